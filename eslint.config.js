@@ -1,0 +1,58 @@
+// Lint enforces the architecture: browser globals only in the web kit, views never reach the network.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import vue from 'eslint-plugin-vue';
+import globals from 'globals';
+
+const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'fetch', 'WebSocket', 'XMLHttpRequest', 'location', 'history'].map(
+  (name) => ({ name, message: 'Browser globals belong in src/kit/web; go through the kit.' }),
+);
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'public/**', 'coverage/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/essential'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+      'vue/no-v-html': 'off',
+      'no-console': 'off',
+    },
+  },
+  {
+    // app code outside the web kit: no browser globals
+    files: ['src/**/*.ts'],
+    ignores: ['src/kit/web/**', 'src/main.ts', 'src/**/*.test.ts'],
+    rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
+  },
+  {
+    // screen units and services never import the web kit
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/kit/web/**', 'src/main.ts', 'src/kit/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/kit/web', '@/kit/web/*', '**/kit/web/*'], message: 'Only start-up creates the web kit.' }] }],
+    },
+  },
+  {
+    // views display the unit's state; requests and storage stay in the unit
+    files: ['src/pages/**/*.vue', 'src/components/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@/api/*', '!@/api/records', '**/api/*'], message: 'Views do not call the backend; use the screen unit.' },
+            { group: ['@/kit/web', '@/kit/web/*', '**/kit/web/*'], message: 'Only start-up creates the web kit.' },
+          ],
+        },
+      ],
+    },
+  },
+);

@@ -1,0 +1,138 @@
+// The HTTP client: two instances (form-encoded and JSON) share the request and reply steps.
+import type { HttpMethod, Kit } from '@/kit/types';
+
+export interface ResponseEnvelope<D = unknown, R = unknown> {
+  code: number;
+  msg?: string;
+  data?: D;
+  rows?: R[];
+  total?: number;
+}
+
+export type Encoding = 'form' | 'json';
+
+export interface HttpOptions {
+  baseUrl: string;
+  encoding: Encoding;
+  kit: Kit;
+  timeout: number;
+  /** runs after the store was cleared by a 401 reply */
+  onUnauthorized: () => void;
+  /** runs on a 402 reply */
+  getlink: () => void;
+}
+
+export interface HttpClient {
+  readonly encoding: Encoding;
+  get<T extends ResponseEnvelope = ResponseEnvelope>(path: string, data?: object, headers?: Record<string, string>): Promise<T | undefined>;
+  post<T extends ResponseEnvelope = ResponseEnvelope>(path: string, data?: object, headers?: Record<string, string>): Promise<T | undefined>;
+}
+
+export const NO_REPLY_TEXT = '网络异常，请稍后重试';
+export const LOADING_TEXT = '加载中';
+export const SIGN_IN_PATH = '/pages/logon/logon';
+
+function fieldText(value: unknown): string {
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/** key=value pairs of the defined fields; records and lists travel as JSON text */
+export function encodeForm(data: object | undefined): string {
+  if (!data) return '';
+  return Object.entries(data)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(fieldText(v))}`)
+    .join('&');
+}
+
+export function joinUrl(baseUrl: string, path: string): string {
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(path)) return path;
+  return baseUrl.replace(/\/+$/, '') + path;
+}
+
+function isEnvelope(value: unknown): value is ResponseEnvelope {
+  return typeof value === 'object' && value !== null && 'code' in value;
+}
+
+function hasHeader(headers: Record<string, string>, name: string): boolean {
+  return Object.keys(headers).some((k) => k.toLowerCase() === name);
+}
+
+export function createHttp(options: HttpOptions): HttpClient {
+  const { kit } = options;
+
+  async function send<T extends ResponseEnvelope>(method: HttpMethod, path: string, data?: object, extra?: Record<string, string>) {
+    // request step
+    kit.ui.showLoading(LOADING_TEXT);
+    const headers: Record<string, string> = { ...extra };
+    if (options.encoding === 'form' && !hasHeader(headers, 'content-type')) {
+      headers['content-type'] = 'application/x-www-form-urlencoded';
+    }
+    const token = kit.storage.get('token');
+    if (token) headers.token = String(token);
+
+    let url = joinUrl(options.baseUrl, path);
+    let body: string | undefined;
+    if (method === 'GET') {
+      const query = encodeForm(data);
+      if (query) url += (url.includes('?') ? '&' : '?') + query;
+    } else if (options.encoding === 'form' || hasHeader(headers, 'content-type') && /urlencoded/i.test(headers['content-type'] ?? '')) {
+      body = encodeForm(data);
+    } else {
+      if (!hasHeader(headers, 'content-type')) headers['content-type'] = 'application/json';
+      body = JSON.stringify(data ?? {});
+    }
+
+    let envelope: ResponseEnvelope;
+    try {
+      const reply = await kit.net.request({ url, method, headers, body, timeout: options.timeout });
+      if (reply.status < 200 || reply.status >= 300) throw new Error(`HTTP ${reply.status}`);
+      const parsed: unknown = JSON.parse(reply.text);
+      if (!isEnvelope(parsed)) throw new Error('not a reply envelope');
+      envelope = parsed;
+    } catch (error) {
+      // no usable reply: nothing reaches the caller, the screen keeps its state
+      console.warn('[http] no reply', method, path, error);
+      kit.ui.hideLoading();
+      kit.ui.toast(NO_REPLY_TEXT, { icon: 'none' });
+      return undefined;
+    }
+
+    // reply step
+    kit.ui.hideLoading();
+    if (envelope.code === 401) {
+      kit.storage.clear();
+      options.onUnauthorized();
+    }
+    if (envelope.code !== 200) kit.ui.toast(String(envelope.msg ?? ''), { icon: 'none' });
+    if (envelope.code === 402) {
+      options.getlink();
+      return undefined;
+    }
+    return envelope as T;
+  }
+
+  return {
+    encoding: options.encoding,
+    get: (path, data, headers) => send('GET', path, data, headers),
+    post: (path, data, headers) => send('POST', path, data, headers),
+  };
+}
+
+/**
+ * Opens the sign-in screen once, however many 401 replies arrive together
+ * (the home screen loads three lists at once).
+ */
+export function createSignInOpener(kit: Kit): () => void {
+  let opening = false;
+  return () => {
+    if (opening || kit.pages.current().path === SIGN_IN_PATH.slice(1)) return;
+    opening = true;
+    kit.pages
+      .open(SIGN_IN_PATH)
+      .catch((error: unknown) => console.warn('[http] sign-in screen did not open', error))
+      .finally(() => {
+        opening = false;
+      });
+  };
+}

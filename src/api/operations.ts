@@ -1,0 +1,114 @@
+// Every backend operation: method, path and which client instance sends it.
+// The reference backend registers its routes from this same table.
+
+export type ClientName = 'form' | 'plain';
+
+export interface OperationDef {
+  method: 'GET' | 'POST';
+  path: string;
+  client: ClientName;
+  /** the request is a bare id appended to the path instead of a record */
+  idInPath?: true;
+  /** needs a signed-in member (checked by the backend) */
+  member?: true;
+}
+
+export const operations = {
+  // account and member
+  register: { method: 'POST', path: '/merLogin/register', client: 'form' },
+  passLogin: { method: 'POST', path: '/merLogin/passLogin', client: 'form' },
+  logonH5: { method: 'POST', path: '/merLogin/register', client: 'form' },
+  textMessage: { method: 'POST', path: '/merLogin/textMessage', client: 'form' },
+  vsPhone: { method: 'POST', path: '/merLogin/vsPhone', client: 'form', member: true },
+  updatePass: { method: 'POST', path: '/merLogin/updatePass', client: 'form' },
+  logoff: { method: 'POST', path: '/merLogin/delete', client: 'form', member: true },
+  userInfo: { method: 'GET', path: '/ApiMemberHv/id', client: 'form', member: true },
+  userInfoUpdate: { method: 'POST', path: '/ApiMemberHv/update', client: 'form', member: true },
+  userInfoEdit: { method: 'POST', path: '/ApiMemberHv/edit', client: 'form', member: true },
+  submitFeedback: { method: 'POST', path: '/ApiFeedbackHv/add', client: 'form', member: true },
+  companyHv: { method: 'GET', path: '/CompanyHv/list', client: 'form' },
+  configKey: { method: 'GET', path: '/config/configKey', client: 'form' },
+
+  // dictionaries and places
+  houseApidicts: { method: 'GET', path: '/houseApi/dicts', client: 'form' },
+  houseApidict: { method: 'GET', path: '/houseApi/dict', client: 'form' },
+  CmsCityHv: { method: 'GET', path: '/CmsCityHv/map', client: 'form' },
+  cmsCityHv: { method: 'GET', path: '/CmsCityHv/list', client: 'form' },
+  cmsRegionHv: { method: 'GET', path: '/CmsRegionHv/list', client: 'form' },
+
+  // listings and projects
+  houseList: { method: 'GET', path: '/HouseHv/list', client: 'form' },
+  getHouseInfo: { method: 'GET', path: '/HouseHv/id', client: 'form' },
+  houseAround: { method: 'GET', path: '/HouseEstateHv/ton', client: 'form' },
+  houseEstateHv: { method: 'GET', path: '/HouseEstateHv/list', client: 'form' },
+  houseEstateHvId: { method: 'GET', path: '/HouseEstateHv/id', client: 'form' },
+  housePhb: { method: 'GET', path: '/HouseEstateHv/phb', client: 'form' },
+  newHouseHvList: { method: 'GET', path: '/NewHouseHv/list', client: 'form' },
+  newHouseHvInfo: { method: 'GET', path: '/NewHouseHv/id', client: 'form' },
+  newHouseHvType: { method: 'GET', path: '/NewHouseHv/zx', client: 'form' },
+  floorList: { method: 'GET', path: '/ShopsHouseHv/list', client: 'form' },
+  floorDetail: { method: 'GET', path: '/ShopsHouseHv/', client: 'form', idInPath: true },
+  shopsHouseList: { method: 'GET', path: '/ShopsHouseHv/shops', client: 'form' },
+  houseSeeReportHv: { method: 'GET', path: '/HouseSeeReportHv/list', client: 'form' },
+  baseImg: { method: 'POST', path: '/file/baseImg', client: 'form' },
+
+  // follows, history and subscriptions
+  accCollectHvAdd: { method: 'POST', path: '/MerAttentionRecordHv/add', client: 'form', member: true },
+  accCollectHvRem: { method: 'POST', path: '/MerAttentionRecordHv/del', client: 'form', member: true },
+  accCollectHvList: { method: 'GET', path: '/MerAttentionRecordHv/list', client: 'form', member: true },
+  browseAdd: { method: 'POST', path: '/MerLookRecordHv/add', client: 'form', member: true },
+  browseList: { method: 'GET', path: '/MerLookRecordHv/list', client: 'form', member: true },
+  MerHouseMsg: { method: 'POST', path: '/MerHouseMsgHvApi/add', client: 'form', member: true },
+  MerHouseMsgMap: { method: 'GET', path: '/MerHouseMsgHvApi/map', client: 'form', member: true },
+  MerHouseRem: { method: 'POST', path: '/MerHouseMsgHvApi/rem', client: 'form', member: true },
+
+  // brokers and referral
+  brokerList: { method: 'GET', path: '/ApiAccountHv/list', client: 'form' },
+  dlbrokerList: { method: 'GET', path: '/ApiAccountHv/jjrlist', client: 'form' },
+  brokerId: { method: 'GET', path: '/ApiAccountHv/id', client: 'form' },
+  brokerCode: { method: 'GET', path: '/ApiAccountHv/code', client: 'form' },
+  addRecommend: { method: 'POST', path: '/MerRecommendHv/add', client: 'form', member: true },
+  recommendList: { method: 'GET', path: '/MerRecommendHv/list', client: 'form', member: true },
+  recommendId: { method: 'GET', path: '/MerRecommendHv/id', client: 'form', member: true },
+  addFindHouse: { method: 'POST', path: '/MerConfigflatHuntingHv/add', client: 'form', member: true },
+  findHouseUpdate: { method: 'POST', path: '/MerConfigflatHuntingHv/update', client: 'form', member: true },
+  findHouseId: { method: 'GET', path: '/MerConfigflatHuntingHv/id', client: 'form', member: true },
+  findHouseList: { method: 'GET', path: '/MerConfigflatHuntingHv/list', client: 'form', member: true },
+  accCarryLookHvList: { method: 'GET', path: '/AccCarryLookHv/list', client: 'form', member: true },
+  accCarryLookHvInfo: { method: 'GET', path: '/AccCarryLookHv/id', client: 'form', member: true },
+  accComLookHv: { method: 'POST', path: '/AccComLookHv/add', client: 'form', member: true },
+  DealRecordHv: { method: 'GET', path: '/DealRecordHv/list', client: 'form', member: true },
+
+  // entrusted houses and the estate hierarchy
+  addhouseEstateHv: { method: 'POST', path: '/HouseEstateHv/add', client: 'form', member: true },
+  houseRidgepoleHv: { method: 'GET', path: '/HouseRidgepoleHv/list', client: 'form' },
+  addhouseRidgepoleHv: { method: 'POST', path: '/HouseRidgepoleHv/add', client: 'form', member: true },
+  houseElementHv: { method: 'GET', path: '/HouseElementHv/list', client: 'form' },
+  addhouseElementHv: { method: 'POST', path: '/HouseElementHv/add', client: 'form', member: true },
+  houseRoomNumberHv: { method: 'GET', path: '/HouseRoomNumberHv/list', client: 'form' },
+  addhouseRoomNumberHv: { method: 'POST', path: '/HouseRoomNumberHv/add', client: 'form', member: true },
+  whrList: { method: 'GET', path: '/ApiAccountHv/whrList', client: 'form' },
+  // owners travel as a nested list: JSON body
+  addHouseInfo: { method: 'POST', path: '/HouseHv/add', client: 'plain', member: true },
+  houseApiList: { method: 'GET', path: '/HouseHv/myList', client: 'form', member: true },
+
+  // wallet
+  mapCapitalDetailHv: { method: 'GET', path: '/MerCapitalDetailHv/map', client: 'form', member: true },
+  listCapitalDetailHv: { method: 'GET', path: '/MerCapitalDetailHv/list', client: 'form', member: true },
+  addCapitalDetailHv: { method: 'POST', path: '/MerCapitalDetailHv/add', client: 'form', member: true },
+  accPayConfHv: { method: 'GET', path: '/AccPayConfHv/info', client: 'form', member: true },
+  addAccPayConfHv: { method: 'POST', path: '/AccPayConfHv/add', client: 'form', member: true },
+  accPayConfHvDel: { method: 'GET', path: '/AccPayConfHv/del', client: 'form', member: true },
+
+  // messages
+  msgList: { method: 'GET', path: '/msg/userList', client: 'form', member: true },
+  accMsgLookHv: { method: 'POST', path: '/msg/lookAll', client: 'form', member: true },
+
+  // the second access object `https`
+  addFriend: { method: 'POST', path: '/ApiFriendHv/add', client: 'form', member: true },
+} as const satisfies Record<string, OperationDef>;
+
+export type OperationName = keyof typeof operations;
+
+/** Operations the second access object `https` offers (`floorList` is the catalogue's). */
+export const httpsOperations = ['addFriend', 'floorList'] as const;

@@ -1,0 +1,71 @@
+// The services every screen unit receives, and the shape of a screen unit.
+import type { Api, Https } from '@/api/catalogue';
+import type { Kit, PageStack, Query, SocketHandle } from '@/kit/types';
+import type { AmapClient } from '@/api/amap';
+
+export interface Utils {
+  toastNone(text: string): void;
+  toastSuccess(text: string): void;
+  noMore(): void;
+  waitTimeBack(count: number): void;
+  setTimeoutNavTo(path: string): void;
+  call(phone: string): void;
+  seeImg(images: string | string[], index?: number): void;
+  /** resolves the shown address of the uploaded file; rejects (after a toast) when the upload fails */
+  uploadFilePromise(path: string): Promise<string>;
+  checkPhone(text: unknown): boolean;
+  checkIdCard(text: unknown): boolean;
+  notEmpty(value: unknown, message: string): boolean;
+  getDateDiff(time: unknown): string;
+  getlink(): void;
+}
+
+export interface Store {
+  /** resolves 1 when granted */
+  requestPermissions(permission: string): Promise<number>;
+}
+
+export interface AppGlobalData {
+  socketTask: SocketHandle | null;
+}
+
+export interface AppObject {
+  globalData: AppGlobalData;
+  yh_version: string;
+  wet: string;
+  onLaunch(): void;
+  onShow(): void;
+  onHide(): void;
+  getlink(): Promise<void>;
+  getWet(): Promise<void>;
+  /** opens the realtime channel (no-op when one exists) */
+  initWebScoket(): void;
+  checkPing(): void;
+  /** closes the channel and stops the ping (sign-out, 401) */
+  closeChannel(): void;
+}
+
+/** Everything a screen unit may use; tests pass a memory kit and a scripted backend. */
+export interface ScreenContext {
+  api: Api;
+  https: Https;
+  kit: Kit;
+  utils: Utils;
+  store: Store;
+  nav: PageStack;
+  app: AppObject;
+  amap: AmapClient;
+}
+
+/** Life-cycle handlers a screen unit may offer; the page host calls them. */
+export interface ScreenHooks {
+  onLoad?(query: Query): void | Promise<void>;
+  onShow?(): void | Promise<void>;
+  onReady?(): void;
+  onHide?(): void;
+  onUnload?(): void;
+  onReachBottom?(): void | Promise<void>;
+  onPageScroll?(event: { scrollTop: number }): void;
+  /** true when the screen handled the back action */
+  onBackPress?(event: { from: 'backbutton' | 'navigateBack' }): boolean;
+}

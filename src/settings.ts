@@ -1,0 +1,39 @@
+// Build settings: fixed when the app is built (see .env for the development defaults).
+
+const env = import.meta.env;
+
+function text(value: unknown, fallback = ''): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+export interface Settings {
+  apiBase: string;
+  uploadUrl: string;
+  socketUrl: string;
+  imgUrl: string;
+  inviteUrl: string;
+  amapBase: string;
+  amapKey: string;
+  channelKey: string;
+  timeout: number;
+  appVersion: string;
+  appVersionCode: number;
+  filingUrl: string;
+  filingText: string;
+}
+
+export const settings: Settings = {
+  apiBase: text(env.VITE_API_BASE),
+  uploadUrl: text(env.VITE_UPLOAD_URL),
+  socketUrl: text(env.VITE_SOCKET_URL, '/ws?params='),
+  imgUrl: text(env.VITE_IMG_URL),
+  inviteUrl: text(env.VITE_INVITE_URL),
+  amapBase: text(env.VITE_AMAP_BASE, '/amap'),
+  amapKey: text(env.VITE_AMAP_KEY),
+  channelKey: text(env.VITE_CHANNEL_KEY),
+  timeout: Number(env.VITE_NETWORK_TIMEOUT) || 60000,
+  appVersion: '1.0.5',
+  appVersionCode: 105,
+  filingUrl: text(env.VITE_FILING_URL),
+  filingText: text(env.VITE_FILING_TEXT),
+};
