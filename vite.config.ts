@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
-import { operations } from './src/api/operations';
+import { operations } from './src/api/operations.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 

@@ -76,11 +76,15 @@ export function createHttp(options: HttpOptions): HttpClient {
     if (method === 'GET') {
       const query = encodeForm(data);
       if (query) url += (url.includes('?') ? '&' : '?') + query;
-    } else if (options.encoding === 'form' || hasHeader(headers, 'content-type') && /urlencoded/i.test(headers['content-type'] ?? '')) {
-      body = encodeForm(data);
     } else {
-      if (!hasHeader(headers, 'content-type')) headers['content-type'] = 'application/json';
-      body = JSON.stringify(data ?? {});
+      // a content type named by the caller decides the body; otherwise the client's encoding
+      const type = Object.entries(headers).find(([k]) => k.toLowerCase() === 'content-type')?.[1];
+      if (type ? /urlencoded/i.test(type) : options.encoding === 'form') {
+        body = encodeForm(data);
+      } else {
+        if (!type) headers['content-type'] = 'application/json';
+        body = JSON.stringify(data ?? {});
+      }
     }
 
     let envelope: ResponseEnvelope;

@@ -1,0 +1,258 @@
+// Draws the app's own pictures (tab bar, home shortcuts, banners, card badges) as SVG and renders
+// them to PNG with Chromium. Run once with `npm run images`; the PNGs are committed.
+// Banners carry Chinese text: the machine that runs this needs a CJK font (fonts-wqy-microhei).
+import { mkdir } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const OUT = fileURLToPath(new URL('../public/static/img/', import.meta.url));
+const BLUE = '#3BABFC';
+const GREY = '#747474';
+const FONT = `'WenQuanYi Micro Hei', 'Noto Sans CJK SC', 'PingFang SC', sans-serif`;
+
+interface Picture {
+  name: string;
+  width: number;
+  height: number;
+  svg: string;
+  /** icons keep a transparent background */
+  opaque?: boolean;
+}
+
+const svg = (w: number, h: number, body: string, viewBox = `0 0 ${w} ${h}`) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${viewBox}">${body}</svg>`;
+
+// tab bar icons, drawn on a 24-unit grid and rendered at 2x --------------------------------------
+
+const stroke = (c: string) => `fill="none" stroke="${c}" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"`;
+
+const TAB_GLYPHS: Record<string, (c: string, on: boolean) => string> = {
+  home: (c, on) =>
+    `<path d="M3.5 10.5 12 3.5l8.5 7V20a1 1 0 0 1-1 1h-15a1 1 0 0 1-1-1z" ${stroke(c)} ${on ? `fill="${c}" fill-opacity="0.18"` : ''}/>` +
+    `<path d="M9.5 21v-6h5v6" ${stroke(c)}/>`,
+  interest: (c, on) =>
+    `<path d="M12 20.5s-8-4.8-8-10.6A4.4 4.4 0 0 1 12 7.2a4.4 4.4 0 0 1 8 2.7c0 5.8-8 10.6-8 10.6z" ${stroke(c)} ${on ? `fill="${c}" fill-opacity="0.18"` : ''}/>`,
+  message: (c, on) =>
+    `<path d="M4 5.5h16a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1h-9l-4.5 3.5v-3.5H4a1 1 0 0 1-1-1v-10a1 1 0 0 1 1-1z" ${stroke(c)} ${on ? `fill="${c}" fill-opacity="0.18"` : ''}/>` +
+    `<path d="M8 11.5h.01M12 11.5h.01M16 11.5h.01" stroke="${c}" stroke-width="2.4" stroke-linecap="round"/>`,
+  my: (c, on) =>
+    `<circle cx="12" cy="8.5" r="4" ${stroke(c)} ${on ? `fill="${c}" fill-opacity="0.18"` : ''}/>` +
+    `<path d="M4.5 20.5c.8-4 3.8-6.2 7.5-6.2s6.7 2.2 7.5 6.2" ${stroke(c)}/>`,
+};
+
+function tabIcons(): Picture[] {
+  const out: Picture[] = [];
+  for (const [name, glyph] of Object.entries(TAB_GLYPHS)) {
+    out.push({ name: `${name}_1`, width: 48, height: 48, svg: svg(48, 48, glyph(GREY, false), '0 0 24 24') });
+    out.push({ name, width: 48, height: 48, svg: svg(48, 48, glyph(BLUE, true), '0 0 24 24') });
+  }
+  // the middle entry: the same picture in both states
+  out.push({
+    name: 'release',
+    width: 96,
+    height: 96,
+    svg: svg(
+      96,
+      96,
+      `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#5FC6FF"/><stop offset="1" stop-color="${BLUE}"/></linearGradient></defs>` +
+        `<circle cx="48" cy="48" r="44" fill="url(#g)"/><circle cx="48" cy="48" r="44" fill="none" stroke="#fff" stroke-opacity="0.5" stroke-width="3"/>` +
+        `<path d="M48 30v36M30 48h36" stroke="#fff" stroke-width="7" stroke-linecap="round"/>`,
+    ),
+  });
+  return out;
+}
+
+// home shortcuts: white glyphs on rounded gradient tiles -----------------------------------------
+
+function tile(name: string, from: string, to: string, glyph: string): Picture {
+  return {
+    name,
+    width: 88,
+    height: 88,
+    svg: svg(
+      88,
+      88,
+      `<defs><linearGradient id="t" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
+        `<rect x="4" y="4" width="80" height="80" rx="24" fill="url(#t)"/>` +
+        `<circle cx="70" cy="18" r="16" fill="#fff" fill-opacity="0.12"/>` +
+        glyph,
+    ),
+  };
+}
+
+const W = `fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"`;
+
+function shortcuts(): Picture[] {
+  return [
+    // 二手房: a house with a tag
+    tile('h1', '#6CC8FF', '#2F9CF4', `<path d="M22 42 44 24l22 18v20a3 3 0 0 1-3 3H25a3 3 0 0 1-3-3z" ${W}/><path d="M38 65V52h12v13" ${W}/>`),
+    // 新房: a tall building with a sparkle
+    tile(
+      'h2',
+      '#FFB36B',
+      '#FF8440',
+      `<rect x="26" y="24" width="24" height="42" rx="3" ${W}/><path d="M50 38h10a2 2 0 0 1 2 2v26M32 33h4M40 33h4M32 42h4M40 42h4M32 51h4M40 51h4M20 66h48" ${W}/>` +
+        `<path d="M62 18v10M57 23h10" stroke="#fff" stroke-width="3.4" stroke-linecap="round"/>`,
+    ),
+    // 租房: a key
+    tile('h3', '#5EE0B0', '#22B884', `<circle cx="34" cy="40" r="11" ${W}/><path d="M42 48l20 20M54 60l5-5M59 65l5-5" ${W}/>`),
+    // 找小区: two blocks and a tree under a magnifier
+    tile(
+      'h4',
+      '#A48CFF',
+      '#7458F0',
+      `<path d="M22 64V40l12-6v30M34 64V30l14 6v28M20 64h40" ${W}/><circle cx="58" cy="46" r="9" ${W}/><path d="M64.5 52.5 70 58" ${W}/>`,
+    ),
+    // 商业房源: a shop front with an awning
+    tile(
+      'h5',
+      '#FF8BA0',
+      '#F0506E',
+      `<path d="M22 36l4-12h36l4 12" ${W}/><path d="M22 36c0 4 3 7 7.3 7s7.3-3 7.3-7c0 4 3 7 7.4 7s7.3-3 7.3-7c0 4 3 7 7.4 7S66 40 66 36" ${W}/><path d="M26 44v20h36V44M38 64V52h12v12" ${W}/>`,
+    ),
+  ];
+}
+
+// backgrounds and banners --------------------------------------------------------------------------
+
+function skyline(y: number, color: string, opacity: number): string {
+  const blocks = [
+    [20, 70], [70, 110], [130, 60], [180, 140], [240, 90], [300, 120], [360, 70], [410, 160], [470, 100], [530, 80], [580, 130], [640, 90], [690, 60],
+  ];
+  return blocks
+    .map(([x, h], i) => `<rect x="${x}" y="${y - h!}" width="${i % 2 ? 46 : 40}" height="${h}" rx="4" fill="${color}" fill-opacity="${opacity}"/>`)
+    .join('');
+}
+
+function homeBackground(): Picture {
+  return {
+    name: 'homebg',
+    width: 750,
+    height: 400,
+    opaque: true,
+    svg: svg(
+      750,
+      400,
+      `<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#CFEBFF"/><stop offset="0.6" stop-color="#E9F6FF"/><stop offset="1" stop-color="#F6F9FC"/></linearGradient></defs>` +
+        `<rect width="750" height="400" fill="url(#bg)"/>` +
+        `<circle cx="640" cy="70" r="120" fill="#fff" fill-opacity="0.35"/><circle cx="90" cy="20" r="90" fill="#fff" fill-opacity="0.25"/>` +
+        skyline(330, '#9ED5FF', 0.16),
+    ),
+  };
+}
+
+function banner(name: string, from: string, to: string, title: string, line: string, button: string, art: string): Picture {
+  return {
+    name,
+    width: 690,
+    height: 200,
+    svg: svg(
+      690,
+      200,
+      `<defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
+        `<rect width="690" height="200" rx="24" fill="url(#b)"/>` +
+        `<circle cx="600" cy="30" r="110" fill="#fff" fill-opacity="0.1"/><circle cx="470" cy="210" r="80" fill="#fff" fill-opacity="0.08"/>` +
+        `<text x="44" y="86" font-family="${FONT}" font-size="46" font-weight="700" fill="#fff">${title}</text>` +
+        `<text x="44" y="126" font-family="${FONT}" font-size="22" fill="#fff" fill-opacity="0.9">${line}</text>` +
+        `<rect x="44" y="144" width="150" height="38" rx="19" fill="#fff"/>` +
+        `<text x="119" y="170" text-anchor="middle" font-family="${FONT}" font-size="20" font-weight="700" fill="${to}">${button}</text>` +
+        art,
+    ),
+  };
+}
+
+function banners(): Picture[] {
+  const person =
+    `<g transform="translate(470 28)">` +
+    `<circle cx="80" cy="72" r="70" fill="#fff" fill-opacity="0.18"/>` +
+    `<circle cx="80" cy="52" r="24" fill="#fff"/><path d="M36 136c4-32 22-48 44-48s40 16 44 48z" fill="#fff"/>` +
+    `<path d="M72 92l8 10 8-10-4 30h-8z" fill="${BLUE}"/>` +
+    `<rect x="118" y="96" width="50" height="40" rx="6" fill="#FFD66B"/><path d="M130 96v-6a6 6 0 0 1 6-6h14a6 6 0 0 1 6 6v6" fill="none" stroke="#FFD66B" stroke-width="5"/>` +
+    `</g>`;
+  const coins =
+    `<g transform="translate(470 30)">` +
+    `<circle cx="90" cy="70" r="70" fill="#fff" fill-opacity="0.16"/>` +
+    `<ellipse cx="70" cy="120" rx="44" ry="14" fill="#FFC53D"/><rect x="26" y="96" width="88" height="24" fill="#FFC53D"/><ellipse cx="70" cy="96" rx="44" ry="14" fill="#FFE08A"/>` +
+    `<ellipse cx="130" cy="100" rx="36" ry="12" fill="#FFC53D"/><rect x="94" y="76" width="72" height="24" fill="#FFC53D"/><ellipse cx="130" cy="76" rx="36" ry="12" fill="#FFE08A"/>` +
+    `<circle cx="100" cy="40" r="26" fill="#FFE08A" stroke="#FFC53D" stroke-width="5"/><text x="100" y="50" text-anchor="middle" font-family="${FONT}" font-size="28" font-weight="700" fill="#E39B00">¥</text>` +
+    `</g>`;
+  return [
+    banner('homebanner', '#5FC6FF', '#2B8FEF', '成为经纪人', '绑定专业经纪人 · 推荐客户赚佣金', '立即申请', person),
+    banner('tk_banner', '#FFAA5C', '#FF6A3D', '推客赚佣金', '推荐好友看房 · 成交即得奖励', '去推荐', coins),
+  ];
+}
+
+// small pictures of the cards ---------------------------------------------------------------------
+
+function badge(name: string, label: string, color: string): Picture {
+  return {
+    name,
+    width: 64,
+    height: 32,
+    svg: svg(
+      64,
+      32,
+      `<rect x="1.5" y="1.5" width="61" height="29" rx="7" fill="${color}" fill-opacity="0.12" stroke="${color}" stroke-width="2"/>` +
+        `<text x="32" y="23" text-anchor="middle" font-family="${FONT}" font-size="18" font-weight="700" fill="${color}">${label}</text>`,
+    ),
+  };
+}
+
+function cardPictures(): Picture[] {
+  return [
+    badge('zhen', '真房', '#2DCB91'),
+    badge('tu', '有图', BLUE),
+    badge('ys', '钥匙', '#FF8A3D'),
+    {
+      name: 'location',
+      width: 20,
+      height: 24,
+      svg: svg(20, 24, `<path d="M10 23s8-7.6 8-13.5A8 8 0 0 0 2 9.5C2 15.4 10 23 10 23z" fill="#fff"/><circle cx="10" cy="9.5" r="3" fill="#000" fill-opacity="0.35"/>`),
+    },
+    {
+      name: 'love',
+      width: 40,
+      height: 40,
+      svg: svg(40, 40, `<path d="M20 35S4 25.6 4 14.4A8.6 8.6 0 0 1 20 9.6a8.6 8.6 0 0 1 16 4.8C36 25.6 20 35 20 35z" fill="#FF8A3D" stroke="#fff" stroke-width="2.4"/>`),
+    },
+    {
+      name: 'down',
+      width: 24,
+      height: 24,
+      svg: svg(24, 24, `<path d="M6 9l6 6 6-6" fill="none" stroke="#333" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>`),
+    },
+  ];
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
+}
+
+async function main(): Promise<void> {
+  const pictures = [...tabIcons(), ...shortcuts(), homeBackground(), ...banners(), ...cardPictures()];
+  await mkdir(OUT, { recursive: true });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const page = await browser.newPage({ deviceScaleFactor: 1 });
+    for (const p of pictures) {
+      await page.setViewportSize({ width: p.width, height: p.height });
+      await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${p.svg}</body></html>`);
+      await page.evaluate(() => document.fonts.ready);
+      await page.screenshot({
+        path: `${OUT}${p.name}.png`,
+        clip: { x: 0, y: 0, width: p.width, height: p.height },
+        omitBackground: !p.opaque,
+      });
+      console.log(`static/img/${p.name}.png ${p.width}x${p.height}`);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

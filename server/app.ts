@@ -1,0 +1,245 @@
+// The reference backend: the API of the operation table, the message server, the map stand-in,
+// sample pictures and the built app, all on one origin; the upload server beside it.
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { operations } from '../src/api/operations.ts';
+import { amapStandIn } from './amap.ts';
+import { loadConfig, type ServerConfig } from './config.ts';
+import { isEmpty, openDb, type Db } from './db.ts';
+import { messageServer } from './message.ts';
+import { openapi } from './openapi.ts';
+import { picturesPlugin } from './pictures.ts';
+import { devSmsRoute } from './routes/account.ts';
+import { SERVER_BUSY, type AppContext } from './routes/context.ts';
+import { operationRoutes } from './routes/index.ts';
+import { seed } from './seed.ts';
+import { buildUploadApp } from './upload.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    hivora: AppContext;
+  }
+}
+
+/** bodies up to this size; `baseImg` carries a poster picture as Base64 */
+const BODY_LIMIT = 8 * 1024 * 1024;
+
+/** field names shown in refusals, beside the wire name */
+const FIELD_LABELS: Record<string, string> = {
+  phone: '手机号',
+  code: '验证码',
+  uuid: '验证码标识',
+  password: '密码',
+  pageNum: '页码',
+  pageSize: '每页条数',
+  id: '编号',
+  key: '键',
+  templateType: '短信类型',
+  entrustType: '委托类型',
+  plotName: '搜索内容',
+  featureType: '房源特色',
+  houseType: '类型',
+  name: '名称',
+  content: '内容',
+};
+
+interface ValidationIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+function fieldName(path: string): string {
+  const field = path.split('/').filter(Boolean).join('.');
+  if (!field) return '';
+  const label = FIELD_LABELS[field];
+  return label ? `${label}（${field}）` : field;
+}
+
+/** the first problem of a refused request, in plain words */
+export function validationText(issues: readonly ValidationIssue[]): string {
+  const issue = issues[0];
+  if (!issue) return '参数错误';
+  const p = issue.params;
+  if (issue.keyword === 'required') return `参数错误：缺少${fieldName(`/${String(p.missingProperty)}`)}`;
+  const field = fieldName(issue.instancePath);
+  if (!field) return '参数错误：请求内容格式不正确';
+  switch (issue.keyword) {
+    case 'minimum':
+      return `参数错误：${field}不能小于 ${String(p.limit)}`;
+    case 'maximum':
+      return `参数错误：${field}不能大于 ${String(p.limit)}`;
+    case 'maxLength':
+      return `参数错误：${field}过长，最多 ${String(p.limit)} 个字符`;
+    case 'minLength':
+      return `参数错误：${field}不能为空`;
+    case 'type':
+      return p.type === 'integer' || p.type === 'number' ? `参数错误：${field}应为数字` : `参数错误：${field}格式不正确`;
+    default:
+      return `参数错误：${field}格式不正确`;
+  }
+}
+
+function refusalOf(error: FastifyError): { code: number; msg: string } | undefined {
+  if (error.validation) return { code: 400, msg: validationText(error.validation as ValidationIssue[]) };
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { code: 413, msg: '参数错误：请求内容过大' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { code: 415, msg: '参数错误：不支持的请求内容类型' };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { code: 400, msg: '参数错误：请求内容为空或不完整' };
+  }
+  // malformed JSON and other refusals of the request itself
+  if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+    return { code: 400, msg: '参数错误：请求内容无法解析' };
+  }
+  return undefined;
+}
+
+/** first path segments of the API: unknown GETs outside them fall back to the app */
+const API_PREFIXES = new Set(
+  [...Object.values(operations).map((op) => op.path), '/dev/', '/amap/', '/files/', '/ws', '/uploads/'].map(
+    (path) => path.split('/')[1] ?? '',
+  ),
+);
+
+function wantsApp(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const path = request.url.split('?')[0] ?? '';
+  const first = path.split('/')[1] ?? '';
+  return !API_PREFIXES.has(first) && !/\.[a-z0-9]+$/i.test(path);
+}
+
+export interface BuildOptions extends Partial<ServerConfig> {
+  /** an already open database (the browser tests share one between restarts) */
+  db?: Db;
+  /** no request logging */
+  quiet?: boolean;
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const { db: givenDb, quiet, ...overrides } = options;
+  const config: ServerConfig = { ...loadConfig(), ...overrides, ...(quiet ? { logger: false } : {}) };
+  const db = givenDb ?? openDb(config.databaseFile);
+  if (isEmpty(db)) seed(db, { demoPassword: config.demoPassword, now: config.now() });
+
+  const ctx: AppContext = {
+    db,
+    config,
+    now: config.now,
+    smsOutbox: config.devMode ? new Map() : undefined,
+  };
+
+  const app = Fastify({
+    logger: config.logger ? { level: config.devMode ? 'info' : 'warn' } : false,
+    bodyLimit: BODY_LIMIT,
+    // the form client sends every value as text
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
+  });
+  app.decorate('db', db);
+  app.decorate('hivora', ctx);
+  if (!givenDb) app.addHook('onClose', async () => db.close());
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const refusal = refusalOf(error);
+    if (!refusal) request.log.error({ err: error }, 'request failed');
+    // the client reads any non-2xx status as "no reply", so every outcome travels in the envelope
+    return reply.code(200).send(refusal ?? { code: 500, msg: SERVER_BUSY });
+  });
+
+  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+
+  // a POST without a body is an empty form
+  app.addHook('preValidation', async (request) => {
+    if (request.method === 'POST' && request.body === undefined) request.body = {};
+  });
+
+  await app.register(async (api) => operationRoutes(api, ctx));
+  await app.register(picturesPlugin);
+  if (config.devMode) {
+    await app.register(async (dev) => devSmsRoute(dev, ctx));
+    await app.register(openapi);
+  }
+  await messageServer(app, { channelKey: config.channelKey, now: config.now });
+  await app.register(amapStandIn, { amapKey: config.amapKey });
+
+  const dist = resolve(config.distDir);
+  const hasApp = existsSync(join(dist, 'index.html'));
+  if (hasApp) await app.register(fastifyStatic, { root: dist, wildcard: true, index: 'index.html' });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (hasApp && wantsApp(request)) return reply.code(200).type('text/html').sendFile('index.html');
+    return reply.code(200).send({ code: 404, msg: '接口不存在' });
+  });
+
+  await app.ready();
+  return app;
+}
+
+/** a port free now, for servers that must know their own address before they listen */
+async function freePort(host: string): Promise<number> {
+  return new Promise((done, failed) => {
+    const probe = createServer();
+    probe.once('error', failed);
+    probe.listen(0, host, () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+export interface RunningServers {
+  app: FastifyInstance;
+  upload: FastifyInstance;
+  port: number;
+  uploadPort: number;
+  /** http://host:port of the app and API */
+  address: string;
+  /** the same as `address` */
+  url: string;
+  uploadAddress: string;
+  close(): Promise<void>;
+}
+
+/** Starts the backend and the upload server; port 0 picks free ports. */
+export async function startServers(options: BuildOptions = {}): Promise<RunningServers> {
+  const { db: _db, quiet: _quiet, ...overrides } = options;
+  const config: ServerConfig = { ...loadConfig(), ...overrides };
+  const host = config.host;
+  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  const uploadDir =
+    options.uploadDir ?? (config.databaseFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'hivora-uploads-')) : config.uploadDir);
+
+  const uploadPort = config.uploadPort === 0 ? await freePort(host) : config.uploadPort;
+  const uploadAddress = `http://${shownHost}:${uploadPort}`;
+  const upload = await buildUploadApp({ uploadDir, publicBase: config.publicUploadBase || uploadAddress });
+  const app = await buildApp({ ...options, uploadDir });
+  try {
+    await upload.listen({ port: uploadPort, host });
+    await app.listen({ port: config.port, host });
+  } catch (error) {
+    await Promise.allSettled([app.close(), upload.close()]);
+    throw error;
+  }
+  const port = (app.server.address() as AddressInfo).port;
+  return {
+    app,
+    upload,
+    port,
+    uploadPort,
+    address: `http://${shownHost}:${port}`,
+    url: `http://${shownHost}:${port}`,
+    uploadAddress,
+    async close() {
+      await Promise.allSettled([app.close(), upload.close()]);
+    },
+  };
+}

@@ -1,0 +1,133 @@
+// Sign-in tokens, password hashes and the member checks of member operations.
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { OperationName } from '../src/api/operations.ts';
+import type { UserInfo } from '../src/api/records.ts';
+import type { Db } from './db.ts';
+
+export interface MemberRow {
+  id: number;
+  phone: string;
+  job_number: string | null;
+  name: string;
+  nick_name: string;
+  image: string;
+  password_hash: string | null;
+  remake_status1: number;
+  remake_status2: number | null;
+  identity_card: string;
+  identity_card_f: string;
+  identity_card_r: string;
+  invite_code: string;
+  created_at: number;
+}
+
+export const AUTH_TEXTS = {
+  signedOut: '登录已失效，请重新登录',
+  foreign: '无权访问他人的数据',
+} as const;
+
+/** request fields that name the signed-in member wherever they appear */
+export const MEMBER_ID_FIELDS = ['merId', 'accId', 'accountId', 'cliId', 'upAccId', 'wxOpenId'] as const;
+/** operations whose `id` is the member record's own */
+const MEMBER_RECORD_OPERATIONS: ReadonlySet<OperationName> = new Set(['userInfo', 'userInfoUpdate', 'userInfoEdit']);
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** 32 random bytes; only the hash is kept */
+export function issueToken(db: Db, memberId: number, now: number): string {
+  const token = randomBytes(32).toString('hex');
+  db.prepare('INSERT INTO session (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), memberId, now);
+  return token;
+}
+
+export function memberByToken(db: Db, token: unknown): MemberRow | undefined {
+  if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return undefined;
+  return db
+    .prepare('SELECT m.* FROM session s JOIN member m ON m.id = s.member_id WHERE s.token_hash = ?')
+    .get(hashToken(token)) as MemberRow | undefined;
+}
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 } as const;
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const hash = scryptSync(password.normalize('NFC'), salt, SCRYPT.keyLength, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+// verifying against this keeps a miss as slow as a hit
+const DUMMY_HASH = hashPassword(randomBytes(8).toString('hex'));
+
+export function verifyPassword(password: string, stored: string | null | undefined): boolean {
+  const parts = (stored ?? DUMMY_HASH).split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
+  const salt = Buffer.from(parts[4]!, 'base64');
+  const expected = Buffer.from(parts[5]!, 'base64');
+  const actual = scryptSync(password.normalize('NFC'), salt, expected.length, { N, r, p, maxmem: 64 * 1024 * 1024 });
+  return timingSafeEqual(actual, expected) && stored != null;
+}
+
+export function toUserInfo(member: MemberRow, token: string): UserInfo {
+  return {
+    id: member.id,
+    token,
+    name: member.name,
+    nickName: member.nick_name,
+    image: member.image,
+    phone: member.phone,
+    remakeStatus1: member.remake_status1,
+    remakeStatus2: member.remake_status2,
+    identityCard: member.identity_card,
+    identityCardF: member.identity_card_f,
+    identityCardR: member.identity_card_r,
+    wxOpenid: member.invite_code,
+  };
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    member?: MemberRow;
+  }
+}
+
+function tokenOf(request: FastifyRequest): string | undefined {
+  const value = request.headers.token;
+  return typeof value === 'string' ? value : undefined;
+}
+
+function ownIds(name: OperationName, input: unknown): unknown[] {
+  if (typeof input !== 'object' || input === null) return [];
+  const record = input as Record<string, unknown>;
+  const fields: readonly string[] = MEMBER_RECORD_OPERATIONS.has(name) ? [...MEMBER_ID_FIELDS, 'id'] : MEMBER_ID_FIELDS;
+  return fields.filter((f) => Object.hasOwn(record, f)).map((f) => record[f]);
+}
+
+/**
+ * The hooks of a member operation: the token before validation (so a signed-out caller
+ * always hears 401), the member ids after it.
+ */
+export function memberHooks(db: Db, name: OperationName) {
+  return {
+    async preValidation(request: FastifyRequest, reply: FastifyReply) {
+      const member = memberByToken(db, tokenOf(request));
+      if (!member) return reply.send({ code: 401, msg: AUTH_TEXTS.signedOut });
+      request.member = member;
+    },
+    async preHandler(request: FastifyRequest, reply: FastifyReply) {
+      const input = request.method === 'GET' ? request.query : request.body;
+      const own = String(request.member?.id);
+      if (ownIds(name, input).some((value) => String(value) !== own)) {
+        return reply.send({ code: 403, msg: AUTH_TEXTS.foreign });
+      }
+    },
+  };
+}
+
+/** the token of a request, when it names a member */
+export function optionalMember(db: Db, request: FastifyRequest): MemberRow | undefined {
+  return memberByToken(db, tokenOf(request));
+}

@@ -1,0 +1,173 @@
+// The database: one SQLite file (or memory for tests), its schema and migrations.
+// Records with many display-only fields keep those in a JSON `body`; the fields that
+// queries filter or join on are real columns.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+/** Each entry moves the schema one version up; never edit a released entry, append a new one. */
+const migrations: string[] = [
+  `
+  CREATE TABLE IF NOT EXISTS member (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL UNIQUE,
+    job_number TEXT UNIQUE,
+    name TEXT NOT NULL DEFAULT '',
+    nick_name TEXT NOT NULL DEFAULT '',
+    image TEXT NOT NULL DEFAULT '',
+    password_hash TEXT,
+    remake_status1 INTEGER NOT NULL DEFAULT 0,
+    remake_status2 INTEGER,
+    identity_card TEXT NOT NULL DEFAULT '',
+    identity_card_f TEXT NOT NULL DEFAULT '',
+    identity_card_r TEXT NOT NULL DEFAULT '',
+    invite_code TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS session (
+    token_hash TEXT PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS session_member ON session(member_id);
+  CREATE TABLE IF NOT EXISTS sms_code (
+    id INTEGER PRIMARY KEY,
+    uuid TEXT NOT NULL UNIQUE,
+    phone TEXT NOT NULL,
+    template_type TEXT NOT NULL DEFAULT '',
+    code_hash TEXT NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX IF NOT EXISTS sms_code_phone ON sms_code(phone, created_at);
+  CREATE TABLE IF NOT EXISTS account (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('broker', 'maintainer')),
+    name TEXT NOT NULL,
+    nick_name TEXT NOT NULL,
+    image TEXT NOT NULL DEFAULT '',
+    team_name TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL,
+    invite_code TEXT NOT NULL UNIQUE,
+    body TEXT NOT NULL DEFAULT '{}'
+  );
+  CREATE TABLE IF NOT EXISTS city (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    letter TEXT NOT NULL,
+    province TEXT NOT NULL DEFAULT ''
+  );
+  CREATE TABLE IF NOT EXISTS region (
+    id INTEGER PRIMARY KEY,
+    city_id INTEGER NOT NULL REFERENCES city(id),
+    name TEXT NOT NULL,
+    longitude REAL NOT NULL,
+    dimensionality REAL NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS estate (
+    id INTEGER PRIMARY KEY,
+    region_id INTEGER REFERENCES region(id),
+    name TEXT NOT NULL,
+    moneys INTEGER,
+    yer TEXT,
+    longitude REAL,
+    dimensionality REAL,
+    contact_id INTEGER REFERENCES account(id),
+    body TEXT NOT NULL DEFAULT '{}'
+  );
+  CREATE INDEX IF NOT EXISTS estate_name ON estate(name);
+  CREATE TABLE IF NOT EXISTS house (
+    id INTEGER PRIMARY KEY,
+    entrust_type TEXT NOT NULL,
+    estate_id INTEGER REFERENCES estate(id),
+    plot_name TEXT NOT NULL,
+    feature_type TEXT NOT NULL DEFAULT '',
+    maintainer_id INTEGER REFERENCES account(id),
+    acc_id INTEGER REFERENCES member(id),
+    re_time TEXT NOT NULL,
+    body TEXT NOT NULL DEFAULT '{}'
+  );
+  CREATE INDEX IF NOT EXISTS house_list ON house(entrust_type, re_time);
+  CREATE TABLE IF NOT EXISTS new_house (
+    id INTEGER PRIMARY KEY,
+    headline TEXT NOT NULL,
+    house_type INTEGER NOT NULL DEFAULT 0,
+    feature_type TEXT NOT NULL DEFAULT '',
+    is_red INTEGER NOT NULL DEFAULT 0,
+    open_re INTEGER NOT NULL DEFAULT 0,
+    ar_name TEXT NOT NULL DEFAULT '',
+    reference_price INTEGER,
+    sort_order INTEGER NOT NULL DEFAULT 0,
+    body TEXT NOT NULL DEFAULT '{}'
+  );
+  CREATE TABLE IF NOT EXISTS dict_item (
+    dict_type TEXT NOT NULL,
+    sort INTEGER NOT NULL,
+    label TEXT NOT NULL,
+    value TEXT NOT NULL,
+    PRIMARY KEY (dict_type, sort)
+  );
+  CREATE TABLE IF NOT EXISTS config (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS company (
+    id INTEGER PRIMARY KEY,
+    copyright TEXT NOT NULL,
+    copyright_address TEXT NOT NULL,
+    content TEXT NOT NULL
+  );
+  `,
+];
+
+export const SCHEMA_VERSION = migrations.length;
+
+function migrate(db: Db): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
+  let version = row?.version ?? 0;
+  if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run();
+  const setVersion = db.prepare('UPDATE schema_version SET version = ?');
+  while (version < migrations.length) {
+    const step = migrations[version]!;
+    db.transaction(() => {
+      db.exec(step);
+      setVersion.run(version + 1);
+    })();
+    version += 1;
+  }
+}
+
+export function openDb(file: string): Db {
+  const inMemory = file === ':memory:' || file === '';
+  if (!inMemory) mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(inMemory ? ':memory:' : file);
+  if (!inMemory) db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function isEmpty(db: Db): boolean {
+  return !db.prepare('SELECT 1 FROM config LIMIT 1').get();
+}
+
+/** `%`, `_` and `\` typed by a user match themselves; use with ESCAPE '\' */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export function parseBody(text: unknown): Record<string, unknown> {
+  if (typeof text !== 'string') return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}

@@ -1,0 +1,27 @@
+// `npm start`: the reference backend with the built app.
+import { startServers } from './app.ts';
+import { DEMO_PHONE, loadConfig } from './config.ts';
+
+const config = loadConfig();
+const servers = await startServers(config);
+console.log(`Hivora 已启动: ${servers.address}`);
+console.log(`上传服务: ${servers.uploadAddress}`);
+if (config.devMode) {
+  console.log(`演示账号: ${DEMO_PHONE}，密码 ${config.demoPassword ?? '（未设置 DEMO_PASSWORD）'}`);
+  console.log(`短信验证码（开发模式）: ${servers.address}/dev/sms?phone=<手机号>`);
+} else {
+  console.log(`演示账号: ${DEMO_PHONE}`);
+}
+
+let closing = false;
+async function stop(signal: string) {
+  if (closing) return;
+  closing = true;
+  console.log(`${signal}: 正在关闭…`);
+  // open keep-alive or socket connections must not hold the process
+  setTimeout(() => process.exit(0), 5000).unref();
+  await servers.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop('SIGINT'));
+process.on('SIGTERM', () => void stop('SIGTERM'));

@@ -1,0 +1,126 @@
+// Sign-in by SMS code or password, and the member record.
+import { createHash, randomInt, randomUUID, randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { issueToken, toUserInfo, verifyPassword, type MemberRow } from '../auth.ts';
+import type { Db } from '../db.ts';
+import type { ReplyOf, RequestOf } from '../../src/api/schemas.ts';
+import { fail, type AppContext, type Call, type Handler, type Handlers } from './context.ts';
+
+export const ACCOUNT_TEXTS = {
+  badPhone: '请输入正确的手机号',
+  tooOften: '验证码发送过于频繁，请稍后再试',
+  badCode: '验证码错误或已过期',
+  badPassword: '账号或密码错误',
+} as const;
+
+export const SMS_LIFETIME_MS = 5 * 60_000;
+export const SMS_INTERVAL_MS = 60_000;
+/** wrong guesses a code survives */
+const SMS_MAX_ATTEMPTS = 5;
+const MOBILE = /^1[3-9]\d{9}$/;
+
+interface SmsRow {
+  id: number;
+  phone: string;
+  code_hash: string;
+  attempts: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+const codeHash = (uuid: string, code: string) => createHash('sha256').update(`${uuid}:${code}`).digest('hex');
+
+function newInviteCode(db: Db): string {
+  const taken = db.prepare('SELECT 1 FROM member WHERE invite_code = ?');
+  for (;;) {
+    const code = `HV${randomBytes(5).toString('hex').toUpperCase()}`;
+    if (!taken.get(code)) return code;
+  }
+}
+
+function memberByPhone(db: Db, phone: string): MemberRow | undefined {
+  return db.prepare('SELECT * FROM member WHERE phone = ?').get(phone) as MemberRow | undefined;
+}
+
+/** a code is good once: the first right guess uses it up, wrong guesses wear it out */
+function takeCode(call: AppContext, phone: string, uuid: string, code: string): boolean {
+  const { db } = call;
+  const row = db.prepare('SELECT * FROM sms_code WHERE uuid = ?').get(uuid) as SmsRow | undefined;
+  if (!row || row.phone !== phone || row.used_at !== null || row.expires_at <= call.now() || row.attempts >= SMS_MAX_ATTEMPTS) {
+    return false;
+  }
+  if (row.code_hash !== codeHash(uuid, code)) {
+    db.prepare('UPDATE sms_code SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+    return false;
+  }
+  return db.prepare('UPDATE sms_code SET used_at = ? WHERE id = ? AND used_at IS NULL').run(call.now(), row.id).changes === 1;
+}
+
+const textMessage: Handler<'textMessage'> = (input, call) => {
+  const { db } = call;
+  const phone = input.phone.trim();
+  if (!MOBILE.test(phone)) return fail(400, ACCOUNT_TEXTS.badPhone);
+  const now = call.now();
+  const recent = db.prepare('SELECT 1 FROM sms_code WHERE phone = ? AND created_at > ?').get(phone, now - SMS_INTERVAL_MS);
+  if (recent) return fail(429, ACCOUNT_TEXTS.tooOften);
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const uuid = randomUUID();
+  db.prepare(
+    'INSERT INTO sms_code (uuid, phone, template_type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(uuid, phone, String(input.templateType ?? ''), codeHash(uuid, code), now, now + SMS_LIFETIME_MS);
+  // no SMS gateway here: development reads the outbox, and the code is never logged
+  call.smsOutbox?.set(phone, { code, uuid });
+  return { code: 200, msg: uuid };
+};
+
+function register(input: RequestOf<'register'>, call: Call): ReplyOf<'register'> {
+  const { db } = call;
+  const phone = input.phone.trim();
+  if (!MOBILE.test(phone) || !takeCode(call, phone, input.uuid, input.code.trim())) return fail(500, ACCOUNT_TEXTS.badCode);
+  let member = memberByPhone(db, phone);
+  if (!member) {
+    const name = `用户${phone.slice(-4)}`;
+    const id = db
+      .prepare(
+        'INSERT INTO member (phone, name, nick_name, remake_status1, invite_code, created_at) VALUES (?, ?, ?, 0, ?, ?)',
+      )
+      .run(phone, name, name, newInviteCode(db), call.now()).lastInsertRowid;
+    member = db.prepare('SELECT * FROM member WHERE id = ?').get(id) as MemberRow;
+  }
+  return { code: 200, msg: '登录成功', data: toUserInfo(member, issueToken(db, member.id, call.now())) };
+}
+
+const passLogin: Handler<'passLogin'> = (input, call) => {
+  const { db } = call;
+  const account = input.phone.trim();
+  const member = db.prepare('SELECT * FROM member WHERE phone = ? OR job_number = ? LIMIT 1').get(account, account) as
+    | MemberRow
+    | undefined;
+  if (!verifyPassword(input.password, member?.password_hash) || !member) return fail(500, ACCOUNT_TEXTS.badPassword);
+  return { code: 200, msg: '登录成功', data: toUserInfo(member, issueToken(db, member.id, call.now())) };
+};
+
+const userInfo: Handler<'userInfo'> = (_input, call: Call) => {
+  const member = call.member!;
+  return { code: 200, msg: '操作成功', data: toUserInfo(member, String(call.request.headers.token)) };
+};
+
+export const accountHandlers: Handlers = {
+  textMessage,
+  register,
+  logonH5: register,
+  passLogin,
+  userInfo,
+};
+
+/** development only: the last code sent to a phone, so the demo and the tests can sign in */
+export async function devSmsRoute(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get<{ Querystring: { phone?: string } }>(
+    '/dev/sms',
+    { schema: { querystring: { type: 'object', properties: { phone: { type: 'string', maxLength: 20 } }, required: ['phone'] } } },
+    async (request) => {
+      const message = ctx.smsOutbox?.get(String(request.query.phone));
+      return message ? { code: 200, data: message } : fail(404, '该号码没有待取的验证码');
+    },
+  );
+}

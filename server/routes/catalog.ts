@@ -1,0 +1,55 @@
+// Dictionaries, configuration values, company texts and cities.
+import type { DictItem } from '../../src/api/records.ts';
+import type { Db } from '../db.ts';
+import { fail, type Handler, type Handlers } from './context.ts';
+
+/** more keys than any screen asks for at once */
+const MAX_KEYS = 20;
+
+function dictionary(db: Db, key: string): DictItem[] {
+  return db
+    .prepare('SELECT label AS dictLabel, value AS dictValue FROM dict_item WHERE dict_type = ? ORDER BY sort')
+    .all(key) as DictItem[];
+}
+
+const houseApidicts: Handler<'houseApidicts'> = (input, { db }) => {
+  const keys = input.key
+    .split(',')
+    .map((k) => k.trim())
+    .filter((k) => k !== '');
+  if (keys.length === 0) return fail(400, '参数错误：缺少字典键（key）');
+  if (keys.length > MAX_KEYS) return fail(400, `参数错误：一次最多查询 ${MAX_KEYS} 个字典`);
+  return { code: 200, msg: '操作成功', data: keys.map((key) => ({ [key]: dictionary(db, key) })) };
+};
+
+const houseApidict: Handler<'houseApidict'> = (input, { db }) => ({
+  code: 200,
+  msg: '操作成功',
+  data: dictionary(db, input.key.trim()),
+});
+
+const configKey: Handler<'configKey'> = (input, { db }) => {
+  const row = db.prepare('SELECT value FROM config WHERE key = ?').get(input.key.trim()) as { value: string } | undefined;
+  return row ? { code: 200, msg: '操作成功', data: row.value } : fail(500, '配置项不存在');
+};
+
+const companyHv: Handler<'companyHv'> = (_input, { db }) => {
+  const rows = db
+    .prepare('SELECT id, copyright, copyright_address AS copyrightAddress, content FROM company ORDER BY id LIMIT 1')
+    .all() as { id: number; copyright: string; copyrightAddress: string; content: string }[];
+  return { code: 200, msg: '查询成功', rows, total: rows.length };
+};
+
+const CmsCityHv: Handler<'CmsCityHv'> = (_input, { db }) => {
+  const cities = db.prepare('SELECT id, name, letter, province FROM city ORDER BY letter, id').all() as {
+    id: number;
+    name: string;
+    letter: string;
+    province: string;
+  }[];
+  const data: Record<string, typeof cities> = {};
+  for (const city of cities) (data[city.letter] ??= []).push(city);
+  return { code: 200, msg: '操作成功', data };
+};
+
+export const catalogHandlers: Handlers = { houseApidicts, houseApidict, configKey, companyHv, CmsCityHv };

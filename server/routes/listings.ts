@@ -1,0 +1,151 @@
+// Second-hand, rental and new-development lists, and the row-to-record mapping they share
+// with the detail operations.
+import type { AccountBrief, HouseListing, NewHouseProject } from '../../src/api/records.ts';
+import { likePattern, parseBody, type Db } from '../db.ts';
+import { filterText, page, type Handler, type Handlers } from './context.ts';
+
+export interface AccountRow {
+  id: number;
+  kind: string;
+  name: string;
+  nick_name: string;
+  image: string;
+  team_name: string;
+  phone: string;
+}
+
+export function accountBrief(row: AccountRow): AccountBrief {
+  return { id: row.id, image: row.image, nickName: row.nick_name, name: row.name, teamName: row.team_name, phone: row.phone };
+}
+
+export function accountsById(db: Db, ids: (number | null)[]): Map<number, AccountBrief> {
+  const wanted = [...new Set(ids.filter((id): id is number => typeof id === 'number'))];
+  const map = new Map<number, AccountBrief>();
+  if (wanted.length === 0) return map;
+  const rows = db
+    .prepare(`SELECT * FROM account WHERE id IN (${wanted.map(() => '?').join(',')})`)
+    .all(...wanted) as AccountRow[];
+  for (const row of rows) map.set(row.id, accountBrief(row));
+  return map;
+}
+
+export interface HouseRow {
+  id: number;
+  entrust_type: string;
+  plot_name: string;
+  feature_type: string;
+  maintainer_id: number | null;
+  acc_id: number | null;
+  re_time: string;
+  body: string;
+  longitude: number | null;
+  dimensionality: number | null;
+}
+
+/** house columns with the estate's position, for `houseRecords` */
+export const HOUSE_SELECT = `SELECT h.*, e.longitude, e.dimensionality FROM house h LEFT JOIN estate e ON e.id = h.estate_id`;
+
+export function houseRecords(db: Db, rows: HouseRow[]): HouseListing[] {
+  const accounts = accountsById(db, rows.map((r) => r.maintainer_id));
+  return rows.map((row) => ({
+    ...(parseBody(row.body) as HouseListing),
+    id: row.id,
+    entrustType: row.entrust_type,
+    plotName: row.plot_name,
+    featureType: row.feature_type,
+    reTime: row.re_time,
+    houseEstateHvVo: { longitude: row.longitude ?? undefined, dimensionality: row.dimensionality ?? undefined },
+    ...(row.maintainer_id !== null && accounts.has(row.maintainer_id) ? { minAccVo: accounts.get(row.maintainer_id)! } : {}),
+  }));
+}
+
+export interface ProjectRow {
+  id: number;
+  headline: string;
+  house_type: number;
+  feature_type: string;
+  is_red: number;
+  open_re: number;
+  ar_name: string;
+  reference_price: number | null;
+  body: string;
+}
+
+export function projectRecord(row: ProjectRow): NewHouseProject {
+  return {
+    ...(parseBody(row.body) as NewHouseProject),
+    id: row.id,
+    headline: row.headline,
+    houseType: row.house_type,
+    featureType: row.feature_type,
+    isRed: row.is_red,
+    openRe: row.open_re,
+    arName: row.ar_name,
+    ...(row.reference_price !== null ? { referencePrice: row.reference_price } : {}),
+  };
+}
+
+/** WHERE text and its parameters, built from optional clauses */
+class Where {
+  readonly parts: string[] = [];
+  readonly params: unknown[] = [];
+  add(sql: string, ...params: unknown[]): this {
+    this.parts.push(sql);
+    this.params.push(...params);
+    return this;
+  }
+  get sql(): string {
+    return this.parts.length ? ` WHERE ${this.parts.join(' AND ')}` : '';
+  }
+}
+
+function whole(value: unknown): number | undefined {
+  const text = filterText(value);
+  if (text === undefined) return undefined;
+  const n = Number(text);
+  return Number.isInteger(n) ? n : Number.NaN;
+}
+
+const houseList: Handler<'houseList'> = (input, { db }) => {
+  const where = new Where();
+  const entrustType = filterText(input.entrustType);
+  if (entrustType) where.add('h.entrust_type = ?', entrustType);
+  const plotName = filterText(input.plotName);
+  if (plotName) where.add("h.plot_name LIKE ? ESCAPE '\\'", likePattern(plotName));
+  const featureType = filterText(input.featureType);
+  if (featureType) where.add('h.feature_type = ?', featureType);
+  const { limit, offset } = page(input);
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM house h${where.sql}`).get(...where.params) as { n: number }).n;
+  const rows = db
+    .prepare(`${HOUSE_SELECT}${where.sql} ORDER BY h.re_time DESC, h.id DESC LIMIT ? OFFSET ?`)
+    .all(...where.params, limit, offset) as HouseRow[];
+  return { code: 200, msg: '查询成功', rows: houseRecords(db, rows), total };
+};
+
+const newHouseHvList: Handler<'newHouseHvList'> = (input, { db }) => {
+  const where = new Where();
+  for (const [column, value] of [
+    ['house_type', input.houseType],
+    ['is_red', input.isRed],
+    ['open_re', input.openRe],
+  ] as const) {
+    const n = whole(value);
+    if (n !== undefined) where.add(`${column} = ?`, n);
+  }
+  for (const text of [input.plotName, input.headline]) {
+    const search = filterText(text);
+    if (search) where.add("headline LIKE ? ESCAPE '\\'", likePattern(search));
+  }
+  const featureType = filterText(input.featureType);
+  if (featureType) where.add('feature_type = ?', featureType);
+  const arName = filterText(input.arName);
+  if (arName) where.add('ar_name = ?', arName);
+  const { limit, offset } = page(input);
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM new_house${where.sql}`).get(...where.params) as { n: number }).n;
+  const rows = db
+    .prepare(`SELECT * FROM new_house${where.sql} ORDER BY is_red DESC, sort_order, id LIMIT ? OFFSET ?`)
+    .all(...where.params, limit, offset) as ProjectRow[];
+  return { code: 200, msg: '查询成功', rows: rows.map(projectRecord), total };
+};
+
+export const listingHandlers: Handlers = { houseList, newHouseHvList };

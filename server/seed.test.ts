@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { Value } from '@sinclair/typebox/value';
+import { schemas } from '../src/api/schemas.ts';
+import { buildApp } from './app.ts';
+import { openDb } from './db.ts';
+import { seed } from './seed.ts';
+
+const NOW = Date.parse('2025-05-01T00:00:00Z');
+
+function seeded() {
+  const db = openDb(':memory:');
+  seed(db, { demoPassword: undefined, now: NOW });
+  return db;
+}
+
+describe('seed', () => {
+  it('gives the same rows on every run', () => {
+    const [a, b] = [seeded(), seeded()];
+    for (const table of ['estate', 'house', 'new_house', 'account', 'dict_item']) {
+      expect(a.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()).toEqual(b.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all());
+    }
+  });
+
+  it('fills Xi\'an with enough to browse', () => {
+    const db = seeded();
+    const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+    expect(count('SELECT COUNT(*) AS n FROM estate')).toBeGreaterThanOrEqual(60);
+    expect(count("SELECT COUNT(*) AS n FROM house WHERE entrust_type = '出售'")).toBe(150);
+    expect(count("SELECT COUNT(*) AS n FROM house WHERE entrust_type = '出租'")).toBe(100);
+    expect(count('SELECT COUNT(*) AS n FROM new_house')).toBe(30);
+    expect(count("SELECT COUNT(*) AS n FROM account WHERE kind = 'broker'")).toBeGreaterThanOrEqual(10);
+    expect(count("SELECT COUNT(*) AS n FROM account WHERE kind = 'maintainer'")).toBeGreaterThanOrEqual(5);
+    expect(count("SELECT COUNT(*) AS n FROM region r JOIN city c ON c.id = r.city_id WHERE c.name = '西安'")).toBeGreaterThanOrEqual(10);
+  });
+
+  it('keeps a started database as it is', async () => {
+    const db = seeded();
+    db.prepare("UPDATE config SET value = '9.9.9' WHERE key = 'hvyh_version'").run();
+    const app = await buildApp({ db });
+    try {
+      expect((await app.inject({ method: 'GET', url: '/config/configKey?key=hvyh_version' })).json().data).toBe('9.9.9');
+      expect((db.prepare('SELECT COUNT(*) AS n FROM house').get() as { n: number }).n).toBe(250);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('replies', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildApp({ databaseFile: ':memory:' });
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    ['houseList', '/HouseHv/list?pageNum=1&pageSize=100&entrustType=出售'],
+    ['houseList', '/HouseHv/list?pageNum=1&pageSize=100&entrustType=出租'],
+    ['newHouseHvList', '/NewHouseHv/list?pageNum=1&pageSize=30'],
+    ['houseApidicts', '/houseApi/dicts?key=feature_type,user_toward'],
+    ['CmsCityHv', '/CmsCityHv/map'],
+    ['companyHv', '/CompanyHv/list'],
+    ['configKey', '/config/configKey?key=jjr_link'],
+  ] as const)('%s answers in its reply shape (%s)', async (name, url) => {
+    const reply = (await app.inject({ method: 'GET', url })).json();
+    expect(reply.code).toBe(200);
+    expect([...Value.Errors(schemas[name].reply, reply)].map((e) => `${e.path}: ${e.message}`)).toEqual([]);
+  });
+});

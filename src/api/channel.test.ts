@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestContext, flushPromises, testSettings, TEST_CHANNEL_KEY } from '@/test-support/context';
+import { clearSession } from '@/app/session';
+import { decrypt } from './cipher';
+
+const identifyOf = (url: string) => decrypt(url.slice(testSettings.socketUrl.length), TEST_CHANNEL_KEY);
+const sentFrames = (texts: readonly string[]) => texts.map((t) => decrypt(t, TEST_CHANNEL_KEY));
+
+const PING_7 = '{"type":2,"uniqueIdentification":7,"messageType":0,"message":""}';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function signedIn(id: number | string = 7) {
+  return createTestContext({ token: 't', userInfo: { id, name: '王五' } });
+}
+
+describe('realtime channel', () => {
+  it('opens one channel for two callers in the same moment, stored before it opens', () => {
+    const { ctx, kit } = signedIn();
+    ctx.app.initWebScoket();
+    expect(ctx.app.globalData.socketTask).toBe(kit.sockets[0]);
+    ctx.app.initWebScoket();
+    ctx.app.onShow();
+    expect(kit.sockets).toHaveLength(1);
+  });
+
+  it.each([
+    ['the stored member', { id: 7 }, '{"type":1,"uniqueIdentification":7,"message":""}'],
+    ['a text id unchanged', { id: 'm-9' }, '{"type":1,"uniqueIdentification":"m-9","message":""}'],
+    ['no member id', {}, '{"type":1,"message":""}'],
+  ])('the identify frame in the address carries %s', (_name, userInfo, frame) => {
+    const { ctx, kit } = createTestContext({ token: 't', userInfo });
+    ctx.app.initWebScoket();
+    expect(kit.sockets[0]!.url.startsWith(testSettings.socketUrl)).toBe(true);
+    expect(identifyOf(kit.sockets[0]!.url)).toBe(frame);
+  });
+
+  it('pings once every 10 s after opening, with the member stored at each tick', () => {
+    const { ctx, kit } = signedIn();
+    ctx.app.initWebScoket();
+    const socket = kit.sockets[0]!;
+    vi.advanceTimersByTime(20_000);
+    expect(socket.sent).toEqual([]);
+    socket.open();
+    ctx.app.checkPing();
+    vi.advanceTimersByTime(9_999);
+    expect(socket.sent).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(sentFrames(socket.sent)).toEqual([PING_7]);
+    kit.storage.set('userInfo', { id: 8 });
+    vi.advanceTimersByTime(20_000);
+    expect(sentFrames(socket.sent)).toEqual([PING_7, PING_7.replace('7', '8'), PING_7.replace('7', '8')]);
+  });
+
+  it('reconnects at once after the server closes it, and pings once per 10 s on the new one', () => {
+    const { ctx, kit } = signedIn();
+    ctx.app.initWebScoket();
+    kit.sockets[0]!.open();
+    vi.advanceTimersByTime(5_000);
+    kit.sockets[0]!.serverClose();
+    expect(kit.sockets).toHaveLength(2);
+    expect(ctx.app.globalData.socketTask).toBe(kit.sockets[1]);
+    kit.sockets[1]!.open();
+    vi.advanceTimersByTime(30_000);
+    expect(kit.sockets[0]!.sent).toEqual([]);
+    expect(kit.sockets[1]!.sent).toHaveLength(3);
+  });
+
+  it('is closed at sign-out: no reconnect, no pings; the next show opens it for the new member', async () => {
+    const { ctx, kit } = signedIn();
+    ctx.app.onShow();
+    kit.sockets[0]!.open();
+    clearSession(ctx);
+    await flushPromises();
+    expect(kit.sockets[0]!.closedByApp).toBe(true);
+    expect(ctx.app.globalData.socketTask).toBeNull();
+    vi.advanceTimersByTime(120_000);
+    await flushPromises();
+    expect(kit.sockets).toHaveLength(1);
+    expect(kit.sockets[0]!.sent).toEqual([]);
+
+    ctx.app.onShow();
+    expect(kit.sockets).toHaveLength(1);
+    kit.storage.set('token', 't2');
+    kit.storage.set('userInfo', { id: 8 });
+    ctx.app.onShow();
+    expect(kit.sockets).toHaveLength(2);
+    expect(identifyOf(kit.sockets[1]!.url)).toBe('{"type":1,"uniqueIdentification":8,"message":""}');
+  });
+
+  it('waits 1 s, 2 s, 4 s … up to 30 s while the server cannot be reached, and starts over after an open', () => {
+    const { ctx, kit } = signedIn();
+    ctx.app.initWebScoket();
+    const pauses: number[] = [];
+    for (let attempt = 0; attempt < 7; attempt++) {
+      const count = kit.sockets.length;
+      kit.sockets[count - 1]!.fail();
+      expect(ctx.app.globalData.socketTask).toBeNull();
+      let waited = 0;
+      while (kit.sockets.length === count) {
+        vi.advanceTimersByTime(500);
+        waited += 500;
+      }
+      pauses.push(waited);
+    }
+    expect(pauses).toEqual([1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 30_000]);
+
+    kit.sockets.at(-1)!.open();
+    kit.sockets.at(-1)!.fail();
+    const count = kit.sockets.length;
+    expect(count).toBe(9);
+    kit.sockets.at(-1)!.fail();
+    vi.advanceTimersByTime(999);
+    expect(kit.sockets).toHaveLength(9);
+    vi.advanceTimersByTime(1);
+    expect(kit.sockets).toHaveLength(10);
+  });
+
+  it('a show during the pause before a reconnect opens the channel at once, and only once', () => {
+    const { ctx, kit } = signedIn();
+    ctx.app.initWebScoket();
+    kit.sockets[0]!.fail();
+    ctx.app.onShow();
+    expect(kit.sockets).toHaveLength(2);
+    vi.advanceTimersByTime(60_000);
+    expect(kit.sockets).toHaveLength(2);
+  });
+});

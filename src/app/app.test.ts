@@ -1,0 +1,122 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createTestContext, flushPromises } from '@/test-support/context';
+import { createAppObject } from './app';
+import { clearSession } from './session';
+
+const signedIn = { token: 't', userInfo: { id: 7 } };
+
+describe('app object: channel at launch and show', () => {
+  it('opens no channel without a stored token', async () => {
+    const { ctx, kit } = createTestContext({ userInfo: { id: 7 } });
+    ctx.app.onLaunch();
+    ctx.app.onShow();
+    await flushPromises();
+    expect(kit.sockets).toHaveLength(0);
+  });
+
+  it('opens the channel at once, before the configuration reads answer', () => {
+    const { ctx, kit, backend } = createTestContext(signedIn);
+    backend.hold('configKey');
+    ctx.app.onShow();
+    expect(kit.sockets).toHaveLength(1);
+    expect(backend.calls('configKey').map((c) => c.fields.key)).toEqual(['hvyh_version', 'hvyh_link']);
+  });
+
+  it('opens no second channel when shown while one is open', async () => {
+    const { ctx, kit } = createTestContext(signedIn);
+    ctx.app.onShow();
+    kit.sockets[0]!.open();
+    ctx.app.onHide();
+    ctx.app.onShow();
+    await flushPromises();
+    expect(kit.sockets).toHaveLength(1);
+  });
+
+  it('opens none when shown after sign-out', async () => {
+    const { ctx, kit } = createTestContext(signedIn);
+    ctx.app.onShow();
+    kit.sockets[0]!.open();
+    clearSession(ctx);
+    await flushPromises();
+    ctx.app.onShow();
+    await flushPromises();
+    expect(kit.sockets).toHaveLength(1);
+    expect(ctx.app.globalData.socketTask).toBeNull();
+  });
+});
+
+describe('app object: configuration and splash', () => {
+  it('keeps the backend version and link', async () => {
+    const { ctx, backend } = createTestContext();
+    backend.on('configKey', (fields) => ({ code: 200, data: fields.key === 'hvyh_version' ? '1.0.6' : 'http://pkg.test/a.wgt' }));
+    await Promise.all([ctx.app.getlink(), ctx.app.getWet()]);
+    expect(ctx.app.yh_version).toBe('1.0.6');
+    expect(ctx.app.wet).toBe('http://pkg.test/a.wgt');
+  });
+
+  it('closes the splash even when the backend cannot be reached', async () => {
+    const { ctx, kit, backend } = createTestContext();
+    backend.noReply('configKey');
+    ctx.app.onLaunch();
+    expect(kit.log.splashClosed).toBe(1);
+    ctx.app.onShow();
+    await flushPromises();
+    expect(kit.log.splashClosed).toBe(2);
+    expect(ctx.app.wet).toBe('');
+  });
+
+  it('passes the resource version to the update check at launch', async () => {
+    const { ctx, kit } = createTestContext();
+    const checkUpdate = vi.fn();
+    kit.resourceVersionText = '1.0.5';
+    const app = createAppObject({ kit, api: ctx.api, utils: ctx.utils, nav: ctx.nav, channel: { initWebScoket() {}, checkPing() {}, close() {} }, globalData: { socketTask: null }, checkUpdate });
+    app.onLaunch();
+    await flushPromises();
+    expect(checkUpdate).toHaveBeenCalledWith('1.0.5');
+  });
+});
+
+describe('app object: launch', () => {
+  it('restarts once, then records consent, on the first agreement only', async () => {
+    const { ctx, kit } = createTestContext();
+    kit.privacyState = { record: null, answer: 1 };
+    ctx.app.onLaunch();
+    await flushPromises();
+    expect(kit.log.restarts).toBe(1);
+    expect(kit.log.privacyRecords).toEqual([true]);
+    const order = kit.log.timeline.map((t) => t.what).filter((w) => w === 'restart' || w.startsWith('privacyRecord'));
+    expect(order).toEqual(['restart', 'privacyRecord:true']);
+
+    // the next launch, consent already recorded
+    const again = createTestContext();
+    again.kit.privacyState = { record: true, answer: 1 };
+    const info = vi.spyOn(again.kit.device, 'info');
+    again.ctx.app.onLaunch();
+    await flushPromises();
+    expect(info).toHaveBeenCalledTimes(1);
+    expect(again.kit.log.restarts).toBe(0);
+  });
+
+  it.each([
+    ['a refusal is recorded', 0, [false]],
+    ['a failing dialog is only logged', new Error('dialog failed'), []],
+  ])('%s, without restart', async (_name, answer, records) => {
+    const { ctx, kit } = createTestContext();
+    kit.privacyState = { record: null, answer };
+    ctx.app.onLaunch();
+    await flushPromises();
+    expect(kit.log.restarts).toBe(0);
+    expect(kit.log.privacyRecords).toEqual(records);
+  });
+
+  it('the middle button opens the publish hub from the bottom; a failure is only logged', async () => {
+    const { ctx, kit } = createTestContext();
+    ctx.app.onLaunch();
+    kit.tapMidButton();
+    await flushPromises();
+    expect(kit.log.navigations).toContainEqual(
+      expect.objectContaining({ op: 'open', url: '/pages/interested/interested', options: { animation: 'slide-in-bottom', duration: 150 } }),
+    );
+    expect(kit.pages.current().path).toBe('pages/index/index');
+  });
+});

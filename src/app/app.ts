@@ -1,0 +1,110 @@
+// The app object: launch, show and hide of the whole app, its configuration reads and the channel.
+import type { Api } from '@/api/catalogue';
+import type { Channel } from '@/api/channel';
+import type { Kit, PageStack } from '@/kit/types';
+import type { AppGlobalData, AppObject, Utils } from './types';
+
+export const PUBLISH_HUB_PATH = '/pages/interested/interested';
+
+export interface AppDeps {
+  kit: Kit;
+  api: Api;
+  utils: Utils;
+  nav: PageStack;
+  channel: Channel;
+  globalData: AppGlobalData;
+  /** the update check, given the resource version; it must not block anything */
+  checkUpdate?: (resourceVersion: string) => void;
+}
+
+function logFailure(where: string) {
+  return (error: unknown) => console.warn(`[app] ${where} failed`, error);
+}
+
+async function readConfig(api: Api, key: string): Promise<string | undefined> {
+  const reply = await api.configKey({ key });
+  if (!reply || reply.code !== 200 || reply.data === undefined || reply.data === null) return undefined;
+  return String(reply.data);
+}
+
+export function createAppObject(deps: AppDeps): AppObject {
+  const { kit, api, utils, nav, channel, globalData } = deps;
+  const checkUpdate = deps.checkUpdate ?? ((version: string) => console.log('[app] resource version', version));
+
+  function startUpdateCheck(): void {
+    kit.runtime
+      .resourceVersion()
+      .then((version) => checkUpdate(version))
+      .catch(logFailure('update check'));
+  }
+
+  function askPrivacyConsent(): void {
+    const agreedBefore = kit.privacy.isAgreed();
+    if (agreedBefore) {
+      kit.device
+        .info()
+        .then((info) => console.log('[app] device', info))
+        .catch(logFailure('device info'));
+    }
+    kit.privacy
+      .showDialog()
+      .then((answer) => {
+        console.log('[app] privacy answer', answer);
+        if (answer === 1) {
+          // a restart is only needed for the consent to take effect the first time
+          if (!agreedBefore) kit.runtime.restart();
+          kit.privacy.record(true);
+        } else {
+          kit.privacy.record(false);
+        }
+      })
+      .catch(logFailure('privacy dialog'));
+  }
+
+  const app: AppObject = {
+    globalData,
+    yh_version: '',
+    wet: '',
+
+    onLaunch() {
+      console.log('App Launch');
+      startUpdateCheck();
+      kit.runtime.closeSplash();
+      kit.ui.onMidButtonTap(() => {
+        nav.open(PUBLISH_HUB_PATH, { animation: 'slide-in-bottom', duration: 150 }).catch(logFailure('publish hub'));
+      });
+      askPrivacyConsent();
+    },
+
+    onShow() {
+      console.log('App Show');
+      app.getlink().catch(logFailure('getlink'));
+      app.getWet().catch(logFailure('getWet'));
+      utils.getlink();
+      if (kit.storage.get('token') && !globalData.socketTask) app.initWebScoket();
+    },
+
+    onHide() {
+      console.log('App Hide');
+    },
+
+    async getlink() {
+      const version = await readConfig(api, 'hvyh_version');
+      if (version !== undefined) app.yh_version = version;
+    },
+
+    async getWet() {
+      try {
+        const link = await readConfig(api, 'hvyh_link');
+        if (link !== undefined) app.wet = link;
+      } finally {
+        kit.runtime.closeSplash();
+      }
+    },
+
+    initWebScoket: () => channel.initWebScoket(),
+    checkPing: () => channel.checkPing(),
+    closeChannel: () => channel.close(),
+  };
+  return app;
+}

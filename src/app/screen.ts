@@ -1,0 +1,154 @@
+// Binds a screen unit to the page that shows it: the page host drives the life-cycle handlers.
+import { inject, onBeforeUnmount, onMounted, type InjectionKey, type Ref } from 'vue';
+import type { PageEntry, PageStack } from '@/kit/types';
+import type { ScreenContext, ScreenHooks } from './types';
+
+export const CONTEXT_KEY: InjectionKey<ScreenContext> = Symbol('screen-context');
+export const HOST_KEY: InjectionKey<ScreenHost> = Symbol('screen-host');
+/** false while the app is in the background */
+export const FOREGROUND_KEY: InjectionKey<Ref<boolean>> = Symbol('foreground');
+
+/** Distance from the end of the scroll container that counts as the bottom. */
+export const BOTTOM_THRESHOLD = 50;
+
+export interface ScrollMetrics {
+  scrollTop: number;
+  scrollHeight: number;
+  clientHeight: number;
+}
+
+/** What the page host offers the unit of the view it shows. */
+export interface ScreenHost {
+  readonly entry: PageEntry;
+  bind(unit: ScreenHooks): void;
+  mounted(): void;
+  unmounted(): void;
+}
+
+export interface ScreenDriver extends ScreenHost {
+  /** the page became (or stopped being) the visible top screen */
+  setActive(active: boolean): void;
+  scrolled(metrics: ScrollMetrics): void;
+  readonly isBound: boolean;
+}
+
+function report(where: string, error: unknown): void {
+  console.error(`[screen] ${where} failed`, error);
+}
+
+/** Runs a handler, logging what it throws or rejects with, so one failing handler never stops the page. */
+function run(where: string, action: () => unknown): void {
+  try {
+    const result = action();
+    if (result instanceof Promise) result.catch((error: unknown) => report(where, error));
+  } catch (error) {
+    report(where, error);
+  }
+}
+
+export function createScreenDriver(entry: PageEntry, pages: PageStack): ScreenDriver {
+  let unit: ScreenHooks | undefined;
+  let active = false;
+  let shown = false;
+  // the content height at the last bottom arrival: more rows make a new arrival possible
+  let bottomAtHeight: number | null = null;
+  let ended = false;
+  let removeBackHandler: (() => void) | undefined;
+
+  function show(): void {
+    if (!unit || shown || ended) return;
+    shown = true;
+    const u = unit;
+    if (u.onShow) run(`${entry.path} onShow`, () => u.onShow!());
+  }
+
+  function hide(): void {
+    if (!unit || !shown) return;
+    shown = false;
+    const u = unit;
+    if (u.onHide) run(`${entry.path} onHide`, () => u.onHide!());
+  }
+
+  return {
+    entry,
+    get isBound() {
+      return unit !== undefined;
+    },
+    bind(next) {
+      if (unit) return;
+      unit = next;
+      if (next.onBackPress) {
+        removeBackHandler = pages.interceptBack(entry.id, (from) => {
+          try {
+            return next.onBackPress!({ from }) === true;
+          } catch (error) {
+            report(`${entry.path} onBackPress`, error);
+            return false;
+          }
+        });
+      }
+      if (next.onLoad) run(`${entry.path} onLoad`, () => next.onLoad!({ ...entry.query }));
+      if (active) show();
+    },
+    mounted() {
+      const u = unit;
+      if (u?.onReady) run(`${entry.path} onReady`, () => u.onReady!());
+    },
+    unmounted() {
+      if (ended) return;
+      // a page that is closed is unloaded, not hidden
+      ended = true;
+      shown = false;
+      removeBackHandler?.();
+      const u = unit;
+      if (u?.onUnload) run(`${entry.path} onUnload`, () => u.onUnload!());
+    },
+    setActive(next) {
+      active = next;
+      if (next) show();
+      else hide();
+    },
+    scrolled({ scrollTop, scrollHeight, clientHeight }) {
+      const u = unit;
+      if (!u || ended) return;
+      if (u.onPageScroll) run(`${entry.path} onPageScroll`, () => u.onPageScroll!({ scrollTop }));
+      const nearEnd = scrollHeight - scrollTop - clientHeight <= BOTTOM_THRESHOLD;
+      if (nearEnd && bottomAtHeight !== scrollHeight) {
+        bottomAtHeight = scrollHeight;
+        if (u.onReachBottom) run(`${entry.path} onReachBottom`, () => u.onReachBottom!());
+      } else if (!nearEnd) {
+        bottomAtHeight = null;
+      }
+    },
+  };
+}
+
+/** The app-wide services, for components (card lists open details with `nav.open`). */
+export function useContext(): ScreenContext {
+  const ctx = inject(CONTEXT_KEY);
+  if (!ctx) throw new Error('no screen context: the app must provide it');
+  return ctx;
+}
+
+/**
+ * Creates the screen unit of the page being shown, once, and lets the page host drive it.
+ * Called in a page view's `<script setup>`.
+ */
+export function useScreen<U extends ScreenHooks>(factory: (ctx: ScreenContext) => U): U {
+  const ctx = useContext();
+  const host = inject(HOST_KEY);
+  const unit = factory(ctx);
+  if (!host) {
+    console.warn('[screen] view shown outside a page host: no life-cycle');
+    return unit;
+  }
+  host.bind(unit);
+  onMounted(() => host.mounted());
+  onBeforeUnmount(() => host.unmounted());
+  return unit;
+}
+
+/** The page entry of the page this component is shown on, when it is on one. */
+export function usePageEntry(): PageEntry | undefined {
+  return inject(HOST_KEY, undefined)?.entry;
+}

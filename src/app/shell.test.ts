@@ -1,0 +1,98 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, ref } from 'vue';
+import { mount } from '@vue/test-utils';
+import { createTestContext, flushPromises } from '@/test-support/context';
+import { CONTEXT_KEY, FOREGROUND_KEY, useScreen } from './screen';
+import App from '@/App.vue';
+
+const events: string[] = [];
+let failNext = false;
+
+vi.mock('@/pages', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/pages')>();
+  const view = (name: string) =>
+    defineComponent({
+      setup() {
+        const unit = useScreen(() => ({
+          onLoad: (q: Record<string, string>) => void events.push(`${name} load ${q.type ?? ''}`),
+          onShow: () => void events.push(`${name} show`),
+          onHide: () => void events.push(`${name} hide`),
+        }));
+        return () => h('p', { class: 'view' }, `${name}${unit ? '' : '?'}`);
+      },
+    });
+  const rows: import('@/pages').PageRow[] = [
+    { path: 'pages/index/index', title: '', ownBar: true, tab: 0, load: async () => ({ default: view('home') }) },
+    { path: 'pages/logon/logon', title: '', ownBar: true, load: async () => ({ default: view('logon') }) },
+    { path: 'pages/index/city', title: '切换城市', ownBar: false, load: async () => ({ default: view('city') }) },
+    {
+      path: 'pages/rule/rule',
+      title: '',
+      ownBar: false,
+      load: async () => {
+        if (failNext) {
+          failNext = false;
+          throw new Error('chunk failed');
+        }
+        return { default: view('rule') };
+      },
+    },
+  ];
+  return {
+    ...real,
+    pageRows: rows,
+    pageCatalog: real.createCatalog(rows),
+    findRow: (url: string) => rows.find((r) => r.path === real.routePath(url)),
+  };
+});
+
+function mountShell() {
+  const t = createTestContext();
+  const foreground = ref(true);
+  const wrapper = mount(App, { global: { provide: { [CONTEXT_KEY as symbol]: t.ctx, [FOREGROUND_KEY as symbol]: foreground } } });
+  return { ...t, wrapper, foreground };
+}
+
+const shown = (wrapper: ReturnType<typeof mountShell>['wrapper']) =>
+  wrapper.findAll('section.page-layer').filter((s) => (s.element as HTMLElement).style.display !== 'none').map((s) => s.attributes('data-path'));
+
+describe('app shell', () => {
+  it('keeps pages alive, shows only the top one, with the system bar and back arrow where due', async () => {
+    events.length = 0;
+    const { wrapper, kit, foreground } = mountShell();
+    await flushPromises();
+    expect(wrapper.find('.view').text()).toBe('home');
+    expect(wrapper.find('.title-bar').exists()).toBe(false);
+
+    await kit.pages.open('/pages/index/city');
+    await flushPromises();
+    await vi.waitFor(() => expect(wrapper.findAll('.view')).toHaveLength(2));
+    await vi.waitFor(() => expect(shown(wrapper)).toEqual(['pages/index/city']));
+    expect(wrapper.find('section[data-path="pages/index/city"] .title-bar__title').text()).toBe('切换城市');
+
+    foreground.value = false;
+    await flushPromises();
+    foreground.value = true;
+    await flushPromises();
+
+    await wrapper.find('.title-bar__back').trigger('click');
+    await flushPromises();
+    expect(shown(wrapper)).toEqual(['pages/index/index']);
+    expect(wrapper.findAll('.view')).toHaveLength(1);
+    expect(events).toEqual(['home load ', 'home show', 'home hide', 'city load ', 'city show', 'city hide', 'city show', 'home show']);
+  });
+
+  it('shows a message with a retry when a screen fails to load, and the title set on load', async () => {
+    const { wrapper, kit } = mountShell();
+    failNext = true;
+    await kit.pages.open('/pages/rule/rule?type=2');
+    await vi.waitFor(() => expect(wrapper.find('.page-problem').exists()).toBe(true));
+    expect(wrapper.find('.page-problem').text()).toContain('页面加载失败');
+    await wrapper.find('.page-problem__retry').trigger('click');
+    await vi.waitFor(() => expect(wrapper.find('section[data-path="pages/rule/rule"] .view').text()).toBe('rule'));
+    kit.pages.setTitle(kit.pages.current().id, '隐私政策');
+    await flushPromises();
+    expect(wrapper.find('section[data-path="pages/rule/rule"] .title-bar__title').text()).toBe('隐私政策');
+  });
+});

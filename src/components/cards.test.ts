@@ -1,0 +1,125 @@
+import { describe, expect, it, test, vi } from 'vitest';
+import {
+  commercialTitle,
+  detailRoute,
+  homeColumns,
+  layoutText,
+  openCardDetail,
+  rentalBadges,
+  splitColumns,
+  xmoduleCards,
+  type CardList,
+} from './cards';
+
+const HOUSE = '/pages/index/housing/houseDetail?houseId=7';
+const NEW = '/pages/index/housing/newHouseDetail?houseId=7';
+
+describe('detail routes', () => {
+  test.each<[CardList, unknown, string | undefined]>([
+    ['xmodule', 1, `${HOUSE}&type=1`],
+    ['xmodule', 2, NEW],
+    ['xmodule', 3, `${HOUSE}&type=2`],
+    ['xmodule', 4, `${HOUSE}&type=4`],
+    ['xmodule', 5, `${HOUSE}&type=5`],
+    ['xmodule', 6, `${HOUSE}&type=6`],
+    ['xmodule', '7', `${HOUSE}&type=7`],
+    ['xmodule', 8, NEW],
+    ['xmodule', 9, `${HOUSE}&type=3`],
+    ['xmodule', 0, undefined],
+    ['xmodule', 10, undefined],
+    ['xmodule', '', undefined],
+    ['homeList', 1, `${HOUSE}&type=1`],
+    ['homeList', '2', `${HOUSE}&type=2`],
+    ['homeList', 3, NEW],
+    ['homeList', 4, `${HOUSE}&type=3`],
+    ['homeList', 5, undefined],
+    ['homeList', 1.5, undefined],
+  ])('%s type %s opens %s', (list, type, route) => {
+    expect(detailRoute(list, type, { id: 7 })).toBe(route);
+  });
+
+  it('encodes a hostile id and opens nothing without an id', () => {
+    expect(detailRoute('homeList', 1, { id: '1&type=9' })).toBe('/pages/index/housing/houseDetail?houseId=1%26type%3D9&type=1');
+    expect(detailRoute('homeList', 1, {})).toBeUndefined();
+    expect(detailRoute('homeList', 1, null)).toBeUndefined();
+  });
+
+  it('raises goDetails after a failed open and stays', async () => {
+    const order: string[] = [];
+    const nav = { open: vi.fn(async () => { order.push('open'); throw new Error('not registered'); }) };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await openCardDetail(nav, 'xmodule', 3, { id: 7 }, () => order.push('notify'));
+    expect(nav.open).toHaveBeenCalledWith(`${HOUSE}&type=2`);
+    expect(order).toEqual(['open', 'notify']);
+    const notify = vi.fn();
+    await openCardDetail(nav, 'xmodule', 12, { id: 7 }, notify);
+    expect(nav.open).toHaveBeenCalledTimes(1);
+    expect(notify).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+});
+
+describe('card texts', () => {
+  it('writes layouts and commercial titles', () => {
+    expect(layoutText({ houses: 3, drawings: 2, toilets: 1, balconys: '1' })).toBe('3室2厅1卫1阳台');
+    expect(commercialTitle({ type: 0, residentialQuartersId: '曲江花园', shopsHouseId: '临街商铺', building: '3号楼' })).toBe('曲江花园-临街商铺-3号楼');
+    expect(commercialTitle({ type: '1', officeBuildingId: '中贸广场', building: 'A座' })).toBe('中贸广场-A座');
+    expect(commercialTitle({ type: 2, officeBuildingId: '中贸广场', building: 'A座' })).toBe('');
+  });
+
+  test.each([
+    [{ houseImages: '', lockStatus: 0 }, ['zhen']],
+    [{ houseImages: 'a.png' }, ['zhen', 'tu']],
+    [{ houseImages: 'a.png', lockStatus: 2 }, ['zhen', 'tu', 'ys']],
+    [{ lockStatus: '0' }, ['zhen']],
+  ])('rental badges of %o', (row, names) => {
+    expect(rentalBadges(row).map((p) => p.replace(/^.*\/(\w+)\.png$/, '$1'))).toEqual(names);
+  });
+
+  it('shows a project as 未开盘 on type 2 and 在售 on type 8, lines only with the base record', () => {
+    const project = { id: 1, openRe: '0', headline: '云境', referencePrice: 15800 };
+    const [two] = xmoduleCards([project], 2);
+    const [eight] = xmoduleCards([project], 8);
+    expect(two).toMatchObject({ status: '未开盘', location: '暂无', lines: [], price: { figure: '15800', unit: '元/㎡' } });
+    expect(eight).toMatchObject({ status: '在售', location: undefined, lines: [] });
+    const [withBase] = xmoduleCards([{ ...project, cmsNewHouseBaseHvVo: { address: '长安路1号', houseType: '三居' } }], 8);
+    expect(withBase).toMatchObject({ location: '长安路1号', lines: ['暂无㎡|三居', '暂无'] });
+  });
+
+  it('builds xmodule listing, commercial and estate cards', () => {
+    const sale = { id: 1, houseImages: 'a.png', regionId: '雁塔区', fitment: '精装', floor: '12', rommDirection: '南', plotName: '枫林绿洲', areaStructure: 98, houses: 3, drawings: 2, toilets: 1, balconys: 1, scMoney: 135 };
+    expect(xmoduleCards([sale], 1)[0]).toMatchObject({ tags: ['精装', '12层/南'], title: '枫林绿洲', lines: ['98㎡|3室2厅1卫1阳台'], price: { figure: '135', unit: '万元' }, badges: [] });
+    expect(xmoduleCards([{ ...sale, fitment: '', scRentUnit: '元/月' }], 3)[0]).toMatchObject({ tags: ['12层/南'], price: { unit: '元/月' }, badges: ['/static/img/zhen.png', '/static/img/tu.png'] });
+    const shop = { id: 2, type: 0, residentialQuartersId: '曲江', shopsHouseId: '商铺A', floorSpace: 60, salesAmount: 8000 };
+    expect(xmoduleCards([shop], 4)[0]).toMatchObject({ title: '曲江-商铺A', lines: ['60㎡|商铺A'], price: { unit: '元/月' } });
+    expect(xmoduleCards([{ ...shop, type: 1 }], 7)[0]).toMatchObject({ lines: ['60㎡|精装'], price: { unit: '万元' } });
+    expect(xmoduleCards([{ id: 3, name: '绿地世纪城', houseType: '住宅', yer: '2012', moneys: 14000, address: '高新区' }], 9)[0]).toMatchObject({ location: '高新区', lines: ['住宅 | 2012年建成'], price: { figure: '14000', unit: '元/㎡' } });
+  });
+
+  it('shows no cards for a type out of range or a list that is not a list', () => {
+    expect(xmoduleCards([{ id: 1 }], 0)).toEqual([]);
+    expect(xmoduleCards('rows', 1)).toEqual([]);
+    expect(homeColumns([{ id: 1 }], 5, 0)).toEqual([[], []]);
+  });
+});
+
+describe('homeList grid', () => {
+  it('splits five records 1,3,5 | 2,4', () => {
+    expect(splitColumns([1, 2, 3, 4, 5])).toEqual([[1, 3, 5], [2, 4]]);
+    const [left, right] = homeColumns([1, 2, 3, 4, 5].map((id) => ({ id })), 1, 0);
+    expect(left.map((c) => (c.record as { id: number }).id)).toEqual([1, 3, 5]);
+    expect(right.map((c) => (c.record as { id: number }).id)).toEqual([2, 4]);
+  });
+
+  it('builds the card texts per type', () => {
+    const listing = { id: 1, regionId: '雁塔区', plotName: '枫林绿洲', scMoney: 100, areaStructure: 80, floor: '6', houses: 2, drawings: 1, toilets: 1, balconys: 0 };
+    const [[sale]] = homeColumns([listing], 1, '1');
+    expect(sale).toMatchObject({ isLoved: true, price: { figure: '100', unit: '万元' }, line: '80㎡|2室1厅1卫0阳台', floorTag: '6层/精装', unitPrice: { figure: '12500', unit: '元/㎡' } });
+    const [[rent]] = homeColumns([listing], 2, 0);
+    expect(rent).toMatchObject({ isLoved: false, price: { unit: '元/月' }, unitPrice: undefined });
+    const [[project]] = homeColumns([{ id: 2, headline: '云境', referencePrice: 9000 }], 3, 0);
+    expect(project).toMatchObject({ location: '暂无', title: '云境', line: undefined, architecture: undefined });
+    const [[estate]] = homeColumns([{ id: 3, name: '绿地', moneys: 12000 }], 4, 0);
+    expect(estate).toMatchObject({ title: '绿地', line: '暂无|暂无年建成', price: { unit: '元/㎡' } });
+  });
+});

@@ -1,0 +1,274 @@
+// What the two card lists show and where a tap leads. The views only draw these card records.
+import type { CommercialListing, EstateSummary, HouseListing, NewHouseProject } from '@/api/records';
+
+export type CardList = 'xmodule' | 'homeList';
+
+type AnyRecord = Record<string, unknown>;
+
+const RANGE: Record<CardList, number> = { xmodule: 9, homeList: 4 };
+
+/** The card type as a whole number in the list's range, or undefined (no cards, no route). */
+export function cardType(list: CardList, value: unknown): number | undefined {
+  if (typeof value !== 'number' && typeof value !== 'string') return undefined;
+  if (typeof value === 'string' && value.trim() === '') return undefined;
+  const n = Number(value);
+  return Number.isInteger(n) && n >= 1 && n <= RANGE[list] ? n : undefined;
+}
+
+/** A field as display text; missing values show nothing. */
+export function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** Codes arrive as a number or as its decimal text. */
+function isCode(value: unknown, code: number): boolean {
+  return (typeof value === 'number' || typeof value === 'string') && String(value).trim() === String(code);
+}
+
+function orNone(value: unknown): string {
+  return text(value) || '暂无';
+}
+
+function asRecord(value: unknown): AnyRecord | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as AnyRecord) : undefined;
+}
+
+export function layoutText(r: Pick<HouseListing, 'houses' | 'drawings' | 'toilets' | 'balconys'>): string {
+  return `${text(r.houses)}室${text(r.drawings)}厅${text(r.toilets)}卫${text(r.balconys)}阳台`;
+}
+
+/** Shops: estate-shop-building; offices: office building-building; any other kind has no title. */
+export function commercialTitle(r: Pick<CommercialListing, 'type' | 'residentialQuartersId' | 'shopsHouseId' | 'building' | 'officeBuildingId'>): string {
+  let parts: unknown[] = [];
+  if (isCode(r.type, 0)) parts = [r.residentialQuartersId, r.shopsHouseId, r.building];
+  else if (isCode(r.type, 1)) parts = [r.officeBuildingId, r.building];
+  return parts.map(text).filter(Boolean).join('-');
+}
+
+export function projectStatus(openRe: unknown): '未开盘' | '在售' {
+  return isCode(openRe, 0) ? '未开盘' : '在售';
+}
+
+export const BADGE = {
+  zhen: '/static/img/zhen.png',
+  tu: '/static/img/tu.png',
+  lock: '/static/img/ys.png',
+} as const;
+
+export function rentalBadges(r: Pick<HouseListing, 'houseImages' | 'lockStatus'>): string[] {
+  const badges: string[] = [BADGE.zhen];
+  if (text(r.houseImages)) badges.push(BADGE.tu);
+  const lock = r.lockStatus;
+  if (lock !== undefined && lock !== null && lock !== '' && !isCode(lock, 0)) badges.push(BADGE.lock);
+  return badges;
+}
+
+/** Left column: positions 0, 2, 4…; right column: 1, 3, 5…; each keeps the list order. */
+export function splitColumns<T>(list: readonly T[]): [T[], T[]] {
+  const left: T[] = [];
+  const right: T[] = [];
+  list.forEach((item, i) => (i % 2 === 0 ? left : right).push(item));
+  return [left, right];
+}
+
+// detail routes -------------------------------------------------------------------------------
+
+const HOUSE_DETAIL = '/pages/index/housing/houseDetail?houseId=';
+const NEW_HOUSE_DETAIL = '/pages/index/housing/newHouseDetail?houseId=';
+
+/** house detail type per card type; undefined means the new-house detail */
+const XMODULE_DETAIL: Record<number, number | undefined> = { 1: 1, 2: undefined, 3: 2, 4: 4, 5: 5, 6: 6, 7: 7, 8: undefined, 9: 3 };
+const HOMELIST_DETAIL: Record<number, number | undefined> = { 1: 1, 2: 2, 3: undefined, 4: 3 };
+
+export function detailRoute(list: CardList, type: unknown, record: unknown): string | undefined {
+  const t = cardType(list, type);
+  const id = text(asRecord(record)?.id);
+  if (t === undefined || !id) return undefined;
+  const detail = (list === 'xmodule' ? XMODULE_DETAIL : HOMELIST_DETAIL)[t];
+  const houseId = encodeURIComponent(id);
+  return detail === undefined ? NEW_HOUSE_DETAIL + houseId : `${HOUSE_DETAIL}${houseId}&type=${detail}`;
+}
+
+/**
+ * Opens the record's detail screen, then raises `goDetails` with the record. An open that fails
+ * (a screen not registered) is logged and the list stays as it is.
+ */
+export async function openCardDetail(
+  nav: { open(url: string): Promise<void> },
+  list: CardList,
+  type: unknown,
+  record: unknown,
+  notify: (record: unknown) => void,
+): Promise<void> {
+  const url = detailRoute(list, type, record);
+  if (!url) return;
+  try {
+    await nav.open(url);
+  } catch (error) {
+    console.warn('[cards] detail did not open', url, error);
+  }
+  notify(record);
+}
+
+// card records --------------------------------------------------------------------------------
+
+export interface Price {
+  figure: string;
+  unit: string;
+}
+
+export interface XCard {
+  key: string;
+  record: unknown;
+  picture: string;
+  /** undefined: no location strip */
+  location: string | undefined;
+  /** small tags before the title */
+  tags: string[];
+  /** status badge before the title (projects) */
+  status: string | undefined;
+  title: string;
+  lines: string[];
+  price: Price;
+  badges: string[];
+}
+
+function xCard(type: number, row: AnyRecord, key: string): XCard {
+  const card: XCard = { key, record: row, picture: '', location: '', tags: [], status: undefined, title: '', lines: [], price: { figure: '', unit: '' }, badges: [] };
+  switch (type) {
+    case 1:
+    case 3: {
+      const r = row as HouseListing;
+      card.picture = text(r.houseImages);
+      card.location = text(r.regionId);
+      if (text(r.fitment)) card.tags.push(text(r.fitment));
+      card.tags.push(`${text(r.floor)}层/${text(r.rommDirection)}`);
+      card.title = text(r.plotName);
+      card.lines = [`${text(r.areaStructure)}㎡|${layoutText(r)}`];
+      card.price = type === 1 ? { figure: text(r.scMoney), unit: '万元' } : { figure: text(r.scMoney), unit: text(r.scRentUnit) };
+      if (type === 3) card.badges = rentalBadges(r);
+      break;
+    }
+    case 2:
+    case 8: {
+      const r = row as NewHouseProject;
+      const base = asRecord(r.cmsNewHouseBaseHvVo);
+      card.picture = text(r.images);
+      if (type === 2) {
+        card.location = orNone(r.arName);
+        card.status = projectStatus(r.openRe);
+      } else {
+        card.location = base ? text(base.address) : undefined;
+        card.status = '在售';
+      }
+      card.title = text(r.headline);
+      if (base) card.lines = [`${orNone(base.areaStructure)}㎡|${orNone(base.houseType)}`, orNone(base.architectureType)];
+      card.price = { figure: text(r.referencePrice), unit: '元/㎡' };
+      break;
+    }
+    case 4:
+    case 5:
+    case 6:
+    case 7: {
+      const r = row as CommercialListing;
+      card.picture = text(r.rotationChart);
+      card.location = text(r.regionId);
+      card.title = commercialTitle(r);
+      card.lines = [type <= 5 ? `${text(r.floorSpace)}㎡|${text(r.shopsHouseId)}` : `${text(r.floorSpace)}㎡|精装`];
+      card.price = { figure: text(r.salesAmount), unit: type === 4 || type === 6 ? '元/月' : '万元' };
+      break;
+    }
+    case 9: {
+      const r = row as EstateSummary;
+      card.picture = text(r.images);
+      card.location = text(r.address);
+      card.title = text(r.name);
+      card.lines = [`${text(r.houseType)} | ${text(r.yer)}年建成`];
+      card.price = { figure: text(r.moneys), unit: '元/㎡' };
+      break;
+    }
+  }
+  return card;
+}
+
+function rowsOf(list: unknown): AnyRecord[] {
+  return Array.isArray(list) ? list.filter((r): r is AnyRecord => asRecord(r) !== undefined) : [];
+}
+
+function keyOf(row: AnyRecord, index: number): string {
+  return `${index}-${text(row.id)}`;
+}
+
+export function xmoduleCards(list: unknown, type: unknown): XCard[] {
+  const t = cardType('xmodule', type);
+  if (t === undefined) return [];
+  return rowsOf(list).map((row, i) => xCard(t, row, keyOf(row, i)));
+}
+
+export interface HomeCard {
+  key: string;
+  record: unknown;
+  picture: string;
+  isLoved: boolean;
+  location: string;
+  title: string;
+  price: Price;
+  line: string | undefined;
+  /** "…层/精装" (types 1 and 2) */
+  floorTag: string | undefined;
+  /** the smaller second price line (type 1) */
+  unitPrice: Price | undefined;
+  /** building type (types 3 and 4, when the base record is present) */
+  architecture: string | undefined;
+}
+
+/** The listing carries no price per ㎡: it is derived from the total (万元) and the area. */
+export function unitPriceOf(r: Pick<HouseListing, 'scMoney' | 'areaStructure'>): Price | undefined {
+  const total = Number(text(r.scMoney));
+  const area = Number(text(r.areaStructure));
+  if (!text(r.scMoney) || !text(r.areaStructure) || !Number.isFinite(total) || !(area > 0)) return undefined;
+  return { figure: String(Math.round((total * 10000) / area)), unit: '元/㎡' };
+}
+
+function homeCard(type: number, row: AnyRecord, key: string, isLoved: boolean): HomeCard {
+  const card: HomeCard = { key, record: row, picture: '', isLoved, location: '', title: '', price: { figure: '', unit: '' }, line: undefined, floorTag: undefined, unitPrice: undefined, architecture: undefined };
+  if (type === 1 || type === 2) {
+    const r = row as HouseListing;
+    card.picture = text(r.houseImages);
+    card.location = text(r.regionId);
+    card.title = text(r.plotName);
+    card.price = { figure: text(r.scMoney), unit: type === 1 ? '万元' : '元/月' };
+    card.line = `${text(r.areaStructure)}㎡|${layoutText(r)}`;
+    card.floorTag = `${text(r.floor)}层/精装`;
+    if (type === 1) card.unitPrice = unitPriceOf(r);
+    return card;
+  }
+  const base = asRecord(row.cmsNewHouseBaseHvVo);
+  if (base) card.architecture = orNone(base.architectureType);
+  if (type === 3) {
+    const r = row as NewHouseProject;
+    card.picture = text(r.images);
+    card.location = orNone(r.arName);
+    card.title = text(r.headline);
+    card.price = { figure: text(r.referencePrice), unit: '元/㎡' };
+    if (base) card.line = `${orNone(base.areaStructure)}㎡|${orNone(base.houseType)}`;
+  } else {
+    const r = row as EstateSummary;
+    card.picture = text(r.images);
+    card.location = text(r.address);
+    card.title = text(r.name);
+    card.price = { figure: text(r.moneys), unit: '元/㎡' };
+    card.line = `${orNone(r.houseType)}|${orNone(r.yer)}年建成`;
+  }
+  return card;
+}
+
+/** The two columns of the grid; no cards for a type outside 1 to 4. */
+export function homeColumns(list: unknown, type: unknown, islove: unknown): [HomeCard[], HomeCard[]] {
+  const t = cardType('homeList', type);
+  if (t === undefined) return [[], []];
+  const isLoved = isCode(islove, 1);
+  return splitColumns(rowsOf(list).map((row, i) => homeCard(t, row, keyOf(row, i), isLoved)));
+}

@@ -1,0 +1,42 @@
+// The sanitiser needs a real DOM (happy-dom lets scripts through), so the rules run in Chromium.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createRequire } from 'node:module';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { plainText, SANITIZE_OPTIONS } from './richText';
+
+function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
+}
+
+const HOSTILE =
+  '<p onclick="steal()">服务<b>协议</b></p><script>steal()</script><style>p{display:none}</style>' +
+  '<img src="x.png" onerror="steal()"><a href="javascript:steal()" style="color:red">链接</a><iframe src="//evil"></iframe>';
+
+describe('rich text sanitising', () => {
+  let browser: Browser;
+  let page: Page;
+  beforeAll(async () => {
+    browser = await chromium.launch({ executablePath: chromiumPath() });
+    page = await browser.newPage();
+    await page.addScriptTag({ path: createRequire(import.meta.url).resolve('dompurify/dist/purify.min.js') });
+  }, 30000);
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('keeps the text and markup, drops scripts, styles, frames and handlers', async () => {
+    const out = await page.evaluate(
+      ([html, options]) => (window as unknown as { DOMPurify: { sanitize(h: string, o: unknown): string } }).DOMPurify.sanitize(html, options),
+      [HOSTILE, SANITIZE_OPTIONS] as const,
+    );
+    expect(out).toContain('<b>协议</b>');
+    expect(out).toContain('<img src="x.png">');
+    expect(out).not.toMatch(/<script|<style|<iframe|onclick|onerror|javascript:|style=/i);
+  });
+
+  it('falls back to bare text', () => {
+    expect(plainText(HOSTILE)).toBe('服务协议链接');
+    expect(plainText(undefined)).toBe('');
+  });
+});

@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext } from '@/test-support/context';
+import { switchToTab, tabItems } from './tabBar';
+
+describe('tab bar', () => {
+  it('draws the passed entry in the selected colour and icon', () => {
+    const items = tabItems(3);
+    expect(items.map((i) => i.text)).toEqual(['首页', '关注', '感兴趣', '消息', '我的']);
+    expect(items[3]).toMatchObject({ icon: '/static/img/message.png', color: '#3BABFC', selected: true });
+    expect(items[0]).toMatchObject({ icon: '/static/img/home_1.png', color: '#747474', selected: false });
+    expect(items[2]!.icon).toBe('/static/img/release.png');
+  });
+
+  it('switches to a registered tab; an unregistered one is only logged', async () => {
+    const { ctx, kit } = createTestContext({ entryPath: '/pages/index/city' });
+    await switchToTab(ctx.nav, 4);
+    expect(kit.pages.current().path).toBe('pages/index/city');
+    await switchToTab(ctx.nav, 0);
+    expect(kit.pages.current().path).toBe('pages/index/index');
+    expect(kit.log.navigations.map((n) => [n.url, n.ok])).toEqual([
+      ['/pages/my/my', false],
+      ['/pages/index/index', undefined],
+    ]);
+  });
+});

@@ -1,0 +1,41 @@
+// The browser implementation of the kit.
+import { settings } from '@/settings';
+import type { Kit, PageCatalog } from '../types';
+import { createWebDevice } from './device';
+import { createWebNet } from './net';
+import { createWebPageStack, type WebPageStack } from './pageStack';
+import { createWebPrivacy } from './privacy';
+import { createWebRuntime } from './runtime';
+import { createWebStorage } from './storage';
+import { createWebUi } from './ui';
+
+export interface WebKitOptions {
+  pages: PageCatalog;
+  win?: Window;
+  appVersion?: { version: string; versionCode: number };
+}
+
+export interface WebKit extends Kit {
+  pages: WebPageStack;
+  /** runs the handler given to ui.onMidButtonTap */
+  tapMidButton(): void;
+}
+
+export function createWebKit(options: WebKitOptions): WebKit {
+  const win = options.win ?? window;
+  const version = options.appVersion ?? { version: settings.appVersion, versionCode: settings.appVersionCode };
+  const pages = createWebPageStack(options.pages, win);
+  const ui = createWebUi();
+  return {
+    pages,
+    ui,
+    storage: createWebStorage(win.localStorage),
+    net: createWebNet(),
+    device: createWebDevice(),
+    runtime: createWebRuntime({ ...version, entryPath: options.pages.entryPath, win }),
+    privacy: createWebPrivacy({ pages, store: win.localStorage, doc: win.document }),
+    tapMidButton: () => ui.tapMidButton(),
+  };
+}
+
+export { wgs84ToGcj02 } from './gcj02';

@@ -1,0 +1,141 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testCatalog } from '../memory/testCatalog';
+import { createWebPageStack, type WebPageStack } from './pageStack';
+
+let stack: WebPageStack | undefined;
+const paths = () => stack!.stack().map((e) => e.path.split('/').pop());
+const depth = () => (history.state as { depth: number }).depth;
+
+function start(hash = '#/'): WebPageStack {
+  history.replaceState(null, '', hash);
+  stack = createWebPageStack(testCatalog, window);
+  return stack;
+}
+
+/** the browser's back button; real browsers report it a little later */
+async function browserBack(steps = 1): Promise<void> {
+  history.go(-steps);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  stack?.dispose();
+  stack = undefined;
+  vi.restoreAllMocks();
+});
+
+describe('web page stack', () => {
+  it('pushes one history entry per screen and goes back as many entries as screens', async () => {
+    const pages = start();
+    expect(location.hash).toBe('#/pages/index/index');
+    await pages.open('/pages/my/setup');
+    await pages.open('/pages/index/housing/houseDetail?houseId=12&type=1');
+    expect(location.hash).toBe('#/pages/index/housing/houseDetail?houseId=12&type=1');
+    expect(depth()).toBe(2);
+    await pages.back(5);
+    expect(paths()).toEqual(['index']);
+    expect(location.hash).toBe('#/pages/index/index');
+    expect(depth()).toBe(0);
+  });
+
+  it('rejects an unregistered address and leaves the stack and the address', async () => {
+    const pages = start();
+    await pages.open('/pages/my/setup');
+    await expect(pages.open('/pages/nowhere')).rejects.toThrow('pages/nowhere');
+    expect(paths()).toEqual(['index', 'setup']);
+    expect(location.hash).toBe('#/pages/my/setup');
+  });
+
+  it.each([
+    ['#/pages/index/housing/houseDetail?houseId=12&type=1', ['index', 'houseDetail'], '#/pages/index/housing/houseDetail?houseId=12&type=1'],
+    ['#/pages/my/my', ['my'], '#/pages/my/my'],
+    ['#/pages/nowhere?x=%E4', ['index'], '#/pages/index/index'],
+    ['', ['index'], '#/pages/index/index'],
+  ])('restores the top screen from the address %s on a reload', (hash, expected, address) => {
+    start(hash);
+    expect(paths()).toEqual(expected);
+    expect(location.hash).toBe(address);
+  });
+
+  it('goes back to the entry tab from a restored screen with the browser back', async () => {
+    const pages = start('#/pages/index/housing/houseDetail?houseId=12');
+    expect(pages.current().query).toEqual({ houseId: '12' });
+    await browserBack();
+    expect(paths()).toEqual(['index']);
+    await pages.open('/pages/my/setup');
+    expect(paths()).toEqual(['index', 'setup']);
+  });
+
+  it('trims the history on switchTab and restartAt', async () => {
+    const pages = start();
+    await pages.open('/pages/my/setup');
+    await pages.open('/pages/my/identity');
+    await pages.switchTab('/pages/my/my');
+    expect(paths()).toEqual(['my']);
+    expect(location.hash).toBe('#/pages/my/my');
+    expect(depth()).toBe(0);
+    await pages.open('/pages/my/setup');
+    await pages.restartAt('/pages/logon/logon');
+    expect(location.hash).toBe('#/pages/logon/logon');
+    expect(depth()).toBe(0);
+    expect(pages.alive().map((e) => e.path)).toEqual(['pages/logon/logon']);
+  });
+
+  it('keeps a screen whose handler takes the browser back, and pops one whose handler does not', async () => {
+    const pages = start();
+    await pages.open('/pages/my/identity');
+    const handler = vi.fn(() => true);
+    pages.interceptBack(pages.current().id, handler);
+    await browserBack();
+    expect(handler).toHaveBeenCalledWith('backbutton');
+    expect(paths()).toEqual(['index', 'identity']);
+    expect(location.hash).toBe('#/pages/my/identity');
+    expect(depth()).toBe(1);
+
+    handler.mockReturnValue(false);
+    await browserBack();
+    expect(paths()).toEqual(['index']);
+    expect(location.hash).toBe('#/pages/index/index');
+  });
+
+  it('lets a back handler switch to a tab instead of popping', async () => {
+    const pages = start();
+    await pages.switchTab('/pages/my/my');
+    await pages.open('/pages/my/setup');
+    await pages.open('/pages/my/identity');
+    pages.interceptBack(pages.current().id, (source) => {
+      if (source === 'backbutton') void pages.switchTab('/pages/my/my');
+      return true;
+    });
+    await browserBack();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(paths()).toEqual(['my']);
+    expect(location.hash).toBe('#/pages/my/my');
+    expect(depth()).toBe(0);
+  });
+
+  it('runs interception for the program back with "navigateBack" and the system back with "backbutton"', async () => {
+    const pages = start();
+    await pages.open('/pages/my/identity');
+    const handler = vi.fn(() => true);
+    pages.interceptBack(pages.current().id, handler);
+    await pages.back();
+    pages.systemBack();
+    expect(handler.mock.calls).toEqual([['navigateBack'], ['backbutton']]);
+    expect(paths()).toEqual(['index', 'identity']);
+  });
+
+  it('opens a screen reached by a plain link to its address', async () => {
+    const pages = start();
+    history.pushState(null, '', '#/pages/rule/rule?type=2');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(paths()).toEqual(['index', 'rule']);
+    expect(pages.current().query).toEqual({ type: '2' });
+    await browserBack();
+    expect(paths()).toEqual(['index']);
+  });
+});

@@ -1,0 +1,62 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createWebStorage } from './storage';
+import { createWebPrivacy } from './privacy';
+import { createWebPageStack } from './pageStack';
+import { testCatalog } from '../memory/testCatalog';
+
+beforeEach(() => localStorage.clear());
+
+describe('web key-value store', () => {
+  it('round-trips values through JSON and reads a missing key as empty text', () => {
+    const store = createWebStorage(localStorage);
+    store.set('userInfo', { id: 7, name: '张三', tags: [1, '2'], skip: undefined });
+    store.set('token', 'abc');
+    store.set('count', 0);
+    expect(store.get('userInfo')).toEqual({ id: 7, name: '张三', tags: [1, '2'] });
+    expect(store.get('token')).toBe('abc');
+    expect(store.get('count')).toBe(0);
+    expect(store.get('floor')).toBe('');
+    expect(store.keys().sort()).toEqual(['count', 'token', 'userInfo']);
+  });
+
+  it('reads unreadable JSON as empty text and survives a value it cannot store', () => {
+    const store = createWebStorage(localStorage);
+    localStorage.setItem('hv:city', '{broken');
+    expect(store.get('city')).toBe('');
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(() => store.set('floor', circular)).not.toThrow();
+    expect(store.get('floor')).toBe('');
+  });
+
+  it('clears only the app keys, keeping the consent record and foreign keys', () => {
+    history.replaceState(null, '', '#/');
+    const pages = createWebPageStack(testCatalog, window);
+    const privacy = createWebPrivacy({ pages, store: localStorage, doc: document });
+    const store = createWebStorage(localStorage);
+    privacy.record(true);
+    localStorage.setItem('other-app', 'x');
+    store.set('token', 't');
+    store.set('userInfo', { id: 1 });
+    store.clear();
+    expect(store.keys()).toEqual([]);
+    expect(localStorage.getItem('other-app')).toBe('x');
+    expect(privacy.isAgreed()).toBe(true);
+    pages.dispose();
+  });
+
+  it('resolves the recorded consent answer without showing a dialog', async () => {
+    history.replaceState(null, '', '#/');
+    const pages = createWebPageStack(testCatalog, window);
+    const privacy = createWebPrivacy({ pages, store: localStorage, doc: document });
+    privacy.record(false);
+    expect(privacy.isAgreed()).toBe(false);
+    expect(await privacy.showDialog()).toBe(0);
+    privacy.record(true);
+    expect(await privacy.showDialog()).toBe(1);
+    expect(document.querySelector('.van-dialog')).toBeNull();
+    pages.dispose();
+  });
+});

@@ -1,0 +1,44 @@
+// Start-up: the kit, the app-wide services, the shared components, then launch and the first show.
+import { createApp, ref } from 'vue';
+import { createWebKit } from '@/kit/web';
+import { pageCatalog } from '@/pages';
+import { settings } from '@/settings';
+import { createServices } from '@/app/services';
+import { CONTEXT_KEY, FOREGROUND_KEY } from '@/app/screen';
+import App from './App.vue';
+import TabBar from '@/components/TabBar.vue';
+import xmodule from '@/components/x_module.vue';
+import homeList from '@/components/homeList.vue';
+
+declare module 'vue' {
+  export interface GlobalComponents {
+    TabBar: typeof TabBar;
+    xmodule: typeof xmodule;
+    homeList: typeof homeList;
+  }
+}
+
+const kit = createWebKit({ pages: pageCatalog });
+const ctx = createServices(kit, settings);
+const foreground = ref(document.visibilityState !== 'hidden');
+
+const app = createApp(App);
+app.config.errorHandler = (error, _instance, info) => console.error('[app] unhandled', info, error);
+app.provide(CONTEXT_KEY, ctx);
+app.provide(FOREGROUND_KEY, foreground);
+app.component('TabBar', TabBar);
+app.component('xmodule', xmodule);
+app.component('homeList', homeList);
+app.mount('#app');
+
+ctx.app.onLaunch();
+ctx.app.onShow();
+
+// the browser's page visibility stands for the app going to the background and coming back
+document.addEventListener('visibilitychange', () => {
+  const visible = document.visibilityState === 'visible';
+  if (visible === foreground.value) return;
+  foreground.value = visible;
+  if (visible) ctx.app.onShow();
+  else ctx.app.onHide();
+});

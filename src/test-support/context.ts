@@ -1,0 +1,63 @@
+// A screen context on the memory kit and a scripted backend, with the real services on top.
+import { createMemoryKit, type MemoryKit } from '@/kit/memory';
+import type { UserInfo } from '@/api/records';
+import { pageCatalog } from '@/pages';
+import type { Settings } from '@/settings';
+import { createServices } from '@/app/services';
+import type { ScreenContext } from '@/app/types';
+import { createScriptedBackend, type ScriptedBackend } from './backend';
+
+export const TEST_CHANNEL_KEY = '000102030405060708090a0b0c0d0e0f101112131415161718191a1b1c1d1e1f';
+
+export const testSettings: Settings = {
+  apiBase: 'http://backend.test',
+  uploadUrl: 'http://upload.test/api/qiniu/upload',
+  socketUrl: 'ws://channel.test/ws?params=',
+  imgUrl: '',
+  inviteUrl: 'http://backend.test/invite',
+  amapBase: 'http://amap.test',
+  amapKey: '0123456789abcdef0123456789abcdef',
+  channelKey: TEST_CHANNEL_KEY,
+  timeout: 60000,
+  appVersion: '1.0.5',
+  appVersionCode: 105,
+  filingUrl: '',
+  filingText: '',
+};
+
+export interface TestContextOptions {
+  /** stored under `userInfo` */
+  userInfo?: Partial<UserInfo>;
+  /** stored under `token` */
+  token?: string;
+  /** further stored keys */
+  storage?: Record<string, unknown>;
+  /** the page the stack starts at (default the entry page) */
+  entryPath?: string;
+  settings?: Partial<Settings>;
+}
+
+export interface TestContext {
+  ctx: ScreenContext;
+  kit: MemoryKit;
+  backend: ScriptedBackend;
+}
+
+export function createTestContext(options: TestContextOptions = {}): TestContext {
+  const kit = createMemoryKit(options.entryPath ? { pages: pageCatalog, entryPath: options.entryPath } : { pages: pageCatalog });
+  const backend = createScriptedBackend();
+  kit.handler = backend.handler;
+  if (options.token !== undefined) kit.storage.set('token', options.token);
+  if (options.userInfo !== undefined) kit.storage.set('userInfo', options.userInfo);
+  for (const [key, value] of Object.entries(options.storage ?? {})) kit.storage.set(key, value);
+  // the test's own set-up is not part of what the code under test wrote
+  kit.log.storageWrites.length = 0;
+  kit.log.timeline.length = 0;
+  const ctx = createServices(kit, { ...testSettings, ...options.settings });
+  return { ctx, kit, backend };
+}
+
+/** Lets every pending promise chain run (works under fake timers too). */
+export async function flushPromises(rounds = 50): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}

@@ -1,0 +1,66 @@
+// Browser tests: the built app on a reference backend of their own (in-memory database, free ports),
+// driven in Debian's Chromium at a phone viewport.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startServers } from '../../server/app';
+
+export function chromiumPath(): string {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting) return fromSetting;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+}
+
+export interface Harness {
+  baseUrl: string;
+  browser: Browser;
+  newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(): Promise<Harness> {
+  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `vite build` first');
+  const servers = await startServers({ port: 0, uploadPort: 0, databaseFile: ':memory:', host: '127.0.0.1', quiet: true });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const baseUrl = servers.url;
+  return {
+    baseUrl,
+    browser,
+    async newPhone() {
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 812 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        geolocation: { longitude: 108.9402, latitude: 34.3416 },
+        permissions: ['geolocation'],
+      });
+      const page = await context.newPage();
+      page.on('pageerror', (error) => console.error('[page error]', error));
+      return { context, page };
+    },
+    async close() {
+      await browser.close();
+      await servers.close();
+    },
+  };
+}
+
+/** consent was given on an earlier visit: no consent dialog */
+export async function agreedBefore(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    window.localStorage.setItem('hvkit:privacy', '1');
+  });
+}

@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, agreedBefore, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const cards = (page: Page) => page.locator('.home-list .hcard');
+
+describe('home tab in the browser', () => {
+  it('starts at home with tab 0 selected, the app tab bar only, and pages more listings in on scroll', async () => {
+    const { context, page } = await h.newPhone();
+    await agreedBefore(context);
+    await page.goto(h.baseUrl);
+    await expect.poll(() => cards(page).count()).toBe(6);
+
+    const bars = page.locator('.tab-bar:visible');
+    expect(await bars.count()).toBe(1);
+    expect(await bars.locator('.tab-bar__item').allInnerTexts()).toEqual(['首页', '关注', '感兴趣', '消息', '我的']);
+    expect((await bars.locator('.tab-bar__item--selected').innerText()).trim()).toBe('首页');
+    expect(await page.locator('.home__tab.is-active').innerText()).toBe('二手房');
+
+    // scroll the page's own container to the bottom twice: two more pages arrive
+    for (const expected of [12, 18]) {
+      await cards(page).last().scrollIntoViewIfNeeded();
+      await page.mouse.wheel(0, 4000);
+      await expect.poll(() => cards(page).count(), { timeout: 10000 }).toBe(expected);
+    }
+    await context.close();
+  });
+
+  it('opens the detail route of a tapped card (not registered yet: the attempt stays on home)', async () => {
+    const { context, page } = await h.newPhone();
+    await agreedBefore(context);
+    const warnings: string[] = [];
+    page.on('console', (m) => warnings.push(m.text()));
+    await page.goto(h.baseUrl);
+    await expect.poll(() => cards(page).count()).toBe(6);
+    await cards(page).first().click();
+    await expect.poll(() => warnings.find((w) => w.includes('/pages/index/housing/houseDetail?houseId='))).toMatch(/&type=1/);
+    expect(new URL(page.url()).hash).not.toContain('houseDetail');
+    expect(await cards(page).count()).toBe(6);
+    await context.close();
+  });
+
+  it('filters by a feature chip and by the search box, and "清空" empties the search', async () => {
+    const { context, page } = await h.newPhone();
+    await agreedBefore(context);
+    await page.goto(h.baseUrl);
+    await expect.poll(() => cards(page).count()).toBe(6);
+
+    const chip = page.locator('.home__chip').first();
+    const label = (await chip.innerText()).trim();
+    const reply = page.waitForResponse((r) => r.url().includes('/HouseHv/list') && decodeURIComponent(r.url()).includes(`featureType=${label}`));
+    await chip.click();
+    await reply;
+    await expect.poll(() => page.locator('.home__chip.is-active').count()).toBe(1);
+
+    await page.locator('.home__search-input').fill('no-such-estate-zz');
+    await page.locator('.home__search-input').press('Enter');
+    await expect(page.getByText('暂无房源数据').waitFor()).resolves.toBeUndefined();
+    await page.getByText('清空').click();
+    await expect.poll(() => page.locator('.home__search-input').inputValue()).toBe('');
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it('sends a guest from a guarded shortcut to sign-in with "请登录"', async () => {
+    const { context, page } = await h.newPhone();
+    await agreedBefore(context);
+    await page.goto(h.baseUrl);
+    await page.locator('.home__shortcut', { hasText: '二手房' }).click();
+    await page.getByText('请登录').waitFor();
+    await page.getByText('欢迎来到Hivora').waitFor();
+    expect(new URL(page.url()).hash).toContain('pages/logon/logon');
+    await context.close();
+  });
+
+  it('asks for privacy consent once and restarts only after the first agreement', async () => {
+    const { context, page } = await h.newPhone();
+    await page.goto(h.baseUrl);
+    await page.getByText('同意', { exact: true }).click();
+    await page.waitForLoadState('load');
+    await expect.poll(() => cards(page).count()).toBe(6);
+    await page.reload();
+    await expect.poll(() => cards(page).count()).toBe(6);
+    expect(await page.getByText('不同意').count()).toBe(0);
+    await context.close();
+  });
+});
