@@ -7,7 +7,7 @@ const servers = await startServers(config);
 console.log(`Hivora 已启动: ${servers.address}`);
 console.log(`上传服务: ${servers.uploadAddress}`);
 if (config.devMode) {
-  console.log(`演示账号: ${DEMO_PHONE}，密码 ${config.demoPassword ?? '（未设置 DEMO_PASSWORD）'}`);
+  console.log(`演示账号: ${DEMO_PHONE}（密码为 DEMO_PASSWORD 设置的值）`);
   console.log(`短信验证码（开发模式）: ${servers.address}/dev/sms?phone=<手机号>`);
 } else {
   console.log(`演示账号: ${DEMO_PHONE}`);

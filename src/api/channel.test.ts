@@ -121,6 +121,24 @@ describe('realtime channel', () => {
     expect(kit.sockets).toHaveLength(10);
   });
 
+  it('backs off as well when the server accepts and at once refuses the identify frame (1008)', () => {
+    const { ctx, kit } = signedIn();
+    ctx.app.initWebScoket();
+    const pauses: number[] = [];
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const count = kit.sockets.length;
+      kit.sockets[count - 1]!.open();
+      kit.sockets[count - 1]!.serverClose(1008);
+      let waited = 0;
+      while (kit.sockets.length === count) {
+        vi.advanceTimersByTime(500);
+        waited += 500;
+      }
+      pauses.push(waited);
+    }
+    expect(pauses).toEqual([1_000, 2_000, 4_000]);
+  });
+
   it('a show during the pause before a reconnect opens the channel at once, and only once', () => {
     const { ctx, kit } = signedIn();
     ctx.app.initWebScoket();

@@ -90,10 +90,12 @@ export function createChannel(options: ChannelOptions): Channel {
     }
     globalData.socketTask = socket;
     let opened = false;
+    let failuresBeforeOpen = failures;
 
     socket.onOpen(() => {
       if (abandoned.has(socket)) return;
       opened = true;
+      failuresBeforeOpen = failures;
       failures = 0;
       console.log('WebSocket连接已打开！');
       checkPing();
@@ -101,12 +103,14 @@ export function createChannel(options: ChannelOptions): Channel {
     socket.onError((error) => {
       console.warn('WebSocket链接异常,请检查！', error);
     });
-    socket.onClose(() => {
+    socket.onClose((event) => {
       if (globalData.socketTask === socket) globalData.socketTask = null;
       console.log('WebSocket 已关闭！');
       if (abandoned.has(socket)) return;
       console.log('掉线重连中。。。');
+      // a server that refuses the identify frame (1008) must not be asked again in a tight loop
       if (!opened) failures += 1;
+      else if (event?.code === 1008) failures = failuresBeforeOpen + 1;
       scheduleReconnect();
     });
   }

@@ -137,6 +137,19 @@ describe('home screen member part', () => {
     expect(failed.kit.storage.get('city')).toBe('');
   });
 
+  it('keeps a city picked while the position was being looked up', async () => {
+    const { screen, kit, regeoFn } = setup(member);
+    let answer!: (reply: RegeoReply) => void;
+    regeoFn.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const loading = screen.onLoad();
+    await flushPromises();
+    kit.storage.set('city', '北京');
+    answer({ status: '1', regeocode: { addressComponent: { city: '西安市' } } });
+    await loading;
+    expect(screen.state.city).toBe('北京');
+    expect(kit.storage.get('city')).toBe('北京');
+  });
+
   it('shows a stored city without locating, refreshes the member and opens the channel', async () => {
     const { screen, kit, initWebScoket, backend } = setup({ ...member, storage: { city: '咸阳市' } });
     await open(screen);

@@ -153,6 +153,7 @@ export function createHomeScreen(ctx: ScreenContext) {
       if (answer !== 1) return;
       state.isdispatch = true;
     }
+    const cityBefore = kit.storage.get('city');
     let city: string;
     try {
       const position = await kit.device.getPosition();
@@ -165,6 +166,12 @@ export function createHomeScreen(ctx: ScreenContext) {
       return;
     }
     if (!city) return;
+    // a city the member picked while the position was being looked up wins over the located one
+    const picked = kit.storage.get('city');
+    if (typeof picked === 'string' && picked && picked !== cityBefore) {
+      state.city = picked;
+      return;
+    }
     state.city = city;
     kit.storage.set('city', city);
   }
