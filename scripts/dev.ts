@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 const backendPort = process.env.PORT ?? '8080';
 const backend = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, PORT: backendPort, HIVORA_NO_STATIC: '1' },
+  env: { ...process.env, PORT: backendPort },
 });
 const vite = spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--host', '127.0.0.1'], {
   stdio: 'inherit',

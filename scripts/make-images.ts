@@ -1,5 +1,6 @@
 // Draws the app's own pictures (tab bar, home shortcuts, banners, card badges) as SVG and renders
 // them to PNG with Chromium. Run once with `npm run images`; the PNGs are committed.
+// `npm run images -- homebg love` redraws only the named pictures.
 // Banners carry Chinese text: the machine that runs this needs a CJK font (fonts-wqy-microhei).
 import { mkdir } from 'node:fs/promises';
 import { execFileSync } from 'node:child_process';
@@ -134,10 +135,13 @@ function homeBackground(): Picture {
     svg: svg(
       750,
       400,
-      `<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#CFEBFF"/><stop offset="0.6" stop-color="#E9F6FF"/><stop offset="1" stop-color="#F6F9FC"/></linearGradient></defs>` +
+      `<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#CFEBFF"/><stop offset="0.6" stop-color="#E9F6FF"/><stop offset="1" stop-color="#F6F9FC"/></linearGradient>` +
+        // the skyline dissolves before its foot, which would otherwise show as a band beside the shortcut card
+        `<linearGradient id="fade" x1="0" y1="0" x2="0" y2="1"><stop offset="0.3" stop-color="#fff"/><stop offset="0.7" stop-color="#000"/></linearGradient>` +
+        `<mask id="skyline"><rect width="750" height="400" fill="url(#fade)"/></mask></defs>` +
         `<rect width="750" height="400" fill="url(#bg)"/>` +
         `<circle cx="640" cy="70" r="120" fill="#fff" fill-opacity="0.35"/><circle cx="90" cy="20" r="90" fill="#fff" fill-opacity="0.25"/>` +
-        skyline(330, '#9ED5FF', 0.16),
+        `<g mask="url(#skyline)">${skyline(330, '#9ED5FF', 0.16)}</g>`,
     ),
   };
 }
@@ -231,7 +235,11 @@ function chromiumPath(): string {
 }
 
 async function main(): Promise<void> {
-  const pictures = [...tabIcons(), ...shortcuts(), homeBackground(), ...banners(), ...cardPictures()];
+  const all = [...tabIcons(), ...shortcuts(), homeBackground(), ...banners(), ...cardPictures()];
+  const names = process.argv.slice(2);
+  const unknown = names.filter((n) => !all.some((p) => p.name === n));
+  if (unknown.length) throw new Error(`no such picture: ${unknown.join(', ')}`);
+  const pictures = names.length ? all.filter((p) => names.includes(p.name)) : all;
   await mkdir(OUT, { recursive: true });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {

@@ -1,9 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { PNG } from 'pngjs';
+import { WebSocket } from 'ws';
+import { encrypt } from '../src/api/cipher.ts';
 import { buildApp, startServers } from './app.ts';
+import { loadConfig } from './config.ts';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -42,6 +47,15 @@ describe('the reply envelope', () => {
   ])('names the faulty query field of %s', async (url, msg) => {
     expect((await app.inject({ method: 'GET', url })).json()).toEqual({ code: 400, msg });
   });
+
+  it.each(['/HouseHv/%E4list', '/config/%zz?key=hvyh_version'])(
+    'answers the unreadable address %s with an envelope',
+    async (url) => {
+      const reply = await app.inject({ method: 'GET', url });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toEqual({ code: 400, msg: '参数错误：请求地址无法解析' });
+    },
+  );
 
   it('answers unknown routes with a 404 envelope', async () => {
     for (const [method, url] of [['GET', '/HouseHv/nothing'], ['POST', '/nothing/here']] as const) {
@@ -102,6 +116,10 @@ describe('the built app', () => {
       }
       expect((await served.inject({ method: 'GET', url: '/HouseHv/unknown' })).json()).toEqual({ code: 404, msg: '接口不存在' });
       expect((await served.inject({ method: 'GET', url: '/assets/missing.js' })).json()).toEqual({ code: 404, msg: '接口不存在' });
+      // API paths in other letter cases and the app's own file folders are no screens
+      for (const url of ['/househv/list', '/static/img/', '/static/img/missing.png']) {
+        expect((await served.inject({ method: 'GET', url })).json()).toEqual({ code: 404, msg: '接口不存在' });
+      }
     } finally {
       await served.close();
     }
@@ -109,13 +127,69 @@ describe('the built app', () => {
 });
 
 describe('startServers', () => {
-  it('listens on free ports and closes again', async () => {
+  it('listens on free ports, hands out upload addresses of the bound port, and closes again', async () => {
     const servers = await startServers({ port: 0, uploadPort: 0, databaseFile: ':memory:', host: '127.0.0.1', quiet: true });
+    const uploadDir = servers.app.hivora.config.uploadDir;
     try {
       expect(servers.port).toBeGreaterThan(0);
       expect(servers.uploadPort).toBeGreaterThan(0);
+      expect(servers.uploadPort).not.toBe(servers.port);
       const reply = await fetch(`${servers.address}/config/configKey?key=hvyh_version`);
       expect(await reply.json()).toEqual({ code: 200, msg: '操作成功', data: '1.0.5' });
+
+      const picture = new PNG({ width: 1, height: 1 });
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(PNG.sync.write(picture))], { type: 'image/png' }), 'a.png');
+      const uploaded = await fetch(`${servers.uploadAddress}/api/qiniu/upload`, { method: 'POST', body: form, headers: { origin: servers.address } });
+      expect(uploaded.headers.get('access-control-allow-origin')).toBe('*');
+      const { data } = (await uploaded.json()) as { data: { url: string } };
+      expect(data.url.startsWith(`http://127.0.0.1:${servers.uploadPort}/uploads/`)).toBe(true);
+      expect((await fetch(data.url)).headers.get('content-type')).toBe('image/png');
+    } finally {
+      await servers.close();
+    }
+    // a scratch upload folder of an in-memory run goes with it
+    expect(existsSync(uploadDir)).toBe(false);
+  });
+});
+
+describe('request logs', () => {
+  it('carry no token, SMS code, uuid, password or channel cipher text', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const servers = await startServers({
+      port: 0, uploadPort: 0, databaseFile: ':memory:', host: '127.0.0.1', logger: true, devMode: true, logStream,
+    });
+    const base = servers.address;
+    const form = (fields: Record<string, string>, headers: Record<string, string> = {}) => ({
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      body: new URLSearchParams(fields),
+    });
+    try {
+      const phone = '13766660001';
+      const uuid = ((await (await fetch(`${base}/merLogin/textMessage`, form({ phone, templateType: '1' }))).json()) as { msg: string }).msg;
+      const { code } = ((await (await fetch(`${base}/dev/sms?phone=${phone}`)).json()) as { data: { code: string } }).data;
+      const signedIn = (await (await fetch(`${base}/merLogin/register`, form({ phone, code, uuid }))).json()) as { data: { id: number; token: string } };
+      const { id, token } = signedIn.data;
+      await fetch(`${base}/ApiMemberHv/id?id=${id}`, { headers: { token } });
+      await fetch(`${base}/merLogin/passLogin`, form({ phone, password: 'hunter2-secret' }));
+      const cipher = encrypt(JSON.stringify({ type: 1, uniqueIdentification: id, message: '' }), loadConfig().channelKey);
+      const socket = new WebSocket(`${base.replace(/^http/, 'ws')}/ws?params=${cipher}`);
+      await new Promise((done) => socket.once('open', done));
+      socket.close();
+      // near misses of the channel address, and secrets where no route reads them
+      for (const url of [`/ws/?params=${cipher}`, `/WS?params=${cipher}`, `/nothing?token=${token}&Code=${code}&uuid=${uuid}`]) {
+        await fetch(base + url);
+      }
+      const log = lines.join('');
+      expect(log).toContain('/merLogin/register');
+      for (const secret of [token, code, uuid, 'hunter2-secret', cipher]) expect(log).not.toContain(secret);
     } finally {
       await servers.close();
     }

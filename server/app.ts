@@ -1,16 +1,18 @@
 // The reference backend: the API of the operation table, the message server, the map stand-in,
 // sample pictures and the built app, all on one origin; the upload server beside it.
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import { existsSync, mkdtempSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { Writable } from 'node:stream';
 import { operations } from '../src/api/operations.ts';
 import { amapStandIn } from './amap.ts';
 import { loadConfig, type ServerConfig } from './config.ts';
 import { isEmpty, openDb, type Db } from './db.ts';
+import { loggerOptions } from './logging.ts';
 import { messageServer } from './message.ts';
 import { openapi } from './openapi.ts';
 import { picturesPlugin } from './pictures.ts';
@@ -104,32 +106,44 @@ function refusalOf(error: FastifyError): { code: number; msg: string } | undefin
   return undefined;
 }
 
-/** first path segments of the API: unknown GETs outside them fall back to the app */
-const API_PREFIXES = new Set(
-  [...Object.values(operations).map((op) => op.path), '/dev/', '/amap/', '/files/', '/ws', '/uploads/'].map(
-    (path) => path.split('/')[1] ?? '',
-  ),
+/** first path segments of the API and of the app's own files: unknown GETs outside them fall back to the app */
+const NOT_APP_PREFIXES = new Set(
+  [
+    ...Object.values(operations).map((op) => op.path),
+    '/dev/',
+    '/amap/',
+    '/files/',
+    '/ws',
+    '/uploads/',
+    '/static/',
+    '/assets/',
+  ].map((path) => (path.split('/')[1] ?? '').toLowerCase()),
 );
 
 function wantsApp(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const path = request.url.split('?')[0] ?? '';
-  const first = path.split('/')[1] ?? '';
-  return !API_PREFIXES.has(first) && !/\.[a-z0-9]+$/i.test(path);
+  const first = (path.split('/')[1] ?? '').toLowerCase();
+  return !NOT_APP_PREFIXES.has(first) && !/\.[a-z0-9]+$/i.test(path);
 }
+
+/** the router could not read the address (bad escapes, an over-long parameter) */
+const BAD_ADDRESS = { code: 400, msg: '参数错误：请求地址无法解析' } as const;
 
 export interface BuildOptions extends Partial<ServerConfig> {
   /** an already open database (the browser tests share one between restarts) */
   db?: Db;
   /** no request logging */
   quiet?: boolean;
+  /** where log lines go instead of stdout */
+  logStream?: Writable;
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { db: givenDb, quiet, ...overrides } = options;
+  const { db: givenDb, quiet, logStream, ...overrides } = options;
   const config: ServerConfig = { ...loadConfig(), ...overrides, ...(quiet ? { logger: false } : {}) };
   const db = givenDb ?? openDb(config.databaseFile);
-  if (isEmpty(db)) seed(db, { demoPassword: config.demoPassword, now: config.now() });
+  if (isEmpty(db)) seed(db, { demoPassword: config.demoPassword });
 
   const ctx: AppContext = {
     db,
@@ -139,8 +153,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   };
 
   const app = Fastify({
-    logger: config.logger ? { level: config.devMode ? 'info' : 'warn' } : false,
+    logger: config.logger ? loggerOptions(config.devMode ? 'info' : 'warn', logStream) : false,
     bodyLimit: BODY_LIMIT,
+    frameworkErrors: (_error, _request, reply: FastifyReply) => void reply.code(200).send(BAD_ADDRESS),
     // the form client sends every value as text
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
   });
@@ -184,18 +199,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   return app;
 }
 
-/** a port free now, for servers that must know their own address before they listen */
-async function freePort(host: string): Promise<number> {
-  return new Promise((done, failed) => {
-    const probe = createServer();
-    probe.once('error', failed);
-    probe.listen(0, host, () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => done(port));
-    });
-  });
-}
-
 export interface RunningServers {
   app: FastifyInstance;
   upload: FastifyInstance;
@@ -211,35 +214,49 @@ export interface RunningServers {
 
 /** Starts the backend and the upload server; port 0 picks free ports. */
 export async function startServers(options: BuildOptions = {}): Promise<RunningServers> {
-  const { db: _db, quiet: _quiet, ...overrides } = options;
+  const { db: _db, quiet: _quiet, logStream: _logStream, ...overrides } = options;
   const config: ServerConfig = { ...loadConfig(), ...overrides };
   const host = config.host;
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
-  const uploadDir =
-    options.uploadDir ?? (config.databaseFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'hivora-uploads-')) : config.uploadDir);
+  const scratchDir =
+    options.uploadDir === undefined && config.databaseFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'hivora-uploads-')) : undefined;
+  const uploadDir = options.uploadDir ?? scratchDir ?? config.uploadDir;
+  const removeScratch = () => {
+    if (scratchDir) rmSync(scratchDir, { recursive: true, force: true });
+  };
 
-  const uploadPort = config.uploadPort === 0 ? await freePort(host) : config.uploadPort;
-  const uploadAddress = `http://${shownHost}:${uploadPort}`;
-  const upload = await buildUploadApp({ uploadDir, publicBase: config.publicUploadBase || uploadAddress });
-  const app = await buildApp({ ...options, uploadDir });
+  // the upload address is known only once the upload server listens (port 0)
+  let uploadAddress = '';
+  const upload = await buildUploadApp({
+    uploadDir,
+    publicBase: () => config.publicUploadBase || uploadAddress,
+    logger: options.quiet ? false : config.logger,
+  });
+  let app: FastifyInstance | undefined;
   try {
-    await upload.listen({ port: uploadPort, host });
+    await upload.listen({ port: config.uploadPort, host });
+    uploadAddress = `http://${shownHost}:${(upload.server.address() as AddressInfo).port}`;
+    app = await buildApp({ ...options, uploadDir });
     await app.listen({ port: config.port, host });
   } catch (error) {
-    await Promise.allSettled([app.close(), upload.close()]);
+    await Promise.allSettled([app?.close(), upload.close()]);
+    removeScratch();
     throw error;
   }
   const port = (app.server.address() as AddressInfo).port;
+  const address = `http://${shownHost}:${port}`;
+  const running = app;
   return {
     app,
     upload,
     port,
-    uploadPort,
-    address: `http://${shownHost}:${port}`,
-    url: `http://${shownHost}:${port}`,
+    uploadPort: (upload.server.address() as AddressInfo).port,
+    address,
+    url: address,
     uploadAddress,
     async close() {
-      await Promise.allSettled([app.close(), upload.close()]);
+      await Promise.allSettled([running.close(), upload.close()]);
+      removeScratch();
     },
   };
 }

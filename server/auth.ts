@@ -1,5 +1,5 @@
 // Sign-in tokens, password hashes and the member checks of member operations.
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { OperationName } from '../src/api/operations.ts';
 import type { UserInfo } from '../src/api/records.ts';
@@ -61,13 +61,18 @@ export function hashPassword(password: string): string {
 // verifying against this keeps a miss as slow as a hit
 const DUMMY_HASH = hashPassword(randomBytes(8).toString('hex'));
 
-export function verifyPassword(password: string, stored: string | null | undefined): boolean {
+function scryptAsync(password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((done, failed) => scrypt(password, salt, length, options, (error, key) => (error ? failed(error) : done(key))));
+}
+
+/** off the event loop: a burst of sign-ins must not stall every other request */
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   const parts = (stored ?? DUMMY_HASH).split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
   const salt = Buffer.from(parts[4]!, 'base64');
   const expected = Buffer.from(parts[5]!, 'base64');
-  const actual = scryptSync(password.normalize('NFC'), salt, expected.length, { N, r, p, maxmem: 64 * 1024 * 1024 });
+  const actual = await scryptAsync(password.normalize('NFC'), salt, expected.length, { N, r, p, maxmem: 64 * 1024 * 1024 });
   return timingSafeEqual(actual, expected) && stored != null;
 }
 

@@ -1,9 +1,17 @@
 // `npm start`: the reference backend with the built app.
-import { startServers } from './app.ts';
+import { startServers, type RunningServers } from './app.ts';
 import { DEMO_PHONE, loadConfig } from './config.ts';
 
 const config = loadConfig();
-const servers = await startServers(config);
+let servers: RunningServers;
+try {
+  servers = await startServers(config);
+} catch (error) {
+  // a plain line for the operator, not a stack
+  const { code, message, port } = error as { code?: string; message?: string; port?: number };
+  console.error(code === 'EADDRINUSE' ? `无法启动：端口 ${port ?? ''} 已被占用（PORT / UPLOAD_PORT）` : `无法启动：${message ?? String(error)}`);
+  process.exit(1);
+}
 console.log(`Hivora 已启动: ${servers.address}`);
 console.log(`上传服务: ${servers.uploadAddress}`);
 if (config.devMode) {

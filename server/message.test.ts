@@ -118,6 +118,12 @@ describe('message server', () => {
     other.socket.close();
   });
 
+  it('answers a plain HTTP request on the channel address in the envelope', async () => {
+    const reply = await app.inject({ method: 'GET', url: '/ws?params=x' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ code: 400, msg: '请以 WebSocket 方式连接消息服务' });
+  });
+
   it('refuses to start with a malformed channel key', async () => {
     await expect(messageServer(Fastify(), { channelKey: 'short' })).rejects.toThrow(/64 hexadecimal/);
   });

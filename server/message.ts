@@ -86,11 +86,14 @@ export async function messageServer(app: FastifyInstance, opts: MessageServerOpt
   };
   if (!app.hasDecorator('messageHub')) app.decorate('messageHub', hub);
 
-  app.get<{ Querystring: { params?: unknown } }>(
-    '/ws',
+  app.route<{ Querystring: { params?: unknown } }>({
+    method: 'GET',
+    url: '/ws',
     // request logs would carry the cipher text of the address
-    { websocket: true, logLevel: 'warn' },
-    (socket, request) => {
+    logLevel: 'warn',
+    // a plain HTTP request here is answered in the envelope
+    handler: async () => ({ code: 400, msg: '请以 WebSocket 方式连接消息服务' }),
+    wsHandler: (socket, request) => {
       const params = request.query.params;
       const frame = typeof params === 'string' && params.length <= MAX_PARAMS_CHARS ? readFrame(params, key) : undefined;
       if (!frame || frame.type !== 1) {
@@ -122,7 +125,7 @@ export async function messageServer(app: FastifyInstance, opts: MessageServerOpt
         open.delete(socket);
       });
     },
-  );
+  });
 
   return hub;
 }

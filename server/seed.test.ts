@@ -1,24 +1,36 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Value } from '@sinclair/typebox/value';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { schemas } from '../src/api/schemas.ts';
 import { buildApp } from './app.ts';
 import { openDb } from './db.ts';
 import { seed } from './seed.ts';
 
-const NOW = Date.parse('2025-05-01T00:00:00Z');
+const DAY = 86_400_000;
 
 function seeded() {
   const db = openDb(':memory:');
-  seed(db, { demoPassword: undefined, now: NOW });
+  seed(db, { demoPassword: undefined });
   return db;
 }
 
 describe('seed', () => {
-  it('gives the same rows on every run', () => {
-    const [a, b] = [seeded(), seeded()];
-    for (const table of ['estate', 'house', 'new_house', 'account', 'dict_item']) {
-      expect(a.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()).toEqual(b.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all());
+  it('gives the same rows on every fresh start, whatever the day', async () => {
+    const starts = [Date.parse('2025-05-01T00:00:00Z'), Date.parse('2027-02-11T15:00:00Z') + 3 * DAY];
+    const [a, b] = await Promise.all(starts.map((t) => buildApp({ databaseFile: ':memory:', now: () => t, quiet: true })));
+    try {
+      for (const table of ['estate', 'house', 'new_house', 'account', 'dict_item', 'city', 'region']) {
+        const rows = (app: FastifyInstance) => app.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all();
+        expect(rows(a!)).toEqual(rows(b!));
+      }
+      // the password hash is salted afresh; everything else is fixed
+      const member = (app: FastifyInstance) => app.db.prepare('SELECT id, phone, invite_code, created_at FROM member').all();
+      expect(member(a!)).toEqual(member(b!));
+    } finally {
+      await Promise.all([a?.close(), b?.close()]);
     }
   });
 
@@ -43,6 +55,28 @@ describe('seed', () => {
       expect((db.prepare('SELECT COUNT(*) AS n FROM house').get() as { n: number }).n).toBe(250);
     } finally {
       await app.close();
+    }
+  });
+
+  it('creates the data directory and reopens a database file without seeding it again', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'hivora-db-'));
+    const file = join(root, 'data', 'nested', 'hivora.db');
+    try {
+      const first = await buildApp({ databaseFile: file, quiet: true });
+      first.db.prepare("UPDATE config SET value = '9.9.9' WHERE key = 'hvyh_version'").run();
+      first.db.prepare('DELETE FROM house WHERE id = 1').run();
+      await first.close();
+      expect(existsSync(file)).toBe(true);
+
+      const again = await buildApp({ databaseFile: file, quiet: true });
+      try {
+        expect((await again.inject({ method: 'GET', url: '/config/configKey?key=hvyh_version' })).json().data).toBe('9.9.9');
+        expect((again.db.prepare('SELECT COUNT(*) AS n FROM house').get() as { n: number }).n).toBe(249);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(root, { recursive: true, force: true });
     }
   });
 });

@@ -7,8 +7,10 @@ import { DEMO_PHONE } from './config.ts';
 
 export interface SeedOptions {
   demoPassword: string | undefined;
-  now: number;
 }
+
+/** listings are dated back from this day, not from the clock, so every fresh start seeds the same rows */
+export const SEED_DAY = Date.UTC(2026, 5, 1);
 
 function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
@@ -194,7 +196,7 @@ const coord = (n: number) => Math.round(n * 1e6) / 1e6;
 export function seed(db: Db, options: SeedOptions): void {
   const dice = new Dice(20240611);
   const day = 86_400_000;
-  const today = Math.floor(options.now / day) * day;
+  const today = SEED_DAY;
 
   db.transaction(() => {
     // dictionaries, configuration, texts

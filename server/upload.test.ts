@@ -118,6 +118,13 @@ describe('upload server', () => {
     expect(res.body.msg).toMatch(/^文件过大/);
   });
 
+  it('answers an address it cannot read with the envelope and the CORS header', async () => {
+    const res = await app.inject({ method: 'GET', url: '/uploads/%E4.png' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.json()).toEqual({ code: 400, msg: UPLOAD_TEXTS.badAddress });
+  });
+
   it.each([
     ['application/json', '{"file":"x"}'],
     ['application/octet-stream', 'abc'],

@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { loggerOptions } from './logging.ts';
 
 export interface UploadOptions {
   uploadDir: string;
@@ -13,6 +14,8 @@ export interface UploadOptions {
    */
   publicBase: string | (() => string);
   maxBytes?: number;
+  /** warnings and errors to the log; on unless false */
+  logger?: boolean;
 }
 
 export interface UploadReply {
@@ -42,6 +45,7 @@ export const UPLOAD_TEXTS = {
   notImage: '仅支持 PNG、JPEG、GIF、WebP 格式的图片',
   failed: '上传失败，请稍后重试',
   notFound: '文件不存在',
+  badAddress: '请求地址无法解析',
 } as const;
 
 function tooLargeText(maxBytes: number): string {
@@ -81,7 +85,15 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
   };
   await mkdir(uploadDir, { recursive: true });
 
-  const app = Fastify({ logger: { level: 'warn' }, bodyLimit: 64 * 1024 });
+  const app = Fastify({
+    logger: opts.logger === false ? false : loggerOptions('warn'),
+    bodyLimit: 64 * 1024,
+    // an address the router cannot read still gets the envelope and the CORS header
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      allowOrigin(reply);
+      void reply.code(200).send({ code: 400, msg: UPLOAD_TEXTS.badAddress } satisfies UploadReply);
+    },
+  });
   await app.register(multipart);
 
   app.addHook('onRequest', async (_request, reply) => {

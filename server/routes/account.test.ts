@@ -99,6 +99,17 @@ describe('register', () => {
     expect(second.data.token).not.toBe(first.data.token);
   });
 
+  it('makes one member of two sign-ins of a new phone at the same moment', async () => {
+    const phone = '13933330001';
+    const first = await sendCode(phone);
+    clock += 61_000;
+    const second = await sendCode(phone);
+    const replies = await Promise.all([first, second].map(({ code, uuid }) => post('/merLogin/register', { phone, code, uuid })));
+    expect(replies.map((r) => r.code)).toEqual([200, 200]);
+    expect(replies[0].data.id).toBe(replies[1].data.id);
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM member WHERE phone = ?').get(phone)).toEqual({ n: 1 });
+  });
+
   it('gives every new member its own invitation code', async () => {
     const a = await signUp('13911110001');
     const b = await signUp('13911110002');

@@ -61,13 +61,17 @@ const textMessage: Handler<'textMessage'> = (input, call) => {
   const phone = input.phone.trim();
   if (!MOBILE.test(phone)) return fail(400, ACCOUNT_TEXTS.badPhone);
   const now = call.now();
-  const recent = db.prepare('SELECT 1 FROM sms_code WHERE phone = ? AND created_at > ?').get(phone, now - SMS_INTERVAL_MS);
-  if (recent) return fail(429, ACCOUNT_TEXTS.tooOften);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const uuid = randomUUID();
-  db.prepare(
-    'INSERT INTO sms_code (uuid, phone, template_type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(uuid, phone, String(input.templateType ?? ''), codeHash(uuid, code), now, now + SMS_LIFETIME_MS);
+  // the check and the insert together, so two processes on one file cannot both send
+  const sent = db.transaction(() => {
+    if (db.prepare('SELECT 1 FROM sms_code WHERE phone = ? AND created_at > ?').get(phone, now - SMS_INTERVAL_MS)) return false;
+    db.prepare(
+      'INSERT INTO sms_code (uuid, phone, template_type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(uuid, phone, String(input.templateType ?? ''), codeHash(uuid, code), now, now + SMS_LIFETIME_MS);
+    return true;
+  }).immediate();
+  if (!sent) return fail(429, ACCOUNT_TEXTS.tooOften);
   // no SMS gateway here: development reads the outbox, and the code is never logged
   call.smsOutbox?.set(phone, { code, uuid });
   return { code: 200, msg: uuid };
@@ -76,27 +80,27 @@ const textMessage: Handler<'textMessage'> = (input, call) => {
 function register(input: RequestOf<'register'>, call: Call): ReplyOf<'register'> {
   const { db } = call;
   const phone = input.phone.trim();
-  if (!MOBILE.test(phone) || !takeCode(call, phone, input.uuid, input.code.trim())) return fail(500, ACCOUNT_TEXTS.badCode);
-  let member = memberByPhone(db, phone);
-  if (!member) {
+  if (!MOBILE.test(phone)) return fail(500, ACCOUNT_TEXTS.badCode);
+  // one transaction: a code is used up only together with the sign-in it buys, and a phone that
+  // another process registers meanwhile is joined, not duplicated
+  return db.transaction((): ReplyOf<'register'> => {
+    if (!takeCode(call, phone, input.uuid, input.code.trim())) return fail(500, ACCOUNT_TEXTS.badCode);
     const name = `用户${phone.slice(-4)}`;
-    const id = db
-      .prepare(
-        'INSERT INTO member (phone, name, nick_name, remake_status1, invite_code, created_at) VALUES (?, ?, ?, 0, ?, ?)',
-      )
-      .run(phone, name, name, newInviteCode(db), call.now()).lastInsertRowid;
-    member = db.prepare('SELECT * FROM member WHERE id = ?').get(id) as MemberRow;
-  }
-  return { code: 200, msg: '登录成功', data: toUserInfo(member, issueToken(db, member.id, call.now())) };
+    db.prepare(
+      'INSERT INTO member (phone, name, nick_name, remake_status1, invite_code, created_at) VALUES (?, ?, ?, 0, ?, ?) ON CONFLICT (phone) DO NOTHING',
+    ).run(phone, name, name, newInviteCode(db), call.now());
+    const member = memberByPhone(db, phone)!;
+    return { code: 200, msg: '登录成功', data: toUserInfo(member, issueToken(db, member.id, call.now())) };
+  }).immediate();
 }
 
-const passLogin: Handler<'passLogin'> = (input, call) => {
+const passLogin: Handler<'passLogin'> = async (input, call) => {
   const { db } = call;
   const account = input.phone.trim();
   const member = db.prepare('SELECT * FROM member WHERE phone = ? OR job_number = ? LIMIT 1').get(account, account) as
     | MemberRow
     | undefined;
-  if (!verifyPassword(input.password, member?.password_hash) || !member) return fail(500, ACCOUNT_TEXTS.badPassword);
+  if (!(await verifyPassword(input.password, member?.password_hash)) || !member) return fail(500, ACCOUNT_TEXTS.badPassword);
   return { code: 200, msg: '登录成功', data: toUserInfo(member, issueToken(db, member.id, call.now())) };
 };
 
@@ -119,8 +123,8 @@ export async function devSmsRoute(app: FastifyInstance, ctx: AppContext): Promis
     '/dev/sms',
     { schema: { querystring: { type: 'object', properties: { phone: { type: 'string', maxLength: 20 } }, required: ['phone'] } } },
     async (request) => {
-      const message = ctx.smsOutbox?.get(String(request.query.phone));
-      return message ? { code: 200, data: message } : fail(404, '该号码没有待取的验证码');
+      const message = ctx.smsOutbox?.get(String(request.query.phone).trim());
+      return message ? { code: 200, msg: '操作成功', data: message } : fail(404, '该号码没有待取的验证码');
     },
   );
 }

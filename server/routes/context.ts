@@ -38,7 +38,8 @@ export function fail(code: number, msg: string) {
 export function page(input: { pageNum?: number; pageSize?: number }, defaultSize = 10) {
   const size = input.pageSize ?? defaultSize;
   const num = input.pageNum ?? 1;
-  return { limit: size, offset: (num - 1) * size };
+  // SQLite takes a 64-bit offset; a page far beyond the end is simply empty
+  return { limit: size, offset: Math.min((num - 1) * size, Number.MAX_SAFE_INTEGER) };
 }
 
 /** empty text, or no value, means "no filter" */

@@ -45,6 +45,30 @@ describe('houseList', () => {
     expect((await houses({ entrustType: '出租', pageNum: 50 })).rows).toEqual([]);
   });
 
+  it.each(['9007199254740991', '1e20', '1e300'])('answers the far page %s with no rows and the true total', async (pageNum) => {
+    expect(await houses({ entrustType: '出租', pageNum })).toEqual({ code: 200, msg: '查询成功', rows: [], total: 100 });
+    expect(await list('/NewHouseHv/list', { pageNum, pageSize: 100 })).toMatchObject({ code: 200, rows: [], total: 30 });
+  });
+
+  it('combines the feature and estate filters, and the total counts exactly the rows paged out', async () => {
+    const { rows: all } = await houses({ entrustType: '出售', pageSize: 100, pageNum: 1 });
+    const sample = all[0]!;
+    const query = { entrustType: '出售', featureType: String(sample.featureType), plotName: String(sample.plotName).slice(0, 1) };
+    const seen: Record<string, unknown>[] = [];
+    let total = -1;
+    for (let pageNum = 1; seen.length !== total; pageNum++) {
+      const reply = await houses({ ...query, pageNum, pageSize: 5 });
+      expect(reply.rows.length).toBeGreaterThan(0);
+      total = reply.total;
+      seen.push(...reply.rows);
+    }
+    expect(new Set(seen.map((r) => r.id)).size).toBe(total);
+    for (const row of seen) {
+      expect(row.featureType).toBe(sample.featureType);
+      expect(String(row.plotName)).toContain(query.plotName);
+    }
+  });
+
   it('filters by feature label and estate name', async () => {
     const { rows: all } = await houses({ entrustType: '出售', pageSize: 100 });
     const sample = all[0]!;

@@ -111,6 +111,8 @@ describe('realtime channel', () => {
     expect(pauses).toEqual([1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 30_000]);
 
     kit.sockets.at(-1)!.open();
+    // a connection that stayed open resets the pause
+    vi.advanceTimersByTime(1_000);
     kit.sockets.at(-1)!.fail();
     const count = kit.sockets.length;
     expect(count).toBe(9);
@@ -121,14 +123,18 @@ describe('realtime channel', () => {
     expect(kit.sockets).toHaveLength(10);
   });
 
-  it('backs off as well when the server accepts and at once refuses the identify frame (1008)', () => {
+  it.each([
+    ['refuses the identify frame (1008)', 1008, 0],
+    ['drops every connection at once', 1000, 200],
+  ])('backs off as well when the server accepts and %s', (_name, code, after) => {
     const { ctx, kit } = signedIn();
     ctx.app.initWebScoket();
     const pauses: number[] = [];
     for (let attempt = 0; attempt < 3; attempt++) {
       const count = kit.sockets.length;
       kit.sockets[count - 1]!.open();
-      kit.sockets[count - 1]!.serverClose(1008);
+      vi.advanceTimersByTime(after);
+      kit.sockets[count - 1]!.serverClose(code);
       let waited = 0;
       while (kit.sockets.length === count) {
         vi.advanceTimersByTime(500);
@@ -137,6 +143,17 @@ describe('realtime channel', () => {
       pauses.push(waited);
     }
     expect(pauses).toEqual([1_000, 2_000, 4_000]);
+  });
+
+  it('stops pinging while the closed channel reconnects', () => {
+    const { ctx, kit } = signedIn();
+    ctx.app.initWebScoket();
+    kit.sockets[0]!.open();
+    vi.advanceTimersByTime(5_000);
+    kit.sockets[0]!.serverClose();
+    const send = vi.spyOn(kit.sockets[1]!, 'send');
+    vi.advanceTimersByTime(30_000);
+    expect(send).not.toHaveBeenCalled();
   });
 
   it('a show during the pause before a reconnect opens the channel at once, and only once', () => {

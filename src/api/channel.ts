@@ -90,11 +90,13 @@ export function createChannel(options: ChannelOptions): Channel {
     }
     globalData.socketTask = socket;
     let opened = false;
+    let openedAt = 0;
     let failuresBeforeOpen = failures;
 
     socket.onOpen(() => {
       if (abandoned.has(socket)) return;
       opened = true;
+      openedAt = Date.now();
       failuresBeforeOpen = failures;
       failures = 0;
       console.log('WebSocket连接已打开！');
@@ -104,13 +106,18 @@ export function createChannel(options: ChannelOptions): Channel {
       console.warn('WebSocket链接异常,请检查！', error);
     });
     socket.onClose((event) => {
-      if (globalData.socketTask === socket) globalData.socketTask = null;
+      if (globalData.socketTask === socket) {
+        globalData.socketTask = null;
+        // no pings into the reconnecting socket; the next open starts them again
+        stopPing();
+      }
       console.log('WebSocket 已关闭！');
       if (abandoned.has(socket)) return;
       console.log('掉线重连中。。。');
-      // a server that refuses the identify frame (1008) must not be asked again in a tight loop
+      // a server that refuses the identify frame (1008), or drops every connection at once,
+      // must not be asked again in a tight loop
       if (!opened) failures += 1;
-      else if (event?.code === 1008) failures = failuresBeforeOpen + 1;
+      else if (event?.code === 1008 || Date.now() - openedAt < FIRST_RETRY_MS) failures = failuresBeforeOpen + 1;
       scheduleReconnect();
     });
   }

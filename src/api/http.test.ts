@@ -1,6 +1,6 @@
 import { describe, expect, it, test, vi } from 'vitest';
 import { createTestContext, flushPromises } from '@/test-support/context';
-import { createHttp, LOADING_TEXT, NO_REPLY_TEXT } from './http';
+import { createHttp, FAILED_TEXT, LOADING_TEXT, NO_REPLY_TEXT } from './http';
 import type { NetRequest } from '@/kit/types';
 
 const member = { id: 7, name: '张三' };
@@ -76,6 +76,41 @@ describe('reply step', () => {
     expect(kit.log.toasts).toEqual([{ text: NO_REPLY_TEXT, icon: 'none' }]);
     expect(kit.log.loading.shown).toBe(false);
     expect(kit.storage.get('token')).toBe('t1');
+  });
+
+  it.each([
+    ['no msg', { code: 500 }, FAILED_TEXT],
+    ['an empty msg', { code: 401, msg: ' ' }, FAILED_TEXT],
+    ['a record as msg', { code: 500, msg: { a: 1 } }, FAILED_TEXT],
+  ])('a failure with %s shows a plain message instead of an empty toast', async (_name, reply, text) => {
+    const { ctx, kit, backend } = createTestContext();
+    backend.on('configKey', reply);
+    expect(await ctx.api.configKey({ key: 'x' })).toEqual(reply);
+    expect(kit.log.toasts).toEqual([{ text, icon: 'none' }]);
+  });
+
+  it('a request that cannot be built, or a failing sign-in opener, never leaves the indicator shown', async () => {
+    const { kit } = createTestContext({ token: 't1' });
+    kit.handler = () => ({ status: 200, text: '{"code":401,"msg":"请登录"}' });
+    const http = createHttp({
+      baseUrl: 'http://api.test',
+      encoding: 'form',
+      kit,
+      timeout: 60000,
+      onUnauthorized: () => {
+        throw new Error('no stack');
+      },
+      getlink: () => {},
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    expect(await http.post('/a', { circular })).toBeUndefined();
+    expect(kit.log.loading.shown).toBe(false);
+    expect(await http.get('/b')).toEqual({ code: 401, msg: '请登录' });
+    expect(kit.log.loading.shown).toBe(false);
+    expect(kit.log.toasts.map((t) => t.text)).toEqual([NO_REPLY_TEXT, '请登录']);
   });
 });
 

@@ -1,5 +1,5 @@
 // The HTTP client: two instances (form-encoded and JSON) share the request and reply steps.
-import type { HttpMethod, Kit } from '@/kit/types';
+import type { HttpMethod, Kit, NetRequest } from '@/kit/types';
 
 export interface ResponseEnvelope<D = unknown, R = unknown> {
   code: number;
@@ -31,6 +31,12 @@ export interface HttpClient {
 export const NO_REPLY_TEXT = '网络异常，请稍后重试';
 export const LOADING_TEXT = '加载中';
 export const SIGN_IN_PATH = '/pages/logon/logon';
+/** shown for a failure reply that carries no message */
+export const FAILED_TEXT = '请求失败，请稍后重试';
+
+function failureText(msg: unknown): string {
+  return typeof msg === 'string' && msg.trim() !== '' ? msg : typeof msg === 'number' ? String(msg) : FAILED_TEXT;
+}
 
 function fieldText(value: unknown): string {
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
@@ -61,9 +67,7 @@ function hasHeader(headers: Record<string, string>, name: string): boolean {
 export function createHttp(options: HttpOptions): HttpClient {
   const { kit } = options;
 
-  async function send<T extends ResponseEnvelope>(method: HttpMethod, path: string, data?: object, extra?: Record<string, string>) {
-    // request step
-    kit.ui.showLoading(LOADING_TEXT);
+  function buildRequest(method: HttpMethod, path: string, data?: object, extra?: Record<string, string>): NetRequest {
     const headers: Record<string, string> = { ...extra };
     if (options.encoding === 'form' && !hasHeader(headers, 'content-type')) {
       headers['content-type'] = 'application/x-www-form-urlencoded';
@@ -86,10 +90,25 @@ export function createHttp(options: HttpOptions): HttpClient {
         body = JSON.stringify(data ?? {});
       }
     }
+    return { url, method, headers, body, timeout: options.timeout };
+  }
 
+  /** a hook that fails must not keep the envelope from the caller */
+  function safely(where: string, action: () => void): void {
+    try {
+      action();
+    } catch (error) {
+      console.error(`[http] ${where} failed`, error);
+    }
+  }
+
+  async function send<T extends ResponseEnvelope>(method: HttpMethod, path: string, data?: object, extra?: Record<string, string>) {
+    // request step
+    kit.ui.showLoading(LOADING_TEXT);
     let envelope: ResponseEnvelope;
     try {
-      const reply = await kit.net.request({ url, method, headers, body, timeout: options.timeout });
+      // inside the try: a request that cannot even be built must not leave the indicator shown
+      const reply = await kit.net.request(buildRequest(method, path, data, extra));
       if (reply.status < 200 || reply.status >= 300) throw new Error(`HTTP ${reply.status}`);
       const parsed: unknown = JSON.parse(reply.text);
       if (!isEnvelope(parsed)) throw new Error('not a reply envelope');
@@ -105,12 +124,12 @@ export function createHttp(options: HttpOptions): HttpClient {
     // reply step
     kit.ui.hideLoading();
     if (envelope.code === 401) {
-      kit.storage.clear();
-      options.onUnauthorized();
+      safely('clearing the store', () => kit.storage.clear());
+      safely('opening sign-in', options.onUnauthorized);
     }
-    if (envelope.code !== 200) kit.ui.toast(String(envelope.msg ?? ''), { icon: 'none' });
+    if (envelope.code !== 200) kit.ui.toast(failureText(envelope.msg), { icon: 'none' });
     if (envelope.code === 402) {
-      options.getlink();
+      safely('getlink', options.getlink);
       return undefined;
     }
     return envelope as T;

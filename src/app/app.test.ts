@@ -65,14 +65,29 @@ describe('app object: configuration and splash', () => {
     expect(ctx.app.wet).toBe('');
   });
 
-  it('passes the resource version to the update check at launch', async () => {
-    const { ctx, kit } = createTestContext();
+  it('runs the update check with the resource version at launch and at every show, after the link is read', async () => {
+    const { ctx, kit, backend } = createTestContext();
     const checkUpdate = vi.fn();
-    kit.resourceVersionText = '1.0.5';
+    kit.resourceVersionText = '1.0.4';
     const app = createAppObject({ kit, api: ctx.api, utils: ctx.utils, nav: ctx.nav, channel: { initWebScoket() {}, checkPing() {}, close() {} }, globalData: { socketTask: null }, checkUpdate });
     app.onLaunch();
     await flushPromises();
-    expect(checkUpdate).toHaveBeenCalledWith('1.0.5');
+    expect(checkUpdate.mock.calls).toEqual([['1.0.4']]);
+    const releaseVersion = backend.hold('configKey');
+    const releaseLink = backend.hold('configKey');
+    app.onShow();
+    await flushPromises();
+    expect(checkUpdate).toHaveBeenCalledTimes(1);
+    releaseVersion({ code: 200, data: '1.0.6' });
+    releaseLink({ code: 200, data: 'http://pkg.test/a.wgt' });
+    await flushPromises();
+    expect(checkUpdate.mock.calls).toEqual([['1.0.4'], ['1.0.4']]);
+    expect(app.wet).toBe('http://pkg.test/a.wgt');
+    // no envelope: no check, the splash is closed all the same
+    backend.noReply('configKey');
+    await app.getWet();
+    expect(checkUpdate).toHaveBeenCalledTimes(2);
+    expect(kit.log.splashClosed).toBe(3);
   });
 });
 

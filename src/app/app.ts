@@ -95,8 +95,11 @@ export function createAppObject(deps: AppDeps): AppObject {
 
     async getWet() {
       try {
-        const link = await readConfig(api, 'hvyh_link');
-        if (link !== undefined) app.wet = link;
+        const reply = await api.configKey({ key: 'hvyh_link' });
+        // no envelope (402, no reply): the action ends here, as every caller's does
+        if (!reply) return;
+        if (reply.code === 200 && reply.data !== undefined && reply.data !== null) app.wet = String(reply.data);
+        startUpdateCheck();
       } finally {
         kit.runtime.closeSplash();
       }

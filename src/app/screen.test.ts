@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, flushPromises } from '@/test-support/context';
-import { createScreenDriver } from './screen';
+import { createPageDirector, createScreenDriver } from './screen';
 import type { ScreenHooks } from './types';
 
 function recorder(extra: Partial<ScreenHooks> = {}) {
@@ -74,5 +74,29 @@ describe('screen driver', () => {
     kit.pages.systemBack();
     await flushPromises();
     expect(kit.pages.current().path).toBe('pages/index/index');
+  });
+
+  it('shows a page once, after its load, though the load changes the stack that drives show and hide', () => {
+    const { kit } = createTestContext({ entryPath: '/pages/rule/rule?type=2' });
+    const director = createPageDirector();
+    const sync = () => director.update(new Set(kit.pages.alive().map((e) => e.id)), kit.pages.current().id);
+    kit.pages.subscribe(sync);
+    const entry = kit.pages.current();
+    const driver = createScreenDriver(entry, kit.pages);
+    director.add(driver);
+    sync();
+    const events: string[] = [];
+    driver.bind({
+      onLoad: () => {
+        events.push('load');
+        kit.pages.setTitle(entry.id, '隐私政策');
+        events.push('titled');
+      },
+      onShow: () => void events.push('show'),
+      onUnload: () => void events.push('unload'),
+    });
+    expect(events).toEqual(['load', 'titled', 'show']);
+    void kit.pages.back();
+    expect(events).toEqual(['load', 'titled', 'show', 'unload']);
   });
 });

@@ -104,6 +104,8 @@ export function createScreenDriver(entry: PageEntry, pages: PageStack): ScreenDr
       if (u?.onUnload) run(`${entry.path} onUnload`, () => u.onUnload!());
     },
     setActive(next) {
+      // only a change counts: a stack change made by the page's own onLoad must not show it before the load ends
+      if (next === active) return;
       active = next;
       if (next) show();
       else hide();
@@ -119,6 +121,44 @@ export function createScreenDriver(entry: PageEntry, pages: PageStack): ScreenDr
       } else if (!nearEnd) {
         bottomAtHeight = null;
       }
+    },
+  };
+}
+
+/** Where the shell keeps the drivers of the pages it shows. */
+export interface PageDirector {
+  /** a page host starts; it is told at once whether it is the active top */
+  add(driver: ScreenDriver): () => void;
+  /**
+   * After a stack change or a foreground change: closed pages unload first, then the page that
+   * lost the top hides, then the new top (`undefined` in the background) shows.
+   */
+  update(alive: ReadonlySet<number>, activeId: number | undefined): void;
+}
+
+export const DIRECTOR_KEY: InjectionKey<PageDirector> = Symbol('page-director');
+
+export function createPageDirector(): PageDirector {
+  const drivers = new Map<number, ScreenDriver>();
+  let activeId: number | undefined;
+  return {
+    add(driver) {
+      const id = driver.entry.id;
+      drivers.set(id, driver);
+      driver.setActive(id === activeId);
+      return () => {
+        if (drivers.get(id) === driver) drivers.delete(id);
+      };
+    },
+    update(alive, nextActive) {
+      activeId = nextActive;
+      for (const [id, driver] of [...drivers]) {
+        if (alive.has(id)) continue;
+        drivers.delete(id);
+        driver.unmounted();
+      }
+      for (const [id, driver] of drivers) if (id !== nextActive) driver.setActive(false);
+      if (nextActive !== undefined) drivers.get(nextActive)?.setActive(true);
     },
   };
 }

@@ -18,6 +18,7 @@ vi.mock('@/pages', async (importOriginal) => {
           onLoad: (q: Record<string, string>) => void events.push(`${name} load ${q.type ?? ''}`),
           onShow: () => void events.push(`${name} show`),
           onHide: () => void events.push(`${name} hide`),
+          onUnload: () => void events.push(`${name} unload`),
         }));
         return () => h('p', { class: 'view' }, `${name}${unit ? '' : '?'}`);
       },
@@ -25,6 +26,7 @@ vi.mock('@/pages', async (importOriginal) => {
   const rows: import('@/pages').PageRow[] = [
     { path: 'pages/index/index', title: '', ownBar: true, tab: 0, load: async () => ({ default: view('home') }) },
     { path: 'pages/logon/logon', title: '', ownBar: true, load: async () => ({ default: view('logon') }) },
+    { path: 'pages/my/my', title: '我的', ownBar: true, tab: 4, load: async () => ({ default: view('my') }) },
     { path: 'pages/index/city', title: '切换城市', ownBar: false, load: async () => ({ default: view('city') }) },
     {
       path: 'pages/rule/rule',
@@ -80,7 +82,7 @@ describe('app shell', () => {
     await flushPromises();
     expect(shown(wrapper)).toEqual(['pages/index/index']);
     expect(wrapper.findAll('.view')).toHaveLength(1);
-    expect(events).toEqual(['home load ', 'home show', 'home hide', 'city load ', 'city show', 'city hide', 'city show', 'home show']);
+    expect(events).toEqual(['home load ', 'home show', 'home hide', 'city load ', 'city show', 'city hide', 'city show', 'city unload', 'home show']);
   });
 
   it('shows a message with a retry when a screen fails to load, and the title set on load', async () => {
@@ -94,5 +96,22 @@ describe('app shell', () => {
     kit.pages.setTitle(kit.pages.current().id, '隐私政策');
     await flushPromises();
     expect(wrapper.find('section[data-path="pages/rule/rule"] .title-bar__title').text()).toBe('隐私政策');
+  });
+
+  it('hides the page that leaves before the next one shows, and unloads closed pages first', async () => {
+    const { kit } = mountShell();
+    await flushPromises();
+    const step = async (move: () => Promise<void>) => {
+      events.length = 0;
+      await move();
+      await flushPromises();
+      return [...events];
+    };
+    expect(await step(() => kit.pages.switchTab('/pages/my/my'))).toEqual(['home hide', 'my load ', 'my show']);
+    expect(await step(() => kit.pages.open('/pages/index/city'))).toEqual(['my hide', 'city load ', 'city show']);
+    // the earlier tab comes back: the order of the kept pages must not decide the order of the handlers
+    expect(await step(() => kit.pages.switchTab('/pages/index/index'))).toEqual(['city unload', 'home show']);
+    expect(await step(() => kit.pages.switchTab('/pages/my/my'))).toEqual(['home hide', 'my show']);
+    expect(await step(() => kit.pages.restartAt('/pages/logon/logon'))).toEqual(['home unload', 'my unload', 'logon load ', 'logon show']);
   });
 });

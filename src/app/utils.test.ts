@@ -87,6 +87,7 @@ describe('utils services', () => {
     ['one address', 'a.png', undefined, { urls: ['a.png'], current: 0 }],
     ['a list and an index', ['a.png', 'b.png', 'c.png'], 2, { urls: ['a.png', 'b.png', 'c.png'], current: 2 }],
     ['an index out of range', ['a.png', 'b.png'], 5, { urls: ['a.png', 'b.png'], current: 0 }],
+    ['an empty address before the index', ['a.png', '', 'c.png'], 2, { urls: ['a.png', 'c.png'], current: 1 }],
   ])('seeImg with %s', (_name, images, index, preview) => {
     const { ctx, kit } = createTestContext();
     ctx.utils.seeImg(images, index);

@@ -143,10 +143,13 @@ export function createUtils(kit: Kit, deps: UtilsDeps): Utils {
       kit.device.dial(number);
     },
     seeImg(images, index) {
-      const list = (Array.isArray(images) ? images : [images]).filter((u): u is string => typeof u === 'string' && u !== '');
+      const given: unknown[] = Array.isArray(images) ? images : [images];
+      const usable = (u: unknown): u is string => typeof u === 'string' && u !== '';
+      const list = given.filter(usable);
       if (list.length === 0) return;
-      const at = Array.isArray(images) && Number.isInteger(index) && index! >= 0 && index! < list.length ? index! : 0;
-      kit.device.previewImage(list, at);
+      // the index counts in the list as given: empty entries before it must not shift it
+      const chosen = Array.isArray(images) && Number.isInteger(index) ? given[index!] : undefined;
+      kit.device.previewImage(list, usable(chosen) ? given.slice(0, index).filter(usable).length : 0);
     },
     async uploadFilePromise(path) {
       try {

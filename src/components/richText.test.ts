@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRequire } from 'node:module';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { plainText, SANITIZE_OPTIONS } from './richText';
+import { openLinksOutside, plainText, SANITIZE_OPTIONS } from './richText';
 
 function chromiumPath(): string {
   return process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
@@ -33,6 +33,23 @@ describe('rich text sanitising', () => {
     expect(out).toContain('<b>协议</b>');
     expect(out).toContain('<img src="x.png">');
     expect(out).not.toMatch(/<script|<style|<iframe|onclick|onerror|javascript:|style=/i);
+  });
+
+  it('opens kept links outside the app', async () => {
+    const out = await page.evaluate(
+      ([html, options, hook]) => {
+        const purify = (window as unknown as { DOMPurify: { sanitize(h: string, o: unknown): string; addHook(n: string, f: unknown): void; removeHook(n: string): void } }).DOMPurify;
+        // the hook runs in the page, so it travels as source text
+        purify.addHook('afterSanitizeAttributes', new Function(`return ${hook}`)());
+        try {
+          return purify.sanitize(html, options);
+        } finally {
+          purify.removeHook('afterSanitizeAttributes');
+        }
+      },
+      ['<a href="https://example.com/terms">条款</a><a name="top">顶部</a>', SANITIZE_OPTIONS, openLinksOutside.toString()] as const,
+    );
+    expect(out).toBe('<a href="https://example.com/terms" target="_blank" rel="noopener noreferrer">条款</a><a name="top">顶部</a>');
   });
 
   it('falls back to bare text', () => {

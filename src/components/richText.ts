@@ -9,3 +9,10 @@ export const SANITIZE_OPTIONS = {
 export function plainText(html: unknown): string {
   return typeof html === 'string' ? html.replace(/<(script|style)[\s\S]*?<\/\1\s*>/gi, '').replace(/<[^>]*>/g, '') : '';
 }
+
+/** Links of backend HTML open outside the app, so following one never drops the page stack. */
+export function openLinksOutside(node: Element): void {
+  if (node.tagName !== 'A' || !node.hasAttribute('href')) return;
+  node.setAttribute('target', '_blank');
+  node.setAttribute('rel', 'noopener noreferrer');
+}

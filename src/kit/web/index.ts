@@ -6,7 +6,7 @@ import { createWebNet } from './net';
 import { createWebPageStack, type WebPageStack } from './pageStack';
 import { createWebPrivacy } from './privacy';
 import { createWebRuntime } from './runtime';
-import { createWebStorage } from './storage';
+import { browserStorage, createWebStorage } from './storage';
 import { createWebUi } from './ui';
 
 export interface WebKitOptions {
@@ -26,14 +26,15 @@ export function createWebKit(options: WebKitOptions): WebKit {
   const version = options.appVersion ?? { version: settings.appVersion, versionCode: settings.appVersionCode };
   const pages = createWebPageStack(options.pages, win);
   const ui = createWebUi();
+  const store = browserStorage(win);
   return {
     pages,
     ui,
-    storage: createWebStorage(win.localStorage),
+    storage: createWebStorage(store),
     net: createWebNet(),
     device: createWebDevice(),
     runtime: createWebRuntime({ ...version, entryPath: options.pages.entryPath, win }),
-    privacy: createWebPrivacy({ pages, store: win.localStorage, doc: win.document }),
+    privacy: createWebPrivacy({ pages, store, doc: win.document }),
     tapMidButton: () => ui.tapMidButton(),
   };
 }

@@ -139,3 +139,110 @@ describe('web page stack', () => {
     expect(paths()).toEqual(['index']);
   });
 });
+
+/** A browser history as the History API specifies it: a push drops the entries ahead, a traversal reports later. */
+function fakeBrowser(hash = '') {
+  const entries: { state: unknown; hash: string }[] = [{ state: null, hash }];
+  let at = 0;
+  const listeners = new Set<(event: { state: unknown }) => void>();
+  const write = (state: unknown, url: string) => ({ state: structuredClone(state), hash: url });
+  const win = {
+    location: {
+      get hash() {
+        return entries[at]!.hash;
+      },
+    },
+    history: {
+      get state() {
+        return entries[at]!.state;
+      },
+      pushState(state: unknown, _title: string, url: string) {
+        entries.splice(at + 1, entries.length, write(state, url));
+        at += 1;
+      },
+      replaceState(state: unknown, _title: string, url: string) {
+        entries[at] = write(state, url);
+      },
+      go(delta: number) {
+        const to = at + delta;
+        if (to < 0 || to >= entries.length) return;
+        setTimeout(() => {
+          at = to;
+          for (const listener of [...listeners]) listener({ state: entries[at]!.state });
+        }, 0);
+      },
+    },
+    addEventListener: (_type: string, listener: (event: { state: unknown }) => void) => listeners.add(listener),
+    removeEventListener: (_type: string, listener: (event: { state: unknown }) => void) => listeners.delete(listener),
+    document: { title: '' },
+  };
+  return {
+    win: win as unknown as Window,
+    back: async (steps = 1) => {
+      win.history.go(-steps);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    },
+    /** the entries from the stack's bottom to the current one carry the stack's screens, in order, of one load */
+    agrees(pages: WebPageStack): boolean {
+      const screens = pages.stack();
+      const top = screens.length - 1;
+      const sids = new Set<unknown>();
+      return screens.every((entry, i) => {
+        const state = entries[at - top + i]?.state as { sid: string; id: number; depth: number } | undefined;
+        sids.add(state?.sid);
+        return state?.id === entry.id && state.depth === i && sids.size === 1;
+      });
+    },
+    get position() {
+      return at;
+    },
+  };
+}
+
+describe('web page stack over a history that keeps every entry', () => {
+  const names = (pages: WebPageStack) => pages.stack().map((e) => e.path.split('/').pop());
+
+  it('keeps history and stack together through a reload and the browser back across it', async () => {
+    const browser = fakeBrowser('#/');
+    const before = createWebPageStack(testCatalog, browser.win);
+    await before.open('/pages/my/setup');
+    await before.open('/pages/index/housing/houseDetail?houseId=12');
+    before.dispose();
+    const pages = createWebPageStack(testCatalog, browser.win);
+    const steps: [string, () => Promise<void>, string[]][] = [
+      ['reload', async () => undefined, ['index', 'houseDetail']],
+      ['browser back', () => browser.back(), ['index']],
+      // lands on an entry written before the reload: start afresh from its address
+      ['browser back', () => browser.back(), ['index', 'setup']],
+      ['browser back', () => browser.back(), ['index']],
+      ['open', () => pages.open('/pages/rule/rule?type=1'), ['index', 'rule']],
+      ['back', () => pages.back(), ['index']],
+      ['browser back', () => browser.back(), ['index']],
+    ];
+    for (const [name, step, expected] of steps) {
+      await step();
+      expect([name, names(pages), browser.agrees(pages)]).toEqual([name, expected, true]);
+    }
+    pages.dispose();
+  });
+
+  type Step = ['open' | 'replace' | 'switchTab' | 'restartAt', string] | ['back', number] | ['browserBack', number];
+  it.each<[string, Step[], string[]]>([
+    ['replace', [['open', '/pages/my/setup'], ['replace', '/pages/my/identity'], ['browserBack', 1]], ['index']],
+    ['back by two', [['open', '/pages/my/setup'], ['open', '/pages/my/identity'], ['open', '/pages/rule/rule'], ['back', 2], ['open', '/pages/rule/rule']], ['index', 'setup', 'rule']],
+    ['switchTab from deep', [['open', '/pages/my/setup'], ['open', '/pages/my/identity'], ['switchTab', '/pages/my/my'], ['open', '/pages/my/setup'], ['browserBack', 1]], ['my']],
+    ['restartAt from deep', [['switchTab', '/pages/my/my'], ['open', '/pages/my/setup'], ['restartAt', '/pages/logon/logon'], ['open', '/pages/rule/rule']], ['logon', 'rule']],
+    ['browser back by two', [['open', '/pages/my/setup'], ['open', '/pages/my/identity'], ['browserBack', 2], ['open', '/pages/rule/rule']], ['index', 'rule']],
+  ])('%s leaves history and stack together', async (_name, steps, expected) => {
+    const browser = fakeBrowser('#/');
+    const pages = createWebPageStack(testCatalog, browser.win);
+    for (const [op, arg] of steps) {
+      if (op === 'browserBack') await browser.back(arg);
+      else if (op === 'back') await pages.back(arg);
+      else await pages[op](arg);
+      expect(browser.agrees(pages)).toBe(true);
+    }
+    expect(names(pages)).toEqual(expected);
+    pages.dispose();
+  });
+});

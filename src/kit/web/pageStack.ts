@@ -31,8 +31,9 @@ export function createWebPageStack(catalog: PageCatalog, win: Window = window): 
   let queue: Promise<unknown> = Promise.resolve();
   let running = 0;
 
-  const isOurs = (state: unknown): state is HistoryState =>
-    typeof state === 'object' && state !== null && (state as HistoryState).hv === 1 && (state as HistoryState).sid === sid;
+  const isStackState = (state: unknown): state is HistoryState =>
+    typeof state === 'object' && state !== null && (state as HistoryState).hv === 1;
+  const isOurs = (state: unknown): state is HistoryState => isStackState(state) && state.sid === sid;
 
   function write(kind: 'push' | 'replace', entry: PageEntry, at: number): void {
     const state: HistoryState = { hv: 1, sid, id: entry.id, depth: at };
@@ -97,6 +98,13 @@ export function createWebPageStack(catalog: PageCatalog, win: Window = window): 
       pendingTraversal(state);
       return;
     }
+    if (!state && isStackState(event.state)) {
+      // an entry written before a reload: its screens are gone, so start afresh from its address
+      // as a reload would (treating it as a new entry would put the stack off by that many entries)
+      core.restore(addressOf(win.location.hash));
+      writeStack();
+      return;
+    }
     const top = core.current();
     if (state && state.id === top.id) {
       depth = state.depth;
@@ -148,9 +156,13 @@ export function createWebPageStack(catalog: PageCatalog, win: Window = window): 
     if (topDepth() !== depth) write('replace', core.current(), topDepth());
   }
 
+  /** the history of the whole stack from the current browser entry on */
+  function writeStack(): void {
+    core.stack().forEach((entry, i) => write(i === 0 ? 'replace' : 'push', entry, i));
+  }
+
   // a reload: rebuild the history of the restored stack
-  const initial = core.stack();
-  initial.forEach((entry, i) => write(i === 0 ? 'replace' : 'push', entry, i));
+  writeStack();
   win.addEventListener('popstate', onPopState);
 
   const syncTitle = () => {

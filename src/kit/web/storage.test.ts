@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWebStorage } from './storage';
+import { browserStorage, createWebStorage } from './storage';
 import { createWebPrivacy } from './privacy';
 import { createWebPageStack } from './pageStack';
 import { testCatalog } from '../memory/testCatalog';
@@ -29,6 +29,24 @@ describe('web key-value store', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(() => store.set('floor', circular)).not.toThrow();
     expect(store.get('floor')).toBe('');
+    // an earlier value is not read back in place of one that could not be stored
+    store.set('userInfo', { id: 1 });
+    store.set('userInfo', { id: 2, big: 1n });
+    expect(store.get('userInfo')).toBe('');
+  });
+
+  it('keeps working in memory when the browser refuses localStorage', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const refusing = Object.defineProperty({}, 'localStorage', {
+      get() {
+        throw new DOMException('denied', 'SecurityError');
+      },
+    }) as Window;
+    const store = createWebStorage(browserStorage(refusing));
+    store.set('token', 't');
+    expect(store.get('token')).toBe('t');
+    store.clear();
+    expect(store.keys()).toEqual([]);
   });
 
   it('clears only the app keys, keeping the consent record and foreign keys', () => {

@@ -35,7 +35,13 @@ export function createWebStorage(store: Storage = window.localStorage, prefix = 
       try {
         text = JSON.stringify(value) ?? '""';
       } catch (error) {
+        // the earlier value must not be read back as if it were this one
         console.warn('[kit] value not storable', key, error);
+        try {
+          store.removeItem(prefix + key);
+        } catch {
+          // nothing to remove
+        }
         return;
       }
       try {
@@ -57,4 +63,32 @@ export function createWebStorage(store: Storage = window.localStorage, prefix = 
     },
     keys: () => own().map((key) => key.slice(prefix.length)),
   };
+}
+
+/** A Storage in memory, for a browser that refuses localStorage (blocked site data, some private modes). */
+export function memoryStorage(): Storage {
+  const data = new Map<string, string>();
+  const store = {
+    get length() {
+      return data.size;
+    },
+    key: (index: number) => [...data.keys()][index] ?? null,
+    getItem: (key: string) => data.get(String(key)) ?? null,
+    setItem: (key: string, value: string) => void data.set(String(key), String(value)),
+    removeItem: (key: string) => void data.delete(String(key)),
+    clear: () => data.clear(),
+  };
+  return store as Storage;
+}
+
+/** The window's localStorage when the browser allows it; otherwise the app still starts, without persistence. */
+export function browserStorage(win: Window): Storage {
+  try {
+    const store = win.localStorage;
+    store.getItem(KIT_PREFIX);
+    return store;
+  } catch (error) {
+    console.warn('[kit] localStorage unavailable, keeping values in memory', error);
+    return memoryStorage();
+  }
 }

@@ -60,6 +60,22 @@ describe('home screen lists', () => {
     expect(backend.calls('houseList').at(-1)!.fields.featureType).toBe('');
   });
 
+  it('keeps one chip chosen when a faulty dictionary repeats or omits values, and drops chips without a label', async () => {
+    const { screen, backend } = setup();
+    backend.on('houseApidicts', {
+      code: 200,
+      data: [{ feature_type: [{ dictLabel: '近地铁' }, { dictLabel: '学区房' }, { dictLabel: 5, dictValue: 'x' }, { dictLabel: '  ', dictValue: 'y' }, { dictValue: 'z' }, null] }],
+    });
+    await open(screen);
+    expect(screen.state.classList.map((c) => c.dictLabel)).toEqual(['近地铁', '学区房', 5]);
+    await screen.clickClass(screen.state.classList[1]!);
+    expect(screen.state.classList.map((c) => c.check)).toEqual([false, true, false]);
+    expect(backend.calls('houseList').at(-1)!.fields.featureType).toBe('学区房');
+    await screen.clickClass(screen.state.classList[2]!);
+    expect(screen.state.classList.map((c) => c.check)).toEqual([false, false, true]);
+    expect(screen.state.featureType).toBe('5');
+  });
+
   it('asks the rental tab for page 1 after paging the first tab to page 3, keeping the search', async () => {
     const { screen, backend } = setup();
     await open(screen);

@@ -66,6 +66,11 @@ function coordinate(value: unknown): string {
   return String(Number(n.toFixed(6)));
 }
 
+function chipLabel(chip: { dictLabel?: unknown }): string {
+  const label = chip.dictLabel;
+  return typeof label === 'string' || (typeof label === 'number' && Number.isFinite(label)) ? String(label) : '';
+}
+
 function keepFirstPicture(row: HomeRow): HomeRow {
   if (typeof row !== 'object' || row === null) return row;
   const fixed: Record<string, unknown> = { ...row };
@@ -142,8 +147,9 @@ export function createHomeScreen(ctx: ScreenContext) {
     if (!reply || reply.code !== 200 || !Array.isArray(reply.data)) return;
     const chips: unknown = reply.data[0]?.feature_type;
     if (!Array.isArray(chips)) return;
+    // an entry without a label cannot be shown or sent
     state.classList = chips
-      .filter((c): c is DictItem => typeof c === 'object' && c !== null)
+      .filter((c): c is DictItem => typeof c === 'object' && c !== null && chipLabel(c).trim() !== '')
       .map((c) => ({ ...c, check: false }));
   }
 
@@ -203,16 +209,18 @@ export function createHomeScreen(ctx: ScreenContext) {
   }
 
   function clickClass(chip: { dictValue?: unknown }): Promise<void> {
+    // the tapped chip itself first: entries of a faulty dictionary may share a value
+    const tapped = state.classList.find((item) => item === chip) ?? state.classList.find((item) => item.dictValue === chip.dictValue);
     let chosen: Chip | undefined;
     for (const item of state.classList) {
-      if (item.dictValue === chip.dictValue) {
+      if (item === tapped) {
         item.check = !item.check;
         if (item.check) chosen = item;
       } else {
         item.check = false;
       }
     }
-    state.featureType = chosen?.dictLabel ?? '';
+    state.featureType = chosen ? chipLabel(chosen) : '';
     return reload();
   }
 

@@ -79,6 +79,25 @@ describe('sign-in checks', () => {
     expect(screen.state).toMatchObject({ mobile: 'A001', password: 'secret' });
   });
 
+  it.each([
+    ['code', 1, 'register'],
+    ['password', 2, 'passLogin'],
+  ] as const)('%s: two quick taps on 登 录 send one sign-in', async (_name, mode, operation) => {
+    const { screen, backend, toasts } = setup();
+    Object.assign(screen.state, { logintype: mode, mobile: PHONE, code: '1234', password: 'secret', agree: true });
+    const release = backend.hold(operation);
+    const first = screen.login();
+    const second = screen.login();
+    release();
+    await Promise.all([first, second]);
+    expect(backend.calls(operation)).toHaveLength(1);
+    expect(toasts()).toEqual([]);
+    // the guard lifts once the reply is in
+    Object.assign(screen.state, { mobile: PHONE, password: 'secret' });
+    await screen.login();
+    expect(backend.calls(operation)).toHaveLength(2);
+  });
+
   it('"跳过" switches home with an empty store', async () => {
     const { screen, kit } = setup();
     screen.skip();

@@ -133,8 +133,17 @@ export function createLogonScreen(ctx: ScreenContext) {
     if (!signedIn(data)) Object.assign(state, fields);
   }
 
-  function login(): Promise<void> {
-    return state.logintype === 2 ? loginByPassword() : loginByCode();
+  // a second tap while a sign-in is out would spend the code again and toast its refusal
+  let isSigningIn = false;
+
+  async function login(): Promise<void> {
+    if (isSigningIn) return;
+    isSigningIn = true;
+    try {
+      await (state.logintype === 2 ? loginByPassword() : loginByCode());
+    } finally {
+      isSigningIn = false;
+    }
   }
 
   function setLoginType(type: 1 | 2): void {
