@@ -177,7 +177,7 @@ export function useContext(): ScreenContext {
 export function useScreen<U extends ScreenHooks>(factory: (ctx: ScreenContext) => U): U {
   const ctx = useContext();
   const host = inject(HOST_KEY);
-  const unit = factory(ctx);
+  const unit = factory(host ? { ...ctx, page: host.entry } : ctx);
   if (!host) {
     console.warn('[screen] view shown outside a page host: no life-cycle');
     return unit;

@@ -1,6 +1,6 @@
 // The services every screen unit receives, and the shape of a screen unit.
 import type { Api, Https } from '@/api/catalogue';
-import type { Kit, PageStack, Query, SocketHandle } from '@/kit/types';
+import type { Kit, PageEntry, PageStack, Query, SocketHandle } from '@/kit/types';
 import type { AmapClient } from '@/api/amap';
 
 export interface Utils {
@@ -55,6 +55,8 @@ export interface ScreenContext {
   nav: PageStack;
   app: AppObject;
   amap: AmapClient;
+  /** the screen's own page entry (set by the page host; tests may leave it out) */
+  page?: PageEntry;
 }
 
 /** Life-cycle handlers a screen unit may offer; the page host calls them. */

@@ -28,6 +28,16 @@ describe('agreement reader', () => {
     expect(screen.state.text).toBe(text);
   });
 
+  it('titles its own page even when another screen opened on top before it loaded', async () => {
+    const t = createTestContext();
+    await t.kit.pages.open('/pages/rule/rule?type=2');
+    const own = t.kit.pages.current();
+    await t.kit.pages.open('/pages/index/city');
+    const screen = createRuleScreen({ ...t.ctx, page: own });
+    await screen.onLoad({ type: '2' });
+    expect(t.kit.pages.stack().map((e) => e.title)).toEqual(['', '隐私政策', '切换城市']);
+  });
+
   it.each(['0', '9', 'constructor', '__proto__'])('type %s has an empty title and asks nothing', async (type) => {
     const t = createTestContext();
     await t.kit.pages.open(`/pages/rule/rule?type=${type}`);
