@@ -2,6 +2,7 @@
 // kept alive with a ping every 10 s and reopened when it closes.
 import type { Kit, SocketHandle } from '@/kit/types';
 import type { AppGlobalData } from '@/app/types';
+import { storedMemberId } from '@/app/member';
 import { encrypt } from './cipher';
 
 export const PING_MS = 10_000;
@@ -26,13 +27,6 @@ export interface Channel {
 }
 
 type FrameType = 1 | 2;
-
-function memberId(kit: Kit): unknown {
-  const stored = kit.storage.get<{ id?: unknown }>('userInfo');
-  if (typeof stored !== 'object' || stored === null) return undefined;
-  const id = stored.id;
-  return id === null || id === '' ? undefined : id;
-}
 
 /** Fields in the order the message server expects: type, uniqueIdentification, messageType, message. */
 export function frameText(type: FrameType, id: unknown): string {
@@ -80,7 +74,7 @@ export function createChannel(options: ChannelOptions): Channel {
     cancelRetry();
     let socket: SocketHandle;
     try {
-      const identify = encrypt(frameText(1, memberId(kit)), options.key);
+      const identify = encrypt(frameText(1, storedMemberId({ kit })), options.key);
       socket = kit.net.connectSocket(options.url + identify, { timeout: options.timeout });
     } catch (error) {
       console.error('WebSocket链接异常,请检查！', error);
@@ -126,7 +120,7 @@ export function createChannel(options: ChannelOptions): Channel {
     const socket = globalData.socketTask;
     if (!socket) return;
     try {
-      socket.send(encrypt(frameText(2, memberId(kit)), options.key));
+      socket.send(encrypt(frameText(2, storedMemberId({ kit })), options.key));
     } catch {
       // a ping on a socket that is not open is simply lost
     }

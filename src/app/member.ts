@@ -7,11 +7,17 @@ export function storedMember(ctx: Pick<ScreenContext, 'kit'>): UserInfo | undefi
   return typeof stored === 'object' && stored !== null ? stored : undefined;
 }
 
+/** The stored member's id, passed on unchanged; undefined when signed out or empty. */
+export function storedMemberId(ctx: Pick<ScreenContext, 'kit'>): UserInfo['id'] | undefined {
+  const id = storedMember(ctx)?.id;
+  return id === undefined || id === null || id === '' ? undefined : id;
+}
+
 /** The fresh record on code 200; otherwise undefined and the stored record stays. */
 export async function refreshMember(ctx: Pick<ScreenContext, 'kit' | 'api'>): Promise<UserInfo | undefined> {
-  const id = storedMember(ctx)?.id;
+  const id = storedMemberId(ctx);
   // without a member id the backend can only refuse
-  if (id === undefined || id === null || id === '') return undefined;
+  if (id === undefined) return undefined;
   const reply = await ctx.api.userInfo({ id });
   if (!reply || reply.code !== 200 || typeof reply.data !== 'object' || reply.data === null) return undefined;
   ctx.kit.storage.set('userInfo', reply.data);

@@ -5,7 +5,7 @@ import type { DictItem, HouseListing, NewHouseProject, UserInfo } from '@/api/re
 import { createPager, firstPicture } from '@/api/pager';
 import { amapText } from '@/api/amap';
 import { guardedEnterPath } from '@/app/guard';
-import { refreshMember } from '@/app/member';
+import { refreshMember, storedMemberId } from '@/app/member';
 
 export interface Shortcut {
   icon: string;
@@ -53,10 +53,10 @@ export function bannerOf(userInfo: Partial<UserInfo> | undefined): Banner | unde
 
 type Query = { kind: 'house'; entrustType: '出售' | '出租' } | { kind: 'new' };
 
-function memberId(value: unknown): string | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const id = (value as { id?: unknown }).id;
-  return typeof id === 'number' || typeof id === 'string' ? String(id) : undefined;
+/** the stored member as the screen compares it with the one it showed */
+function shownKey(ctx: ScreenContext): string | undefined {
+  const id = storedMemberId(ctx);
+  return id === undefined ? undefined : String(id);
 }
 
 /** the geocoder takes at most six decimals */
@@ -234,7 +234,7 @@ export function createHomeScreen(ctx: ScreenContext) {
   }
 
   async function onLoad(): Promise<void> {
-    const member = memberId(kit.storage.get('userInfo'));
+    const member = shownKey(ctx);
     shownMember = member;
     const steps = [gethouseApidicts()];
     if (member !== undefined) steps.push(loadMember());
@@ -243,7 +243,7 @@ export function createHomeScreen(ctx: ScreenContext) {
 
   async function onShow(): Promise<void> {
     const steps = [reload()];
-    const member = memberId(kit.storage.get('userInfo'));
+    const member = shownKey(ctx);
     if (member !== shownMember) {
       shownMember = member;
       if (member !== undefined) {
