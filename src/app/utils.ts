@@ -1,5 +1,6 @@
 // The app-wide UI service: toasts, delayed navigation, dialer, image viewer, upload, validators, time texts.
 import type { Kit } from '@/kit/types';
+import { messageOf } from '@/api/reply';
 import type { Utils } from './types';
 
 export const NO_MORE_TEXT = '没有更多数据了';
@@ -122,6 +123,10 @@ export function createUtils(kit: Kit, deps: UtilsDeps): Utils {
 
   return {
     toastNone,
+    toastMsg(reply) {
+      const msg = messageOf(reply);
+      if (msg) toastNone(msg);
+    },
     toastSuccess: (text) => kit.ui.toast(text, { icon: 'success' }),
     noMore: () => toastNone(NO_MORE_TEXT),
     waitTimeBack(count) {
