@@ -264,10 +264,6 @@ export function createHomeScreen(ctx: ScreenContext) {
     kit.ui.hideTabBar();
   }
 
-  function onReachBottom(): Promise<void> {
-    return nextPage();
-  }
-
   function onPageScroll(event: { scrollTop: number }): void {
     state.background = event.scrollTop > 80 ? '#eff8ff' : 'transparent';
   }
@@ -279,7 +275,7 @@ export function createHomeScreen(ctx: ScreenContext) {
     onLoad,
     onShow,
     onReady,
-    onReachBottom,
+    onReachBottom: nextPage,
     onPageScroll,
     public: reload,
     getList,
