@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, flushPromises } from '@/test-support/context';
-import { createPager, firstPicture, type PagedState } from './pager';
+import { FAILED_TEXT, NO_REPLY_TEXT } from './http';
+import { createPager, type PagedState } from './pager';
+import { firstPicture } from './reply';
+import { createHomeScreen } from '@/pages/index/index';
 
 interface Row {
   id: number;
@@ -12,35 +15,37 @@ const rows = (from: number, count: number): Row[] =>
 
 function setup(plotName = '') {
   const t = createTestContext();
-  const state: PagedState<Row> = { list: [], pageNum: 1, isLastPage: false };
+  const state: PagedState<Row, { plotName: string }> = { list: [], pageNum: 1, isLastPage: false };
   const query = { plotName };
-  const pager = createPager<Row>({
+  const pager = createPager<Row, { plotName: string }>({
     state,
-    fetch: (pageNum) => t.ctx.api.houseList({ entrustType: '出售', plotName: query.plotName, pageNum, pageSize: 6 }) as never,
+    query: () => ({ ...query }),
+    fetch: (pageNum, q) => t.ctx.api.houseList({ entrustType: '出售', plotName: q.plotName, pageNum, pageSize: 6 }),
     fixRow: (row) => ({ ...row, houseImages: firstPicture(row.houseImages) }),
     noMore: t.ctx.utils.noMore,
-    toast: t.ctx.utils.toastNone,
+    toastMsg: t.ctx.utils.toastMsg,
   });
-  const pagesAsked = () => t.backend.calls('houseList').map((c) => c.fields.pageNum);
-  return { ...t, state, pager, query, pagesAsked };
+  const asked = () => t.backend.calls('houseList').map((c) => `${c.fields.plotName}:${c.fields.pageNum}`);
+  const toasts = () => t.kit.log.toasts.map((x) => x.text);
+  return { ...t, state, pager, query, asked, toasts };
 }
 
 describe('pager', () => {
   it('first page replaces the list, fixes rows, and a full first page only says no more', async () => {
-    const { state, pager, backend, kit, pagesAsked } = setup();
-    state.list = rows(100, 2);
+    const { state, pager, backend, asked, toasts } = setup();
     backend.on('houseList', { code: 200, rows: rows(1, 6), total: 6 });
     await pager.first();
     expect(state.list.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6]);
     expect(state.list[0]!.houseImages).toBe('a1.png');
     expect(state.isLastPage).toBe(true);
+    expect(state.listQuery).toEqual({ plotName: '' });
     await pager.next();
-    expect(pagesAsked()).toEqual(['1']);
-    expect(kit.log.toasts.map((t) => t.text)).toEqual(['没有更多数据了']);
+    expect(asked()).toEqual([':1']);
+    expect(toasts()).toEqual(['没有更多数据了']);
   });
 
   it('appends the next page and becomes last when the length equals total', async () => {
-    const { state, pager, backend, pagesAsked } = setup();
+    const { state, pager, backend, asked } = setup();
     backend.once('houseList', { code: 200, rows: rows(1, 6), total: 10 });
     backend.once('houseList', { code: 200, rows: rows(7, 4), total: 10 });
     await pager.first();
@@ -49,61 +54,56 @@ describe('pager', () => {
     expect(state.list.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     expect(state.pageNum).toBe(2);
     expect(state.isLastPage).toBe(true);
-    expect(pagesAsked()).toEqual(['1', '2']);
+    expect(asked()).toEqual([':1', ':2']);
   });
 
   it.each([
     ['an empty page although total promises more', { code: 200, rows: [], total: 50 }],
     ['a page that outgrows total', { code: 200, rows: rows(7, 6), total: 8 }],
   ])('stops paging after %s', async (_name, second) => {
-    const { state, pager, backend, kit, pagesAsked } = setup();
+    const { state, pager, backend, asked, toasts } = setup();
     backend.once('houseList', { code: 200, rows: rows(1, 6), total: 50 });
     backend.once('houseList', second);
     await pager.first();
     await pager.next();
     expect(state.isLastPage).toBe(true);
     await pager.next();
-    expect(pagesAsked()).toEqual(['1', '2']);
-    expect(kit.log.toasts.map((t) => t.text)).toEqual(['没有更多数据了']);
+    expect(asked()).toEqual([':1', ':2']);
+    expect(toasts()).toEqual(['没有更多数据了']);
   });
 
-  it('a bottom reach with an empty list (failed first page) does nothing', async () => {
-    const { state, pager, backend, kit, pagesAsked } = setup();
-    backend.on('houseList', { code: 500, msg: '查询失败' });
-    await pager.first();
-    await pager.next();
-    expect(state.list).toEqual([]);
-    expect(pagesAsked()).toEqual(['1']);
-    expect(kit.log.toasts.map((t) => t.text)).toEqual(['查询失败']);
-  });
-
-  it('a failed page steps pageNum back, toasts twice, and the next reach asks the same page', async () => {
-    const { state, pager, backend, kit, pagesAsked } = setup();
+  it.each([
+    ['with its msg', { code: 500, msg: '服务繁忙' }, ['服务繁忙', '服务繁忙']],
+    ['with an empty msg', { code: 500, msg: '' }, [FAILED_TEXT]],
+    ['without a msg', { code: 500 }, [FAILED_TEXT]],
+  ])('a failed next page %s steps pageNum back, shows a non-empty msg once more, and the next reach asks it again', async (_name, failure, shown) => {
+    const { state, pager, backend, asked, toasts } = setup();
     backend.once('houseList', { code: 200, rows: rows(1, 6), total: 20 });
-    backend.once('houseList', { code: 500, msg: '服务繁忙' });
+    backend.once('houseList', failure);
     backend.once('houseList', { code: 200, rows: rows(7, 6), total: 20 });
     await pager.first();
     await pager.next();
     expect(state.pageNum).toBe(1);
     expect(state.list).toHaveLength(6);
-    expect(kit.log.toasts.map((t) => t.text)).toEqual(['服务繁忙', '服务繁忙']);
+    expect(toasts()).toEqual(shown);
     await pager.next();
-    expect(pagesAsked()).toEqual(['1', '2', '2']);
+    expect(asked()).toEqual([':1', ':2', ':2']);
     expect(state.list).toHaveLength(12);
   });
 
-  it('a page that gets no reply steps back without a second toast', async () => {
-    const { state, pager, backend, kit } = setup();
+  it('a next page that gets no reply steps back without a second toast', async () => {
+    const { state, pager, backend, toasts } = setup();
     backend.once('houseList', { code: 200, rows: rows(1, 6), total: 20 });
     await pager.first();
     backend.noReply('houseList');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     await pager.next();
     expect(state.pageNum).toBe(1);
-    expect(kit.log.toasts.map((t) => t.text)).toEqual(['网络异常，请稍后重试']);
+    expect(toasts()).toEqual([NO_REPLY_TEXT]);
   });
 
   it('two bottom reaches while a page loads ask for it once', async () => {
-    const { pager, backend, pagesAsked } = setup();
+    const { pager, backend, asked } = setup();
     backend.once('houseList', { code: 200, rows: rows(1, 6), total: 20 });
     await pager.first();
     const release = backend.hold('houseList');
@@ -111,7 +111,7 @@ describe('pager', () => {
     const b = pager.next();
     release({ code: 200, rows: rows(7, 6), total: 20 });
     await Promise.all([a, b]);
-    expect(pagesAsked()).toEqual(['1', '2']);
+    expect(asked()).toEqual([':1', ':2']);
   });
 
   it('drops a stale first-page reply that arrives after a newer query', async () => {
@@ -121,11 +121,108 @@ describe('pager', () => {
     await flushPromises();
     query.plotName = 'new';
     backend.once('houseList', { code: 200, rows: rows(50, 2), total: 2 });
-    const fresh = pager.first();
-    await fresh;
+    await pager.first();
     releaseOld({ code: 200, rows: rows(1, 6), total: 30 });
     await old;
     expect(state.list.map((r) => r.id)).toEqual([50, 51]);
+    expect(state.listQuery).toEqual({ plotName: 'new' });
     expect(state.isLastPage).toBe(true);
+  });
+
+  it('pages the rows\' own query, and drops a next page that lands after a new query replaced the rows', async () => {
+    const { state, pager, backend, query, asked } = setup('old');
+    backend.once('houseList', { code: 200, rows: rows(1, 6), total: 30 });
+    await pager.first();
+    query.plotName = 'new';
+    const releaseFirst = backend.hold('houseList');
+    const fresh = pager.first();
+    await flushPromises();
+    const releaseNext = backend.hold('houseList');
+    const more = pager.next();
+    await flushPromises();
+    releaseFirst({ code: 200, rows: rows(50, 6), total: 30 });
+    await fresh;
+    releaseNext({ code: 200, rows: rows(7, 6), total: 30 });
+    await more;
+    expect(asked()).toEqual(['old:1', 'new:1', 'old:2']);
+    expect(state.list.map((r) => r.id)).toEqual([50, 51, 52, 53, 54, 55]);
+    expect(state.pageNum).toBe(1);
+    await pager.next();
+    expect(asked().at(-1)).toBe('new:2');
+  });
+});
+
+describe('a failed first page (home grid)', () => {
+  const listing = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => ({ id: from + i, houseImages: 'p.png', plotName: `小区${from + i}`, scMoney: 100 }));
+
+  /** the second-hand tab paged to page 2 of 30 rows */
+  async function pagedHome() {
+    const t = createTestContext();
+    t.backend.on('houseApidicts', { code: 200, data: [{ feature_type: [{ dictLabel: '近地铁', dictValue: 'a' }] }] });
+    t.backend.once('houseList', { code: 200, rows: listing(1, 6), total: 30 });
+    t.backend.once('houseList', { code: 200, rows: listing(7, 6), total: 30 });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const screen = createHomeScreen(t.ctx);
+    await screen.onLoad();
+    await screen.onShow();
+    await screen.onReachBottom();
+    const lastAsked = () =>
+      t.backend
+        .calls()
+        .filter((c) => c.name === 'houseList' || c.name === 'newHouseHvList')
+        .map((c) => `${c.name}:${String(c.fields.entrustType ?? '')}:${String(c.fields.pageNum)}`);
+    return { ...t, screen, lastAsked };
+  }
+
+  const refresh = (s: ReturnType<typeof createHomeScreen>) => s.onShow();
+  const newTab = (s: ReturnType<typeof createHomeScreen>) => s.clickTitle({ id: 3 });
+  const newChip = (s: ReturnType<typeof createHomeScreen>) => s.clickClass(s.state.classList[0]!);
+
+  it.each([
+    ['a refresh', 'no reply', refresh],
+    ['a refresh', 'code 500', refresh],
+    ['a tab change', 'no reply', newTab],
+    ['a tab change', 'code 500', newTab],
+    ['a chip change', 'code 500', newChip],
+  ] as const)('%s that gets %s', async (change, failure, act) => {
+    const { screen, backend, lastAsked, kit } = await pagedHome();
+    for (const name of ['houseList', 'newHouseHvList'] as const) {
+      if (failure === 'no reply') backend.noReply(name);
+      else backend.once(name, { code: 500, msg: '服务繁忙' });
+    }
+    await act(screen);
+    backend.on('houseList', { code: 200, rows: listing(13, 6), total: 30 });
+    const before = lastAsked().length;
+    await screen.onReachBottom();
+    const sameQuery = change === 'a refresh';
+    if (sameQuery) {
+      // everything as it was: the next reach asks page 3 of the rows' query
+      expect(screen.state.pageNum).toBe(3);
+      expect(screen.state.list).toHaveLength(18);
+      expect(screen.listType.value).toBe(1);
+      expect(lastAsked().slice(before)).toEqual(['houseList:出售:3']);
+    } else {
+      // no rows of the old query under the new one, and nothing asked until a first page succeeds
+      expect(screen.state.list).toEqual([]);
+      expect(screen.state.pageNum).toBe(1);
+      expect(screen.state.isLastPage).toBe(false);
+      expect(screen.listType.value).toBeUndefined();
+      expect(lastAsked().slice(before)).toEqual([]);
+      expect(kit.log.toasts.map((x) => x.text)).not.toContain('没有更多数据了');
+    }
+  });
+
+  it('after a failed tab change, a later success shows that tab\'s rows under its own card type', async () => {
+    const { screen, backend, lastAsked } = await pagedHome();
+    backend.once('newHouseHvList', { code: 500, msg: '服务繁忙' });
+    await screen.clickTitle({ id: 3 });
+    expect(screen.state.titleIndex).toBe(3);
+    backend.on('newHouseHvList', { code: 200, rows: [{ id: 90, images: 'n.png,m.png' }], total: 2 });
+    await screen.onShow();
+    expect(screen.state.list).toEqual([{ id: 90, images: 'n.png' }]);
+    expect(screen.listType.value).toBe(3);
+    await screen.onReachBottom();
+    expect(lastAsked().at(-1)).toBe('newHouseHvList::2');
   });
 });

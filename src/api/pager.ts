@@ -1,27 +1,41 @@
 // The paging rule shared by every list screen.
-import type { ResponseEnvelope } from './http';
+import { accepted, countOf, recordsOf } from './reply';
 
-export interface PagedState<Row> {
+export interface PagedState<Row, Q = unknown> {
   list: Row[];
   pageNum: number;
   isLastPage: boolean;
+  /** the query the rows in `list` came from; undefined while the list belongs to none */
+  listQuery?: Q | undefined;
 }
 
-export interface PagerOptions<Row> {
-  state: PagedState<Row>;
-  /** sends the screen's query for one page */
-  fetch: (pageNum: number) => Promise<ResponseEnvelope<unknown, Row> | undefined>;
+/** a list reply as the pager reads it: anything past `code` may be malformed */
+export interface ListReply {
+  code: number;
+  msg?: unknown;
+  rows?: unknown;
+  total?: unknown;
+}
+
+export interface PagerOptions<Row, Q> {
+  state: PagedState<Row, Q>;
+  /** the query as the screen stands now (tab, filters, search) */
+  query: () => Q;
+  /** tells a refresh of the shown query from a new one; by default the query's JSON */
+  key?: (query: Q) => string;
+  /** sends the given query for one page */
+  fetch: (pageNum: number, query: Q) => Promise<ListReply | undefined>;
   /** per-row fix applied as each page arrives (for example keeping the first picture) */
   fixRow?: (row: Row) => Row;
   noMore: () => void;
-  /** plain toast for a failed page's `msg` */
-  toast: (text: string) => void;
+  /** toasts a failed page's `msg` */
+  toastMsg: (reply: unknown) => void;
 }
 
 export interface Pager {
-  /** a new query: page 1 replaces the list */
+  /** page 1 of the current query; the list changes only when it arrives */
   first(): Promise<void>;
-  /** bottom reached: the next page, or the no-more notice */
+  /** bottom reached: the next page of the rows' own query, or the no-more notice */
   next(): Promise<void>;
 }
 
@@ -30,29 +44,44 @@ export interface Pager {
  * outgrew `total`, so inconsistent data cannot make a list page forever.
  */
 export function isLast(listLength: number, total: unknown, pageLength: number): boolean {
-  const t = Number(total);
   if (pageLength === 0) return true;
-  if (!Number.isFinite(t)) return false;
-  return listLength >= t;
+  const t = countOf(total);
+  return t !== undefined && listLength >= t;
 }
 
-export function createPager<Row>(options: PagerOptions<Row>): Pager {
+export function createPager<Row, Q>(options: PagerOptions<Row, Q>): Pager {
   const { state } = options;
-  const fix = (rows: unknown): Row[] => (Array.isArray(rows) ? (rows as Row[]) : []).map((r) => (options.fixRow ? options.fixRow(r) : r));
-  // replies of an older query are dropped, so a quick tab or filter change never shows stale rows
-  let generation = 0;
+  const keyOf = options.key ?? ((query: Q) => JSON.stringify(query));
+  const fix = (rows: unknown): Row[] => recordsOf<Row & object>(rows).map((r) => (options.fixRow ? options.fixRow(r) : r));
+  // only the latest first page may change the list
+  let asked = 0;
+  // bumped whenever the list is replaced, so a next page of the former list is dropped
+  let version = 0;
   let loadingNext = false;
 
-  async function first(): Promise<void> {
-    const mine = ++generation;
+  function replace(list: Row[], isLastPage: boolean, query: Q | undefined): void {
+    version += 1;
     loadingNext = false;
+    state.list = list;
     state.pageNum = 1;
-    state.isLastPage = false;
-    const reply = await options.fetch(1);
-    if (mine !== generation || !reply || reply.code !== 200) return;
-    const rows = fix(reply.rows);
-    state.list = rows;
-    state.isLastPage = isLast(rows.length, reply.total, rows.length);
+    state.isLastPage = isLastPage;
+    state.listQuery = query;
+  }
+
+  async function first(): Promise<void> {
+    const mine = ++asked;
+    const query = options.query();
+    const reply = accepted(await options.fetch(1, query));
+    if (mine !== asked) return;
+    if (reply) {
+      const rows = fix(reply.rows);
+      replace(rows, isLast(rows.length, reply.total, rows.length), query);
+      return;
+    }
+    // a failed refresh keeps the rows; rows of another query must not stay under the new one
+    const shown = state.listQuery;
+    if (shown !== undefined && keyOf(shown) === keyOf(query)) return;
+    replace([], false, undefined);
   }
 
   async function next(): Promise<void> {
@@ -60,27 +89,24 @@ export function createPager<Row>(options: PagerOptions<Row>): Pager {
       options.noMore();
       return;
     }
-    if (state.list.length === 0 || loadingNext) return;
-    const mine = generation;
+    const query = state.listQuery;
+    if (state.list.length === 0 || query === undefined || loadingNext) return;
+    const mine = version;
     loadingNext = true;
     state.pageNum += 1;
-    const reply = await options.fetch(state.pageNum);
-    if (mine !== generation) return;
+    const sent = await options.fetch(state.pageNum, query);
+    if (mine !== version) return;
     loadingNext = false;
-    if (reply && reply.code === 200) {
+    const reply = accepted(sent);
+    if (reply) {
       const rows = fix(reply.rows);
       state.list = state.list.concat(rows);
       state.isLastPage = isLast(state.list.length, reply.total, rows.length);
       return;
     }
     state.pageNum -= 1;
-    if (reply) options.toast(String(reply.msg ?? ''));
+    options.toastMsg(sent);
   }
 
   return { first, next };
-}
-
-/** The part of a comma-separated picture list before the first ",". */
-export function firstPicture<T extends string | null | undefined>(value: T): T {
-  return (typeof value === 'string' && value ? value.split(',')[0] : value) as T;
 }

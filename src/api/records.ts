@@ -1,9 +1,9 @@
 // The records the backend sends, under their wire names. Every field may be missing in a reply,
 // and codes may arrive as a number or as its decimal text.
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TProperties } from '@sinclair/typebox';
 
-const open = { additionalProperties: true } as const;
-const Opt = <T extends TSchema>(schema: T) => Type.Optional(schema);
+/** A backend record: every field may be missing, and fields not named here pass through. */
+const Loose = <P extends TProperties>(properties: P) => Type.Partial(Type.Object(properties, { additionalProperties: true }));
 
 export const Id = Type.Union([Type.Integer(), Type.String({ maxLength: 64 })]);
 export type Id = Static<typeof Id>;
@@ -15,335 +15,281 @@ export type Code = Static<typeof Code>;
 /** a figure that may arrive as text */
 const Figure = Type.Union([Type.Number(), Type.String()]);
 
-export const DictItem = Type.Object(
-  {
-    dictLabel: Opt(Type.String()),
-    dictValue: Opt(Type.Union([Type.String(), Type.Number()])),
-  },
-  open,
-);
+export const DictItem = Loose({
+  dictLabel: Type.String(),
+  dictValue: Type.Union([Type.String(), Type.Number()]),
+});
 export type DictItem = Static<typeof DictItem>;
 
-export const UserInfo = Type.Object(
-  {
-    id: Opt(Id),
-    token: Opt(Type.String()),
-    name: Opt(Type.String()),
-    nickName: Opt(Type.String()),
-    image: Opt(Type.String()),
-    phone: Opt(Type.String()),
-    /** 1 when bound to a broker */
-    remakeStatus1: Opt(Code),
-    /** the bound broker's id */
-    remakeStatus2: Opt(Type.Union([Id, Type.Null()])),
-    identityCard: Opt(Type.String()),
-    identityCardF: Opt(Type.String()),
-    identityCardR: Opt(Type.String()),
-    /** the member's invitation code */
-    wxOpenid: Opt(Type.String()),
-  },
-  open,
-);
+export const UserInfo = Loose({
+  id: Id,
+  token: Type.String(),
+  name: Type.String(),
+  nickName: Type.String(),
+  image: Type.String(),
+  phone: Type.String(),
+  /** 1 when bound to a broker */
+  remakeStatus1: Code,
+  /** the bound broker's id */
+  remakeStatus2: Type.Union([Id, Type.Null()]),
+  identityCard: Type.String(),
+  identityCardF: Type.String(),
+  identityCardR: Type.String(),
+  /** the member's invitation code */
+  wxOpenid: Type.String(),
+});
 export type UserInfo = Static<typeof UserInfo>;
 
-export const AccountBrief = Type.Object(
-  {
-    id: Opt(Id),
-    image: Opt(Type.String()),
-    nickName: Opt(Type.String()),
-    name: Opt(Type.String()),
-    teamName: Opt(Type.String()),
-    phone: Opt(Type.String()),
-  },
-  open,
-);
+export const AccountBrief = Loose({
+  id: Id,
+  image: Type.String(),
+  nickName: Type.String(),
+  name: Type.String(),
+  teamName: Type.String(),
+  phone: Type.String(),
+});
 export type AccountBrief = Static<typeof AccountBrief>;
 
-export const Position = Type.Object(
-  {
-    longitude: Opt(Figure),
-    /** the latitude */
-    dimensionality: Opt(Figure),
-  },
-  open,
-);
+export const Position = Loose({
+  longitude: Figure,
+  /** the latitude */
+  dimensionality: Figure,
+});
 export type Position = Static<typeof Position>;
 
-export const HouseTerms = Type.Object(
-  {
-    sellingPrice: Opt(Figure),
-    lowPrice: Opt(Figure),
-    rent: Opt(Figure),
-    rentUnit: Opt(Type.String()),
-    tenancyTerm: Opt(Figure),
-    payment: Opt(Type.String()),
-    lease: Opt(Type.String()),
-    lookHouseTime: Opt(Type.String()),
-    ageConstruction: Opt(Type.String()),
-    transactionOwnership: Opt(Type.String()),
-  },
-  open,
-);
+export const HouseTerms = Loose({
+  sellingPrice: Figure,
+  lowPrice: Figure,
+  rent: Figure,
+  rentUnit: Type.String(),
+  tenancyTerm: Figure,
+  payment: Type.String(),
+  lease: Type.String(),
+  lookHouseTime: Type.String(),
+  ageConstruction: Type.String(),
+  transactionOwnership: Type.String(),
+});
 export type HouseTerms = Static<typeof HouseTerms>;
 
-export const HouseDescription = Type.Object(
-  {
-    fitment: Opt(Type.String()),
-    evaluate: Opt(Type.String()),
-    houseNumber: Opt(Type.String()),
-  },
-  open,
-);
+export const HouseDescription = Loose({
+  fitment: Type.String(),
+  evaluate: Type.String(),
+  houseNumber: Type.String(),
+});
 export type HouseDescription = Static<typeof HouseDescription>;
 
-export const HouseOwner = Type.Object(
-  {
-    name: Opt(Type.String()),
-    phone: Opt(Type.String()),
-    recommend: Opt(Type.String()),
-    remark: Opt(Type.String()),
-  },
-  open,
-);
+export const HouseOwner = Loose({
+  name: Type.String(),
+  phone: Type.String(),
+  recommend: Type.String(),
+  remark: Type.String(),
+});
 export type HouseOwner = Static<typeof HouseOwner>;
 
-export const HouseListing = Type.Object(
-  {
-    id: Opt(Id),
-    /** "出售" or "出租" */
-    entrustType: Opt(Type.String()),
-    plotName: Opt(Type.String()),
-    /** district name, not a key */
-    regionId: Opt(Type.String()),
-    houseImages: Opt(Type.String()),
-    houses: Opt(Figure),
-    drawings: Opt(Figure),
-    toilets: Opt(Figure),
-    balconys: Opt(Figure),
-    areaStructure: Opt(Figure),
-    usableArea: Opt(Figure),
-    floor: Opt(Type.String()),
-    rommDirection: Opt(Type.String()),
-    fitment: Opt(Type.String()),
-    elevator: Opt(Type.String()),
-    featureType: Opt(Type.String()),
-    houseType: Opt(Type.String()),
-    name: Opt(Type.String()),
-    scMoney: Opt(Figure),
-    scRentUnit: Opt(Type.String()),
-    lockStatus: Opt(Type.Union([Code, Type.Null()])),
-    reTime: Opt(Type.String()),
-    releaseStatus: Opt(Code),
-    isAr: Opt(Code),
-    // fields the entry form fills in
-    appType: Opt(Code),
-    accId: Opt(Id),
-    rentOutType: Opt(Type.String()),
-    city: Opt(Type.String()),
-    building: Opt(Type.String()),
-    element: Opt(Type.String()),
-    roomNumber: Opt(Type.String()),
-    remark: Opt(Type.String()),
-    sellingPrice: Opt(Figure),
-    lowPrice: Opt(Figure),
-    rent: Opt(Figure),
-    rentUnit: Opt(Type.String()),
-    tenancyTerm: Opt(Figure),
-    payment: Opt(Type.String()),
-    maintainId: Opt(Id),
-    whr: Opt(Type.String()),
-    entrust: Opt(Type.String()),
-    ageConstruction: Opt(Type.String()),
-    houseConfig: Opt(Type.String()),
-    transactionOwnership: Opt(Type.String()),
-    houseLabel: Opt(Type.String()),
-    cmsHouseBasicsConfigUpHvVo: Opt(HouseTerms),
-    cmsHouseBasicsConfigDownHvVo: Opt(HouseDescription),
-    houseEstateHvVo: Opt(Position),
-    minAccVo: Opt(AccountBrief),
-    cmsOwnerHvVos: Opt(Type.Array(HouseOwner)),
-  },
-  open,
-);
+export const HouseListing = Loose({
+  id: Id,
+  /** "出售" or "出租" */
+  entrustType: Type.String(),
+  plotName: Type.String(),
+  /** district name, not a key */
+  regionId: Type.String(),
+  houseImages: Type.String(),
+  houses: Figure,
+  drawings: Figure,
+  toilets: Figure,
+  balconys: Figure,
+  areaStructure: Figure,
+  usableArea: Figure,
+  floor: Type.String(),
+  rommDirection: Type.String(),
+  fitment: Type.String(),
+  elevator: Type.String(),
+  featureType: Type.String(),
+  houseType: Type.String(),
+  name: Type.String(),
+  scMoney: Figure,
+  scRentUnit: Type.String(),
+  lockStatus: Type.Union([Code, Type.Null()]),
+  reTime: Type.String(),
+  releaseStatus: Code,
+  isAr: Code,
+  // fields the entry form fills in
+  appType: Code,
+  accId: Id,
+  rentOutType: Type.String(),
+  city: Type.String(),
+  building: Type.String(),
+  element: Type.String(),
+  roomNumber: Type.String(),
+  remark: Type.String(),
+  sellingPrice: Figure,
+  lowPrice: Figure,
+  rent: Figure,
+  rentUnit: Type.String(),
+  tenancyTerm: Figure,
+  payment: Type.String(),
+  maintainId: Id,
+  whr: Type.String(),
+  entrust: Type.String(),
+  ageConstruction: Type.String(),
+  houseConfig: Type.String(),
+  transactionOwnership: Type.String(),
+  houseLabel: Type.String(),
+  cmsHouseBasicsConfigUpHvVo: HouseTerms,
+  cmsHouseBasicsConfigDownHvVo: HouseDescription,
+  houseEstateHvVo: Position,
+  minAccVo: AccountBrief,
+  cmsOwnerHvVos: Type.Array(HouseOwner),
+});
 export type HouseListing = Static<typeof HouseListing>;
 
-export const EstateSummary = Type.Object(
-  {
-    id: Opt(Id),
-    name: Opt(Type.String()),
-    address: Opt(Type.String()),
-    images: Opt(Type.String()),
-    houseType: Opt(Type.String()),
-    yer: Opt(Type.String()),
-    moneys: Opt(Figure),
-    cj: Opt(Figure),
-    zs: Opt(Figure),
-    zz: Opt(Figure),
-    houses: Opt(Figure),
-    /** greening rate; the wire name starts with a capital L */
-    Lhl: Opt(Type.String()),
-    gnfs: Opt(Type.String()),
-    rjl: Opt(Type.String()),
-    number: Opt(Type.String()),
-    longitude: Opt(Figure),
-    dimensionality: Opt(Figure),
-    isAr: Opt(Code),
-    /** district name */
-    regionId: Opt(Type.String()),
-    areaId: Opt(Id),
-    apiAccountHvVos: Opt(Type.Array(AccountBrief)),
-    cmsApiAccountHvVo: Opt(AccountBrief),
-  },
-  open,
-);
+export const EstateSummary = Loose({
+  id: Id,
+  name: Type.String(),
+  address: Type.String(),
+  images: Type.String(),
+  houseType: Type.String(),
+  yer: Type.String(),
+  moneys: Figure,
+  cj: Figure,
+  zs: Figure,
+  zz: Figure,
+  houses: Figure,
+  /** greening rate; the wire name starts with a capital L */
+  Lhl: Type.String(),
+  gnfs: Type.String(),
+  rjl: Type.String(),
+  number: Type.String(),
+  longitude: Figure,
+  dimensionality: Figure,
+  isAr: Code,
+  /** district name */
+  regionId: Type.String(),
+  areaId: Id,
+  apiAccountHvVos: Type.Array(AccountBrief),
+  cmsApiAccountHvVo: AccountBrief,
+});
 export type EstateSummary = Static<typeof EstateSummary>;
 
-export const NewHouseBase = Type.Object(
-  {
-    address: Opt(Type.String()),
-    areaStructure: Opt(Type.String()),
-    houseType: Opt(Type.String()),
-    architectureType: Opt(Type.String()),
-    checkOut: Opt(Type.String()),
-    feature: Opt(Type.String()),
-    platformType: Opt(Type.String()),
-    decorateSituation: Opt(Type.String()),
-    houseProperty: Opt(Figure),
-    developers: Opt(Type.String()),
-    houseStatus: Opt(Type.String()),
-    openingQuotation: Opt(Type.String()),
-    sellHouseAddress: Opt(Type.String()),
-    floorSpace: Opt(Figure),
-    onSaleBlockNumber: Opt(Type.String()),
-    plotRatio: Opt(Type.String()),
-    parkingSpot: Opt(Figure),
-    householdNumber: Opt(Figure),
-    propertyManagementCompany: Opt(Type.String()),
-    propertyMoney: Opt(Type.String()),
-  },
-  open,
-);
+export const NewHouseBase = Loose({
+  address: Type.String(),
+  areaStructure: Type.String(),
+  houseType: Type.String(),
+  architectureType: Type.String(),
+  checkOut: Type.String(),
+  feature: Type.String(),
+  platformType: Type.String(),
+  decorateSituation: Type.String(),
+  houseProperty: Figure,
+  developers: Type.String(),
+  houseStatus: Type.String(),
+  openingQuotation: Type.String(),
+  sellHouseAddress: Type.String(),
+  floorSpace: Figure,
+  onSaleBlockNumber: Type.String(),
+  plotRatio: Type.String(),
+  parkingSpot: Figure,
+  householdNumber: Figure,
+  propertyManagementCompany: Type.String(),
+  propertyMoney: Type.String(),
+});
 export type NewHouseBase = Static<typeof NewHouseBase>;
 
-export const NewHouseLayout = Type.Object(
-  {
-    id: Opt(Id),
-    houseName: Opt(Type.String()),
-    complimentaryArea: Opt(Figure),
-    typeMoney: Opt(Figure),
-  },
-  open,
-);
+export const NewHouseLayout = Loose({
+  id: Id,
+  houseName: Type.String(),
+  complimentaryArea: Figure,
+  typeMoney: Figure,
+});
 export type NewHouseLayout = Static<typeof NewHouseLayout>;
 
-export const NewHouseProject = Type.Object(
-  {
-    id: Opt(Id),
-    headline: Opt(Type.String()),
-    images: Opt(Type.String()),
-    arName: Opt(Type.String()),
-    /** 0 not yet open, otherwise on sale */
-    openRe: Opt(Code),
-    referencePrice: Opt(Figure),
-    /** 0 residential, 1 shops, 2 offices */
-    houseType: Opt(Code),
-    isAr: Opt(Code),
-    /** 1: recommended */
-    isRed: Opt(Code),
-    featureType: Opt(Type.String()),
-    cmsNewHouseBaseHvVo: Opt(NewHouseBase),
-    cmsHouseEstateHvVo: Opt(Position),
-    newHouseTypeHvVos: Opt(Type.Array(NewHouseLayout)),
-  },
-  open,
-);
+export const NewHouseProject = Loose({
+  id: Id,
+  headline: Type.String(),
+  images: Type.String(),
+  arName: Type.String(),
+  /** 0 not yet open, otherwise on sale */
+  openRe: Code,
+  referencePrice: Figure,
+  /** 0 residential, 1 shops, 2 offices */
+  houseType: Code,
+  isAr: Code,
+  /** 1: recommended */
+  isRed: Code,
+  featureType: Type.String(),
+  cmsNewHouseBaseHvVo: NewHouseBase,
+  cmsHouseEstateHvVo: Position,
+  newHouseTypeHvVos: Type.Array(NewHouseLayout),
+});
 export type NewHouseProject = Static<typeof NewHouseProject>;
 
-export const CommercialListing = Type.Object(
-  {
-    id: Opt(Id),
-    /** 0 shop, 1 office */
-    type: Opt(Code),
-    /** 1 for rent, 0 for sale */
-    delegateType: Opt(Code),
-    rotationChart: Opt(Type.String()),
-    regionId: Opt(Type.String()),
-    residentialQuartersId: Opt(Type.String()),
-    shopsHouseId: Opt(Type.String()),
-    building: Opt(Type.String()),
-    officeBuildingId: Opt(Type.String()),
-    floorSpace: Opt(Figure),
-    salesAmount: Opt(Figure),
-    floor: Opt(Type.String()),
-    availableIndustries: Opt(Type.String()),
-    propertyDescription: Opt(Type.String()),
-    dataNumber: Opt(Type.String()),
-    isAr: Opt(Code),
-    shopsHouseHvVo: Opt(Position),
-    maintainerAccountHvVo: Opt(AccountBrief),
-  },
-  open,
-);
+export const CommercialListing = Loose({
+  id: Id,
+  /** 0 shop, 1 office */
+  type: Code,
+  /** 1 for rent, 0 for sale */
+  delegateType: Code,
+  rotationChart: Type.String(),
+  regionId: Type.String(),
+  residentialQuartersId: Type.String(),
+  shopsHouseId: Type.String(),
+  building: Type.String(),
+  officeBuildingId: Type.String(),
+  floorSpace: Figure,
+  salesAmount: Figure,
+  floor: Type.String(),
+  availableIndustries: Type.String(),
+  propertyDescription: Type.String(),
+  dataNumber: Type.String(),
+  isAr: Code,
+  shopsHouseHvVo: Position,
+  maintainerAccountHvVo: AccountBrief,
+});
 export type CommercialListing = Static<typeof CommercialListing>;
 
 /** a follow row: `houseType` says which nested record it carries */
-export const FollowEntry = Type.Object(
-  {
-    id: Opt(Id),
-    houseType: Opt(Code),
-    hosueId: Opt(Id),
-    cmsHouseHvVo: Opt(HouseListing),
-    cmsNewHouseHvVo: Opt(NewHouseProject),
-    cmsHouseEstateHvVo: Opt(EstateSummary),
-  },
-  open,
-);
+export const FollowEntry = Loose({
+  id: Id,
+  houseType: Code,
+  hosueId: Id,
+  cmsHouseHvVo: HouseListing,
+  cmsNewHouseHvVo: NewHouseProject,
+  cmsHouseEstateHvVo: EstateSummary,
+});
 export type FollowEntry = Static<typeof FollowEntry>;
 
-export const BrowseEntry = Type.Object(
-  {
-    id: Opt(Id),
-    houseType: Opt(Code),
-    hosueId: Opt(Id),
-    createTime: Opt(Type.String()),
-    cmsHouseHvVo: Opt(HouseListing),
-    cmsNewHouseHvVo: Opt(NewHouseProject),
-  },
-  open,
-);
+export const BrowseEntry = Loose({
+  id: Id,
+  houseType: Code,
+  hosueId: Id,
+  createTime: Type.String(),
+  cmsHouseHvVo: HouseListing,
+  cmsNewHouseHvVo: NewHouseProject,
+});
 export type BrowseEntry = Static<typeof BrowseEntry>;
 
-export const CityRecord = Type.Object(
-  {
-    id: Opt(Id),
-    name: Opt(Type.String()),
-    letter: Opt(Type.String()),
-    province: Opt(Type.String()),
-  },
-  open,
-);
+export const CityRecord = Loose({
+  id: Id,
+  name: Type.String(),
+  letter: Type.String(),
+  province: Type.String(),
+});
 export type CityRecord = Static<typeof CityRecord>;
 
-export const RegionRecord = Type.Object(
-  {
-    id: Opt(Id),
-    name: Opt(Type.String()),
-    cityId: Opt(Id),
-  },
-  open,
-);
+export const RegionRecord = Loose({
+  id: Id,
+  name: Type.String(),
+  cityId: Id,
+});
 export type RegionRecord = Static<typeof RegionRecord>;
 
-export const CompanyTexts = Type.Object(
-  {
-    id: Opt(Id),
-    /** user agreement, HTML */
-    copyright: Opt(Type.String()),
-    /** privacy policy, HTML */
-    copyrightAddress: Opt(Type.String()),
-    /** about us, HTML */
-    content: Opt(Type.String()),
-  },
-  open,
-);
+export const CompanyTexts = Loose({
+  id: Id,
+  /** user agreement, HTML */
+  copyright: Type.String(),
+  /** privacy policy, HTML */
+  copyrightAddress: Type.String(),
+  /** about us, HTML */
+  content: Type.String(),
+});
 export type CompanyTexts = Static<typeof CompanyTexts>;

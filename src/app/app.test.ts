@@ -54,6 +54,17 @@ describe('app object: configuration and splash', () => {
     expect(ctx.app.wet).toBe('http://pkg.test/a.wgt');
   });
 
+  it.each([
+    ['a record', { url: 'x' }],
+    ['null', null],
+    ['a failure', undefined],
+  ])('keeps the version and link when the value is %s', async (_name, data) => {
+    const { ctx, backend } = createTestContext();
+    backend.on('configKey', data === undefined ? { code: 500, msg: '' } : { code: 200, data });
+    await Promise.all([ctx.app.getlink(), ctx.app.getWet()]);
+    expect([ctx.app.yh_version, ctx.app.wet]).toEqual(['', '']);
+  });
+
   it('closes the splash even when the backend cannot be reached', async () => {
     const { ctx, kit, backend } = createTestContext();
     backend.noReply('configKey');

@@ -2,6 +2,8 @@
 import type { Api } from '@/api/catalogue';
 import type { Channel } from '@/api/channel';
 import type { Kit, PageStack } from '@/kit/types';
+import { accepted, text } from '@/api/reply';
+import { logFailure } from './log';
 import type { AppGlobalData, AppObject, Utils } from './types';
 
 export const PUBLISH_HUB_PATH = '/pages/interested/interested';
@@ -17,14 +19,10 @@ export interface AppDeps {
   checkUpdate?: (resourceVersion: string) => void;
 }
 
-function logFailure(where: string) {
-  return (error: unknown) => console.warn(`[app] ${where} failed`, error);
-}
-
-async function readConfig(api: Api, key: string): Promise<string | undefined> {
-  const reply = await api.configKey({ key });
-  if (!reply || reply.code !== 200 || reply.data === undefined || reply.data === null) return undefined;
-  return String(reply.data);
+/** the value on code 200; a value that is not text or a number reads as missing */
+function configValue(reply: { code: number; data?: unknown } | undefined): string | undefined {
+  const value = accepted(reply)?.data;
+  return typeof value === 'string' || typeof value === 'number' ? text(value) : undefined;
 }
 
 export function createAppObject(deps: AppDeps): AppObject {
@@ -35,7 +33,7 @@ export function createAppObject(deps: AppDeps): AppObject {
     kit.runtime
       .resourceVersion()
       .then((version) => checkUpdate(version))
-      .catch(logFailure('update check'));
+      .catch(logFailure('[app] update check'));
   }
 
   function askPrivacyConsent(): void {
@@ -44,7 +42,7 @@ export function createAppObject(deps: AppDeps): AppObject {
       kit.device
         .info()
         .then((info) => console.log('[app] device', info))
-        .catch(logFailure('device info'));
+        .catch(logFailure('[app] device info'));
     }
     kit.privacy
       .showDialog()
@@ -58,7 +56,7 @@ export function createAppObject(deps: AppDeps): AppObject {
           kit.privacy.record(false);
         }
       })
-      .catch(logFailure('privacy dialog'));
+      .catch(logFailure('[app] privacy dialog'));
   }
 
   const app: AppObject = {
@@ -78,8 +76,8 @@ export function createAppObject(deps: AppDeps): AppObject {
 
     onShow() {
       console.log('App Show');
-      app.getlink().catch(logFailure('getlink'));
-      app.getWet().catch(logFailure('getWet'));
+      app.getlink().catch(logFailure('[app] getlink'));
+      app.getWet().catch(logFailure('[app] getWet'));
       utils.getlink();
       if (kit.storage.get('token') && !globalData.socketTask) app.initWebScoket();
     },
@@ -89,7 +87,7 @@ export function createAppObject(deps: AppDeps): AppObject {
     },
 
     async getlink() {
-      const version = await readConfig(api, 'hvyh_version');
+      const version = configValue(await api.configKey({ key: 'hvyh_version' }));
       if (version !== undefined) app.yh_version = version;
     },
 
@@ -98,7 +96,8 @@ export function createAppObject(deps: AppDeps): AppObject {
         const reply = await api.configKey({ key: 'hvyh_link' });
         // no envelope (402, no reply): the action ends here, as every caller's does
         if (!reply) return;
-        if (reply.code === 200 && reply.data !== undefined && reply.data !== null) app.wet = String(reply.data);
+        const link = configValue(reply);
+        if (link !== undefined) app.wet = link;
         startUpdateCheck();
       } finally {
         kit.runtime.closeSplash();

@@ -1,5 +1,6 @@
 // The member refresh: fetch the stored member's record again and store it whole.
 import type { UserInfo } from '@/api/records';
+import { accepted, recordOf } from '@/api/reply';
 import type { ScreenContext } from './types';
 
 export function storedMember(ctx: Pick<ScreenContext, 'kit'>): UserInfo | undefined {
@@ -18,8 +19,7 @@ export async function refreshMember(ctx: Pick<ScreenContext, 'kit' | 'api'>): Pr
   const id = storedMemberId(ctx);
   // without a member id the backend can only refuse
   if (id === undefined) return undefined;
-  const reply = await ctx.api.userInfo({ id });
-  if (!reply || reply.code !== 200 || typeof reply.data !== 'object' || reply.data === null) return undefined;
-  ctx.kit.storage.set('userInfo', reply.data);
-  return reply.data;
+  const member = recordOf<UserInfo>(accepted(await ctx.api.userInfo({ id }))?.data);
+  if (member) ctx.kit.storage.set('userInfo', member);
+  return member;
 }

@@ -2,6 +2,7 @@
 import { inject, onBeforeUnmount, onMounted, type InjectionKey, type Ref } from 'vue';
 import type { PageEntry, PageStack } from '@/kit/types';
 import type { ScreenContext, ScreenHooks } from './types';
+import { logFailure, runLogged } from './log';
 
 export const CONTEXT_KEY: InjectionKey<ScreenContext> = Symbol('screen-context');
 export const HOST_KEY: InjectionKey<ScreenHost> = Symbol('screen-host');
@@ -32,19 +33,9 @@ export interface ScreenDriver extends ScreenHost {
   readonly isBound: boolean;
 }
 
-function report(where: string, error: unknown): void {
-  console.error(`[screen] ${where} failed`, error);
-}
-
-/** Runs a handler, logging what it throws or rejects with, so one failing handler never stops the page. */
-function run(where: string, action: () => unknown): void {
-  try {
-    const result = action();
-    if (result instanceof Promise) result.catch((error: unknown) => report(where, error));
-  } catch (error) {
-    report(where, error);
-  }
-}
+// a failing handler is logged and never stops the page
+const report = (where: string, error: unknown) => logFailure(`[screen] ${where}`)(error);
+const run = (where: string, action: () => unknown) => runLogged(`[screen] ${where}`, action);
 
 export function createScreenDriver(entry: PageEntry, pages: PageStack): ScreenDriver {
   let unit: ScreenHooks | undefined;

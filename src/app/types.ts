@@ -5,6 +5,8 @@ import type { AmapClient } from '@/api/amap';
 
 export interface Utils {
   toastNone(text: string): void;
+  /** a plain toast of the reply's `msg`; nothing when it is empty, missing or not text */
+  toastMsg(reply: unknown): void;
   toastSuccess(text: string): void;
   noMore(): void;
   waitTimeBack(count: number): void;

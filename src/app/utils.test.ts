@@ -142,6 +142,20 @@ describe('utils services', () => {
   });
 });
 
+describe('toastMsg', () => {
+  test.each([
+    ['present', { code: 500, msg: '服务繁忙' }, ['服务繁忙']],
+    ['empty', { code: 500, msg: '' }, []],
+    ['missing', { code: 500 }, []],
+    ['not text', { code: 500, msg: { text: 'x' } }, []],
+    ['no reply', undefined, []],
+  ])('a %s msg', (_name, reply, shown) => {
+    const { ctx, kit } = createTestContext();
+    ctx.utils.toastMsg(reply);
+    expect(kit.log.toasts).toEqual(shown.map((text) => ({ text, icon: 'none' })));
+  });
+});
+
 describe('throttle', () => {
   it('runs at once and ignores calls inside the window, which they do not extend', () => {
     let now = 0;

@@ -1,5 +1,6 @@
 // The app-wide UI service: toasts, delayed navigation, dialer, image viewer, upload, validators, time texts.
 import type { Kit } from '@/kit/types';
+import { isCode, messageOf, recordOf } from '@/api/reply';
 import type { Utils } from './types';
 
 export const NO_MORE_TEXT = '没有更多数据了';
@@ -84,11 +85,6 @@ export function dateDiffText(time: unknown, now: number): string {
   return dateText;
 }
 
-interface UploadReply {
-  code?: unknown;
-  data?: { url?: unknown };
-}
-
 export function createUtils(kit: Kit, deps: UtilsDeps): Utils {
   const now = deps.now ?? Date.now;
   const toastNone = (text: string) => kit.ui.toast(text, { icon: 'none' });
@@ -111,9 +107,10 @@ export function createUtils(kit: Kit, deps: UtilsDeps): Utils {
         },
       });
       if (reply.status < 200 || reply.status >= 300) throw new Error(`upload HTTP ${reply.status}`);
-      const body = JSON.parse(reply.text) as UploadReply | null;
-      const url = body?.data?.url;
-      if (Number(body?.code) !== 200 || typeof url !== 'string' || !url) throw new Error('upload refused');
+      const body = recordOf(JSON.parse(reply.text));
+      const url = recordOf(body?.data)?.url;
+      // the upload server is not the backend: its code may come as text
+      if (!isCode(body?.code, 200) || typeof url !== 'string' || !url) throw new Error('upload refused');
       return url;
     } finally {
       kit.ui.hideLoading();
@@ -122,6 +119,10 @@ export function createUtils(kit: Kit, deps: UtilsDeps): Utils {
 
   return {
     toastNone,
+    toastMsg(reply) {
+      const msg = messageOf(reply);
+      if (msg) toastNone(msg);
+    },
     toastSuccess: (text) => kit.ui.toast(text, { icon: 'success' }),
     noMore: () => toastNone(NO_MORE_TEXT),
     waitTimeBack(count) {

@@ -1,9 +1,8 @@
 // What the two card lists show and where a tap leads. The views only draw these card records.
 import type { CommercialListing, EstateSummary, HouseListing, NewHouseProject } from '@/api/records';
+import { isCode, recordOf, recordsOf, text, type AnyRecord } from '@/api/reply';
 
 export type CardList = 'xmodule' | 'homeList';
-
-type AnyRecord = Record<string, unknown>;
 
 const RANGE: Record<CardList, number> = { xmodule: 9, homeList: 4 };
 
@@ -15,24 +14,8 @@ export function cardType(list: CardList, value: unknown): number | undefined {
   return Number.isInteger(n) && n >= 1 && n <= RANGE[list] ? n : undefined;
 }
 
-/** A field as display text; missing values show nothing. */
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-/** Codes arrive as a number or as its decimal text. */
-function isCode(value: unknown, code: number): boolean {
-  return (typeof value === 'number' || typeof value === 'string') && String(value).trim() === String(code);
-}
-
 function orNone(value: unknown): string {
   return text(value) || '暂无';
-}
-
-function asRecord(value: unknown): AnyRecord | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as AnyRecord) : undefined;
 }
 
 export function layoutText(r: Pick<HouseListing, 'houses' | 'drawings' | 'toilets' | 'balconys'>): string {
@@ -84,7 +67,7 @@ const HOMELIST_DETAIL: Record<number, number | undefined> = { 1: 1, 2: 2, 3: und
 
 export function detailRoute(list: CardList, type: unknown, record: unknown): string | undefined {
   const t = cardType(list, type);
-  const id = text(asRecord(record)?.id);
+  const id = text(recordOf(record)?.id);
   if (t === undefined || !id) return undefined;
   const detail = (list === 'xmodule' ? XMODULE_DETAIL : HOMELIST_DETAIL)[t];
   const houseId = encodeURIComponent(id);
@@ -154,7 +137,7 @@ function xCard(type: number, row: AnyRecord, key: string): XCard {
     case 2:
     case 8: {
       const r = row as NewHouseProject;
-      const base = asRecord(r.cmsNewHouseBaseHvVo);
+      const base = recordOf(r.cmsNewHouseBaseHvVo);
       card.picture = text(r.images);
       if (type === 2) {
         card.location = orNone(r.arName);
@@ -193,10 +176,6 @@ function xCard(type: number, row: AnyRecord, key: string): XCard {
   return card;
 }
 
-function rowsOf(list: unknown): AnyRecord[] {
-  return Array.isArray(list) ? list.filter((r): r is AnyRecord => asRecord(r) !== undefined) : [];
-}
-
 function keyOf(row: AnyRecord, index: number): string {
   return `${index}-${text(row.id)}`;
 }
@@ -204,7 +183,7 @@ function keyOf(row: AnyRecord, index: number): string {
 export function xmoduleCards(list: unknown, type: unknown): XCard[] {
   const t = cardType('xmodule', type);
   if (t === undefined) return [];
-  return rowsOf(list).map((row, i) => xCard(t, row, keyOf(row, i)));
+  return recordsOf(list).map((row, i) => xCard(t, row, keyOf(row, i)));
 }
 
 export interface HomeCard {
@@ -245,7 +224,7 @@ function homeCard(type: number, row: AnyRecord, key: string, isLoved: boolean): 
     if (type === 1) card.unitPrice = unitPriceOf(r);
     return card;
   }
-  const base = asRecord(row.cmsNewHouseBaseHvVo);
+  const base = recordOf(row.cmsNewHouseBaseHvVo);
   if (base) card.architecture = orNone(base.architectureType);
   if (type === 3) {
     const r = row as NewHouseProject;
@@ -270,5 +249,5 @@ export function homeColumns(list: unknown, type: unknown, islove: unknown): [Hom
   const t = cardType('homeList', type);
   if (t === undefined) return [[], []];
   const isLoved = isCode(islove, 1);
-  return splitColumns(rowsOf(list).map((row, i) => homeCard(t, row, keyOf(row, i), isLoved)));
+  return splitColumns(recordsOf(list).map((row, i) => homeCard(t, row, keyOf(row, i), isLoved)));
 }

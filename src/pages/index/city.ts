@@ -2,12 +2,12 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { CityRecord } from '@/api/records';
+import { accepted, recordOf, recordsOf } from '@/api/reply';
 
 export const LETTERS: readonly string[] = Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i));
 
-function citiesOf(value: unknown): CityRecord[] {
-  return Array.isArray(value) ? value.filter((c): c is CityRecord => typeof c === 'object' && c !== null && typeof (c as CityRecord).name === 'string') : [];
-}
+/** a city without a name can be neither shown nor chosen */
+const hasName = (city: CityRecord) => typeof city.name === 'string' && city.name !== '';
 
 export function createCityScreen(ctx: ScreenContext) {
   const { api, kit, nav } = ctx;
@@ -21,12 +21,11 @@ export function createCityScreen(ctx: ScreenContext) {
   async function onShow(): Promise<void> {
     const stored = kit.storage.get('city');
     if (typeof stored === 'string' && stored) state.city = stored;
-    const reply = await api.CmsCityHv({});
-    if (!reply || reply.code !== 200) return;
-    const data: unknown = reply.data;
-    const groups = typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+    const reply = accepted(await api.CmsCityHv({}));
+    if (!reply) return;
+    const groups = recordOf(reply.data) ?? {};
     // rebuilt from the letters every time, so a second show never doubles the groups
-    state.itemArr = state.indexList.map((letter) => citiesOf(groups[letter]));
+    state.itemArr = state.indexList.map((letter) => recordsOf<CityRecord>(groups[letter]).filter(hasName));
   }
 
   function chooseCity(item: CityRecord): void {
@@ -38,5 +37,3 @@ export function createCityScreen(ctx: ScreenContext) {
 
   return { state, onShow, chooseCity };
 }
-
-export type CityScreen = ReturnType<typeof createCityScreen>;

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, flushPromises, type TestContextOptions } from '@/test-support/context';
 import type { RegeoReply } from '@/api/amap';
-import { NO_MORE_TEXT } from '@/app/utils';
 import { createHomeScreen } from './index';
 
 const CHIPS = [
@@ -76,54 +75,25 @@ describe('home screen lists', () => {
     expect(screen.state.featureType).toBe('5');
   });
 
-  it('asks the rental tab for page 1 after paging the first tab to page 3, keeping the search', async () => {
+  it.each([
+    [1, 'houseList', { entrustType: '出售' }, { houseImages: 'p1.png' }],
+    [2, 'houseList', { entrustType: '出租' }, { houseImages: 'p1.png' }],
+    [3, 'newHouseHvList', { houseType: '0' }, { images: 'n.png' }],
+  ] as const)('tab %s asks %s with the search and chip, shows its own card type and pages the same filters', async (tab, operation, fields, row) => {
     const { screen, backend } = setup();
+    backend.on('newHouseHvList', { code: 200, rows: [{ id: 9, images: 'n.png,m.png' }], total: 30 });
     await open(screen);
     screen.state.searchName = '枫林';
-    await screen.search();
+    await screen.clickClass(CHIPS[1]!);
+    await screen.clickTitle({ id: tab });
     await screen.onReachBottom();
-    await screen.onReachBottom();
-    expect(backend.calls('houseList').at(-1)!.fields).toMatchObject({ entrustType: '出售', pageNum: '3', plotName: '枫林' });
-    expect(screen.state.list).toHaveLength(18);
-    await screen.clickTitle({ id: 2 });
-    expect(backend.calls('houseList').at(-1)!.fields).toMatchObject({ entrustType: '出租', pageNum: '1', plotName: '枫林' });
-    expect(screen.state.pageNum).toBe(1);
-    await screen.clickTitle({ id: 3 });
-    expect(backend.calls('newHouseHvList').at(-1)!.fields).toMatchObject({ pageNum: '1', houseType: '0', plotName: '枫林' });
-    expect(screen.state.list).toEqual([{ id: 9, images: 'n.png' }]);
+    const [first, next] = backend.calls(operation).slice(-2);
+    expect(first!.fields).toEqual({ ...fields, pageSize: '6', pageNum: '1', plotName: '枫林', featureType: '学区房' });
+    expect(next!.fields).toEqual({ ...first!.fields, pageNum: '2' });
+    expect(screen.listType.value).toBe(tab);
+    expect(screen.state.list[0]).toMatchObject(row);
     await screen.clearSearch();
-    expect(backend.calls('newHouseHvList').at(-1)!.fields.plotName).toBe('');
-  });
-
-  it.each([
-    ['total 6', rows(6), 6],
-    ['total 0', [], 0],
-  ])('%s is the last page at once; the bottom only shows the no-more notice', async (_name, page, total) => {
-    const { screen, backend, kit } = setup();
-    backend.on('houseList', { code: 200, rows: page, total });
-    await open(screen);
-    expect(screen.state.isLastPage).toBe(true);
-    const sent = backend.calls('houseList').length;
-    await screen.onReachBottom();
-    expect(backend.calls('houseList')).toHaveLength(sent);
-    expect(kit.log.toasts.map((t) => t.text)).toEqual([NO_MORE_TEXT]);
-  });
-
-  it('steps back after a failed next page and keeps the list on a failed or malformed first page', async () => {
-    const { screen, backend, kit } = setup();
-    await open(screen);
-    backend.once('houseList', { code: 500, msg: '服务繁忙' });
-    await screen.onReachBottom();
-    expect(screen.state.pageNum).toBe(1);
-    expect(kit.log.toasts.map((t) => t.text)).toEqual(['服务繁忙', '服务繁忙']);
-    backend.once('houseList', { code: 200, rows: 'oops' });
-    backend.once('houseApidicts', { code: 200, data: [] });
-    await screen.onReachBottom();
-    await screen.gethouseApidicts();
-    expect(screen.state.classList).toHaveLength(2);
-    backend.noReply('houseList');
-    await screen.public();
-    expect(screen.state.list).toHaveLength(6);
+    expect(backend.calls(operation).at(-1)!.fields).toMatchObject({ pageNum: '1', plotName: '' });
   });
 });
 

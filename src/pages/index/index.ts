@@ -2,7 +2,8 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { DictItem, HouseListing, NewHouseProject, UserInfo } from '@/api/records';
-import { createPager, firstPicture } from '@/api/pager';
+import { createPager } from '@/api/pager';
+import { accepted, firstPicture, isCode, recordsOf, text } from '@/api/reply';
 import { amapText } from '@/api/amap';
 import { guardedEnterPath } from '@/app/guard';
 import { refreshMember, storedMemberId } from '@/app/member';
@@ -13,8 +14,11 @@ export interface Shortcut {
   path: string;
 }
 
+/** 1 second-hand, 2 rental, 3 new houses; also the card type of the grid */
+export type TabId = 1 | 2 | 3;
+
 export interface HomeTab {
-  id: 1 | 2 | 3;
+  id: TabId;
   name: string;
 }
 
@@ -45,13 +49,17 @@ export interface Banner {
 /** The promotion banner by the member's broker status; none when the status is unknown. */
 export function bannerOf(userInfo: Partial<UserInfo> | undefined): Banner | undefined {
   const status = userInfo?.remakeStatus1;
-  if (typeof status !== 'number' && typeof status !== 'string') return undefined;
-  if (String(status) === '0') return { image: '/static/img/homebanner.png', path: '/pages/index/broker' };
-  if (String(status) === '1') return { image: '/static/img/tk_banner.png', path: '/pages/interested/recommend' };
+  if (isCode(status, 0)) return { image: '/static/img/homebanner.png', path: '/pages/index/broker' };
+  if (isCode(status, 1)) return { image: '/static/img/tk_banner.png', path: '/pages/interested/recommend' };
   return undefined;
 }
 
-type Query = { kind: 'house'; entrustType: '出售' | '出租' } | { kind: 'new' };
+/** what a page of the grid is asked for; the rows on screen carry the one they came from */
+export interface HomeQuery {
+  tab: TabId;
+  plotName: string;
+  featureType: string;
+}
 
 /** the stored member as the screen compares it with the one it showed */
 function shownKey(ctx: ScreenContext): string | undefined {
@@ -66,13 +74,7 @@ function coordinate(value: unknown): string {
   return String(Number(n.toFixed(6)));
 }
 
-function chipLabel(chip: { dictLabel?: unknown }): string {
-  const label = chip.dictLabel;
-  return typeof label === 'string' || (typeof label === 'number' && Number.isFinite(label)) ? String(label) : '';
-}
-
 function keepFirstPicture(row: HomeRow): HomeRow {
-  if (typeof row !== 'object' || row === null) return row;
   const fixed: Record<string, unknown> = { ...row };
   if (typeof fixed.houseImages === 'string') fixed.houseImages = firstPicture(fixed.houseImages);
   if (typeof fixed.images === 'string') fixed.images = firstPicture(fixed.images);
@@ -85,9 +87,10 @@ export function createHomeScreen(ctx: ScreenContext) {
   const state = reactive({
     background: 'transparent',
     selectList: SHORTCUTS.map((s) => ({ ...s })),
-    titleIndex: 1 as 1 | 2 | 3,
+    titleIndex: 1 as TabId,
     homeTitle: HOME_TABS.map((t) => ({ ...t })),
     list: [] as HomeRow[],
+    listQuery: undefined as HomeQuery | undefined,
     pageNum: 1,
     pageSize: 6,
     isLastPage: false,
@@ -100,38 +103,36 @@ export function createHomeScreen(ctx: ScreenContext) {
   });
 
   const banner = computed(() => bannerOf(state.userInfo));
+  // the card type of the rows' own query: a tab tapped whose first page failed shows no rows under its type
+  const listType = computed(() => state.listQuery?.tab);
 
   // the member whose banner and city the screen shows; a sign-in on top changes the stored one
   let shownMember: string | undefined;
 
-  let query: Query = { kind: 'house', entrustType: '出售' };
-  const pager = createPager<HomeRow>({
+  let askedTab: TabId = 1;
+  const pager = createPager<HomeRow, HomeQuery>({
     state,
-    fetch: (pageNum) => {
-      const common = { pageSize: state.pageSize, pageNum, plotName: state.searchName, featureType: state.featureType };
-      return query.kind === 'house'
-        ? api.houseList({ entrustType: query.entrustType, ...common })
-        : api.newHouseHvList({ ...common, houseType: 0 });
+    query: () => ({ tab: askedTab, plotName: state.searchName, featureType: state.featureType }),
+    fetch: (pageNum, query) => {
+      const common = { pageSize: state.pageSize, pageNum, plotName: query.plotName, featureType: query.featureType };
+      if (query.tab === 3) return api.newHouseHvList({ ...common, houseType: 0 });
+      return api.houseList({ entrustType: query.tab === 2 ? '出租' : '出售', ...common });
     },
     fixRow: keepFirstPicture,
     noMore: () => utils.noMore(),
-    toast: (text) => utils.toastNone(text),
+    toastMsg: (reply) => utils.toastMsg(reply),
   });
 
   function getList(entrustType: '出售' | '出租'): Promise<void> {
-    query = { kind: 'house', entrustType };
+    askedTab = entrustType === '出租' ? 2 : 1;
     return pager.first();
-  }
-  function getPageList(entrustType: '出售' | '出租'): Promise<void> {
-    query = { kind: 'house', entrustType };
-    return pager.next();
   }
   function getnewHouseHvList(): Promise<void> {
-    query = { kind: 'new' };
+    askedTab = 3;
     return pager.first();
   }
-  function getPageList1(): Promise<void> {
-    query = { kind: 'new' };
+  /** the next page of the query the rows came from, whichever tab is highlighted */
+  function nextPage(): Promise<void> {
     return pager.next();
   }
 
@@ -143,13 +144,12 @@ export function createHomeScreen(ctx: ScreenContext) {
   }
 
   async function gethouseApidicts(): Promise<void> {
-    const reply = await api.houseApidicts({ key: 'feature_type' });
-    if (!reply || reply.code !== 200 || !Array.isArray(reply.data)) return;
-    const chips: unknown = reply.data[0]?.feature_type;
-    if (!Array.isArray(chips)) return;
+    const [entry] = recordsOf(accepted(await api.houseApidicts({ key: 'feature_type' }))?.data);
+    // a reply without a chip list keeps the chips shown
+    if (!entry || !Array.isArray(entry.feature_type)) return;
     // an entry without a label cannot be shown or sent
-    state.classList = chips
-      .filter((c): c is DictItem => typeof c === 'object' && c !== null && chipLabel(c).trim() !== '')
+    state.classList = recordsOf<DictItem>(entry.feature_type)
+      .filter((c) => text(c.dictLabel).trim() !== '')
       .map((c) => ({ ...c, check: false }));
   }
 
@@ -220,7 +220,7 @@ export function createHomeScreen(ctx: ScreenContext) {
         item.check = false;
       }
     }
-    state.featureType = chosen ? chipLabel(chosen) : '';
+    state.featureType = chosen ? text(chosen.dictLabel) : '';
     return reload();
   }
 
@@ -264,12 +264,6 @@ export function createHomeScreen(ctx: ScreenContext) {
     kit.ui.hideTabBar();
   }
 
-  function onReachBottom(): Promise<void> {
-    if (state.titleIndex === 2) return getPageList('出租');
-    if (state.titleIndex === 3) return getPageList1();
-    return getPageList('出售');
-  }
-
   function onPageScroll(event: { scrollTop: number }): void {
     state.background = event.scrollTop > 80 ? '#eff8ff' : 'transparent';
   }
@@ -277,16 +271,17 @@ export function createHomeScreen(ctx: ScreenContext) {
   return {
     state,
     banner,
+    listType,
     onLoad,
     onShow,
     onReady,
-    onReachBottom,
+    onReachBottom: nextPage,
     onPageScroll,
     public: reload,
     getList,
-    getPageList,
+    getPageList: nextPage,
     getnewHouseHvList,
-    getPageList1,
+    getPageList1: nextPage,
     gethouseApidicts,
     getLocation,
     getuserInfo,
@@ -298,5 +293,3 @@ export function createHomeScreen(ctx: ScreenContext) {
     openCity: () => enterPath(CITY_PATH),
   };
 }
-
-export type HomeScreen = ReturnType<typeof createHomeScreen>;

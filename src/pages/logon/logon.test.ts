@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, flushPromises } from '@/test-support/context';
 import { BAD_PHONE_TEXT } from '@/app/utils';
+import { FAILED_TEXT } from '@/api/http';
 import { createLogonScreen } from './logon';
 
 const PHONE = '13800000000';
@@ -155,6 +156,18 @@ describe('code button', () => {
     backend.on('textMessage', { code: 200, msg: 'uuid-2' });
     await screen.getCode();
     expect(screen.state.uuid).toBe('uuid-2');
+  });
+
+  it.each([
+    ['code request', 'textMessage'],
+    ['code sign-in', 'register'],
+    ['password sign-in', 'passLogin'],
+  ] as const)('a %s refused with an empty msg shows only the client\'s text', async (_name, operation) => {
+    const { screen, backend, toasts } = setup();
+    Object.assign(screen.state, { logintype: operation === 'passLogin' ? 2 : 1, mobile: PHONE, code: '1234', password: 'x', agree: true });
+    backend.on(operation, { code: 500, msg: '' });
+    await (operation === 'textMessage' ? screen.getCode() : screen.login());
+    expect(toasts()).toEqual([FAILED_TEXT]);
   });
 
   it('a refused code request shows msg and keeps the button usable', async () => {

@@ -2,6 +2,7 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
+import { accepted, recordOf, text } from '@/api/reply';
 
 export const HOME_PATH = '/pages/index/index';
 export const FORGOT_PATH = '/pages/logon/password';
@@ -62,24 +63,22 @@ export function createLogonScreen(ctx: ScreenContext) {
     state.isClick = true;
     kit.ui.showLoading('正在获取验证码');
     const reply = await api.textMessage({ phone: state.mobile, templateType: 1 });
+    // whatever the answer, the button must work again
     state.isClick = false;
-    if (!reply) {
-      // no reply: the button must work again
+    const sent = accepted(reply);
+    if (!sent) {
       kit.ui.hideLoading();
+      utils.toastMsg(reply);
       return;
     }
-    if (reply.code !== 200) {
-      utils.toastNone(String(reply.msg ?? ''));
-      return;
-    }
-    state.uuid = String(reply.msg ?? '');
+    state.uuid = text(sent.msg);
     kit.ui.hideLoading();
     utils.toastNone('验证码已发送');
     startCountdown();
   }
 
   function signedIn(data: unknown): boolean {
-    const token = typeof data === 'object' && data !== null ? (data as { token?: unknown }).token : undefined;
+    const token = recordOf(data)?.token;
     if (typeof token !== 'string' || !token) {
       utils.toastNone(BAD_SIGN_IN_TEXT);
       return false;
@@ -101,12 +100,12 @@ export function createLogonScreen(ctx: ScreenContext) {
       return;
     }
     const reply = await api.register({ code: state.code, phone: state.mobile, uuid: state.uuid });
-    if (!reply) return;
-    if (reply.code !== 200) {
-      utils.toastNone(String(reply.msg ?? ''));
+    const member = accepted(reply);
+    if (!member) {
+      utils.toastMsg(reply);
       return;
     }
-    signedIn(reply.data);
+    signedIn(member.data);
   }
 
   async function loginByPassword(): Promise<void> {
@@ -120,12 +119,12 @@ export function createLogonScreen(ctx: ScreenContext) {
       return;
     }
     const reply = await api.passLogin({ phone: state.mobile, password: state.password });
-    if (!reply) return;
-    if (reply.code !== 200) {
-      utils.toastNone(String(reply.msg ?? ''));
+    const member = accepted(reply);
+    if (!member) {
+      utils.toastMsg(reply);
       return;
     }
-    const data = reply.data;
+    const data = member.data;
     const fields = { mobile: state.mobile, password: state.password };
     state.mobile = '';
     state.password = '';
@@ -193,5 +192,3 @@ export function createLogonScreen(ctx: ScreenContext) {
     skip,
   };
 }
-
-export type LogonScreen = ReturnType<typeof createLogonScreen>;

@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { CompanyTexts } from '@/api/records';
 import type { Query } from '@/kit/types';
+import { accepted, recordsOf } from '@/api/reply';
 
 interface Kind {
   title: string;
@@ -28,14 +29,10 @@ export function createRuleScreen(ctx: ScreenContext) {
     const kind = Object.hasOwn(KINDS, state.type) ? KINDS[state.type] : undefined;
     ctx.kit.pages.setTitle(ctx.page?.id ?? ctx.nav.current().id, kind?.title ?? '');
     if (!kind) return;
-    const reply = await ctx.api.companyHv({});
-    if (!reply || reply.code !== 200 || !Array.isArray(reply.rows)) return;
-    const row: unknown = reply.rows[0];
-    const text = typeof row === 'object' && row !== null ? (row as CompanyTexts)[kind.field] : undefined;
+    const [row] = recordsOf<CompanyTexts>(accepted(await ctx.api.companyHv({}))?.rows);
+    const text = row?.[kind.field];
     if (typeof text === 'string') state.text = text;
   }
 
   return { state, onLoad };
 }
-
-export type RuleScreen = ReturnType<typeof createRuleScreen>;

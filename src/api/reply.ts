@@ -1,0 +1,54 @@
+// The one reader of backend replies. The wire can send anything: a part of the wrong kind reads as missing.
+
+export type AnyRecord = Record<string, unknown>;
+
+/** a plain record: not null, not a list */
+export function isRecord(value: unknown): value is AnyRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The envelope when its `code` is 200; anything else (no reply, a failure, not an envelope) is undefined. */
+export function accepted<E extends object>(reply: E | null | undefined): E | undefined {
+  return isRecord(reply) && reply.code === 200 ? reply : undefined;
+}
+
+/** A record, or undefined for any other value. */
+export function recordOf<T extends object = AnyRecord>(value: unknown): T | undefined {
+  return isRecord(value) ? (value as T) : undefined;
+}
+
+/** The records of a list; not a list reads as empty, entries that are not records are dropped. */
+export function recordsOf<T extends object = AnyRecord>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
+}
+
+/** A field as display text: text as it is, a finite number as its digits, anything else empty. */
+export function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** A count (`total`) as a number; a number as text counts too, anything else is undefined. */
+export function countOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** Codes arrive as a number or as its decimal text. */
+export function isCode(value: unknown, code: number): boolean {
+  return (typeof value === 'number' || typeof value === 'string') && String(value).trim() === String(code);
+}
+
+/** The reply's `msg` when it is a text worth showing, else empty. */
+export function messageOf(reply: unknown): string {
+  const msg = isRecord(reply) ? reply.msg : undefined;
+  return typeof msg === 'string' && msg.trim() !== '' ? msg : '';
+}
+
+/** The part of a comma-separated picture list before the first ","; a value that is not text stays as it is. */
+export function firstPicture<T>(value: T): T {
+  return (typeof value === 'string' && value ? value.split(',')[0] : value) as T;
+}
