@@ -3,6 +3,11 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Writable } from 'node:stream';
 import { WebSocket } from 'ws';
 import { decrypt, encrypt } from '../src/api/cipher.ts';
+import { createChannel } from '../src/api/channel.ts';
+import type { AppGlobalData } from '../src/app/types.ts';
+import { createMemoryKit } from '../src/kit/memory/index.ts';
+import { testCatalog } from '../src/kit/memory/testCatalog.ts';
+import { createWebNet } from '../src/kit/web/net.ts';
 import { hashToken, issueToken } from './auth.ts';
 import { openDb, type Db } from './db.ts';
 import { messageServer, type MessageHub, type MessageServerOptions } from './message.ts';
@@ -31,6 +36,8 @@ interface Server {
   app: FastifyInstance;
   hub: MessageHub;
   db: Db;
+  /** ws://host:port/ws */
+  url: string;
   /** log lines at warn level and above */
   logs: string[];
   connect(query: string, protocols?: string[]): Client;
@@ -78,6 +85,7 @@ async function startServer(options: Partial<MessageServerOptions> = {}): Promise
     app,
     hub,
     db,
+    url: base,
     logs,
     connect,
     connectAs: (id, token = tokenOf(id)) => connect(params(id), ['hivora', token]),
@@ -291,5 +299,42 @@ describe('message server limits', () => {
     vi.advanceTimersByTime(1_000);
     expect(await client.closed).toEqual({ code: 1008, reason: 'idle' });
     expect(server.hub.connections()).toEqual([]);
+  });
+});
+
+describe('the app channel against the message server', () => {
+  it('connects with the stored token as the stored member and hears pushes; once the session is gone it is refused', async () => {
+    const server = await startServer();
+    const kit = createMemoryKit({ pages: testCatalog });
+    kit.net = createWebNet({
+      WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+      fetch: undefined as unknown as typeof fetch,
+      XMLHttpRequest: undefined as unknown as typeof XMLHttpRequest,
+      location: { protocol: 'http:', host: '127.0.0.1', href: '' },
+      URL: { createObjectURL: () => '' },
+    });
+    const token = server.tokenOf(A);
+    kit.storage.set('token', token);
+    kit.storage.set('userInfo', { id: A });
+    const globalData: AppGlobalData = { socketTask: null };
+    const channel = createChannel({ kit, url: server.url + '?params=', key: KEY, globalData, timeout: 5000 });
+    try {
+      channel.initWebScoket();
+      await until(() => server.hub.connections().some((c) => c.memberId === '1'));
+      const heard = new Promise<string>((resolve) => globalData.socketTask!.onMessage(resolve));
+      expect(server.hub.sendTo(A, { type: 3, message: '你好' })).toBe(1);
+      expect(JSON.parse(decrypt(await heard, KEY))).toEqual({ type: 3, message: '你好' });
+      channel.close();
+      await until(() => server.hub.connections().length === 0);
+
+      server.db.prepare('DELETE FROM session WHERE token_hash = ?').run(hashToken(token));
+      channel.initWebScoket();
+      const closed = new Promise<{ code: number }>((resolve) => globalData.socketTask!.onClose(resolve));
+      expect((await closed).code).toBe(1008);
+      expect(server.hub.connections()).toEqual([]);
+    } finally {
+      channel.close();
+      await server.close();
+    }
   });
 });
