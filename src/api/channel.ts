@@ -62,7 +62,7 @@ export function loadChannelCipher(): Promise<ChannelCipher> {
 
 interface DeferredSocket {
   handle: SocketHandle;
-  /** false once the handle was closed or failed */
+  /** true until the socket is attached, or the handle closed or failed */
   isWaiting(): boolean;
   attach(socket: SocketHandle): void;
   fail(error: unknown): void;
