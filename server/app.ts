@@ -183,7 +183,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await app.register(async (dev) => devSmsRoute(dev, ctx));
     await app.register(openapi);
   }
-  await messageServer(app, { channelKey: config.channelKey, now: config.now });
+  await messageServer(app, { channelKey: config.channelKey, now: config.now, db });
   await app.register(amapStandIn, { amapKey: config.amapKey });
 
   const dist = resolve(config.distDir);

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, flushPromises, testSettings, TEST_CHANNEL_KEY } from '@/test-support/context';
 import { clearSession } from '@/app/session';
-import { decrypt } from './cipher';
+import type { AppGlobalData } from '@/app/types';
+import { createChannel, type ChannelCipher } from './channel';
+import { decrypt, encrypt } from './cipher';
 
 const identifyOf = (url: string) => decrypt(url.slice(testSettings.socketUrl.length), TEST_CHANNEL_KEY);
 const sentFrames = (texts: readonly string[]) => texts.map((t) => decrypt(t, TEST_CHANNEL_KEY));
@@ -32,12 +34,26 @@ describe('realtime channel', () => {
   it.each([
     ['the stored member', { id: 7 }, '{"type":1,"uniqueIdentification":7,"message":""}'],
     ['a text id unchanged', { id: 'm-9' }, '{"type":1,"uniqueIdentification":"m-9","message":""}'],
-    ['no member id', {}, '{"type":1,"message":""}'],
-  ])('the identify frame in the address carries %s', (_name, userInfo, frame) => {
-    const { ctx, kit } = createTestContext({ token: 't', userInfo });
+  ])('the identify frame in the address carries %s, the token goes beside the protocol', (_name, userInfo, frame) => {
+    const { ctx, kit } = createTestContext({ token: 'tok-1', userInfo });
     ctx.app.initWebScoket();
     expect(kit.sockets[0]!.url.startsWith(testSettings.socketUrl)).toBe(true);
     expect(identifyOf(kit.sockets[0]!.url)).toBe(frame);
+    expect(kit.sockets[0]!.url).not.toContain('tok-1');
+    expect(kit.sockets[0]!.protocols).toEqual(['hivora', 'tok-1']);
+  });
+
+  it.each([
+    ['a guest', {}],
+    ['a member record and no token', { userInfo: { id: 7 } }],
+    ['an empty token', { token: '', userInfo: { id: 7 } }],
+    ['a token and a record without id', { token: 't', userInfo: { name: '王五' } }],
+  ])('opens nothing for %s', (_name, stored) => {
+    const { ctx, kit } = createTestContext(stored);
+    ctx.app.initWebScoket();
+    vi.advanceTimersByTime(120_000);
+    expect(kit.sockets).toEqual([]);
+    expect(ctx.app.globalData.socketTask).toBeNull();
   });
 
   it('pings once every 10 s after opening, with the member stored at each tick', () => {
@@ -164,5 +180,70 @@ describe('realtime channel', () => {
     expect(kit.sockets).toHaveLength(2);
     vi.advanceTimersByTime(60_000);
     expect(kit.sockets).toHaveLength(2);
+  });
+});
+
+describe('realtime channel before its cipher is loaded', () => {
+  function lazyChannel() {
+    const { kit } = createTestContext({ token: 't', userInfo: { id: 7 } });
+    const globalData: AppGlobalData = { socketTask: null };
+    const loads: { resolve: (cipher: ChannelCipher) => void; reject: (error: Error) => void }[] = [];
+    const loadCipher = () => new Promise<ChannelCipher>((resolve, reject) => loads.push({ resolve, reject }));
+    const channel = createChannel({ kit, url: testSettings.socketUrl, key: TEST_CHANNEL_KEY, globalData, timeout: 60000, loadCipher });
+    return { kit, globalData, channel, loads };
+  }
+  const cipher: ChannelCipher = { encrypt };
+
+  it('holds the handle at once, connects once the cipher arrives, then pings through the same handle', async () => {
+    const { kit, globalData, channel, loads } = lazyChannel();
+    channel.initWebScoket();
+    const handle = globalData.socketTask;
+    expect(handle).not.toBeNull();
+    channel.initWebScoket();
+    expect(loads).toHaveLength(1);
+    const heard: string[] = [];
+    handle!.onMessage((text) => heard.push(text));
+
+    loads[0]!.resolve(cipher);
+    await flushPromises();
+    expect(kit.sockets).toHaveLength(1);
+    expect(identifyOf(kit.sockets[0]!.url)).toBe('{"type":1,"uniqueIdentification":7,"message":""}');
+    expect(globalData.socketTask).toBe(handle);
+    kit.sockets[0]!.open();
+    kit.sockets[0]!.receive('hello');
+    expect(heard).toEqual(['hello']);
+    vi.advanceTimersByTime(10_000);
+    expect(sentFrames(kit.sockets[0]!.sent)).toEqual([PING_7]);
+
+    // later opens need no second load
+    kit.sockets[0]!.serverClose();
+    expect(kit.sockets).toHaveLength(2);
+    expect(loads).toHaveLength(1);
+  });
+
+  it('opens nothing when closed while the cipher loads', async () => {
+    const { kit, globalData, channel, loads } = lazyChannel();
+    channel.initWebScoket();
+    channel.close();
+    expect(globalData.socketTask).toBeNull();
+    loads[0]!.resolve(cipher);
+    await flushPromises();
+    vi.advanceTimersByTime(60_000);
+    expect(kit.sockets).toEqual([]);
+  });
+
+  it('backs off and loads again when the cipher cannot be loaded', async () => {
+    const { kit, globalData, channel, loads } = lazyChannel();
+    channel.initWebScoket();
+    loads[0]!.reject(new Error('chunk failed'));
+    await flushPromises();
+    expect(globalData.socketTask).toBeNull();
+    vi.advanceTimersByTime(999);
+    expect(loads).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(loads).toHaveLength(2);
+    loads[1]!.resolve(cipher);
+    await flushPromises();
+    expect(kit.sockets).toHaveLength(1);
   });
 });

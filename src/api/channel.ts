@@ -1,13 +1,18 @@
-// The realtime channel to the message server: one per app, identified by the stored member,
-// kept alive with a ping every 10 s and reopened when it closes.
+// The realtime channel to the message server: one per app, identified by the stored member and
+// bound to its sign-in token, kept alive with a ping every 10 s and reopened when it closes.
 import type { Kit, SocketHandle } from '@/kit/types';
 import type { AppGlobalData } from '@/app/types';
 import { storedMemberId } from '@/app/member';
-import { encrypt } from './cipher';
 
 export const PING_MS = 10_000;
 export const FIRST_RETRY_MS = 1_000;
 export const MAX_RETRY_MS = 30_000;
+/** offered beside the token as WebSocket subprotocols, so the token stays out of the logged address */
+export const CHANNEL_PROTOCOL = 'hivora';
+
+export interface ChannelCipher {
+  encrypt(text: string, keyHex: string): string;
+}
 
 export interface ChannelOptions {
   kit: Kit;
@@ -17,6 +22,8 @@ export interface ChannelOptions {
   key: string;
   globalData: AppGlobalData;
   timeout: number;
+  /** the cipher, loaded at the first open (default: its own chunk) */
+  loadCipher?: () => Promise<ChannelCipher>;
 }
 
 export interface Channel {
@@ -37,8 +44,89 @@ export function frameText(type: FrameType, id: unknown): string {
   return JSON.stringify(frame);
 }
 
+// the cipher stays out of the first load: it is fetched when a channel first opens
+let sharedCipher: ChannelCipher | undefined;
+let sharedLoading: Promise<ChannelCipher> | undefined;
+
+export function loadChannelCipher(): Promise<ChannelCipher> {
+  sharedLoading ??= import('./cipher').then(
+    (module) => (sharedCipher = module),
+    (error: unknown) => {
+      // a failed chunk load is tried again at the next open
+      sharedLoading = undefined;
+      throw error;
+    },
+  );
+  return sharedLoading;
+}
+
+interface DeferredSocket {
+  handle: SocketHandle;
+  /** true until the socket is attached, or the handle closed or failed */
+  isWaiting(): boolean;
+  attach(socket: SocketHandle): void;
+  fail(error: unknown): void;
+}
+
+/** The handle of a connection still waiting for the cipher: listeners and close carry over to the socket. */
+function deferredSocket(): DeferredSocket {
+  const opens: (() => void)[] = [];
+  const closes: ((event: { code: number; reason: string }) => void)[] = [];
+  const errors: ((error: unknown) => void)[] = [];
+  const messages: ((text: string) => void)[] = [];
+  let real: SocketHandle | undefined;
+  let state: 'waiting' | 'attached' | 'closed' = 'waiting';
+
+  const finish = (event: { code: number; reason: string }) => [...closes].forEach((h) => h(event));
+
+  const handle: SocketHandle = {
+    // a frame before the connection exists is lost, as on a socket that is not open
+    send: (text) => real?.send(text),
+    close() {
+      if (real) return real.close();
+      if (state !== 'waiting') return;
+      state = 'closed';
+      // reported as a later event, as a browser does
+      queueMicrotask(() => finish({ code: 1000, reason: '' }));
+    },
+    onOpen: (h) => (real ? real.onOpen(h) : void opens.push(h)),
+    onClose: (h) => (real ? real.onClose(h) : void closes.push(h)),
+    onError: (h) => (real ? real.onError(h) : void errors.push(h)),
+    onMessage: (h) => (real ? real.onMessage(h) : void messages.push(h)),
+  };
+
+  return {
+    handle,
+    isWaiting: () => state === 'waiting',
+    attach(socket) {
+      if (state !== 'waiting') return;
+      state = 'attached';
+      real = socket;
+      opens.forEach((h) => socket.onOpen(h));
+      closes.forEach((h) => socket.onClose(h));
+      errors.forEach((h) => socket.onError(h));
+      messages.forEach((h) => socket.onMessage(h));
+    },
+    fail(error) {
+      if (state !== 'waiting') return;
+      state = 'closed';
+      [...errors].forEach((h) => h(error));
+      finish({ code: 1006, reason: 'cipher unavailable' });
+    },
+  };
+}
+
+/** the stored sign-in token, when there is one */
+function storedToken(kit: Kit): string | undefined {
+  const token = kit.storage.get('token');
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
 export function createChannel(options: ChannelOptions): Channel {
   const { kit, globalData } = options;
+  const loadCipher = options.loadCipher ?? loadChannelCipher;
+  let cipher: ChannelCipher | undefined;
+  const readyCipher = () => cipher ?? (options.loadCipher ? undefined : sharedCipher);
   let pingTimer: ReturnType<typeof setInterval> | undefined;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
   // connections in a row that closed without ever opening
@@ -69,18 +157,39 @@ export function createChannel(options: ChannelOptions): Channel {
     }, pause);
   }
 
+  function connect(using: ChannelCipher, memberId: unknown, token: string): SocketHandle {
+    const identify = using.encrypt(frameText(1, memberId), options.key);
+    return kit.net.connectSocket(options.url + identify, { timeout: options.timeout, protocols: [CHANNEL_PROTOCOL, token] });
+  }
+
   function initWebScoket(): void {
     if (globalData.socketTask) return;
     cancelRetry();
+    // a guest, or a member record without its id, gets no channel: the server would refuse it
+    const token = storedToken(kit);
+    const memberId = storedMemberId({ kit });
+    if (token === undefined || memberId === undefined) return;
+
     let socket: SocketHandle;
-    try {
-      const identify = encrypt(frameText(1, storedMemberId({ kit })), options.key);
-      socket = kit.net.connectSocket(options.url + identify, { timeout: options.timeout });
-    } catch (error) {
-      console.error('WebSocket链接异常,请检查！', error);
-      failures += 1;
-      scheduleReconnect();
-      return;
+    const ready = readyCipher();
+    if (ready) {
+      try {
+        socket = connect(ready, memberId, token);
+      } catch (error) {
+        console.error('WebSocket链接异常,请检查！', error);
+        failures += 1;
+        scheduleReconnect();
+        return;
+      }
+    } else {
+      const deferred = deferredSocket();
+      socket = deferred.handle;
+      loadCipher()
+        .then((loaded) => {
+          cipher = loaded;
+          if (deferred.isWaiting()) deferred.attach(connect(loaded, memberId, token));
+        })
+        .catch((error: unknown) => deferred.fail(error));
     }
     globalData.socketTask = socket;
     let opened = false;
@@ -118,9 +227,10 @@ export function createChannel(options: ChannelOptions): Channel {
 
   function ping(): void {
     const socket = globalData.socketTask;
-    if (!socket) return;
+    const ready = readyCipher();
+    if (!socket || !ready) return;
     try {
-      socket.send(encrypt(frameText(2, storedMemberId({ kit })), options.key));
+      socket.send(ready.encrypt(frameText(2, storedMemberId({ kit })), options.key));
     } catch {
       // a ping on a socket that is not open is simply lost
     }

@@ -14,11 +14,12 @@ describe('app object: channel at launch and show', () => {
     expect(kit.sockets).toHaveLength(0);
   });
 
-  it('opens the channel at once, before the configuration reads answer', () => {
+  it('opens the channel at once with the stored token, before the configuration reads answer', () => {
     const { ctx, kit, backend } = createTestContext(signedIn);
     backend.hold('configKey');
     ctx.app.onShow();
     expect(kit.sockets).toHaveLength(1);
+    expect(kit.sockets[0]!.protocols).toEqual(['hivora', 't']);
     expect(backend.calls('configKey').map((c) => c.fields.key)).toEqual(['hvyh_version', 'hvyh_link']);
   });
 

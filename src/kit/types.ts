@@ -124,7 +124,8 @@ export interface UploadRequest {
 
 export interface Net {
   request(request: NetRequest): Promise<NetResponse>;
-  connectSocket(url: string, options: { timeout: number }): SocketHandle;
+  /** `protocols` are offered as WebSocket subprotocols (the server must accept one) */
+  connectSocket(url: string, options: { timeout: number; protocols?: string[] }): SocketHandle;
   upload(request: UploadRequest): Promise<NetResponse>;
   download(request: { url: string; timeout: number }): Promise<{ status: number; tempFilePath: string }>;
 }

@@ -4,8 +4,12 @@ import type { UserInfo } from '@/api/records';
 import { pageCatalog } from '@/pages';
 import type { Settings } from '@/settings';
 import { createServices } from '@/app/services';
+import { loadChannelCipher } from '@/api/channel';
 import type { ScreenContext } from '@/app/types';
 import { createScriptedBackend, type ScriptedBackend } from './backend';
+
+// loaded up front, so a test's channel connects at once as it does after its first open
+await loadChannelCipher();
 
 export const TEST_CHANNEL_KEY = '000102030405060708090a0b0c0d0e0f101112131415161718191a1b1c1d1e1f';
 

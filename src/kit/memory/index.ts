@@ -75,6 +75,8 @@ export interface MemoryLog {
 export interface FakeSocket extends SocketHandle {
   readonly url: string;
   readonly timeout: number;
+  /** the subprotocols offered, when any */
+  readonly protocols?: readonly string[];
   readonly state: 'connecting' | 'open' | 'closed';
   /** texts the app sent while the socket was open */
   readonly sent: string[];
@@ -320,7 +322,7 @@ export function createMemoryKit(options: MemoryKitOptions): MemoryKit {
     }
   }
 
-  function fakeSocket(url: string, timeout: number): FakeSocket {
+  function fakeSocket(url: string, timeout: number, protocols?: string[]): FakeSocket {
     const openHandlers: (() => void)[] = [];
     const closeHandlers: ((event: { code: number; reason: string }) => void)[] = [];
     const errorHandlers: ((error: unknown) => void)[] = [];
@@ -343,6 +345,7 @@ export function createMemoryKit(options: MemoryKitOptions): MemoryKit {
     const socket: FakeSocket = {
       url,
       timeout,
+      ...(protocols ? { protocols: [...protocols] } : {}),
       get state() {
         return state;
       },
@@ -404,7 +407,7 @@ export function createMemoryKit(options: MemoryKitOptions): MemoryKit {
         return answer(kit.handler, request);
       },
       connectSocket(url, socketOptions) {
-        const socket = fakeSocket(url, socketOptions.timeout);
+        const socket = fakeSocket(url, socketOptions.timeout, socketOptions.protocols);
         kit.sockets.push(socket);
         mark(`socket:${url}`);
         return socket;

@@ -6,7 +6,10 @@ class FakeWebSocket extends EventTarget {
   static OPEN = 1;
   static instances: FakeWebSocket[] = [];
   readyState = 0;
-  constructor(readonly url: string) {
+  constructor(
+    readonly url: string,
+    readonly protocols?: string[],
+  ) {
     super();
     FakeWebSocket.instances.push(this);
   }
@@ -56,6 +59,13 @@ describe('web net', () => {
     ['https://h/ws', 'wss://h/ws'],
   ])('connects %s at %s', (url, address) => {
     expect(socketAddress(url, { protocol: 'https:', host: 'app.example:8443' })).toBe(address);
+  });
+
+  it('offers the given subprotocols, and none unless asked', () => {
+    const net = createWebNet(globals(() => Promise.reject(new Error('unused'))));
+    net.connectSocket('/ws?params=x', { timeout: 1000, protocols: ['hivora', 'tok'] });
+    net.connectSocket('/ws?params=y', { timeout: 1000 });
+    expect(FakeWebSocket.instances.slice(-2).map((s) => s.protocols)).toEqual([['hivora', 'tok'], undefined]);
   });
 
   it('closes a socket that does not open in time, firing onClose once', async () => {

@@ -53,7 +53,7 @@ function emit<T extends unknown[]>(listeners: Listeners<T>, ...args: T): void {
   }
 }
 
-function connect(g: NetGlobals, url: string, timeout: number): SocketHandle {
+function connect(g: NetGlobals, url: string, timeout: number, protocols?: string[]): SocketHandle {
   const opens: Listeners<[]> = [];
   const closes: Listeners<[{ code: number; reason: string }]> = [];
   const errors: Listeners<[unknown]> = [];
@@ -77,7 +77,7 @@ function connect(g: NetGlobals, url: string, timeout: number): SocketHandle {
   }, timeout);
 
   try {
-    socket = new g.WebSocket(socketAddress(url, g.location));
+    socket = protocols ? new g.WebSocket(socketAddress(url, g.location), protocols) : new g.WebSocket(socketAddress(url, g.location));
     socket.addEventListener('open', () => {
       clearTimeout(timer);
       if (!closed) emit(opens);
@@ -162,7 +162,7 @@ export function createWebNet(globals: NetGlobals = browserGlobals()): Net {
       if (request.method !== 'GET' && request.body !== undefined) init.body = request.body;
       return fetchWithin(g, request.url, init, request.timeout, async (r) => ({ status: r.status, text: await r.text() }));
     },
-    connectSocket: (url, options) => connect(g, url, options.timeout),
+    connectSocket: (url, options) => connect(g, url, options.timeout, options.protocols),
     upload: (request) => upload(g, request),
     async download(request) {
       return fetchWithin(g, request.url, {}, request.timeout, async (r) => ({
