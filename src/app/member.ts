@@ -3,7 +3,7 @@ import type { UserInfo } from '@/api/records';
 import type { ScreenContext } from './types';
 
 export function storedMember(ctx: Pick<ScreenContext, 'kit'>): UserInfo | undefined {
-  const stored = ctx.kit.storage.get<UserInfo>('userInfo');
+  const stored = ctx.kit.storage.get('userInfo');
   return typeof stored === 'object' && stored !== null ? stored : undefined;
 }
 

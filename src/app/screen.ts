@@ -46,7 +46,7 @@ function run(where: string, action: () => unknown): void {
   }
 }
 
-export function createScreenDriver(entry: PageEntry, pages: PageStack): ScreenDriver {
+export function createScreenDriver(entry: PageEntry, pages: Pick<PageStack, 'interceptBack'>): ScreenDriver {
   let unit: ScreenHooks | undefined;
   let active = false;
   let shown = false;
@@ -163,7 +163,7 @@ export function createPageDirector(): PageDirector {
   };
 }
 
-/** The app-wide services, for components (card lists open details with `nav.open`). */
+/** The app-wide services, for components (card lists open details with `nav.go`). */
 export function useContext(): ScreenContext {
   const ctx = inject(CONTEXT_KEY);
   if (!ctx) throw new Error('no screen context: the app must provide it');
@@ -186,9 +186,4 @@ export function useScreen<U extends ScreenHooks>(factory: (ctx: ScreenContext) =
   onMounted(() => host.mounted());
   onBeforeUnmount(() => host.unmounted());
   return unit;
-}
-
-/** The page entry of the page this component is shown on, when it is on one. */
-export function usePageEntry(): PageEntry | undefined {
-  return inject(HOST_KEY, undefined)?.entry;
 }

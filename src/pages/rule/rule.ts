@@ -26,7 +26,7 @@ export function createRuleScreen(ctx: ScreenContext) {
   async function onLoad(query: Query): Promise<void> {
     state.type = typeof query.type === 'string' ? query.type : '';
     const kind = Object.hasOwn(KINDS, state.type) ? KINDS[state.type] : undefined;
-    ctx.kit.pages.setTitle(ctx.page?.id ?? ctx.nav.current().id, kind?.title ?? '');
+    ctx.nav.setTitle(ctx.page?.id ?? ctx.nav.current().id, kind?.title ?? '');
     if (!kind) return;
     const reply = await ctx.api.companyHv({});
     if (!reply || reply.code !== 200 || !Array.isArray(reply.rows)) return;
