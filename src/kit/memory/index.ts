@@ -46,6 +46,7 @@ export interface IndicatorLog {
 export interface MemoryLog {
   toasts: { text: string; icon: ToastIcon }[];
   toastsHidden: number;
+  /** an open the kit ignored (a repeat of one still coming in) is not listed; the timeline marks it */
   navigations: NavigationRecord[];
   storageWrites: StorageWrite[];
   permissionsAsked: string[];
