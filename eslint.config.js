@@ -8,6 +8,14 @@ const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'sess
   (name) => ({ name, message: 'Browser globals belong in src/kit/web; go through the kit.' }),
 );
 
+const pageStackMessage = 'Screens open, go back and switch tabs with ctx.nav; the page stack is the shell\'s.';
+const pageStackUses = [
+  "MemberExpression[property.name='pages'][object.name='kit']",
+  "MemberExpression[property.name='pages'][object.property.name='kit']",
+  "VariableDeclarator[init.name='kit'] > ObjectPattern > Property[key.name='pages']",
+  "VariableDeclarator[init.property.name='kit'] > ObjectPattern > Property[key.name='pages']",
+].map((selector) => ({ selector, message: pageStackMessage }));
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'public/**', 'coverage/**'] },
   js.configs.recommended,
@@ -38,6 +46,14 @@ export default tseslint.config(
     ignores: ['src/kit/web/**', 'src/main.ts', 'src/kit/**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['@/kit/web', '@/kit/web/*', '**/kit/web/*'], message: 'Only start-up creates the web kit.' }] }],
+    },
+  },
+  {
+    // screens and services move through ctx.nav (typed paths, one failure log); only the shell holds the page stack
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/kit/**', 'src/main.ts', 'src/App.vue', 'src/app/PageHost.vue', 'src/app/screen.ts', 'src/app/services.ts', 'src/test-support/**', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', ...pageStackUses],
     },
   },
   {

@@ -4,24 +4,85 @@ import type { PageCatalog, PageInfo } from '@/kit/types';
 
 export interface PageRow {
   /** registry path, no leading slash */
-  path: string;
+  readonly path: string;
   /** system bar title; screens may set it on load */
-  title: string;
+  readonly title: string;
   /** the screen draws its own title bar; the system bar is hidden */
-  ownBar: boolean;
+  readonly ownBar: boolean;
   /** tab index of the five tab screens */
-  tab?: number;
+  readonly tab?: number;
   /** system bar colours when they differ from the window defaults */
-  bar?: { background: string; color: string };
-  load: () => Promise<{ default: Component }>;
+  readonly bar?: { readonly background: string; readonly color: string };
+  /** the screen's view; a row without one is not opened yet */
+  readonly load?: () => Promise<{ default: Component }>;
 }
 
-export const pageRows: readonly PageRow[] = [
+export const pageRows = [
   { path: 'pages/index/index', title: '', ownBar: true, tab: 0, load: () => import('./pages/index/index.vue') },
   { path: 'pages/logon/logon', title: '', ownBar: true, load: () => import('./pages/logon/logon.vue') },
+  { path: 'pages/logon/password', title: '找回密码', ownBar: false },
+  { path: 'pages/interest/interest', title: '关注', ownBar: true, tab: 1 },
+  { path: 'pages/message/message', title: '消息', ownBar: true, tab: 3 },
+  { path: 'pages/my/my', title: '我的', ownBar: true, tab: 4 },
+  { path: 'pages/interested/interested', title: '感兴趣', ownBar: true, tab: 2 },
   { path: 'pages/index/city', title: '切换城市', ownBar: false, load: () => import('./pages/index/city.vue') },
+  { path: 'pages/my/setup', title: '账号设置', ownBar: false },
+  { path: 'pages/my/logoff', title: '注销账号', ownBar: false },
   { path: 'pages/rule/rule', title: '', ownBar: false, load: () => import('./pages/rule/rule.vue') },
-];
+  { path: 'pages/my/team', title: '我的钱包', ownBar: false },
+  { path: 'pages/my/withdrawal', title: '提现', ownBar: false },
+  { path: 'pages/my/myAccount', title: '提现账号', ownBar: false },
+  { path: 'pages/my/contract', title: '我的合同', ownBar: false },
+  { path: 'pages/my/contractDetail', title: '详情', ownBar: false },
+  { path: 'pages/my/myHousing', title: '我的房源', ownBar: false },
+  { path: 'pages/my/myHousingDetail', title: '详情', ownBar: false },
+  { path: 'pages/my/recommend', title: '推荐记录', ownBar: false },
+  { path: 'pages/my/userinfo', title: '资料设置', ownBar: false },
+  { path: 'pages/my/identity', title: '身份认证', ownBar: false },
+  { path: 'pages/my/concurrent', title: '我的兼职', ownBar: true },
+  { path: 'pages/index/findHouse/findHouse', title: '找小区', ownBar: true },
+  { path: 'pages/index/businessHouse/businessHouse', title: '', ownBar: true },
+  { path: 'pages/index/housing/housing', title: '', ownBar: true },
+  { path: 'pages/message/online', title: '在线聊天', ownBar: true },
+  { path: 'pages/interested/recommends', title: '推荐记录', ownBar: true },
+  { path: 'pages/interested/recommendDetail', title: '详情', ownBar: false },
+  { path: 'pages/interested/recommend', title: '推客赚佣金', ownBar: false },
+  { path: 'pages/interested/work', title: '招募兼职', ownBar: false },
+  { path: 'pages/interested/addHouse', title: '录入房源', ownBar: false },
+  { path: 'pages/interested/addHouse2', title: '录入房源', ownBar: false },
+  { path: 'pages/index/broker', title: '经纪人申请', ownBar: false, bar: { background: '#3BABFC', color: '#FFFFFF' } },
+  { path: 'pages/index/codeRusult', title: '绑定', ownBar: false },
+  { path: 'pages/index/bindSuccess', title: '绑定成功', ownBar: false },
+  { path: 'pages/index/selectJJR', title: '', ownBar: true },
+  { path: 'pages/index/findHouse/ranking', title: '排行榜', ownBar: false },
+  { path: 'pages/index/housing/lookHouse', title: '帮我找房', ownBar: false },
+  { path: 'pages/index/businessHouse/housingList', title: '租商铺', ownBar: false },
+  { path: 'pages/index/housing/lookHouse1', title: '帮我找房', ownBar: false },
+  { path: 'pages/index/report', title: '帮我找房', ownBar: false },
+  { path: 'pages/index/businessHouse/newHouse', title: '', ownBar: true },
+  { path: 'pages/my/browseList', title: '浏览记录', ownBar: false },
+  { path: 'pages/index/housing/houseDetail', title: '二手房详情', ownBar: true },
+  { path: 'pages/index/housing/newHouseDetail', title: '新房详情', ownBar: true },
+  { path: 'pages/index/housing/introduce', title: '详情介绍', ownBar: false },
+  { path: 'pages/my/password', title: '设置密码', ownBar: false },
+  { path: 'pages/my/feedback', title: '意见反馈', ownBar: false },
+  { path: 'pages/index/housing/report', title: '举报', ownBar: false },
+  { path: 'pages/message/system', title: '', ownBar: true },
+  { path: 'pages/message/systemDetail', title: '详情', ownBar: false },
+  { path: 'pages/my/lookList', title: '带看记录', ownBar: false },
+  { path: 'pages/my/lookDetail', title: '详情', ownBar: false },
+  { path: 'pages/my/evaluate', title: '评论', ownBar: false },
+  { path: 'pages/message/mesReport', title: '反馈', ownBar: false },
+] as const satisfies readonly PageRow[];
+
+type Row = (typeof pageRows)[number];
+export type PagePath = Row['path'];
+export type TabPath = Extract<Row, { tab: number }>['path'];
+/** what screens open: a registry path, with or without the leading "/" */
+export type PageTarget = PagePath | `/${PagePath}`;
+export type TabTarget = TabPath | `/${TabPath}`;
+/** query values arrive at the target screen as text */
+export type PageQuery = Readonly<Record<string, string | number>>;
 
 export const windowDefaults = {
   title: 'Hivora',
@@ -31,7 +92,7 @@ export const windowDefaults = {
 } as const;
 
 export interface TabEntry {
-  path: string;
+  path: TabPath;
   text: string;
   icon: string;
   selectedIcon: string;
@@ -60,15 +121,28 @@ export function routePath(url: string): string {
   return url.replace(/^\/+/, '').split('?')[0]!.split('#')[0]!;
 }
 
+const rows: readonly PageRow[] = pageRows;
+
 export function findRow(url: string): PageRow | undefined {
   const path = routePath(url);
-  return pageRows.find((row) => row.path === path);
+  return rows.find((row) => row.path === path);
 }
 
-export function createCatalog(rows: readonly PageRow[] = pageRows): PageCatalog {
-  const byPath = new Map(rows.map((row) => [row.path, row]));
+/** The address of a target with its query, each key and value encoded. */
+export function pageUrl(target: PageTarget, query?: PageQuery): string {
+  const path = `/${routePath(target)}`;
+  const search = Object.entries(query ?? {})
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
+    .join('&');
+  return search ? `${path}?${search}` : path;
+}
+
+/** The page stack knows only the rows whose screen is built. */
+export function createCatalog(all: readonly PageRow[] = rows): PageCatalog {
+  const built = all.filter((row) => row.load);
+  const byPath = new Map(built.map((row) => [row.path, row]));
   return {
-    entryPath: rows[0]!.path,
+    entryPath: all[0]!.path,
     find(path: string): PageInfo | undefined {
       const row = byPath.get(routePath(path));
       return row && { path: row.path, title: row.title, isTab: row.tab !== undefined };

@@ -1,5 +1,6 @@
 // The HTTP client: two instances (form-encoded and JSON) share the request and reply steps.
-import type { HttpMethod, Kit, NetRequest } from '@/kit/types';
+import type { HttpMethod, Kit, NetRequest, PageEntry } from '@/kit/types';
+import type { PageTarget } from '@/pages';
 
 export interface ResponseEnvelope<D = unknown, R = unknown> {
   code: number;
@@ -30,7 +31,7 @@ export interface HttpClient {
 
 export const NO_REPLY_TEXT = '网络异常，请稍后重试';
 export const LOADING_TEXT = '加载中';
-export const SIGN_IN_PATH = '/pages/logon/logon';
+export const SIGN_IN_PATH = '/pages/logon/logon' satisfies PageTarget;
 /** shown for a failure reply that carries no message */
 export const FAILED_TEXT = '请求失败，请稍后重试';
 
@@ -142,20 +143,24 @@ export function createHttp(options: HttpOptions): HttpClient {
   };
 }
 
+/** What opening sign-in needs of the navigator. */
+export interface SignInNavigator {
+  go(path: typeof SIGN_IN_PATH): Promise<unknown>;
+  isOpening(path: typeof SIGN_IN_PATH): boolean;
+  current(): PageEntry;
+}
+
+/** true when the sign-in screen is on top or on its way there */
+export function isSignInComing(nav: SignInNavigator): boolean {
+  return nav.isOpening(SIGN_IN_PATH) || nav.current().path === SIGN_IN_PATH.slice(1);
+}
+
 /**
  * Opens the sign-in screen once, however many 401 replies arrive together
  * (the home screen loads three lists at once).
  */
-export function createSignInOpener(kit: Kit): () => void {
-  let opening = false;
+export function createSignInOpener(nav: SignInNavigator): () => void {
   return () => {
-    if (opening || kit.pages.current().path === SIGN_IN_PATH.slice(1)) return;
-    opening = true;
-    kit.pages
-      .open(SIGN_IN_PATH)
-      .catch((error: unknown) => console.warn('[http] sign-in screen did not open', error))
-      .finally(() => {
-        opening = false;
-      });
+    if (!isSignInComing(nav)) void nav.go(SIGN_IN_PATH);
   };
 }

@@ -1,18 +1,19 @@
 // The app object: launch, show and hide of the whole app, its configuration reads and the channel.
 import type { Api } from '@/api/catalogue';
 import type { Channel } from '@/api/channel';
-import type { Kit, PageStack } from '@/kit/types';
+import type { Kit } from '@/kit/types';
+import type { PageTarget } from '@/pages';
 import { accepted, text } from '@/api/reply';
 import { logFailure } from './log';
-import type { AppGlobalData, AppObject, Utils } from './types';
+import type { AppGlobalData, AppObject, Navigator, Utils } from './types';
 
-export const PUBLISH_HUB_PATH = '/pages/interested/interested';
+export const PUBLISH_HUB_PATH = '/pages/interested/interested' satisfies PageTarget;
 
 export interface AppDeps {
   kit: Kit;
   api: Api;
   utils: Utils;
-  nav: PageStack;
+  nav: Pick<Navigator, 'go'>;
   channel: Channel;
   globalData: AppGlobalData;
   /** the update check, given the resource version; it must not block anything */
@@ -69,7 +70,7 @@ export function createAppObject(deps: AppDeps): AppObject {
       startUpdateCheck();
       kit.runtime.closeSplash();
       kit.ui.onMidButtonTap(() => {
-        nav.open(PUBLISH_HUB_PATH, { animation: 'slide-in-bottom', duration: 150 }).catch(logFailure('publish hub'));
+        void nav.go(PUBLISH_HUB_PATH, undefined, { animation: 'slide-in-bottom', duration: 150 });
       });
       askPrivacyConsent();
     },

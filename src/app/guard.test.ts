@@ -16,6 +16,24 @@ describe('sign-in guard', () => {
     expect(kit.pages.current().path).toBe(top);
   });
 
+  it('two quick guarded taps by a guest give one toast and one sign-in screen', async () => {
+    const { ctx, kit } = createTestContext();
+    guardedEnterPath(ctx, '/pages/index/city');
+    guardedEnterPath(ctx, '/pages/index/city');
+    expect(requireSignIn(ctx)).toBe(false);
+    await flushPromises();
+    expect(kit.log.toasts.map((t) => t.text)).toEqual(['请登录']);
+    expect(kit.pages.stack().map((e) => e.path)).toEqual(['pages/index/index', 'pages/logon/logon']);
+  });
+
+  it('two quick taps by a member open the target once', async () => {
+    const { ctx, kit } = createTestContext({ userInfo: { id: 7 } });
+    guardedEnterPath(ctx, '/pages/rule/rule', { type: 1 });
+    guardedEnterPath(ctx, '/pages/rule/rule', { type: 1 });
+    await flushPromises();
+    expect(kit.pages.stack().map((e) => e.path)).toEqual(['pages/index/index', 'pages/rule/rule']);
+  });
+
   it('a guest opening a guarded path only reaches sign-in', async () => {
     const { ctx, kit } = createTestContext({ token: 'orphan' });
     guardedEnterPath(ctx, '/pages/index/city');

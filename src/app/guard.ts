@@ -1,6 +1,7 @@
 // The sign-in guard: member-only navigation and actions test the stored `userInfo` first.
 import type { Kit } from '@/kit/types';
-import { SIGN_IN_PATH } from '@/api/http';
+import { SIGN_IN_PATH, isSignInComing } from '@/api/http';
+import type { PageQuery, PageTarget } from '@/pages';
 import type { ScreenContext } from './types';
 
 export const SIGN_IN_FIRST_TEXT = '请登录';
@@ -15,13 +16,14 @@ export function isSignedIn(kit: Kit): boolean {
 /** true when signed in; otherwise asks the member to sign in and gives false */
 export function requireSignIn(ctx: GuardContext): boolean {
   if (isSignedIn(ctx.kit)) return true;
+  // a second tap while sign-in is coming in asks nothing more
+  if (isSignInComing(ctx.nav)) return false;
   ctx.utils.toastNone(SIGN_IN_FIRST_TEXT);
-  ctx.nav.open(SIGN_IN_PATH).catch((error: unknown) => console.warn('[guard] sign-in screen did not open', error));
+  void ctx.nav.go(SIGN_IN_PATH);
   return false;
 }
 
 /** `enterPath` of the guarded screens */
-export function guardedEnterPath(ctx: GuardContext, path: string): void {
-  if (!requireSignIn(ctx)) return;
-  ctx.nav.open(path).catch((error: unknown) => console.warn('[guard] open failed', path, error));
+export function guardedEnterPath(ctx: GuardContext, path: PageTarget, query?: PageQuery): void {
+  if (requireSignIn(ctx)) void ctx.nav.go(path, query);
 }

@@ -4,7 +4,7 @@ import { accepted, recordOf } from '@/api/reply';
 import type { ScreenContext } from './types';
 
 export function storedMember(ctx: Pick<ScreenContext, 'kit'>): UserInfo | undefined {
-  const stored = ctx.kit.storage.get<UserInfo>('userInfo');
+  const stored = ctx.kit.storage.get('userInfo');
   return typeof stored === 'object' && stored !== null ? stored : undefined;
 }
 

@@ -37,7 +37,7 @@ export interface ScreenDriver extends ScreenHost {
 const report = (where: string, error: unknown) => logFailure(`[screen] ${where}`)(error);
 const run = (where: string, action: () => unknown) => runLogged(`[screen] ${where}`, action);
 
-export function createScreenDriver(entry: PageEntry, pages: PageStack): ScreenDriver {
+export function createScreenDriver(entry: PageEntry, pages: Pick<PageStack, 'interceptBack'>): ScreenDriver {
   let unit: ScreenHooks | undefined;
   let active = false;
   let shown = false;
@@ -154,7 +154,7 @@ export function createPageDirector(): PageDirector {
   };
 }
 
-/** The app-wide services, for components (card lists open details with `nav.open`). */
+/** The app-wide services, for components (card lists open details with `nav.go`). */
 export function useContext(): ScreenContext {
   const ctx = inject(CONTEXT_KEY);
   if (!ctx) throw new Error('no screen context: the app must provide it');
@@ -177,9 +177,4 @@ export function useScreen<U extends ScreenHooks>(factory: (ctx: ScreenContext) =
   onMounted(() => host.mounted());
   onBeforeUnmount(() => host.unmounted());
   return unit;
-}
-
-/** The page entry of the page this component is shown on, when it is on one. */
-export function usePageEntry(): PageEntry | undefined {
-  return inject(HOST_KEY, undefined)?.entry;
 }

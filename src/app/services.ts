@@ -3,53 +3,67 @@ import { createHttp, createSignInOpener } from '@/api/http';
 import { createCatalogue, createHttps } from '@/api/catalogue';
 import { createAmap } from '@/api/amap';
 import { createChannel } from '@/api/channel';
-import type { Kit, OpenOptions, PageStack } from '@/kit/types';
+import type { Kit, PageStack } from '@/kit/types';
+import { pageUrl, routePath, type PageQuery, type PageTarget } from '@/pages';
 import type { Settings } from '@/settings';
 import { createAppObject } from './app';
 import { createStore } from './store';
 import { createUtils } from './utils';
-import type { AppGlobalData, AppObject, ScreenContext } from './types';
+import type { AppGlobalData, AppObject, Navigator, ScreenContext } from './types';
 
-const openHints = new WeakMap<PageStack, () => OpenOptions | undefined>();
+/** `ctx.nav`: the kit's page stack behind typed targets, each failure logged once. */
+export function createNav(pages: PageStack): Navigator {
+  /** unfinished `go` calls by registry path */
+  const opening = new Map<string, number>();
 
-/** The options of the `open` in progress on this navigator (the shell picks the slide-in from them). */
-export function pendingOpenOptions(nav: PageStack): OpenOptions | undefined {
-  return openHints.get(nav)?.();
-}
+  /** `url` stays the bare path when the query cannot even be written */
+  async function attempt(what: string, path: PageTarget, query: PageQuery | undefined, move: (url: string) => Promise<void>): Promise<boolean> {
+    let url: string = path;
+    try {
+      url = pageUrl(path, query);
+      await move(url);
+      return true;
+    } catch (error) {
+      console.warn(`[nav] ${what} failed`, url, error);
+      return false;
+    }
+  }
 
-/** The kit's page stack, noting the options of the open in progress. */
-export function createNav(pages: PageStack): PageStack {
-  let pending: OpenOptions | undefined;
-  const nav: PageStack = {
-    async open(url, options) {
-      pending = options ?? {};
+  return {
+    async go(path, query, options) {
+      const key = routePath(path);
+      opening.set(key, (opening.get(key) ?? 0) + 1);
       try {
-        await pages.open(url, options);
+        return await attempt('open', path, query, (url) => pages.open(url, options));
       } finally {
-        pending = undefined;
+        const left = (opening.get(key) ?? 1) - 1;
+        if (left > 0) opening.set(key, left);
+        else opening.delete(key);
       }
     },
-    back: (delta) => pages.back(delta),
-    replace: (url) => pages.replace(url),
-    switchTab: (url) => pages.switchTab(url),
-    restartAt: (url) => pages.restartAt(url),
+    async back(delta) {
+      try {
+        await pages.back(delta);
+        return true;
+      } catch (error) {
+        console.warn('[nav] back failed', delta ?? 1, error);
+        return false;
+      }
+    },
+    replace: (path, query) => attempt('replace', path, query, (url) => pages.replace(url)),
+    switchTab: (path) => attempt('switchTab', path, undefined, (url) => pages.switchTab(url)),
+    restartAt: (path) => attempt('restartAt', path, undefined, (url) => pages.restartAt(url)),
+    isOpening: (path) => opening.has(routePath(path)),
     current: () => pages.current(),
-    stack: () => pages.stack(),
-    alive: () => pages.alive(),
-    subscribe: (listener) => pages.subscribe(listener),
     setTitle: (entryId, title) => pages.setTitle(entryId, title),
-    interceptBack: (entryId, handler) => pages.interceptBack(entryId, handler),
-    systemBack: () => pages.systemBack(),
   };
-  openHints.set(nav, () => pending);
-  return nav;
 }
 
 export function createServices(kit: Kit, settings: Settings): ScreenContext {
   const nav = createNav(kit.pages);
   const globalData: AppGlobalData = { socketTask: null };
-  const utils = createUtils(kit, { uploadUrl: settings.uploadUrl, timeout: settings.timeout });
-  const openSignIn = createSignInOpener(kit);
+  const utils = createUtils(kit, { nav, uploadUrl: settings.uploadUrl, timeout: settings.timeout });
+  const openSignIn = createSignInOpener(nav);
   const channel = createChannel({ kit, url: settings.socketUrl, key: settings.channelKey, globalData, timeout: settings.timeout });
 
   const onUnauthorized = () => {

@@ -85,6 +85,20 @@ describe('app shell', () => {
     expect(events).toEqual(['home load ', 'home show', 'home hide', 'city load ', 'city show', 'city hide', 'city show', 'city unload', 'home show']);
   });
 
+  it('slides a double-tapped screen in once, from the bottom when asked so', async () => {
+    const { wrapper, ctx } = mountShell();
+    await flushPromises();
+    await Promise.all([
+      ctx.nav.go('/pages/index/city', undefined, { animation: 'slide-in-bottom' }),
+      ctx.nav.go('/pages/index/city', undefined, { animation: 'slide-in-bottom' }),
+    ]);
+    await flushPromises();
+    const layers = wrapper.findAll('section[data-path="pages/index/city"]');
+    expect(layers).toHaveLength(1);
+    expect(layers[0]!.classes()).toContain('page-layer--enter-bottom');
+    expect((layers[0]!.element as HTMLElement).style.animationDuration).toBe('150ms');
+  });
+
   it('shows a message with a retry when a screen fails to load, and the title set on load', async () => {
     const { wrapper, kit } = mountShell();
     failNext = true;

@@ -1,7 +1,8 @@
 // The services every screen unit receives, and the shape of a screen unit.
 import type { Api, Https } from '@/api/catalogue';
-import type { Kit, PageEntry, PageStack, Query, SocketHandle } from '@/kit/types';
+import type { Kit, OpenOptions, PageEntry, Query, SocketHandle } from '@/kit/types';
 import type { AmapClient } from '@/api/amap';
+import type { PageQuery, PageTarget, TabTarget } from '@/pages';
 
 export interface Utils {
   toastNone(text: string): void;
@@ -10,7 +11,7 @@ export interface Utils {
   toastSuccess(text: string): void;
   noMore(): void;
   waitTimeBack(count: number): void;
-  setTimeoutNavTo(path: string): void;
+  setTimeoutNavTo(path: PageTarget, query?: PageQuery): void;
   call(phone: string): void;
   seeImg(images: string | string[], index?: number): void;
   /** resolves the shown address of the uploaded file; rejects (after a toast) when the upload fails */
@@ -47,6 +48,24 @@ export interface AppObject {
   closeChannel(): void;
 }
 
+/**
+ * How screens and components move between pages. Every move resolves: a failed one (a screen not
+ * built yet) is logged once with its path, resolves false and leaves the current screen shown.
+ */
+export interface Navigator {
+  /** Opens a screen; the query values arrive there as text. */
+  go(path: PageTarget, query?: PageQuery, options?: OpenOptions): Promise<boolean>;
+  back(delta?: number): Promise<boolean>;
+  replace(path: PageTarget, query?: PageQuery): Promise<boolean>;
+  switchTab(path: TabTarget): Promise<boolean>;
+  restartAt(path: PageTarget): Promise<boolean>;
+  /** true while a `go` to this path has not finished */
+  isOpening(path: PageTarget): boolean;
+  /** the screen on top */
+  current(): PageEntry;
+  setTitle(entryId: number, title: string): void;
+}
+
 /** Everything a screen unit may use; tests pass a memory kit and a scripted backend. */
 export interface ScreenContext {
   api: Api;
@@ -54,7 +73,7 @@ export interface ScreenContext {
   kit: Kit;
   utils: Utils;
   store: Store;
-  nav: PageStack;
+  nav: Navigator;
   app: AppObject;
   amap: AmapClient;
   /** the screen's own page entry (set by the page host; tests may leave it out) */

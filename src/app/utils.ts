@@ -1,7 +1,7 @@
 // The app-wide UI service: toasts, delayed navigation, dialer, image viewer, upload, validators, time texts.
 import type { Kit } from '@/kit/types';
 import { isCode, messageOf, recordOf } from '@/api/reply';
-import type { Utils } from './types';
+import type { Navigator, Utils } from './types';
 
 export const NO_MORE_TEXT = '没有更多数据了';
 export const NO_PHONE_TEXT = '暂无联系电话';
@@ -12,6 +12,7 @@ export const BAD_ID_CARD_TEXT = '请输入正确的身份证号码';
 export const NAV_DELAY_MS = 1500;
 
 export interface UtilsDeps {
+  nav: Pick<Navigator, 'go' | 'back'>;
   uploadUrl: string;
   timeout: number;
   now?: () => number;
@@ -127,12 +128,12 @@ export function createUtils(kit: Kit, deps: UtilsDeps): Utils {
     noMore: () => toastNone(NO_MORE_TEXT),
     waitTimeBack(count) {
       setTimeout(() => {
-        kit.pages.back(count).catch((error: unknown) => console.warn('[utils] back failed', error));
+        void deps.nav.back(count);
       }, NAV_DELAY_MS);
     },
-    setTimeoutNavTo(path) {
+    setTimeoutNavTo(path, query) {
       setTimeout(() => {
-        kit.pages.open(path).catch((error: unknown) => console.warn('[utils] open failed', path, error));
+        void deps.nav.go(path, query);
       }, NAV_DELAY_MS);
     },
     call(phone) {

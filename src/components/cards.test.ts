@@ -1,4 +1,5 @@
 import { describe, expect, it, test, vi } from 'vitest';
+import { createTestContext } from '@/test-support/context';
 import {
   commercialTitle,
   detailRoute,
@@ -11,49 +12,52 @@ import {
   type CardList,
 } from './cards';
 
-const HOUSE = '/pages/index/housing/houseDetail?houseId=7';
-const NEW = '/pages/index/housing/newHouseDetail?houseId=7';
+const HOUSE = '/pages/index/housing/houseDetail';
+const house = (type: number) => ({ path: HOUSE, query: { houseId: '7', type } });
+const NEW = { path: '/pages/index/housing/newHouseDetail', query: { houseId: '7' } };
 
 describe('detail routes', () => {
-  test.each<[CardList, unknown, string | undefined]>([
-    ['xmodule', 1, `${HOUSE}&type=1`],
+  test.each<[CardList, unknown, object | undefined]>([
+    ['xmodule', 1, house(1)],
     ['xmodule', 2, NEW],
-    ['xmodule', 3, `${HOUSE}&type=2`],
-    ['xmodule', 4, `${HOUSE}&type=4`],
-    ['xmodule', 5, `${HOUSE}&type=5`],
-    ['xmodule', 6, `${HOUSE}&type=6`],
-    ['xmodule', '7', `${HOUSE}&type=7`],
+    ['xmodule', 3, house(2)],
+    ['xmodule', 4, house(4)],
+    ['xmodule', 5, house(5)],
+    ['xmodule', 6, house(6)],
+    ['xmodule', '7', house(7)],
     ['xmodule', 8, NEW],
-    ['xmodule', 9, `${HOUSE}&type=3`],
+    ['xmodule', 9, house(3)],
     ['xmodule', 0, undefined],
     ['xmodule', 10, undefined],
     ['xmodule', '', undefined],
-    ['homeList', 1, `${HOUSE}&type=1`],
-    ['homeList', '2', `${HOUSE}&type=2`],
+    ['homeList', 1, house(1)],
+    ['homeList', '2', house(2)],
     ['homeList', 3, NEW],
-    ['homeList', 4, `${HOUSE}&type=3`],
+    ['homeList', 4, house(3)],
     ['homeList', 5, undefined],
     ['homeList', 1.5, undefined],
   ])('%s type %s opens %s', (list, type, route) => {
-    expect(detailRoute(list, type, { id: 7 })).toBe(route);
+    expect(detailRoute(list, type, { id: 7 })).toEqual(route);
   });
 
-  it('encodes a hostile id and opens nothing without an id', () => {
-    expect(detailRoute('homeList', 1, { id: '1&type=9' })).toBe('/pages/index/housing/houseDetail?houseId=1%26type%3D9&type=1');
+  it('opens nothing without an id', () => {
     expect(detailRoute('homeList', 1, {})).toBeUndefined();
     expect(detailRoute('homeList', 1, null)).toBeUndefined();
   });
 
   it('raises goDetails after a failed open and stays', async () => {
+    const { ctx, kit } = createTestContext();
     const order: string[] = [];
-    const nav = { open: vi.fn(async () => { order.push('open'); throw new Error('not registered'); }) };
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    await openCardDetail(nav, 'xmodule', 3, { id: 7 }, () => order.push('notify'));
-    expect(nav.open).toHaveBeenCalledWith(`${HOUSE}&type=2`);
-    expect(order).toEqual(['open', 'notify']);
+    // the detail screens are not built yet: the open fails
+    await openCardDetail(ctx.nav, 'xmodule', 3, { id: '1&type=9' }, () => order.push('notify'));
+    expect(kit.log.navigations).toEqual([{ op: 'open', url: `${HOUSE}?houseId=1%26type%3D9&type=2`, ok: false }]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(order).toEqual(['notify']);
+    expect(kit.pages.current().path).toBe('pages/index/index');
     const notify = vi.fn();
-    await openCardDetail(nav, 'xmodule', 12, { id: 7 }, notify);
-    expect(nav.open).toHaveBeenCalledTimes(1);
+    await openCardDetail(ctx.nav, 'xmodule', 12, { id: 7 }, notify);
+    expect(kit.log.navigations).toHaveLength(1);
     expect(notify).not.toHaveBeenCalled();
     warn.mockRestore();
   });

@@ -1,6 +1,7 @@
 // What the two card lists show and where a tap leads. The views only draw these card records.
 import type { CommercialListing, EstateSummary, HouseListing, NewHouseProject } from '@/api/records';
 import { isCode, recordOf, recordsOf, text, type AnyRecord } from '@/api/reply';
+import type { Navigator } from '@/app/types';
 
 export type CardList = 'xmodule' | 'homeList';
 
@@ -58,40 +59,39 @@ export function splitColumns<T>(list: readonly T[]): [T[], T[]] {
 
 // detail routes -------------------------------------------------------------------------------
 
-const HOUSE_DETAIL = '/pages/index/housing/houseDetail?houseId=';
-const NEW_HOUSE_DETAIL = '/pages/index/housing/newHouseDetail?houseId=';
+export interface DetailRoute {
+  path: '/pages/index/housing/houseDetail' | '/pages/index/housing/newHouseDetail';
+  query: { houseId: string; type?: number };
+}
 
 /** house detail type per card type; undefined means the new-house detail */
 const XMODULE_DETAIL: Record<number, number | undefined> = { 1: 1, 2: undefined, 3: 2, 4: 4, 5: 5, 6: 6, 7: 7, 8: undefined, 9: 3 };
 const HOMELIST_DETAIL: Record<number, number | undefined> = { 1: 1, 2: 2, 3: undefined, 4: 3 };
 
-export function detailRoute(list: CardList, type: unknown, record: unknown): string | undefined {
+export function detailRoute(list: CardList, type: unknown, record: unknown): DetailRoute | undefined {
   const t = cardType(list, type);
-  const id = text(recordOf(record)?.id);
-  if (t === undefined || !id) return undefined;
+  const houseId = text(recordOf(record)?.id);
+  if (t === undefined || !houseId) return undefined;
   const detail = (list === 'xmodule' ? XMODULE_DETAIL : HOMELIST_DETAIL)[t];
-  const houseId = encodeURIComponent(id);
-  return detail === undefined ? NEW_HOUSE_DETAIL + houseId : `${HOUSE_DETAIL}${houseId}&type=${detail}`;
+  return detail === undefined
+    ? { path: '/pages/index/housing/newHouseDetail', query: { houseId } }
+    : { path: '/pages/index/housing/houseDetail', query: { houseId, type: detail } };
 }
 
 /**
  * Opens the record's detail screen, then raises `goDetails` with the record. An open that fails
- * (a screen not registered) is logged and the list stays as it is.
+ * (a screen not registered) is logged by the navigator and the list stays as it is.
  */
 export async function openCardDetail(
-  nav: { open(url: string): Promise<void> },
+  nav: Pick<Navigator, 'go'>,
   list: CardList,
   type: unknown,
   record: unknown,
   notify: (record: unknown) => void,
 ): Promise<void> {
-  const url = detailRoute(list, type, record);
-  if (!url) return;
-  try {
-    await nav.open(url);
-  } catch (error) {
-    console.warn('[cards] detail did not open', url, error);
-  }
+  const route = detailRoute(list, type, record);
+  if (!route) return;
+  await nav.go(route.path, route.query);
   notify(record);
 }
 

@@ -1,5 +1,5 @@
 // The custom tab bar every tab screen draws with its own index.
-import type { PageStack } from '@/kit/types';
+import type { Navigator } from '@/app/types';
 import { tabBarLook, tabList } from '@/pages';
 
 export interface TabItem {
@@ -23,9 +23,8 @@ export function tabItems(current: number, base = '/'): TabItem[] {
   });
 }
 
-/** Switches to the tab; a tab that is not registered yet is only logged. */
-export function switchToTab(nav: Pick<PageStack, 'switchTab'>, index: number): Promise<void> {
+/** Switches to the tab; a tab that is not built yet is only logged. */
+export function switchToTab(nav: Pick<Navigator, 'switchTab'>, index: number): Promise<boolean> {
   const tab = tabList[index];
-  if (!tab) return Promise.resolve();
-  return nav.switchTab('/' + tab.path).catch((error: unknown) => console.warn('[tabBar] switch failed', tab.path, error));
+  return tab ? nav.switchTab(tab.path) : Promise.resolve(false);
 }

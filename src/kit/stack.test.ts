@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createStackCore, parseUrl, type StackCore } from './stack';
+import { createStackCore, enterDuration, parseUrl, type StackCore } from './stack';
 import { testCatalog as testPages } from './memory/testCatalog';
-
 
 const paths = (core: StackCore) => core.stack().map((e) => e.path.split('/').pop());
 const alivePaths = (core: StackCore) => core.alive().map((e) => e.path.split('/').pop()).sort();
@@ -32,8 +31,8 @@ describe('stack core', () => {
   it('starts with the entry tab and gives entries increasing ids and catalog titles', () => {
     const core = createStackCore(testPages);
     expect(paths(core)).toEqual(['index']);
-    const setup = core.push('/pages/my/setup');
-    const detail = core.push('/pages/index/housing/houseDetail?houseId=12');
+    const setup = core.push('/pages/my/setup')!;
+    const detail = core.push('/pages/index/housing/houseDetail?houseId=12')!;
     expect(setup.id).toBeGreaterThan(core.stack()[0]!.id);
     expect(detail.id).toBeGreaterThan(setup.id);
     expect(detail.title).toBe('二手房详情');
@@ -80,7 +79,7 @@ describe('stack core', () => {
     expect(core.switchTab('/pages/index/index')).toBe(home);
     expect(core.switchTab('/pages/my/my').id).toBe(my.id);
     expect(core.alive().filter((e) => e.id === my.id)).toHaveLength(1);
-    const fresh = core.restartAt('/pages/my/my');
+    const fresh = core.restartAt('/pages/my/my')!;
     expect(fresh.id).not.toBe(my.id);
     expect(core.alive()).toEqual([fresh]);
   });
@@ -136,7 +135,7 @@ describe('stack core', () => {
 
   it('asks only the top screen for back interception, and forgets handlers of destroyed screens', () => {
     const core = createStackCore(testPages);
-    const identity = core.push('/pages/my/identity');
+    const identity = core.push('/pages/my/identity')!;
     const handler = vi.fn(() => true);
     core.interceptBack(identity.id, handler);
     expect(core.intercept('backbutton')).toBe(true);
@@ -151,7 +150,7 @@ describe('stack core', () => {
 
   it('treats a throwing back handler as not handled and the remover only removes its own handler', () => {
     const core = createStackCore(testPages);
-    const { id } = core.push('/pages/my/identity');
+    const { id } = core.push('/pages/my/identity')!;
     const remove = core.interceptBack(id, () => {
       throw new Error('boom');
     });
@@ -160,5 +159,54 @@ describe('stack core', () => {
     core.interceptBack(id, () => true);
     remove();
     expect(core.intercept('backbutton')).toBe(true);
+  });
+});
+
+describe('repeated opens', () => {
+  function clocked() {
+    let t = 1000;
+    const core = createStackCore(testPages, undefined, () => t);
+    return { core, later: (ms: number) => void (t += ms) };
+  }
+
+  it.each([
+    ['open', (core: StackCore, url: string) => core.push(url)],
+    ['replace', (core: StackCore, url: string) => core.replace(url)],
+    ['restartAt', (core: StackCore, url: string) => core.restartAt(url)],
+  ])('ignores a second %s of the address still coming in, and takes it once the screen is in', (_op, move) => {
+    const { core, later } = clocked();
+    const url = '/pages/index/housing/houseDetail?houseId=7&type=1';
+    const first = move(core, url);
+    const listener = vi.fn();
+    core.subscribe(listener);
+    later(200);
+    expect(move(core, url)).toBeNull();
+    expect(move(core, 'pages/index/housing/houseDetail?houseId=7&type=1')).toBeNull();
+    expect(listener).not.toHaveBeenCalled();
+    expect(core.current()).toBe(first);
+    later(60);
+    expect(move(core, url)).not.toBeNull();
+  });
+
+  it('opens another address at once, and the same one again once it left the top', () => {
+    const { core } = clocked();
+    core.push('/pages/index/housing/houseDetail?houseId=7');
+    expect(core.push('/pages/index/housing/houseDetail?houseId=8')).not.toBeNull();
+    core.pop(2);
+    expect(core.push('/pages/index/housing/houseDetail?houseId=8')).not.toBeNull();
+    expect(paths(core)).toEqual(['index', 'houseDetail']);
+  });
+
+  it('keeps the open options on the entry and times the window by them', () => {
+    const { core, later } = clocked();
+    const options = { animation: 'slide-in-bottom' as const };
+    expect(core.push('/pages/my/setup', options)!.openOptions).toEqual(options);
+    expect(enterDuration(options)).toBe(150);
+    expect(enterDuration({ duration: 400 })).toBe(400);
+    expect(enterDuration()).toBe(250);
+    later(149);
+    expect(core.push('/pages/my/setup')).toBeNull();
+    later(1);
+    expect(core.push('/pages/my/setup')!.openOptions).toBeUndefined();
   });
 });

@@ -1,6 +1,6 @@
 // The page-stack rules shared by the browser and the memory kit: which screens exist, which are
 // destroyed and which tab screens stay alive. No history, no timers, no DOM.
-import type { BackHandler, BackSource, PageCatalog, PageEntry, PageInfo, Query } from './types';
+import type { BackHandler, BackSource, OpenOptions, PageCatalog, PageEntry, PageInfo, Query } from './types';
 
 export interface ParsedUrl {
   /** without leading or trailing slash */
@@ -51,6 +51,11 @@ export function entryUrl(path: string, search: string): string {
   return search ? `${path}?${search}` : path;
 }
 
+/** How long a screen takes to come in: the shell's slide-in, and the time a repeated open is ignored. */
+export function enterDuration(options?: OpenOptions): number {
+  return options?.duration ?? (options?.animation === 'slide-in-bottom' ? 150 : 250);
+}
+
 export interface Resolved extends ParsedUrl {
   info: PageInfo;
 }
@@ -64,13 +69,16 @@ export interface StackCore {
   alive(): readonly PageEntry[];
   /** the address text (path?query, no leading slash) the entry was opened with */
   urlOf(entryId: number): string;
-  /** push a non-tab screen */
-  push(url: string): PageEntry;
+  /**
+   * Push a non-tab screen. Null when the same address is still coming in on top (a double tap):
+   * nothing changes then. Replace and restart at ignore such a repeat alike.
+   */
+  push(url: string, options?: OpenOptions): PageEntry | null;
   /** pop up to `count` screens, never the last one; returns how many were popped */
   pop(count: number): number;
-  replace(url: string): PageEntry;
+  replace(url: string): PageEntry | null;
   switchTab(url: string): PageEntry;
-  restartAt(url: string): PageEntry;
+  restartAt(url: string): PageEntry | null;
   /**
    * Start afresh from an address (a reload): a registered non-tab screen lies on top of the
    * entry tab, a tab path shows that tab, anything else shows the entry tab.
@@ -93,13 +101,16 @@ export function normalizeDelta(delta: unknown): number {
   return n < 1 ? 1 : n;
 }
 
-export function createStackCore(catalog: PageCatalog, startUrl?: string): StackCore {
+/** `now` (milliseconds) times the window in which a repeated open is ignored. */
+export function createStackCore(catalog: PageCatalog, startUrl?: string, now: () => number = Date.now): StackCore {
   let nextId = 1;
   let slots: Slot[] = [];
   /** tab screens created so far, by path; they live until a restart */
   let tabs = new Map<string, Slot>();
   const handlers = new Map<number, BackHandler>();
   const listeners = new Set<() => void>();
+  /** the last screen opened, while it is still coming in */
+  let arriving: { url: string; entryId: number; until: number } | undefined;
 
   function notify(): void {
     for (const listener of [...listeners]) {
@@ -118,9 +129,22 @@ export function createStackCore(catalog: PageCatalog, startUrl?: string): StackC
     return { ...parsed, info };
   }
 
-  function create(r: Resolved): Slot {
-    const entry: PageEntry = { id: nextId++, path: r.info.path, query: r.query, title: r.info.title };
+  function create(r: Resolved, openOptions?: OpenOptions): Slot {
+    const entry: PageEntry = openOptions
+      ? { id: nextId++, path: r.info.path, query: r.query, title: r.info.title, openOptions: { ...openOptions } }
+      : { id: nextId++, path: r.info.path, query: r.query, title: r.info.title };
     return { entry, url: entryUrl(r.info.path, r.search) };
+  }
+
+  /** true when `r` is the address of the screen on top that is still coming in */
+  function isArriving(r: Resolved): boolean {
+    const last = arriving;
+    return !!last && last.url === entryUrl(r.info.path, r.search) && last.entryId === slots[slots.length - 1]?.entry.id && now() < last.until;
+  }
+
+  function arrived(slot: Slot, openOptions?: OpenOptions): PageEntry {
+    arriving = { url: slot.url, entryId: slot.entry.id, until: now() + enterDuration(openOptions) };
+    return slot.entry;
   }
 
   function tabSlot(r: Resolved): Slot {
@@ -195,11 +219,14 @@ export function createStackCore(catalog: PageCatalog, startUrl?: string): StackC
       const slot = slots.find((s) => s.entry.id === entryId) ?? [...tabs.values()].find((s) => s.entry.id === entryId);
       return slot ? slot.url : '';
     },
-    push(url) {
-      const slot = create(nonTab(url, 'open'));
+    push(url, openOptions) {
+      const r = nonTab(url, 'open');
+      if (isArriving(r)) return null;
+      const slot = create(r, openOptions);
       slots.push(slot);
+      const entry = arrived(slot, openOptions);
       notify();
-      return slot.entry;
+      return entry;
     },
     pop(count) {
       const n = Math.min(normalizeDelta(count), slots.length - 1);
@@ -209,11 +236,14 @@ export function createStackCore(catalog: PageCatalog, startUrl?: string): StackC
       return n;
     },
     replace(url) {
-      const slot = create(nonTab(url, 'replace'));
+      const r = nonTab(url, 'replace');
+      if (isArriving(r)) return null;
+      const slot = create(r);
       const removed = slots.splice(slots.length - 1, 1, slot);
       forget(removed);
+      const entry = arrived(slot);
       notify();
-      return slot.entry;
+      return entry;
     },
     switchTab(url) {
       const r = resolve(url);
@@ -226,7 +256,10 @@ export function createStackCore(catalog: PageCatalog, startUrl?: string): StackC
       return slot.entry;
     },
     restartAt(url) {
-      const entry = restartWith(resolve(url));
+      const r = resolve(url);
+      if (isArriving(r)) return null;
+      restartWith(r);
+      const entry = arrived(top());
       notify();
       return entry;
     },

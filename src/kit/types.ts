@@ -10,6 +10,8 @@ export interface PageEntry {
   readonly query: Query;
   /** title of the system bar; starts as the registry title, screens may change it */
   title: string;
+  /** how the screen was asked to come in (the shell picks the slide-in from it) */
+  readonly openOptions?: OpenOptions;
 }
 
 /** Where a back action came from: the system key / bar arrow, or the program. */
@@ -36,7 +38,11 @@ export interface OpenOptions {
 }
 
 export interface PageStack {
-  /** Push a registered screen; `url` may start with "/" and carry a query string. Rejects for unregistered paths and leaves the stack as it is. */
+  /**
+   * Push a registered screen; `url` may start with "/" and carry a query string. Rejects for
+   * unregistered paths and leaves the stack as it is. A second open of the address that is still
+   * coming in (replace and restart at alike) is ignored.
+   */
   open(url: string, options?: OpenOptions): Promise<void>;
   /** Pop `delta` screens (default 1); never pops the last one. */
   back(delta?: number): Promise<void>;
@@ -77,11 +83,19 @@ export interface Ui {
   onMidButtonTap(handler: () => void): void;
 }
 
+/**
+ * Every key of the key-value store with the type of its value. The app fills it in
+ * (src/app/storageKeys.ts), so a misspelt key or a wrong shape fails the type check.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface StoredValues {}
+export type StorageKey = keyof StoredValues & string;
+
 export interface KeyValueStore {
   /** A missing key reads as the empty text. */
-  get<T = unknown>(key: string): T | '';
-  set(key: string, value: unknown): void;
-  remove(key: string): void;
+  get<K extends StorageKey>(key: K): StoredValues[K] | '';
+  set<K extends StorageKey>(key: K, value: StoredValues[K]): void;
+  remove(key: StorageKey): void;
   clear(): void;
   keys(): string[];
 }

@@ -1,5 +1,6 @@
 // A screen context on the memory kit and a scripted backend, with the real services on top.
 import { createMemoryKit, type MemoryKit } from '@/kit/memory';
+import type { StorageKey } from '@/kit/types';
 import type { UserInfo } from '@/api/records';
 import { pageCatalog } from '@/pages';
 import type { Settings } from '@/settings';
@@ -34,8 +35,8 @@ export interface TestContextOptions {
   userInfo?: Partial<UserInfo>;
   /** stored under `token` */
   token?: string;
-  /** further stored keys */
-  storage?: Record<string, unknown>;
+  /** further stored keys; a test may plant a wrong shape, as an older app version could have */
+  storage?: { [K in StorageKey]?: unknown };
   /** the page the stack starts at (default the entry page) */
   entryPath?: string;
   settings?: Partial<Settings>;
@@ -53,7 +54,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   kit.handler = backend.handler;
   if (options.token !== undefined) kit.storage.set('token', options.token);
   if (options.userInfo !== undefined) kit.storage.set('userInfo', options.userInfo);
-  for (const [key, value] of Object.entries(options.storage ?? {})) kit.storage.set(key, value);
+  for (const [key, value] of Object.entries(options.storage ?? {})) kit.storage.set(key as StorageKey, value as never);
   // the test's own set-up is not part of what the code under test wrote
   kit.log.storageWrites.length = 0;
   kit.log.timeline.length = 0;

@@ -70,14 +70,18 @@ describe('home tab in the browser', () => {
     await context.close();
   });
 
-  it('sends a guest from a guarded shortcut to sign-in with "请登录"', async () => {
+  it('sends a guest from a guarded shortcut to sign-in with "请登录", once for a double tap', async () => {
     const { context, page } = await h.newPhone();
     await agreedBefore(context);
     await page.goto(h.baseUrl);
-    await page.locator('.home__shortcut', { hasText: '二手房' }).click();
+    await page.locator('.home__shortcut', { hasText: '二手房' }).dblclick();
     await page.getByText('请登录').waitFor();
     await page.getByText('欢迎来到Hivora').waitFor();
     expect(new URL(page.url()).hash).toContain('pages/logon/logon');
+    expect(await page.locator('section[data-path="pages/logon/logon"]').count()).toBe(1);
+    // one history entry: one back is home again
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).hash).toContain('pages/index/index');
     await context.close();
   });
 

@@ -19,16 +19,16 @@ describe('memory kit', () => {
     expect(kit.log.loading).toMatchObject({ shown: false, events: [{ op: 'show', text: '加载中' }, { op: 'hide' }] });
 
     const date = new Date(Date.UTC(2024, 0, 2));
-    kit.storage.set('userInfo', { id: 7, at: date, skip: undefined });
+    kit.storage.set('floor', { id: 7, at: date, skip: undefined });
     kit.storage.set('city', '西安市');
-    expect(kit.storage.get('userInfo')).toEqual({ id: 7, at: '2024-01-02T00:00:00.000Z' });
-    expect(kit.storage.get('floor')).toBe('');
+    expect(kit.storage.get('floor')).toEqual({ id: 7, at: '2024-01-02T00:00:00.000Z' });
+    expect(kit.storage.get('floor1')).toBe('');
     kit.storage.remove('city');
     expect(kit.storage.get('city')).toBe('');
     kit.storage.clear();
     expect(kit.storage.keys()).toEqual([]);
     expect(kit.log.storageWrites).toEqual([
-      { op: 'set', key: 'userInfo', value: { id: 7, at: '2024-01-02T00:00:00.000Z' } },
+      { op: 'set', key: 'floor', value: { id: 7, at: '2024-01-02T00:00:00.000Z' } },
       { op: 'set', key: 'city', value: '西安市' },
       { op: 'remove', key: 'city' },
       { op: 'clear' },

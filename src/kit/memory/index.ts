@@ -10,6 +10,8 @@ import type {
   PageStack,
   Position,
   SocketHandle,
+  StorageKey,
+  StoredValues,
   ToastIcon,
   UploadRequest,
 } from '../types';
@@ -44,6 +46,7 @@ export interface IndicatorLog {
 export interface MemoryLog {
   toasts: { text: string; icon: ToastIcon }[];
   toastsHidden: number;
+  /** an open the kit ignored (a repeat of one still coming in) is not listed; the timeline marks it */
   navigations: NavigationRecord[];
   storageWrites: StorageWrite[];
   permissionsAsked: string[];
@@ -192,11 +195,15 @@ export function createMemoryKit(options: MemoryKitOptions): MemoryKit {
   const mark = (what: string) => log.timeline.push({ at: now(), what });
 
   // ---- page stack
-  const core = createStackCore(options.pages, options.entryPath);
+  const core = createStackCore(options.pages, options.entryPath, now);
 
-  function navigate(record: NavigationRecord, apply: () => void): Promise<void> {
+  /** `apply` gives false when the kit ignored a repeat of the open still coming in */
+  function navigate(record: NavigationRecord, apply: () => unknown): Promise<void> {
     try {
-      apply();
+      if (apply() === false) {
+        mark(`${record.op}:${record.url ?? ''}:ignored`);
+        return Promise.resolve();
+      }
     } catch (error) {
       log.navigations.push({ ...record, ok: false });
       mark(`${record.op}:${record.url ?? ''}:failed`);
@@ -209,16 +216,16 @@ export function createMemoryKit(options: MemoryKitOptions): MemoryKit {
 
   const pages: PageStack = {
     open: (url, openOptions) =>
-      navigate(openOptions ? { op: 'open', url, options: openOptions } : { op: 'open', url }, () => core.push(url)),
+      navigate(openOptions ? { op: 'open', url, options: openOptions } : { op: 'open', url }, () => core.push(url, openOptions) !== null),
     back(delta = 1) {
       const n = normalizeDelta(delta);
       return navigate({ op: 'back', delta: n }, () => {
         if (!core.intercept('navigateBack')) core.pop(n);
       });
     },
-    replace: (url) => navigate({ op: 'replace', url }, () => core.replace(url)),
+    replace: (url) => navigate({ op: 'replace', url }, () => core.replace(url) !== null),
     switchTab: (url) => navigate({ op: 'switchTab', url }, () => core.switchTab(url)),
-    restartAt: (url) => navigate({ op: 'restartAt', url }, () => core.restartAt(url)),
+    restartAt: (url) => navigate({ op: 'restartAt', url }, () => core.restartAt(url) !== null),
     current: () => core.current(),
     stack: () => core.stack(),
     alive: () => core.alive(),
@@ -238,7 +245,7 @@ export function createMemoryKit(options: MemoryKitOptions): MemoryKit {
   // ---- storage: JSON text like the real store
   const data = new Map<string, string>();
   const storage: Kit['storage'] = {
-    get: <T>(key: string) => readJson(data.get(key)) as T | '',
+    get: <K extends StorageKey>(key: K) => readJson(data.get(key)) as StoredValues[K] | '',
     set(key, value) {
       const text = roundTrip(value);
       data.set(key, text);

@@ -85,6 +85,16 @@ describe('web page stack', () => {
     expect(pages.alive().map((e) => e.path)).toEqual(['pages/logon/logon']);
   });
 
+  it('opens a double-tapped address once, with one history entry', async () => {
+    const pages = start();
+    await Promise.all([pages.open('/pages/my/setup?from=card'), pages.open('/pages/my/setup?from=card')]);
+    expect(paths()).toEqual(['index', 'setup']);
+    expect(depth()).toBe(1);
+    await browserBack();
+    expect(paths()).toEqual(['index']);
+    expect(location.hash).toBe('#/pages/index/index');
+  });
+
   it('keeps a screen whose handler takes the browser back, and pops one whose handler does not', async () => {
     const pages = start();
     await pages.open('/pages/my/identity');

@@ -135,7 +135,9 @@ export function createWebPageStack(catalog: PageCatalog, win: Window = window): 
       const entry = core.switchTab(address);
       void run(() => toSingle(entry));
     } else {
-      write('replace', core.push(address), depth);
+      const entry = core.push(address);
+      if (!entry) return false;
+      write('replace', entry, depth);
     }
     return true;
   }
@@ -176,10 +178,10 @@ export function createWebPageStack(catalog: PageCatalog, win: Window = window): 
   syncTitle();
 
   return {
-    open: (url) =>
+    open: (url, options) =>
       run(() => {
-        const entry = core.push(url);
-        write('push', entry, topDepth());
+        const entry = core.push(url, options);
+        if (entry) write('push', entry, topDepth());
       }),
     back: (delta = 1) =>
       run(async () => {
@@ -188,10 +190,15 @@ export function createWebPageStack(catalog: PageCatalog, win: Window = window): 
       }),
     replace: (url) =>
       run(() => {
-        write('replace', core.replace(url), depth);
+        const entry = core.replace(url);
+        if (entry) write('replace', entry, depth);
       }),
     switchTab: (url) => run(() => toSingle(core.switchTab(url))),
-    restartAt: (url) => run(() => toSingle(core.restartAt(url))),
+    restartAt: (url) =>
+      run(async () => {
+        const entry = core.restartAt(url);
+        if (entry) await toSingle(entry);
+      }),
     current: () => core.current(),
     stack: () => core.stack(),
     alive: () => core.alive(),

@@ -10,14 +10,12 @@ beforeEach(() => localStorage.clear());
 describe('web key-value store', () => {
   it('round-trips values through JSON and reads a missing key as empty text', () => {
     const store = createWebStorage(localStorage);
-    store.set('userInfo', { id: 7, name: '张三', tags: [1, '2'], skip: undefined });
+    store.set('floor', { id: 7, name: '张三', tags: [1, '2'], count: 0, skip: undefined });
     store.set('token', 'abc');
-    store.set('count', 0);
-    expect(store.get('userInfo')).toEqual({ id: 7, name: '张三', tags: [1, '2'] });
+    expect(store.get('floor')).toEqual({ id: 7, name: '张三', tags: [1, '2'], count: 0 });
     expect(store.get('token')).toBe('abc');
-    expect(store.get('count')).toBe(0);
-    expect(store.get('floor')).toBe('');
-    expect(store.keys().sort()).toEqual(['count', 'token', 'userInfo']);
+    expect(store.get('floor1')).toBe('');
+    expect(store.keys().sort()).toEqual(['floor', 'token']);
   });
 
   it('reads unreadable JSON as empty text and survives a value it cannot store', () => {
@@ -30,9 +28,9 @@ describe('web key-value store', () => {
     expect(() => store.set('floor', circular)).not.toThrow();
     expect(store.get('floor')).toBe('');
     // an earlier value is not read back in place of one that could not be stored
-    store.set('userInfo', { id: 1 });
-    store.set('userInfo', { id: 2, big: 1n });
-    expect(store.get('userInfo')).toBe('');
+    store.set('floor1', { id: 1 });
+    store.set('floor1', { id: 2, big: 1n });
+    expect(store.get('floor1')).toBe('');
   });
 
   it('keeps working in memory when the browser refuses localStorage', () => {

@@ -1,6 +1,6 @@
 // The key-value store over localStorage. App keys carry their own prefix so that clearing the
 // store (sign-out) leaves the kit's bookkeeping, such as the consent record, alone.
-import type { KeyValueStore } from '../types';
+import type { KeyValueStore, StorageKey, StoredValues } from '../types';
 
 export const APP_PREFIX = 'hv:';
 export const KIT_PREFIX = 'hvkit:';
@@ -16,7 +16,7 @@ export function createWebStorage(store: Storage = window.localStorage, prefix = 
   }
 
   return {
-    get<T = unknown>(key: string): T | '' {
+    get<K extends StorageKey>(key: K): StoredValues[K] | '' {
       let text: string | null;
       try {
         text = store.getItem(prefix + key);
@@ -25,7 +25,7 @@ export function createWebStorage(store: Storage = window.localStorage, prefix = 
       }
       if (text === null) return '';
       try {
-        return JSON.parse(text) as T;
+        return JSON.parse(text) as StoredValues[K];
       } catch {
         return '';
       }

@@ -32,7 +32,7 @@ export function createCityScreen(ctx: ScreenContext) {
     if (typeof item?.name !== 'string' || !item.name) return;
     state.city = item.name;
     kit.storage.set('city', item.name);
-    nav.back().catch((error: unknown) => console.warn('[city] back failed', error));
+    void nav.back();
   }
 
   return { state, onShow, chooseCity };

@@ -1,6 +1,7 @@
 // Home tab: city, search, shortcuts, banner, three listing tabs with feature chips, paged grid.
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
+import type { PageQuery, PageTarget } from '@/pages';
 import type { DictItem, HouseListing, NewHouseProject, UserInfo } from '@/api/records';
 import { createPager } from '@/api/pager';
 import { accepted, firstPicture, isCode, recordsOf, text } from '@/api/reply';
@@ -11,7 +12,8 @@ import { refreshMember, storedMemberId } from '@/app/member';
 export interface Shortcut {
   icon: string;
   name: string;
-  path: string;
+  path: PageTarget;
+  query?: PageQuery;
 }
 
 /** 1 second-hand, 2 rental, 3 new houses; also the card type of the grid */
@@ -26,9 +28,9 @@ export type Chip = DictItem & { check: boolean };
 export type HomeRow = HouseListing | NewHouseProject;
 
 export const SHORTCUTS: readonly Shortcut[] = [
-  { icon: '/static/img/h1.png', name: '二手房', path: '/pages/index/housing/housing?type=1' },
-  { icon: '/static/img/h2.png', name: '新房', path: '/pages/index/housing/housing?type=2' },
-  { icon: '/static/img/h3.png', name: '租房', path: '/pages/index/housing/housing?type=3' },
+  { icon: '/static/img/h1.png', name: '二手房', path: '/pages/index/housing/housing', query: { type: 1 } },
+  { icon: '/static/img/h2.png', name: '新房', path: '/pages/index/housing/housing', query: { type: 2 } },
+  { icon: '/static/img/h3.png', name: '租房', path: '/pages/index/housing/housing', query: { type: 3 } },
   { icon: '/static/img/h4.png', name: '找小区', path: '/pages/index/findHouse/findHouse' },
   { icon: '/static/img/h5.png', name: '商业房源', path: '/pages/index/businessHouse/businessHouse' },
 ];
@@ -39,11 +41,11 @@ export const HOME_TABS: readonly HomeTab[] = [
   { id: 3, name: '新房' },
 ];
 
-export const CITY_PATH = '/pages/index/city';
+export const CITY_PATH = '/pages/index/city' satisfies PageTarget;
 
 export interface Banner {
   image: string;
-  path: string;
+  path: PageTarget;
 }
 
 /** The promotion banner by the member's broker status; none when the status is unknown. */
@@ -198,8 +200,8 @@ export function createHomeScreen(ctx: ScreenContext) {
     await Promise.all(steps);
   }
 
-  function enterPath(path: string): void {
-    void guardedEnterPath(ctx, path);
+  function enterPath(path: PageTarget, query?: PageQuery): void {
+    guardedEnterPath(ctx, path, query);
   }
 
   function clickTitle(tab: { id: number }): Promise<void> {

@@ -3,9 +3,11 @@ import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import { accepted, recordOf, text } from '@/api/reply';
+import type { UserInfo } from '@/api/records';
+import type { PageTarget, TabTarget } from '@/pages';
 
-export const HOME_PATH = '/pages/index/index';
-export const FORGOT_PATH = '/pages/logon/password';
+export const HOME_PATH = '/pages/index/index' satisfies TabTarget;
+export const FORGOT_PATH = '/pages/logon/password' satisfies PageTarget;
 export const TIPS_START = '获取验证码';
 export const TIPS_AGAIN = '重新获取';
 /** a 200 reply without a member record */
@@ -83,9 +85,9 @@ export function createLogonScreen(ctx: ScreenContext) {
       utils.toastNone(BAD_SIGN_IN_TEXT);
       return false;
     }
-    kit.storage.set('userInfo', data);
+    kit.storage.set('userInfo', data as UserInfo);
     kit.storage.set('token', token);
-    nav.switchTab(HOME_PATH).catch((error: unknown) => console.warn('[logon] home did not open', error));
+    void nav.switchTab(HOME_PATH);
     return true;
   }
 
@@ -153,20 +155,16 @@ export function createLogonScreen(ctx: ScreenContext) {
     state.agree = !state.agree;
   }
 
-  function open(url: string): void {
-    nav.open(url).catch((error: unknown) => console.warn('[logon] open failed', url, error));
-  }
-
   function openRule(type: 1 | 2): void {
-    open(`/pages/rule/rule?type=${type}`);
+    void nav.go('/pages/rule/rule', { type });
   }
 
   function forgetPassword(): void {
-    open(FORGOT_PATH);
+    void nav.go(FORGOT_PATH);
   }
 
   function skip(): void {
-    nav.switchTab(HOME_PATH).catch((error: unknown) => console.warn('[logon] home did not open', error));
+    void nav.switchTab(HOME_PATH);
   }
 
   function onLoad(query: Query): void {

@@ -27,7 +27,7 @@ export function createRuleScreen(ctx: ScreenContext) {
   async function onLoad(query: Query): Promise<void> {
     state.type = typeof query.type === 'string' ? query.type : '';
     const kind = Object.hasOwn(KINDS, state.type) ? KINDS[state.type] : undefined;
-    ctx.kit.pages.setTitle(ctx.page?.id ?? ctx.nav.current().id, kind?.title ?? '');
+    ctx.nav.setTitle(ctx.page?.id ?? ctx.nav.current().id, kind?.title ?? '');
     if (!kind) return;
     const [row] = recordsOf<CompanyTexts>(accepted(await ctx.api.companyHv({}))?.rows);
     const text = row?.[kind.field];
