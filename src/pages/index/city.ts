@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { CityRecord } from '@/api/records';
+import { sameCity } from './cityName';
 
 export const LETTERS: readonly string[] = Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i));
 
@@ -29,14 +30,21 @@ export function createCityScreen(ctx: ScreenContext) {
     state.itemArr = state.indexList.map((letter) => citiesOf(groups[letter]));
   }
 
+  function isCurrent(item: CityRecord): boolean {
+    return sameCity(item?.name, state.city);
+  }
+
   function chooseCity(item: CityRecord): void {
     if (typeof item?.name !== 'string' || !item.name) return;
-    state.city = item.name;
-    kit.storage.set('city', item.name);
+    // the current city under its other name keeps the name shown on home
+    if (!isCurrent(item)) {
+      state.city = item.name;
+      kit.storage.set('city', item.name);
+    }
     nav.back().catch((error: unknown) => console.warn('[city] back failed', error));
   }
 
-  return { state, onShow, chooseCity };
+  return { state, onShow, isCurrent, chooseCity };
 }
 
 export type CityScreen = ReturnType<typeof createCityScreen>;
