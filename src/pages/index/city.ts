@@ -36,11 +36,8 @@ export function createCityScreen(ctx: ScreenContext) {
 
   function chooseCity(item: CityRecord): void {
     if (typeof item?.name !== 'string' || !item.name) return;
-    // the current city under its other name keeps the name shown on home
-    if (!isCurrent(item)) {
-      state.city = item.name;
-      kit.storage.set('city', item.name);
-    }
+    state.city = item.name;
+    kit.storage.set('city', item.name);
     nav.back().catch((error: unknown) => console.warn('[city] back failed', error));
   }
 
