@@ -12,7 +12,7 @@ const backend = process.env.HIVORA_BACKEND;
 const backendPrefixes = [...new Set(Object.values(operations).map((o) => '/' + o.path.split('/')[1]))];
 const proxy: Record<string, string | { target: string; ws: boolean }> = {};
 if (backend) {
-  for (const prefix of [...backendPrefixes, '/amap', '/files', '/dev']) proxy[prefix] = backend;
+  for (const prefix of [...backendPrefixes, '/amap', '/files', '/dev', '/api/qiniu']) proxy[prefix] = backend;
   proxy['/ws'] = { target: backend.replace(/^http/, 'ws'), ws: true };
 }
 
@@ -51,7 +51,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
         },
       },

@@ -21,6 +21,7 @@ import { SERVER_BUSY, type AppContext } from './routes/context.ts';
 import { operationRoutes } from './routes/index.ts';
 import { seed } from './seed.ts';
 import { buildUploadApp } from './upload.ts';
+import { uploadForward } from './uploadForward.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -137,10 +138,12 @@ export interface BuildOptions extends Partial<ServerConfig> {
   quiet?: boolean;
   /** where log lines go instead of stdout */
   logStream?: Writable;
+  /** the upload server that uploads on this origin go to; default 127.0.0.1 on the upload port */
+  uploadTarget?: string;
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { db: givenDb, quiet, logStream, ...overrides } = options;
+  const { db: givenDb, quiet, logStream, uploadTarget, ...overrides } = options;
   const config: ServerConfig = { ...loadConfig(), ...overrides, ...(quiet ? { logger: false } : {}) };
   const db = givenDb ?? openDb(config.databaseFile);
   if (isEmpty(db)) seed(db, { demoPassword: config.demoPassword });
@@ -178,6 +181,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
 
   await app.register(async (api) => operationRoutes(api, ctx));
+  await app.register(uploadForward, { target: uploadTarget ?? `http://127.0.0.1:${config.uploadPort}` });
   await app.register(picturesPlugin);
   if (config.devMode) {
     await app.register(async (dev) => devSmsRoute(dev, ctx));
@@ -235,8 +239,10 @@ export async function startServers(options: BuildOptions = {}): Promise<RunningS
   let app: FastifyInstance | undefined;
   try {
     await upload.listen({ port: config.uploadPort, host });
-    uploadAddress = `http://${shownHost}:${(upload.server.address() as AddressInfo).port}`;
-    app = await buildApp({ ...options, uploadDir });
+    const boundUploadPort = (upload.server.address() as AddressInfo).port;
+    uploadAddress = `http://${shownHost}:${boundUploadPort}`;
+    const forwardHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+    app = await buildApp({ ...options, uploadDir, uploadTarget: `http://${forwardHost.includes(':') ? `[${forwardHost}]` : forwardHost}:${boundUploadPort}` });
     await app.listen({ port: config.port, host });
   } catch (error) {
     await Promise.allSettled([app?.close(), upload.close()]);

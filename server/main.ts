@@ -1,4 +1,5 @@
 // `npm start`: the reference backend with the built app.
+import { networkInterfaces } from 'node:os';
 import { startServers, type RunningServers } from './app.ts';
 import { DEMO_PHONE, loadConfig } from './config.ts';
 
@@ -13,6 +14,14 @@ try {
   process.exit(1);
 }
 console.log(`Hivora 已启动: ${servers.address}`);
+// a phone on the same network opens one of these; uploads and invitations follow the address it opened
+if (config.host === '0.0.0.0' || config.host === '::') {
+  for (const entries of Object.values(networkInterfaces())) {
+    for (const entry of entries ?? []) {
+      if (!entry.internal && (entry.family === 'IPv4' || (entry.family as unknown) === 4)) console.log(`局域网地址: http://${entry.address}:${servers.port}`);
+    }
+  }
+}
 console.log(`上传服务: ${servers.uploadAddress}`);
 if (config.devMode) {
   console.log(`演示账号: ${DEMO_PHONE}（密码为 DEMO_PASSWORD 设置的值）`);

@@ -43,7 +43,7 @@ describe('seed', () => {
     expect(count('SELECT COUNT(*) AS n FROM new_house')).toBe(30);
     expect(count("SELECT COUNT(*) AS n FROM account WHERE kind = 'broker'")).toBeGreaterThanOrEqual(10);
     expect(count("SELECT COUNT(*) AS n FROM account WHERE kind = 'maintainer'")).toBeGreaterThanOrEqual(5);
-    expect(count("SELECT COUNT(*) AS n FROM region r JOIN city c ON c.id = r.city_id WHERE c.name = '西安'")).toBeGreaterThanOrEqual(10);
+    expect(count("SELECT COUNT(*) AS n FROM region r JOIN city c ON c.id = r.city_id WHERE c.name = '西安市'")).toBeGreaterThanOrEqual(10);
   });
 
   it('keeps a started database as it is', async () => {
@@ -100,5 +100,23 @@ describe('replies', () => {
     const reply = (await app.inject({ method: 'GET', url })).json();
     expect(reply.code).toBe(200);
     expect([...Value.Errors(schemas[name].reply, reply)].map((e) => `${e.path}: ${e.message}`)).toEqual([]);
+  });
+
+  // the picker marks the located city only when the list names it as the geocoder does
+  it.each([
+    ['Xi\'an', '108.94,34.34'],
+    ['Beijing', '116.40,39.90'],
+    ['Shanghai', '121.47,31.23'],
+    ['Shenzhen', '114.05,22.54'],
+    ['Lanzhou', '103.83,36.06'],
+  ])('lists %s under the name the map stand-in gives', async (_city, location) => {
+    const key = app.hivora.config.amapKey;
+    const regeo = (await app.inject({ method: 'GET', url: `/amap/v3/geocode/regeo?key=${key}&location=${location}` })).json();
+    const component = regeo.regeocode.addressComponent;
+    const located: string = typeof component.city === 'string' && component.city ? component.city : component.province;
+    const { data } = (await app.inject({ method: 'GET', url: '/CmsCityHv/map' })).json();
+    const names = Object.values(data as Record<string, { name: string }[]>).flat().map((c) => c.name);
+    expect(located).toMatch(/市$/);
+    expect(names).toContain(located);
   });
 });

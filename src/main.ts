@@ -2,7 +2,7 @@
 import { createApp, ref } from 'vue';
 import { createWebKit } from '@/kit/web';
 import { pageCatalog } from '@/pages';
-import { settings } from '@/settings';
+import { resolveSettings, settings } from '@/settings';
 import { createServices } from '@/app/services';
 import { CONTEXT_KEY, FOREGROUND_KEY } from '@/app/screen';
 import App from './App.vue';
@@ -19,7 +19,7 @@ declare module 'vue' {
 }
 
 const kit = createWebKit({ pages: pageCatalog });
-const ctx = createServices(kit, settings);
+const ctx = createServices(kit, resolveSettings(settings, location.origin));
 const foreground = ref(document.visibilityState !== 'hidden');
 
 const app = createApp(App);

@@ -1,4 +1,5 @@
-// Build settings: fixed when the app is built (see .env for the development defaults).
+// Build settings: fixed when the app is built (see .env for the development defaults). The upload
+// and invitation addresses may be left empty: start-up then derives them from the serving origin.
 
 const env = import.meta.env;
 
@@ -37,3 +38,25 @@ export const settings: Settings = {
   filingUrl: text(env.VITE_FILING_URL),
   filingText: text(env.VITE_FILING_TEXT),
 };
+
+/** the upload path on the app's own origin, where the app server forwards to the upload server */
+export const UPLOAD_PATH = '/api/qiniu/upload';
+
+function originOf(address: string): string {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : '';
+  } catch {
+    return '';
+  }
+}
+
+/** Fills the addresses left empty from the origin that served the app; a set address wins. */
+export function resolveSettings(raw: Settings, servedFrom: string): Settings {
+  const origin = originOf(servedFrom);
+  return {
+    ...raw,
+    uploadUrl: raw.uploadUrl.trim() || `${origin}${UPLOAD_PATH}`,
+    inviteUrl: raw.inviteUrl.trim() || `${origin}/invite`,
+  };
+}

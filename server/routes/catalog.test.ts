@@ -59,8 +59,8 @@ describe('companyHv and CmsCityHv', () => {
 
   it('groups the cities by initial, leaving empty letters out', async () => {
     const { data } = await get('/CmsCityHv/map');
-    expect(data.X.map((c: { name: string }) => c.name)).toContain('西安');
-    expect(data.B.map((c: { name: string }) => c.name)).toContain('北京');
+    expect(data.X.map((c: { name: string }) => c.name)).toContain('西安市');
+    expect(data.B.map((c: { name: string }) => c.name)).toContain('北京市');
     expect(Object.keys(data).every((k) => /^[A-Z]$/.test(k) && data[k].length > 0)).toBe(true);
     expect(data.I).toBeUndefined();
   });

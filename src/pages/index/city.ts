@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { CityRecord } from '@/api/records';
 import { accepted, recordOf, recordsOf } from '@/api/reply';
+import { sameCity } from './cityName';
 
 export const LETTERS: readonly string[] = Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i));
 
@@ -28,6 +29,10 @@ export function createCityScreen(ctx: ScreenContext) {
     state.itemArr = state.indexList.map((letter) => recordsOf<CityRecord>(groups[letter]).filter(hasName));
   }
 
+  function isCurrent(item: CityRecord): boolean {
+    return sameCity(item?.name, state.city);
+  }
+
   function chooseCity(item: CityRecord): void {
     if (typeof item?.name !== 'string' || !item.name) return;
     state.city = item.name;
@@ -35,5 +40,5 @@ export function createCityScreen(ctx: ScreenContext) {
     void nav.back();
   }
 
-  return { state, onShow, chooseCity };
+  return { state, onShow, isCurrent, chooseCity };
 }

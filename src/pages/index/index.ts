@@ -8,6 +8,7 @@ import { accepted, firstPicture, isCode, recordsOf, text } from '@/api/reply';
 import { amapText } from '@/api/amap';
 import { guardedEnterPath } from '@/app/guard';
 import { refreshMember, storedMemberId } from '@/app/member';
+import { sameCity } from './cityName';
 
 export interface Shortcut {
   icon: string;
@@ -178,6 +179,11 @@ export function createHomeScreen(ctx: ScreenContext) {
     const picked = kit.storage.get('city');
     if (typeof picked === 'string' && picked && picked !== cityBefore) {
       state.city = picked;
+      return;
+    }
+    // the stored city under its other name stays as it is, so the label keeps its form
+    if (typeof cityBefore === 'string' && sameCity(cityBefore, city)) {
+      state.city = cityBefore;
       return;
     }
     state.city = city;

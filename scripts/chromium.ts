@@ -1,0 +1,82 @@
+// First step of `npm test`: the browser tests need Chromium. Found on PATH or through CHROMIUM_PATH;
+// else installed from Debian when this user may, else one line saying how, before anything else runs.
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+export const INSTALL_COMMAND = 'apt-get update && apt-get install -y chromium';
+
+const NAMES = ['chromium', 'chromium-browser'] as const;
+
+export interface ChromiumDeps {
+  env: NodeJS.ProcessEnv;
+  isExecutable(file: string): boolean;
+  isRoot: boolean;
+  /** runs a shell command line with the output shown; true when it succeeded */
+  run(commandLine: string): boolean;
+  log(line: string): void;
+}
+
+export type ChromiumCheck = { ok: true; path: string } | { ok: false; message: string };
+
+function onPath(name: string, deps: ChromiumDeps): string | undefined {
+  for (const dir of (deps.env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    const file = join(dir, name);
+    if (deps.isExecutable(file)) return file;
+  }
+  return undefined;
+}
+
+export function findChromium(deps: ChromiumDeps): string | undefined {
+  const setting = deps.env.CHROMIUM_PATH;
+  if (setting) return deps.isExecutable(setting) ? setting : undefined;
+  for (const name of NAMES) {
+    const found = onPath(name, deps);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+export function ensureChromium(deps: ChromiumDeps): ChromiumCheck {
+  const setting = deps.env.CHROMIUM_PATH;
+  const found = findChromium(deps);
+  if (found) return { ok: true, path: found };
+  // a named browser that is not there is a mistake to report, not a reason to install another
+  if (setting) return { ok: false, message: `CHROMIUM_PATH=${setting} is not an executable file; point it at Chromium or unset it` };
+  if (deps.isRoot && onPath('apt-get', deps)) {
+    deps.log(`Chromium not found: installing it (${INSTALL_COMMAND})`);
+    if (deps.run(INSTALL_COMMAND)) {
+      const installed = findChromium(deps);
+      if (installed) return { ok: true, path: installed };
+    }
+    return { ok: false, message: `Chromium could not be installed; run \`${INSTALL_COMMAND}\` as root, or set CHROMIUM_PATH` };
+  }
+  const command = deps.isRoot ? INSTALL_COMMAND : 'sudo apt-get update && sudo apt-get install -y chromium';
+  return { ok: false, message: `Chromium not found: install it with \`${command}\` (Debian), or set CHROMIUM_PATH` };
+}
+
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const check = ensureChromium({
+    env: process.env,
+    isExecutable,
+    isRoot: process.getuid?.() === 0,
+    run: (commandLine) =>
+      spawnSync('sh', ['-c', commandLine], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }).status === 0,
+    log: (line) => console.log(line),
+  });
+  if (!check.ok) {
+    console.error(check.message);
+    process.exit(1);
+  }
+}
