@@ -153,7 +153,7 @@ describe('development paths', () => {
   });
 
   it.each(['192.168.1.20', '10.0.0.7', '::ffff:192.168.1.20', 'fe80::1'])('refuse %s with 403', async (remoteAddress) => {
-    for (const url of ['/dev/sms?phone=13700000000', '/dev/openapi.json']) {
+    for (const url of ['/dev/sms?phone=13700000000', '/dev/openapi.json', '/%64ev/sms?phone=13700000000', '/dev/%73ms?phone=1']) {
       const reply = await app.inject({ method: 'GET', url, remoteAddress });
       expect(reply.statusCode).toBe(200);
       expect(reply.json()).toEqual({ code: 403, msg: '仅限本机访问' });

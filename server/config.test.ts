@@ -7,15 +7,24 @@ const KEY = 'ab'.repeat(32);
 
 describe('settings', () => {
   it('reads ports, database file, cipher key and mode from the environment', () => {
-    const config = loadConfig({ PORT: '9000', UPLOAD_PORT: '0', DATABASE_FILE: ':memory:', CHANNEL_KEY: KEY, NODE_ENV: 'production' }, NO_FILE);
-    expect(config).toMatchObject({ port: 9000, uploadPort: 0, databaseFile: ':memory:', channelKey: KEY, devMode: false });
+    const config = loadConfig(
+      { PORT: '9000', UPLOAD_PORT: '0', DATABASE_FILE: ':memory:', CHANNEL_KEY: KEY, NODE_ENV: 'production', APP_ORIGINS: 'https://a.example/, https://b.example', SESSION_DAYS: '7' },
+      NO_FILE,
+    );
+    expect(config).toMatchObject({
+      port: 9000, uploadPort: 0, databaseFile: ':memory:', channelKey: KEY, devMode: false,
+      appOrigins: ['https://a.example', 'https://b.example'], sessionDays: 7, rateLimitPerMinute: 600,
+    });
   });
 
   it.each([
     ['nothing set', {}],
-    ['unusable ports', { PORT: 'eighty', UPLOAD_PORT: '70000' }],
+    ['unusable ports and days', { PORT: 'eighty', UPLOAD_PORT: '70000', SESSION_DAYS: '-3' }],
   ])('falls back to the local defaults with %s', (_case, env: Record<string, string>) => {
-    expect(loadConfig(env, NO_FILE)).toMatchObject({ port: 8080, uploadPort: 8081, databaseFile: 'data/hivora.db', devMode: true });
+    expect(loadConfig(env, NO_FILE)).toMatchObject({
+      port: 8080, uploadPort: 8081, databaseFile: 'data/hivora.db', devMode: true, sessionDays: 30,
+      appOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'],
+    });
   });
 
   describe('a production start', () => {

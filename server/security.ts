@@ -56,7 +56,9 @@ export async function securityPlugin(app: FastifyInstance, { config, uploadAddre
   app.addHook('onRequest', async (request, reply) => {
     if (request.raw.url && request.raw.url.length > MAX_URL_LENGTH) return reply.send({ code: 414, msg: SECURITY_TEXTS.longAddress });
     // the SMS outbox and the API description, even in development, are for this machine only
-    if (request.url.startsWith('/dev/') && !isLoopback(request.socket.remoteAddress)) {
+    // by the matched route too: an escaped address such as /%64ev/sms reaches the same handler
+    const devPath = (request.routeOptions.url ?? '').startsWith('/dev/') || request.url.startsWith('/dev/');
+    if (devPath && !isLoopback(request.socket.remoteAddress)) {
       return reply.send({ code: 403, msg: SECURITY_TEXTS.loopbackOnly });
     }
     const origin = request.headers.origin;
