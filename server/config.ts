@@ -119,7 +119,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, envFile = '.env
     mapTiles: text('VITE_MAP_TILES') ?? '',
     appOrigins: origins(text('APP_ORIGINS')) ?? DEV_ORIGINS,
     sessionDays: positive(text('SESSION_DAYS'), 30),
-    rateLimitPerMinute: positive(text('RATE_LIMIT_PER_MINUTE'), production ? 600 : 100_000),
+    // outside production generous enough that tests and load benches never meet it
+    rateLimitPerMinute: positive(text('RATE_LIMIT_PER_MINUTE'), production ? 600 : 1_000_000),
     distDir: text('DIST_DIR') ?? 'dist',
     now: Date.now,
     logger: merged.NODE_ENV !== 'test' && merged.VITEST === undefined,

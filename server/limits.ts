@@ -59,6 +59,11 @@ export function clearAttempts(db: Db, rule: LimitRule, subject: string): void {
   db.prepare('DELETE FROM attempt WHERE scope = ? AND subject = ?').run(rule.scope, subject);
 }
 
+/** takes back one counted event (it turned out to be a success) */
+export function refundAttempt(db: Db, rule: LimitRule, subject: string): void {
+  db.prepare('UPDATE attempt SET count = MAX(count - 1, 0) WHERE scope = ? AND subject = ?').run(rule.scope, subject);
+}
+
 /** drops what can no longer refuse or sign in anyone: stale counters, expired sessions and codes */
 export function sweep(db: Db, now: number): void {
   db.prepare('DELETE FROM attempt WHERE window_ends <= ? AND locked_until <= ?').run(now, now);

@@ -206,6 +206,13 @@ describe('passLogin', () => {
       for (let i = 0; i < 4; i++) await login(DEMO_PHONE, 'wrong');
       expect((await login(DEMO_PHONE, 'demo-secret')).code).toBe(200);
 
+      // guesses sent at once are counted before any is checked
+      clock += 15 * 60_000;
+      const burst = await Promise.all(Array.from({ length: 8 }, () => login(DEMO_PHONE, 'wrong')));
+      expect(burst.filter((r) => r.code === 500)).toHaveLength(5);
+      expect(burst.filter((r) => r.code === 429)).toHaveLength(3);
+      clock += 15 * 60_000;
+
       // one address guessing over many accounts is capped too
       const address = '127.8.8.8';
       for (let i = 0; i < 20; i++) expect((await login(`1350000${String(i).padStart(4, '0')}`, 'x', address)).code).toBe(500);

@@ -3,7 +3,7 @@ import { createHash, randomInt, randomUUID, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { DAY_MS, issueToken, toUserInfo, verifyPassword, type MemberRow } from '../auth.ts';
 import type { Db } from '../db.ts';
-import { clearAttempts, countAttempt, isLimited, LIMITS } from '../limits.ts';
+import { clearAttempts, countAttempt, isLimited, LIMITS, refundAttempt } from '../limits.ts';
 import type { ReplyOf, RequestOf } from '../../src/api/schemas.ts';
 import { fail, type AppContext, type Call, type Handler, type Handlers } from './context.ts';
 
@@ -121,15 +121,16 @@ const passLogin: Handler<'passLogin'> = async (input, call) => {
   // one counter per member, whether it is named by phone or staff number
   const subject = member ? `member:${member.id}` : `account:${account}`;
   const address = call.request.ip;
-  if (isLimited(db, LIMITS.passwordAccount, subject, call.now()) || isLimited(db, LIMITS.passwordAddress, address, call.now())) {
+  const now = call.now();
+  if (isLimited(db, LIMITS.passwordAccount, subject, now) || isLimited(db, LIMITS.passwordAddress, address, now)) {
     return fail(429, ACCOUNT_TEXTS.tooManyTries);
   }
-  if (!(await verifyPassword(input.password, member?.password_hash)) || !member) {
-    countAttempt(db, LIMITS.passwordAccount, subject, call.now());
-    countAttempt(db, LIMITS.passwordAddress, address, call.now());
-    return fail(500, ACCOUNT_TEXTS.badPassword);
-  }
+  // counted before the slow check, so guesses sent in parallel cannot all slip past the limit
+  countAttempt(db, LIMITS.passwordAccount, subject, now);
+  countAttempt(db, LIMITS.passwordAddress, address, now);
+  if (!(await verifyPassword(input.password, member?.password_hash)) || !member) return fail(500, ACCOUNT_TEXTS.badPassword);
   clearAttempts(db, LIMITS.passwordAccount, subject);
+  refundAttempt(db, LIMITS.passwordAddress, address);
   return { code: 200, msg: '登录成功', data: toUserInfo(member, issueToken(db, member.id, call.now(), lifetimeOf(call))) };
 };
 
