@@ -167,8 +167,9 @@ describe('security headers', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Hivora</title>');
     const served = await buildApp({ databaseFile: ':memory:', distDir: dist, appUploadUrl: 'http://uploads.test:8081/api/qiniu/upload' });
     try {
-      for (const url of ['/', '/pages/index/index', '/config/configKey?key=hvyh_version', '/nothing/here']) {
-        const { headers } = await served.inject({ method: 'GET', url, headers: { host: 'phone.test:8080' } });
+      // the app, the API, a miss, and a refusal before routing
+      for (const url of ['/', '/pages/index/index', '/config/configKey?key=hvyh_version', '/nothing/here', '/dev/sms?phone=1']) {
+        const { headers } = await served.inject({ method: 'GET', url, headers: { host: 'phone.test:8080' }, remoteAddress: '192.168.1.9' });
         const csp = String(headers['content-security-policy']);
         expect(csp).toContain("frame-ancestors 'none'");
         expect(csp).toContain("script-src 'self';");

@@ -53,10 +53,48 @@ export interface SecurityOptions {
 }
 
 export async function securityPlugin(app: FastifyInstance, { config, uploadAddress }: SecurityOptions): Promise<void> {
+  const outside = (addresses: string[]) => [...new Set(addresses.map(originOf).filter((o): o is string => o !== undefined))];
+  const uploads = outside([config.appUploadUrl, config.publicUploadBase, uploadAddress ?? '']);
+  const maps = outside([config.appAmapBase]);
+  const tiles = outside([config.mapTiles]);
+  const selfSocket = (scheme: 'ws' | 'wss') => (request: unknown) => {
+    const host = ownHost(request as FastifyRequest);
+    return host ? `${scheme}://${host}` : "'self'";
+  };
+
+  // first, so that every reply, the refusals below included, carries the headers
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        // the build has no inline script and Vue's runtime needs no eval
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        // Vue and Vant set style attributes
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...uploads, ...tiles],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", selfSocket('ws'), selfSocket('wss'), ...uploads, ...maps],
+        mediaSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // pictures and the app are also opened from a phone over plain HTTP on the LAN
+    strictTransportSecurity: false,
+    crossOriginEmbedderPolicy: false,
+  });
+
   app.addHook('onRequest', async (request, reply) => {
     if (request.raw.url && request.raw.url.length > MAX_URL_LENGTH) return reply.send({ code: 414, msg: SECURITY_TEXTS.longAddress });
-    // the SMS outbox and the API description, even in development, are for this machine only
-    // by the matched route too: an escaped address such as /%64ev/sms reaches the same handler
+    // the SMS outbox and the API description, even in development, are for this machine only; checked
+    // by the matched route too, as an escaped address such as /%64ev/sms reaches the same handler
     const devPath = (request.routeOptions.url ?? '').startsWith('/dev/') || request.url.startsWith('/dev/');
     if (devPath && !isLoopback(request.socket.remoteAddress)) {
       return reply.send({ code: 403, msg: SECURITY_TEXTS.loopbackOnly });
@@ -86,42 +124,5 @@ export async function securityPlugin(app: FastifyInstance, { config, uploadAddre
         maxAge: 600,
       });
     },
-  });
-
-  const outside = (addresses: string[]) => [...new Set(addresses.map(originOf).filter((o): o is string => o !== undefined))];
-  const uploads = outside([config.appUploadUrl, config.publicUploadBase, uploadAddress ?? '']);
-  const maps = outside([config.appAmapBase]);
-  const tiles = outside([config.mapTiles]);
-  const selfSocket = (scheme: 'ws' | 'wss') => (request: unknown) => {
-    const host = ownHost(request as FastifyRequest);
-    return host ? `${scheme}://${host}` : "'self'";
-  };
-
-  await app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        // the build has no inline script and Vue's runtime needs no eval
-        scriptSrc: ["'self'"],
-        scriptSrcAttr: ["'none'"],
-        // Vue and Vant set style attributes
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...uploads, ...tiles],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", selfSocket('ws'), selfSocket('wss'), ...uploads, ...maps],
-        mediaSrc: ["'self'", 'blob:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // pictures and the app are also opened from a phone over plain HTTP on the LAN
-    strictTransportSecurity: false,
-    crossOriginEmbedderPolicy: false,
   });
 }
