@@ -9,6 +9,8 @@ import { WebSocket } from 'ws';
 import { encrypt } from '../src/api/cipher.ts';
 import { buildApp, startServers } from './app.ts';
 import { loadConfig } from './config.ts';
+import { cleanText } from './routes/context.ts';
+import { handlers } from './routes/index.ts';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -32,17 +34,68 @@ describe('the reply envelope', () => {
     expect(reply.json().code).not.toBe(200);
   });
 
-  it('refuses a body over the size limit without falling over', async () => {
-    const payload = `phone=1&password=${'x'.repeat(9 * 1024 * 1024)}`;
-    const reply = await app.inject({ method: 'POST', url: '/merLogin/passLogin', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+  it.each([
+    ['a 1 MB form', 'application/x-www-form-urlencoded', `phone=1&password=${'x'.repeat(1024 * 1024)}`],
+    ['a 1 MB JSON body', 'application/json', JSON.stringify({ phone: '1', password: 'x'.repeat(1024 * 1024) })],
+  ])('refuses %s on a small route with a 413 envelope', async (_case, type, payload) => {
+    const reply = await app.inject({ method: 'POST', url: '/merLogin/passLogin', headers: { 'content-type': type }, payload });
+    expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ code: 413, msg: '参数错误：请求内容过大' });
     expect((await app.inject({ method: 'GET', url: '/config/configKey?key=hvyh_version' })).json().code).toBe(200);
+  });
+
+  // the picture operation's handler comes with the poster screens
+  it.skipIf(!handlers.baseImg)('takes a picture of several MB on the picture route, and refuses one past 8 MiB', async () => {
+    const post = (str: string) =>
+      app.inject({ method: 'POST', url: '/file/baseImg', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `str=${str}` });
+    expect((await post('A'.repeat(3 * 1024 * 1024))).json().code).not.toBe(413);
+    expect((await post('A'.repeat(9 * 1024 * 1024))).json()).toEqual({ code: 413, msg: '参数错误：请求内容过大' });
+  });
+
+  it('refuses a streamed body of unknown length once it passes the limit', async () => {
+    const servers = await startServers({ port: 0, uploadPort: 0, databaseFile: ':memory:', host: '127.0.0.1', quiet: true });
+    try {
+      // no content-length: the body arrives in chunks of 64 KB
+      let sent = 0;
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          if (sent++ < 16) controller.enqueue(new TextEncoder().encode(sent === 1 ? 'phone=1&password=' : 'x'.repeat(64 * 1024)));
+          else controller.close();
+        },
+      });
+      const reply = await fetch(`${servers.address}/merLogin/passLogin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body,
+        duplex: 'half',
+      } as RequestInit);
+      expect(reply.status).toBe(200);
+      expect(await reply.json()).toEqual({ code: 413, msg: '参数错误：请求内容过大' });
+    } finally {
+      await servers.close();
+    }
+  });
+
+  it('answers an over-long address with an envelope, not a bare status', async () => {
+    const servers = await startServers({ port: 0, uploadPort: 0, databaseFile: ':memory:', host: '127.0.0.1', quiet: true });
+    try {
+      const reply = await fetch(`${servers.address}/HouseHv/list?pageNum=1&pageSize=6&entrustType=出售&plotName=${'a'.repeat(20_000)}`);
+      expect(reply.status).toBe(200);
+      expect(await reply.json()).toEqual({ code: 414, msg: '参数错误：请求地址过长' });
+    } finally {
+      await servers.close();
+    }
   });
 
   it.each([
     ['/HouseHv/list?pageNum=0&pageSize=6&entrustType=出售', '参数错误：页码（pageNum）不能小于 1'],
     ['/HouseHv/list?pageNum=1&pageSize=101&entrustType=出售', '参数错误：每页条数（pageSize）不能大于 100'],
-    ['/HouseHv/list?pageNum=abc&pageSize=6&entrustType=出售', '参数错误：页码（pageNum）应为数字'],
+    ['/HouseHv/list?pageNum=abc&pageSize=6&entrustType=出售', '参数错误：页码（pageNum）应为整数'],
+    ['/HouseHv/list?pageNum=1.5&pageSize=6&entrustType=出售', '参数错误：页码（pageNum）应为整数'],
+    ['/HouseHv/list?pageNum=-1&pageSize=6&entrustType=出售', '参数错误：页码（pageNum）不能小于 1'],
+    ['/HouseHv/list?pageNum=Infinity&pageSize=6&entrustType=出售', '参数错误：页码（pageNum）不能大于 100000'],
+    ['/HouseHv/list?pageNum=1e308&pageSize=6&entrustType=出售', '参数错误：页码（pageNum）不能大于 100000'],
+    ['/HouseHv/list?pageNum=1&pageSize=0&entrustType=出售', '参数错误：每页条数（pageSize）不能小于 1'],
     ['/HouseHv/list?pageNum=1&pageSize=6', '参数错误：缺少委托类型（entrustType）'],
   ])('names the faulty query field of %s', async (url, msg) => {
     expect((await app.inject({ method: 'GET', url })).json()).toEqual({ code: 400, msg });
@@ -74,6 +127,116 @@ describe('the reply envelope', () => {
       expect(reply.json()).toEqual({ code: 500, msg: '服务器繁忙，请稍后重试' });
     } finally {
       await broken.close();
+    }
+  });
+});
+
+describe('text fields', () => {
+  const houses = async (plotName: string) =>
+    (await app.inject({ method: 'GET', url: '/HouseHv/list', query: { pageNum: '1', pageSize: '100', entrustType: '出售', plotName } })).json();
+
+  it.each(['\u0000', '\u0000%', 'zz\u0000', '\u0007\u007f'])('with %j in plotName finds no more than without it', async (noise) => {
+    const all = (await houses('')).total as number;
+    const name = String((await houses('')).rows[0].plotName);
+    const plain = cleanText(noise);
+    const reply = await houses(name.slice(0, 2) + noise);
+    expect(reply.code).toBe(200);
+    expect(reply.total).toBe((await houses(name.slice(0, 2) + plain)).total);
+    expect(reply.total).toBeLessThan(all);
+  });
+});
+
+describe('development paths', () => {
+  it.each(['127.0.0.1', '127.3.4.5', '::1', '::ffff:127.0.0.1'])('answer the loopback client %s', async (remoteAddress) => {
+    expect((await app.inject({ method: 'GET', url: '/dev/sms?phone=13700000000', remoteAddress })).json().code).toBe(404);
+    expect((await app.inject({ method: 'GET', url: '/dev/openapi.json', remoteAddress })).json()).toMatchObject({ openapi: '3.1.0' });
+  });
+
+  it.each(['192.168.1.20', '10.0.0.7', '::ffff:192.168.1.20', 'fe80::1'])('refuse %s with 403', async (remoteAddress) => {
+    for (const url of ['/dev/sms?phone=13700000000', '/dev/openapi.json', '/%64ev/sms?phone=13700000000', '/dev/%73ms?phone=1']) {
+      const reply = await app.inject({ method: 'GET', url, remoteAddress });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toEqual({ code: 403, msg: '仅限本机访问' });
+    }
+  });
+});
+
+describe('security headers', () => {
+  it('carry the content policy, frame refusal, nosniff and referrer policy on the app and the API', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'hivora-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Hivora</title>');
+    const served = await buildApp({ databaseFile: ':memory:', distDir: dist, appUploadUrl: 'http://uploads.test:8081/api/qiniu/upload' });
+    try {
+      // the app, the API, a miss, and a refusal before routing
+      for (const url of ['/', '/pages/index/index', '/config/configKey?key=hvyh_version', '/nothing/here', '/dev/sms?phone=1']) {
+        const { headers } = await served.inject({ method: 'GET', url, headers: { host: 'phone.test:8080' }, remoteAddress: '192.168.1.9' });
+        const csp = String(headers['content-security-policy']);
+        expect(csp).toContain("frame-ancestors 'none'");
+        expect(csp).toContain("script-src 'self';");
+        expect(csp).toMatch(/img-src 'self' data: blob: http:\/\/uploads\.test:8081/);
+        expect(csp).toMatch(/connect-src 'self' ws:\/\/phone\.test:8080 wss:\/\/phone\.test:8080 http:\/\/uploads\.test:8081/);
+        expect(csp).not.toContain('upgrade-insecure-requests');
+        expect(headers['x-content-type-options']).toBe('nosniff');
+        expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+        expect(headers['x-frame-options']).toBe('DENY');
+      }
+    } finally {
+      await served.close();
+    }
+  });
+
+  it('keep a forged Host header out of the policy', async () => {
+    const { headers } = await app.inject({ method: 'GET', url: '/config/configKey?key=hvyh_version', headers: { host: "x; script-src *" } });
+    expect(String(headers['content-security-policy'])).not.toContain('script-src *');
+  });
+});
+
+describe('cross-origin callers', () => {
+  const preflight = (origin: string, host = 'localhost:8080') =>
+    app.inject({
+      method: 'OPTIONS',
+      url: '/ApiMemberHv/id?id=1',
+      headers: { origin, host, 'access-control-request-method': 'GET', 'access-control-request-headers': 'token' },
+    });
+
+  it.each(['http://127.0.0.1:5173', 'http://localhost:5173', 'http://localhost:8080'])('let %s send the token header', async (origin) => {
+    const reply = await preflight(origin);
+    expect(reply.statusCode).toBeLessThan(300);
+    expect(reply.headers['access-control-allow-origin']).toBe(origin);
+    expect(String(reply.headers['access-control-allow-headers'])).toContain('token');
+  });
+
+  it.each(['https://evil.test', 'http://localhost:5174', 'null'])('refuse the preflight of %s', async (origin) => {
+    const reply = await preflight(origin);
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+    expect(reply.json()).toEqual({ code: 403, msg: '不允许的跨域来源' });
+  });
+
+  it('follow the configured origins', async () => {
+    const configured = await buildApp({ databaseFile: ':memory:', appOrigins: ['https://app.example'] });
+    try {
+      const allowed = await configured.inject({ method: 'GET', url: '/config/configKey?key=hvyh_version', headers: { origin: 'https://app.example' } });
+      expect(allowed.headers['access-control-allow-origin']).toBe('https://app.example');
+      const other = await configured.inject({ method: 'GET', url: '/config/configKey?key=hvyh_version', headers: { origin: 'http://localhost:5173' } });
+      expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await configured.close();
+    }
+  });
+});
+
+describe('request rate', () => {
+  it('is capped per client address with an envelope', async () => {
+    const capped = await buildApp({ databaseFile: ':memory:', rateLimitPerMinute: 3 });
+    try {
+      const ask = (remoteAddress: string) => capped.inject({ method: 'GET', url: '/config/configKey?key=hvyh_version', remoteAddress });
+      for (let i = 0; i < 3; i++) expect((await ask('10.1.1.1')).json().code).toBe(200);
+      const refused = await ask('10.1.1.1');
+      expect(refused.statusCode).toBe(200);
+      expect(refused.json()).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试' });
+      expect((await ask('10.1.1.2')).json().code).toBe(200);
+    } finally {
+      await capped.close();
     }
   });
 });

@@ -12,13 +12,15 @@ import { operations } from '../src/api/operations.ts';
 import { amapStandIn } from './amap.ts';
 import { loadConfig, type ServerConfig } from './config.ts';
 import { isEmpty, openDb, type Db } from './db.ts';
+import { sweep } from './limits.ts';
 import { loggerOptions } from './logging.ts';
 import { messageServer } from './message.ts';
 import { openapi } from './openapi.ts';
 import { picturesPlugin } from './pictures.ts';
 import { devSmsRoute } from './routes/account.ts';
-import { SERVER_BUSY, type AppContext } from './routes/context.ts';
+import { cleanFields, SERVER_BUSY, type AppContext } from './routes/context.ts';
 import { operationRoutes } from './routes/index.ts';
+import { MAX_HEADER_SIZE, securityPlugin, SECURITY_TEXTS } from './security.ts';
 import { seed } from './seed.ts';
 import { buildUploadApp } from './upload.ts';
 import { uploadForward } from './uploadForward.ts';
@@ -30,8 +32,12 @@ declare module 'fastify' {
   }
 }
 
-/** bodies up to this size; `baseImg` carries a poster picture as Base64 */
-const BODY_LIMIT = 8 * 1024 * 1024;
+/** bodies up to this size, except for the operations that carry a picture as Base64 */
+const BODY_LIMIT = 64 * 1024;
+const PICTURE_BODY_LIMIT = 8 * 1024 * 1024;
+const PICTURE_PATHS: ReadonlySet<string> = new Set([operations.baseImg.path]);
+/** expired sessions and codes and stale counters go this often (and at start) */
+const SWEEP_INTERVAL_MS = 10 * 60_000;
 
 /** field names shown in refusals, beside the wire name */
 const FIELD_LABELS: Record<string, string> = {
@@ -83,13 +89,15 @@ export function validationText(issues: readonly ValidationIssue[]): string {
     case 'minLength':
       return `参数错误：${field}不能为空`;
     case 'type':
-      return p.type === 'integer' || p.type === 'number' ? `参数错误：${field}应为数字` : `参数错误：${field}格式不正确`;
+      if (p.type === 'integer') return `参数错误：${field}应为整数`;
+      return p.type === 'number' ? `参数错误：${field}应为数字` : `参数错误：${field}格式不正确`;
     default:
       return `参数错误：${field}格式不正确`;
   }
 }
 
 function refusalOf(error: FastifyError): { code: number; msg: string } | undefined {
+  if (error.statusCode === 429) return { code: 429, msg: SECURITY_TEXTS.tooMany };
   if (error.validation) return { code: 400, msg: validationText(error.validation as ValidationIssue[]) };
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -140,13 +148,16 @@ export interface BuildOptions extends Partial<ServerConfig> {
   logStream?: Writable;
   /** the upload server that uploads on this origin go to; default 127.0.0.1 on the upload port */
   uploadTarget?: string;
+  /** the running upload server's address, for the content policy */
+  uploadAddress?: string;
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { db: givenDb, quiet, logStream, uploadTarget, ...overrides } = options;
+  const { db: givenDb, quiet, logStream, uploadTarget, uploadAddress, ...overrides } = options;
   const config: ServerConfig = { ...loadConfig(), ...overrides, ...(quiet ? { logger: false } : {}) };
   const db = givenDb ?? openDb(config.databaseFile);
-  if (isEmpty(db)) seed(db, { demoPassword: config.demoPassword });
+  if (isEmpty(db)) seed(db, { demoPassword: config.demoPassword, demoMember: config.demoMember });
+  sweep(db, config.now());
 
   const ctx: AppContext = {
     db,
@@ -158,13 +169,21 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const app = Fastify({
     logger: config.logger ? loggerOptions(config.devMode ? 'info' : 'warn', logStream) : false,
     bodyLimit: BODY_LIMIT,
+    // Node answers longer headers with a bare 431; up to here the request gets an envelope
+    http: { maxHeaderSize: MAX_HEADER_SIZE },
     frameworkErrors: (_error, _request, reply: FastifyReply) => void reply.code(200).send(BAD_ADDRESS),
-    // the form client sends every value as text
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
+    // the form client sends every value as text. With strictNumbers on, Ajv coerces "Infinity" to a
+    // number and then skips `maximum`; off, the bounds of the paging fields hold
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, strictNumbers: false } },
   });
   app.decorate('db', db);
   app.decorate('hivora', ctx);
-  if (!givenDb) app.addHook('onClose', async () => db.close());
+  const sweeper = setInterval(() => sweep(db, config.now()), SWEEP_INTERVAL_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    if (!givenDb) db.close();
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = refusalOf(error);
@@ -173,11 +192,20 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return reply.code(200).send(refusal ?? { code: 500, msg: SERVER_BUSY });
   });
 
-  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  app.addHook('onRoute', (route) => {
+    if (PICTURE_PATHS.has(route.url)) route.bodyLimit = PICTURE_BODY_LIMIT;
+  });
+  await securityPlugin(app, { config, uploadAddress });
+  // no limit of its own: each route's applies
+  await app.register(formbody);
 
-  // a POST without a body is an empty form
   app.addHook('preValidation', async (request) => {
+    // a POST without a body is an empty form
     if (request.method === 'POST' && request.body === undefined) request.body = {};
+    // control characters never reach a query (a NUL cut a LIKE pattern short)
+    cleanFields(request.body);
+    cleanFields(request.query);
+    cleanFields(request.params);
   });
 
   await app.register(async (api) => operationRoutes(api, ctx));
@@ -242,7 +270,12 @@ export async function startServers(options: BuildOptions = {}): Promise<RunningS
     const boundUploadPort = (upload.server.address() as AddressInfo).port;
     uploadAddress = `http://${shownHost}:${boundUploadPort}`;
     const forwardHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-    app = await buildApp({ ...options, uploadDir, uploadTarget: `http://${forwardHost.includes(':') ? `[${forwardHost}]` : forwardHost}:${boundUploadPort}` });
+    app = await buildApp({
+      ...options,
+      uploadDir,
+      uploadAddress,
+      uploadTarget: `http://${forwardHost.includes(':') ? `[${forwardHost}]` : forwardHost}:${boundUploadPort}`,
+    });
     await app.listen({ port: config.port, host });
   } catch (error) {
     await Promise.allSettled([app?.close(), upload.close()]);

@@ -36,18 +36,50 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** 32 random bytes; only the hash is kept */
-export function issueToken(db: Db, memberId: number, now: number): string {
+export const DAY_MS = 86_400_000;
+/** a session's extension is written at most this often, not on every request */
+const TOUCH_INTERVAL_MS = 60_000;
+
+/** 32 random bytes; only the hash is kept. The session lives `lifetimeMs` past its last use. */
+export function issueToken(db: Db, memberId: number, now: number, lifetimeMs = 30 * DAY_MS): string {
   const token = randomBytes(32).toString('hex');
-  db.prepare('INSERT INTO session (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), memberId, now);
+  db.prepare('INSERT INTO session (token_hash, member_id, created_at, touched_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+    hashToken(token),
+    memberId,
+    now,
+    now,
+    now + lifetimeMs,
+  );
   return token;
 }
 
-export function memberByToken(db: Db, token: unknown): MemberRow | undefined {
+/** The member of a live session, or undefined for an unknown, expired or revoked token. Each use extends the session. */
+export function memberByToken(db: Db, token: unknown, now = Date.now()): MemberRow | undefined {
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return undefined;
-  return db
-    .prepare('SELECT m.* FROM session s JOIN member m ON m.id = s.member_id WHERE s.token_hash = ?')
-    .get(hashToken(token)) as MemberRow | undefined;
+  const tokenHash = hashToken(token);
+  const row = db
+    .prepare(
+      'SELECT m.*, s.touched_at AS session_touched_at FROM session s JOIN member m ON m.id = s.member_id WHERE s.token_hash = ? AND s.expires_at > ?',
+    )
+    .get(tokenHash, now) as (MemberRow & { session_touched_at: number }) | undefined;
+  if (!row) return undefined;
+  const { session_touched_at: touchedAt, ...member } = row;
+  if (now - touchedAt >= TOUCH_INTERVAL_MS) {
+    // expires_at - touched_at is the lifetime: shifting both keeps it without knowing the setting
+    db.prepare('UPDATE session SET expires_at = expires_at + (? - touched_at), touched_at = ? WHERE token_hash = ?').run(now, now, tokenHash);
+  }
+  return member;
+}
+
+/** sign-out: the token no longer signs anyone in */
+export function revokeSession(db: Db, token: string): void {
+  db.prepare('DELETE FROM session WHERE token_hash = ?').run(hashToken(token));
+}
+
+/** password change and logoff: every session of the member ends, except the one given */
+export function revokeMemberSessions(db: Db, memberId: number, exceptToken?: string): void {
+  if (exceptToken === undefined) db.prepare('DELETE FROM session WHERE member_id = ?').run(memberId);
+  else db.prepare('DELETE FROM session WHERE member_id = ? AND token_hash <> ?').run(memberId, hashToken(exceptToken));
 }
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 } as const;
@@ -104,6 +136,12 @@ function tokenOf(request: FastifyRequest): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+/** the app's clock (injectable in tests) */
+function clockOf(request: FastifyRequest): number {
+  const app = request.server as { hivora?: { now: () => number } };
+  return app.hivora ? app.hivora.now() : Date.now();
+}
+
 function ownIds(name: OperationName, input: unknown): unknown[] {
   if (typeof input !== 'object' || input === null) return [];
   const record = input as Record<string, unknown>;
@@ -118,7 +156,7 @@ function ownIds(name: OperationName, input: unknown): unknown[] {
 export function memberHooks(db: Db, name: OperationName) {
   return {
     async preValidation(request: FastifyRequest, reply: FastifyReply) {
-      const member = memberByToken(db, tokenOf(request));
+      const member = memberByToken(db, tokenOf(request), clockOf(request));
       if (!member) return reply.send({ code: 401, msg: AUTH_TEXTS.signedOut });
       request.member = member;
     },
@@ -134,5 +172,5 @@ export function memberHooks(db: Db, name: OperationName) {
 
 /** the token of a request, when it names a member */
 export function optionalMember(db: Db, request: FastifyRequest): MemberRow | undefined {
-  return memberByToken(db, tokenOf(request));
+  return memberByToken(db, tokenOf(request), clockOf(request));
 }

@@ -122,6 +122,22 @@ const migrations: string[] = [
     content TEXT NOT NULL
   );
   `,
+  // sliding session expiry (touched_at + lifetime = expires_at) and the sign-in attempt counters
+  `
+  ALTER TABLE session ADD COLUMN touched_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE session ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE session SET touched_at = created_at, expires_at = created_at + 2592000000;
+  CREATE INDEX IF NOT EXISTS session_expiry ON session(expires_at);
+  CREATE INDEX IF NOT EXISTS sms_code_expiry ON sms_code(expires_at);
+  CREATE TABLE IF NOT EXISTS attempt (
+    scope TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    window_ends INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (scope, subject)
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;

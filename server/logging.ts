@@ -14,9 +14,12 @@ function fieldName(raw: string): string {
   }
 }
 
+/** longer addresses are cut in the log (the server takes up to 8 KB) */
+const LOGGED_URL_LENGTH = 2048;
+
 export function safeUrl(url: string): string {
   const at = url.indexOf('?');
-  if (at < 0) return url;
+  if (at < 0) return url.slice(0, LOGGED_URL_LENGTH);
   const query = url
     .slice(at + 1)
     .split('&')
@@ -24,7 +27,8 @@ export function safeUrl(url: string): string {
       const eq = pair.indexOf('=');
       return eq >= 0 && SECRET_FIELDS.has(fieldName(pair.slice(0, eq))) ? `${pair.slice(0, eq)}=***` : pair;
     });
-  return `${url.slice(0, at)}?${query.join('&')}`;
+  // blanked before cutting, so a secret is never half shown
+  return `${url.slice(0, at)}?${query.join('&')}`.slice(0, LOGGED_URL_LENGTH);
 }
 
 interface LoggedRequest {

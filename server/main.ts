@@ -1,11 +1,13 @@
 // `npm start`: the reference backend with the built app.
 import { networkInterfaces } from 'node:os';
 import { startServers, type RunningServers } from './app.ts';
-import { DEMO_PHONE, loadConfig } from './config.ts';
+import { DEMO_PHONE, loadConfig, type ServerConfig } from './config.ts';
 
-const config = loadConfig();
+let config: ServerConfig;
 let servers: RunningServers;
 try {
+  // a production start with a development secret is refused here, with the setting named
+  config = loadConfig();
   servers = await startServers(config);
 } catch (error) {
   // a plain line for the operator, not a stack
@@ -25,8 +27,8 @@ if (config.host === '0.0.0.0' || config.host === '::') {
 console.log(`上传服务: ${servers.uploadAddress}`);
 if (config.devMode) {
   console.log(`演示账号: ${DEMO_PHONE}（密码为 DEMO_PASSWORD 设置的值）`);
-  console.log(`短信验证码（开发模式）: ${servers.address}/dev/sms?phone=<手机号>`);
-} else {
+  console.log(`短信验证码（开发模式，仅限本机访问）: http://127.0.0.1:${servers.port}/dev/sms?phone=<手机号>`);
+} else if (config.demoMember) {
   console.log(`演示账号: ${DEMO_PHONE}`);
 }
 

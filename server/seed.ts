@@ -7,6 +7,8 @@ import { DEMO_PHONE } from './config.ts';
 
 export interface SeedOptions {
   demoPassword: string | undefined;
+  /** false: no demo member (a production start without a configured one) */
+  demoMember?: boolean;
 }
 
 /** listings are dated back from this day, not from the clock, so every fresh start seeds the same rows */
@@ -476,6 +478,7 @@ export function seed(db: Db, options: SeedOptions): void {
     }
 
     // the demo member, bound to the first broker
+    if (options.demoMember === false) return;
     const demoHash = options.demoPassword ? hashPassword(options.demoPassword) : null;
     db.prepare(
       `INSERT INTO member (phone, job_number, name, nick_name, image, password_hash, remake_status1, remake_status2, invite_code, created_at)

@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
+import { DAY_MS, issueToken, memberByToken, revokeMemberSessions, revokeSession } from '../auth.ts';
 import { DEMO_PHONE, loadConfig } from '../config.ts';
+import { openDb } from '../db.ts';
+import { sweep } from '../limits.ts';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
@@ -13,8 +16,18 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-async function post(url: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
-  const reply = await app.inject({ method: 'POST', url, payload: new URLSearchParams(fields).toString(), headers: { ...FORM, ...headers } });
+// every code request from its own loopback address, so the per-address cap stays out of the way
+let addresses = 0;
+const nextAddress = () => `127.0.${Math.floor(++addresses / 250)}.${(addresses % 250) + 1}`;
+
+async function post(url: string, fields: Record<string, string>, headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') {
+  const reply = await app.inject({
+    method: 'POST',
+    url,
+    payload: new URLSearchParams(fields).toString(),
+    headers: { ...FORM, ...headers },
+    remoteAddress,
+  });
   expect(reply.statusCode).toBe(200);
   return reply.json();
 }
@@ -25,8 +38,8 @@ async function get(url: string, headers: Record<string, string> = {}) {
   return reply.json();
 }
 
-async function sendCode(phone: string) {
-  const sent = await post('/merLogin/textMessage', { phone, templateType: '1' });
+async function sendCode(phone: string, remoteAddress = nextAddress()) {
+  const sent = await post('/merLogin/textMessage', { phone, templateType: '1' }, {}, remoteAddress);
   const outbox = await get(`/dev/sms?phone=${phone}`);
   return { sent, code: outbox.data?.code as string, uuid: sent.msg as string };
 }
@@ -75,11 +88,44 @@ describe('SMS codes', () => {
     expect((await post('/merLogin/register', { phone: '13700000004', code, uuid })).code).toBe(500);
   });
 
-  it('wears a code out after repeated wrong guesses', async () => {
-    const { code, uuid } = await sendCode('13700000006');
+  it('wears the live code of a phone out after five wrong guesses, whichever uuid they name', async () => {
+    const phone = '13700000006';
+    const { code, uuid } = await sendCode(phone);
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i++) expect((await post('/merLogin/register', { phone: '13700000006', code: wrong, uuid })).code).toBe(500);
-    expect((await post('/merLogin/register', { phone: '13700000006', code, uuid })).code).toBe(500);
+    const guesses = [
+      { code: wrong, uuid },
+      { code, uuid: 'not-the-uuid' },
+      { code: wrong, uuid },
+      { code: wrong, uuid: 'another' },
+    ];
+    for (const guess of guesses) expect(await post('/merLogin/register', { phone, ...guess })).toEqual({ code: 500, msg: '验证码错误或已过期' });
+    expect(await post('/merLogin/register', { phone, code: wrong, uuid })).toEqual({ code: 500, msg: '验证码错误次数过多，请重新获取' });
+    expect(await post('/merLogin/register', { phone, code, uuid })).toEqual({ code: 500, msg: '验证码错误次数过多，请重新获取' });
+    // a fresh code starts over
+    clock += 61_000;
+    const fresh = await sendCode(phone);
+    expect((await post('/merLogin/register', { phone, code: fresh.code, uuid: fresh.uuid })).code).toBe(200);
+  });
+
+  it('voids the older code when a new one is sent', async () => {
+    const phone = '13700000007';
+    const first = await sendCode(phone);
+    clock += 61_000;
+    const second = await sendCode(phone);
+    expect((await post('/merLogin/register', { phone, ...first })).code).toBe(500);
+    expect((await post('/merLogin/register', { phone, code: second.code, uuid: second.uuid })).code).toBe(200);
+  });
+
+  it('sends at most ten codes an hour for one client address', async () => {
+    const address = '127.9.9.9';
+    for (let i = 0; i < 10; i++) expect((await sendCode(`1360000${String(i).padStart(4, '0')}`, address)).sent.code).toBe(200);
+    expect(await post('/merLogin/textMessage', { phone: '13600000010', templateType: '1' }, {}, address)).toEqual({
+      code: 429,
+      msg: '验证码请求次数过多，请稍后再试',
+    });
+    expect((await sendCode('13600000011')).sent.code).toBe(200);
+    clock += 60 * 60_000;
+    expect((await sendCode('13600000012', address)).sent.code).toBe(200);
   });
 });
 
@@ -99,14 +145,11 @@ describe('register', () => {
     expect(second.data.token).not.toBe(first.data.token);
   });
 
-  it('makes one member of two sign-ins of a new phone at the same moment', async () => {
+  it('lets only one of two sign-ins with the same code of a new phone through, and makes one member', async () => {
     const phone = '13933330001';
-    const first = await sendCode(phone);
-    clock += 61_000;
-    const second = await sendCode(phone);
-    const replies = await Promise.all([first, second].map(({ code, uuid }) => post('/merLogin/register', { phone, code, uuid })));
-    expect(replies.map((r) => r.code)).toEqual([200, 200]);
-    expect(replies[0].data.id).toBe(replies[1].data.id);
+    const { code, uuid } = await sendCode(phone);
+    const replies = await Promise.all([1, 2].map(() => post('/merLogin/register', { phone, code, uuid })));
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 500]);
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM member WHERE phone = ?').get(phone)).toEqual({ n: 1 });
   });
 
@@ -136,6 +179,48 @@ describe('passLogin', () => {
     ['13912345678', ''],
   ])('refuses %s with a wrong password', async (phone, password) => {
     expect(await post('/merLogin/passLogin', { phone, password })).toEqual({ code: 500, msg: '账号或密码错误' });
+  });
+
+  it('locks an account for 15 minutes after five wrong passwords, by phone or staff number alike', async () => {
+    const lockout = await buildApp({ databaseFile: ':memory:', now: () => clock, demoPassword: 'demo-secret', quiet: true });
+    const login = async (phone: string, password: string, remoteAddress = nextAddress()) =>
+      (
+        await lockout.inject({
+          method: 'POST',
+          url: '/merLogin/passLogin',
+          payload: new URLSearchParams({ phone, password }).toString(),
+          headers: FORM,
+          remoteAddress,
+        })
+      ).json();
+    try {
+      for (const account of [DEMO_PHONE, 'HV10001', DEMO_PHONE, 'HV10001', DEMO_PHONE]) {
+        expect(await login(account, 'wrong')).toEqual({ code: 500, msg: '账号或密码错误' });
+      }
+      for (const account of [DEMO_PHONE, 'HV10001']) {
+        expect(await login(account, 'demo-secret')).toEqual({ code: 429, msg: '尝试次数过多，请稍后再试' });
+      }
+      clock += 15 * 60_000;
+      expect((await login(DEMO_PHONE, 'demo-secret')).code).toBe(200);
+      // a success starts the count over
+      for (let i = 0; i < 4; i++) await login(DEMO_PHONE, 'wrong');
+      expect((await login(DEMO_PHONE, 'demo-secret')).code).toBe(200);
+
+      // guesses sent at once are counted before any is checked
+      clock += 15 * 60_000;
+      const burst = await Promise.all(Array.from({ length: 8 }, () => login(DEMO_PHONE, 'wrong')));
+      expect(burst.filter((r) => r.code === 500)).toHaveLength(5);
+      expect(burst.filter((r) => r.code === 429)).toHaveLength(3);
+      clock += 15 * 60_000;
+
+      // one address guessing over many accounts is capped too
+      const address = '127.8.8.8';
+      for (let i = 0; i < 20; i++) expect((await login(`1350000${String(i).padStart(4, '0')}`, 'x', address)).code).toBe(500);
+      expect(await login(DEMO_PHONE, 'demo-secret', address)).toEqual({ code: 429, msg: '尝试次数过多，请稍后再试' });
+      expect((await login(DEMO_PHONE, 'demo-secret')).code).toBe(200);
+    } finally {
+      await lockout.close();
+    }
   });
 
   it('keeps only a salted hash of the password', () => {
@@ -170,6 +255,50 @@ describe('member operations', () => {
     const { data } = await signUp('13922220003');
     const stored = app.db.prepare('SELECT token_hash FROM session').all() as { token_hash: string }[];
     expect(stored.map((s) => s.token_hash)).not.toContain(data.token);
+  });
+});
+
+describe('sessions', () => {
+  const db = openDb(':memory:');
+  db.prepare("INSERT INTO member (id, phone, invite_code, created_at) VALUES (1, '13955550001', 'A', 0), (2, '13955550002', 'B', 0)").run();
+  const start = Date.parse('2025-06-01T00:00:00Z');
+
+  it('expire after their idle lifetime, and each use pushes the end out', () => {
+    const token = issueToken(db, 1, start, 30 * DAY_MS);
+    expect(memberByToken(db, token, start + 29 * DAY_MS)?.id).toBe(1);
+    // used on day 29: alive on day 58, gone once idle for 30 days
+    expect(memberByToken(db, token, start + 58 * DAY_MS)?.id).toBe(1);
+    expect(memberByToken(db, token, start + 88 * DAY_MS + 1)).toBeUndefined();
+  });
+
+  it('write an extension at most once a minute', () => {
+    const token = issueToken(db, 1, start, DAY_MS);
+    const expiry = () => (db.prepare('SELECT expires_at FROM session ORDER BY created_at DESC, rowid DESC LIMIT 1').get() as { expires_at: number }).expires_at;
+    memberByToken(db, token, start + 59_000);
+    expect(expiry()).toBe(start + DAY_MS);
+    memberByToken(db, token, start + 60_000);
+    expect(expiry()).toBe(start + 60_000 + DAY_MS);
+  });
+
+  it('end on revocation: one token, or every token of a member but the kept one', () => {
+    const [a, b, c] = [issueToken(db, 1, start), issueToken(db, 1, start), issueToken(db, 1, start)];
+    const other = issueToken(db, 2, start);
+    revokeSession(db, a);
+    expect(memberByToken(db, a, start)).toBeUndefined();
+    revokeMemberSessions(db, 1, b);
+    expect(memberByToken(db, b, start)?.id).toBe(1);
+    expect(memberByToken(db, c, start)).toBeUndefined();
+    revokeMemberSessions(db, 1);
+    expect(memberByToken(db, b, start)).toBeUndefined();
+    expect(memberByToken(db, other, start)?.id).toBe(2);
+  });
+
+  it('are refused with 401 by member operations once expired, and swept away', async () => {
+    const { data } = await signUp('13922220009');
+    clock += 31 * DAY_MS;
+    expect(await get(`/ApiMemberHv/id?id=${data.id}`, { token: data.token })).toEqual({ code: 401, msg: '登录已失效，请重新登录' });
+    sweep(app.db, clock);
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM session WHERE expires_at <= ?').get(clock)).toEqual({ n: 0 });
   });
 });
 

@@ -1,8 +1,9 @@
 // Sign-in by SMS code or password, and the member record.
 import { createHash, randomInt, randomUUID, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { issueToken, toUserInfo, verifyPassword, type MemberRow } from '../auth.ts';
+import { DAY_MS, issueToken, toUserInfo, verifyPassword, type MemberRow } from '../auth.ts';
 import type { Db } from '../db.ts';
+import { clearAttempts, countAttempt, isLimited, LIMITS, refundAttempt } from '../limits.ts';
 import type { ReplyOf, RequestOf } from '../../src/api/schemas.ts';
 import { fail, type AppContext, type Call, type Handler, type Handlers } from './context.ts';
 
@@ -11,6 +12,9 @@ export const ACCOUNT_TEXTS = {
   tooOften: '验证码发送过于频繁，请稍后再试',
   badCode: '验证码错误或已过期',
   badPassword: '账号或密码错误',
+  tooManyTries: '尝试次数过多，请稍后再试',
+  tooManyCodes: '验证码请求次数过多，请稍后再试',
+  codeWornOut: '验证码错误次数过多，请重新获取',
 } as const;
 
 export const SMS_LIFETIME_MS = 5 * 60_000;
@@ -42,36 +46,49 @@ function memberByPhone(db: Db, phone: string): MemberRow | undefined {
   return db.prepare('SELECT * FROM member WHERE phone = ?').get(phone) as MemberRow | undefined;
 }
 
-/** a code is good once: the first right guess uses it up, wrong guesses wear it out */
-function takeCode(call: AppContext, phone: string, uuid: string, code: string): boolean {
+type CodeCheck = 'ok' | 'wrong' | 'worn';
+
+/** a code is good once: the first right guess uses it up; wrong guesses for a phone wear its live code out */
+function takeCode(call: AppContext, phone: string, uuid: string, code: string): CodeCheck {
   const { db } = call;
+  const now = call.now();
   const row = db.prepare('SELECT * FROM sms_code WHERE uuid = ?').get(uuid) as SmsRow | undefined;
-  if (!row || row.phone !== phone || row.used_at !== null || row.expires_at <= call.now() || row.attempts >= SMS_MAX_ATTEMPTS) {
-    return false;
+  const live = row && row.phone === phone && row.used_at === null && row.expires_at > now;
+  if (live && row.attempts >= SMS_MAX_ATTEMPTS) return 'worn';
+  if (live && row.code_hash === codeHash(uuid, code)) {
+    return db.prepare('UPDATE sms_code SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, row.id).changes === 1 ? 'ok' : 'wrong';
   }
-  if (row.code_hash !== codeHash(uuid, code)) {
-    db.prepare('UPDATE sms_code SET attempts = attempts + 1 WHERE id = ?').run(row.id);
-    return false;
-  }
-  return db.prepare('UPDATE sms_code SET used_at = ? WHERE id = ? AND used_at IS NULL').run(call.now(), row.id).changes === 1;
+  // counted against the phone, whichever uuid the guess named
+  db.prepare('UPDATE sms_code SET attempts = attempts + 1 WHERE phone = ? AND used_at IS NULL AND expires_at > ?').run(phone, now);
+  const left = db.prepare('SELECT MAX(attempts) AS n FROM sms_code WHERE phone = ? AND used_at IS NULL AND expires_at > ?').get(phone, now) as {
+    n: number | null;
+  };
+  return left.n !== null && left.n >= SMS_MAX_ATTEMPTS ? 'worn' : 'wrong';
 }
+
+const lifetimeOf = (call: AppContext) => call.config.sessionDays * DAY_MS;
 
 const textMessage: Handler<'textMessage'> = (input, call) => {
   const { db } = call;
   const phone = input.phone.trim();
   if (!MOBILE.test(phone)) return fail(400, ACCOUNT_TEXTS.badPhone);
   const now = call.now();
+  const address = call.request.ip;
+  if (isLimited(db, LIMITS.smsAddress, address, now)) return fail(429, ACCOUNT_TEXTS.tooManyCodes);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const uuid = randomUUID();
   // the check and the insert together, so two processes on one file cannot both send
   const sent = db.transaction(() => {
     if (db.prepare('SELECT 1 FROM sms_code WHERE phone = ? AND created_at > ?').get(phone, now - SMS_INTERVAL_MS)) return false;
+    // a new code voids the older ones
+    db.prepare('UPDATE sms_code SET used_at = ? WHERE phone = ? AND used_at IS NULL').run(now, phone);
     db.prepare(
       'INSERT INTO sms_code (uuid, phone, template_type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(uuid, phone, String(input.templateType ?? ''), codeHash(uuid, code), now, now + SMS_LIFETIME_MS);
     return true;
   }).immediate();
   if (!sent) return fail(429, ACCOUNT_TEXTS.tooOften);
+  countAttempt(db, LIMITS.smsAddress, address, now);
   // no SMS gateway here: development reads the outbox, and the code is never logged
   call.smsOutbox?.set(phone, { code, uuid });
   return { code: 200, msg: uuid };
@@ -84,13 +101,14 @@ function register(input: RequestOf<'register'>, call: Call): ReplyOf<'register'>
   // one transaction: a code is used up only together with the sign-in it buys, and a phone that
   // another process registers meanwhile is joined, not duplicated
   return db.transaction((): ReplyOf<'register'> => {
-    if (!takeCode(call, phone, input.uuid, input.code.trim())) return fail(500, ACCOUNT_TEXTS.badCode);
+    const check = takeCode(call, phone, input.uuid, input.code.trim());
+    if (check !== 'ok') return fail(500, check === 'worn' ? ACCOUNT_TEXTS.codeWornOut : ACCOUNT_TEXTS.badCode);
     const name = `用户${phone.slice(-4)}`;
     db.prepare(
       'INSERT INTO member (phone, name, nick_name, remake_status1, invite_code, created_at) VALUES (?, ?, ?, 0, ?, ?) ON CONFLICT (phone) DO NOTHING',
     ).run(phone, name, name, newInviteCode(db), call.now());
     const member = memberByPhone(db, phone)!;
-    return { code: 200, msg: '登录成功', data: toUserInfo(member, issueToken(db, member.id, call.now())) };
+    return { code: 200, msg: '登录成功', data: toUserInfo(member, issueToken(db, member.id, call.now(), lifetimeOf(call))) };
   }).immediate();
 }
 
@@ -100,8 +118,20 @@ const passLogin: Handler<'passLogin'> = async (input, call) => {
   const member = db.prepare('SELECT * FROM member WHERE phone = ? OR job_number = ? LIMIT 1').get(account, account) as
     | MemberRow
     | undefined;
+  // one counter per member, whether it is named by phone or staff number
+  const subject = member ? `member:${member.id}` : `account:${account}`;
+  const address = call.request.ip;
+  const now = call.now();
+  if (isLimited(db, LIMITS.passwordAccount, subject, now) || isLimited(db, LIMITS.passwordAddress, address, now)) {
+    return fail(429, ACCOUNT_TEXTS.tooManyTries);
+  }
+  // counted before the slow check, so guesses sent in parallel cannot all slip past the limit
+  countAttempt(db, LIMITS.passwordAccount, subject, now);
+  countAttempt(db, LIMITS.passwordAddress, address, now);
   if (!(await verifyPassword(input.password, member?.password_hash)) || !member) return fail(500, ACCOUNT_TEXTS.badPassword);
-  return { code: 200, msg: '登录成功', data: toUserInfo(member, issueToken(db, member.id, call.now())) };
+  clearAttempts(db, LIMITS.passwordAccount, subject);
+  refundAttempt(db, LIMITS.passwordAddress, address);
+  return { code: 200, msg: '登录成功', data: toUserInfo(member, issueToken(db, member.id, call.now(), lifetimeOf(call))) };
 };
 
 const userInfo: Handler<'userInfo'> = (_input, call: Call) => {
@@ -117,7 +147,7 @@ export const accountHandlers: Handlers = {
   userInfo,
 };
 
-/** development only: the last code sent to a phone, so the demo and the tests can sign in */
+/** development only, and only for this machine: the last code sent to a phone, so the demo and the tests can sign in */
 export async function devSmsRoute(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get<{ Querystring: { phone?: string } }>(
     '/dev/sms',

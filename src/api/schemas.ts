@@ -42,7 +42,8 @@ const Search = Text(100);
 const Phone = Text(20);
 /** a choice that may travel as a number or its text; empty text means "no filter" */
 const Choice = Type.Union([Type.Integer(), Type.String({ maxLength: 100 })]);
-const PageNum = Type.Integer({ minimum: 1 });
+// bounded: an unbounded page number lets `Infinity` or 1e308 through as an "integer"
+const PageNum = Type.Integer({ minimum: 1, maximum: 100_000 });
 const PageSize = Type.Integer({ minimum: 1, maximum: 100 });
 const Paging = { pageNum: PageNum, pageSize: PageSize };
 const OptPaging = { pageNum: Opt(PageNum), pageSize: Opt(PageSize) };

@@ -1,0 +1,72 @@
+// Counters of sign-in attempts and code requests, kept in SQLite so a restart does not reset them.
+import type { Db } from './db.ts';
+
+export interface LimitRule {
+  /** what is counted (one name per kind of counter) */
+  scope: string;
+  /** events in one window that the subject may have */
+  max: number;
+  windowMs: number;
+  /** reaching `max` locks the subject for this long; without it the rest of the window is refused */
+  lockMs?: number;
+}
+
+const MINUTE = 60_000;
+
+export const LIMITS = {
+  /** wrong passwords of one account */
+  passwordAccount: { scope: 'password-account', max: 5, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE },
+  /** wrong passwords from one client address, whatever the account */
+  passwordAddress: { scope: 'password-address', max: 20, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE },
+  /** codes sent on behalf of one client address */
+  smsAddress: { scope: 'sms-address', max: 10, windowMs: 60 * MINUTE },
+} as const satisfies Record<string, LimitRule>;
+
+interface AttemptRow {
+  count: number;
+  window_ends: number;
+  locked_until: number;
+}
+
+function rowOf(db: Db, rule: LimitRule, subject: string): AttemptRow | undefined {
+  return db.prepare('SELECT count, window_ends, locked_until FROM attempt WHERE scope = ? AND subject = ?').get(rule.scope, subject) as
+    | AttemptRow
+    | undefined;
+}
+
+export function isLimited(db: Db, rule: LimitRule, subject: string, now: number): boolean {
+  const row = rowOf(db, rule, subject);
+  if (!row) return false;
+  return row.locked_until > now || (row.window_ends > now && row.count >= rule.max);
+}
+
+/** counts one event of the subject */
+export function countAttempt(db: Db, rule: LimitRule, subject: string, now: number): void {
+  db.transaction(() => {
+    const row = rowOf(db, rule, subject);
+    const fresh = !row || row.window_ends <= now;
+    const count = fresh ? 1 : row.count + 1;
+    const windowEnds = fresh ? now + rule.windowMs : row.window_ends;
+    const lock = rule.lockMs !== undefined && count >= rule.max;
+    db.prepare(
+      `INSERT INTO attempt (scope, subject, count, window_ends, locked_until) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (scope, subject) DO UPDATE SET count = excluded.count, window_ends = excluded.window_ends, locked_until = excluded.locked_until`,
+    ).run(rule.scope, subject, lock ? 0 : count, windowEnds, lock ? now + rule.lockMs! : (row?.locked_until ?? 0));
+  }).immediate();
+}
+
+export function clearAttempts(db: Db, rule: LimitRule, subject: string): void {
+  db.prepare('DELETE FROM attempt WHERE scope = ? AND subject = ?').run(rule.scope, subject);
+}
+
+/** takes back one counted event (it turned out to be a success) */
+export function refundAttempt(db: Db, rule: LimitRule, subject: string): void {
+  db.prepare('UPDATE attempt SET count = MAX(count - 1, 0) WHERE scope = ? AND subject = ?').run(rule.scope, subject);
+}
+
+/** drops what can no longer refuse or sign in anyone: stale counters, expired sessions and codes */
+export function sweep(db: Db, now: number): void {
+  db.prepare('DELETE FROM attempt WHERE window_ends <= ? AND locked_until <= ?').run(now, now);
+  db.prepare('DELETE FROM session WHERE expires_at <= ?').run(now);
+  db.prepare('DELETE FROM sms_code WHERE expires_at <= ?').run(now);
+}

@@ -1,0 +1,128 @@
+// What every reply of the backend is guarded by: security headers with a content policy fitting the
+// app, the API's browser callers (CORS), a per-address request rate, the development-only paths, and
+// over-long addresses.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import type { ServerConfig } from './config.ts';
+
+export const SECURITY_TEXTS = {
+  loopbackOnly: '仅限本机访问',
+  foreignOrigin: '不允许的跨域来源',
+  longAddress: '参数错误：请求地址过长',
+  tooMany: '请求过于频繁，请稍后再试',
+} as const;
+
+/** longer request addresses are refused (the HTTP server itself takes up to 64 KB of headers) */
+export const MAX_URL_LENGTH = 8 * 1024;
+export const MAX_HEADER_SIZE = 64 * 1024;
+
+/** 127.0.0.0/8, ::1 and their IPv4-mapped form */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return address === '::1' || /^127(\.\d{1,3}){3}$/.test(v4);
+}
+
+/** scheme://host[:port] of an absolute address; a relative one is this server's own */
+export function originOf(address: string): string | undefined {
+  const match = /^(https?|wss?):\/\/([^/?#\s;,'"]+)/i.exec(address.trim());
+  // Leaflet-style tile templates name their subdomain as {s}
+  return match ? `${match[1]!.toLowerCase()}://${match[2]!.replace(/\{s\}/g, '*')}` : undefined;
+}
+
+// a Host header that is not a plain host[:port] goes into no header of ours
+const HOST = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+function ownHost(request: FastifyRequest): string | undefined {
+  const host = request.headers.host;
+  return typeof host === 'string' && HOST.test(host) ? host : undefined;
+}
+
+function isAllowedOrigin(origin: string, request: FastifyRequest, appOrigins: readonly string[]): boolean {
+  const host = ownHost(request);
+  if (host && (origin === `http://${host}` || origin === `https://${host}`)) return true;
+  return appOrigins.includes(origin);
+}
+
+export interface SecurityOptions {
+  config: ServerConfig;
+  /** the running upload server's address, when known */
+  uploadAddress?: string;
+}
+
+export async function securityPlugin(app: FastifyInstance, { config, uploadAddress }: SecurityOptions): Promise<void> {
+  const outside = (addresses: string[]) => [...new Set(addresses.map(originOf).filter((o): o is string => o !== undefined))];
+  const uploads = outside([config.appUploadUrl, config.publicUploadBase, uploadAddress ?? '']);
+  const maps = outside([config.appAmapBase]);
+  const tiles = outside([config.mapTiles]);
+  const selfSocket = (scheme: 'ws' | 'wss') => (request: unknown) => {
+    const host = ownHost(request as FastifyRequest);
+    return host ? `${scheme}://${host}` : "'self'";
+  };
+
+  // first, so that every reply, the refusals below included, carries the headers
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        // the build has no inline script and Vue's runtime needs no eval
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        // Vue and Vant set style attributes
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...uploads, ...tiles],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", selfSocket('ws'), selfSocket('wss'), ...uploads, ...maps],
+        mediaSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // pictures and the app are also opened from a phone over plain HTTP on the LAN
+    strictTransportSecurity: false,
+    crossOriginEmbedderPolicy: false,
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.raw.url && request.raw.url.length > MAX_URL_LENGTH) return reply.send({ code: 414, msg: SECURITY_TEXTS.longAddress });
+    // the SMS outbox and the API description, even in development, are for this machine only; checked
+    // by the matched route too, as an escaped address such as /%64ev/sms reaches the same handler
+    const devPath = (request.routeOptions.url ?? '').startsWith('/dev/') || request.url.startsWith('/dev/');
+    if (devPath && !isLoopback(request.socket.remoteAddress)) {
+      return reply.send({ code: 403, msg: SECURITY_TEXTS.loopbackOnly });
+    }
+    const origin = request.headers.origin;
+    const preflight = request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined;
+    if (preflight && typeof origin === 'string' && !isAllowedOrigin(origin, request, config.appOrigins)) {
+      return reply.send({ code: 403, msg: SECURITY_TEXTS.foreignOrigin });
+    }
+  });
+
+  await app.register(rateLimit, {
+    global: true,
+    max: config.rateLimitPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (request) => request.socket.remoteAddress ?? request.ip,
+    errorResponseBuilder: (_request, context) => ({ statusCode: context.statusCode, code: 429, msg: SECURITY_TEXTS.tooMany }),
+  });
+
+  await app.register(cors, {
+    delegator: (request, done) => {
+      const origin = request.headers.origin;
+      done(null, {
+        origin: typeof origin === 'string' && isAllowedOrigin(origin, request, config.appOrigins) ? origin : false,
+        methods: ['GET', 'POST'],
+        allowedHeaders: ['token', 'content-type'],
+        maxAge: 600,
+      });
+    },
+  });
+}
