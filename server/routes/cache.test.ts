@@ -32,9 +32,10 @@ describe('createPageCache', () => {
     expect([pages.get('1'), pages.get('2'), pages.get('3'), pages.size]).toEqual(['one', undefined, 'three', 2]);
   });
 
-  it('keys a query by its fields in any order', () => {
-    expect(queryKey({ pageNum: 1, entrustType: '出售' })).toBe(queryKey({ entrustType: '出售', pageNum: 1 }));
-    expect(queryKey({ plotName: 'a' })).not.toBe(queryKey({ featureType: 'a' }));
+  it('keys a query by its declared fields in any order, whatever else it carries', () => {
+    const fields = ['pageNum', 'entrustType', 'plotName', 'featureType'];
+    expect(queryKey({ pageNum: 1, entrustType: '出售' }, fields)).toBe(queryKey({ entrustType: '出售', pageNum: 1, junk: 'x' }, fields));
+    expect(queryKey({ plotName: 'a' }, fields)).not.toBe(queryKey({ featureType: 'a' }, fields));
   });
 });
 

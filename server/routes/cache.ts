@@ -42,8 +42,11 @@ export interface PageCache {
   readonly size: number;
 }
 
+/** read when a cache is made; the API bench sets 0 to time the handler itself */
+export const pageCacheSettings = { maxEntries: 256 };
+
 /** a small LRU of serialized pages that read `tables` */
-export function createPageCache(db: Db, tables: readonly string[], maxEntries = 256): PageCache {
+export function createPageCache(db: Db, tables: readonly string[], maxEntries = pageCacheSettings.maxEntries): PageCache {
   const entries = new Map<string, Entry>();
   const map = versionMap(db);
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
@@ -60,7 +63,7 @@ export function createPageCache(db: Db, tables: readonly string[], maxEntries = 
     set(key, body) {
       entries.delete(key);
       entries.set(key, { body, stamp: stamp(), dataVersion: dataVersion.get() as number });
-      if (entries.size > maxEntries) entries.delete(entries.keys().next().value!);
+      while (entries.size > maxEntries) entries.delete(entries.keys().next().value!);
     },
     get size() {
       return entries.size;
@@ -68,9 +71,9 @@ export function createPageCache(db: Db, tables: readonly string[], maxEntries = 
   };
 }
 
-/** the same text for the same fields in any order */
-export function queryKey(input: unknown): string {
+/** the same text for the same `fields` in any order; other fields, which no handler reads, are left out */
+export function queryKey(input: unknown, fields: readonly string[]): string {
   if (typeof input !== 'object' || input === null) return JSON.stringify(input) ?? '';
   const record = input as Record<string, unknown>;
-  return JSON.stringify(Object.keys(record).sort().map((k) => [k, record[k]]));
+  return JSON.stringify([...fields].sort().map((k) => [k, record[k]]));
 }

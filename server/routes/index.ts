@@ -51,9 +51,10 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
     const run = (req: FastifyRequest) => handler(inputOf(req) as never, { ...ctx, request: req, member: req.member });
     const reads = pageReads[name];
     const pages = reads ? createPageCache(ctx.db, reads) : undefined;
+    const keyFields = Object.keys((request as { properties?: object }).properties ?? {});
     const route = pages
       ? async (req: FastifyRequest, reply: FastifyReply) => {
-          const cacheKey = queryKey(inputOf(req));
+          const cacheKey = queryKey(inputOf(req), keyFields);
           const kept = pages.get(cacheKey);
           if (kept !== undefined) return reply.type(JSON_TYPE).send(kept);
           const result = await run(req);
