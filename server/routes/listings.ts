@@ -148,6 +148,27 @@ const getHouseInfo: Handler<'getHouseInfo'> = (input, { db, request }) => {
   return { code: 200, msg: '查询成功', data: houseRecords(db, [row], optionalMember(db, request)?.id)[0]! };
 };
 
+/** "我的房源": the listings the member entered, with their owners; `scType` 1 rentals, 0 sales, else all */
+const houseApiList: Handler<'houseApiList'> = (input, { db, member }) => {
+  const where = new Where().add('h.acc_id = ?', member!.id);
+  const scType = whole(input.scType);
+  if (scType === 1) where.add("h.entrust_type = '出租'");
+  else if (scType === 0) where.add("h.entrust_type = '出售'");
+  const { limit, offset } = page(input);
+  const total = (cachedStatement(db, `SELECT COUNT(*) AS n FROM house h${where.sql}`).get(...where.params) as { n: number }).n;
+  const rows = cachedStatement(db, `${HOUSE_SELECT}${where.sql} ORDER BY h.re_time DESC, h.id DESC LIMIT ? OFFSET ?`).all(
+    ...where.params,
+    limit,
+    offset,
+  ) as HouseRow[];
+  const records = houseRecords(db, rows, member!.id).map((record) => ({
+    ...record,
+    scType: record.entrustType === '出租' ? 1 : 0,
+    name: `${record.plotName ?? ''}${record.building ? ` ${record.building}` : ''}${record.roomNumber ? ` ${record.roomNumber}` : ''}`,
+  }));
+  return { code: 200, msg: '查询成功', rows: records, total };
+};
+
 const newHouseHvList: Handler<'newHouseHvList'> = (input, { db }) => {
   const where = new Where();
   for (const [column, value] of [
@@ -176,7 +197,7 @@ const newHouseHvList: Handler<'newHouseHvList'> = (input, { db }) => {
   return { code: 200, msg: '查询成功', rows: rows.map(projectRecord), total };
 };
 
-export const listingHandlers: Handlers = { houseList, getHouseInfo, newHouseHvList };
+export const listingHandlers: Handlers = { houseList, getHouseInfo, houseApiList, newHouseHvList };
 
 /** the tables each cached list reads: a write to one of them drops its pages */
 export const listingReads = {

@@ -112,7 +112,7 @@ const callers = [
   ['another member', () => demo.token, () => new Set([DEMO_PHONE, DEMO_IDENTITY])],
 ] as const;
 
-describe('public replies', () => {
+describe('personal data in replies', () => {
   it.each(publicOperations.flatMap((name) => callers.map(([who, token, own]) => [name, who, token, own] as const)))(
     '%s tells %s no one else’s phone or identity number',
     async (name, _who, token, own) => {
@@ -144,6 +144,25 @@ describe('public replies', () => {
     const reply = await ask('getHouseInfo', token(), { id: listingId });
     expect(reply).toMatchObject({ code: 200, data: { id: listingId, regionId: '雁塔区' } });
     expect(reply.data.cmsOwnerHvVos).toEqual(owners);
+  });
+
+  it.each([
+    ['all', 4, [0]],
+    ['rentals', 1, []],
+    ['sales', 0, [0]],
+  ])("lists %s of the member's own entries under 我的房源, owners in full", async (_kind, scType, kinds) => {
+    const reply = await ask('houseApiList', entrant.token, { accId: entrant.id, pageNum: 1, pageSize: 10, scType });
+    expect(reply).toMatchObject({ code: 200, total: kinds.length });
+    expect(reply.rows.map((r: { scType: number }) => r.scType)).toEqual(kinds);
+    if (kinds.length) expect(reply.rows[0]).toMatchObject({ id: listingId, cmsOwnerHvVos: [OWNER] });
+  });
+
+  it("refuses another member's 我的房源 and gives a member without entries none", async () => {
+    expect(await ask('houseApiList', demo.token, { accId: entrant.id, pageNum: 1, pageSize: 10, scType: 4 })).toEqual({
+      code: 403,
+      msg: '无权访问他人的数据',
+    });
+    expect(await ask('houseApiList', demo.token, { accId: demo.id, pageNum: 1, pageSize: 10, scType: 4 })).toMatchObject({ code: 200, rows: [], total: 0 });
   });
 
   it('answers a missing listing with 404', async () => {
