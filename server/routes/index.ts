@@ -5,15 +5,15 @@ import { schemas } from '../../src/api/schemas.ts';
 import { memberHooks } from '../auth.ts';
 import { accountHandlers } from './account.ts';
 import { createPageCache, queryKey } from './cache.ts';
-import { catalogHandlers } from './catalog.ts';
+import { catalogHandlers, catalogReads } from './catalog.ts';
 import type { AppContext, Handler, Handlers } from './context.ts';
 import { listingHandlers, listingReads } from './listings.ts';
 import { ownershipHook } from './ownership.ts';
 
 export const handlers: Handlers = { ...accountHandlers, ...catalogHandlers, ...listingHandlers };
 
-/** public lists whose pages are kept, with the tables they read */
-const pageReads: Partial<Record<OperationName, readonly string[]>> = { ...listingReads };
+/** public replies that are kept, with the tables they read */
+const pageReads: Partial<Record<OperationName, readonly string[]>> = { ...catalogReads, ...listingReads };
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
