@@ -31,16 +31,14 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
 
     const request = schemas[name].request;
     const inPath = 'idInPath' in def && def.idInPath;
+    // no reply schema: stored records carry free-form bodies, which a schema serialiser would turn
+    // to text (3 → "3", null → "") or refuse, failing the whole page
     const options: RouteShorthandOptions = {
-      schema: {
-        ...(inPath
-          ? { params: { type: 'object', properties: { id: request }, required: ['id'] } }
-          : def.method === 'GET'
-            ? { querystring: request }
-            : { body: request }),
-        // serialised through the reply schema: every record is open, so no field is dropped
-        response: { 200: schemas[name].reply },
-      },
+      schema: inPath
+        ? { params: { type: 'object', properties: { id: request }, required: ['id'] } }
+        : def.method === 'GET'
+          ? { querystring: request }
+          : { body: request },
     };
     if ('member' in def && def.member) {
       const member = memberHooks(ctx.db, name);
@@ -58,7 +56,7 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
           const kept = pages.get(cacheKey);
           if (kept !== undefined) return reply.type(JSON_TYPE).send(kept);
           const result = await run(req);
-          const body = String(reply.serialize(result));
+          const body = JSON.stringify(result);
           if (result.code === 200) pages.set(cacheKey, body);
           return reply.type(JSON_TYPE).send(body);
         }
