@@ -124,6 +124,18 @@ function whole(value: unknown): number | undefined {
   return Number.isInteger(n) ? n : Number.NaN;
 }
 
+/** one page of listings, newest first, with the count of all that match */
+function housePage(db: Db, where: Where, input: { pageNum?: number; pageSize?: number }, viewerId?: number) {
+  const { limit, offset } = page(input);
+  const total = (cachedStatement(db, `SELECT COUNT(*) AS n FROM house h${where.sql}`).get(...where.params) as { n: number }).n;
+  const rows = cachedStatement(db, `${HOUSE_SELECT}${where.sql} ORDER BY h.re_time DESC, h.id DESC LIMIT ? OFFSET ?`).all(
+    ...where.params,
+    limit,
+    offset,
+  ) as HouseRow[];
+  return { rows: houseRecords(db, rows, viewerId), total };
+}
+
 const houseList: Handler<'houseList'> = (input, { db }) => {
   const where = new Where();
   const entrustType = filterText(input.entrustType);
@@ -132,14 +144,7 @@ const houseList: Handler<'houseList'> = (input, { db }) => {
   if (plotName) where.add("h.plot_name LIKE ? ESCAPE '\\'", likePattern(plotName));
   const featureType = filterText(input.featureType);
   if (featureType) where.add('h.feature_type = ?', featureType);
-  const { limit, offset } = page(input);
-  const total = (cachedStatement(db, `SELECT COUNT(*) AS n FROM house h${where.sql}`).get(...where.params) as { n: number }).n;
-  const rows = cachedStatement(db, `${HOUSE_SELECT}${where.sql} ORDER BY h.re_time DESC, h.id DESC LIMIT ? OFFSET ?`).all(
-    ...where.params,
-    limit,
-    offset,
-  ) as HouseRow[];
-  return { code: 200, msg: '查询成功', rows: houseRecords(db, rows), total };
+  return { code: 200, msg: '查询成功', ...housePage(db, where, input) };
 };
 
 const getHouseInfo: Handler<'getHouseInfo'> = (input, { db, request }) => {
@@ -154,14 +159,8 @@ const houseApiList: Handler<'houseApiList'> = (input, { db, member }) => {
   const scType = whole(input.scType);
   if (scType === 1) where.add("h.entrust_type = '出租'");
   else if (scType === 0) where.add("h.entrust_type = '出售'");
-  const { limit, offset } = page(input);
-  const total = (cachedStatement(db, `SELECT COUNT(*) AS n FROM house h${where.sql}`).get(...where.params) as { n: number }).n;
-  const rows = cachedStatement(db, `${HOUSE_SELECT}${where.sql} ORDER BY h.re_time DESC, h.id DESC LIMIT ? OFFSET ?`).all(
-    ...where.params,
-    limit,
-    offset,
-  ) as HouseRow[];
-  const records = houseRecords(db, rows, member!.id).map((record) => ({
+  const { rows, total } = housePage(db, where, input, member!.id);
+  const records = rows.map((record) => ({
     ...record,
     scType: record.entrustType === '出租' ? 1 : 0,
     name: `${record.plotName ?? ''}${record.building ? ` ${record.building}` : ''}${record.roomNumber ? ` ${record.roomNumber}` : ''}`,
