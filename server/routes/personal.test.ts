@@ -8,7 +8,7 @@ import { DEMO_PHONE } from '../config.ts';
 import { openDb, type Db } from '../db.ts';
 import { handlers } from './index.ts';
 
-const MOBILE = /(?<!\d)1[3-9]\d{9}(?!\d)/g;
+const MOBILE = /(?<![0-9A-Za-z])1[3-9]\d{9}(?![0-9A-Za-z])/g;
 const ID_NUMBER = /(?<![0-9A-Za-z])\d{17}[\dXx](?![0-9A-Za-z])/g;
 
 /** contact fields of brokers and maintainers, which the screens show so members can call them */
