@@ -42,7 +42,8 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
     };
     if ('member' in def && def.member) {
       const member = memberHooks(ctx.db, name);
-      Object.assign(options, { preValidation: member.preValidation, preHandler: [member.preHandler, ownershipHook(ctx.db, name)] });
+      // the declared record rule runs after the shared member check
+      Object.assign(options, member, { preHandler: [member.preHandler, ownershipHook(ctx.db, name)] });
     }
 
     const inputOf = (req: FastifyRequest) => (inPath ? (req.params as { id: unknown }).id : def.method === 'GET' ? req.query : req.body);
