@@ -142,6 +142,13 @@ const migrations: string[] = [
 
 export const SCHEMA_VERSION = migrations.length;
 
+/** indexes of the list filters; idempotent, so they need no schema version */
+const FILTER_INDEXES = `
+  CREATE INDEX IF NOT EXISTS house_feature ON house(entrust_type, feature_type, re_time);
+  CREATE INDEX IF NOT EXISTS house_entrant ON house(acc_id);
+  CREATE INDEX IF NOT EXISTS new_house_list ON new_house(house_type, is_red, sort_order);
+`;
+
 function migrate(db: Db): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
   const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
@@ -166,6 +173,7 @@ export function openDb(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  db.exec(FILTER_INDEXES);
   return db;
 }
 

@@ -1,15 +1,14 @@
 // Dictionaries, configuration values, company texts and cities.
 import type { DictItem } from '../../src/api/records.ts';
 import type { Db } from '../db.ts';
+import { cachedStatement } from './cache.ts';
 import { fail, type Handler, type Handlers } from './context.ts';
 
 /** more keys than any screen asks for at once */
 const MAX_KEYS = 20;
 
 function dictionary(db: Db, key: string): DictItem[] {
-  return db
-    .prepare('SELECT label AS dictLabel, value AS dictValue FROM dict_item WHERE dict_type = ? ORDER BY sort')
-    .all(key) as DictItem[];
+  return cachedStatement(db, 'SELECT label AS dictLabel, value AS dictValue FROM dict_item WHERE dict_type = ? ORDER BY sort').all(key) as DictItem[];
 }
 
 const houseApidicts: Handler<'houseApidicts'> = (input, { db }) => {
@@ -29,19 +28,17 @@ const houseApidict: Handler<'houseApidict'> = (input, { db }) => ({
 });
 
 const configKey: Handler<'configKey'> = (input, { db }) => {
-  const row = db.prepare('SELECT value FROM config WHERE key = ?').get(input.key.trim()) as { value: string } | undefined;
+  const row = cachedStatement(db, 'SELECT value FROM config WHERE key = ?').get(input.key.trim()) as { value: string } | undefined;
   return row ? { code: 200, msg: '操作成功', data: row.value } : fail(500, '配置项不存在');
 };
 
 const companyHv: Handler<'companyHv'> = (_input, { db }) => {
-  const rows = db
-    .prepare('SELECT id, copyright, copyright_address AS copyrightAddress, content FROM company ORDER BY id LIMIT 1')
-    .all() as { id: number; copyright: string; copyrightAddress: string; content: string }[];
+  const rows = cachedStatement(db, 'SELECT id, copyright, copyright_address AS copyrightAddress, content FROM company ORDER BY id LIMIT 1').all() as { id: number; copyright: string; copyrightAddress: string; content: string }[];
   return { code: 200, msg: '查询成功', rows, total: rows.length };
 };
 
 const CmsCityHv: Handler<'CmsCityHv'> = (_input, { db }) => {
-  const cities = db.prepare('SELECT id, name, letter, province FROM city ORDER BY letter, id').all() as {
+  const cities = cachedStatement(db, 'SELECT id, name, letter, province FROM city ORDER BY letter, id').all() as {
     id: number;
     name: string;
     letter: string;
@@ -53,3 +50,12 @@ const CmsCityHv: Handler<'CmsCityHv'> = (_input, { db }) => {
 };
 
 export const catalogHandlers: Handlers = { houseApidicts, houseApidict, configKey, companyHv, CmsCityHv };
+
+/** asked by every app start; kept like the list pages */
+export const catalogReads = {
+  houseApidicts: ['dict_item'],
+  houseApidict: ['dict_item'],
+  configKey: ['config'],
+  companyHv: ['company'],
+  CmsCityHv: ['city'],
+} as const;

@@ -1,14 +1,21 @@
 // One route per operation of the shared operation table, so client and server cannot drift apart.
-import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { operations, type OperationName } from '../../src/api/operations.ts';
 import { schemas } from '../../src/api/schemas.ts';
 import { memberHooks } from '../auth.ts';
 import { accountHandlers } from './account.ts';
-import { catalogHandlers } from './catalog.ts';
+import { createPageCache, queryKey } from './cache.ts';
+import { catalogHandlers, catalogReads } from './catalog.ts';
 import type { AppContext, Handler, Handlers } from './context.ts';
-import { listingHandlers } from './listings.ts';
+import { listingHandlers, listingReads } from './listings.ts';
+import { ownershipHook } from './ownership.ts';
 
 export const handlers: Handlers = { ...accountHandlers, ...catalogHandlers, ...listingHandlers };
+
+/** public replies that are kept, with the tables they read */
+const pageReads: Partial<Record<OperationName, readonly string[]>> = { ...catalogReads, ...listingReads };
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const registered = new Set<string>();
@@ -24,6 +31,8 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
 
     const request = schemas[name].request;
     const inPath = 'idInPath' in def && def.idInPath;
+    // no reply schema: stored records carry free-form bodies, which a schema serialiser would turn
+    // to text (3 → "3", null → "") or refuse, failing the whole page
     const options: RouteShorthandOptions = {
       schema: inPath
         ? { params: { type: 'object', properties: { id: request }, required: ['id'] } }
@@ -31,12 +40,28 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
           ? { querystring: request }
           : { body: request },
     };
-    if ('member' in def && def.member) Object.assign(options, memberHooks(ctx.db, name));
+    if ('member' in def && def.member) {
+      const member = memberHooks(ctx.db, name);
+      // the declared record rule runs after the shared member check
+      Object.assign(options, member, { preHandler: [member.preHandler, ownershipHook(ctx.db, name)] });
+    }
 
-    const route = async (req: import('fastify').FastifyRequest) => {
-      const input = inPath ? (req.params as { id: unknown }).id : def.method === 'GET' ? req.query : req.body;
-      return handler(input as never, { ...ctx, request: req, member: req.member });
-    };
+    const inputOf = (req: FastifyRequest) => (inPath ? (req.params as { id: unknown }).id : def.method === 'GET' ? req.query : req.body);
+    const run = (req: FastifyRequest) => handler(inputOf(req) as never, { ...ctx, request: req, member: req.member });
+    const reads = pageReads[name];
+    const pages = reads ? createPageCache(ctx.db, reads) : undefined;
+    const keyFields = Object.keys((request as { properties?: object }).properties ?? {});
+    const route = pages
+      ? async (req: FastifyRequest, reply: FastifyReply) => {
+          const cacheKey = queryKey(inputOf(req), keyFields);
+          const kept = pages.get(cacheKey);
+          if (kept !== undefined) return reply.type(JSON_TYPE).send(kept);
+          const result = await run(req);
+          const body = JSON.stringify(result);
+          if (result.code === 200) pages.set(cacheKey, body);
+          return reply.type(JSON_TYPE).send(body);
+        }
+      : async (req: FastifyRequest) => run(req);
     if (def.method === 'GET') app.get(url, options, route);
     else app.post(url, options, route);
   }

@@ -142,3 +142,27 @@ describe('newHouseHvList', () => {
     expect(reply.total).toBe(4);
   });
 });
+
+describe('stored listings with free-form bodies', () => {
+  let own: FastifyInstance;
+  beforeAll(async () => {
+    own = await buildApp({ databaseFile: ':memory:' });
+  });
+  afterAll(() => own.close());
+
+  it('lists values outside the record types as they are stored, without failing the page', async () => {
+    const body = { houses: null, floor: 3, lockStatus: '2', areaStructure: 'about 90', cmsOwnerHvVos: 'none', extra: { kept: [1, 'a'] } };
+    const id = Number(
+      own.db
+        .prepare("INSERT INTO house (entrust_type, plot_name, re_time, body) VALUES ('出租', '自由小区', '2099-01-01 08:00:00', ?)")
+        .run(JSON.stringify(body)).lastInsertRowid,
+    );
+    for (let i = 0; i < 2; i++) {
+      const reply = (await own.inject({ method: 'GET', url: '/HouseHv/list?pageNum=1&pageSize=6&entrustType=出租' })).json();
+      expect(reply).toMatchObject({ code: 200, total: 101 });
+      const { cmsOwnerHvVos: _owners, ...shown } = body;
+      expect(reply.rows[0]).toMatchObject({ id, plotName: '自由小区', ...shown });
+      expect(reply.rows).toHaveLength(6);
+    }
+  });
+});

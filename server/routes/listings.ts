@@ -1,8 +1,10 @@
 // Second-hand, rental and new-development lists, and the row-to-record mapping they share
 // with the detail operations.
 import type { AccountBrief, HouseListing, NewHouseProject } from '../../src/api/records.ts';
+import { optionalMember } from '../auth.ts';
 import { likePattern, parseBody, type Db } from '../db.ts';
-import { filterText, page, type Handler, type Handlers } from './context.ts';
+import { cachedStatement } from './cache.ts';
+import { fail, filterText, page, type Handler, type Handlers } from './context.ts';
 
 export interface AccountRow {
   id: number;
@@ -22,9 +24,7 @@ export function accountsById(db: Db, ids: (number | null)[]): Map<number, Accoun
   const wanted = [...new Set(ids.filter((id): id is number => typeof id === 'number'))];
   const map = new Map<number, AccountBrief>();
   if (wanted.length === 0) return map;
-  const rows = db
-    .prepare(`SELECT * FROM account WHERE id IN (${wanted.map(() => '?').join(',')})`)
-    .all(...wanted) as AccountRow[];
+  const rows = cachedStatement(db, `SELECT * FROM account WHERE id IN (${wanted.map(() => '?').join(',')})`).all(...wanted) as AccountRow[];
   for (const row of rows) map.set(row.id, accountBrief(row));
   return map;
 }
@@ -45,10 +45,28 @@ export interface HouseRow {
 /** house columns with the estate's position, for `houseRecords` */
 export const HOUSE_SELECT = `SELECT h.*, e.longitude, e.dimensionality FROM house h LEFT JOIN estate e ON e.id = h.estate_id`;
 
-export function houseRecords(db: Db, rows: HouseRow[]): HouseListing[] {
+/**
+ * Owners' names and phones go only to the member who entered the listing; everyone else sees
+ * of an owner what the detail shows, the owner's own introduction.
+ */
+export function ownersFor(listing: HouseListing, enteredBy: number | null, viewerId: number | undefined): HouseListing {
+  if (viewerId !== undefined && enteredBy !== null && viewerId === enteredBy) return listing;
+  const { cmsOwnerHvVos: owners, cmsOwnerHvBos: _entered, ...rest } = listing as HouseListing & { cmsOwnerHvBos?: unknown };
+  if (!Array.isArray(owners)) return rest;
+  return {
+    ...rest,
+    cmsOwnerHvVos: owners.map((owner: unknown) => {
+      const recommend = typeof owner === 'object' && owner !== null ? (owner as { recommend?: unknown }).recommend : undefined;
+      return typeof recommend === 'string' ? { recommend } : {};
+    }),
+  };
+}
+
+/** `viewerId`: the signed-in member, who alone sees the owners of the listings they entered */
+export function houseRecords(db: Db, rows: HouseRow[], viewerId?: number): HouseListing[] {
   const accounts = accountsById(db, rows.map((r) => r.maintainer_id));
   return rows.map((row) => ({
-    ...(parseBody(row.body) as HouseListing),
+    ...ownersFor(parseBody(row.body) as HouseListing, row.acc_id, viewerId),
     id: row.id,
     entrustType: row.entrust_type,
     plotName: row.plot_name,
@@ -106,6 +124,18 @@ function whole(value: unknown): number | undefined {
   return Number.isInteger(n) ? n : Number.NaN;
 }
 
+/** one page of listings, newest first, with the count of all that match */
+function housePage(db: Db, where: Where, input: { pageNum?: number; pageSize?: number }, viewerId?: number) {
+  const { limit, offset } = page(input);
+  const total = (cachedStatement(db, `SELECT COUNT(*) AS n FROM house h${where.sql}`).get(...where.params) as { n: number }).n;
+  const rows = cachedStatement(db, `${HOUSE_SELECT}${where.sql} ORDER BY h.re_time DESC, h.id DESC LIMIT ? OFFSET ?`).all(
+    ...where.params,
+    limit,
+    offset,
+  ) as HouseRow[];
+  return { rows: houseRecords(db, rows, viewerId), total };
+}
+
 const houseList: Handler<'houseList'> = (input, { db }) => {
   const where = new Where();
   const entrustType = filterText(input.entrustType);
@@ -114,12 +144,28 @@ const houseList: Handler<'houseList'> = (input, { db }) => {
   if (plotName) where.add("h.plot_name LIKE ? ESCAPE '\\'", likePattern(plotName));
   const featureType = filterText(input.featureType);
   if (featureType) where.add('h.feature_type = ?', featureType);
-  const { limit, offset } = page(input);
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM house h${where.sql}`).get(...where.params) as { n: number }).n;
-  const rows = db
-    .prepare(`${HOUSE_SELECT}${where.sql} ORDER BY h.re_time DESC, h.id DESC LIMIT ? OFFSET ?`)
-    .all(...where.params, limit, offset) as HouseRow[];
-  return { code: 200, msg: '查询成功', rows: houseRecords(db, rows), total };
+  return { code: 200, msg: '查询成功', ...housePage(db, where, input) };
+};
+
+const getHouseInfo: Handler<'getHouseInfo'> = (input, { db, request }) => {
+  const row = cachedStatement(db, `${HOUSE_SELECT} WHERE h.id = ?`).get(input.id) as HouseRow | undefined;
+  if (!row) return fail(404, '房源不存在或已下架');
+  return { code: 200, msg: '查询成功', data: houseRecords(db, [row], optionalMember(db, request)?.id)[0]! };
+};
+
+/** "我的房源": the listings the member entered, with their owners; `scType` 1 rentals, 0 sales, else all */
+const houseApiList: Handler<'houseApiList'> = (input, { db, member }) => {
+  const where = new Where().add('h.acc_id = ?', member!.id);
+  const scType = whole(input.scType);
+  if (scType === 1) where.add("h.entrust_type = '出租'");
+  else if (scType === 0) where.add("h.entrust_type = '出售'");
+  const { rows, total } = housePage(db, where, input, member!.id);
+  const records = rows.map((record) => ({
+    ...record,
+    scType: record.entrustType === '出租' ? 1 : 0,
+    name: `${record.plotName ?? ''}${record.building ? ` ${record.building}` : ''}${record.roomNumber ? ` ${record.roomNumber}` : ''}`,
+  }));
+  return { code: 200, msg: '查询成功', rows: records, total };
 };
 
 const newHouseHvList: Handler<'newHouseHvList'> = (input, { db }) => {
@@ -141,11 +187,19 @@ const newHouseHvList: Handler<'newHouseHvList'> = (input, { db }) => {
   const arName = filterText(input.arName);
   if (arName) where.add('ar_name = ?', arName);
   const { limit, offset } = page(input);
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM new_house${where.sql}`).get(...where.params) as { n: number }).n;
-  const rows = db
-    .prepare(`SELECT * FROM new_house${where.sql} ORDER BY is_red DESC, sort_order, id LIMIT ? OFFSET ?`)
-    .all(...where.params, limit, offset) as ProjectRow[];
+  const total = (cachedStatement(db, `SELECT COUNT(*) AS n FROM new_house${where.sql}`).get(...where.params) as { n: number }).n;
+  const rows = cachedStatement(db, `SELECT * FROM new_house${where.sql} ORDER BY is_red DESC, sort_order, id LIMIT ? OFFSET ?`).all(
+    ...where.params,
+    limit,
+    offset,
+  ) as ProjectRow[];
   return { code: 200, msg: '查询成功', rows: rows.map(projectRecord), total };
 };
 
-export const listingHandlers: Handlers = { houseList, newHouseHvList };
+export const listingHandlers: Handlers = { houseList, getHouseInfo, houseApiList, newHouseHvList };
+
+/** the tables each cached list reads: a write to one of them drops its pages */
+export const listingReads = {
+  houseList: ['house', 'estate', 'account'],
+  newHouseHvList: ['new_house'],
+} as const;

@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import type { TSchema } from '@sinclair/typebox';
+import { operations, type OperationName } from '../../src/api/operations.ts';
+import { Id } from '../../src/api/records.ts';
+import { schemas } from '../../src/api/schemas.ts';
+import { buildApp } from '../app.ts';
+import { MEMBER_ID_FIELDS } from '../auth.ts';
+import { DEMO_PHONE } from '../config.ts';
+import { openDb, type Db } from '../db.ts';
+import { handlers } from './index.ts';
+import { ownedBy, ownershipRules } from './ownership.ts';
+
+const memberOperations = (Object.keys(operations) as OperationName[]).filter((name) => 'member' in operations[name]);
+
+function requestFields(name: OperationName): { properties: Record<string, TSchema>; open: boolean } {
+  const request = schemas[name].request as { properties?: Record<string, TSchema>; additionalProperties?: unknown };
+  return { properties: request.properties ?? {}, open: request.additionalProperties === true };
+}
+
+const isId = (schema: TSchema) => JSON.stringify(schema) === JSON.stringify(Id);
+const memberIdFields: readonly string[] = MEMBER_ID_FIELDS;
+
+describe('ownership rules of the catalogue', () => {
+  it.each(memberOperations)('%s is checked by the member ids it carries or by a declared rule', (name) => {
+    const { properties } = requestFields(name);
+    const rule = ownershipRules[name];
+    const hasMemberId = Object.keys(properties).some((field) => memberIdFields.includes(field));
+    expect(hasMemberId || rule !== undefined, `${name} names nobody: declare a rule`).toBe(true);
+  });
+
+  it.each(memberOperations)('every record %s names besides the member has a declared rule', (name) => {
+    const { properties } = requestFields(name);
+    const declared = ownershipRules[name];
+    const fields = declared && 'fields' in declared ? declared.fields : {};
+    const undeclared = Object.entries(properties)
+      .filter(([field, schema]) => isId(schema) && !memberIdFields.includes(field) && !(field in fields))
+      .map(([field]) => field);
+    expect(undeclared).toEqual([]);
+  });
+
+  it.each(Object.keys(ownershipRules) as OperationName[])('the rule of %s names fields its request has', (name) => {
+    const rule = ownershipRules[name]!;
+    const { properties, open } = requestFields(name);
+    if ('fields' in rule) for (const field of Object.keys(rule.fields)) expect(open || field in properties, field).toBe(true);
+    else expect(rule.why).not.toBe('');
+  });
+
+  it('names tables and owner columns that exist, for every record rule whose table the database has', () => {
+    const db = openDb(':memory:');
+    try {
+      const columns = (table: string) => (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
+      for (const [name, rule] of Object.entries(ownershipRules)) {
+        if (!('fields' in rule)) continue;
+        for (const fieldRule of Object.values(rule.fields)) {
+          if (fieldRule.rule !== 'own-record') continue;
+          const has = columns(fieldRule.table);
+          // an operation with a handler must find its table; later ones are born with it
+          if (has.length > 0 || handlers[name as OperationName]) expect(has, `${name}: ${fieldRule.table}`).toContain(fieldRule.owner);
+        }
+      }
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('ownedBy', () => {
+  let db: Db;
+  beforeAll(() => {
+    db = openDb(':memory:');
+    db.exec('CREATE TABLE note (id INTEGER PRIMARY KEY, member_id INTEGER NOT NULL); INSERT INTO note VALUES (1, 7), (2, 8);');
+  });
+  afterAll(() => db.close());
+
+  it.each([
+    ['its own row', 1, undefined],
+    ['its own row by text id', '1', undefined],
+    ["another member's row", 2, { code: 403, msg: '无权访问他人的数据' }],
+    ['a missing row', 3, { code: 404, msg: '记录不存在或已删除' }],
+    ['an injected id', '1 OR 1=1', { code: 404, msg: '记录不存在或已删除' }],
+    ['a list of ids', [1, 2], { code: 404, msg: '记录不存在或已删除' }],
+  ])('answers member 7 naming %s', (_case, id, expected) => {
+    expect(ownedBy(db, 7, 'note', 'member_id', id)).toEqual(expected);
+  });
+
+  it('refuses a rule whose names are not plain identifiers', () => {
+    expect(() => ownedBy(db, 7, 'note; DROP TABLE note', 'member_id', 1)).toThrow();
+  });
+});
+
+describe('an own-record operation served by the app', () => {
+  let app: FastifyInstance;
+  let db: Db;
+  let member: { id: number; token: string };
+  const served: unknown[] = [];
+
+  beforeAll(async () => {
+    db = openDb(':memory:');
+    db.exec('CREATE TABLE recommend (id INTEGER PRIMARY KEY, member_id INTEGER NOT NULL, name TEXT NOT NULL)');
+    handlers.recommendId = (input) => {
+      served.push(input.id);
+      return { code: 200, msg: '查询成功', data: db.prepare('SELECT * FROM recommend WHERE id = ?').get(input.id) as object };
+    };
+    app = await buildApp({ db, demoPassword: 'demo-secret' });
+    const signIn = await app.inject({ method: 'POST', url: '/merLogin/passLogin', payload: { phone: DEMO_PHONE, password: 'demo-secret' } });
+    member = signIn.json().data;
+    db.prepare('INSERT INTO recommend VALUES (1, ?, ?), (2, ?, ?)').run(member.id, '自己的推荐', member.id + 1, '他人的推荐');
+  });
+  afterAll(async () => {
+    delete handlers.recommendId;
+    await app.close();
+    db.close();
+  });
+
+  const ask = async (id: string) =>
+    (await app.inject({ method: 'GET', url: `/MerRecommendHv/id?id=${id}`, headers: { token: member.token } })).json();
+
+  it('serves the own record and refuses a foreign or missing one before the handler runs', async () => {
+    expect(await ask('1')).toMatchObject({ code: 200, data: { name: '自己的推荐' } });
+    expect(await ask('2')).toEqual({ code: 403, msg: '无权访问他人的数据' });
+    expect(await ask('99')).toEqual({ code: 404, msg: '记录不存在或已删除' });
+    expect(served).toEqual([1]);
+  });
+
+  it('still asks for a token first', async () => {
+    const reply = await app.inject({ method: 'GET', url: '/MerRecommendHv/id?id=1' });
+    expect(reply.json()).toEqual({ code: 401, msg: '登录已失效，请重新登录' });
+  });
+});
