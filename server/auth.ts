@@ -138,8 +138,8 @@ function tokenOf(request: FastifyRequest): string | undefined {
 
 /** the app's clock (injectable in tests) */
 function clockOf(request: FastifyRequest): number {
-  const app = request.server as { hivora?: { now: () => number } };
-  return app.hivora ? app.hivora.now() : Date.now();
+  const app = request.server as { hivora?: { now: () => number } } | undefined;
+  return app?.hivora ? app.hivora.now() : Date.now();
 }
 
 function ownIds(name: OperationName, input: unknown): unknown[] {
