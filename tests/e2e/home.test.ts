@@ -25,11 +25,15 @@ describe('home tab in the browser', () => {
     expect((await bars.locator('.tab-bar__item--selected').innerText()).trim()).toBe('首页');
     expect(await page.locator('.home__tab.is-active').innerText()).toBe('二手房');
 
-    // scroll the page's own container to the bottom twice: two more pages arrive
-    for (const expected of [12, 18]) {
+    // scroll the page's own container to the bottom twice: more pages arrive, six cards each (one
+    // wheel may reach the bottom twice once the next page has landed, so count up, not exactly)
+    let shown = 6;
+    for (let round = 0; round < 2; round++) {
       await cards(page).last().scrollIntoViewIfNeeded();
       await page.mouse.wheel(0, 4000);
-      await expect.poll(() => cards(page).count(), { timeout: 10000 }).toBe(expected);
+      await expect.poll(() => cards(page).count(), { timeout: 10000 }).toBeGreaterThan(shown);
+      shown = await cards(page).count();
+      expect(shown % 6).toBe(0);
     }
     await context.close();
   });
