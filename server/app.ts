@@ -227,19 +227,30 @@ export async function startServers(options: BuildOptions = {}): Promise<RunningS
 
   // the upload address is known only once the upload server listens (port 0)
   let uploadAddress = '';
+  // one database for both: uploads need a signed-in member
+  const db = options.db ?? openDb(config.databaseFile);
+  const closeDb = () => {
+    if (!options.db) db.close();
+  };
   const upload = await buildUploadApp({
+    db,
     uploadDir,
     publicBase: () => config.publicUploadBase || uploadAddress,
+    maxBytes: config.uploadMaxBytes,
+    quotaBytes: config.uploadQuotaBytes,
+    perHour: config.uploadsPerHour,
+    now: config.now,
     logger: options.quiet ? false : config.logger,
   });
   let app: FastifyInstance | undefined;
   try {
     await upload.listen({ port: config.uploadPort, host });
     uploadAddress = `http://${shownHost}:${(upload.server.address() as AddressInfo).port}`;
-    app = await buildApp({ ...options, uploadDir });
+    app = await buildApp({ ...options, db, uploadDir });
     await app.listen({ port: config.port, host });
   } catch (error) {
     await Promise.allSettled([app?.close(), upload.close()]);
+    closeDb();
     removeScratch();
     throw error;
   }
@@ -256,6 +267,7 @@ export async function startServers(options: BuildOptions = {}): Promise<RunningS
     uploadAddress,
     async close() {
       await Promise.allSettled([running.close(), upload.close()]);
+      closeDb();
       removeScratch();
     },
   };

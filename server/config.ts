@@ -18,6 +18,10 @@ export interface ServerConfig {
   uploadDir: string;
   /** address under which the upload server is reached; empty = http://localhost:<bound upload port> */
   publicUploadBase: string;
+  /** per picture, per member stored, per member and hour */
+  uploadMaxBytes: number;
+  uploadQuotaBytes: number;
+  uploadsPerHour: number;
   /** the built app; skipped when missing */
   distDir: string;
   /** the clock, injectable for tests */
@@ -27,6 +31,8 @@ export interface ServerConfig {
 
 export const DEMO_PHONE = '13800000000';
 
+const MB = 1024 * 1024;
+
 function readEnvFile(file: string): Record<string, string> {
   if (!existsSync(file)) return {};
   try {
@@ -34,6 +40,11 @@ function readEnvFile(file: string): Record<string, string> {
   } catch {
     return {};
   }
+}
+
+function positive(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
 function port(value: string | undefined, fallback: number): number {
@@ -58,6 +69,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, envFile = '.env
     demoPassword: text('DEMO_PASSWORD'),
     uploadDir: text('UPLOAD_DIR') ?? 'data/uploads',
     publicUploadBase: text('UPLOAD_PUBLIC_BASE') ?? '',
+    uploadMaxBytes: Math.round(positive(text('UPLOAD_MAX_MB'), 10) * MB),
+    uploadQuotaBytes: Math.round(positive(text('UPLOAD_QUOTA_MB'), 200) * MB),
+    uploadsPerHour: Math.floor(positive(text('UPLOAD_PER_HOUR'), 60)),
     distDir: text('DIST_DIR') ?? 'dist',
     now: Date.now,
     logger: merged.NODE_ENV !== 'test' && merged.VITEST === undefined,
