@@ -358,6 +358,30 @@ describe('upload server', () => {
       expect(Buffer.compare(Buffer.from(await back.arrayBuffer()), png())).toBe(0);
     });
 
+    // a browser reports the answer only once it has sent the whole body
+    it.each([
+      ['no token', {}, { code: 401, msg: UPLOAD_TEXTS.signedOut }],
+      ['a file over the limit', undefined, { code: 413, msg: tooLargeText(10 * MB) }],
+    ])('over real HTTP, a client sending 20 MB with %s gets to send it all and hears the refusal', async (_case, headers, answer) => {
+      const live = await serve();
+      const address = await live.listen({ port: 0, host: '127.0.0.1' });
+      const body = multipartBody(picture(Buffer.concat([png(), Buffer.alloc(20 * MB)])));
+      const req = httpRequest(`${address}/api/qiniu/upload`, { method: 'POST', headers: { ...body.headers, ...(headers ?? { token }) } });
+      const sent = new Promise((done) => req.on('finish', done));
+      const reply = new Promise<unknown>((done, failed) => {
+        req.on('response', (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (c: Buffer) => parts.push(c));
+          res.on('end', () => done(JSON.parse(Buffer.concat(parts).toString())));
+        });
+        req.on('error', failed);
+      });
+      req.end(body.payload);
+      await sent;
+      expect(await reply).toEqual(answer);
+      req.destroy();
+    });
+
     it('reads a base given as a function at upload time', async () => {
       let port = 0;
       const late = await serve({ publicBase: () => `http://127.0.0.1:${port}` });

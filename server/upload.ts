@@ -208,6 +208,8 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: opts.logger === false ? false : loggerOptions('warn'),
     bodyLimit: 64 * 1024,
+    // a picture still streaming out must not hold the server open at close
+    forceCloseConnections: true,
     // an address the router cannot read still gets the envelope and the CORS header
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       allowOrigin(reply);
@@ -239,7 +241,8 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
     else if (isErrorCode(error, 'FST_INVALID_MULTIPART_CONTENT_TYPE') || isErrorCode(error, 'FST_ERR_CTP_INVALID_MEDIA_TYPE')) answer = { code: 400, msg: UPLOAD_TEXTS.notMultipart };
     else if (isErrorCode(error, 'FST_PARTS_LIMIT') || isErrorCode(error, 'FST_FILES_LIMIT') || isErrorCode(error, 'FST_FIELDS_LIMIT')) answer = { code: 400, msg: UPLOAD_TEXTS.noFile };
     else request.log.error({ err: error }, 'upload failed');
-    drainRest(request.raw, maxBytes + 1024 * 1024);
+    // a picture a few times too large still hears why
+    drainRest(request.raw, 4 * maxBytes);
     // the client reads any non-2xx status as "no reply", so refusals travel in the envelope
     reply.code(200).send(answer);
   });
