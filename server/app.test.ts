@@ -8,7 +8,8 @@ import { PNG } from 'pngjs';
 import { WebSocket } from 'ws';
 import { encrypt } from '../src/api/cipher.ts';
 import { buildApp, startServers } from './app.ts';
-import { loadConfig } from './config.ts';
+import { issueToken } from './auth.ts';
+import { DEMO_PHONE, loadConfig } from './config.ts';
 import { cleanText } from './routes/context.ts';
 import { handlers } from './routes/index.ts';
 
@@ -303,7 +304,9 @@ describe('startServers', () => {
       const picture = new PNG({ width: 1, height: 1 });
       const form = new FormData();
       form.append('file', new Blob([new Uint8Array(PNG.sync.write(picture))], { type: 'image/png' }), 'a.png');
-      const uploaded = await fetch(`${servers.uploadAddress}/api/qiniu/upload`, { method: 'POST', body: form, headers: { origin: servers.address } });
+      const member = servers.app.db.prepare('SELECT id FROM member WHERE phone = ?').get(DEMO_PHONE) as { id: number };
+      const token = issueToken(servers.app.db, member.id, Date.now());
+      const uploaded = await fetch(`${servers.uploadAddress}/api/qiniu/upload`, { method: 'POST', body: form, headers: { origin: servers.address, token } });
       expect(uploaded.headers.get('access-control-allow-origin')).toBe('*');
       const { data } = (await uploaded.json()) as { data: { url: string } };
       expect(data.url.startsWith(`http://127.0.0.1:${servers.uploadPort}/uploads/`)).toBe(true);

@@ -259,9 +259,19 @@ export async function startServers(options: BuildOptions = {}): Promise<RunningS
 
   // the upload address is known only once the upload server listens (port 0)
   let uploadAddress = '';
+  // one database for both: uploads need a signed-in member
+  const db = options.db ?? openDb(config.databaseFile);
+  const closeDb = () => {
+    if (!options.db) db.close();
+  };
   const upload = await buildUploadApp({
+    db,
     uploadDir,
     publicBase: () => config.publicUploadBase || uploadAddress,
+    maxBytes: config.uploadMaxBytes,
+    quotaBytes: config.uploadQuotaBytes,
+    perHour: config.uploadsPerHour,
+    now: config.now,
     logger: options.quiet ? false : config.logger,
   });
   let app: FastifyInstance | undefined;
@@ -272,6 +282,7 @@ export async function startServers(options: BuildOptions = {}): Promise<RunningS
     const forwardHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
     app = await buildApp({
       ...options,
+      db,
       uploadDir,
       uploadAddress,
       uploadTarget: `http://${forwardHost.includes(':') ? `[${forwardHost}]` : forwardHost}:${boundUploadPort}`,
@@ -279,6 +290,7 @@ export async function startServers(options: BuildOptions = {}): Promise<RunningS
     await app.listen({ port: config.port, host });
   } catch (error) {
     await Promise.allSettled([app?.close(), upload.close()]);
+    closeDb();
     removeScratch();
     throw error;
   }
@@ -295,6 +307,7 @@ export async function startServers(options: BuildOptions = {}): Promise<RunningS
     uploadAddress,
     async close() {
       await Promise.allSettled([running.close(), upload.close()]);
+      closeDb();
       removeScratch();
     },
   };

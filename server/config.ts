@@ -33,6 +33,10 @@ export interface ServerConfig {
   sessionDays: number;
   /** requests per minute and client address, over everything */
   rateLimitPerMinute: number;
+  /** per picture, per member stored, per member and hour */
+  uploadMaxBytes: number;
+  uploadQuotaBytes: number;
+  uploadsPerHour: number;
   /** the built app; skipped when missing */
   distDir: string;
   /** the clock, injectable for tests */
@@ -55,6 +59,7 @@ const DEVELOPMENT_SECRETS = new Set([
 ]);
 
 const isDevelopmentSecret = (value: string) => DEVELOPMENT_SECRETS.has(createHash('sha256').update(value).digest('hex'));
+const MB = 1024 * 1024;
 
 function readEnvFile(file: string): Record<string, string> {
   if (!existsSync(file)) return {};
@@ -121,6 +126,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, envFile = '.env
     sessionDays: positive(text('SESSION_DAYS'), 30),
     // outside production generous enough that tests and load benches never meet it
     rateLimitPerMinute: positive(text('RATE_LIMIT_PER_MINUTE'), production ? 600 : 1_000_000),
+    uploadMaxBytes: Math.round(positive(text('UPLOAD_MAX_MB'), 10) * MB),
+    uploadQuotaBytes: Math.round(positive(text('UPLOAD_QUOTA_MB'), 200) * MB),
+    uploadsPerHour: Math.floor(positive(text('UPLOAD_PER_HOUR'), 60)),
     distDir: text('DIST_DIR') ?? 'dist',
     now: Date.now,
     logger: merged.NODE_ENV !== 'test' && merged.VITEST === undefined,

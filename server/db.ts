@@ -138,6 +138,16 @@ const migrations: string[] = [
     PRIMARY KEY (scope, subject)
   );
   `,
+  `
+  CREATE TABLE IF NOT EXISTS upload (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    file_name TEXT UNIQUE,
+    bytes INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX IF NOT EXISTS upload_member ON upload(member_id, created_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;

@@ -1,12 +1,20 @@
-// The upload server: a separate plain-HTTP host that stores pictures and serves them back.
+// The upload server: a separate plain-HTTP host that stores members' pictures and serves them back.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import type { IncomingMessage } from 'node:http';
+import { createWriteStream } from 'node:fs';
+import { mkdir, open, readdir, rename, unlink, type FileHandle } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { Transform, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { memberByToken } from './auth.ts';
+import type { Db } from './db.ts';
 import { loggerOptions } from './logging.ts';
 
 export interface UploadOptions {
+  /** the members' sessions, and where each member's uploads are counted */
+  db: Db;
   uploadDir: string;
   /**
    * address under which this server is reached, e.g. http://localhost:8081; a function when the
@@ -14,6 +22,11 @@ export interface UploadOptions {
    */
   publicBase: string | (() => string);
   maxBytes?: number;
+  /** bytes one member may keep stored */
+  quotaBytes?: number;
+  /** uploads one member may start within an hour */
+  perHour?: number;
+  now?: () => number;
   /** warnings and errors to the log; on unless false */
   logger?: boolean;
 }
@@ -24,7 +37,17 @@ export interface UploadReply {
   data?: { url: string; fileName: string };
 }
 
-const DEFAULT_MAX_BYTES = 10 * 1024 * 1024;
+export const UPLOAD_DEFAULTS = {
+  maxBytes: 10 * 1024 * 1024,
+  quotaBytes: 200 * 1024 * 1024,
+  perHour: 60,
+} as const;
+
+const HOUR = 60 * 60 * 1000;
+/** enough for every signature `detectImage` knows */
+const HEAD_BYTES = 12;
+/** files still arriving; never matched by STORED_NAME, so never served */
+const PARTIAL_PREFIX = '.partial-';
 
 const TYPES = {
   png: 'image/png',
@@ -46,11 +69,21 @@ export const UPLOAD_TEXTS = {
   failed: '上传失败，请稍后重试',
   notFound: '文件不存在',
   badAddress: '请求地址无法解析',
+  signedOut: '登录已失效，请重新登录',
+  tooOften: '上传过于频繁，请稍后再试',
 } as const;
 
-function tooLargeText(maxBytes: number): string {
-  const mb = maxBytes / (1024 * 1024);
-  return `文件过大，不能超过 ${Number.isInteger(mb) ? mb : mb.toFixed(1)} MB`;
+function megabytes(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return `${Number.isInteger(mb) ? mb : mb.toFixed(1)} MB`;
+}
+
+export function tooLargeText(maxBytes: number): string {
+  return `文件过大，不能超过 ${megabytes(maxBytes)}`;
+}
+
+export function quotaText(quotaBytes: number): string {
+  return `上传空间已满，每位用户最多保存 ${megabytes(quotaBytes)} 图片`;
 }
 
 /** The type by the file's first bytes; the client's name and declared type are not trusted. */
@@ -64,7 +97,68 @@ export function detectImage(bytes: Uint8Array): Extension | undefined {
   return undefined;
 }
 
-class UploadRefused extends Error {}
+class UploadRefused extends Error {
+  constructor(
+    readonly code: number,
+    msg: string,
+  ) {
+    super(msg);
+  }
+}
+
+/** Refuses a non-picture as soon as its first bytes are in, and a file over the limit as soon as it passes it. */
+class ImageGate extends Transform {
+  bytes = 0;
+  extension: Extension | undefined;
+  private head = Buffer.alloc(0);
+
+  constructor(private readonly maxBytes: number) {
+    super();
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    this.bytes += chunk.length;
+    if (this.bytes > this.maxBytes) return done(new UploadRefused(413, tooLargeText(this.maxBytes)));
+    if (this.head.length < HEAD_BYTES) {
+      this.head = Buffer.concat([this.head, chunk.subarray(0, HEAD_BYTES - this.head.length)]);
+      if (this.head.length === HEAD_BYTES && !this.sniff()) return done(new UploadRefused(415, UPLOAD_TEXTS.notImage));
+    }
+    done(null, chunk);
+  }
+
+  override _flush(done: TransformCallback): void {
+    if (this.bytes === 0) return done(new UploadRefused(400, UPLOAD_TEXTS.empty));
+    if (this.head.length < HEAD_BYTES && !this.sniff()) return done(new UploadRefused(415, UPLOAD_TEXTS.notImage));
+    done();
+  }
+
+  private sniff(): boolean {
+    this.extension = detectImage(this.head);
+    return this.extension !== undefined;
+  }
+}
+
+/** Each member's uploads: every start counts against the hourly rate, kept files against the quota. */
+function uploadLedger(db: Db, now: () => number) {
+  const recent = db.prepare('SELECT COUNT(*) AS n FROM upload WHERE member_id = ? AND created_at > ?');
+  const stored = db.prepare('SELECT COALESCE(SUM(bytes), 0) AS n FROM upload WHERE member_id = ? AND file_name IS NOT NULL');
+  const forgetOld = db.prepare('DELETE FROM upload WHERE member_id = ? AND file_name IS NULL AND created_at <= ?');
+  const insert = db.prepare('INSERT INTO upload (member_id, created_at, bytes) VALUES (?, ?, 0)');
+  const keep = db.prepare('UPDATE upload SET file_name = ?, bytes = ? WHERE id = ?');
+  const drop = db.prepare('UPDATE upload SET file_name = NULL, bytes = 0 WHERE id = ?');
+  const count = (rows: unknown) => (rows as { n: number }).n;
+  return {
+    recentCount(memberId: number): number {
+      const since = now() - HOUR;
+      forgetOld.run(memberId, since);
+      return count(recent.get(memberId, since));
+    },
+    storedBytes: (memberId: number) => count(stored.get(memberId)),
+    start: (memberId: number) => Number(insert.run(memberId, now()).lastInsertRowid),
+    keep: (id: number, fileName: string, bytes: number) => void keep.run(fileName, bytes, id),
+    drop: (id: number) => void drop.run(id),
+  };
+}
 
 function isErrorCode(error: unknown, code: string): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === code;
@@ -74,8 +168,30 @@ function allowOrigin(reply: FastifyReply): void {
   reply.header('access-control-allow-origin', '*');
 }
 
+/**
+ * Reads and drops what is left of a refused body, so the client hears the answer instead of a reset
+ * connection; a body that goes on too long loses its connection.
+ */
+function drainRest(raw: IncomingMessage, budget: number): void {
+  if (raw.complete || raw.destroyed) return;
+  let left = budget;
+  raw.on('data', (chunk: Buffer) => {
+    left -= chunk.length;
+    if (left < 0) raw.socket.destroy();
+  });
+  raw.resume();
+}
+
+async function removeQuietly(path: string): Promise<void> {
+  await unlink(path).catch(() => undefined);
+}
+
 export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstance> {
-  const maxBytes = opts.maxBytes ?? DEFAULT_MAX_BYTES;
+  const { db } = opts;
+  const maxBytes = opts.maxBytes ?? UPLOAD_DEFAULTS.maxBytes;
+  const quotaBytes = opts.quotaBytes ?? UPLOAD_DEFAULTS.quotaBytes;
+  const perHour = opts.perHour ?? UPLOAD_DEFAULTS.perHour;
+  const ledger = uploadLedger(db, opts.now ?? Date.now);
   const uploadDir = resolve(opts.uploadDir);
   const publicBase = (request: FastifyRequest): string => {
     const base = typeof opts.publicBase === 'function' ? opts.publicBase() : opts.publicBase;
@@ -84,10 +200,16 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
     return `http://${typeof host === 'string' && /^[\w.-]+(:\d{1,5})?$|^\[[\da-f:.]+\](:\d{1,5})?$/i.test(host) ? host : 'localhost'}`;
   };
   await mkdir(uploadDir, { recursive: true });
+  // left behind by a stop in mid-upload
+  for (const name of await readdir(uploadDir)) {
+    if (name.startsWith(PARTIAL_PREFIX)) await removeQuietly(join(uploadDir, name));
+  }
 
   const app = Fastify({
     logger: opts.logger === false ? false : loggerOptions('warn'),
     bodyLimit: 64 * 1024,
+    // a picture still streaming out must not hold the server open at close
+    forceCloseConnections: true,
     // an address the router cannot read still gets the envelope and the CORS header
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       allowOrigin(reply);
@@ -102,7 +224,7 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
 
   app.options('*', async (request, reply) => {
     const asked = request.headers['access-control-request-headers'];
-    const headers = typeof asked === 'string' && /^[\w-]+(\s*,\s*[\w-]+)*$/.test(asked) && asked.length <= 512 ? asked : 'content-type';
+    const headers = typeof asked === 'string' && /^[\w-]+(\s*,\s*[\w-]+)*$/.test(asked) && asked.length <= 512 ? asked : 'content-type, token';
     reply
       .code(204)
       .header('access-control-allow-methods', 'GET, POST, OPTIONS')
@@ -113,55 +235,100 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     allowOrigin(reply);
-    let msg: string = UPLOAD_TEXTS.failed;
-    if (error instanceof UploadRefused) msg = error.message;
-    else if (isErrorCode(error, 'FST_REQ_FILE_TOO_LARGE') || isErrorCode(error, 'FST_ERR_CTP_BODY_TOO_LARGE')) msg = tooLargeText(maxBytes);
-    else if (isErrorCode(error, 'FST_INVALID_MULTIPART_CONTENT_TYPE') || isErrorCode(error, 'FST_ERR_CTP_INVALID_MEDIA_TYPE')) msg = UPLOAD_TEXTS.notMultipart;
+    let answer: UploadReply = { code: 500, msg: UPLOAD_TEXTS.failed };
+    if (error instanceof UploadRefused) answer = { code: error.code, msg: error.message };
+    else if (isErrorCode(error, 'FST_REQ_FILE_TOO_LARGE') || isErrorCode(error, 'FST_ERR_CTP_BODY_TOO_LARGE')) answer = { code: 413, msg: tooLargeText(maxBytes) };
+    else if (isErrorCode(error, 'FST_INVALID_MULTIPART_CONTENT_TYPE') || isErrorCode(error, 'FST_ERR_CTP_INVALID_MEDIA_TYPE')) answer = { code: 400, msg: UPLOAD_TEXTS.notMultipart };
+    else if (isErrorCode(error, 'FST_PARTS_LIMIT') || isErrorCode(error, 'FST_FILES_LIMIT') || isErrorCode(error, 'FST_FIELDS_LIMIT')) answer = { code: 400, msg: UPLOAD_TEXTS.noFile };
     else request.log.error({ err: error }, 'upload failed');
+    // a picture a few times too large still hears why
+    drainRest(request.raw, 4 * maxBytes);
     // the client reads any non-2xx status as "no reply", so refusals travel in the envelope
-    reply.code(200).send({ code: 500, msg } satisfies UploadReply);
+    reply.code(200).send(answer);
   });
 
+  const notFound = (reply: FastifyReply) => reply.code(200).send({ code: 404, msg: UPLOAD_TEXTS.notFound } satisfies UploadReply);
   app.setNotFoundHandler((_request, reply) => {
     allowOrigin(reply);
-    reply.code(404).send({ code: 404, msg: UPLOAD_TEXTS.notFound });
+    return notFound(reply);
   });
 
-  app.post('/api/qiniu/upload', async (request): Promise<UploadReply> => {
-    if (!request.isMultipart()) throw new UploadRefused(UPLOAD_TEXTS.notMultipart);
-    let content: Buffer | undefined;
-    const parts = request.parts({ limits: { fileSize: maxBytes, files: 4, fields: 32, fieldSize: 64 * 1024, parts: 40 } });
-    for await (const part of parts) {
-      if (part.type !== 'file') continue;
-      if (part.fieldname === 'file' && content === undefined) content = await part.toBuffer();
-      else part.file.resume();
-    }
-    if (content === undefined) throw new UploadRefused(UPLOAD_TEXTS.noFile);
-    if (content.length === 0) throw new UploadRefused(UPLOAD_TEXTS.empty);
-    const extension = detectImage(content);
-    if (!extension) throw new UploadRefused(UPLOAD_TEXTS.notImage);
+  // before a byte of the body is read
+  const admit = async (request: FastifyRequest) => {
+    const member = memberByToken(db, request.headers.token);
+    if (!member) throw new UploadRefused(401, UPLOAD_TEXTS.signedOut);
+    if (ledger.recentCount(member.id) >= perHour) throw new UploadRefused(429, UPLOAD_TEXTS.tooOften);
+    if (ledger.storedBytes(member.id) >= quotaBytes) throw new UploadRefused(429, quotaText(quotaBytes));
+    request.member = member;
+  };
 
-    const fileName = `${randomBytes(16).toString('hex')}.${extension}`;
-    await writeFile(join(uploadDir, fileName), content, { flag: 'wx' });
+  app.post('/api/qiniu/upload', { onRequest: admit }, async (request): Promise<UploadReply> => {
+    const member = request.member!;
+    if (!request.isMultipart()) throw new UploadRefused(400, UPLOAD_TEXTS.notMultipart);
+    const attempt = ledger.start(member.id);
+
+    // the parser cuts a file at its limit but ends it only when the whole body is in: the byte
+    // past the limit reaches the gate, which stops the upload there
+    const part = await request.file({
+      limits: { fileSize: maxBytes + 1, files: 1, fields: 32, fieldSize: 64 * 1024, parts: 40 },
+      throwFileSizeLimit: false,
+    });
+    if (!part || part.fieldname !== 'file') {
+      part?.file.resume();
+      throw new UploadRefused(400, UPLOAD_TEXTS.noFile);
+    }
+
+    const id = randomBytes(16).toString('hex');
+    const partial = join(uploadDir, PARTIAL_PREFIX + id);
+    const gate = new ImageGate(maxBytes);
+    let fileName: string;
+    try {
+      await pipeline(part.file, gate, createWriteStream(partial, { flags: 'wx' }));
+      fileName = `${id}.${gate.extension!}`;
+      // checked again now that the size is known; parallel uploads each pass here one at a time
+      if (ledger.storedBytes(member.id) + gate.bytes > quotaBytes) throw new UploadRefused(429, quotaText(quotaBytes));
+      ledger.keep(attempt, fileName, gate.bytes);
+      try {
+        await rename(partial, join(uploadDir, fileName));
+      } catch (error) {
+        ledger.drop(attempt);
+        throw error;
+      }
+    } catch (error) {
+      await removeQuietly(partial);
+      throw error;
+    }
     return { code: 200, msg: UPLOAD_TEXTS.ok, data: { url: `${publicBase(request)}/uploads/${fileName}`, fileName } };
   });
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
     const match = STORED_NAME.exec(request.params.name);
-    if (!match) return reply.code(404).send({ code: 404, msg: UPLOAD_TEXTS.notFound });
-    let content: Buffer;
+    const path = join(uploadDir, request.params.name);
+    if (!match || dirname(path) !== uploadDir) return notFound(reply);
+    let handle: FileHandle;
     try {
-      content = await readFile(join(uploadDir, request.params.name));
+      handle = await open(path, 'r');
     } catch (error) {
-      if (isErrorCode(error, 'ENOENT')) return reply.code(404).send({ code: 404, msg: UPLOAD_TEXTS.notFound });
+      if (isErrorCode(error, 'ENOENT')) return notFound(reply);
+      throw error;
+    }
+    let size: number;
+    try {
+      ({ size } = await handle.stat());
+    } catch (error) {
+      await handle.close();
       throw error;
     }
     return reply
       .type(TYPES[match[1] as Extension])
+      .header('content-length', size)
       .header('x-content-type-options', 'nosniff')
+      .header('content-disposition', 'inline')
+      // shown directly, a picture gets no script, style or frame of its own
+      .header('content-security-policy', "default-src 'none'")
       // names are random and never reused
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(content);
+      .send(handle.createReadStream());
   });
 
   return app;
