@@ -76,12 +76,12 @@ const isObject = (value: unknown): value is Record<string, unknown> => typeof va
 const isGroup = (entry: unknown): entry is FilterGroup => isObject(entry) && Array.isArray(entry.childs);
 const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
-export const listOf = (contents: unknown, headerId: number): unknown[] => {
+const listOf = (contents: unknown, headerId: number): unknown[] => {
   const list = isObject(contents) ? contents[`itemList${headerId}`] : undefined;
   return Array.isArray(list) ? list : [];
 };
 
-export const optionLabel = (option: unknown): string => (isObject(option) ? text(option.dictLabel) || text(option.name) : '');
+const optionLabel = (option: unknown): string => (isObject(option) ? text(option.dictLabel) || text(option.name) : '');
 
 // Choices are keyed by what an option says, not only where it stands, so a chip list refilled with other
 // chips (another tab's decoration kinds) does not inherit the old choices.
