@@ -22,7 +22,7 @@ import { cleanFields, SERVER_BUSY, type AppContext } from './routes/context.ts';
 import { operationRoutes } from './routes/index.ts';
 import { MAX_HEADER_SIZE, securityPlugin, SECURITY_TEXTS } from './security.ts';
 import { seed } from './seed.ts';
-import { buildUploadApp } from './upload.ts';
+import { buildUploadApp, uploadedPictures } from './upload.ts';
 import { uploadForward } from './uploadForward.ts';
 
 declare module 'fastify' {
@@ -171,6 +171,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     bodyLimit: BODY_LIMIT,
     // Node answers longer headers with a bare 431; up to here the request gets an envelope
     http: { maxHeaderSize: MAX_HEADER_SIZE },
+    // a picture or a socket still open must not hold a closing server
+    forceCloseConnections: true,
     frameworkErrors: (_error, _request, reply: FastifyReply) => void reply.code(200).send(BAD_ADDRESS),
     // the form client sends every value as text. With strictNumbers on, Ajv coerces "Infinity" to a
     // number and then skips `maximum`; off, the bounds of the paging fields hold
@@ -210,6 +212,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   await app.register(async (api) => operationRoutes(api, ctx));
   await app.register(uploadForward, { target: uploadTarget ?? `http://127.0.0.1:${config.uploadPort}` });
+  await app.register(uploadedPictures, { uploadDir: config.uploadDir });
   await app.register(picturesPlugin);
   if (config.devMode) {
     await app.register(async (dev) => devSmsRoute(dev, ctx));
@@ -258,7 +261,7 @@ export async function startServers(options: BuildOptions = {}): Promise<RunningS
   };
 
   // the upload address is known only once the upload server listens (port 0)
-  let uploadAddress = '';
+  let uploadAddress: string;
   // one database for both: uploads need a signed-in member
   const db = options.db ?? openDb(config.databaseFile);
   const closeDb = () => {
@@ -267,7 +270,8 @@ export async function startServers(options: BuildOptions = {}): Promise<RunningS
   const upload = await buildUploadApp({
     db,
     uploadDir,
-    publicBase: () => config.publicUploadBase || uploadAddress,
+    // empty: the address each upload arrived at (the app's own origin through its forward)
+    publicBase: config.publicUploadBase,
     maxBytes: config.uploadMaxBytes,
     quotaBytes: config.uploadQuotaBytes,
     perHour: config.uploadsPerHour,

@@ -11,6 +11,7 @@ import { pipeline } from 'node:stream/promises';
 import { memberByToken } from './auth.ts';
 import type { Db } from './db.ts';
 import { loggerOptions } from './logging.ts';
+import { isLoopback } from './security.ts';
 
 export interface UploadOptions {
   /** the members' sessions, and where each member's uploads are counted */
@@ -196,7 +197,9 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
   const publicBase = (request: FastifyRequest): string => {
     const base = typeof opts.publicBase === 'function' ? opts.publicBase() : opts.publicBase;
     if (base) return base.replace(/\/+$/, '');
-    const host = request.headers.host;
+    // through the app server's forward the picture is shown from the host the app was opened on
+    const forwarded = request.headers['x-forwarded-host'];
+    const host = typeof forwarded === 'string' && isLoopback(request.socket.remoteAddress) ? forwarded : request.headers.host;
     return `http://${typeof host === 'string' && /^[\w.-]+(:\d{1,5})?$|^\[[\da-f:.]+\](:\d{1,5})?$/i.test(host) ? host : 'localhost'}`;
   };
   await mkdir(uploadDir, { recursive: true });
@@ -247,10 +250,9 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
     reply.code(200).send(answer);
   });
 
-  const notFound = (reply: FastifyReply) => reply.code(200).send({ code: 404, msg: UPLOAD_TEXTS.notFound } satisfies UploadReply);
   app.setNotFoundHandler((_request, reply) => {
     allowOrigin(reply);
-    return notFound(reply);
+    return notFoundReply(reply);
   });
 
   // before a byte of the body is read
@@ -301,15 +303,28 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
     return { code: 200, msg: UPLOAD_TEXTS.ok, data: { url: `${publicBase(request)}/uploads/${fileName}`, fileName } };
   });
 
+  await app.register(uploadedPictures, { uploadDir });
+
+  return app;
+}
+
+const notFoundReply = (reply: FastifyReply) => reply.code(200).send({ code: 404, msg: UPLOAD_TEXTS.notFound } satisfies UploadReply);
+
+/**
+ * Serves stored pictures under /uploads/; the app server registers it too, so a picture uploaded
+ * through the app's own origin is shown from that origin.
+ */
+export async function uploadedPictures(app: FastifyInstance, opts: { uploadDir: string }): Promise<void> {
+  const uploadDir = resolve(opts.uploadDir);
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
     const match = STORED_NAME.exec(request.params.name);
     const path = join(uploadDir, request.params.name);
-    if (!match || dirname(path) !== uploadDir) return notFound(reply);
+    if (!match || dirname(path) !== uploadDir) return notFoundReply(reply);
     let handle: FileHandle;
     try {
       handle = await open(path, 'r');
     } catch (error) {
-      if (isErrorCode(error, 'ENOENT')) return notFound(reply);
+      if (isErrorCode(error, 'ENOENT')) return notFoundReply(reply);
       throw error;
     }
     let size: number;
@@ -331,5 +346,4 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
       .send(handle.createReadStream());
   });
 
-  return app;
 }

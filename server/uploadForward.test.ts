@@ -146,7 +146,7 @@ describe('upload forward', () => {
 });
 
 describe('startServers', () => {
-  it('forwards uploads on the app\'s origin to the upload server on whatever port it got', async () => {
+  it('forwards uploads on the app\'s origin to the upload server on whatever port it got, and shows them from that origin', async () => {
     const servers = await startServers({ port: 0, uploadPort: 0, databaseFile: ':memory:', host: '127.0.0.1', quiet: true, demoPassword: 'pw-for-test' });
     cleanups.push(() => servers.close());
     expect(servers.uploadPort).not.toBe(8081);
@@ -162,7 +162,11 @@ describe('startServers', () => {
     const uploaded = await fetch(`${servers.address}${UPLOAD_PATH}`, { method: 'POST', body: form, headers: { token: member.token } });
     const reply = (await uploaded.json()) as { code: number; data: { url: string } };
     expect(reply.code).toBe(200);
-    expect(reply.data.url.startsWith(`${servers.uploadAddress}/uploads/`)).toBe(true);
-    expect((await fetch(reply.data.url)).headers.get('content-type')).toBe('image/png');
+    // named and shown on the origin the app was opened on, so a phone on the network can show it
+    expect(reply.data.url.startsWith(`${servers.address}/uploads/`)).toBe(true);
+    const shown = await fetch(reply.data.url);
+    expect(shown.headers.get('content-type')).toBe('image/png');
+    expect(shown.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(new Uint8Array(await shown.arrayBuffer()).subarray(1, 4)).toEqual(new TextEncoder().encode('PNG'));
   });
 });

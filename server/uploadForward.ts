@@ -35,6 +35,8 @@ export async function uploadForward(app: FastifyInstance, opts: UploadForwardOpt
       const value = request.headers[name];
       if (typeof value === 'string') headers[name] = value;
     }
+    // the upload server names the stored picture under the host the app was opened on
+    if (typeof request.headers.host === 'string') headers['x-forwarded-host'] = request.headers.host;
     const body = (request.body ?? request.raw) as Readable;
 
     let upstream: IncomingMessage;

@@ -62,7 +62,7 @@ export function createNav(pages: PageStack): Navigator {
 export function createServices(kit: Kit, settings: Settings): ScreenContext {
   const nav = createNav(kit.pages);
   const globalData: AppGlobalData = { socketTask: null };
-  const utils = createUtils(kit, { nav, uploadUrl: settings.uploadUrl, timeout: settings.timeout });
+  const utils = createUtils(kit, { nav, uploadUrl: settings.uploadUrl, timeout: settings.timeout, onUnauthorized: () => onUnauthorized() });
   const openSignIn = createSignInOpener(nav);
   const channel = createChannel({ kit, url: settings.socketUrl, key: settings.channelKey, globalData, timeout: settings.timeout });
 

@@ -120,16 +120,29 @@ describe('utils services', () => {
   });
 
   test.each([
-    ['no reply', () => Promise.reject(new Error('offline'))],
-    ['HTTP 413', () => ({ status: 413, text: '' })],
-    ['a refusal', () => ({ status: 200, text: '{"code":500,"msg":"too big"}' })],
-    ['no url', () => ({ status: 200, text: '{"code":200,"data":{}}' })],
-  ])('uploadFilePromise on %s toasts and rejects', async (_name, answer) => {
-    const { ctx, kit } = createTestContext();
+    ['no reply', () => Promise.reject(new Error('offline')), '上传失败，请重试'],
+    ['HTTP 413', () => ({ status: 413, text: '' }), '上传失败，请重试'],
+    ['a refusal with its reason', () => ({ status: 200, text: '{"code":413,"msg":"图片不能超过 10 MB"}' }), '图片不能超过 10 MB'],
+    ['a refusal with an empty reason', () => ({ status: 200, text: '{"code":415,"msg":""}' }), '上传失败，请重试'],
+    ['no url', () => ({ status: 200, text: '{"code":200,"data":{}}' }), '上传失败，请重试'],
+  ])('uploadFilePromise on %s toasts once and rejects', async (_name, answer, toast) => {
+    const { ctx, kit } = createTestContext({ token: 'tk', userInfo: { id: 7 } });
     kit.uploadHandler = answer;
     await expect(ctx.utils.uploadFilePromise('p')).rejects.toThrow();
-    expect(kit.log.toasts.map((t) => t.text)).toEqual(['上传失败，请重试']);
+    expect(kit.log.toasts.map((t) => t.text)).toEqual([toast]);
     expect(kit.log.loading.shown).toBe(false);
+    expect(kit.storage.get('token')).toBe('tk');
+  });
+
+  it('uploadFilePromise refused for a lost sign-in clears the store and opens sign-in, as a backend 401 does', async () => {
+    const { ctx, kit } = createTestContext({ token: 'old', userInfo: { id: 7 } });
+    kit.uploadHandler = () => ({ status: 200, text: '{"code":401,"msg":"登录已失效，请重新登录"}' });
+    await expect(ctx.utils.uploadFilePromise('p')).rejects.toThrow();
+    await flushPromises();
+    expect(kit.storage.get('token')).toBe('');
+    expect(kit.storage.get('userInfo')).toBe('');
+    expect(kit.pages.current().path).toBe('pages/logon/logon');
+    expect(kit.log.toasts.map((t) => t.text)).toEqual(['登录已失效，请重新登录']);
   });
 
   it('requestPermissions passes the answer on as a number, 0 when the request fails', async () => {

@@ -16,7 +16,12 @@ export interface UtilsDeps {
   uploadUrl: string;
   timeout: number;
   now?: () => number;
+  /** after an upload refused for a missing or expired sign-in, once the store is cleared */
+  onUnauthorized?: () => void;
 }
+
+/** an upload the upload server answered with a refusal; its `msg` is the toast */
+class UploadRefused extends Error {}
 
 const MOBILE = /^1[3-9]\d{9}$/;
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
@@ -111,7 +116,12 @@ export function createUtils(kit: Kit, deps: UtilsDeps): Utils {
       const body = recordOf(JSON.parse(reply.text));
       const url = recordOf(body?.data)?.url;
       // the upload server is not the backend: its code may come as text
-      if (!isCode(body?.code, 200) || typeof url !== 'string' || !url) throw new Error('upload refused');
+      if (isCode(body?.code, 401)) {
+        // as for any backend reply: the sign-in is gone, so is the stored member
+        kit.storage.clear();
+        deps.onUnauthorized?.();
+      }
+      if (!isCode(body?.code, 200) || typeof url !== 'string' || !url) throw new UploadRefused(messageOf(body));
       return url;
     } finally {
       kit.ui.hideLoading();
@@ -158,7 +168,8 @@ export function createUtils(kit: Kit, deps: UtilsDeps): Utils {
         return await upload(path);
       } catch (error) {
         console.warn('[utils] upload failed', error);
-        toastNone(UPLOAD_FAILED_TEXT);
+        // the upload server's own reason (too large, not a picture, too many) when it gave one
+        toastNone((error instanceof UploadRefused && error.message) || UPLOAD_FAILED_TEXT);
         throw error;
       }
     },
