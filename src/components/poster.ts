@@ -16,6 +16,11 @@ export interface PosterOption {
   price: string;
 }
 
+/** What a screen holds of the poster component (its template ref). */
+export interface PosterHandle {
+  shareQrcode(option: PosterOption): Promise<void>;
+}
+
 export const POSTER_WIDTH = 300;
 const PADDING = 16;
 const COVER_HEIGHT = 200;
