@@ -1,5 +1,5 @@
 // Start-up: the kit, the app-wide services, the shared components, then launch and the first show.
-import { createApp, ref } from 'vue';
+import { createApp, defineAsyncComponent, ref } from 'vue';
 import { createWebKit } from '@/kit/web';
 import { pageCatalog } from '@/pages';
 import { resolveSettings, settings } from '@/settings';
@@ -15,6 +15,9 @@ declare module 'vue' {
     TabBar: typeof TabBar;
     xmodule: typeof xmodule;
     homeList: typeof homeList;
+    model: typeof import('@/components/model.vue')['default'];
+    model1: typeof import('@/components/model1.vue')['default'];
+    IGotIt: typeof import('@/components/IGotIt.vue')['default'];
   }
 }
 
@@ -29,6 +32,11 @@ app.provide(FOREGROUND_KEY, foreground);
 app.component('TabBar', TabBar);
 app.component('xmodule', xmodule);
 app.component('homeList', homeList);
+// the dialogs load with the first screen that draws one, not with the home route
+// eslint-disable-next-line vue/no-reserved-component-names -- the screens know it by this name; Vue does not reserve it
+app.component('model', defineAsyncComponent(() => import('@/components/model.vue')));
+app.component('model1', defineAsyncComponent(() => import('@/components/model1.vue')));
+app.component('IGotIt', defineAsyncComponent(() => import('@/components/IGotIt.vue')));
 app.mount('#app');
 
 ctx.app.onLaunch();

@@ -150,6 +150,33 @@ export interface Position {
   latitude: number;
 }
 
+/** A text's width in layout units when drawn in `font` (a CSS font such as "bold 16px sans-serif"). */
+export type MeasureText = (text: string, font: string) => number;
+
+/** One drawing in layout units; the platform renders it at the device's pixel density. */
+export interface PictureScene {
+  width: number;
+  height: number;
+  items: PictureItem[];
+}
+
+export type PictureItem =
+  | { kind: 'rect'; x: number; y: number; w: number; h: number; fill: string; radius?: number }
+  | {
+      kind: 'image';
+      src: string;
+      x: number;
+      y: number;
+      w: number;
+      h: number;
+      /** `cover` crops to fill the box, `contain` fits inside it */
+      fit: 'cover' | 'contain';
+      /** drawn instead when the picture cannot be loaded */
+      placeholder: { fill: string; text: string; color: string; font: string };
+    }
+  /** `y` is the text's baseline */
+  | { kind: 'text'; text: string; x: number; y: number; font: string; color: string; maxWidth: number };
+
 export interface Device {
   /** resolves 1 when granted; names without an equivalent on the platform resolve 1 */
   requestPermission(name: string): Promise<number>;
@@ -162,6 +189,13 @@ export interface Device {
   chooseImage(options: { count: number }): Promise<string[]>;
   previewImage(urls: string[], current: number): void;
   saveImageToAlbum(path: string): Promise<void>;
+  /**
+   * Draws a scene (laid out with the platform's own text widths) and resolves it as a PNG data
+   * address. A picture that cannot be loaded gets its placeholder; the drawing still resolves.
+   */
+  composePicture(layout: (measure: MeasureText) => PictureScene): Promise<string>;
+  /** Present only where the platform can hand a picture to other apps; a cancel by the user resolves. */
+  shareImage?(path: string, title: string): Promise<void>;
   info(): Promise<Record<string, unknown>>;
 }
 

@@ -5,8 +5,10 @@ import type {
   Kit,
   NetRequest,
   NetResponse,
+  MeasureText,
   OpenOptions,
   PageCatalog,
+  PictureScene,
   PageStack,
   Position,
   SocketHandle,
@@ -65,6 +67,9 @@ export interface MemoryLog {
   scans: number;
   imagesChosen: { count: number }[];
   savedToAlbum: string[];
+  /** every scene given to `composePicture`, laid out with `memoryMeasure` */
+  pictures: PictureScene[];
+  shares: { path: string; title: string }[];
   installs: { path: string; force: boolean }[];
   restarts: number;
   splashClosed: number;
@@ -125,6 +130,10 @@ export interface MemoryKit extends Kit {
   resourceVersionText: string;
   /** an Error makes `install` reject */
   installResult: Error | null;
+  /** what `composePicture` yields; an Error rejects */
+  pictureResult: string | Error;
+  /** an Error makes `shareImage` reject */
+  shareResult: Error | null;
   /** test side: the tab bar's middle button is tapped */
   tapMidButton(): void;
 }
@@ -136,6 +145,11 @@ export interface MemoryKitOptions {
   now?: () => number;
   appVersion?: { version: string; versionCode: number };
 }
+
+export const MEMORY_PICTURE = 'data:image/png;base64,bWVtb3J5';
+
+/** Every character is one em wide: tests can count where a line breaks. */
+export const memoryMeasure: MeasureText = (text, font) => [...text].length * Number(/(\d+(?:\.\d+)?)px/.exec(font)?.[1] ?? 16);
 
 /** Xi'an, GCJ-02 */
 const DEFAULT_POSITION: Position = { longitude: 108.94647, latitude: 34.34727 };
@@ -184,6 +198,8 @@ export function createMemoryKit(options: MemoryKitOptions): MemoryKit {
     scans: 0,
     imagesChosen: [],
     savedToAlbum: [],
+    pictures: [],
+    shares: [],
     installs: [],
     restarts: 0,
     splashClosed: 0,
@@ -471,6 +487,17 @@ export function createMemoryKit(options: MemoryKitOptions): MemoryKit {
         mark('saveImage');
         return Promise.resolve();
       },
+      composePicture(layout) {
+        log.pictures.push(layout(memoryMeasure));
+        mark('composePicture');
+        const result = kit.pictureResult;
+        return result instanceof Error ? Promise.reject(result) : Promise.resolve(result);
+      },
+      shareImage(path, title) {
+        log.shares.push({ path, title });
+        mark('shareImage');
+        return kit.shareResult ? Promise.reject(kit.shareResult) : Promise.resolve();
+      },
       info: () => Promise.resolve({ ...kit.deviceInfo }),
     },
     runtime: {
@@ -527,6 +554,8 @@ export function createMemoryKit(options: MemoryKitOptions): MemoryKit {
     deviceInfo: { platform: 'memory', model: 'test', system: 'test' },
     resourceVersionText: version.version,
     installResult: null,
+    pictureResult: MEMORY_PICTURE,
+    shareResult: null,
     tapMidButton() {
       midButton?.();
     },

@@ -43,6 +43,16 @@ export function parseUserAgent(ua: string): { platform: string; system: string; 
   return { platform: 'web', system: desktop, model: '', brand: '' };
 }
 
+/** Whether the browser can hand files to other apps (Web Share level 2). */
+export function canShareFiles(nav: Navigator): boolean {
+  try {
+    const probe = new File([new Uint8Array(1)], 'probe.png', { type: 'image/png' });
+    return typeof nav.share === 'function' && typeof nav.canShare === 'function' && nav.canShare({ files: [probe] });
+  } catch {
+    return false;
+  }
+}
+
 function clickLink(doc: Document, href: string, download?: string): void {
   const link = doc.createElement('a');
   link.href = href;
@@ -112,6 +122,9 @@ export function createWebDevice(globals: DeviceGlobals = browserGlobals()): Devi
       if (!path) throw new Error('没有可保存的图片');
       clickLink(doc, path, `hivora-${Date.now()}.png`);
     },
+    // the canvas code loads with the first picture drawn
+    composePicture: async (layout) => (await import('./picture')).composePicture(doc, layout, { pixelRatio: globals.pixelRatio }),
+    ...(canShareFiles(nav) ? { shareImage: async (path: string, title: string) => (await import('./picture')).shareImage(nav, path, title) } : {}),
     async info() {
       const ua = nav.userAgent ?? '';
       return {
