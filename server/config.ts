@@ -80,6 +80,11 @@ function positive(value: string | undefined, fallback: number): number {
   return value !== undefined && value !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
+function count(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isInteger(n) && n >= 0 ? n : fallback;
+}
+
 function origins(value: string | undefined): string[] | undefined {
   if (value === undefined) return undefined;
   return value
@@ -124,8 +129,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, envFile = '.env
     mapTiles: text('VITE_MAP_TILES') ?? '',
     appOrigins: origins(text('APP_ORIGINS')) ?? DEV_ORIGINS,
     sessionDays: positive(text('SESSION_DAYS'), 30),
-    // outside production generous enough that tests and load benches never meet it
-    rateLimitPerMinute: positive(text('RATE_LIMIT_PER_MINUTE'), production ? 600 : 1_000_000),
+    // 0 is off: the default outside production, where one address (tests, a bench) sends everything
+    rateLimitPerMinute: count(text('RATE_LIMIT_PER_MINUTE'), production ? 600 : 0),
     uploadMaxBytes: Math.round(positive(text('UPLOAD_MAX_MB'), 10) * MB),
     uploadQuotaBytes: Math.round(positive(text('UPLOAD_QUOTA_MB'), 200) * MB),
     uploadsPerHour: Math.floor(positive(text('UPLOAD_PER_HOUR'), 60)),

@@ -175,6 +175,8 @@ async function serve(): Promise<void> {
     quiet: true,
     devMode: false,
     demoPassword: undefined,
+    // every request comes from one address: the per-address cap would answer most of them with 429
+    rateLimitPerMinute: 0,
   });
   console.log(`BENCH_API ${servers.address}`);
   const stop = () => void servers.close().then(() => process.exit(0));
