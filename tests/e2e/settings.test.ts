@@ -61,7 +61,8 @@ describe('run-time addresses in the browser', () => {
       { png, password: PASSWORD },
     );
     expect(reply.code).toBe(200);
-    expect(reply.url.startsWith(`${servers.uploadAddress}/uploads/`)).toBe(true);
+    // stored on the upload server, named and shown on the origin the app was opened on
+    expect(reply.url.startsWith(`${servers.url}/uploads/`)).toBe(true);
     expect(reply.shown).toBe(true);
     await context.close();
   });
