@@ -61,3 +61,4 @@ for (const [key, c] of Object.entries(manifest)) {
 if (homeBytes > 110 * 1024) {
   console.log('\nHome first load is above the 110 KB target.');
 }
+await (await import('./bench/firstPaint.ts')).firstPaintBench(dist);
