@@ -1,5 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createHttp } from '@/api/http';
+import type { Kit, NetResponse } from '@/kit/types';
+import { createTestContext } from '@/test-support/context';
 import { createWebUi } from './ui';
 
 /** texts on screen once transitions are over: Vant's message toasts and our own indicators */
@@ -9,6 +12,11 @@ async function shown(): Promise<string[]> {
   const indicators = [...document.querySelectorAll<HTMLElement>('.hv-indicator')].filter((el) => !el.hidden);
   return [...toasts, ...indicators].map((el) => el.textContent ?? '');
 }
+
+// the toast code loads on first use; the timings below are about showing, not about that download
+beforeAll(async () => {
+  await Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]);
+});
 
 afterEach(() => {
   document.querySelectorAll('.hv-indicator').forEach((el) => el.remove());
@@ -51,6 +59,28 @@ describe('web loading indicator', () => {
     expect(await shown()).toEqual(['检查更新']);
     expect(document.querySelector('.hv-indicator--blocking:not([hidden])')).not.toBeNull();
     ui.closeWaiting();
+    expect(await shown()).toEqual([]);
+  });
+});
+
+describe('web loading indicator under the HTTP client', () => {
+  it('is shown from the first request until the last of overlapping replies, whatever their order', async () => {
+    const { kit } = createTestContext();
+    const pending: ((reply: NetResponse) => void)[] = [];
+    const web: Kit = { ...kit, ui: createWebUi(), net: { ...kit.net, request: () => new Promise((resolve) => pending.push(resolve)) } };
+    const http = createHttp({ baseUrl: 'http://api.test', encoding: 'form', kit: web, timeout: 60000, onUnauthorized: () => {}, getlink: () => {} });
+    const ok = { status: 200, text: '{"code":200}' };
+
+    const dicts = http.get('/houseApi/dicts');
+    const list = http.get('/HouseHv/list');
+    const member = http.post('/user/info');
+    pending[1]!(ok);
+    await list;
+    pending[0]!(ok);
+    await dicts;
+    expect(await shown()).toEqual(['加载中']);
+    pending[2]!(ok);
+    await member;
     expect(await shown()).toEqual([]);
   });
 });
