@@ -11,20 +11,31 @@ interface Closable {
 
 type ToastModule = typeof import('vant/es/toast');
 
+/**
+ * A lazily loaded component's CSS links arrive with the shared popup sheet after its own, and the
+ * popup's white background would win over the toast's dark one: the popup sheet goes in first.
+ */
+async function afterPopupStyle<T>(load: () => Promise<T>): Promise<T> {
+  await import('vant/es/popup/style');
+  return load();
+}
+
 let toastModule: Promise<ToastModule> | undefined;
 function toasts(): Promise<ToastModule> {
   if (!toastModule) {
-    toastModule = Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([module]) => module);
+    toastModule = afterPopupStyle(() => Promise.all([import('vant/es/toast'), import('vant/es/toast/style')])).then(([module]) => module);
     // a failed download is tried again at the next toast
     toastModule.catch(() => (toastModule = undefined));
   }
   return toastModule;
 }
 
-async function dialogs() {
-  const module = await import('vant/es/dialog');
-  await import('vant/es/dialog/style');
-  return module;
+function dialogs() {
+  return afterPopupStyle(async () => {
+    const module = await import('vant/es/dialog');
+    await import('vant/es/dialog/style');
+    return module;
+  });
 }
 
 /** A fixed indicator box with a spinner and a text; the element is made once, at its first show. */
