@@ -25,15 +25,18 @@ if (backend) {
  * fetches them beside the entry instead of after it has run.
  */
 function preloadFirstScreen(options: { screen: string; images: string[] }): Plugin {
+  let base = '/';
   return {
     name: 'hivora:preload-first-screen',
     apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return [];
-        const base = ctx.server?.config.base ?? '/';
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         const entry = chunks.find((c) => c.isEntry);
         const screen = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(options.screen));
