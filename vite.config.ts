@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import type { Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { operations } from './src/api/operations.ts';
 
@@ -58,7 +58,7 @@ function preloadFirstScreen(options: { screen: string; images: string[] }): Plug
         }
         const tags: { tag: string; attrs: Record<string, string | boolean>; injectTo: 'head' }[] = [];
         for (const href of options.images) {
-          tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'image', href, fetchpriority: 'high' }, injectTo: 'head' });
+          tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: base + href.replace(/^\//, ''), fetchpriority: 'high' }, injectTo: 'head' });
         }
         for (const name of scripts) {
           if (!loadedByEntry.has(name)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + name }, injectTo: 'head' });
@@ -86,7 +86,7 @@ function precompress(): Plugin {
     name: 'hivora:precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {
       for (const path of filesOf(outDir)) {
