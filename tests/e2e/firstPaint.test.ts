@@ -44,6 +44,19 @@ describe('home first load in the browser', () => {
     await context.close();
   });
 
+  it('lays out the consent dialog, loaded on first use, by its own rules over the popup ones', async () => {
+    const { context, page } = await h.newPhone();
+    await page.goto(h.baseUrl);
+    const dialog = page.locator('.van-dialog', { hasText: '隐私政策' });
+    await dialog.waitFor();
+    const box = await dialog.evaluate((el) => ({
+      width: getComputedStyle(el).width,
+      topPercent: Math.round((parseFloat(getComputedStyle(el).top) / window.innerHeight) * 100),
+    }));
+    expect(box).toEqual({ width: '320px', topPercent: 45 });
+    await context.close();
+  });
+
   it('shows a guest the sign-in toast in its dark look once the toast code has come', async () => {
     const { context, page } = await h.newPhone();
     await agreedBefore(context);

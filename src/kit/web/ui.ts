@@ -1,6 +1,11 @@
 // Toasts, indicators and dialogs. The loading and waiting indicators are one element each that is
 // shown and hidden (a request costs no mount); Vant's toast and dialog code loads on first use.
 import '@/styles/indicator.css';
+// The popup sheet is in the page from the start: toasts, dialogs and the image viewer load their
+// own sheets later, and those must come after the popup's to win (its white background, its place).
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
 import type { Ui } from '../types';
 
 export const TOAST_DURATION = 2000;
@@ -11,31 +16,20 @@ interface Closable {
 
 type ToastModule = typeof import('vant/es/toast');
 
-/**
- * A lazily loaded component's CSS links arrive with the shared popup sheet after its own, and the
- * popup's white background would win over the toast's dark one: the popup sheet goes in first.
- */
-async function afterPopupStyle<T>(load: () => Promise<T>): Promise<T> {
-  await import('vant/es/popup/style');
-  return load();
-}
-
 let toastModule: Promise<ToastModule> | undefined;
 function toasts(): Promise<ToastModule> {
   if (!toastModule) {
-    toastModule = afterPopupStyle(() => Promise.all([import('vant/es/toast'), import('vant/es/toast/style')])).then(([module]) => module);
+    toastModule = Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([module]) => module);
     // a failed download is tried again at the next toast
     toastModule.catch(() => (toastModule = undefined));
   }
   return toastModule;
 }
 
-function dialogs() {
-  return afterPopupStyle(async () => {
-    const module = await import('vant/es/dialog');
-    await import('vant/es/dialog/style');
-    return module;
-  });
+async function dialogs() {
+  const module = await import('vant/es/dialog');
+  await import('vant/es/dialog/style');
+  return module;
 }
 
 /** A fixed indicator box with a spinner and a text; the element is made once, at its first show. */
