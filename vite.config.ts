@@ -121,6 +121,9 @@ export default defineConfig({
       output: {
         // one chunk per screen keeps the home route small
         chunkFileNames: 'assets/[name]-[hash].js',
+        // the framework in a chunk of its own: on HTTP/1.1 it comes over a connection of its own,
+        // beside the app code, instead of in one long download
+        manualChunks: (id: string) => (/[\\/]node_modules[\\/]@?vue[\\/]/.test(id) ? 'vue' : undefined),
       },
     },
   },
