@@ -2,7 +2,11 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import type { Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { operations } from './src/api/operations.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
@@ -16,11 +20,99 @@ if (backend) {
   proxy['/ws'] = { target: backend.replace(/^http/, 'ws'), ws: true };
 }
 
+/**
+ * The first screen's chunk, its CSS and its LCP picture are named in index.html, so the browser
+ * fetches them beside the entry instead of after it has run.
+ */
+function preloadFirstScreen(options: { screen: string; images: string[] }): Plugin {
+  let base = '/';
+  return {
+    name: 'hivora:preload-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry);
+        const screen = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(options.screen));
+        if (!entry || !screen) throw new Error(`preload: no chunk for ${options.screen}`);
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const loadedByEntry = new Set<string>();
+        const walk = (name: string, into: Set<string>) => {
+          if (into.has(name)) return;
+          into.add(name);
+          for (const dep of byName.get(name)?.imports ?? []) walk(dep, into);
+        };
+        walk(entry.fileName, loadedByEntry);
+        const scripts = new Set<string>();
+        walk(screen.fileName, scripts);
+        const styles = new Set<string>();
+        for (const name of scripts) {
+          if (loadedByEntry.has(name)) continue;
+          for (const css of byName.get(name)?.viteMetadata?.importedCss ?? []) styles.add(css);
+        }
+        const tags: { tag: string; attrs: Record<string, string | boolean>; injectTo: 'head' }[] = [];
+        for (const href of options.images) {
+          tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: base + href.replace(/^\//, ''), fetchpriority: 'high' }, injectTo: 'head' });
+        }
+        for (const name of scripts) {
+          if (!loadedByEntry.has(name)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + name }, injectTo: 'head' });
+        }
+        // a stylesheet link (not only a preload) also keeps the chunk loader from adding it again
+        for (const name of styles) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + name }, injectTo: 'head' });
+        return tags;
+      },
+    },
+  };
+}
+
+/** Every text file of the build also as .gz and .br, for a server that sends precompressed files. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  const compressible = /\.(js|mjs|css|html|svg|json|txt|map|webmanifest)$/;
+  function* filesOf(dir: string): Generator<string> {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) yield* filesOf(path);
+      else yield path;
+    }
+  }
+  return {
+    name: 'hivora:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const path of filesOf(outDir)) {
+        if (!compressible.test(path) || relative(outDir, path).startsWith('.vite')) continue;
+        const content = readFileSync(path);
+        if (content.length < 512) continue;
+        writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
+        writeFileSync(
+          `${path}.br`,
+          brotliCompressSync(content, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: content.length } }),
+        );
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root: '.',
   publicDir: 'public',
   resolve: { alias: { '@': src } },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    preloadFirstScreen({ screen: 'src/pages/index/index.vue', images: ['/static/img/homebg.png'] }),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 400,
@@ -29,6 +121,9 @@ export default defineConfig({
       output: {
         // one chunk per screen keeps the home route small
         chunkFileNames: 'assets/[name]-[hash].js',
+        // the framework in a chunk of its own: on HTTP/1.1 it comes over a connection of its own,
+        // beside the app code, instead of in one long download
+        manualChunks: (id: string) => (/[\\/]node_modules[\\/]@?vue[\\/]/.test(id) ? 'vue' : undefined),
       },
     },
   },

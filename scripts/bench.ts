@@ -61,4 +61,5 @@ for (const [key, c] of Object.entries(manifest)) {
 if (homeBytes > 110 * 1024) {
   console.log('\nHome first load is above the 110 KB target.');
 }
+await (await import('./bench/firstPaint.ts')).firstPaintBench(dist);
 await (await import('./bench/api.ts')).benchApi();

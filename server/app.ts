@@ -223,7 +223,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const dist = resolve(config.distDir);
   const hasApp = existsSync(join(dist, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root: dist, wildcard: true, index: 'index.html' });
+  // the build writes .br and .gz beside each text file; they go out as they are
+  if (hasApp) await app.register(fastifyStatic, { root: dist, wildcard: true, index: 'index.html', preCompressed: true });
 
   app.setNotFoundHandler((request, reply) => {
     if (hasApp && wantsApp(request)) return reply.code(200).type('text/html').sendFile('index.html');

@@ -1,4 +1,6 @@
 // Start-up: the kit, the app-wide services, the shared components, then launch and the first show.
+import '@/styles/tokens.css';
+import '@/styles/base.css';
 import { createApp, defineAsyncComponent, ref } from 'vue';
 import { createWebKit } from '@/kit/web';
 import { pageCatalog } from '@/pages';

@@ -11,7 +11,8 @@ function chromiumPath(): string {
 
 const HOSTILE =
   '<p onclick="steal()">服务<b>协议</b></p><script>steal()</script><style>p{display:none}</style>' +
-  '<img src="x.png" onerror="steal()"><a href="javascript:steal()" style="color:red">链接</a><iframe src="//evil"></iframe>';
+  '<img src="x.png" onerror="steal()"><a href="javascript:steal()" style="color:red">链接</a><iframe src="//evil"></iframe>' +
+  '<p style="text-align: center; font-weight: bold">第一条</p>';
 
 describe('rich text sanitising', () => {
   let browser: Browser;
@@ -25,14 +26,16 @@ describe('rich text sanitising', () => {
     await browser?.close();
   });
 
-  it('keeps the text and markup, drops scripts, styles, frames and handlers', async () => {
+  it('keeps the text, markup and inline styles, drops scripts, style sheets, frames and handlers', async () => {
     const out = await page.evaluate(
       ([html, options]) => (window as unknown as { DOMPurify: { sanitize(h: string, o: unknown): string } }).DOMPurify.sanitize(html, options),
       [HOSTILE, SANITIZE_OPTIONS] as const,
     );
     expect(out).toContain('<b>协议</b>');
     expect(out).toContain('<img src="x.png">');
-    expect(out).not.toMatch(/<script|<style|<iframe|onclick|onerror|javascript:|style=/i);
+    expect(out).toContain('<a style="color:red">链接</a>');
+    expect(out).toContain('<p style="text-align: center; font-weight: bold">第一条</p>');
+    expect(out).not.toMatch(/<script|<style|<iframe|onclick|onerror|javascript:/i);
   });
 
   it('opens kept links outside the app', async () => {
@@ -53,7 +56,7 @@ describe('rich text sanitising', () => {
   });
 
   it('falls back to bare text', () => {
-    expect(plainText(HOSTILE)).toBe('服务协议链接');
+    expect(plainText(HOSTILE)).toBe('服务协议链接第一条');
     expect(plainText(undefined)).toBe('');
   });
 });

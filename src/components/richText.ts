@@ -1,8 +1,9 @@
 // Sanitising rules for backend HTML (agreements, notices). Kept apart from the view so a real
 // browser can check them.
+// Inline style attributes stay: agreements lay out their headings and paragraphs with them, and
+// CSS in an attribute runs no script. Style sheets still go, as they would restyle the whole app.
 export const SANITIZE_OPTIONS = {
   FORBID_TAGS: ['style', 'script', 'iframe', 'object', 'embed', 'form', 'link', 'meta', 'base'],
-  FORBID_ATTR: ['style'],
 };
 
 /** Fallback where no sanitiser can run: the bare text, never markup. */

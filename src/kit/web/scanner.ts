@@ -26,8 +26,8 @@ function button(doc: Document, text: string, side: 'left' | 'right'): HTMLButton
   el.type = 'button';
   el.textContent = text;
   el.style.cssText =
-    `position:absolute;bottom:40px;${side}:32px;padding:10px 22px;border:1px solid #fff;border-radius:20px;` +
-    'background:rgba(0,0,0,.4);color:#fff;font-size:15px';
+    `position:absolute;bottom:40px;${side}:32px;padding:10px 22px;border:1px solid var(--hv-white);border-radius:20px;` +
+    'background:var(--hv-scanner-control);color:var(--hv-text-inverse);font-size:15px';
   return el;
 }
 
@@ -38,16 +38,16 @@ function button(doc: Document, text: string, side: 'left' | 'right'): HTMLButton
 function scanOverlay(doc: Document, stream: MediaStream | null, jsQR: Reader): Promise<string> {
   return new Promise((resolve, reject) => {
     const overlay = doc.createElement('div');
-    overlay.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#000';
+    overlay.style.cssText = 'position:fixed;inset:0;z-index:3000;background:var(--hv-black)';
     const video = doc.createElement('video');
     video.setAttribute('playsinline', '');
     video.muted = true;
     video.style.cssText = 'width:100%;height:100%;object-fit:cover';
     const frame = doc.createElement('div');
     frame.style.cssText =
-      'position:absolute;left:50%;top:45%;width:240px;height:240px;margin:-120px 0 0 -120px;border:2px solid #3BABFC;border-radius:8px';
+      'position:absolute;left:50%;top:45%;width:240px;height:240px;margin:-120px 0 0 -120px;border:2px solid var(--hv-primary);border-radius:8px';
     const note = doc.createElement('div');
-    note.style.cssText = 'position:absolute;left:0;right:0;top:40%;padding:0 32px;text-align:center;color:#fff;font-size:15px';
+    note.style.cssText = 'position:absolute;left:0;right:0;top:40%;padding:0 32px;text-align:center;color:var(--hv-text-inverse);font-size:15px';
     const cancel = button(doc, '取消', 'left');
     const album = button(doc, '相册', 'right');
     overlay.append(stream ? video : note, frame, cancel, album);
