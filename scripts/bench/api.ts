@@ -1,6 +1,7 @@
 // Speed of the listing handler: our backend against json-server on the same rows, alternating,
 // 50 connections. Each server runs in its own process so the load generator does not share its CPU.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
@@ -41,10 +42,16 @@ function freePort(): Promise<number> {
   });
 }
 
+/** production as a deployment runs it: its own secrets (production refuses the development ones), no demo member */
+function productionEnv(): NodeJS.ProcessEnv {
+  const key = randomBytes(32).toString('hex');
+  return { ...process.env, NODE_ENV: 'production', CHANNEL_KEY: key, VITE_CHANNEL_KEY: key, VITE_AMAP_KEY: randomBytes(16).toString('hex'), DEMO_PASSWORD: '' };
+}
+
 /** starts a child process and waits until `ready` finds what it needs in its output */
 function child(command: string, args: string[], ready: (output: string) => string | undefined): Promise<{ process: ChildProcess; found: string }> {
   return new Promise((done, failed) => {
-    const proc = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NODE_ENV: 'production' } });
+    const proc = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], env: productionEnv() });
     let output = '';
     const timer = setTimeout(() => failed(new Error(`${command} did not start:\n${output}`)), 20_000);
     const read = (chunk: Buffer) => {
