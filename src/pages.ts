@@ -66,7 +66,7 @@ export const pageRows = [
   { path: 'pages/index/housing/introduce', title: '详情介绍', ownBar: false, load: () => import('./pages/index/housing/introduce.vue') },
   { path: 'pages/my/password', title: '设置密码', ownBar: false },
   { path: 'pages/my/feedback', title: '意见反馈', ownBar: false },
-  { path: 'pages/index/housing/report', title: '举报', ownBar: false },
+  { path: 'pages/index/housing/report', title: '举报', ownBar: false, load: () => import('./pages/index/housing/report.vue') },
   { path: 'pages/message/system', title: '', ownBar: true },
   { path: 'pages/message/systemDetail', title: '详情', ownBar: false },
   { path: 'pages/my/lookList', title: '带看记录', ownBar: false },
