@@ -29,6 +29,8 @@ export interface ReportPicture {
   message: string;
   /** where the upload server keeps it; empty until uploaded */
   address: string;
+  /** a chosen picture's local address has no extension for the uploader to know it by */
+  isImage: true;
 }
 
 export function createReportScreen(ctx: ScreenContext) {
@@ -81,7 +83,7 @@ export function createReportScreen(ctx: ScreenContext) {
     const room = MAX_PICTURES - state.fileList1.length;
     const chosen = paths.filter((p) => typeof p === 'string' && p !== '').slice(0, Math.max(0, room));
     const tiles = chosen.map((url) => {
-      state.fileList1.push({ url, status: 'uploading', message: REPORT_TEXTS.uploadingTile, address: '' });
+      state.fileList1.push({ url, status: 'uploading', message: REPORT_TEXTS.uploadingTile, address: '', isImage: true });
       // the reactive tile, so its status shows as it changes
       return state.fileList1[state.fileList1.length - 1]!;
     });
