@@ -148,6 +148,25 @@ const migrations: string[] = [
   );
   CREATE INDEX IF NOT EXISTS upload_member ON upload(member_id, created_at);
   `,
+  // reports of a listing, project or estate; `record_id` names a record of any of those kinds
+  `
+  CREATE TABLE IF NOT EXISTS report (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+    record_id TEXT NOT NULL,
+    report_type TEXT NOT NULL,
+    images TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS report_member ON report(member_id, created_at);
+  -- a database seeded before the reasons existed gets them; a fresh one gets them from the seed
+  INSERT OR IGNORE INTO dict_item (dict_type, sort, label, value)
+    SELECT 'report_type', s, l, CAST(s AS TEXT)
+    FROM (SELECT 1 AS s, '虚假房源' AS l UNION ALL SELECT 2, '价格不实' UNION ALL SELECT 3, '图片不符'
+          UNION ALL SELECT 4, '已售已租' UNION ALL SELECT 5, '其他')
+    WHERE EXISTS (SELECT 1 FROM config);
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;

@@ -76,7 +76,8 @@ export async function securityPlugin(app: FastifyInstance, { config, uploadAddre
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...uploads, ...tiles],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", selfSocket('ws'), selfSocket('wss'), ...uploads, ...maps],
+        // blob: the web kit reads a chosen picture back from its object address to upload it
+        connectSrc: ["'self'", selfSocket('ws'), selfSocket('wss'), ...uploads, ...maps, 'blob:'],
         mediaSrc: ["'self'", 'blob:'],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],

@@ -85,6 +85,7 @@ export const DICTIONARIES: Record<string, readonly (string | [label: string, val
     ['在售', '1'],
     ['未开盘', '0'],
   ],
+  report_type: ['虚假房源', '价格不实', '图片不符', '已售已租', '其他'],
 };
 
 export const CONFIG: Record<string, string> = {

@@ -9,8 +9,10 @@ import { catalogHandlers, catalogReads } from './catalog.ts';
 import type { AppContext, Handler, Handlers } from './context.ts';
 import { listingHandlers, listingReads } from './listings.ts';
 import { ownershipHook } from './ownership.ts';
+import { projectHandlers } from './projects.ts';
+import { reportHandlers } from './reports.ts';
 
-export const handlers: Handlers = { ...accountHandlers, ...catalogHandlers, ...listingHandlers };
+export const handlers: Handlers = { ...accountHandlers, ...catalogHandlers, ...listingHandlers, ...projectHandlers, ...reportHandlers };
 
 /** public replies that are kept, with the tables they read */
 const pageReads: Partial<Record<OperationName, readonly string[]>> = { ...catalogReads, ...listingReads };

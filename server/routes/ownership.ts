@@ -44,6 +44,7 @@ export const ownershipRules: Partial<Record<OperationName, OperationRule>> = {
   MerHouseMsg: { fields: { houseId: LISTING } },
   MerHouseMsgMap: { fields: { houseld: LISTING } },
   MerHouseRem: { fields: { ids: own('house_subscription', 'member_id') } },
+  houseSeeReportHv: { fields: { id: LISTING } },
 
   recommendId: { fields: { id: own('recommend', 'member_id') } },
   findHouseUpdate: { fields: { id: own('find_house', 'member_id') } },

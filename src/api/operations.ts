@@ -49,7 +49,7 @@ export const operations = {
   floorList: { method: 'GET', path: '/ShopsHouseHv/list', client: 'form' },
   floorDetail: { method: 'GET', path: '/ShopsHouseHv/', client: 'form', idInPath: true },
   shopsHouseList: { method: 'GET', path: '/ShopsHouseHv/shops', client: 'form' },
-  houseSeeReportHv: { method: 'GET', path: '/HouseSeeReportHv/list', client: 'form' },
+  houseSeeReportHv: { method: 'POST', path: '/HouseSeeReportHv/add', client: 'form', member: true },
   baseImg: { method: 'POST', path: '/file/baseImg', client: 'form' },
 
   // follows, history and subscriptions

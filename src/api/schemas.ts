@@ -168,7 +168,11 @@ export const schemas = {
   /** the request is the bare id, sent in the path */
   floorDetail: { request: Id, reply: DataEnvelope(CommercialListing) },
   shopsHouseList: { request: Free, reply: ListEnvelope(CommercialListing) },
-  houseSeeReportHv: { request: Free, reply: ListEnvelope(Row) },
+  /** `id`: the reported record; `images`: picture addresses joined by "," */
+  houseSeeReportHv: {
+    request: Type.Object({ merId: Id, id: Id, type: Choice, images: Opt(Text(5000)), msg: Text(5000) }),
+    reply: CodeOnly,
+  },
   baseImg: {
     request: Type.Object({ str: Type.String({ minLength: 1, maxLength: 8_000_000 }) }),
     reply: DataEnvelope(Type.Object({ filePath: Opt(Type.String()) }, open)),

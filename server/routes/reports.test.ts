@@ -1,0 +1,95 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app.ts';
+import { openDb, type Db } from '../db.ts';
+import { seed } from '../seed.ts';
+
+let app: FastifyInstance;
+let db: Db;
+let member: { id: number; token: string };
+
+async function signIn(phone: string) {
+  const sent = (await app.inject({ method: 'POST', url: '/merLogin/textMessage', payload: { phone, templateType: 1 } })).json();
+  const { code } = (await app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` })).json().data;
+  return (await app.inject({ method: 'POST', url: '/merLogin/register', payload: { phone, code, uuid: sent.msg } })).json().data;
+}
+
+beforeAll(async () => {
+  db = openDb(':memory:');
+  app = await buildApp({ db, devMode: true });
+  member = await signIn('13966668801');
+});
+afterAll(async () => {
+  await app.close();
+  db.close();
+});
+
+const report = async (fields: Record<string, unknown>, token: string | null = member.token) =>
+  (await app.inject({ method: 'POST', url: '/HouseSeeReportHv/add', payload: fields, headers: token ? { token } : {} })).json();
+const stored = () => db.prepare('SELECT member_id, record_id, report_type, images, content FROM report ORDER BY id').all();
+const valid = () => ({ merId: member.id, id: 12, type: '2', images: '', msg: '价格与实际不符' });
+
+describe('houseSeeReportHv', () => {
+  it('offers the seeded reasons, none of them empty', async () => {
+    const reply = (await app.inject({ method: 'GET', url: '/houseApi/dicts?key=report_type' })).json();
+    expect(reply.data[0].report_type.map((d: { dictLabel: string }) => d.dictLabel)).toEqual(['虚假房源', '价格不实', '图片不符', '已售已租', '其他']);
+  });
+
+  it('stores the report of the signed-in member with its pictures and keeps the explanation’s lines', async () => {
+    const images = ' http://up.test/a.png ,http://up.test/b.png,';
+    expect(await report({ ...valid(), images, msg: '第一行\r\n第二行' })).toEqual({ code: 200, msg: '举报成功' });
+    expect(stored().at(-1)).toEqual({
+      member_id: member.id,
+      record_id: '12',
+      report_type: '2',
+      images: 'http://up.test/a.png,http://up.test/b.png',
+      content: '第一行\n第二行',
+    });
+  });
+
+  it.each([
+    ['signed out', {}, undefined, 401],
+    ["another member's id", { merId: 999_999 }, 'member', 403],
+    ['no reason', { type: '' }, 'member', 400],
+    ['a reason outside the dictionary', { type: '99' }, 'member', 400],
+    ['a blank explanation', { msg: '  \n ' }, 'member', 400],
+    ['eleven pictures', { images: Array.from({ length: 11 }, (_, i) => `http://up.test/${i}.png`).join(',') }, 'member', 400],
+    ['an explanation too long', { msg: '长'.repeat(5001) }, 'member', 400],
+  ] as const)('refuses %s with a message and stores nothing', async (_name, change, who, code) => {
+    const before = stored().length;
+    const reply = await report({ ...valid(), ...change }, who ? member.token : null);
+    expect(reply.code).toBe(code);
+    expect(reply.msg).toMatch(/\S/);
+    expect(stored()).toHaveLength(before);
+  });
+
+  it('names the missing parts in the order the screen checks them', async () => {
+    expect(await report({ ...valid(), type: '', msg: '' })).toEqual({ code: 400, msg: '请选择举报类型' });
+    expect(await report({ ...valid(), msg: '' })).toEqual({ code: 400, msg: '请填写举报说明内容' });
+  });
+});
+
+describe('report reasons of a database seeded earlier', () => {
+  it('arrive with the schema update, and a fresh seed still adds them once', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'hivora-report-'));
+    try {
+      const file = join(dir, 'old.db');
+      const old = openDb(file);
+      seed(old, { demoPassword: undefined, demoMember: false });
+      const version = (old.prepare('SELECT version FROM schema_version').get() as { version: number }).version;
+      old.exec("DELETE FROM dict_item WHERE dict_type = 'report_type'; DROP TABLE report;");
+      old.prepare('UPDATE schema_version SET version = ?').run(version - 1);
+      old.close();
+      const updated = openDb(file);
+      const count = (d: Db) => (d.prepare("SELECT COUNT(*) AS n FROM dict_item WHERE dict_type = 'report_type'").get() as { n: number }).n;
+      expect(count(updated)).toBe(5);
+      updated.close();
+      expect(count(db)).toBe(5);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

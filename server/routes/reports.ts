@@ -1,0 +1,39 @@
+// A member's report of a listing, project or estate: a reason of the `report_type` dictionary,
+// evidence pictures and an explanation.
+import { cachedStatement, tablesWritten } from './cache.ts';
+import { fail, type Handler, type Handlers } from './context.ts';
+
+export const REPORT_DICTIONARY = 'report_type';
+export const MAX_REPORT_PICTURES = 10;
+
+export const REPORT_TEXTS = {
+  noType: '请选择举报类型',
+  noText: '请填写举报说明内容',
+  tooManyPictures: `最多上传 ${MAX_REPORT_PICTURES} 张举报凭证`,
+  done: '举报成功',
+} as const;
+
+const houseSeeReportHv: Handler<'houseSeeReportHv'> = (input, { db, member, now }) => {
+  const type = String(input.type).trim();
+  const known = type !== '' && cachedStatement(db, 'SELECT 1 FROM dict_item WHERE dict_type = ? AND value = ?').get(REPORT_DICTIONARY, type);
+  if (!known) return fail(400, REPORT_TEXTS.noType);
+  const content = input.msg.trim();
+  if (content === '') return fail(400, REPORT_TEXTS.noText);
+  const images = (input.images ?? '')
+    .split(',')
+    .map((address) => address.trim())
+    .filter((address) => address !== '');
+  if (images.length > MAX_REPORT_PICTURES) return fail(400, REPORT_TEXTS.tooManyPictures);
+  cachedStatement(db, 'INSERT INTO report (member_id, record_id, report_type, images, content, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    member!.id,
+    String(input.id),
+    type,
+    images.join(','),
+    content,
+    now(),
+  );
+  tablesWritten(db, 'report');
+  return { code: 200, msg: REPORT_TEXTS.done };
+};
+
+export const reportHandlers: Handlers = { houseSeeReportHv };

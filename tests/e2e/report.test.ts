@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, agreedBefore, type Harness } from './harness';
+
+// a 1×1 PNG
+const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+describe('project introduction and report in the browser', () => {
+  it('shows a project’s fact sheet, then reports a record with a picture as a signed-in member and returns', async () => {
+    const { context, page } = await h.newPhone();
+    await agreedBefore(context);
+    await page.goto(`${h.baseUrl}/#/pages/logon/logon`);
+    await page.getByText('账号密码登录').click();
+    await page.getByPlaceholder('请输入工号/手机号').fill('13800000000');
+    await page.getByPlaceholder('请输入登录密码').fill(process.env.DEMO_PASSWORD ?? 'hivora123');
+    await page.locator('.logon__tick').click();
+    await page.getByText('登 录').click();
+    await page.locator('.home__city-name').waitFor();
+
+    await page.evaluate(() => (window.location.hash = '#/pages/index/housing/introduce?houseId=1'));
+    const layouts = page.locator('.introduce__row', { hasText: '主力户型：' });
+    await expect.poll(() => layouts.textContent()).toMatch(/户型.*（共\d种）/);
+    await page.goBack();
+    await page.locator('.home__city-name').waitFor();
+
+    await page.evaluate(() => (window.location.hash = '#/pages/index/housing/report?id=1'));
+    await page.getByRole('radio', { name: '价格不实' }).click();
+    await expect.poll(() => page.getByRole('radio', { name: '价格不实' }).getAttribute('aria-checked')).toBe('true');
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.van-uploader__upload').click();
+    await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: PICTURE });
+    await page.locator('.van-uploader__preview .van-image').waitFor();
+    await expect.poll(() => page.locator('.van-uploader__mask').count()).toBe(0);
+    await page.getByPlaceholder('请填写举报说明内容').fill('挂牌价与实际成交价不符');
+    await page.getByText('提 交').click();
+    await page.getByText('举报成功').waitFor();
+    await page.locator('.home__city-name').waitFor();
+    expect(new URL(page.url()).hash).toContain('pages/index/index');
+    await context.close();
+  });
+});
