@@ -241,6 +241,8 @@ describe('housing list filters', () => {
     ['/HouseHv/list', { entrustType: '出售', sort: 9 }, /sort/],
     ['/NewHouseHv/list', { meSc: 'abc' }, /meSc/],
     ['/NewHouseHv/list', { sort: 'x' }, /sort/],
+    ['/NewHouseHv/list', { openRe: '在售' }, /openRe/],
+    ['/NewHouseHv/list', { saleScope: 'all' }, /saleScope/],
   ])('refuses an unreadable filter of %s (%o) with a message', async (url, query, msg) => {
     const reply = await list(url, { pageNum: 1, pageSize: 10, ...query });
     expect(reply.code).toBe(400);

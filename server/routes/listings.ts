@@ -292,9 +292,11 @@ const newHouseHvList: Handler<'newHouseHvList'> = (input, { db, now }) =>
     }
     // any sales state but 0 counts as on sale
     const openRe = whole(input.openRe);
+    const scope = whole(input.saleScope);
+    if (Number.isNaN(openRe)) throw new BadFilter('参数错误：openRe 应为整数');
+    if (Number.isNaN(scope)) throw new BadFilter('参数错误：saleScope 应为整数');
     if (openRe === 0) where.add('open_re = 0');
     else if (openRe !== undefined) where.add('open_re <> 0');
-    const scope = whole(input.saleScope);
     if (scope === 2) where.add('open_re <> 0');
     else if (scope === 3) where.add(`${PROJECT_FIELD.handover} <= ?`, chinaDay(now()));
     for (const text of [input.plotName, input.headline]) {
