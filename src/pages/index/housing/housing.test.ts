@@ -78,6 +78,20 @@ describe('housing list by kind', () => {
     expect(regions).toEqual(['不限', '雁塔区', '碑林区']);
   });
 
+  it('keeps a working screen when the dictionaries and districts come back malformed or refused', async () => {
+    const t = createTestContext();
+    t.backend.on('houseApidicts', { code: 200, data: [{ feature_type: 'x' }, null, { house_area: [{ dictValue: 1 }, { dictLabel: '50㎡以下', dictValue: '0-50' }] }] });
+    t.backend.on('cmsRegionHv', { code: 500, msg: '服务器繁忙' });
+    t.backend.on('houseList', { code: 200, rows: rows(3), total: 3 });
+    const screen = createHousingScreen(t.ctx);
+    await screen.onLoad({ type: '1' });
+    expect(screen.state.list).toHaveLength(3);
+    expect(screen.state.labelList).toEqual([]);
+    expect(screen.state.celectList.itemList1).toEqual([{ id: '', dictLabel: '不限', dictValue: '' }]);
+    const more = screen.state.celectList.itemList4 as { dictLabel: string; childs: unknown[] }[];
+    expect(more.map((g) => [g.dictLabel, g.childs.length])).toEqual([['面积', 1], ['朝向', 0], ['装修', 0]]);
+  });
+
   it('reads a type outside 1 to 3 as second-hand', async () => {
     const t = await setup('x');
     expect(t.screen.state.type).toBe(1);

@@ -227,8 +227,9 @@ export function createHousingScreen(ctx: ScreenContext) {
     const [dictReply, regionReply] = await Promise.all([api.houseApidicts({ key: keys.join(',') }), api.cmsRegionHv({})]);
     const entries = recordsOf(accepted(dictReply)?.data);
     const dicts: Dicts = {};
-    keys.forEach((key, i) => {
-      const list = entries[i]?.[key];
+    keys.forEach((key) => {
+      // by name, not position: an entry missing from the reply must not shift the others
+      const list = entries.find((entry) => Array.isArray(entry[key]))?.[key];
       // an entry without a label cannot be shown or sent
       if (Array.isArray(list)) dicts[key] = recordsOf<DictItem>(list).filter((d) => text(d.dictLabel).trim() !== '');
     });
@@ -264,10 +265,10 @@ export function createHousingScreen(ctx: ScreenContext) {
   }
 
   /** a shortcut: the lettings filter the rentals (tapping the chosen one again drops it); the others open their screen */
-  function enterPath(path: PageTarget | undefined, index: number, query?: PageQuery): Promise<void> | void {
+  async function enterPath(path: PageTarget | undefined, index: number, query?: PageQuery): Promise<void> {
     if (path) {
       // a second tap while the first open is under way opens nothing more
-      if (!nav.isOpening(path)) void nav.go(path, query);
+      if (!nav.isOpening(path)) await nav.go(path, query);
       return;
     }
     const letting = state.type === 3 ? LETTINGS[index] : undefined;
@@ -336,6 +337,7 @@ export function createHousingScreen(ctx: ScreenContext) {
     closeMenu();
   }
 
+  /** a header chosen inside the menu: the screen draws its own headers and needs nothing from it */
   function chooseType(): void {}
 
   function chipsOf(kind: number): Chip[] {
