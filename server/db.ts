@@ -176,6 +176,14 @@ const FILTER_INDEXES = `
   CREATE INDEX IF NOT EXISTS house_feature ON house(entrust_type, feature_type, re_time);
   CREATE INDEX IF NOT EXISTS house_entrant ON house(acc_id);
   CREATE INDEX IF NOT EXISTS new_house_list ON new_house(house_type, is_red, sort_order);
+  CREATE INDEX IF NOT EXISTS house_region ON house(entrust_type, json_extract(body, '$.regionId'), re_time);
+  CREATE INDEX IF NOT EXISTS house_price ON house(entrust_type, json_extract(body, '$.scMoney'));
+  CREATE INDEX IF NOT EXISTS house_area ON house(entrust_type, json_extract(body, '$.areaStructure'));
+  CREATE INDEX IF NOT EXISTS house_rooms ON house(entrust_type, json_extract(body, '$.houses'), re_time);
+  CREATE INDEX IF NOT EXISTS house_rent_out ON house(entrust_type, json_extract(body, '$.rentOutType'), re_time);
+  CREATE INDEX IF NOT EXISTS new_house_region ON new_house(house_type, ar_name);
+  CREATE INDEX IF NOT EXISTS new_house_price ON new_house(house_type, reference_price);
+  CREATE INDEX IF NOT EXISTS new_house_handover ON new_house(house_type, json_extract(body, '$.handoverDate'));
 `;
 
 function migrate(db: Db): void {

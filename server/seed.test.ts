@@ -46,6 +46,30 @@ describe('seed', () => {
     expect(count("SELECT COUNT(*) AS n FROM region r JOIN city c ON c.id = r.city_id WHERE c.name = '西安市'")).toBeGreaterThanOrEqual(10);
   });
 
+  it('gives rentals their letting and preferences, and projects a handover day and layout rooms', () => {
+    const db = seeded();
+    const rentals = (db.prepare("SELECT body FROM house WHERE entrust_type = '出租'").all() as { body: string }[]).map((r) => JSON.parse(r.body));
+    const lettings = new Set(rentals.map((r) => r.rentOutType));
+    expect([...lettings].sort()).toEqual(['合租', '整租']);
+    for (const r of rentals) {
+      expect(r.rentOutType).toBe(r.name);
+      expect(r.rentPreferences).toContain(r.rentOutType);
+    }
+    expect(new Set(rentals.flatMap((r) => r.rentPreferences)).size).toBe(6);
+    const sales = db.prepare("SELECT COUNT(*) AS n FROM house WHERE entrust_type = '出售' AND json_extract(body, '$.rentOutType') IS NOT NULL").get() as { n: number };
+    expect(sales.n).toBe(0);
+
+    const projects = (db.prepare('SELECT house_type, body FROM new_house').all() as { house_type: number; body: string }[]).map((r) => ({
+      type: r.house_type,
+      ...JSON.parse(r.body),
+    }));
+    for (const p of projects) {
+      const [, year, month] = /^(\d{4})年(\d{1,2})月$/.exec(p.cmsNewHouseBaseHvVo.checkOut)!;
+      expect(p.handoverDate).toBe(`${year}-${month!.padStart(2, '0')}-01`);
+      if (p.type === 0) expect(p.newHouseTypeHvVos.map((l: { houses: number }) => l.houses)).toEqual([2, 3, 4].slice(0, p.newHouseTypeHvVos.length));
+    }
+  });
+
   it('keeps a started database as it is', async () => {
     const db = seeded();
     db.prepare("UPDATE config SET value = '9.9.9' WHERE key = 'hvyh_version'").run();

@@ -86,6 +86,30 @@ export const DICTIONARIES: Record<string, readonly (string | [label: string, val
     ['未开盘', '0'],
   ],
   report_type: ['虚假房源', '价格不实', '图片不符', '已售已租', '其他'],
+  // the housing list's price and area chips: values are "min-max" ranges as the list filters take them
+  house_price: [
+    ['80万以下', '0-80'],
+    ['80-120万', '80-120'],
+    ['120-160万', '120-160'],
+    ['160-220万', '160-220'],
+    ['220-300万', '220-300'],
+    ['300万以上', '300-'],
+  ],
+  rent_price: [
+    ['1000元以下', '0-1000'],
+    ['1000-2000元', '1000-2000'],
+    ['2000-3000元', '2000-3000'],
+    ['3000-5000元', '3000-5000'],
+    ['5000元以上', '5000-'],
+  ],
+  house_area: [
+    ['50㎡以下', '0-50'],
+    ['50-70㎡', '50-70'],
+    ['70-90㎡', '70-90'],
+    ['90-120㎡', '90-120'],
+    ['120-150㎡', '120-150'],
+    ['150㎡以上', '150-'],
+  ],
 };
 
 export const CONFIG: Record<string, string> = {
@@ -192,6 +216,26 @@ function dayText(ms: number): string {
   const d = new Date(ms + 8 * 3600_000);
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
+}
+
+/** "2026年3月" as the day the list compares with: the first of that month */
+function handoverDateOf(checkOut: string): string {
+  const [, year, month] = /^(\d{4})年(\d{1,2})月/.exec(checkOut) ?? [];
+  return year && month ? `${year}-${month.padStart(2, '0')}-01` : '';
+}
+
+/** what a rental offers of the preferences a renter can pick, read from the listing itself */
+function rentPreferencesOf(
+  body: { name: string; fitment: string; cmsHouseBasicsConfigDownHvVo: { evaluate: string }; cmsHouseBasicsConfigUpHvVo: { tenancyTerm?: number } },
+  index: number,
+): string[] {
+  const offered = new Set([body.name]);
+  const labels = DICTIONARIES.rental_preferences as string[];
+  for (const label of labels) if (body.cmsHouseBasicsConfigDownHvVo.evaluate.includes(label)) offered.add(label);
+  if (body.fitment === '精装' || body.fitment === '豪装') offered.add('拎包入住');
+  if ((body.cmsHouseBasicsConfigUpHvVo.tenancyTerm ?? 12) <= 6) offered.add('可短租');
+  if (index % 4 === 1) offered.add('可养宠物');
+  return labels.filter((label) => offered.has(label));
 }
 
 const round1 = (n: number) => Math.round(n * 10) / 10;
@@ -403,7 +447,8 @@ export function seed(db: Db, options: SeedOptions): void {
           },
         ],
       };
-      addHouse.run(forSale ? '出售' : '出租', e.id, e.name, featureType, dice.pick(maintainers), dayText(at), JSON.stringify(body));
+      const record: Record<string, unknown> = forSale ? body : { ...body, rentOutType: lease, rentPreferences: rentPreferencesOf(body, i) };
+      addHouse.run(forSale ? '出售' : '出租', e.id, e.name, featureType, dice.pick(maintainers), dayText(at), JSON.stringify(record));
       const c = counts.get(e.id) ?? { zs: 0, zz: 0 };
       if (forSale) c.zs += 1;
       else c.zz += 1;
@@ -453,7 +498,7 @@ export function seed(db: Db, options: SeedOptions): void {
           checkOut: `${dice.int(2025, 2027)}年${dice.int(1, 12)}月`,
           feature: `${featureType}、${dice.pick(['品牌物业', '低密社区', '地铁沿线', '商业配套'])}`,
           platformType: houseType === 0 ? '住宅' : houseType === 1 ? '商铺' : '写字楼',
-          decorateSituation: dice.pick(['毛坯', '精装修']),
+          decorateSituation: dice.pick(['毛坯', '精装']),
           houseProperty: houseType === 0 ? 70 : 40,
           developers: `西安${dice.pick(PROJECT_HEADS)}置业有限公司`,
           houseStatus: openRe ? '在售' : '待售',
@@ -471,11 +516,13 @@ export function seed(db: Db, options: SeedOptions): void {
         newHouseTypeHvVos: layouts.map(([houseName, area], k) => ({
           id: i * 10 + k + 1,
           houseName,
+          ...(houseType === 0 ? { houses: k + 2 } : {}),
           complimentaryArea: area,
           typeMoney: Math.round((price * dice.float(0.95, 1.08)) / 100) * 100,
         })),
       };
-      addProject.run(headline, houseType, featureType, isRed, openRe, district, price, dice.int(1, 1000), JSON.stringify(body));
+      const record = { ...body, handoverDate: handoverDateOf(body.cmsNewHouseBaseHvVo.checkOut) };
+      addProject.run(headline, houseType, featureType, isRed, openRe, district, price, dice.int(1, 1000), JSON.stringify(record));
     }
 
     // the demo member, bound to the first broker

@@ -42,7 +42,7 @@ export const pageRows = [
   { path: 'pages/my/concurrent', title: '我的兼职', ownBar: true },
   { path: 'pages/index/findHouse/findHouse', title: '找小区', ownBar: true },
   { path: 'pages/index/businessHouse/businessHouse', title: '', ownBar: true },
-  { path: 'pages/index/housing/housing', title: '', ownBar: true },
+  { path: 'pages/index/housing/housing', title: '', ownBar: true, load: () => import('./pages/index/housing/housing.vue') },
   { path: 'pages/message/online', title: '在线聊天', ownBar: true },
   { path: 'pages/interested/recommends', title: '推荐记录', ownBar: true },
   { path: 'pages/interested/recommendDetail', title: '详情', ownBar: false },

@@ -1,11 +1,11 @@
-// Dictionaries, configuration values, company texts and cities.
+// Dictionaries, configuration values, company texts, cities and their districts.
 import type { DictItem } from '../../src/api/records.ts';
 import type { Db } from '../db.ts';
 import { cachedStatement } from './cache.ts';
-import { fail, type Handler, type Handlers } from './context.ts';
+import { fail, filterText, type Handler, type Handlers } from './context.ts';
 
 /** more keys than any screen asks for at once */
-const MAX_KEYS = 20;
+const MAX_KEYS = 32;
 
 function dictionary(db: Db, key: string): DictItem[] {
   return cachedStatement(db, 'SELECT label AS dictLabel, value AS dictValue FROM dict_item WHERE dict_type = ? ORDER BY sort').all(key) as DictItem[];
@@ -49,7 +49,22 @@ const CmsCityHv: Handler<'CmsCityHv'> = (_input, { db }) => {
   return { code: 200, msg: '操作成功', data };
 };
 
-export const catalogHandlers: Handlers = { houseApidicts, houseApidict, configKey, companyHv, CmsCityHv };
+/** the default city's districts when no city is named */
+const DEFAULT_CITY = '西安市';
+
+const cmsRegionHv: Handler<'cmsRegionHv'> = (input, { db }) => {
+  const cityId = filterText(input.cityId);
+  const rows =
+    cityId === undefined
+      ? cachedStatement(
+          db,
+          'SELECT r.id, r.name, r.city_id AS cityId FROM region r JOIN city c ON c.id = r.city_id WHERE c.name = ? ORDER BY r.id',
+        ).all(DEFAULT_CITY)
+      : cachedStatement(db, 'SELECT id, name, city_id AS cityId FROM region WHERE city_id = ? ORDER BY id').all(cityId);
+  return { code: 200, msg: '查询成功', rows: rows as { id: number; name: string; cityId: number }[], total: rows.length };
+};
+
+export const catalogHandlers: Handlers = { houseApidicts, houseApidict, configKey, companyHv, CmsCityHv, cmsRegionHv };
 
 /** asked by every app start; kept like the list pages */
 export const catalogReads = {
@@ -58,4 +73,5 @@ export const catalogReads = {
   configKey: ['config'],
   companyHv: ['company'],
   CmsCityHv: ['city'],
+  cmsRegionHv: ['region', 'city'],
 } as const;

@@ -166,3 +166,180 @@ describe('stored listings with free-form bodies', () => {
     }
   });
 });
+
+describe('housing list filters', () => {
+  type Row = Record<string, unknown>;
+  const sales = (query: Record<string, string | number>) => list('/HouseHv/list', { pageNum: 1, pageSize: 100, entrustType: '出售', ...query });
+  const rentals = (query: Record<string, string | number>) => list('/HouseHv/list', { pageNum: 1, pageSize: 100, entrustType: '出租', ...query });
+  const num = (row: Row, field: string) => Number(row[field]);
+
+  it.each<[string, typeof sales, Record<string, string | number>, (r: Row) => boolean]>([
+    ['region', sales, { regionId: '雁塔区' }, (r) => r.regionId === '雁塔区'],
+    ['price boxes', sales, { meSc: '100-150' }, (r) => num(r, 'scMoney') >= 100 && num(r, 'scMoney') <= 150],
+    ['price boxes reversed', sales, { meSc: '150-100' }, (r) => num(r, 'scMoney') >= 100 && num(r, 'scMoney') <= 150],
+    ['price chip open above', sales, { meSc: '220-' }, (r) => num(r, 'scMoney') >= 220],
+    ['rent open below', rentals, { meSc: '-3000' }, (r) => num(r, 'scMoney') <= 3000],
+    ['area', sales, { asSc: '90-120' }, (r) => num(r, 'areaStructure') >= 90 && num(r, 'areaStructure') <= 120],
+    ['rooms', sales, { houses: 3 }, (r) => r.houses === 3],
+    ['orientation', sales, { rommDirection: '南北' }, (r) => r.rommDirection === '南北'],
+    ['decoration', sales, { fitment: '精装' }, (r) => r.fitment === '精装'],
+    ['whole letting', rentals, { rentOutType: '整租' }, (r) => r.rentOutType === '整租'],
+    ['shared letting', rentals, { rentOutType: '合租' }, (r) => r.rentOutType === '合租'],
+    ['rental preference', rentals, { rentPreference: '可短租' }, (r) => (r.rentPreferences as string[]).includes('可短租')],
+    [
+      'all of them at once',
+      sales,
+      { regionId: '高新区', meSc: '0-400', asSc: '50-', houses: 2, sort: 2 },
+      (r) => r.regionId === '高新区' && num(r, 'scMoney') <= 400 && num(r, 'areaStructure') >= 50 && r.houses === 2,
+    ],
+  ])('%s: only matching rows, and fewer than all', async (_name, ask, query, holds) => {
+    const all = await ask({});
+    const reply = await ask(query);
+    expect(reply.code).toBe(200);
+    expect(reply.total).toBeGreaterThan(0);
+    expect(reply.total).toBeLessThan(all.total);
+    expect(reply.rows).toHaveLength(reply.total);
+    expect(reply.rows.filter((r) => !holds(r))).toEqual([]);
+    // the filter decides: every row it leaves out fails it
+    const kept = new Set(reply.rows.map((r) => r.id));
+    expect(all.rows.filter((r) => !kept.has(r.id) && holds(r))).toEqual([]);
+  });
+
+  it.each([
+    ['1', 'reTime', -1],
+    ['2', 'scMoney', 1],
+    ['3', 'scMoney', -1],
+    ['5', 'areaStructure', -1],
+  ] as const)('sort %s orders by %s', async (sort, field, direction) => {
+    const { rows } = await sales({ sort });
+    const values = rows.map((r) => r[field] as number | string);
+    const sorted = [...values].sort((a, b) => (a < b ? -direction : a > b ? direction : 0));
+    expect(values).toEqual(sorted);
+  });
+
+  it('pages a filtered list without overlap, each page filtered', async () => {
+    const query = { entrustType: '出租', rentOutType: '整租', pageSize: 10 };
+    const first = await list('/HouseHv/list', { ...query, pageNum: 1 });
+    const second = await list('/HouseHv/list', { ...query, pageNum: 2 });
+    expect(first.total).toBeGreaterThan(10);
+    expect(second.total).toBe(first.total);
+    expect([...first.rows, ...second.rows].every((r) => r.rentOutType === '整租')).toBe(true);
+    expect(new Set([...first.rows, ...second.rows].map((r) => r.id)).size).toBe(first.rows.length + second.rows.length);
+  });
+
+  it('keeps apart pages that differ only in a filter', async () => {
+    const whole = await rentals({ rentOutType: '整租' });
+    const shared = await rentals({ rentOutType: '合租' });
+    expect(whole.total + shared.total).toBe(100);
+  });
+
+  it.each([
+    ['/HouseHv/list', { entrustType: '出售', meSc: '100到200' }, /meSc/],
+    ['/HouseHv/list', { entrustType: '出售', asSc: '1-2-3' }, /asSc/],
+    ['/HouseHv/list', { entrustType: '出售', houses: 'x' }, /houses/],
+    ['/HouseHv/list', { entrustType: '出售', houses: 0 }, /houses/],
+    ['/HouseHv/list', { entrustType: '出售', sort: 9 }, /sort/],
+    ['/NewHouseHv/list', { meSc: 'abc' }, /meSc/],
+    ['/NewHouseHv/list', { sort: 'x' }, /sort/],
+    ['/NewHouseHv/list', { openRe: '在售' }, /openRe/],
+    ['/NewHouseHv/list', { saleScope: 'all' }, /saleScope/],
+  ])('refuses an unreadable filter of %s (%o) with a message', async (url, query, msg) => {
+    const reply = await list(url, { pageNum: 1, pageSize: 10, ...query });
+    expect(reply.code).toBe(400);
+    expect(reply.msg).toMatch(msg);
+  });
+
+  it('treats empty ranges and "-" as no filter', async () => {
+    expect((await sales({ meSc: '-', asSc: '', houses: '', sort: '' })).total).toBe(150);
+    expect((await list('/NewHouseHv/list', { pageNum: 1, pageSize: 10, houseType: 0, meSc: ' - ' })).total).toBe(22);
+  });
+});
+
+describe('new development filters', () => {
+  type Row = Record<string, unknown>;
+  // a fixed day, so "handed over" is the same set on every run
+  const DAY = Date.parse('2026-06-15T04:00:00Z');
+  let own: FastifyInstance;
+  beforeAll(async () => {
+    own = await buildApp({ databaseFile: ':memory:', now: () => DAY, quiet: true });
+  });
+  afterAll(() => own.close());
+  const projects = async (query: Record<string, string | number>) => {
+    const params = new URLSearchParams(Object.entries({ pageNum: 1, pageSize: 100, houseType: 0, ...query }).map(([k, v]) => [k, String(v)]));
+    return (await own.inject({ method: 'GET', url: `/NewHouseHv/list?${params}` })).json() as { code: number; rows: Row[]; total: number };
+  };
+  const base = (r: Row) => r.cmsNewHouseBaseHvVo as Record<string, unknown>;
+
+  it.each<[string, Record<string, string | number>, (r: Row) => boolean]>([
+    ['on sale', { saleScope: 2 }, (r) => r.openRe !== 0],
+    ['handed over', { saleScope: 3 }, (r) => String(r.handoverDate) !== '' && String(r.handoverDate) <= '2026-06-15'],
+    ['sales state from the menu', { openRe: 0 }, (r) => r.openRe === 0],
+    ['any state but 0 is on sale', { openRe: 1 }, (r) => r.openRe !== 0],
+    ['region', { arName: '雁塔区' }, (r) => r.arName === '雁塔区'],
+    ['average price', { meSc: '15000-22000' }, (r) => Number(r.referencePrice) >= 15000 && Number(r.referencePrice) <= 22000],
+    ['layout rooms', { houses: 4 }, (r) => (r.newHouseTypeHvVos as { houses?: number }[]).some((l) => l.houses === 4)],
+    ['decoration', { deSc: '精装' }, (r) => base(r).decorateSituation === '精装'],
+  ])('%s', async (_name, query, holds) => {
+    const all = await projects({});
+    const reply = await projects(query);
+    expect(reply.code).toBe(200);
+    expect(reply.total).toBeGreaterThan(0);
+    expect(reply.total).toBeLessThan(all.total);
+    const kept = new Set(reply.rows.map((r) => r.id));
+    expect(reply.rows.filter((r) => !holds(r))).toEqual([]);
+    expect(all.rows.filter((r) => !kept.has(r.id) && holds(r))).toEqual([]);
+  });
+
+  it('orders by average price both ways', async () => {
+    const up = (await projects({ sort: 2 })).rows.map((r) => Number(r.referencePrice));
+    const down = (await projects({ sort: 3 })).rows.map((r) => Number(r.referencePrice));
+    expect(up).toEqual([...up].sort((a, b) => a - b));
+    expect(down).toEqual([...up].reverse());
+  });
+});
+
+describe('list filters use indexes', () => {
+  it('reads no filtered list by scanning its table', async () => {
+    const own = await buildApp({ databaseFile: ':memory:', quiet: true });
+    const seen: string[] = [];
+    const prepare = own.db.prepare.bind(own.db);
+    own.db.prepare = ((sql: string) => {
+      seen.push(sql);
+      return prepare(sql);
+    }) as typeof own.db.prepare;
+    try {
+      for (const url of [
+        '/HouseHv/list?pageNum=1&pageSize=10&entrustType=出售&regionId=雁塔区',
+        '/HouseHv/list?pageNum=1&pageSize=10&entrustType=出售&meSc=100-200&sort=2',
+        '/HouseHv/list?pageNum=1&pageSize=10&entrustType=出售&asSc=90-&sort=5',
+        '/HouseHv/list?pageNum=1&pageSize=10&entrustType=出售&houses=3',
+        '/HouseHv/list?pageNum=1&pageSize=10&entrustType=出租&rentOutType=合租&rentPreference=可短租',
+        '/NewHouseHv/list?pageNum=1&pageSize=10&houseType=0&saleScope=3&arName=雁塔区&meSc=1-',
+      ]) {
+        expect((await own.inject({ method: 'GET', url: encodeURI(url) })).json().code).toBe(200);
+      }
+      const lists = seen.filter((sql) => /FROM (house h|new_house)\b/.test(sql) && sql.includes('WHERE'));
+      expect(lists.length).toBeGreaterThan(6);
+      for (const sql of lists) {
+        const params = Array.from(sql.matchAll(/\?/g), () => 1);
+        const plan = (prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((p) => p.detail);
+        expect(plan.filter((d) => /^SCAN (h|new_house)\b/.test(d)), sql).toEqual([]);
+      }
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('cmsRegionHv', () => {
+  it('gives the default city\'s districts without a city, and a named city\'s with one', async () => {
+    const get = async (query = '') => (await app.inject({ method: 'GET', url: `/CmsRegionHv/list${query}` })).json();
+    const xian = await get();
+    expect(xian.code).toBe(200);
+    expect(xian.rows.map((r: { name: string }) => r.name)).toContain('雁塔区');
+    expect(xian.total).toBe(xian.rows.length);
+    expect(await get(`?cityId=${xian.rows[0].cityId}`)).toEqual(xian);
+    expect(await get('?cityId=')).toEqual(xian);
+    expect((await get('?cityId=999999')).rows).toEqual([]);
+  });
+});

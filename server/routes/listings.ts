@@ -124,11 +124,85 @@ function whole(value: unknown): number | undefined {
   return Number.isInteger(n) ? n : Number.NaN;
 }
 
-/** one page of listings, newest first, with the count of all that match */
-function housePage(db: Db, where: Where, input: { pageNum?: number; pageSize?: number }, viewerId?: number) {
+/** thrown by a filter that cannot be read; the handler answers it with its message */
+class BadFilter extends Error {}
+
+const RANGE = /^(\d+(?:\.\d+)?)?-(\d+(?:\.\d+)?)?$/;
+
+/** "min-max" with either side empty ("-" alone is no filter); a reversed range is read the right way round */
+function range(value: unknown, field: string): { min?: number; max?: number } | undefined {
+  const text = filterText(value)?.replace(/\s+/g, '');
+  if (text === undefined || text === '-') return undefined;
+  const m = RANGE.exec(text);
+  if (!m) throw new BadFilter(`参数错误：${field} 应为“最小-最大”，如 100-200`);
+  let [min, max] = [m[1] === undefined ? undefined : Number(m[1]), m[2] === undefined ? undefined : Number(m[2])];
+  if (min !== undefined && max !== undefined && min > max) [min, max] = [max, min];
+  return { min, max };
+}
+
+function addRange(where: Where, sql: string, value: unknown, field: string): void {
+  const r = range(value, field);
+  if (!r) return;
+  // only numbers compare: a stored text must not pass an open-ended range
+  if (sql.startsWith('json_extract(')) where.add(`${sql.replace('json_extract(', 'json_type(')} IN ('integer', 'real')`);
+  if (r.min !== undefined) where.add(`${sql} >= ?`, r.min);
+  if (r.max !== undefined) where.add(`${sql} <= ?`, r.max);
+}
+
+/** rooms: an exact count, 5 for five and more */
+function addRooms(where: Where, sql: string, value: unknown): void {
+  const n = whole(value);
+  if (n === undefined) return;
+  if (!(n >= 1)) throw new BadFilter('参数错误：houses 应为 1 到 5 的整数');
+  if (n >= 5) where.add(`${sql} >= 5`);
+  else where.add(`${sql} = ?`, n);
+}
+
+function sortOf(value: unknown, orders: Record<string, string>): string {
+  const key = filterText(value) ?? '';
+  const order = orders[key];
+  if (order === undefined) throw new BadFilter('参数错误：sort 不是可用的排序方式');
+  return order;
+}
+
+/** answers a filter that cannot be read with its message */
+function filtered<R>(build: () => R): R | { code: number; msg: string } {
+  try {
+    return build();
+  } catch (error) {
+    if (error instanceof BadFilter) return fail(400, error.message);
+    throw error;
+  }
+}
+
+// Listing fields the filters read from the stored record; the same expressions are indexed in db.ts.
+const HOUSE_FIELD = {
+  region: "json_extract(h.body, '$.regionId')",
+  price: "json_extract(h.body, '$.scMoney')",
+  area: "json_extract(h.body, '$.areaStructure')",
+  rooms: "json_extract(h.body, '$.houses')",
+  toward: "json_extract(h.body, '$.rommDirection')",
+  fitment: "json_extract(h.body, '$.fitment')",
+  rentOut: "json_extract(h.body, '$.rentOutType')",
+} as const;
+
+const NEWEST = 'h.re_time DESC, h.id DESC';
+/** sort codes, as the new developments use them: 1 newest, 2/3 price up/down, 4/5 area up/down */
+const HOUSE_ORDERS: Record<string, string> = {
+  '': NEWEST,
+  '0': NEWEST,
+  '1': NEWEST,
+  '2': `${HOUSE_FIELD.price} ASC, ${NEWEST}`,
+  '3': `${HOUSE_FIELD.price} DESC, ${NEWEST}`,
+  '4': `${HOUSE_FIELD.area} ASC, ${NEWEST}`,
+  '5': `${HOUSE_FIELD.area} DESC, ${NEWEST}`,
+};
+
+/** one page of listings, newest first unless `order` says otherwise, with the count of all that match */
+function housePage(db: Db, where: Where, input: { pageNum?: number; pageSize?: number }, viewerId?: number, order = NEWEST) {
   const { limit, offset } = page(input);
   const total = (cachedStatement(db, `SELECT COUNT(*) AS n FROM house h${where.sql}`).get(...where.params) as { n: number }).n;
-  const rows = cachedStatement(db, `${HOUSE_SELECT}${where.sql} ORDER BY h.re_time DESC, h.id DESC LIMIT ? OFFSET ?`).all(
+  const rows = cachedStatement(db, `${HOUSE_SELECT}${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
     ...where.params,
     limit,
     offset,
@@ -136,16 +210,32 @@ function housePage(db: Db, where: Where, input: { pageNum?: number; pageSize?: n
   return { rows: houseRecords(db, rows, viewerId), total };
 }
 
-const houseList: Handler<'houseList'> = (input, { db }) => {
-  const where = new Where();
-  const entrustType = filterText(input.entrustType);
-  if (entrustType) where.add('h.entrust_type = ?', entrustType);
-  const plotName = filterText(input.plotName);
-  if (plotName) where.add("h.plot_name LIKE ? ESCAPE '\\'", likePattern(plotName));
-  const featureType = filterText(input.featureType);
-  if (featureType) where.add('h.feature_type = ?', featureType);
-  return { code: 200, msg: '查询成功', ...housePage(db, where, input) };
-};
+const houseList: Handler<'houseList'> = (input, { db }) =>
+  filtered(() => {
+    const where = new Where();
+    const entrustType = filterText(input.entrustType);
+    if (entrustType) where.add('h.entrust_type = ?', entrustType);
+    const plotName = filterText(input.plotName);
+    if (plotName) where.add("h.plot_name LIKE ? ESCAPE '\\'", likePattern(plotName));
+    const featureType = filterText(input.featureType);
+    if (featureType) where.add('h.feature_type = ?', featureType);
+    for (const [sql, value] of [
+      [HOUSE_FIELD.region, input.regionId],
+      [HOUSE_FIELD.toward, input.rommDirection],
+      [HOUSE_FIELD.fitment, input.fitment],
+      [HOUSE_FIELD.rentOut, input.rentOutType],
+    ] as const) {
+      const text = filterText(value);
+      if (text) where.add(`${sql} = ?`, text);
+    }
+    const preference = filterText(input.rentPreference);
+    if (preference) where.add("EXISTS (SELECT 1 FROM json_each(h.body, '$.rentPreferences') p WHERE p.value = ?)", preference);
+    addRange(where, HOUSE_FIELD.price, input.meSc, 'meSc');
+    addRange(where, HOUSE_FIELD.area, input.asSc, 'asSc');
+    addRooms(where, HOUSE_FIELD.rooms, input.houses);
+    const order = sortOf(input.sort, HOUSE_ORDERS);
+    return { code: 200, msg: '查询成功', ...housePage(db, where, input, undefined, order) };
+  });
 
 const getHouseInfo: Handler<'getHouseInfo'> = (input, { db, request }) => {
   const row = cachedStatement(db, `${HOUSE_SELECT} WHERE h.id = ?`).get(input.id) as HouseRow | undefined;
@@ -168,33 +258,73 @@ const houseApiList: Handler<'houseApiList'> = (input, { db, member }) => {
   return { code: 200, msg: '查询成功', rows: records, total };
 };
 
-const newHouseHvList: Handler<'newHouseHvList'> = (input, { db }) => {
-  const where = new Where();
-  for (const [column, value] of [
-    ['house_type', input.houseType],
-    ['is_red', input.isRed],
-    ['open_re', input.openRe],
-  ] as const) {
-    const n = whole(value);
-    if (n !== undefined) where.add(`${column} = ?`, n);
-  }
-  for (const text of [input.plotName, input.headline]) {
-    const search = filterText(text);
-    if (search) where.add("headline LIKE ? ESCAPE '\\'", likePattern(search));
-  }
-  const featureType = filterText(input.featureType);
-  if (featureType) where.add('feature_type = ?', featureType);
-  const arName = filterText(input.arName);
-  if (arName) where.add('ar_name = ?', arName);
-  const { limit, offset } = page(input);
-  const total = (cachedStatement(db, `SELECT COUNT(*) AS n FROM new_house${where.sql}`).get(...where.params) as { n: number }).n;
-  const rows = cachedStatement(db, `SELECT * FROM new_house${where.sql} ORDER BY is_red DESC, sort_order, id LIMIT ? OFFSET ?`).all(
-    ...where.params,
-    limit,
-    offset,
-  ) as ProjectRow[];
-  return { code: 200, msg: '查询成功', rows: rows.map(projectRecord), total };
+const PROJECT_FIELD = {
+  decoration: "json_extract(body, '$.cmsNewHouseBaseHvVo.decorateSituation')",
+  handover: "json_extract(body, '$.handoverDate')",
+} as const;
+
+const PROJECT_DEFAULT = 'is_red DESC, sort_order, id';
+/** the listing sort codes: 1 newest, 2/3 price up/down; a project has no single area, so 4/5 keep the default */
+const PROJECT_ORDERS: Record<string, string> = {
+  '': PROJECT_DEFAULT,
+  '0': PROJECT_DEFAULT,
+  '1': 'id DESC',
+  '2': 'reference_price ASC, id',
+  '3': 'reference_price DESC, id',
+  '4': PROJECT_DEFAULT,
+  '5': PROJECT_DEFAULT,
 };
+
+/** the day in China, as the handover dates are written */
+function chinaDay(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
+}
+
+const newHouseHvList: Handler<'newHouseHvList'> = (input, { db, now }) =>
+  filtered(() => {
+    const where = new Where();
+    for (const [column, value] of [
+      ['house_type', input.houseType],
+      ['is_red', input.isRed],
+    ] as const) {
+      const n = whole(value);
+      if (n !== undefined) where.add(`${column} = ?`, n);
+    }
+    // any sales state but 0 counts as on sale
+    const openRe = whole(input.openRe);
+    const scope = whole(input.saleScope);
+    if (Number.isNaN(openRe)) throw new BadFilter('参数错误：openRe 应为整数');
+    if (Number.isNaN(scope)) throw new BadFilter('参数错误：saleScope 应为整数');
+    if (openRe === 0) where.add('open_re = 0');
+    else if (openRe !== undefined) where.add('open_re <> 0');
+    if (scope === 2) where.add('open_re <> 0');
+    else if (scope === 3) where.add(`${PROJECT_FIELD.handover} <= ?`, chinaDay(now()));
+    for (const text of [input.plotName, input.headline]) {
+      const search = filterText(text);
+      if (search) where.add("headline LIKE ? ESCAPE '\\'", likePattern(search));
+    }
+    const featureType = filterText(input.featureType);
+    if (featureType) where.add('feature_type = ?', featureType);
+    const arName = filterText(input.arName);
+    if (arName) where.add('ar_name = ?', arName);
+    const decoration = filterText(input.deSc);
+    if (decoration) where.add(`${PROJECT_FIELD.decoration} = ?`, decoration);
+    addRange(where, 'reference_price', input.meSc, 'meSc');
+    const rooms = new Where();
+    addRooms(rooms, "json_extract(l.value, '$.houses')", input.houses);
+    if (rooms.parts.length) {
+      where.add(`EXISTS (SELECT 1 FROM json_each(new_house.body, '$.newHouseTypeHvVos') l WHERE ${rooms.parts.join(' AND ')})`, ...rooms.params);
+    }
+    const order = sortOf(input.sort, PROJECT_ORDERS);
+    const { limit, offset } = page(input);
+    const total = (cachedStatement(db, `SELECT COUNT(*) AS n FROM new_house${where.sql}`).get(...where.params) as { n: number }).n;
+    const rows = cachedStatement(db, `SELECT * FROM new_house${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
+      ...where.params,
+      limit,
+      offset,
+    ) as ProjectRow[];
+    return { code: 200, msg: '查询成功', rows: rows.map(projectRecord), total };
+  });
 
 export const listingHandlers: Handlers = { houseList, getHouseInfo, houseApiList, newHouseHvList };
 

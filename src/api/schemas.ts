@@ -120,6 +120,18 @@ export const schemas = {
       entrustType: Text(10),
       plotName: Opt(Search),
       featureType: Opt(Search),
+      // the housing list's filters: ranges travel as "min-max" text, either side may be empty
+      regionId: Opt(Search),
+      meSc: Opt(Choice),
+      asSc: Opt(Choice),
+      /** rooms; 5 stands for five and more */
+      houses: Opt(Choice),
+      rommDirection: Opt(Search),
+      fitment: Opt(Search),
+      rentOutType: Opt(Search),
+      /** a label of dictionary `rental_preferences` */
+      rentPreference: Opt(Search),
+      sort: Opt(Choice),
     }),
     reply: ListEnvelope(HouseListing),
   },
@@ -153,6 +165,10 @@ export const schemas = {
       sort: Opt(Choice),
       openRe: Opt(Choice),
       deSc: Opt(Choice),
+      /** rooms of a layout; 5 stands for five and more */
+      houses: Opt(Choice),
+      /** 2 on sale, 3 handed over; anything else all */
+      saleScope: Opt(Choice),
     }),
     reply: ListEnvelope(NewHouseProject),
   },

@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, agreedBefore, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const screen = (page: Page) => page.locator('section[data-path="pages/index/housing/housing"]');
+const cards = (page: Page) => screen(page).locator('.xcard');
+
+async function openHousing(type: number) {
+  const { context, page } = await h.newPhone();
+  await agreedBefore(context);
+  await page.goto(`${h.baseUrl}/#/pages/index/housing/housing?type=${type}`);
+  await expect.poll(() => cards(page).count()).toBe(10);
+  return { context, page };
+}
+
+/** the next list reply whose request carries all of `fields` */
+function listReply(page: Page, path: string, fields: Record<string, string>) {
+  return page.waitForResponse((r) => {
+    if (!r.url().includes(path)) return false;
+    const query = new URL(r.url()).searchParams;
+    return Object.entries(fields).every(([k, v]) => query.get(k) === v);
+  });
+}
+
+describe('housing list in the browser', () => {
+  it('filtered housing list in Chromium at 375×812: a confirmed menu filters, paging keeps the filter, reset clears it', async () => {
+    const { context, page } = await openHousing(1);
+    expect(await screen(page).locator('.housing__icon').allInnerTexts()).toEqual(['找小区', '小区排行', '帮我找房', '找经纪人']);
+    expect(await screen(page).locator('.housing__xf-button').count()).toBe(0);
+
+    await screen(page).locator('.housing__header', { hasText: '户型' }).click();
+    await expect.poll(() => screen(page).locator('.housing__header.is-open').innerText()).toBe('户型');
+    await page.locator('.filter-menu__chip', { hasText: '3室' }).click();
+    const filtered = listReply(page, '/HouseHv/list', { houses: '3', pageNum: '1' });
+    await page.locator('.filter-menu__confirm').click();
+    const first = await (await filtered).json();
+    expect(first.total).toBeGreaterThan(10);
+    expect(await screen(page).locator('.housing__header.is-open').count()).toBe(0);
+    await expect.poll(async () => (await cards(page).locator('.xcard__line').allInnerTexts()).every((t) => t.includes('|3室'))).toBe(true);
+
+    const next = listReply(page, '/HouseHv/list', { houses: '3', pageNum: '2', entrustType: '出售' });
+    await cards(page).last().scrollIntoViewIfNeeded();
+    await page.mouse.wheel(0, 4000);
+    await next;
+    await expect.poll(() => cards(page).count()).toBe(20);
+    expect((await cards(page).locator('.xcard__line').allInnerTexts()).every((t) => t.includes('|3室'))).toBe(true);
+
+    // a phone-wide screen: nothing sticks out sideways
+    const overflow = await screen(page).evaluate((el) => el.scrollWidth - el.clientWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+
+    await screen(page).locator('.housing__header', { hasText: '户型' }).click();
+    const cleared = listReply(page, '/HouseHv/list', { houses: '', pageNum: '1' });
+    await page.locator('.filter-menu__reset').click();
+    expect((await (await cleared).json()).total).toBe(150);
+    await context.close();
+  });
+
+  it('rentals: the letting shortcut and a preference chip filter, and a card opens the rental detail route', async () => {
+    const { context, page } = await openHousing(3);
+    const warnings: string[] = [];
+    page.on('console', (m) => warnings.push(m.text()));
+    const whole = listReply(page, '/HouseHv/list', { rentOutType: '整租', entrustType: '出租' });
+    await screen(page).locator('.housing__icon', { hasText: '整租' }).click();
+    const reply = await whole;
+    expect((await reply.json()).rows.every((r: { rentOutType: string }) => r.rentOutType === '整租')).toBe(true);
+    await expect.poll(() => screen(page).locator('.housing__icon.is-active').innerText()).toContain('整租');
+
+    const chip = screen(page).locator('.housing__chip', { hasText: '可短租' });
+    const byChip = listReply(page, '/HouseHv/list', { rentOutType: '整租', rentPreference: '可短租' });
+    await chip.click();
+    await byChip;
+    await expect.poll(() => screen(page).locator('.housing__chip.is-active').count()).toBe(1);
+
+    await cards(page).first().click();
+    await expect.poll(() => warnings.find((w) => w.includes('/pages/index/housing/houseDetail?houseId='))).toMatch(/&type=2/);
+    await context.close();
+  });
+
+  it('new developments: the sales buttons choose among projects', async () => {
+    const { context, page } = await openHousing(2);
+    expect(await screen(page).locator('.housing__icon').count()).toBe(0);
+    expect(await screen(page).locator('.housing__xf-button').allInnerTexts()).toEqual(['全部楼盘', '在售楼盘', '找现房', '帮我找房', '找经纪人']);
+    const onSale = listReply(page, '/NewHouseHv/list', { saleScope: '2', houseType: '0' });
+    await screen(page).locator('.housing__xf-button', { hasText: '在售楼盘' }).click();
+    const { total } = await (await onSale).json();
+    await expect.poll(() => cards(page).count()).toBe(Math.min(total, 10));
+    expect(new Set(await cards(page).locator('.xcard__status').allInnerTexts())).toEqual(new Set(['在售']));
+    await context.close();
+  });
+});
