@@ -26,7 +26,7 @@ describe('home first load in the browser', () => {
     page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
     const documentReply = page.waitForResponse((reply) => new URL(reply.url()).pathname === '/');
     await page.goto(h.baseUrl);
-    await page.locator('.home__chip').first().waitFor();
+    await page.locator('.home .chip-row__chip').first().waitFor();
     await page.waitForLoadState('networkidle');
 
     expect((await documentReply).headers()['content-encoding']).toMatch(/^(br|gzip)$/);

@@ -58,12 +58,12 @@ describe('home tab in the browser', () => {
     await page.goto(h.baseUrl);
     await expect.poll(() => cards(page).count()).toBe(6);
 
-    const chip = page.locator('.home__chip').first();
+    const chip = page.locator('.home .chip-row__chip').first();
     const label = (await chip.innerText()).trim();
     const reply = page.waitForResponse((r) => r.url().includes('/HouseHv/list') && decodeURIComponent(r.url()).includes(`featureType=${label}`));
     await chip.click();
     await reply;
-    await expect.poll(() => page.locator('.home__chip.is-active').count()).toBe(1);
+    await expect.poll(() => page.locator('.home .chip-row__chip.is-active').count()).toBe(1);
 
     await page.locator('.home__search-input').fill('no-such-estate-zz');
     await page.locator('.home__search-input').press('Enter');

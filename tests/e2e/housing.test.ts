@@ -74,11 +74,11 @@ describe('housing list in the browser', () => {
     expect((await reply.json()).rows.every((r: { rentOutType: string }) => r.rentOutType === '整租')).toBe(true);
     await expect.poll(() => screen(page).locator('.housing__icon.is-active').innerText()).toContain('整租');
 
-    const chip = screen(page).locator('.housing__chip', { hasText: '可短租' });
+    const chip = screen(page).locator('.chip-row__chip', { hasText: '可短租' });
     const byChip = listReply(page, '/HouseHv/list', { rentOutType: '整租', rentPreference: '可短租' });
     await chip.click();
     await byChip;
-    await expect.poll(() => screen(page).locator('.housing__chip.is-active').count()).toBe(1);
+    await expect.poll(() => screen(page).locator('.chip-row__chip.is-active').count()).toBe(1);
 
     await cards(page).first().click();
     await expect.poll(() => warnings.find((w) => w.includes('/pages/index/housing/houseDetail?houseId='))).toMatch(/&type=2/);
