@@ -49,6 +49,16 @@ describe('seed', () => {
     expect(kinds).toHaveLength(4);
     expect(kinds.every((k) => k.n >= 10)).toBe(true);
     expect(count('SELECT COUNT(*) AS n FROM shops_house s JOIN estate e ON e.id = s.estate_id JOIN account a ON a.id = s.maintainer_id')).toBe(48);
+    // every project has layouts with a floor plan; a home's layouts name their bedrooms
+    const projects = db.prepare('SELECT house_type, body FROM new_house').all() as { house_type: number; body: string }[];
+    for (const { house_type: kind, body } of projects) {
+      const layouts = (JSON.parse(body) as { newHouseTypeHvVos: { image?: string; houses?: number; houseName: string }[] }).newHouseTypeHvVos;
+      expect(layouts.length).toBeGreaterThanOrEqual(2);
+      for (const layout of layouts) {
+        expect(layout.image).toMatch(/^\/files\/seed\/layout-/);
+        if (kind === 0) expect(layout.houses).toBe('一两三四五'.indexOf(/(.)室/.exec(layout.houseName)![1]!) + 1);
+      }
+    }
   });
 
   it('keeps a started database as it is', async () => {

@@ -478,6 +478,7 @@ export function seed(db: Db, options: SeedOptions): void {
       addProject.run(headline, houseType, featureType, isRed, openRe, district, price, dice.int(1, 1000), JSON.stringify(body));
     }
 
+    addLayoutPlans(db);
     // commercial premises draw from their own dice, so the rows above stay as they were
     seedPremises(db, new Dice(20240612), estates, maintainers, today);
 
@@ -551,5 +552,21 @@ function seedPremises(db: Db, dice: Dice, estates: PremiseSite[], maintainers: n
       dataNumber: `${isShop ? 'SP' : 'XZL'}${no}`,
     };
     add.run(type, delegateType, e.district, e.id, dice.pick(maintainers), lng, lat, dayText(at), JSON.stringify(body));
+  }
+}
+
+const ROOM_WORDS: Record<string, number> = { 一: 1, 两: 2, 二: 2, 三: 3, 四: 4, 五: 5 };
+
+/** each layout of a project gets its floor plan and, for a home, its number of bedrooms */
+function addLayoutPlans(db: Db): void {
+  const rows = db.prepare('SELECT id, body FROM new_house ORDER BY id').all() as { id: number; body: string }[];
+  const update = db.prepare('UPDATE new_house SET body = ? WHERE id = ?');
+  for (const row of rows) {
+    const body = JSON.parse(row.body) as { newHouseTypeHvVos?: { houseName: string }[] };
+    body.newHouseTypeHvVos = (body.newHouseTypeHvVos ?? []).map((layout, k) => {
+      const rooms = /([一两二三四五])室/.exec(layout.houseName)?.[1];
+      return { ...layout, image: seedPicture(`layout-project-${row.id}-${k + 1}`), ...(rooms ? { houses: ROOM_WORDS[rooms] } : {}) };
+    });
+    update.run(JSON.stringify(body), row.id);
   }
 }
