@@ -49,6 +49,14 @@ describe('seed', () => {
     expect(kinds).toHaveLength(4);
     expect(kinds.every((k) => k.n >= 10)).toBe(true);
     expect(count('SELECT COUNT(*) AS n FROM shops_house s JOIN estate e ON e.id = s.estate_id JOIN account a ON a.id = s.maintainer_id')).toBe(48);
+    // rents in 元/月 and prices in 万元, at figures per ㎡ a Xi'an buyer would believe
+    for (const row of db.prepare('SELECT delegate_type, body FROM shops_house').all() as { delegate_type: number; body: string }[]) {
+      const { salesAmount, floorSpace } = JSON.parse(row.body) as { salesAmount: number; floorSpace: number };
+      const perMetre = row.delegate_type === 1 ? salesAmount / floorSpace : (salesAmount * 10_000) / floorSpace;
+      const [low, high] = row.delegate_type === 1 ? [20, 300] : [5_000, 80_000];
+      expect(perMetre).toBeGreaterThan(low);
+      expect(perMetre).toBeLessThan(high);
+    }
     // every project has layouts with a floor plan; a home's layouts name their bedrooms
     const projects = db.prepare('SELECT house_type, body FROM new_house').all() as { house_type: number; body: string }[];
     for (const { house_type: kind, body } of projects) {

@@ -526,10 +526,10 @@ function seedPremises(db: Db, dice: Dice, estates: PremiseSite[], maintainers: n
     const area = isShop ? dice.int(30, 260) : dice.int(80, 1200);
     // rent per ㎡ a month; price per ㎡ as a share of the estate's
     const salesAmount = forRent
-      ? Math.round((area * (isShop ? dice.float(90, 220) : dice.float(45, 110))) / 100) * 100
-      : Math.round((area * e.price * (isShop ? dice.float(1.4, 2.2) : dice.float(0.9, 1.3))) / 1e5) / 10;
+      ? Math.round((area * (isShop ? dice.float(60, 160) : dice.float(40, 90))) / 100) * 100
+      : Math.round((area * e.price * (isShop ? dice.float(1.4, 2.2) : dice.float(0.9, 1.3))) / 1000) / 10;
     const building = `${dice.int(1, 12)}号楼`;
-    const officeBuildingId = `${e.district.replace(/区$/, '')}${dice.pick(OFFICE_BUILDINGS)}`;
+    const officeBuildingId = `${e.district === '高新区' ? '高新' : e.district.replace(/(生态区|新区|区)$/, '')}${dice.pick(OFFICE_BUILDINGS)}`;
     const trades = isShop ? [dice.pick(TRADES), dice.pick(TRADES)] : [dice.pick(OFFICE_TRADES), dice.pick(OFFICE_TRADES)];
     const industries = [...new Set(trades)].join('、');
     const no = String(i + 1).padStart(4, '0');
