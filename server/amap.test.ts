@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { amapStandIn } from './amap.ts';
+import { buildApp } from './app.ts';
 
 const KEY = '6532070b1bc5f295840678f346871783';
 
@@ -158,5 +159,58 @@ describe('AMap stand-in', () => {
     it('finds nothing outside China', async () => {
       expect(await around({ location: '2.35,48.85', keywords: '银行' })).toMatchObject({ status: '1', count: '0', pois: [] });
     });
+  });
+});
+
+describe('places around the seeded estates', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildApp({ databaseFile: ':memory:', quiet: true });
+  });
+  afterAll(() => app.close());
+
+  // the seven nearby categories of the detail screens
+  it.each([
+    ['公交', '150700'],
+    ['教育', '141200'],
+    ['医疗', '090100'],
+    ['银行', '160100'],
+    ['美食', '050100'],
+    ['购物', '060100'],
+    ['休闲', '080100'],
+  ])('names %s places around an estate after it, distances in metres', async (keywords, types) => {
+    const estate = app.db.prepare('SELECT name, longitude, dimensionality FROM estate WHERE id = 5').get() as {
+      name: string;
+      longitude: number;
+      dimensionality: number;
+    };
+    const query = new URLSearchParams({ key: app.hivora.config.amapKey, location: `${estate.longitude},${estate.dimensionality}`, keywords, types });
+    const reply = (await app.inject({ method: 'GET', url: `/amap/v3/place/around?${query}` })).json() as { status: string; pois: Poi[] };
+    expect(reply.status).toBe('1');
+    expect(reply.pois.some((p) => p.name.includes(estate.name))).toBe(true);
+    expect(reply.pois.every((p) => p.typecode === types && /^\d+$/.test(p.distance) && Number(p.distance) <= 3000)).toBe(true);
+  });
+});
+
+describe('landmarks', () => {
+  it('names places after the landmarks within the radius only, nearest first', async () => {
+    const app = Fastify();
+    await amapStandIn(app, {
+      amapKey: KEY,
+      landmarks: () => [
+        { name: '远方小区', lng: 109.2, lat: 34.213 },
+        { name: '次近小区', lng: 108.958, lat: 34.213 },
+        { name: '最近小区', lng: 108.949, lat: 34.213 },
+      ],
+    });
+    try {
+      const url = `/amap/v3/place/around?key=${KEY}&location=108.948,34.213&keywords=教育&types=141200&radius=2000&offset=25`;
+      const names = ((await app.inject({ method: 'GET', url })).json().pois as Poi[]).map((p) => p.name);
+      expect(names.some((n) => n.startsWith('最近小区'))).toBe(true);
+      expect(names.some((n) => n.startsWith('次近小区'))).toBe(true);
+      expect(names.some((n) => n.includes('远方小区'))).toBe(false);
+    } finally {
+      await app.close();
+    }
   });
 });

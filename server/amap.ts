@@ -1,9 +1,19 @@
 // Stand-in for the two AMap web services the app calls (reverse geocoding and places around a
 // point), answering in AMap's v3 JSON form so the app's client cannot tell the difference.
 import type { FastifyInstance } from 'fastify';
+import type { Db } from './db.ts';
+
+/** a named place of the sample data (an estate) that the places around it are named after */
+export interface Landmark {
+  name: string;
+  lng: number;
+  lat: number;
+}
 
 export interface AmapStandInOptions {
   amapKey: string;
+  /** the landmarks within `radius` metres of a point */
+  landmarks?: (p: Position, radius: number) => Landmark[];
 }
 
 type Empty = [];
@@ -192,7 +202,7 @@ const CAPITALS: [province: string, city: string, adcode: string, citycode: strin
 
 const CHINA_BOX: [number, number, number, number] = [73.5, 18.1, 135.1, 53.6];
 
-interface Position {
+export interface Position {
   lng: number;
   lat: number;
 }
@@ -393,12 +403,16 @@ export interface AroundQuery {
   page: number;
 }
 
-export function placesAround(q: AroundQuery) {
+/** `landmarks`: seeded places near the point, nearest first; the places found are named after them first */
+export function placesAround(q: AroundQuery, landmarks: readonly Landmark[] = []) {
   const place = locate(q.location);
   if (!place) return { count: '0', pois: [] };
   const category = categoryOf(q.types, q.keywords) ?? (q.keywords ? genericCategory(q.keywords) : CATEGORIES[5]!);
   const district = place.district;
-  const stems = district ? district.places : [typeof place.city === 'string' ? place.city.replace(/市$/, '') : place.province.replace(/[省市]$/, '')];
+  const stems = [
+    ...landmarks.slice(0, 3).map((l) => l.name),
+    ...(district ? district.places : [typeof place.city === 'string' ? place.city.replace(/市$/, '') : place.province.replace(/[省市]$/, '')]),
+  ];
   const street = district ? district.street : '人民路';
   // the same point, category and radius always give the same places
   const rand = random(hash(`${fixed(q.location.lng)},${fixed(q.location.lat)}|${category.typecode}|${category.keywords[0]}|${q.radius}`));
@@ -452,6 +466,8 @@ function whole(value: unknown, fallback: number, min: number, max: number): numb
 type Query = Record<string, unknown>;
 
 export async function amapStandIn(app: FastifyInstance, opts: AmapStandInOptions): Promise<void> {
+  const landmarksNear = (p: Position, radius: number) =>
+    (opts.landmarks?.(p, radius) ?? []).filter((l) => metres(p, l) <= radius).sort((a, b) => metres(p, a) - metres(p, b));
   const keyed = (query: Query) => typeof query.key === 'string' && query.key === opts.amapKey;
   const position = (query: Query) => (query.location === undefined || query.location === '' ? 'missing' : (parseLocation(query.location) ?? 'invalid'));
 
@@ -476,7 +492,20 @@ export async function amapStandIn(app: FastifyInstance, opts: AmapStandInOptions
       radius: whole(query.radius, 3000, 1, 50_000),
       offset: whole(query.offset, 20, 1, 25),
       page: whole(query.page, 1, 1, 100),
-    });
+    }, landmarksNear(p, whole(query.radius, 3000, 1, 50_000)));
     return { ...OK, count: result.count, suggestion: { keywords: [], cities: [] }, pois: result.pois };
   });
+}
+
+/** the sample estates as landmarks, read at each search so a newly added estate counts too */
+export function estateLandmarks(db: Db): (p: Position, radius: number) => Landmark[] {
+  const near = db.prepare(
+    `SELECT name, longitude AS lng, dimensionality AS lat FROM estate
+     WHERE longitude BETWEEN ? AND ? AND dimensionality BETWEEN ? AND ? ORDER BY id LIMIT 200`,
+  );
+  return (p, radius) => {
+    const dLat = radius / 110_540;
+    const dLng = radius / (111_320 * Math.max(0.1, Math.cos((p.lat * Math.PI) / 180)));
+    return near.all(p.lng - dLng, p.lng + dLng, p.lat - dLat, p.lat + dLat) as Landmark[];
+  };
 }

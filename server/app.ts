@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 import { operations } from '../src/api/operations.ts';
-import { amapStandIn } from './amap.ts';
+import { amapStandIn, estateLandmarks } from './amap.ts';
 import { loadConfig, type ServerConfig } from './config.ts';
 import { isEmpty, openDb, type Db } from './db.ts';
 import { sweep } from './limits.ts';
@@ -219,7 +219,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await app.register(openapi);
   }
   await messageServer(app, { channelKey: config.channelKey, now: config.now, db });
-  await app.register(amapStandIn, { amapKey: config.amapKey });
+  await app.register(amapStandIn, { amapKey: config.amapKey, landmarks: estateLandmarks(db) });
 
   const dist = resolve(config.distDir);
   const hasApp = existsSync(join(dist, 'index.html'));

@@ -167,6 +167,62 @@ const migrations: string[] = [
           UNION ALL SELECT 4, '已售已租' UNION ALL SELECT 5, '其他')
     WHERE EXISTS (SELECT 1 FROM config);
   `,
+  // commercial premises; follows, visits and notice subscriptions of members; conversations.
+  // `record_kind` groups the codes a member sends (1 and 2 are both a listing, 4 to 7 a premise)
+  `
+  CREATE TABLE IF NOT EXISTS shops_house (
+    id INTEGER PRIMARY KEY,
+    type INTEGER NOT NULL,
+    delegate_type INTEGER NOT NULL,
+    region_name TEXT NOT NULL DEFAULT '',
+    estate_id INTEGER REFERENCES estate(id),
+    maintainer_id INTEGER REFERENCES account(id),
+    longitude REAL,
+    dimensionality REAL,
+    re_time TEXT NOT NULL,
+    body TEXT NOT NULL DEFAULT '{}'
+  );
+  CREATE INDEX IF NOT EXISTS shops_house_list ON shops_house(type, delegate_type, re_time);
+  CREATE TABLE IF NOT EXISTS attention_record (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+    record_kind TEXT NOT NULL,
+    record_id INTEGER NOT NULL,
+    house_type INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (member_id, record_kind, record_id)
+  );
+  CREATE INDEX IF NOT EXISTS attention_record_of ON attention_record(record_kind, record_id);
+  CREATE INDEX IF NOT EXISTS attention_record_list ON attention_record(member_id, house_type, created_at);
+  CREATE TABLE IF NOT EXISTS look_record (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+    record_kind TEXT NOT NULL,
+    record_id INTEGER NOT NULL,
+    house_type INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    looked_at INTEGER NOT NULL,
+    UNIQUE (member_id, record_kind, record_id)
+  );
+  CREATE INDEX IF NOT EXISTS look_record_of ON look_record(record_kind, record_id, looked_at);
+  CREATE INDEX IF NOT EXISTS look_record_list ON look_record(member_id, house_type, looked_at);
+  CREATE TABLE IF NOT EXISTS house_subscription (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+    house_id INTEGER NOT NULL,
+    subscription_type INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (member_id, house_id, subscription_type)
+  );
+  CREATE TABLE IF NOT EXISTS conversation (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+    account_id INTEGER NOT NULL REFERENCES account(id),
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    UNIQUE (member_id, account_id)
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;

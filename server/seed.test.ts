@@ -22,7 +22,7 @@ describe('seed', () => {
     const starts = [Date.parse('2025-05-01T00:00:00Z'), Date.parse('2027-02-11T15:00:00Z') + 3 * DAY];
     const [a, b] = await Promise.all(starts.map((t) => buildApp({ databaseFile: ':memory:', now: () => t, quiet: true })));
     try {
-      for (const table of ['estate', 'house', 'new_house', 'account', 'dict_item', 'city', 'region']) {
+      for (const table of ['estate', 'house', 'new_house', 'account', 'dict_item', 'city', 'region', 'shops_house']) {
         const rows = (app: FastifyInstance) => app.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all();
         expect(rows(a!)).toEqual(rows(b!));
       }
@@ -44,6 +44,29 @@ describe('seed', () => {
     expect(count("SELECT COUNT(*) AS n FROM account WHERE kind = 'broker'")).toBeGreaterThanOrEqual(10);
     expect(count("SELECT COUNT(*) AS n FROM account WHERE kind = 'maintainer'")).toBeGreaterThanOrEqual(5);
     expect(count("SELECT COUNT(*) AS n FROM region r JOIN city c ON c.id = r.city_id WHERE c.name = '西安市'")).toBeGreaterThanOrEqual(10);
+    // shops and offices, each for rent and for sale, every one in a seeded estate with a maintainer
+    const kinds = db.prepare('SELECT type, delegate_type, COUNT(*) AS n FROM shops_house GROUP BY type, delegate_type').all() as { n: number }[];
+    expect(kinds).toHaveLength(4);
+    expect(kinds.every((k) => k.n >= 10)).toBe(true);
+    expect(count('SELECT COUNT(*) AS n FROM shops_house s JOIN estate e ON e.id = s.estate_id JOIN account a ON a.id = s.maintainer_id')).toBe(48);
+    // rents in 元/月 and prices in 万元, at figures per ㎡ a Xi'an buyer would believe
+    for (const row of db.prepare('SELECT delegate_type, body FROM shops_house').all() as { delegate_type: number; body: string }[]) {
+      const { salesAmount, floorSpace } = JSON.parse(row.body) as { salesAmount: number; floorSpace: number };
+      const perMetre = row.delegate_type === 1 ? salesAmount / floorSpace : (salesAmount * 10_000) / floorSpace;
+      const [low, high] = row.delegate_type === 1 ? [20, 300] : [5_000, 80_000];
+      expect(perMetre).toBeGreaterThan(low);
+      expect(perMetre).toBeLessThan(high);
+    }
+    // every project has layouts with a floor plan; a home's layouts name their bedrooms
+    const projects = db.prepare('SELECT house_type, body FROM new_house').all() as { house_type: number; body: string }[];
+    for (const { house_type: kind, body } of projects) {
+      const layouts = (JSON.parse(body) as { newHouseTypeHvVos: { image?: string; houses?: number; houseName: string }[] }).newHouseTypeHvVos;
+      expect(layouts.length).toBeGreaterThanOrEqual(2);
+      for (const layout of layouts) {
+        expect(layout.image).toMatch(/^\/files\/seed\/layout-/);
+        if (kind === 0) expect(layout.houses).toBe('一两三四五'.indexOf(/(.)室/.exec(layout.houseName)![1]!) + 1);
+      }
+    }
   });
 
   it('gives rentals their letting and preferences, and projects a handover day and layout rooms', () => {

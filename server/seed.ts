@@ -525,6 +525,10 @@ export function seed(db: Db, options: SeedOptions): void {
       addProject.run(headline, houseType, featureType, isRed, openRe, district, price, dice.int(1, 1000), JSON.stringify(record));
     }
 
+    addLayoutPlans(db);
+    // commercial premises draw from their own dice, so the rows above stay as they were
+    seedPremises(db, new Dice(20240612), estates, maintainers, today);
+
     // the demo member, bound to the first broker
     if (options.demoMember === false) return;
     const demoHash = options.demoPassword ? hashPassword(options.demoPassword) : null;
@@ -533,4 +537,83 @@ export function seed(db: Db, options: SeedOptions): void {
        VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
     ).run(DEMO_PHONE, 'HV10001', '演示用户', '演示用户', seedPicture('avatar-demo'), demoHash, brokers[0]!, `HV${dice.code(8)}`, today);
   })();
+}
+
+interface PremiseSite {
+  id: number;
+  name: string;
+  district: string;
+  lng: number;
+  lat: number;
+  price: number;
+}
+
+const OFFICE_BUILDINGS = ['国际金融中心', '科技大厦', '中心广场', '创业大厦', '环球中心', '信息港', '商务大厦', '企业总部港'];
+const SHOP_KINDS = ['临街商铺', '社区底商', '商业街铺', '购物中心铺位'];
+const TRADES = ['餐饮美食', '零售便利', '教育培训', '美容美发', '生鲜果蔬', '医药健康', '休闲娱乐', '金融服务'];
+const OFFICE_TRADES = ['互联网', '金融', '咨询', '设计', '教育培训', '贸易', '律师事务所'];
+
+/** premises of the four kinds (shop or office, for rent or sale), each in the estate it belongs to */
+function seedPremises(db: Db, dice: Dice, estates: PremiseSite[], maintainers: number[], today: number): void {
+  const add = db.prepare(
+    'INSERT INTO shops_house (type, delegate_type, region_name, estate_id, maintainer_id, longitude, dimensionality, re_time, body) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const day = 86_400_000;
+  const kinds = [
+    [0, 1],
+    [0, 0],
+    [1, 1],
+    [1, 0],
+  ] as const;
+  for (let i = 0; i < 48; i++) {
+    const [type, delegateType] = kinds[i % 4]!;
+    const e = dice.pick(estates);
+    const isShop = type === 0;
+    const forRent = delegateType === 1;
+    const area = isShop ? dice.int(30, 260) : dice.int(80, 1200);
+    // rent per ㎡ a month; price per ㎡ as a share of the estate's
+    const salesAmount = forRent
+      ? Math.round((area * (isShop ? dice.float(60, 160) : dice.float(40, 90))) / 100) * 100
+      : Math.round((area * e.price * (isShop ? dice.float(1.4, 2.2) : dice.float(0.9, 1.3))) / 1000) / 10;
+    const building = `${dice.int(1, 12)}号楼`;
+    const officeBuildingId = `${e.district === '高新区' ? '高新' : e.district.replace(/(生态区|新区|区)$/, '')}${dice.pick(OFFICE_BUILDINGS)}`;
+    const trades = isShop ? [dice.pick(TRADES), dice.pick(TRADES)] : [dice.pick(OFFICE_TRADES), dice.pick(OFFICE_TRADES)];
+    const industries = [...new Set(trades)].join('、');
+    const no = String(i + 1).padStart(4, '0');
+    const at = today - dice.int(0, 90) * day + dice.int(8 * 3600, 20 * 3600) * 1000;
+    const lng = Math.round((e.lng + dice.float(-0.003, 0.003)) * 1e6) / 1e6;
+    const lat = Math.round((e.lat + dice.float(-0.003, 0.003)) * 1e6) / 1e6;
+    const body = {
+      rotationChart: [1, 2, 3].map((k) => seedPicture(k === 3 ? `room-shop-${i + 1}` : `shop-${i + 1}-${k}`)).join(','),
+      residentialQuartersId: isShop ? e.name : '',
+      shopsHouseId: isShop ? dice.pick(SHOP_KINDS) : '',
+      building,
+      officeBuildingId: isShop ? '' : officeBuildingId,
+      floorSpace: area,
+      salesAmount,
+      floor: isShop ? dice.pick(['1层', '1层', '1-2层', '负1层']) : `${dice.int(3, 30)}层`,
+      availableIndustries: industries,
+      propertyDescription: isShop
+        ? `${e.name}${building}${forRent ? '临街铺面出租' : '产权商铺出售'}，面积${area}㎡，人流量大，适合${industries}。`
+        : `${officeBuildingId}${forRent ? '写字楼出租' : '写字楼出售'}，面积${area}㎡，${dice.pick(['精装交付', '带隔断', '拎包办公', '采光充足'])}，适合${industries}企业。`,
+      dataNumber: `${isShop ? 'SP' : 'XZL'}${no}`,
+    };
+    add.run(type, delegateType, e.district, e.id, dice.pick(maintainers), lng, lat, dayText(at), JSON.stringify(body));
+  }
+}
+
+const ROOM_WORDS: Record<string, number> = { 一: 1, 两: 2, 二: 2, 三: 3, 四: 4, 五: 5 };
+
+/** each layout of a project gets its floor plan and, for a home, its number of bedrooms */
+function addLayoutPlans(db: Db): void {
+  const rows = db.prepare('SELECT id, body FROM new_house ORDER BY id').all() as { id: number; body: string }[];
+  const update = db.prepare('UPDATE new_house SET body = ? WHERE id = ?');
+  for (const row of rows) {
+    const body = JSON.parse(row.body) as { newHouseTypeHvVos?: { houseName: string }[] };
+    body.newHouseTypeHvVos = (body.newHouseTypeHvVos ?? []).map((layout, k) => {
+      const rooms = /([一两二三四五])室/.exec(layout.houseName)?.[1];
+      return { ...layout, image: seedPicture(`layout-project-${row.id}-${k + 1}`), ...(rooms ? { houses: ROOM_WORDS[rooms] } : {}) };
+    });
+    update.run(JSON.stringify(body), row.id);
+  }
 }

@@ -4,18 +4,34 @@ import { operations, type OperationName } from '../../src/api/operations.ts';
 import { schemas } from '../../src/api/schemas.ts';
 import { memberHooks } from '../auth.ts';
 import { accountHandlers } from './account.ts';
+import { brokerHandlers, brokerReads } from './brokers.ts';
 import { createPageCache, queryKey } from './cache.ts';
 import { catalogHandlers, catalogReads } from './catalog.ts';
 import type { AppContext, Handler, Handlers } from './context.ts';
+import { detailHandlers, detailReads } from './details.ts';
+import { fileHandlers } from './files.ts';
+import { followHandlers } from './follows.ts';
 import { listingHandlers, listingReads } from './listings.ts';
+import { noticeHandlers } from './notices.ts';
 import { ownershipHook } from './ownership.ts';
 import { projectHandlers } from './projects.ts';
 import { reportHandlers } from './reports.ts';
 
-export const handlers: Handlers = { ...accountHandlers, ...catalogHandlers, ...listingHandlers, ...projectHandlers, ...reportHandlers };
+export const handlers: Handlers = {
+  ...accountHandlers,
+  ...catalogHandlers,
+  ...listingHandlers,
+  ...projectHandlers,
+  ...reportHandlers,
+  ...detailHandlers,
+  ...followHandlers,
+  ...noticeHandlers,
+  ...brokerHandlers,
+  ...fileHandlers,
+};
 
 /** public replies that are kept, with the tables they read */
-const pageReads: Partial<Record<OperationName, readonly string[]>> = { ...catalogReads, ...listingReads };
+const pageReads: Partial<Record<OperationName, readonly string[]>> = { ...catalogReads, ...listingReads, ...detailReads, ...brokerReads };
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 

@@ -5,6 +5,7 @@ import { optionalMember } from '../auth.ts';
 import { likePattern, parseBody, type Db } from '../db.ts';
 import { cachedStatement } from './cache.ts';
 import { fail, filterText, page, type Handler, type Handlers } from './context.ts';
+import { viewerState } from './follows.ts';
 
 export interface AccountRow {
   id: number;
@@ -237,10 +238,11 @@ const houseList: Handler<'houseList'> = (input, { db }) =>
     return { code: 200, msg: '查询成功', ...housePage(db, where, input, undefined, order) };
   });
 
-const getHouseInfo: Handler<'getHouseInfo'> = (input, { db, request }) => {
+const getHouseInfo: Handler<'getHouseInfo'> = (input, { db, request, now }) => {
   const row = cachedStatement(db, `${HOUSE_SELECT} WHERE h.id = ?`).get(input.id) as HouseRow | undefined;
   if (!row) return fail(404, '房源不存在或已下架');
-  return { code: 200, msg: '查询成功', data: houseRecords(db, [row], optionalMember(db, request)?.id)[0]! };
+  const viewer = optionalMember(db, request)?.id;
+  return { code: 200, msg: '查询成功', data: { ...houseRecords(db, [row], viewer)[0]!, ...viewerState(db, 'house', row.id, viewer, now()) } };
 };
 
 /** "我的房源": the listings the member entered, with their owners; `scType` 1 rentals, 0 sales, else all */

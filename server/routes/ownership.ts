@@ -42,9 +42,9 @@ export const ownershipRules: Partial<Record<OperationName, OperationRule>> = {
   accCollectHvRem: { fields: { hosueId: LISTING } },
   browseAdd: { fields: { hosueId: LISTING } },
   MerHouseMsg: { fields: { houseId: LISTING } },
-  MerHouseMsgMap: { fields: { houseld: LISTING } },
   MerHouseRem: { fields: { ids: own('house_subscription', 'member_id') } },
   houseSeeReportHv: { fields: { id: LISTING } },
+  baseImg: { rule: 'caller-only', why: "stores a picture counted in the signed-in member's upload quota" },
 
   recommendId: { fields: { id: own('recommend', 'member_id') } },
   findHouseUpdate: { fields: { id: own('find_house', 'member_id') } },

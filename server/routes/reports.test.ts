@@ -79,9 +79,9 @@ describe('report reasons of a database seeded earlier', () => {
       const file = join(dir, 'old.db');
       const old = openDb(file);
       seed(old, { demoPassword: undefined, demoMember: false });
-      const version = (old.prepare('SELECT version FROM schema_version').get() as { version: number }).version;
       old.exec("DELETE FROM dict_item WHERE dict_type = 'report_type'; DROP TABLE report;");
-      old.prepare('UPDATE schema_version SET version = ?').run(version - 1);
+      // the schema as it was before the reports arrived (the fourth step); later steps run again harmlessly
+      old.prepare('UPDATE schema_version SET version = 3').run();
       old.close();
       const updated = openDb(file);
       const count = (d: Db) => (d.prepare("SELECT COUNT(*) AS n FROM dict_item WHERE dict_type = 'report_type'").get() as { n: number }).n;

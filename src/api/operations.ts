@@ -50,7 +50,7 @@ export const operations = {
   floorDetail: { method: 'GET', path: '/ShopsHouseHv/', client: 'form', idInPath: true },
   shopsHouseList: { method: 'GET', path: '/ShopsHouseHv/shops', client: 'form' },
   houseSeeReportHv: { method: 'POST', path: '/HouseSeeReportHv/add', client: 'form', member: true },
-  baseImg: { method: 'POST', path: '/file/baseImg', client: 'form' },
+  baseImg: { method: 'POST', path: '/file/baseImg', client: 'form', member: true },
 
   // follows, history and subscriptions
   accCollectHvAdd: { method: 'POST', path: '/MerAttentionRecordHv/add', client: 'form', member: true },
@@ -59,7 +59,8 @@ export const operations = {
   browseAdd: { method: 'POST', path: '/MerLookRecordHv/add', client: 'form', member: true },
   browseList: { method: 'GET', path: '/MerLookRecordHv/list', client: 'form', member: true },
   MerHouseMsg: { method: 'POST', path: '/MerHouseMsgHvApi/add', client: 'form', member: true },
-  MerHouseMsgMap: { method: 'GET', path: '/MerHouseMsgHvApi/map', client: 'form', member: true },
+  // a guest's project detail asks too
+  MerHouseMsgMap: { method: 'GET', path: '/MerHouseMsgHvApi/map', client: 'form' },
   MerHouseRem: { method: 'POST', path: '/MerHouseMsgHvApi/rem', client: 'form', member: true },
 
   // brokers and referral

@@ -216,12 +216,13 @@ export const schemas = {
   },
   MerHouseMsgMap: {
     // `houseld` ends in a lower-case L on the wire
-    request: Type.Object({ merId: Id, houseld: Id }),
+    request: Type.Object({ merId: Opt(Id), houseld: Id }),
     reply: DataEnvelope(
       Type.Object({ jj: Opt(Type.Number()), kp: Opt(Type.Number()), jjId: Opt(Id), kpId: Opt(Id) }, open),
     ),
   },
-  MerHouseRem: { request: Type.Object({ ids: Id }), reply: CodeOnly },
+  /** without `ids` (no subscription to cancel) the reply says so */
+  MerHouseRem: { request: Type.Object({ ids: Opt(Id) }), reply: CodeOnly },
 
   // brokers and referral
   brokerList: { request: Type.Object({ ...Paging, name: Opt(Search) }), reply: ListEnvelope(AccountBrief) },

@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { Value } from '@sinclair/typebox/value';
+import { schemas } from '../../src/api/schemas.ts';
+import { buildApp } from '../app.ts';
+import { issueToken } from '../auth.ts';
+import { openDb, type Db } from '../db.ts';
+
+let app: FastifyInstance;
+let db: Db;
+let token: string;
+
+beforeAll(async () => {
+  db = openDb(':memory:');
+  app = await buildApp({ db, quiet: true });
+  const id = Number(db.prepare("INSERT INTO member (phone, invite_code, created_at) VALUES ('13933330001', 'HV1', 0)").run().lastInsertRowid);
+  token = issueToken(db, id, Date.now());
+});
+afterAll(async () => {
+  await app.close();
+  db.close();
+});
+
+const brokers = async (query: string) => (await app.inject({ method: 'GET', url: `/ApiAccountHv/list?${query}` })).json();
+const addFriend = async (friendId: unknown, who = token) =>
+  (await app.inject({ method: 'POST', url: '/ApiFriendHv/add', payload: { friendId, flagVal: 0, appType: 1 }, headers: { token: who } })).json();
+
+describe('brokerList', () => {
+  it('pages through the brokers only, with their level, deals, stars and rating', async () => {
+    const first = await brokers('pageNum=1&pageSize=3');
+    expect(first).toMatchObject({ code: 200, total: 12 });
+    expect(first.rows).toHaveLength(3);
+    expect(first.rows[0]).toEqual(
+      expect.objectContaining({ name: expect.any(String), teamName: expect.stringMatching(/组$/), levelName: expect.any(String), ors: expect.any(Number) }),
+    );
+    expect([...Value.Errors(schemas.brokerList.reply, first)]).toEqual([]);
+    const all = await brokers('pageNum=1&pageSize=100');
+    expect(all.rows.every((r: { teamName: string }) => r.teamName !== '房源维护部')).toBe(true);
+    expect((await brokers('pageNum=2&pageSize=3')).rows[0].id).toBe(all.rows[3].id);
+  });
+
+  it.each([
+    ['a name', (name: string) => name, 1],
+    ['a team', () => '组', 12],
+    ['nobody', () => '不存在', 0],
+    ['a LIKE wildcard', () => '%', 0],
+  ])('searches by %s', async (_case, text, total) => {
+    const { rows } = await brokers('pageNum=1&pageSize=1');
+    const reply = await brokers(`pageNum=1&pageSize=100&name=${encodeURIComponent(text(rows[0].name))}`);
+    expect(reply.total).toBe(total);
+  });
+});
+
+describe('addFriend', () => {
+  it('opens one conversation per member and peer, and answers it again on a second contact', async () => {
+    const first = await addFriend(1);
+    expect(first).toMatchObject({ code: 200, data: { friendId: 1, friend: { id: 1 } } });
+    const again = await addFriend('1');
+    expect(again.data.id).toBe(first.data.id);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM conversation').get()).toEqual({ n: 1 });
+  });
+
+  it.each([['a missing account', 99999], ['an id that is no number', 'abc']])('refuses %s', async (_case, friendId) => {
+    expect(await addFriend(friendId)).toEqual({ code: 404, msg: '联系人不存在' });
+  });
+
+  it('needs a signed-in member', async () => {
+    expect(await addFriend(1, 'f'.repeat(64))).toEqual({ code: 401, msg: '登录已失效，请重新登录' });
+  });
+});

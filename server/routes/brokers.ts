@@ -1,0 +1,63 @@
+// The brokers' directory and the conversations members open with a broker or maintainer.
+import type { AccountBrief } from '../../src/api/records.ts';
+import { likePattern, parseBody } from '../db.ts';
+import { cachedStatement, tablesWritten } from './cache.ts';
+import { fail, filterText, page, type Handler, type Handlers } from './context.ts';
+import { accountBrief, type AccountRow } from './listings.ts';
+
+export const BROKER_TEXTS = {
+  peerMissing: '联系人不存在',
+  added: '添加成功',
+} as const;
+
+/** a broker as the directory shows it: level, deals, stars and rating come from the broker's record */
+export function brokerProfile(row: AccountRow & { body: string }): AccountBrief & Record<string, unknown> {
+  const body = parseBody(row.body);
+  const years = typeof body.years === 'number' ? body.years : 0;
+  const deals = typeof body.deals === 'number' ? body.deals : undefined;
+  return {
+    ...accountBrief(row),
+    levelName: years >= 6 ? '资深经纪人' : years >= 3 ? '高级经纪人' : '经纪人',
+    ...(deals !== undefined ? { ors: deals, xj: Math.min(5, 1 + Math.floor(deals / 40)), pf: Math.min(5, 4 + deals / 160).toFixed(1) } : {}),
+  };
+}
+
+const brokerList: Handler<'brokerList'> = (input, { db }) => {
+  const name = filterText(input.name);
+  const where = name ? " AND (name LIKE ? ESCAPE '\\' OR team_name LIKE ? ESCAPE '\\')" : '';
+  const params = name ? [likePattern(name), likePattern(name)] : [];
+  const total = (cachedStatement(db, `SELECT COUNT(*) AS n FROM account WHERE kind = 'broker'${where}`).get(...params) as { n: number }).n;
+  const { limit, offset } = page(input);
+  const rows = cachedStatement(db, `SELECT * FROM account WHERE kind = 'broker'${where} ORDER BY id LIMIT ? OFFSET ?`).all(
+    ...params,
+    limit,
+    offset,
+  ) as (AccountRow & { body: string })[];
+  return { code: 200, msg: '查询成功', rows: rows.map(brokerProfile), total };
+};
+
+/** the conversation of the member with a broker or maintainer, made on first contact */
+const addFriend: Handler<'addFriend'> = (input, { db, member, now }) => {
+  const peer = cachedStatement(db, 'SELECT * FROM account WHERE id = ?').get(Number(input.friendId)) as AccountRow | undefined;
+  if (!peer) return fail(404, BROKER_TEXTS.peerMissing);
+  const at = now();
+  cachedStatement(
+    db,
+    `INSERT INTO conversation (member_id, account_id, created_at, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (member_id, account_id) DO NOTHING`,
+  ).run(member!.id, peer.id, at, at);
+  const row = cachedStatement(db, 'SELECT id, created_at, updated_at FROM conversation WHERE member_id = ? AND account_id = ?').get(
+    member!.id,
+    peer.id,
+  ) as { id: number; created_at: number; updated_at: number };
+  tablesWritten(db, 'conversation');
+  return {
+    code: 200,
+    msg: BROKER_TEXTS.added,
+    data: { id: row.id, friendId: peer.id, friend: accountBrief(peer), createTime: row.created_at, updateTime: row.updated_at },
+  };
+};
+
+export const brokerHandlers: Handlers = { brokerList, addFriend };
+
+export const brokerReads = { brokerList: ['account'] } as const;

@@ -1,0 +1,174 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { Value } from '@sinclair/typebox/value';
+import { schemas } from '../../src/api/schemas.ts';
+import { buildApp } from '../app.ts';
+import { DAY_MS, issueToken } from '../auth.ts';
+import { openDb, type Db } from '../db.ts';
+
+let app: FastifyInstance;
+let db: Db;
+let clock = Date.UTC(2026, 6, 1);
+let alice: string;
+let bob: string;
+let aliceId: number;
+let bobId: number;
+
+function addMember(phone: string): number {
+  return Number(
+    db.prepare("INSERT INTO member (phone, invite_code, created_at) VALUES (?, ?, 0)").run(phone, `HV${phone}`).lastInsertRowid,
+  );
+}
+
+beforeAll(async () => {
+  db = openDb(':memory:');
+  app = await buildApp({ db, now: () => clock, quiet: true });
+  aliceId = addMember('13911110001');
+  alice = issueToken(db, aliceId, clock);
+  bobId = addMember('13911110002');
+  bob = issueToken(db, bobId, clock);
+});
+afterAll(async () => {
+  await app.close();
+  db.close();
+});
+
+async function get(url: string, token?: string) {
+  return (await app.inject({ method: 'GET', url, headers: token ? { token } : {} })).json();
+}
+async function post(url: string, payload: Record<string, unknown>, token: string) {
+  return (await app.inject({ method: 'POST', url, payload, headers: { token } })).json();
+}
+
+const follow = (token: string, memberId: number, hosueId: number, houseType: number) =>
+  post('/MerAttentionRecordHv/add', { merId: memberId, hosueId, houseType }, token);
+const visit = (token: string, memberId: number, hosueId: number, houseType: number) =>
+  post('/MerLookRecordHv/add', { merId: memberId, hosueId, houseType }, token);
+
+describe('estate and premise details', () => {
+  it('answers an estate with its brokers, contact and position, in the reply shape', async () => {
+    const reply = await get('/HouseEstateHv/id?id=1');
+    expect(reply).toMatchObject({ code: 200, data: { id: 1, isAr: 0, lookNum7: 0, attentionNum: 0 } });
+    const estate = reply.data;
+    expect(estate.apiAccountHvVos.length).toBeGreaterThan(0);
+    expect(estate.cmsApiAccountHvVo).toMatchObject({ id: expect.any(Number), phone: expect.any(String) });
+    expect(estate.brokerIds).toBeUndefined();
+    expect(typeof estate.longitude).toBe('number');
+    expect(estate.regionId).toMatch(/区$/);
+    expect([...Value.Errors(schemas.houseEstateHvId.reply, reply)]).toEqual([]);
+  });
+
+  it.each([
+    ['a shop for rent', 0, 1],
+    ['a shop for sale', 0, 0],
+    ['an office for rent', 1, 1],
+    ['an office for sale', 1, 0],
+  ])('answers %s by its bare id, with its maintainer and position', async (_kind, type, delegateType) => {
+    const { id } = db.prepare('SELECT id FROM shops_house WHERE type = ? AND delegate_type = ? LIMIT 1').get(type, delegateType) as { id: number };
+    const reply = await get(`/ShopsHouseHv/${id}`);
+    expect(reply).toMatchObject({ code: 200, data: { id, type, delegateType, isAr: 0 } });
+    expect(reply.data.maintainerAccountHvVo).toMatchObject({ id: expect.any(Number) });
+    expect(reply.data.shopsHouseHvVo).toMatchObject({ longitude: expect.any(Number), dimensionality: expect.any(Number) });
+    expect(reply.data.rotationChart.split(',').length).toBeGreaterThan(1);
+    expect([...Value.Errors(schemas.floorDetail.reply, reply)]).toEqual([]);
+  });
+
+  it.each([
+    ['a missing estate', '/HouseEstateHv/id?id=99999', '小区不存在或已删除'],
+    ['a text estate id', '/HouseEstateHv/id?id=abc', '小区不存在或已删除'],
+    ['a missing premise', '/ShopsHouseHv/99999', '房源不存在或已下架'],
+    ['a premise id that is no number', '/ShopsHouseHv/1%20OR%201', '房源不存在或已下架'],
+  ])('refuses %s with an envelope', async (_case, url, msg) => {
+    expect(await get(url)).toEqual({ code: 404, msg });
+  });
+});
+
+describe('estates around', () => {
+  const around = (name: string, pageNum = 1, pageSize = 5) =>
+    get(`/HouseEstateHv/ton?name=${encodeURIComponent(name)}&pageNum=${pageNum}&pageSize=${pageSize}`);
+
+  it('lists the other estates near the named one, nearest first, paged to the total', async () => {
+    const centre = db.prepare('SELECT name, longitude, dimensionality FROM estate WHERE id = 1').get() as {
+      name: string;
+      longitude: number;
+      dimensionality: number;
+    };
+    const all = await around(centre.name, 1, 100);
+    expect(all.code).toBe(200);
+    expect(all.total).toBe(all.rows.length);
+    expect(all.total).toBeGreaterThan(0);
+    expect(all.rows.map((r: { name: string }) => r.name)).not.toContain(centre.name);
+    const metres = all.rows.map((r: { longitude: number; dimensionality: number }) =>
+      Math.hypot((r.longitude - centre.longitude) * 92_000, (r.dimensionality - centre.dimensionality) * 110_540),
+    );
+    expect(metres).toEqual([...metres].sort((a, b) => a - b));
+    expect(Math.max(...metres)).toBeLessThanOrEqual(5000);
+    const first = await around(centre.name, 1, 2);
+    const second = await around(centre.name, 2, 2);
+    expect([...first.rows, ...second.rows]).toEqual(all.rows.slice(0, 4));
+  });
+
+  it.each([['an unknown estate', '不存在的小区'], ['no name', '']])('answers %s with an empty page', async (_case, name) => {
+    expect(await around(name)).toEqual({ code: 200, msg: '查询成功', rows: [], total: 0 });
+  });
+});
+
+describe('follows and visits seen on the details', () => {
+  it.each([
+    ['a listing for sale', 1, '/HouseHv/id?id=3'],
+    ['a rental listing', 2, '/HouseHv/id?id=200'],
+    ['an estate', 3, '/HouseEstateHv/id?id=3'],
+    ['a shop for rent', 4, '/ShopsHouseHv/1'],
+    ['a project', 0, '/NewHouseHv/id?id=3'],
+  ])('follows %s: the follower sees isAr 1, anyone else 0, and both see one follower', async (_kind, houseType, url) => {
+    const id = Number(/(\d+)$/.exec(url)![1]);
+    expect(await follow(alice, aliceId, id, houseType)).toEqual({ code: 200, msg: '关注成功' });
+    expect(await follow(alice, aliceId, id, houseType)).toEqual({ code: 200, msg: '您已关注过了' });
+    expect((await get(url, alice)).data).toMatchObject({ id, isAr: 1, attentionNum: 1 });
+    expect((await get(url, bob)).data).toMatchObject({ isAr: 0, attentionNum: 1 });
+    expect((await get(url)).data).toMatchObject({ isAr: 0, attentionNum: 1 });
+    expect((await get(url, 'f'.repeat(64))).data).toMatchObject({ isAr: 0 });
+  });
+
+  it('unfollows by the field each detail sends: accId for a project, merId for the others', async () => {
+    await follow(alice, aliceId, 7, 0);
+    await follow(alice, aliceId, 7, 3);
+    expect(await post('/MerAttentionRecordHv/del', { accId: aliceId, hosueId: 7 }, alice)).toEqual({ code: 200, msg: '已取消关注' });
+    expect((await get('/NewHouseHv/id?id=7', alice)).data.isAr).toBe(0);
+    expect((await get('/HouseEstateHv/id?id=7', alice)).data.isAr).toBe(1);
+    await post('/MerAttentionRecordHv/del', { merId: aliceId, hosueId: 7 }, alice);
+    expect((await get('/HouseEstateHv/id?id=7', alice)).data).toMatchObject({ isAr: 0, attentionNum: 0 });
+  });
+
+  it('counts a member once per record, within 7 and 30 days of the last visit', async () => {
+    const start = clock;
+    await visit(alice, aliceId, 5, 1);
+    await visit(bob, bobId, 5, 1);
+    clock = start + 10 * DAY_MS;
+    await visit(alice, aliceId, 5, 1);
+    expect((await get('/HouseHv/id?id=5')).data).toMatchObject({ lookNum7: 1, lookNum30: 2, lookNum: 2 });
+    clock = start + 45 * DAY_MS;
+    expect((await get('/HouseHv/id?id=5')).data).toMatchObject({ lookNum7: 0, lookNum30: 0, lookNum: 2 });
+    clock = start;
+  });
+
+  it.each([
+    ['an unknown kind', { hosueId: 1, houseType: 9 }, 400],
+    ['an empty kind', { hosueId: 1, houseType: '' }, 400],
+    ['a record that does not exist', { hosueId: 99999, houseType: 3 }, 404],
+  ])('refuses to follow or visit %s and stores nothing', async (_case, fields, code) => {
+    const before = db.prepare('SELECT (SELECT COUNT(*) FROM attention_record) + (SELECT COUNT(*) FROM look_record) AS n').get();
+    for (const url of ['/MerAttentionRecordHv/add', '/MerLookRecordHv/add']) {
+      const reply = await post(url, { merId: aliceId, ...fields }, alice);
+      expect(reply.code).toBe(code);
+      expect(reply.msg).toMatch(/\S/);
+    }
+    expect(db.prepare('SELECT (SELECT COUNT(*) FROM attention_record) + (SELECT COUNT(*) FROM look_record) AS n').get()).toEqual(before);
+  });
+
+  it("refuses a follow in another member's name and a follow without sign-in", async () => {
+    expect(await follow(bob, aliceId, 1, 1)).toEqual({ code: 403, msg: '无权访问他人的数据' });
+    const reply = await app.inject({ method: 'POST', url: '/MerAttentionRecordHv/add', payload: { merId: aliceId, hosueId: 1, houseType: 1 } });
+    expect(reply.json()).toEqual({ code: 401, msg: '登录已失效，请重新登录' });
+  });
+});

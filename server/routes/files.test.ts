@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../app.ts';
+import { issueToken } from '../auth.ts';
+import { openDb, type Db } from '../db.ts';
+import { decodePng } from './files.ts';
+
+// a 1×1 PNG
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+const PNG_BYTES = Buffer.from(PNG, 'base64');
+
+let app: FastifyInstance;
+let db: Db;
+let dir: string;
+let token: string;
+let memberId: number;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'hivora-baseimg-'));
+  db = openDb(':memory:');
+  app = await buildApp({ db, quiet: true, uploadDir: dir, uploadQuotaBytes: 3 * PNG_BYTES.length, uploadsPerHour: 100 });
+  memberId = Number(db.prepare("INSERT INTO member (phone, invite_code, created_at) VALUES ('13944440001', 'HV1', 0)").run().lastInsertRowid);
+  token = issueToken(db, memberId, Date.now());
+});
+afterAll(async () => {
+  await app.close();
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const send = async (str: string, headers: Record<string, string> = { token }) =>
+  (await app.inject({ method: 'POST', url: '/file/baseImg', payload: { str }, headers: { host: 'phone.local:5173', ...headers } })).json();
+
+describe('baseImg', () => {
+  it('stores a PNG under a random name and answers its address on the origin asked', async () => {
+    const reply = await send(PNG);
+    expect(reply).toMatchObject({ code: 200, data: { filePath: expect.stringMatching(/^http:\/\/phone\.local:5173\/uploads\/[0-9a-f]{32}\.png$/) } });
+    const name = reply.data.filePath.split('/').at(-1);
+    expect(readdirSync(dir)).toContain(name);
+    const shown = await app.inject({ method: 'GET', url: `/uploads/${name}` });
+    expect(shown.headers['content-type']).toBe('image/png');
+    expect(shown.rawPayload.equals(PNG_BYTES)).toBe(true);
+  });
+
+  it.each([
+    ['a JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5]).toString('base64')],
+    ['text that is no Base64', '<svg onload=alert(1)>'],
+    ['the PNG signature alone', PNG_BYTES.subarray(0, 8).toString('base64')],
+    ['blanks', '   '],
+  ])('refuses %s with a clear message and stores nothing', async (_case, str) => {
+    const before = readdirSync(dir).length;
+    expect(await send(str)).toEqual({ code: 415, msg: '图片格式不正确，仅支持 Base64 编码的 PNG 图片' });
+    expect(readdirSync(dir)).toHaveLength(before);
+  });
+
+  it('takes a whole data address too', () => {
+    expect(decodePng(`data:image/png;base64,${PNG}`)?.equals(PNG_BYTES)).toBe(true);
+  });
+
+  it("counts the pictures in the member's upload quota", async () => {
+    for (let i = 0; i < 10 && (await send(PNG)).code === 200; i++);
+    expect(await send(PNG)).toEqual({ code: 429, msg: expect.stringMatching(/^上传空间已满/) });
+    const stored = db.prepare('SELECT COUNT(*) AS n FROM upload WHERE member_id = ?').get(memberId) as { n: number };
+    expect(stored.n).toBe(3);
+  });
+
+  it('needs a signed-in member', async () => {
+    expect(await send(PNG, {})).toEqual({ code: 401, msg: '登录已失效，请重新登录' });
+  });
+});

@@ -1,0 +1,130 @@
+// Follows and visits of a listing, project, estate or premise, and what a detail reply tells of
+// them: whether the signed-in member follows the record, its recent views and its followers.
+import type { FastifyRequest } from 'fastify';
+import { DAY_MS, optionalMember } from '../auth.ts';
+import type { Db } from '../db.ts';
+import { cachedStatement, tablesWritten } from './cache.ts';
+import { fail, type Handler, type Handlers } from './context.ts';
+
+/** the table each kind of record lives in */
+export const RECORD_TABLES = { project: 'new_house', house: 'house', estate: 'estate', premise: 'shops_house' } as const;
+export type RecordKind = keyof typeof RECORD_TABLES;
+
+/** the record kind a `houseType` code stands for: 0 project, 1 sale, 2 rent, 3 estate, 4 to 7 premises */
+export function recordKindOf(houseType: unknown): RecordKind | undefined {
+  const code = Number(typeof houseType === 'string' ? houseType.trim() || Number.NaN : houseType);
+  if (!Number.isInteger(code)) return undefined;
+  if (code === 0) return 'project';
+  if (code === 1 || code === 2) return 'house';
+  if (code === 3) return 'estate';
+  if (code >= 4 && code <= 7) return 'premise';
+  return undefined;
+}
+
+export const FOLLOW_TEXTS = {
+  followed: '关注成功',
+  already: '您已关注过了',
+  unfollowed: '已取消关注',
+  badType: '参数错误：类型（houseType）应为 0 到 7',
+  missing: '房源不存在或已下架',
+  visited: '已记录浏览',
+} as const;
+
+function recordExists(db: Db, kind: RecordKind, id: number): boolean {
+  return cachedStatement(db, `SELECT 1 FROM ${RECORD_TABLES[kind]} WHERE id = ?`).get(id) !== undefined;
+}
+
+function recordId(value: unknown): number | undefined {
+  const n = Number(value);
+  return Number.isSafeInteger(n) && n >= 1 ? n : undefined;
+}
+
+/** the figures every detail reply carries for its viewer */
+export interface ViewerState {
+  /** 1 when the signed-in member follows the record */
+  isAr: number;
+  /** members who opened the record in the last 7 and 30 days, and ever */
+  lookNum7: number;
+  lookNum30: number;
+  lookNum: number;
+  /** members who follow the record */
+  attentionNum: number;
+}
+
+export function viewerState(db: Db, kind: RecordKind, id: number, memberId: number | undefined, now: number): ViewerState {
+  const looks = cachedStatement(
+    db,
+    `SELECT COUNT(*) AS lookNum, COALESCE(SUM(looked_at > ?), 0) AS lookNum7, COALESCE(SUM(looked_at > ?), 0) AS lookNum30
+     FROM look_record WHERE record_kind = ? AND record_id = ?`,
+  ).get(now - 7 * DAY_MS, now - 30 * DAY_MS, kind, id) as { lookNum: number; lookNum7: number; lookNum30: number };
+  const followers = cachedStatement(db, 'SELECT COUNT(*) AS n FROM attention_record WHERE record_kind = ? AND record_id = ?').get(kind, id) as {
+    n: number;
+  };
+  const follows =
+    memberId !== undefined &&
+    cachedStatement(db, 'SELECT 1 FROM attention_record WHERE member_id = ? AND record_kind = ? AND record_id = ?').get(memberId, kind, id) !==
+      undefined;
+  return { isAr: follows ? 1 : 0, lookNum7: looks.lookNum7, lookNum30: looks.lookNum30, lookNum: looks.lookNum, attentionNum: followers.n };
+}
+
+/** a detail record with the state of the member whose token came with the request (none: `isAr` 0) */
+export function withViewer<T extends object>(db: Db, request: FastifyRequest, kind: RecordKind, id: number, record: T, now: number): T & ViewerState {
+  return { ...record, ...viewerState(db, kind, id, optionalMember(db, request)?.id, now) };
+}
+
+const accCollectHvAdd: Handler<'accCollectHvAdd'> = (input, { db, member, now }) => {
+  const kind = recordKindOf(input.houseType);
+  if (!kind) return fail(400, FOLLOW_TEXTS.badType);
+  const id = recordId(input.hosueId);
+  if (id === undefined || !recordExists(db, kind, id)) return fail(404, FOLLOW_TEXTS.missing);
+  const added = cachedStatement(
+    db,
+    'INSERT OR IGNORE INTO attention_record (member_id, record_kind, record_id, house_type, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(member!.id, kind, id, Number(input.houseType), now());
+  if (added.changes === 0) return { code: 200, msg: FOLLOW_TEXTS.already };
+  tablesWritten(db, 'attention_record');
+  return { code: 200, msg: FOLLOW_TEXTS.followed };
+};
+
+/**
+ * Without `houseType` the kind is read from who sends it: the project detail names the member
+ * `accId`; otherwise the member's latest follow of that id among listings, estates and premises goes.
+ */
+const accCollectHvRem: Handler<'accCollectHvRem'> = (input, { db, member }) => {
+  const id = recordId(input.hosueId);
+  if (id === undefined) return fail(404, FOLLOW_TEXTS.missing);
+  let kinds: RecordKind[];
+  if (input.houseType !== undefined && String(input.houseType).trim() !== '') {
+    const kind = recordKindOf(input.houseType);
+    if (!kind) return fail(400, FOLLOW_TEXTS.badType);
+    kinds = [kind];
+  } else kinds = input.accId !== undefined && input.merId === undefined ? ['project'] : ['house', 'estate', 'premise'];
+  const row = cachedStatement(
+    db,
+    `SELECT id FROM attention_record WHERE member_id = ? AND record_id = ? AND record_kind IN (${kinds.map(() => '?').join(',')})
+     ORDER BY created_at DESC, id DESC LIMIT 1`,
+  ).get(member!.id, id, ...kinds) as { id: number } | undefined;
+  if (row) {
+    cachedStatement(db, 'DELETE FROM attention_record WHERE id = ?').run(row.id);
+    tablesWritten(db, 'attention_record');
+  }
+  return { code: 200, msg: FOLLOW_TEXTS.unfollowed };
+};
+
+/** one row per member and record: a repeated visit moves its time */
+const browseAdd: Handler<'browseAdd'> = (input, { db, member, now }) => {
+  const kind = recordKindOf(input.houseType);
+  if (!kind) return fail(400, FOLLOW_TEXTS.badType);
+  const id = recordId(input.hosueId);
+  if (id === undefined || !recordExists(db, kind, id)) return fail(404, FOLLOW_TEXTS.missing);
+  const at = now();
+  cachedStatement(
+    db,
+    `INSERT INTO look_record (member_id, record_kind, record_id, house_type, created_at, looked_at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (member_id, record_kind, record_id) DO UPDATE SET looked_at = excluded.looked_at, house_type = excluded.house_type`,
+  ).run(member!.id, kind, id, Number(input.houseType), at, at);
+  tablesWritten(db, 'look_record');
+  return { code: 200, msg: FOLLOW_TEXTS.visited };
+};
+
+export const followHandlers: Handlers = { accCollectHvAdd, accCollectHvRem, browseAdd };

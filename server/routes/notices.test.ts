@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app.ts';
+import { issueToken } from '../auth.ts';
+import { openDb, type Db } from '../db.ts';
+
+let app: FastifyInstance;
+let db: Db;
+const members: { id: number; token: string }[] = [];
+
+beforeAll(async () => {
+  db = openDb(':memory:');
+  app = await buildApp({ db, quiet: true });
+  for (const phone of ['13922220001', '13922220002']) {
+    const id = Number(db.prepare('INSERT INTO member (phone, invite_code, created_at) VALUES (?, ?, 0)').run(phone, `HV${phone}`).lastInsertRowid);
+    members.push({ id, token: issueToken(db, id, Date.now()) });
+  }
+});
+afterAll(async () => {
+  await app.close();
+  db.close();
+});
+
+const state = async (houseld: number, who?: { id: number; token: string }) =>
+  (
+    await app.inject({
+      method: 'GET',
+      url: `/MerHouseMsgHvApi/map?houseld=${houseld}${who ? `&merId=${who.id}` : ''}`,
+      headers: who ? { token: who.token } : {},
+    })
+  ).json();
+const subscribe = async (who: { id: number; token: string }, houseId: number, subscriptionType: unknown) =>
+  (await app.inject({ method: 'POST', url: '/MerHouseMsgHvApi/add', payload: { merId: who.id, houseId, subscriptionType }, headers: { token: who.token } })).json();
+const cancel = async (who: { id: number; token: string }, payload: Record<string, unknown>) =>
+  (await app.inject({ method: 'POST', url: '/MerHouseMsgHvApi/rem', payload, headers: { token: who.token } })).json();
+
+describe('notice subscriptions of a project', () => {
+  it('subscribes to each kind, shows the ids to their member only, and cancels one', async () => {
+    const [a, b] = members as [{ id: number; token: string }, { id: number; token: string }];
+    expect(await state(2, a)).toEqual({ code: 200, msg: '查询成功', data: { jj: 0, kp: 0 } });
+    expect(await subscribe(a, 2, 0)).toEqual({ code: 200, msg: '订阅成功' });
+    expect(await subscribe(a, 2, '1')).toEqual({ code: 200, msg: '订阅成功' });
+    expect(await subscribe(a, 2, 0)).toEqual({ code: 200, msg: '您已订阅过了' });
+    const { data } = await state(2, a);
+    expect(data).toEqual({ jj: 1, kp: 1, jjId: expect.any(Number), kpId: expect.any(Number) });
+    expect((await state(2, b)).data).toEqual({ jj: 0, kp: 0 });
+    expect((await state(3, a)).data).toEqual({ jj: 0, kp: 0 });
+
+    expect(await cancel(b, { ids: data.jjId })).toEqual({ code: 403, msg: '无权访问他人的数据' });
+    expect(await cancel(a, { ids: data.jjId })).toEqual({ code: 200, msg: '已取消订阅' });
+    expect((await state(2, a)).data).toEqual({ jj: 0, kp: 1, kpId: data.kpId });
+    expect(await cancel(a, { ids: data.jjId })).toEqual({ code: 404, msg: '记录不存在或已删除' });
+  });
+
+  it('answers a guest that nothing is subscribed instead of asking for sign-in', async () => {
+    expect(await state(2)).toEqual({ code: 200, msg: '查询成功', data: { jj: 0, kp: 0 } });
+    // a stale member id without a live token reveals nothing either
+    const stale = (await app.inject({ method: 'GET', url: `/MerHouseMsgHvApi/map?houseld=2&merId=${members[0]!.id}` })).json();
+    expect(stale.data).toEqual({ jj: 0, kp: 0 });
+  });
+
+  it("refuses to read another member's subscriptions", async () => {
+    const [a, b] = members as [{ id: number; token: string }, { id: number; token: string }];
+    const reply = await app.inject({ method: 'GET', url: `/MerHouseMsgHvApi/map?houseld=2&merId=${a.id}`, headers: { token: b.token } });
+    expect(reply.json()).toEqual({ code: 403, msg: '无权访问他人的数据' });
+  });
+
+  it.each([
+    ['an unknown kind', 1, 5, 400],
+    ['an empty kind', 1, '', 400],
+    ['a project that does not exist', 99999, 0, 404],
+  ])('refuses to subscribe to %s', async (_case, houseId, kind, code) => {
+    const reply = await subscribe(members[1]!, houseId, kind);
+    expect(reply.code).toBe(code);
+    expect(reply.msg).toMatch(/\S/);
+  });
+
+  it('says so when a cancel names no subscription', async () => {
+    expect(await cancel(members[0]!, {})).toEqual({ code: 400, msg: '没有可取消的订阅' });
+  });
+});
