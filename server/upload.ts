@@ -284,8 +284,9 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
     const partial = join(uploadDir, PARTIAL_PREFIX + id);
     const gate = new ImageGate(maxBytes);
     let fileName: string;
+    const out = createWriteStream(partial, { flags: 'wx' });
     try {
-      await pipeline(part.file, gate, createWriteStream(partial, { flags: 'wx' }));
+      await pipeline(part.file, gate, out);
       fileName = `${id}.${gate.extension!}`;
       // checked again now that the size is known; parallel uploads each pass here one at a time
       if (ledger.storedBytes(member.id) + gate.bytes > quotaBytes) throw new UploadRefused(429, quotaText(quotaBytes));
@@ -297,6 +298,8 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
         throw error;
       }
     } catch (error) {
+      // a refusal can come before the file is even open: removed only once the stream has let go of it
+      if (!out.closed) await new Promise<void>((done) => out.once('close', () => done()));
       await removeQuietly(partial);
       throw error;
     }
