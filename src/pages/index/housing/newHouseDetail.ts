@@ -516,7 +516,8 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
   function share(): Promise<void> {
     if (!requireSignIn(ctx)) return Promise.resolve();
     return once('share', async () => {
-      if (!state.codeUrl) return;
+      // nothing to share before the project and its code are there
+      if (!state.codeUrl || !state.isLoaded) return;
       state.mapshare = true;
       const str = base64Of(state.codeUrl);
       if (str) {
