@@ -1,0 +1,668 @@
+// New-house detail: one project with its figures, layouts, notices, follow, share poster, advisers,
+// map with nearby places and the recommended projects paged by the screen's bottom.
+import { nextTick, reactive, shallowRef } from 'vue';
+import type { ScreenContext } from '@/app/types';
+import type { Query } from '@/kit/types';
+import type { AccountBrief, NewHouseBase, NewHouseLayout, NewHouseProject, Position } from '@/api/records';
+import type { Poi } from '@/api/amap';
+import { createPager } from '@/api/pager';
+import { accepted, countOf, firstPicture, isCode, recordOf, recordsOf, text } from '@/api/reply';
+import { requireSignIn } from '@/app/guard';
+import { storedMemberId } from '@/app/member';
+import { NAV_DELAY_MS } from '@/app/utils';
+import { projectStatus } from '@/components/cards';
+import { base64Of, drawQr } from '@/components/qr';
+import type { PosterHandle, PosterOption } from '@/components/poster';
+import type { PageTarget } from '@/pages';
+import { BAD_PROJECT_TEXT, GIVE_WAY_PATH } from './introduce';
+
+export const INTRODUCE_PATH = '/pages/index/housing/introduce' satisfies PageTarget;
+export const CHAT_PATH = '/pages/message/online' satisfies PageTarget;
+export const MARKER_ICON = '/static/img/weizhi.png';
+export const SCROLLED_BAR = '#3BABFC';
+export const ADVISER_COUNT = 3;
+
+/** subscription kinds: 0 price drop, 1 opening */
+export type NoticeKind = 0 | 1;
+
+export const NOTICE_TEXTS = {
+  0: { off: '降价提醒', on: '已开启降价', subscribed: '房价变动时会第一时间通知您', cancelled: '您已取消订阅，房价变动时不会通知您' },
+  1: { off: '开盘通知', on: '已开启开盘', subscribed: '房屋开盘时会第一时间通知您', cancelled: '您已取消订阅，房屋开盘时不会通知您' },
+} as const;
+
+export interface AroundCategory {
+  id: number;
+  name: string;
+  keywords: string;
+  types: string;
+}
+
+export const AROUND: readonly AroundCategory[] = [
+  { id: 1, name: '交通', keywords: '公交', types: '150700' },
+  { id: 2, name: '教育', keywords: '教育', types: '141200' },
+  { id: 3, name: '医疗', keywords: '医疗', types: '090100' },
+  { id: 4, name: '银行', keywords: '银行', types: '160100' },
+  { id: 5, name: '美食', keywords: '美食', types: '050100' },
+  { id: 6, name: '购物', keywords: '购物', types: '060100' },
+  { id: 7, name: '休闲', keywords: '休闲', types: '080100' },
+];
+
+export interface Marker {
+  id: number;
+  latitude: number;
+  longitude: number;
+  iconPath: string;
+}
+
+/** the subscription state of the member for the project (`data` of MerHouseMsgMap) */
+export interface NoticeState {
+  jj?: unknown;
+  kp?: unknown;
+  jjId?: unknown;
+  kpId?: unknown;
+}
+
+export type DetailLayout = NewHouseLayout & { image?: unknown; houses?: unknown };
+/** the detail reply: layouts with their plan and rooms, and the record's view and follower counts */
+export type DetailProject = Omit<NewHouseProject, 'newHouseTypeHvVos'> & {
+  newHouseTypeHvVos?: DetailLayout[];
+  lookNum7?: unknown;
+  lookNum30?: unknown;
+  lookNum?: unknown;
+  attentionNum?: unknown;
+};
+
+/** 0 alone means "not subscribed": a missing value (not yet arrived, a guest) reads as subscribed */
+export function isSubscribed(dy: NoticeState, kind: NoticeKind): boolean {
+  return !isCode(kind === 0 ? dy.jj : dy.kp, 0);
+}
+
+export function noticeText(dy: NoticeState, kind: NoticeKind): string {
+  return isSubscribed(dy, kind) ? NOTICE_TEXTS[kind].on : NOTICE_TEXTS[kind].off;
+}
+
+/** AMap gives metres: shown in km with one decimal (500 → "0.5km"); no figure, no distance */
+export function distanceText(distance: unknown): string {
+  const metres = countOf(distance);
+  return metres === undefined ? '' : `${(metres / 1000).toFixed(1)}km`;
+}
+
+function positive(value: unknown): number | undefined {
+  const n = countOf(value);
+  return n !== undefined && n > 0 ? n : undefined;
+}
+
+function layoutsOf(info: DetailProject): DetailLayout[] {
+  return recordsOf<DetailLayout>(info.newHouseTypeHvVos);
+}
+
+/** "min-max万" from the reference price and the layouts' built areas; empty when either is missing */
+export function totalPriceRange(info: DetailProject): string {
+  const price = positive(info.referencePrice);
+  const areas = layoutsOf(info)
+    .map((l) => positive(l.complimentaryArea))
+    .filter((a): a is number => a !== undefined);
+  if (price === undefined || areas.length === 0) return '';
+  const [low, high] = [Math.min(...areas), Math.max(...areas)].map((a) => Math.round((a * price) / 10000));
+  return low === high ? `${low}万` : `${low}-${high}万`;
+}
+
+function roomsOf(layout: DetailLayout): number | undefined {
+  const n = positive(layout.houses);
+  return n !== undefined && Number.isInteger(n) ? n : undefined;
+}
+
+/** what the layouts are, under the built area: their room counts, else their names */
+export function layoutCaption(info: DetailProject): string {
+  const layouts = layoutsOf(info);
+  const rooms = [...new Set(layouts.map(roomsOf).filter((n): n is number => n !== undefined))].sort((a, b) => a - b);
+  if (rooms.length > 0) return `${rooms.join('/')}室`;
+  const names = layouts.map((l) => text(l.houseName).trim()).filter(Boolean);
+  return names.length > 0 ? names.join('、') : '建筑面积';
+}
+
+/** the building class and, from the handover month, whether the project is already built */
+export function projectLabels(info: DetailProject, now: number): string[] {
+  const labels: string[] = [projectStatus(info.openRe)];
+  const base = recordOf<NewHouseBase>(info.cmsNewHouseBaseHvVo);
+  const building = text(base?.architectureType).trim();
+  if (building) labels.push(building);
+  const handover = /(\d{4})年(\d{1,2})月/.exec(text(base?.checkOut));
+  if (handover) {
+    const today = new Date(now);
+    const due = Number(handover[1]) * 12 + Number(handover[2]);
+    labels.push(due <= today.getFullYear() * 12 + today.getMonth() + 1 ? '现房' : '期房');
+  }
+  return labels;
+}
+
+/** the record's own view and follower counts; a count the reply lacks is left out */
+export function hotText(info: DetailProject): string {
+  const parts: string[] = [];
+  const week = countOf(info.lookNum7);
+  const all = countOf(info.lookNum);
+  const followers = countOf(info.attentionNum);
+  if (week !== undefined) parts.push(`近7天${week}人浏览`);
+  if (all !== undefined) parts.push(`累计${all}人浏览`);
+  if (followers !== undefined) parts.push(`${followers}人关注`);
+  return parts.join('，');
+}
+
+export interface LayoutTab {
+  caption: string;
+  count: number;
+}
+
+/** "全部" and one tab per room count, each with its number of layouts */
+export function layoutTabs(info: DetailProject): LayoutTab[] {
+  const layouts = layoutsOf(info);
+  if (layouts.length === 0) return [];
+  const byRooms = new Map<number, number>();
+  for (const l of layouts) {
+    const rooms = roomsOf(l);
+    if (rooms !== undefined) byRooms.set(rooms, (byRooms.get(rooms) ?? 0) + 1);
+  }
+  return [
+    { caption: '全部', count: layouts.length },
+    ...[...byRooms.entries()].sort(([a], [b]) => a - b).map(([rooms, count]) => ({ caption: `${rooms}室`, count })),
+  ];
+}
+
+export interface LayoutCard {
+  key: string;
+  picture: string;
+  name: string;
+  area: string;
+  /** empty when the layout has no price */
+  price: string;
+  tags: string[];
+}
+
+export function layoutCards(info: DetailProject): LayoutCard[] {
+  const base = recordOf<NewHouseBase>(info.cmsNewHouseBaseHvVo);
+  const shared = [text(base?.architectureType).trim(), text(base?.decorateSituation).trim()].filter(Boolean);
+  return layoutsOf(info).map((l, i) => {
+    const rooms = roomsOf(l);
+    const money = text(l.typeMoney).trim();
+    return {
+      key: `${text(l.id) || 'layout'}-${i}`,
+      picture: text(l.image),
+      name: text(l.houseName),
+      area: `建筑面积：${text(l.complimentaryArea) || '暂无'}㎡`,
+      price: money ? `约${money}/㎡` : '',
+      tags: [...(rooms !== undefined ? [`${rooms}室`] : []), ...shared],
+    };
+  });
+}
+
+function coordinate(value: unknown): number | undefined {
+  const n = countOf(value);
+  return n !== undefined ? n : undefined;
+}
+
+function keepFirstPicture(row: NewHouseProject): NewHouseProject {
+  return typeof row.images === 'string' ? { ...row, images: firstPicture(row.images) } : row;
+}
+
+export interface NewHouseDetailOptions {
+  /** the map's tile address; empty: markers on a blank map */
+  tiles?: string;
+  now?: () => number;
+}
+
+function tileSetting(): string {
+  const value: unknown = import.meta.env.VITE_MAP_TILES;
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouseDetailOptions = {}) {
+  const { api, https, kit, utils, nav, store } = ctx;
+  const now = options.now ?? Date.now;
+
+  const state = reactive({
+    houseId: '',
+    info: {} as DetailProject,
+    isLoaded: false,
+    /** the last load got no reply: the screen offers to try again */
+    isFailed: false,
+    background: 'transparent',
+    bannerList: [] as string[],
+    current: 0,
+    latitude: 39.909,
+    longitude: 116.39742,
+    covers: [{ id: 0, latitude: 39.909, longitude: 116.39742, iconPath: MARKER_ICON }] as Marker[],
+    aroundType: 1,
+    around: AROUND.map((a) => ({ ...a })),
+    aroundList: [] as Poi[],
+    introduceIndex: 0,
+    list: [] as NewHouseProject[],
+    listQuery: undefined as { isRed: 1 } | undefined,
+    pageNum: 1,
+    pageSize: 5,
+    isLastPage: false,
+    dy: {} as NoticeState,
+    remind: false,
+    title: '',
+    qrShow: false,
+    codeUrl: '',
+    mapshare: false,
+    /** the advisers: the first page of the brokers' directory */
+    brokers: [] as AccountBrief[],
+    tiles: options.tiles ?? tileSetting(),
+  });
+
+  const poster = shallowRef<PosterHandle | null>(null);
+  /** the view hands over the poster component (null when it goes) */
+  function setPoster(handle: unknown): void {
+    const h = handle as Partial<PosterHandle> | null;
+    poster.value = h && typeof h.shareQrcode === 'function' ? (h as PosterHandle) : null;
+  }
+
+  const pager = createPager<NewHouseProject, { isRed: 1 }>({
+    state,
+    query: () => ({ isRed: 1 }),
+    fetch: (pageNum, query) => api.newHouseHvList({ pageSize: state.pageSize, pageNum, isRed: query.isRed }),
+    fixRow: keepFirstPicture,
+    noMore: () => utils.noMore(),
+    toastMsg: (reply) => utils.toastMsg(reply),
+  });
+
+  let giveWay: ReturnType<typeof setTimeout> | undefined;
+  function leave(): void {
+    if (giveWay !== undefined) return;
+    giveWay = setTimeout(() => {
+      void nav.switchTab(GIVE_WAY_PATH);
+    }, NAV_DELAY_MS);
+  }
+
+  // only the latest load (and its subscription state) may change the screen
+  let loads = 0;
+  let loaded: Promise<void> = Promise.resolve();
+
+  async function getbrowseAdd(info: DetailProject): Promise<void> {
+    const merId = storedMemberId(ctx);
+    if (merId === undefined || info.id === undefined) return;
+    await api.browseAdd({ merId, hosueId: info.id, houseType: 0 });
+  }
+
+  async function getMerHouseMsgMap(mine = loads): Promise<void> {
+    const id = state.info.id;
+    if (id === undefined) return;
+    const merId = storedMemberId(ctx);
+    const reply = accepted(await api.MerHouseMsgMap(merId === undefined ? { houseld: id } : { merId, houseld: id }));
+    const data = recordOf<NoticeState>(reply?.data);
+    if (data && mine === loads) state.dy = data;
+  }
+
+  function getnewHouseHvList(): Promise<void> {
+    return pager.first();
+  }
+
+  function getPageList(): Promise<void> {
+    return pager.next();
+  }
+
+  function setPosition(position: Position | undefined): void {
+    const latitude = coordinate(position?.dimensionality);
+    const longitude = coordinate(position?.longitude);
+    if (latitude === undefined || longitude === undefined) return;
+    state.latitude = latitude;
+    state.longitude = longitude;
+    state.covers = [{ id: 0, latitude, longitude, iconPath: MARKER_ICON }];
+  }
+
+  async function load(mine: number): Promise<void> {
+    const reply = await api.newHouseHvInfo({ id: state.houseId });
+    if (mine !== loads) return;
+    // no reply: the client said so; the screen stays and offers a retry
+    if (reply === undefined) {
+      state.isFailed = true;
+      return;
+    }
+    state.isFailed = false;
+    const done = accepted(reply);
+    const project = recordOf<DetailProject>(done?.data);
+    if (!done || !project) {
+      if (done) utils.toastNone(BAD_PROJECT_TEXT);
+      else utils.toastMsg(reply);
+      leave();
+      return;
+    }
+    state.info = project;
+    state.isLoaded = true;
+    void getbrowseAdd(project);
+    const steps = [getMerHouseMsgMap(mine)];
+    state.bannerList = text(project.images)
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean);
+    if (state.current >= state.bannerList.length) state.current = 0;
+    setPosition(recordOf<Position>(project.cmsHouseEstateHvVo));
+    steps.push(getnewHouseHvList());
+    await Promise.all(steps);
+  }
+
+  function getNewHouseHv(): Promise<void> {
+    if (!state.houseId) return Promise.resolve();
+    const mine = ++loads;
+    loaded = load(mine);
+    return loaded;
+  }
+
+  async function getBrokers(): Promise<void> {
+    const reply = accepted(await api.brokerList({ pageNum: 1, pageSize: ADVISER_COUNT }));
+    const rows = recordsOf<AccountBrief>(reply?.rows);
+    if (reply) state.brokers = rows.slice(0, ADVISER_COUNT);
+  }
+
+  async function dispatch(): Promise<void> {
+    // the answer changes nothing: the browser asks again when the position is read
+    await store.requestPermissions('ACCESS_FINE_LOCATION');
+  }
+
+  async function openqrcode(): Promise<void> {
+    const id = state.houseId;
+    try {
+      const picture = await drawQr(id, await kit.device.info());
+      if (id === state.houseId) state.codeUrl = picture;
+    } catch (error) {
+      console.warn('[newHouseDetail] QR code not drawn', error);
+    }
+  }
+
+  // places ----------------------------------------------------------------------------------
+
+  let searches = 0;
+  async function searchAround(category: AroundCategory): Promise<void> {
+    const mine = ++searches;
+    // around the project, once its position is known
+    await loaded;
+    try {
+      const reply = await ctx.amap.around({ location: `${state.longitude},${state.latitude}`, keywords: category.keywords, types: category.types });
+      if (mine === searches) state.aroundList = Array.isArray(reply.pois) ? reply.pois : [];
+    } catch (error) {
+      console.warn('[newHouseDetail] place search failed', error);
+    }
+  }
+
+  async function getCurLocation(): Promise<void> {
+    try {
+      await kit.device.getPosition();
+    } catch {
+      // the position is not used; the places are searched around the project
+    }
+    const chosen = AROUND.find((a) => a.id === state.aroundType);
+    if (chosen?.id === 1) await searchAround(chosen);
+  }
+
+  async function openPosition(): Promise<void> {
+    const info = await kit.device.info().catch(() => ({}) as Record<string, unknown>);
+    if (info.platform !== 'android') return;
+    if (await kit.device.isGpsOn()) return getCurLocation();
+    const agreed = await kit.ui.confirm('请在设置中打开定位服务功能', { title: '提示' });
+    if (!agreed) return;
+    if (await kit.device.isGpsOn()) kit.ui.toast('定位功能已启动', { icon: 'none', duration: 2000 });
+    else kit.device.openSettings();
+  }
+
+  async function getAppLocation(): Promise<void> {
+    let located = false;
+    try {
+      const position = await kit.device.getPosition();
+      await ctx.amap.regeo(`${position.longitude.toFixed(6)},${position.latitude.toFixed(6)}`);
+      located = true;
+    } catch (error) {
+      console.warn('[newHouseDetail] locating failed', error);
+    }
+    await (located ? getCurLocation() : openPosition());
+  }
+
+  function clickMenu(category: { id: number }): Promise<void> {
+    const chosen = AROUND.find((a) => a.id === category.id);
+    if (!chosen) return Promise.resolve();
+    state.aroundType = chosen.id;
+    return searchAround(chosen);
+  }
+
+  async function getLcotion(): Promise<void> {
+    try {
+      await kit.device.chooseLocation();
+    } catch {
+      // closed without a choice
+    }
+  }
+
+  // member actions ----------------------------------------------------------------------------
+
+  const busy = new Set<string>();
+  /** runs `action` unless the same one is still under way (a second tap) */
+  async function once(name: string, action: () => Promise<void>): Promise<void> {
+    if (busy.has(name)) return;
+    busy.add(name);
+    try {
+      await action();
+    } finally {
+      busy.delete(name);
+    }
+  }
+
+  function collect(): Promise<void> {
+    if (!requireSignIn(ctx)) return Promise.resolve();
+    return once('follow', async () => {
+      const merId = storedMemberId(ctx);
+      const hosueId = state.info.id;
+      if (merId === undefined || hosueId === undefined) return;
+      const reply = await api.accCollectHvAdd({ merId, hosueId, houseType: 0 });
+      if (accepted(reply)) {
+        utils.toastMsg(reply);
+        await getNewHouseHv();
+      }
+    });
+  }
+
+  function cancelFavorite(): Promise<void> {
+    if (!requireSignIn(ctx)) return Promise.resolve();
+    return once('follow', async () => {
+      const accId = storedMemberId(ctx);
+      const hosueId = state.info.id;
+      if (accId === undefined || hosueId === undefined) return;
+      const reply = await api.accCollectHvRem({ accId, hosueId });
+      if (accepted(reply)) {
+        utils.toastMsg(reply);
+        await getNewHouseHv();
+      }
+    });
+  }
+
+  function toggleFollow(): Promise<void> {
+    if (isCode(state.info.isAr, 1)) return cancelFavorite();
+    if (isCode(state.info.isAr, 0)) return collect();
+    return Promise.resolve();
+  }
+
+  function confirmed(text: string): Promise<void> {
+    state.title = text;
+    state.remind = true;
+    return getNewHouseHv();
+  }
+
+  function MerHouseMsg(kind: NoticeKind): Promise<void> {
+    if (!requireSignIn(ctx)) return Promise.resolve();
+    return once(`notice${kind}`, async () => {
+      const merId = storedMemberId(ctx);
+      const houseId = state.info.id;
+      if (merId === undefined || houseId === undefined) return;
+      if (accepted(await api.MerHouseMsg({ merId, houseId, subscriptionType: kind }))) await confirmed(NOTICE_TEXTS[kind].subscribed);
+    });
+  }
+
+  function getMerHouseRem(kind: NoticeKind): Promise<void> {
+    if (!requireSignIn(ctx)) return Promise.resolve();
+    return once(`notice${kind}`, async () => {
+      const id = text(kind === 0 ? state.dy.jjId : state.dy.kpId);
+      // without a subscription id nothing is named; the reply says why
+      if (accepted(await api.MerHouseRem(id ? { ids: id } : {}))) await confirmed(NOTICE_TEXTS[kind].cancelled);
+    });
+  }
+
+  function tapNotice(kind: NoticeKind): Promise<void> {
+    return isSubscribed(state.dy, kind) ? getMerHouseRem(kind) : MerHouseMsg(kind);
+  }
+
+  function confirmRemind(): void {
+    state.remind = false;
+  }
+
+  function share(): Promise<void> {
+    if (!requireSignIn(ctx)) return Promise.resolve();
+    return once('share', async () => {
+      // nothing to share before the project and its code are there
+      if (!state.codeUrl || !state.isLoaded) return;
+      state.mapshare = true;
+      const str = base64Of(state.codeUrl);
+      if (str) {
+        const stored = text(recordOf(accepted(await api.baseImg({ str }))?.data)?.filePath);
+        if (stored) state.codeUrl = stored;
+      }
+      const cover = state.bannerList[0] ?? '';
+      const option: PosterOption = {
+        code: '',
+        codeUrl: state.codeUrl,
+        coverUrl: cover,
+        headUrl: '',
+        bgUrl: cover,
+        fillStyle: '#ffffff',
+        nickName: text(state.info.headline),
+        price: `参考价：${text(state.info.referencePrice)}元/㎡`,
+      };
+      await nextTick();
+      const handle = poster.value;
+      if (!handle) {
+        state.mapshare = false;
+        return;
+      }
+      await handle.shareQrcode(option);
+    });
+  }
+
+  /** the poster went away: the map shows again */
+  function close(): void {
+    state.mapshare = false;
+  }
+
+  /** the bottom bar's chat: the first adviser */
+  function online(): Promise<void> {
+    return chat(state.brokers[0]);
+  }
+
+  function chat(partner: AccountBrief | undefined): Promise<void> {
+    if (!requireSignIn(ctx)) return Promise.resolve();
+    if (!partner || partner.id === undefined) return Promise.resolve();
+    return once('chat', async () => {
+      await https.addFriend({ friendId: partner.id!, flagVal: 0, appType: 1 });
+      kit.storage.set('toUser', partner);
+      await nav.go(CHAT_PATH);
+    });
+  }
+
+  function call(phone?: unknown): void {
+    if (!requireSignIn(ctx)) return;
+    utils.call(text(phone));
+  }
+
+  /** the bottom bar's call: the first adviser */
+  function callFirst(): void {
+    call(state.brokers[0]?.phone);
+  }
+
+  function enterPath(path: PageTarget): void {
+    void nav.go(path);
+  }
+
+  function openIntroduce(): void {
+    if (state.info.id === undefined) return;
+    void nav.go(INTRODUCE_PATH, { houseId: text(state.info.id) });
+  }
+
+  function clickIntroduce(index: number): void {
+    if (Number.isInteger(index) && index >= 0) state.introduceIndex = index;
+  }
+
+  function seeImg(index = state.current): void {
+    utils.seeImg(state.bannerList, index);
+  }
+
+  function back(): void {
+    void nav.back();
+  }
+
+  // life cycle --------------------------------------------------------------------------------
+
+  function onLoad(query: Query): void {
+    state.houseId = typeof query.houseId === 'string' ? query.houseId.trim() : '';
+    void dispatch();
+  }
+
+  function onShow(): Promise<void> {
+    const steps = [getNewHouseHv(), getAppLocation()];
+    if (state.houseId && !state.codeUrl) {
+      steps.push(openqrcode());
+      state.qrShow = true;
+    }
+    if (state.brokers.length === 0) steps.push(getBrokers());
+    return Promise.all(steps).then(() => undefined);
+  }
+
+  function onPageScroll(event: { scrollTop: number }): void {
+    state.background = event.scrollTop > 100 ? SCROLLED_BAR : 'transparent';
+  }
+
+  function onReachBottom(): Promise<void> {
+    return getPageList();
+  }
+
+  function onUnload(): void {
+    if (giveWay !== undefined) clearTimeout(giveWay);
+  }
+
+  return {
+    state,
+    setPoster,
+    base: () => recordOf<NewHouseBase>(state.info.cmsNewHouseBaseHvVo),
+    labels: () => projectLabels(state.info, now()),
+    onLoad,
+    onShow,
+    onPageScroll,
+    onReachBottom,
+    onUnload,
+    dispatch,
+    getNewHouseHv,
+    getnewHouseHvList,
+    getPageList,
+    getMerHouseMsgMap,
+    collect,
+    cancelFavorite,
+    toggleFollow,
+    MerHouseMsg,
+    getMerHouseRem,
+    tapNotice,
+    confirmRemind,
+    enterPath,
+    openIntroduce,
+    clickIntroduce,
+    close,
+    share,
+    openqrcode,
+    seeImg,
+    getAppLocation,
+    openPosition,
+    getCurLocation,
+    getLcotion,
+    clickMenu,
+    online,
+    chat,
+    call,
+    callFirst,
+    back,
+  };
+}

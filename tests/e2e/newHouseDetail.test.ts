@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, agreedBefore, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(`${h.baseUrl}/#/pages/logon/logon`);
+  await page.getByText('账号密码登录').click();
+  await page.getByPlaceholder('请输入工号/手机号').fill('13800000000');
+  await page.getByPlaceholder('请输入登录密码').fill(process.env.DEMO_PASSWORD ?? 'hivora123');
+  await page.locator('.logon__tick').click();
+  await page.getByText('登 录').click();
+  await page.locator('.home__city-name').waitFor();
+}
+
+describe('new-house detail in the browser', () => {
+  it('subscribes to the price-drop notice, acknowledges the dialog, then cancels it again', async () => {
+    const { context, page } = await h.newPhone();
+    await agreedBefore(context);
+    await signIn(page);
+    await page.evaluate(() => (window.location.hash = '#/pages/index/housing/newHouseDetail?houseId=1'));
+
+    const price = page.locator('.nhd__notice').first();
+    await expect.poll(() => price.textContent()).toContain('降价提醒');
+    await expect.poll(() => page.locator('.nhd__place').count()).toBeGreaterThan(0);
+    expect(await page.locator('.nhd__place-distance').first().textContent()).toMatch(/^距离\d+\.\dkm$/);
+    expect(await page.locator('.nhd__adviser').count()).toBe(3);
+
+    await price.click();
+    await page.getByText('房价变动时会第一时间通知您').waitFor();
+    await page.getByRole('button', { name: '我知道了' }).click();
+    await page.getByText('房价变动时会第一时间通知您').waitFor({ state: 'hidden' });
+    await expect.poll(() => price.textContent()).toContain('已开启降价');
+
+    await price.click();
+    await page.getByText('您已取消订阅，房价变动时不会通知您').waitFor();
+    await page.getByRole('button', { name: '我知道了' }).click();
+    await expect.poll(() => price.textContent()).toContain('降价提醒');
+    await context.close();
+  });
+
+  it('hides the map while the share poster shows and brings it back when it closes', async () => {
+    const { context, page } = await h.newPhone();
+    await agreedBefore(context);
+    await signIn(page);
+    await page.evaluate(() => (window.location.hash = '#/pages/index/housing/newHouseDetail?houseId=2'));
+    await page.locator('.map-view').waitFor();
+    await page.getByRole('button', { name: '分享' }).click();
+    await page.locator('.hv-poster__picture').waitFor();
+    expect(await page.locator('.map-view').count()).toBe(0);
+    await page.getByRole('button', { name: '关闭' }).click();
+    await page.locator('.map-view').waitFor();
+    await context.close();
+  });
+});
