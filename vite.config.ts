@@ -24,6 +24,18 @@ if (backend) {
  * The first screen's chunk, its CSS and its LCP picture are named in index.html, so the browser
  * fetches them beside the entry instead of after it has run.
  */
+/** Vant's icon font is embedded; its fallback on a public CDN would be a request outside the app's origin */
+function iconFontOffline(): Plugin {
+  return {
+    name: 'hivora:icon-font-offline',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css$/.test(id.split('?')[0]!) || !code.includes('alicdn.com')) return undefined;
+      return { code: code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\("[^"]*"\)/g, ''), map: null };
+    },
+  };
+}
+
 function preloadFirstScreen(options: { screen: string; images: string[] }): Plugin {
   let base = '/';
   return {
@@ -110,6 +122,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    iconFontOffline(),
     preloadFirstScreen({ screen: 'src/pages/index/index.vue', images: ['/static/img/homebg.png'] }),
     precompress(),
   ],

@@ -70,3 +70,14 @@ describe('home first load in the browser', () => {
     await context.close();
   });
 });
+
+describe('the built app', () => {
+  it('asks nothing of hosts outside its origin: the icon font comes embedded, without its CDN fallback', async () => {
+    const { readdirSync, readFileSync } = await import('node:fs');
+    const css = readdirSync('dist/assets')
+      .filter((name) => name.endsWith('.css'))
+      .map((name) => readFileSync(`dist/assets/${name}`, 'utf8'));
+    expect(css.some((text) => text.includes('vant-icon'))).toBe(true);
+    expect(css.filter((text) => /url\((?:https?:)?\/\//.test(text))).toEqual([]);
+  });
+});
