@@ -7,7 +7,7 @@ import type { PageQuery, PageTarget } from '@/pages';
 import type { AccountBrief, UserInfo } from '@/api/records';
 import type { Poi } from '@/api/amap';
 import { createPager, type PagedState } from '@/api/pager';
-import { accepted, countOf, firstPicture, isCode, messageOf, recordOf, recordsOf, text, type AnyRecord } from '@/api/reply';
+import { accepted, countOf, firstPicture, isCode, recordOf, recordsOf, text, type AnyRecord } from '@/api/reply';
 import { requireSignIn } from '@/app/guard';
 import { NAV_DELAY_MS } from '@/app/utils';
 import { commercialTitle, layoutText } from '@/components/cards';
@@ -28,8 +28,6 @@ const forRent = (t: DetailType) => t === 4 || t === 6;
 export const MARKER_ICON = '/static/img/weizhi.png';
 export const HEART_OFF = '/static/img/heart1.png';
 export const HEART_ON = '/static/img/heart2.png';
-export const LOAD_FAILED = '房源加载失败，请稍后重试';
-export const ACTION_FAILED = '操作失败，请稍后重试';
 const GPS_HINT = '请在设置中打开定位服务功能';
 const GPS_STARTED = '定位功能已启动';
 
@@ -341,10 +339,6 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
     return user && typeof user === 'object' ? text(user.id) : '';
   }
 
-  function toastOr(reply: unknown, fallback: string): void {
-    utils.toastNone(messageOf(reply) || fallback);
-  }
-
   /** one action of a kind at a time: a second tap while the first is under way does nothing */
   async function once(key: string, action: () => Promise<void>): Promise<void> {
     if (busy.has(key)) return;
@@ -468,8 +462,8 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
     const reply = await api.getHouseInfo({ id: state.houseId });
     if (mine !== loads) return;
     const info = takeRecord(reply, mine);
+    // the client has shown the reply's msg (or that no reply came)
     if (!info) {
-      toastOr(reply, LOAD_FAILED);
       leaveAfterFailure();
       return;
     }
@@ -484,10 +478,7 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
   async function gethouseEstateHvId(mine: number): Promise<void> {
     const reply = await api.houseEstateHvId({ id: state.houseId });
     const info = takeRecord(reply, mine);
-    if (!info) {
-      if (mine === loads) toastOr(reply, LOAD_FAILED);
-      return;
-    }
+    if (!info) return;
     state.bannerList = splitPictures(info.images);
     await Promise.all([salePager.first(), rentPager.first(), prepare(info)]);
   }
@@ -495,10 +486,7 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
   async function getDetail(mine: number): Promise<void> {
     const reply = await api.floorDetail(state.houseId);
     const info = takeRecord(reply, mine);
-    if (!info) {
-      if (mine === loads) toastOr(reply, LOAD_FAILED);
-      return;
-    }
+    if (!info) return;
     state.bannerList = splitPictures(info.rotationChart);
     // without pictures the record is taken as unfinished: no map and no code
     if (state.bannerList.length) await prepare(info.shopsHouseHvVo);
@@ -549,10 +537,8 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
     await once('follow', async () => {
       const fields = { merId: memberId(), hosueId: text(state.info.id) };
       const reply = operation === 'accCollectHvAdd' ? await api.accCollectHvAdd({ ...fields, houseType: state.type }) : await api.accCollectHvRem(fields);
-      if (!accepted(reply)) {
-        toastOr(reply, ACTION_FAILED);
-        return;
-      }
+      // a refusal: the client has shown its msg, and the heart stays as it was
+      if (!accepted(reply)) return;
       utils.toastMsg(reply);
       await load();
     });
