@@ -49,9 +49,9 @@ describe('detail routes', () => {
     const { ctx, kit } = createTestContext();
     const order: string[] = [];
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    // the detail screens are not built yet: the open fails
-    await openCardDetail(ctx.nav, 'xmodule', 3, { id: '1&type=9' }, () => order.push('notify'));
-    expect(kit.log.navigations).toEqual([{ op: 'open', url: `${HOUSE}?houseId=1%26type%3D9&type=2`, ok: false }]);
+    // the new-house detail is not built yet: the open fails
+    await openCardDetail(ctx.nav, 'xmodule', 2, { id: '1&type=9' }, () => order.push('notify'));
+    expect(kit.log.navigations).toEqual([{ op: 'open', url: '/pages/index/housing/newHouseDetail?houseId=1%26type%3D9', ok: false }]);
     expect(warn).toHaveBeenCalledTimes(1);
     expect(order).toEqual(['notify']);
     expect(kit.pages.current().path).toBe('pages/index/index');

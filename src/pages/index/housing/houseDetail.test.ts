@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, flushPromises, type TestContextOptions } from '@/test-support/context';
 import type { OperationName } from '@/api/operations';
 import type { PosterOption } from '@/components/poster';
-import { createHouseDetailScreen, detailBoxes, distanceText, HEART_OFF, HEART_ON, type DetailType } from './houseDetail';
+import { createHouseDetailScreen, detailBoxes, distanceText, lngLat, HEART_OFF, HEART_ON, type DetailType } from './houseDetail';
 
 const MEMBER = { id: 42, nickName: '李四' };
 const BROKER = { id: 7, nickName: '王经纪', phone: '13900000007', image: 'w.png', teamName: '曲江店' };
@@ -213,6 +213,10 @@ describe('house detail: nearby places', () => {
     ['远', ''],
   ])('distance %o reads %o', (distance, shown) => {
     expect(distanceText(distance)).toBe(shown);
+  });
+
+  it('gives AMap at most six decimals', () => {
+    expect(lngLat(108.94021234567, 34.3416)).toBe('108.940212,34.3416');
   });
 
   it('searches buses around the record on show and another category on its tab', async () => {

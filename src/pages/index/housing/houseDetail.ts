@@ -57,6 +57,12 @@ export interface Marker {
   height: number;
 }
 
+/** "lng,lat" as AMap takes it: at most six decimals */
+export function lngLat(longitude: number, latitude: number): string {
+  const six = (n: number) => String(Number(n.toFixed(6)));
+  return `${six(longitude)},${six(latitude)}`;
+}
+
 const marker = (latitude: number, longitude: number): Marker => ({ latitude, longitude, iconPath: MARKER_ICON, width: 30, height: 30 });
 
 /** `distance` comes in metres */
@@ -378,7 +384,7 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
     if (!category) return;
     const mine = ++searches;
     try {
-      const reply = await amap.around({ location: `${state.longitude},${state.latitude}`, keywords: category.keywords, types: category.types });
+      const reply = await amap.around({ location: lngLat(state.longitude, state.latitude), keywords: category.keywords, types: category.types });
       if (mine === searches) state.aroundList = recordsOf<Poi>(reply.pois);
     } catch (error) {
       console.warn('[houseDetail] place search failed', error);
@@ -409,7 +415,7 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
   async function getAppLocation(): Promise<void> {
     try {
       const device = await kit.device.getPosition();
-      await amap.regeo(`${device.longitude},${device.latitude}`);
+      await amap.regeo(lngLat(device.longitude, device.latitude));
     } catch (error) {
       console.warn('[houseDetail] reverse geocode failed', error);
       await openPosition();
@@ -569,7 +575,13 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
         state.mapshare = false;
         return;
       }
-      await poster.shareQrcode(option);
+      try {
+        await poster.shareQrcode(option);
+      } catch (error) {
+        // no poster came up: the map must not stay hidden
+        console.warn('[houseDetail] poster failed', error);
+        state.mapshare = false;
+      }
     });
   }
 
