@@ -229,13 +229,33 @@ function cardPictures(): Picture[] {
   ];
 }
 
+// the house detail's bar, map pin, hot line and rental amenities ---------------------------------
+
+function detailPictures(): Picture[] {
+  const icon = (name: string, body: string, size = 48): Picture => ({ name, width: size, height: size, svg: svg(size, size, body, '0 0 24 24') });
+  const line = (c: string) => `fill="none" stroke="${c}" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round"`;
+  const heart = 'M12 20.5s-8-4.8-8-10.6A4.4 4.4 0 0 1 12 7.2a4.4 4.4 0 0 1 8 2.7c0 5.8-8 10.6-8 10.6z';
+  return [
+    icon('heart1', `<path d="${heart}" ${line('#fff')} stroke-width="2"/>`),
+    icon('heart2', `<path d="${heart}" fill="#F5533D" stroke="#fff" stroke-width="1.2"/>`),
+    icon('fx', `<circle cx="18" cy="5.5" r="2.5" ${line('#fff')}/><circle cx="6" cy="12" r="2.5" ${line('#fff')}/><circle cx="18" cy="18.5" r="2.5" ${line('#fff')}/><path d="M8.2 10.8l7.6-4.1M8.2 13.2l7.6 4.1" ${line('#fff')}/>`),
+    icon('weizhi', `<path d="M12 22.5s7.5-7 7.5-12.8a7.5 7.5 0 0 0-15 0C4.5 15.5 12 22.5 12 22.5z" fill="${BLUE}" stroke="#fff" stroke-width="1.2"/><circle cx="12" cy="9.7" r="2.8" fill="#fff"/>`, 60),
+    icon('hot', `<path d="M12 22c-4 0-7-2.8-7-6.6 0-3.4 2.4-5.3 3.6-8.4.5 1.6 1.4 2.6 2.4 3.1.2-3.3 1.6-5.9 4-8.1-.2 3.4 4 6.6 4 11.3C19 19 16 22 12 22z" fill="#F5533D"/>`, 32),
+    icon('wf', `<path d="M3 9.5a13 13 0 0 1 18 0M6 12.8a8.5 8.5 0 0 1 12 0M9 16a4 4 0 0 1 6 0" ${line(BLUE)}/><circle cx="12" cy="19" r="1.2" fill="${BLUE}"/>`),
+    icon('dt', `<rect x="5" y="3" width="14" height="18" rx="1.5" ${line(BLUE)}/><path d="M12 3v18M8.5 9.5l1.2-1.6 1.2 1.6M13.1 8l1.2 1.6L15.5 8" ${line(BLUE)}/>`),
+    icon('ds', `<rect x="3" y="5" width="18" height="12" rx="1.5" ${line(BLUE)}/><path d="M8 21h8M12 17v4" ${line(BLUE)}/>`),
+    icon('kt', `<rect x="3" y="5" width="18" height="8" rx="1.5" ${line(BLUE)}/><path d="M6 10h12M8 16.5l-1 2.5M12 16.5V19M16 16.5l1 2.5" ${line(BLUE)}/>`),
+    icon('rqz', `<rect x="3" y="13" width="18" height="7" rx="1.5" ${line(BLUE)}/><path d="M9 10.5c-1.3-1.2-.4-2.7.6-3.8.2 1 .8 1.5 1.4 1.7-.1-1.8.7-3 1.8-3.9 0 2 2.2 3.3 1.2 5.8" ${line(BLUE)}/><circle cx="8" cy="16.5" r="1" fill="${BLUE}"/><circle cx="16" cy="16.5" r="1" fill="${BLUE}"/>`),
+  ];
+}
+
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
 }
 
 async function main(): Promise<void> {
-  const all = [...tabIcons(), ...shortcuts(), homeBackground(), ...banners(), ...cardPictures()];
+  const all = [...tabIcons(), ...shortcuts(), homeBackground(), ...banners(), ...cardPictures(), ...detailPictures()];
   const names = process.argv.slice(2);
   const unknown = names.filter((n) => !all.some((p) => p.name === n));
   if (unknown.length) throw new Error(`no such picture: ${unknown.join(', ')}`);

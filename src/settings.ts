@@ -15,6 +15,8 @@ export interface Settings {
   inviteUrl: string;
   amapBase: string;
   amapKey: string;
+  /** map tile address ({z}/{x}/{y}); empty = no tiles, markers on a plain background */
+  mapTiles: string;
   channelKey: string;
   timeout: number;
   appVersion: string;
@@ -31,6 +33,7 @@ export const settings: Settings = {
   inviteUrl: text(env.VITE_INVITE_URL),
   amapBase: text(env.VITE_AMAP_BASE, '/amap'),
   amapKey: text(env.VITE_AMAP_KEY),
+  mapTiles: text(env.VITE_MAP_TILES),
   channelKey: text(env.VITE_CHANNEL_KEY),
   timeout: Number(env.VITE_NETWORK_TIMEOUT) || 60000,
   appVersion: '1.0.5',

@@ -49,16 +49,18 @@ describe('detail routes', () => {
     const { ctx, kit } = createTestContext();
     const order: string[] = [];
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    // the detail screens are not built yet: the open fails
-    await openCardDetail(ctx.nav, 'xmodule', 3, { id: '1&type=9' }, () => order.push('notify'));
-    expect(kit.log.navigations).toEqual([{ op: 'open', url: `${HOUSE}?houseId=1%26type%3D9&type=2`, ok: false }]);
+    // the page stack refuses the open (as it does an unbuilt screen)
+    const open = vi.spyOn(kit.pages, 'open').mockRejectedValueOnce(new Error('页面不存在'));
+    await openCardDetail(ctx.nav, 'xmodule', 2, { id: '1&type=9' }, () => order.push('notify'));
+    expect(open).toHaveBeenCalledWith('/pages/index/housing/newHouseDetail?houseId=1%26type%3D9', undefined);
     expect(warn).toHaveBeenCalledTimes(1);
     expect(order).toEqual(['notify']);
     expect(kit.pages.current().path).toBe('pages/index/index');
     const notify = vi.fn();
     await openCardDetail(ctx.nav, 'xmodule', 12, { id: 7 }, notify);
-    expect(kit.log.navigations).toHaveLength(1);
+    expect(open).toHaveBeenCalledTimes(1);
     expect(notify).not.toHaveBeenCalled();
+    open.mockRestore();
     warn.mockRestore();
   });
 });

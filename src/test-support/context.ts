@@ -22,6 +22,7 @@ export const testSettings: Settings = {
   inviteUrl: 'http://backend.test/invite',
   amapBase: 'http://amap.test',
   amapKey: '0123456789abcdef0123456789abcdef',
+  mapTiles: '',
   channelKey: TEST_CHANNEL_KEY,
   timeout: 60000,
   appVersion: '1.0.5',

@@ -38,17 +38,13 @@ describe('home tab in the browser', () => {
     await context.close();
   });
 
-  it('opens the detail route of a tapped card (not registered yet: the attempt stays on home)', async () => {
+  it('opens the detail of a tapped card', async () => {
     const { context, page } = await h.newPhone();
     await agreedBefore(context);
-    const warnings: string[] = [];
-    page.on('console', (m) => warnings.push(m.text()));
     await page.goto(h.baseUrl);
     await expect.poll(() => cards(page).count()).toBe(6);
     await cards(page).first().click();
-    await expect.poll(() => warnings.find((w) => w.includes('/pages/index/housing/houseDetail?houseId='))).toMatch(/&type=1/);
-    expect(new URL(page.url()).hash).not.toContain('houseDetail');
-    expect(await cards(page).count()).toBe(6);
+    await expect.poll(() => new URL(page.url()).hash).toMatch(/houseDetail\?houseId=\d+&type=1/);
     await context.close();
   });
 

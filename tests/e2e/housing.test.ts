@@ -66,8 +66,6 @@ describe('housing list in the browser', () => {
 
   it('rentals: the letting shortcut and a preference chip filter, and a card opens the rental detail route', async () => {
     const { context, page } = await openHousing(3);
-    const warnings: string[] = [];
-    page.on('console', (m) => warnings.push(m.text()));
     const whole = listReply(page, '/HouseHv/list', { rentOutType: '整租', entrustType: '出租' });
     await screen(page).locator('.housing__icon', { hasText: '整租' }).click();
     const reply = await whole;
@@ -81,7 +79,7 @@ describe('housing list in the browser', () => {
     await expect.poll(() => screen(page).locator('.chip-row__chip.is-active').count()).toBe(1);
 
     await cards(page).first().click();
-    await expect.poll(() => warnings.find((w) => w.includes('/pages/index/housing/houseDetail?houseId='))).toMatch(/&type=2/);
+    await expect.poll(() => new URL(page.url()).hash).toMatch(/houseDetail\?houseId=\d+&type=2/);
     await context.close();
   });
 

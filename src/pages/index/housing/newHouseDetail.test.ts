@@ -109,7 +109,7 @@ describe('new-house detail screen', () => {
     t.backend.on('MerHouseMsgMap', { code: 200, data: { jj: 0, kp: 0 } });
     t.backend.on('newHouseHvList', { code: 200, rows: [{ id: 8, images: 'x.png,y.png' }], total: 6 });
     t.backend.on('brokerList', { code: 200, rows: BROKERS, total: 9 });
-    const screen = createNewHouseDetailScreen(t.ctx, { tiles: '', now: () => NOW });
+    const screen = createNewHouseDetailScreen(t.ctx, { now: () => NOW });
     const toasts = () => t.kit.log.toasts.map((x) => x.text);
     const open = async () => {
       screen.onLoad({ houseId: '7' });

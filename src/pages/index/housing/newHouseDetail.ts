@@ -205,14 +205,7 @@ function keepFirstPicture(row: NewHouseProject): NewHouseProject {
 }
 
 export interface NewHouseDetailOptions {
-  /** the map's tile address; empty: markers on a blank map */
-  tiles?: string;
   now?: () => number;
-}
-
-function tileSetting(): string {
-  const value: unknown = import.meta.env.VITE_MAP_TILES;
-  return typeof value === 'string' ? value.trim() : '';
 }
 
 export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouseDetailOptions = {}) {
@@ -248,7 +241,6 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
     mapshare: false,
     /** the advisers: the first page of the brokers' directory */
     brokers: [] as AccountBrief[],
-    tiles: options.tiles ?? tileSetting(),
   });
 
   const poster = shallowRef<PosterHandle | null>(null);

@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, agreedBefore, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const detail = (page: Page) => page.locator('section[data-path="pages/index/housing/houseDetail"]');
+
+async function signIn(page: Page) {
+  await page.goto(`${h.baseUrl}/#/pages/logon/logon`);
+  await page.getByText('账号密码登录').click();
+  await page.getByPlaceholder('请输入工号/手机号').fill('13800000000');
+  await page.getByPlaceholder('请输入登录密码').fill(process.env.DEMO_PASSWORD ?? 'hivora123');
+  await page.locator('.logon__tick').click();
+  await page.getByText('登 录').click();
+  await page.locator('.home__city-name').waitFor();
+}
+
+describe('house detail in the browser', () => {
+  it('opens from a home card with the carousel, the map marker and the nearby lists', async () => {
+    const { context, page } = await h.newPhone();
+    await agreedBefore(context);
+    await page.goto(h.baseUrl);
+    const cards = page.locator('.home-list .hcard');
+    await expect.poll(() => cards.count()).toBe(6);
+    await cards.first().click();
+    await detail(page).locator('[data-test="indicator"]').waitFor();
+    expect(await detail(page).locator('[data-test="indicator"]').innerText()).toMatch(/^1\/\d+$/);
+    // no tile address is set: the marker shows on a plain background
+    await detail(page).locator('.leaflet-marker-icon').waitFor();
+    expect(await detail(page).locator('.leaflet-tile').count()).toBe(0);
+    await expect.poll(() => detail(page).locator('[data-test="place"]').count()).toBe(3);
+    expect(await detail(page).locator('[data-test="place"]').first().innerText()).toMatch(/距离\d+\.\dkm/);
+    await expect.poll(() => detail(page).locator('[data-test="nearby"] .detail__card').count()).toBeGreaterThan(0);
+    expect(await detail(page).locator('[data-test="hot"]').innerText()).toMatch(/近7天浏览\d+次/);
+    await context.close();
+  });
+
+  it('follows and unfollows as a signed-in member, then the poster opens and closes and the map shows again', async () => {
+    const { context, page } = await h.newPhone();
+    await agreedBefore(context);
+    await signIn(page);
+    await page.evaluate(() => (window.location.hash = '#/pages/index/housing/houseDetail?houseId=2&type=1'));
+    const heart = detail(page).locator('[data-test="heart"] img');
+    await expect.poll(() => heart.getAttribute('src')).toBe('/static/img/heart1.png');
+
+    const followed = page.waitForResponse((r) => r.url().includes('/MerAttentionRecordHv/add'));
+    await detail(page).locator('[data-test="heart"]').click();
+    expect((await (await followed).json()).code).toBe(200);
+    await expect.poll(() => heart.getAttribute('src')).toBe('/static/img/heart2.png');
+
+    const unfollowed = page.waitForResponse((r) => r.url().includes('/MerAttentionRecordHv/del'));
+    await detail(page).locator('[data-test="heart"]').click();
+    expect((await (await unfollowed).json()).code).toBe(200);
+    await expect.poll(() => heart.getAttribute('src')).toBe('/static/img/heart1.png');
+
+    await detail(page).locator('.leaflet-marker-icon').waitFor();
+    const stored = page.waitForResponse((r) => r.url().includes('/file/baseImg'));
+    await detail(page).locator('[data-test="share"]').click();
+    expect((await (await stored).json()).code).toBe(200);
+    await page.locator('.hv-poster__picture').waitFor();
+    expect(await detail(page).locator('.leaflet-container').count()).toBe(0);
+    await page.locator('.hv-poster__close').click();
+    await detail(page).locator('.leaflet-marker-icon').waitFor();
+    await context.close();
+  });
+});
