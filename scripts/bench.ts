@@ -58,8 +58,17 @@ for (const [key, c] of Object.entries(manifest)) {
   const own = [c.file, ...(c.css ?? [])];
   console.log(`  ${key.padEnd(48)} ${kb(own.reduce((n, f) => n + gz(f), 0))}`);
 }
+// libraries a screen loads on use: never part of the home route's first load
+console.log('\nLoaded on use by the screens that need them (JS + CSS, gzip):');
+for (const [key, c] of Object.entries(manifest)) {
+  if (!/node_modules\/(leaflet|qrcode)\//.test(key) && !/(^|\/)(MapView|qr)\.(vue|ts)$/.test(key)) continue;
+  const own = [c.file, ...(c.css ?? [])];
+  const onHome = homeFiles.includes(c.file) ? '  ON THE HOME ROUTE' : '';
+  console.log(`  ${key.padEnd(48)} ${kb(own.reduce((n, f) => n + gz(f), 0))}${onHome}`);
+}
 if (homeBytes > 110 * 1024) {
   console.log('\nHome first load is above the 110 KB target.');
 }
 await (await import('./bench/firstPaint.ts')).firstPaintBench(dist);
+await (await import('./bench/cardToDetail.ts')).benchCardToDetail();
 await (await import('./bench/api.ts')).benchApi();
