@@ -42,8 +42,9 @@ function places(...distances: string[]) {
   return { status: '1', count: String(distances.length), pois: distances.map((distance, i) => ({ name: `站点${i + 1}`, distance })) };
 }
 
-async function setup(query: Record<string, string>, options: TestContextOptions & { record?: object } = {}) {
+async function setup(query: Record<string, string>, options: TestContextOptions & { record?: object; positionDenied?: boolean } = {}) {
   const t = createTestContext({ userInfo: MEMBER, token: 't', ...options });
+  if (options.positionDenied) t.kit.setPosition(new Error('定位权限被拒绝'));
   const type = (Number(query.type) || 1) as DetailType;
   const record = options.record ?? RECORDS[type];
   t.backend.on(LOADERS[type], { code: 200, data: record });
@@ -227,6 +228,15 @@ describe('house detail: nearby places', () => {
     await t.screen.clickMenu(3);
     expect(t.amapQueries.at(-1)!.get('types')).toBe('090100');
     expect(t.screen.state.aroundType).toBe(3);
+  });
+
+  it('searches around the record also when the phone keeps its position to itself', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const t = await setup({ houseId: '11' }, { positionDenied: true });
+    const around = t.amapQueries.filter((q) => q.get('types'));
+    expect(around.map((q) => [q.get('location'), q.get('keywords')])).toEqual([['108.97,34.21', '公交']]);
+    expect(t.screen.state.aroundList).toHaveLength(4);
+    warn.mockRestore();
   });
 
   it('keeps the places when a search fails', async () => {

@@ -419,6 +419,9 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
     } catch (error) {
       console.warn('[houseDetail] reverse geocode failed', error);
       await openPosition();
+      // the places lie around the record, not the phone: a member who keeps the position to
+      // themselves still sees them
+      if (state.aroundType === 1 && state.aroundList.length === 0) await searchAround(1);
       return;
     }
     await getCurLocation();

@@ -329,6 +329,27 @@ describe('new-house detail screen', () => {
     expect(t.screen.state).toMatchObject({ aroundType: 2, aroundList: [{ name: '教育' }] });
   });
 
+  it('searches around the project also when the phone keeps its position to itself', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const t = setup();
+    t.backend.on('newHouseHvInfo', { code: 200, data: PROJECT });
+    t.kit.setPosition(new Error('定位权限被拒绝'));
+    const asked: string[] = [];
+    const handler = t.kit.handler;
+    t.kit.handler = async (request) => {
+      const url = new URL(request.url);
+      if (url.pathname === '/v3/place/around') {
+        asked.push(`${url.searchParams.get('location')}|${url.searchParams.get('keywords')}`);
+        return { status: 200, text: JSON.stringify({ status: '1', pois: [{ name: '公交站', distance: '500' }] }) };
+      }
+      return handler(request);
+    };
+    await t.open();
+    expect(asked).toEqual(['108.95,34.21|公交']);
+    expect(t.screen.state.aroundList).toEqual([{ name: '公交站', distance: '500' }]);
+    warn.mockRestore();
+  });
+
   it('share: uploads the QR code, hides the map and hands the poster the project lines; closing shows the map', async () => {
     const t = setup();
     await t.open();

@@ -407,6 +407,10 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
       console.warn('[newHouseDetail] locating failed', error);
     }
     await (located ? getCurLocation() : openPosition());
+    // the places lie around the project, not the phone: a member who keeps the position to
+    // themselves still sees them
+    const first = AROUND.find((a) => a.id === 1);
+    if (!located && first && state.aroundType === 1 && state.aroundList.length === 0) await searchAround(first);
   }
 
   function clickMenu(category: { id: number }): Promise<void> {
