@@ -13,6 +13,7 @@ import { NAV_DELAY_MS } from '@/app/utils';
 import { commercialTitle, layoutText } from '@/components/cards';
 import { base64Of, drawQr } from '@/components/qr';
 import type { PosterHandle, PosterOption } from '@/components/poster';
+import { AROUND, distanceText, lngLat, locateDevice, offerGps } from './places';
 
 /** 1 for sale, 2 for rent, 3 estate, 4 shop for rent, 5 shop for sale, 6 office for rent, 7 office for sale */
 export type DetailType = 1 | 2 | 3 | 4 | 5 | 6 | 7;
@@ -28,18 +29,6 @@ const forRent = (t: DetailType) => t === 4 || t === 6;
 export const MARKER_ICON = '/static/img/weizhi.png';
 export const HEART_OFF = '/static/img/heart1.png';
 export const HEART_ON = '/static/img/heart2.png';
-const GPS_HINT = '请在设置中打开定位服务功能';
-const GPS_STARTED = '定位功能已启动';
-
-export const AROUND = [
-  { id: 1, name: '交通', keywords: '公交', types: '150700' },
-  { id: 2, name: '教育', keywords: '教育', types: '141200' },
-  { id: 3, name: '医疗', keywords: '医疗', types: '090100' },
-  { id: 4, name: '银行', keywords: '银行', types: '160100' },
-  { id: 5, name: '美食', keywords: '美食', types: '050100' },
-  { id: 6, name: '购物', keywords: '购物', types: '060100' },
-  { id: 7, name: '休闲', keywords: '休闲', types: '080100' },
-] as const;
 
 export const MES_LIST = [
   { name: 'wifi', icon: '/static/img/wf.png' },
@@ -49,6 +38,8 @@ export const MES_LIST = [
   { name: '燃气灶', icon: '/static/img/rqz.png' },
 ] as const;
 
+export { AROUND, distanceText, lngLat };
+
 export interface Marker {
   latitude: number;
   longitude: number;
@@ -57,19 +48,7 @@ export interface Marker {
   height: number;
 }
 
-/** "lng,lat" as AMap takes it: at most six decimals */
-export function lngLat(longitude: number, latitude: number): string {
-  const six = (n: number) => String(Number(n.toFixed(6)));
-  return `${six(longitude)},${six(latitude)}`;
-}
-
 const marker = (latitude: number, longitude: number): Marker => ({ latitude, longitude, iconPath: MARKER_ICON, width: 30, height: 30 });
-
-/** `distance` comes in metres */
-export function distanceText(distance: unknown): string {
-  const metres = countOf(distance);
-  return metres === undefined || metres < 0 ? '' : `${(metres / 1000).toFixed(1)}km`;
-}
 
 /** the value as text, or the fallback when it is empty or 0 */
 export function orNone(value: unknown, fallback = '无'): string {
@@ -400,31 +379,14 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
     if (state.aroundType === 1) await searchAround(1);
   }
 
-  async function openPosition(): Promise<void> {
-    const device = await kit.device.info().catch(() => ({}) as Record<string, unknown>);
-    if (device.platform !== 'android') return;
-    if (await kit.device.isGpsOn()) {
-      await getCurLocation();
-      return;
-    }
-    if (!(await kit.ui.confirm(GPS_HINT, { title: '提示' }))) return;
-    if (await kit.device.isGpsOn()) kit.ui.toast(GPS_STARTED, { icon: 'none', duration: 2000 });
-    else kit.device.openSettings();
-  }
+  const openPosition = (): Promise<void> => offerGps(kit, getCurLocation);
 
   async function getAppLocation(): Promise<void> {
-    try {
-      const device = await kit.device.getPosition();
-      await amap.regeo(lngLat(device.longitude, device.latitude));
-    } catch (error) {
-      console.warn('[houseDetail] reverse geocode failed', error);
-      await openPosition();
-      // the places lie around the record, not the phone: a member who keeps the position to
-      // themselves still sees them
-      if (state.aroundType === 1 && state.aroundList.length === 0) await searchAround(1);
-      return;
-    }
-    await getCurLocation();
+    if (await locateDevice(kit, amap, 'houseDetail')) return getCurLocation();
+    await openPosition();
+    // the places lie around the record, not the phone: a member who keeps the position to
+    // themselves still sees them
+    if (state.aroundType === 1 && state.aroundList.length === 0) await searchAround(1);
   }
 
   async function openqrcode(): Promise<void> {

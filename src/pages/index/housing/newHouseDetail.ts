@@ -15,6 +15,7 @@ import { base64Of, drawQr } from '@/components/qr';
 import type { PosterHandle, PosterOption } from '@/components/poster';
 import type { PageTarget } from '@/pages';
 import { BAD_PROJECT_TEXT, GIVE_WAY_PATH } from './introduce';
+import { AROUND, distanceText, lngLat, locateDevice, offerGps, type AroundCategory } from './places';
 
 export const INTRODUCE_PATH = '/pages/index/housing/introduce' satisfies PageTarget;
 export const CHAT_PATH = '/pages/message/online' satisfies PageTarget;
@@ -30,22 +31,7 @@ export const NOTICE_TEXTS = {
   1: { off: '开盘通知', on: '已开启开盘', subscribed: '房屋开盘时会第一时间通知您', cancelled: '您已取消订阅，房屋开盘时不会通知您' },
 } as const;
 
-export interface AroundCategory {
-  id: number;
-  name: string;
-  keywords: string;
-  types: string;
-}
-
-export const AROUND: readonly AroundCategory[] = [
-  { id: 1, name: '交通', keywords: '公交', types: '150700' },
-  { id: 2, name: '教育', keywords: '教育', types: '141200' },
-  { id: 3, name: '医疗', keywords: '医疗', types: '090100' },
-  { id: 4, name: '银行', keywords: '银行', types: '160100' },
-  { id: 5, name: '美食', keywords: '美食', types: '050100' },
-  { id: 6, name: '购物', keywords: '购物', types: '060100' },
-  { id: 7, name: '休闲', keywords: '休闲', types: '080100' },
-];
+export { AROUND, distanceText, type AroundCategory };
 
 export interface Marker {
   id: number;
@@ -79,12 +65,6 @@ export function isSubscribed(dy: NoticeState, kind: NoticeKind): boolean {
 
 export function noticeText(dy: NoticeState, kind: NoticeKind): string {
   return isSubscribed(dy, kind) ? NOTICE_TEXTS[kind].on : NOTICE_TEXTS[kind].off;
-}
-
-/** AMap gives metres: shown in km with one decimal (500 → "0.5km"); no figure, no distance */
-export function distanceText(distance: unknown): string {
-  const metres = countOf(distance);
-  return metres === undefined ? '' : `${(metres / 1000).toFixed(1)}km`;
 }
 
 function positive(value: unknown): number | undefined {
@@ -370,7 +350,7 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
     // around the project, once its position is known
     await loaded;
     try {
-      const reply = await ctx.amap.around({ location: `${state.longitude},${state.latitude}`, keywords: category.keywords, types: category.types });
+      const reply = await ctx.amap.around({ location: lngLat(state.longitude, state.latitude), keywords: category.keywords, types: category.types });
       if (mine === searches) state.aroundList = Array.isArray(reply.pois) ? reply.pois : [];
     } catch (error) {
       console.warn('[newHouseDetail] place search failed', error);
@@ -387,30 +367,15 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
     if (chosen?.id === 1) await searchAround(chosen);
   }
 
-  async function openPosition(): Promise<void> {
-    const info = await kit.device.info().catch(() => ({}) as Record<string, unknown>);
-    if (info.platform !== 'android') return;
-    if (await kit.device.isGpsOn()) return getCurLocation();
-    const agreed = await kit.ui.confirm('请在设置中打开定位服务功能', { title: '提示' });
-    if (!agreed) return;
-    if (await kit.device.isGpsOn()) kit.ui.toast('定位功能已启动', { icon: 'none', duration: 2000 });
-    else kit.device.openSettings();
-  }
+  const openPosition = (): Promise<void> => offerGps(kit, getCurLocation);
 
   async function getAppLocation(): Promise<void> {
-    let located = false;
-    try {
-      const position = await kit.device.getPosition();
-      await ctx.amap.regeo(`${position.longitude.toFixed(6)},${position.latitude.toFixed(6)}`);
-      located = true;
-    } catch (error) {
-      console.warn('[newHouseDetail] locating failed', error);
-    }
-    await (located ? getCurLocation() : openPosition());
+    if (await locateDevice(kit, ctx.amap, 'newHouseDetail')) return getCurLocation();
+    await openPosition();
     // the places lie around the project, not the phone: a member who keeps the position to
     // themselves still sees them
     const first = AROUND.find((a) => a.id === 1);
-    if (!located && first && state.aroundType === 1 && state.aroundList.length === 0) await searchAround(first);
+    if (first && state.aroundType === 1 && state.aroundList.length === 0) await searchAround(first);
   }
 
   function clickMenu(category: { id: number }): Promise<void> {
