@@ -40,7 +40,7 @@ export const pageRows = [
   { path: 'pages/my/userinfo', title: '资料设置', ownBar: false },
   { path: 'pages/my/identity', title: '身份认证', ownBar: false },
   { path: 'pages/my/concurrent', title: '我的兼职', ownBar: true },
-  { path: 'pages/index/findHouse/findHouse', title: '找小区', ownBar: true },
+  { path: 'pages/index/findHouse/findHouse', title: '找小区', ownBar: true, load: () => import('./pages/index/findHouse/findHouse.vue') },
   { path: 'pages/index/businessHouse/businessHouse', title: '', ownBar: true },
   { path: 'pages/index/housing/housing', title: '', ownBar: true, load: () => import('./pages/index/housing/housing.vue') },
   { path: 'pages/message/online', title: '在线聊天', ownBar: true },
