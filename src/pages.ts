@@ -54,7 +54,7 @@ export const pageRows = [
   { path: 'pages/index/codeRusult', title: '绑定', ownBar: false },
   { path: 'pages/index/bindSuccess', title: '绑定成功', ownBar: false },
   { path: 'pages/index/selectJJR', title: '', ownBar: true },
-  { path: 'pages/index/findHouse/ranking', title: '排行榜', ownBar: false },
+  { path: 'pages/index/findHouse/ranking', title: '排行榜', ownBar: false, load: () => import('./pages/index/findHouse/ranking.vue') },
   { path: 'pages/index/housing/lookHouse', title: '帮我找房', ownBar: false },
   { path: 'pages/index/businessHouse/housingList', title: '租商铺', ownBar: false },
   { path: 'pages/index/housing/lookHouse1', title: '帮我找房', ownBar: false },
