@@ -240,6 +240,11 @@ const FILTER_INDEXES = `
   CREATE INDEX IF NOT EXISTS new_house_region ON new_house(house_type, ar_name);
   CREATE INDEX IF NOT EXISTS new_house_price ON new_house(house_type, reference_price);
   CREATE INDEX IF NOT EXISTS new_house_handover ON new_house(house_type, json_extract(body, '$.handoverDate'));
+  CREATE INDEX IF NOT EXISTS estate_region ON estate(region_id, id);
+  CREATE INDEX IF NOT EXISTS region_name ON region(name);
+  CREATE INDEX IF NOT EXISTS estate_price ON estate(moneys, id);
+  CREATE INDEX IF NOT EXISTS estate_built ON estate(CAST(yer AS INTEGER));
+  CREATE INDEX IF NOT EXISTS estate_deals ON estate(json_extract(body, '$.cj') DESC, id);
 `;
 
 function migrate(db: Db): void {

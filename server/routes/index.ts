@@ -9,6 +9,7 @@ import { createPageCache, queryKey } from './cache.ts';
 import { catalogHandlers, catalogReads } from './catalog.ts';
 import type { AppContext, Handler, Handlers } from './context.ts';
 import { detailHandlers, detailReads } from './details.ts';
+import { estateHandlers, estateReads } from './estates.ts';
 import { fileHandlers } from './files.ts';
 import { followHandlers } from './follows.ts';
 import { listingHandlers, listingReads } from './listings.ts';
@@ -24,6 +25,7 @@ export const handlers: Handlers = {
   ...projectHandlers,
   ...reportHandlers,
   ...detailHandlers,
+  ...estateHandlers,
   ...followHandlers,
   ...noticeHandlers,
   ...brokerHandlers,
@@ -31,7 +33,7 @@ export const handlers: Handlers = {
 };
 
 /** public replies that are kept, with the tables they read */
-const pageReads: Partial<Record<OperationName, readonly string[]>> = { ...catalogReads, ...listingReads, ...detailReads, ...brokerReads };
+const pageReads: Partial<Record<OperationName, readonly string[]>> = { ...catalogReads, ...listingReads, ...detailReads, ...brokerReads, ...estateReads };
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 

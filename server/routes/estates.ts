@@ -1,0 +1,99 @@
+// The estate search with its filters, and the estate ranking by deals.
+import type { Db } from '../db.ts';
+import { likePattern } from '../db.ts';
+import { cachedStatement } from './cache.ts';
+import { ESTATE_SELECT, estateRecords, type EstateRow } from './details.ts';
+import { fail, filterText, page, type Handler, type Handlers } from './context.ts';
+
+// the same expressions are indexed in db.ts
+const DEALS = "json_extract(e.body, '$.cj')";
+const BUILT = 'CAST(e.yer AS INTEGER)';
+
+/** building-age codes: the oldest year of building each allows, or the newest for "20年以上" */
+const AGE_CODES: Record<string, (year: number) => [sql: string, bound: number]> = {
+  '0': (year) => [`${BUILT} >= ?`, year - 5],
+  '1': (year) => [`${BUILT} >= ?`, year - 10],
+  '2': (year) => [`${BUILT} >= ?`, year - 20],
+  '3': (year) => [`${BUILT} < ?`, year - 20],
+};
+
+const ORDERS: Record<string, string> = {
+  '': 'e.id',
+  '0': 'e.id DESC',
+  '1': 'e.moneys ASC, e.id',
+  '2': 'e.moneys DESC, e.id',
+};
+
+/** the ranking: most deals first; an estate without a count comes last */
+const RANKING = `${DEALS} DESC, e.id`;
+
+const RANGE = /^(\d+(?:\.\d+)?)?-(\d+(?:\.\d+)?)?$/;
+/** the boxes are in 万元 and the chips in 元 per ㎡; no estate costs under 100 元 a ㎡ */
+const yuan = (figure: number) => (figure < 100 ? figure * 10_000 : figure);
+
+class BadFilter extends Error {}
+
+interface Clauses {
+  sql: string[];
+  params: unknown[];
+}
+
+function add(where: Clauses, sql: string, ...params: unknown[]): void {
+  where.sql.push(sql);
+  where.params.push(...params);
+}
+
+function addPrice(where: Clauses, value: unknown): void {
+  const text = filterText(value)?.replace(/\s+/g, '');
+  if (text === undefined || text === '-') return;
+  const m = RANGE.exec(text);
+  if (!m) throw new BadFilter('参数错误：moneySc 应为“最低-最高”，如 1-2');
+  let [min, max] = [m[1] === undefined ? undefined : yuan(Number(m[1])), m[2] === undefined ? undefined : yuan(Number(m[2]))];
+  if (min !== undefined && max !== undefined && min > max) [min, max] = [max, min];
+  if (min !== undefined) add(where, 'e.moneys >= ?', min);
+  if (max !== undefined) add(where, 'e.moneys <= ?', max);
+}
+
+function estatePage(db: Db, where: Clauses, order: string, input: { pageNum?: number; pageSize?: number }) {
+  const sql = where.sql.length ? ` WHERE ${where.sql.join(' AND ')}` : '';
+  const { limit, offset } = page(input);
+  const total = (cachedStatement(db, `SELECT COUNT(*) AS n FROM estate e${sql}`).get(...where.params) as { n: number }).n;
+  const rows = cachedStatement(db, `${ESTATE_SELECT}${sql} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...where.params, limit, offset) as EstateRow[];
+  return { code: 200, msg: '查询成功', rows: estateRecords(db, rows, false), total };
+}
+
+const houseEstateHv: Handler<'houseEstateHv'> = (input, { db, now }) => {
+  try {
+    const where: Clauses = { sql: [], params: [] };
+    const name = filterText(input.name);
+    if (name) add(where, "e.name LIKE ? ESCAPE '\\'", likePattern(name));
+    const areaId = filterText(input.areaId);
+    if (areaId !== undefined) {
+      const id = Number(areaId);
+      if (!Number.isSafeInteger(id)) throw new BadFilter('参数错误：areaId 应为区域编号');
+      add(where, 'e.region_id = ?', id);
+    }
+    const region = filterText(input.regionId);
+    if (region) add(where, 'e.region_id IN (SELECT id FROM region WHERE name = ?)', region);
+    addPrice(where, input.moneySc);
+    const age = filterText(input.yerSc);
+    if (age !== undefined) {
+      const clause = AGE_CODES[age];
+      if (!clause) throw new BadFilter('参数错误：yerSc 不是可用的楼龄');
+      const [sql, bound] = clause(new Date(now() + 8 * 3600_000).getUTCFullYear());
+      add(where, sql, bound);
+    }
+    const order = ORDERS[filterText(input.sort) ?? ''];
+    if (order === undefined) throw new BadFilter('参数错误：sort 不是可用的排序方式');
+    return estatePage(db, where, order, input);
+  } catch (error) {
+    if (error instanceof BadFilter) return fail(400, error.message);
+    throw error;
+  }
+};
+
+const housePhb: Handler<'housePhb'> = (input, { db }) => estatePage(db, { sql: [], params: [] }, RANKING, input);
+
+export const estateHandlers: Handlers = { houseEstateHv, housePhb };
+
+export const estateReads = { houseEstateHv: ['estate', 'region'], housePhb: ['estate', 'region'] } as const;
