@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '@/test-support/context';
-import { FUND_HINT, PRICE_HINT, RATE_HINT, SHARE_HINT, createMortgageScreen, moneyText } from './mortgage';
+import { FUND_AMOUNT_HINT, FUND_HINT, PRICE_HINT, RATE_HINT, SHARE_HINT, createMortgageScreen, moneyText } from './mortgage';
 
 function open(query: Record<string, string> = {}) {
   const { ctx } = createTestContext();
@@ -49,6 +49,7 @@ describe('mortgage screen', () => {
     ['an empty commercial rate', (s) => (s.state.loanRate = ''), RATE_HINT],
     ['a rate past any loan', (s) => (s.state.loanRate = '31'), RATE_HINT],
     ['a bad fund rate on a combined loan', (s) => (s.setKind('combined'), (s.state.fundRate = 'x')), RATE_HINT],
+    ['a fund amount that is not a number', (s) => (s.setKind('combined'), (s.state.fundAmount = '4O')), FUND_AMOUNT_HINT],
   ])('%s shows a hint and no figures', (_name, edit, hint) => {
     const s = open({ price: '100' });
     edit(s);

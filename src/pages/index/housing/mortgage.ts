@@ -27,6 +27,7 @@ export const PRICE_HINT = '请输入房屋总价';
 export const SHARE_HINT = '首付比例应在0到100之间';
 export const RATE_HINT = '请输入正确的利率';
 export const FUND_HINT = '公积金贷款不能超过贷款总额';
+export const FUND_AMOUNT_HINT = '请输入正确的公积金贷款金额';
 
 export interface ChartBar {
   year: number;
@@ -83,7 +84,8 @@ export function createMortgageScreen(_ctx: ScreenContext, rates: { loanRate: num
     const bad = (r: string) => !(numberOf(r) <= MAX_RATE);
     if (state.kind !== 'fund' && bad(state.loanRate)) return RATE_HINT;
     if (state.kind !== 'commercial' && bad(state.fundRate)) return RATE_HINT;
-    if (state.kind === 'combined' && !(fundPart.value <= loanAmount.value)) return FUND_HINT;
+    if (state.kind === 'combined' && Number.isNaN(fundPart.value)) return FUND_AMOUNT_HINT;
+    if (state.kind === 'combined' && fundPart.value > loanAmount.value) return FUND_HINT;
     return '';
   });
 
