@@ -73,6 +73,7 @@ export const pageRows = [
   { path: 'pages/my/lookDetail', title: '详情', ownBar: false },
   { path: 'pages/my/evaluate', title: '评论', ownBar: false },
   { path: 'pages/message/mesReport', title: '反馈', ownBar: false },
+  { path: 'pages/index/housing/mortgage', title: '房贷计算', ownBar: false, load: () => import('./pages/index/housing/mortgage.vue') },
 ] as const satisfies readonly PageRow[];
 
 type Row = (typeof pageRows)[number];

@@ -7,6 +7,11 @@ function text(value: unknown, fallback = ''): string {
   return typeof value === 'string' ? value : fallback;
 }
 
+function rate(value: unknown, fallback: number): number {
+  const n = typeof value === 'string' && value.trim() ? Number(value) : Number.NaN;
+  return Number.isFinite(n) && n >= 0 ? n : fallback;
+}
+
 export interface Settings {
   apiBase: string;
   uploadUrl: string;
@@ -23,6 +28,9 @@ export interface Settings {
   appVersionCode: number;
   filingUrl: string;
   filingText: string;
+  /** default annual rates (%) of the mortgage calculator: commercial loan and provident-fund loan */
+  loanRate: number;
+  fundRate: number;
 }
 
 export const settings: Settings = {
@@ -40,6 +48,8 @@ export const settings: Settings = {
   appVersionCode: 105,
   filingUrl: text(env.VITE_FILING_URL),
   filingText: text(env.VITE_FILING_TEXT),
+  loanRate: rate(env.VITE_LOAN_RATE, 3.1),
+  fundRate: rate(env.VITE_FUND_RATE, 2.6),
 };
 
 /** the upload path on the app's own origin, where the app server forwards to the upload server */

@@ -29,6 +29,8 @@ export const testSettings: Settings = {
   appVersionCode: 105,
   filingUrl: '',
   filingText: '',
+  loanRate: 3.1,
+  fundRate: 2.6,
 };
 
 export interface TestContextOptions {

@@ -377,6 +377,14 @@ describe('house detail: contact and guarded actions', () => {
     ]);
     expect(t.kit.log.dials).toEqual(['13900000007']);
   });
+
+  it('opens the loan calculator with the sale price of a sale listing only, once for two taps', async () => {
+    const sale = await setup({ houseId: '9', type: '1' });
+    await Promise.all([sale.screen.openMortgage(), sale.screen.openMortgage()]);
+    const rent = await setup({ houseId: '9', type: '2' });
+    await rent.screen.openMortgage();
+    expect([...opened(sale), ...opened(rent)]).toEqual(['open /pages/index/housing/mortgage?price=120']);
+  });
 });
 
 type Screen = ReturnType<typeof createHouseDetailScreen>;

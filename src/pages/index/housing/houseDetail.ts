@@ -239,6 +239,7 @@ function coordinate(value: unknown): number | undefined {
 const DETAIL_PATH: PageTarget = '/pages/index/housing/houseDetail';
 const HOUSING_PATH: PageTarget = '/pages/index/housing/housing';
 const CHAT_PATH: PageTarget = '/pages/message/online';
+export const MORTGAGE_PATH: PageTarget = '/pages/index/housing/mortgage';
 
 export function createHouseDetailScreen(ctx: ScreenContext) {
   const { api, kit, nav, utils, store, amap } = ctx;
@@ -590,6 +591,13 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
     await nav.go(DETAIL_PATH, { houseId, type });
   }
 
+  /** the calculator with the sale price (万元) filled in; only a sale listing has one */
+  async function openMortgage(): Promise<void> {
+    if (state.type !== 1 || nav.isOpening(MORTGAGE_PATH)) return;
+    const price = text(recordOf<AnyRecord>(state.info.cmsHouseBasicsConfigUpHvVo)?.sellingPrice);
+    await nav.go(MORTGAGE_PATH, price ? { price } : undefined);
+  }
+
   function clickMenu(id: number): Promise<void> {
     if (!AROUND.some((c) => c.id === id)) return Promise.resolve();
     state.aroundType = id;
@@ -633,6 +641,7 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
     sellHelp,
     report,
     godetail,
+    openMortgage,
     clickMenu,
     seeImg,
     getLcotion,

@@ -417,4 +417,11 @@ describe('new-house detail screen', () => {
     await flushPromises();
     expect(t.kit.log.navigations.at(-1)).toMatchObject({ op: 'open', url: '/pages/index/housing/introduce?houseId=7' });
   });
+
+  it('opens the loan calculator with the lower reference total (89㎡ × 20000), once for two taps', async () => {
+    const t = setup();
+    await t.open();
+    await Promise.all([t.screen.openMortgage(), t.screen.openMortgage()]);
+    expect(t.kit.log.navigations.filter((n) => n.op === 'open').map((n) => n.url)).toEqual(['/pages/index/housing/mortgage?price=178']);
+  });
 });

@@ -19,6 +19,7 @@ import { AROUND, distanceText, lngLat, locateDevice, offerGps, type AroundCatego
 
 export const INTRODUCE_PATH = '/pages/index/housing/introduce' satisfies PageTarget;
 export const CHAT_PATH = '/pages/message/online' satisfies PageTarget;
+export const MORTGAGE_PATH = '/pages/index/housing/mortgage' satisfies PageTarget;
 export const MARKER_ICON = '/static/img/weizhi.png';
 export const SCROLLED_BAR = '#3BABFC';
 export const ADVISER_COUNT = 3;
@@ -85,6 +86,16 @@ export function totalPriceRange(info: DetailProject): string {
   if (price === undefined || areas.length === 0) return '';
   const [low, high] = [Math.min(...areas), Math.max(...areas)].map((a) => Math.round((a * price) / 10000));
   return low === high ? `${low}万` : `${low}-${high}万`;
+}
+
+/** the lower end of the reference total (万), which the loan calculator starts from */
+export function referenceTotal(info: DetailProject): number | undefined {
+  const price = positive(info.referencePrice);
+  const areas = layoutsOf(info)
+    .map((l) => positive(l.complimentaryArea))
+    .filter((a): a is number => a !== undefined);
+  if (price === undefined || areas.length === 0) return undefined;
+  return Math.round((Math.min(...areas) * price) / 10000);
 }
 
 function roomsOf(layout: DetailLayout): number | undefined {
@@ -545,6 +556,12 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
     void nav.go(INTRODUCE_PATH, { houseId: text(state.info.id) });
   }
 
+  async function openMortgage(): Promise<void> {
+    if (nav.isOpening(MORTGAGE_PATH)) return;
+    const price = referenceTotal(state.info);
+    await nav.go(MORTGAGE_PATH, price ? { price } : undefined);
+  }
+
   function clickIntroduce(index: number): void {
     if (Number.isInteger(index) && index >= 0) state.introduceIndex = index;
   }
@@ -610,6 +627,7 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
     confirmRemind,
     enterPath,
     openIntroduce,
+    openMortgage,
     clickIntroduce,
     close,
     share,
