@@ -21,7 +21,7 @@ export const pageRows = [
   { path: 'pages/index/index', title: '', ownBar: true, tab: 0, load: () => import('./pages/index/index.vue') },
   { path: 'pages/logon/logon', title: '', ownBar: true, load: () => import('./pages/logon/logon.vue') },
   { path: 'pages/logon/password', title: '找回密码', ownBar: false },
-  { path: 'pages/interest/interest', title: '关注', ownBar: true, tab: 1 },
+  { path: 'pages/interest/interest', title: '关注', ownBar: true, tab: 1, load: () => import('./pages/interest/interest.vue') },
   { path: 'pages/message/message', title: '消息', ownBar: true, tab: 3 },
   { path: 'pages/my/my', title: '我的', ownBar: true, tab: 4 },
   { path: 'pages/interested/interested', title: '感兴趣', ownBar: true, tab: 2 },
