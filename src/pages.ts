@@ -60,7 +60,7 @@ export const pageRows = [
   { path: 'pages/index/housing/lookHouse1', title: '帮我找房', ownBar: false },
   { path: 'pages/index/report', title: '帮我找房', ownBar: false },
   { path: 'pages/index/businessHouse/newHouse', title: '', ownBar: true },
-  { path: 'pages/my/browseList', title: '浏览记录', ownBar: false },
+  { path: 'pages/my/browseList', title: '浏览记录', ownBar: false, load: () => import('./pages/my/browseList.vue') },
   { path: 'pages/index/housing/houseDetail', title: '二手房详情', ownBar: true, load: () => import('./pages/index/housing/houseDetail.vue') },
   { path: 'pages/index/housing/newHouseDetail', title: '新房详情', ownBar: true, load: () => import('./pages/index/housing/newHouseDetail.vue') },
   { path: 'pages/index/housing/introduce', title: '详情介绍', ownBar: false, load: () => import('./pages/index/housing/introduce.vue') },
