@@ -2,9 +2,12 @@
 // them: whether the signed-in member follows the record, its recent views and its followers.
 import type { FastifyRequest } from 'fastify';
 import { DAY_MS, optionalMember } from '../auth.ts';
+import type { BrowseEntry, FollowEntry } from '../../src/api/records.ts';
 import type { Db } from '../db.ts';
 import { cachedStatement, tablesWritten } from './cache.ts';
-import { fail, type Handler, type Handlers } from './context.ts';
+import { fail, page, type Handler, type Handlers } from './context.ts';
+import { ESTATE_SELECT, estateRecords, type EstateRow } from './details.ts';
+import { HOUSE_SELECT, houseRecords, projectRecord, type HouseRow, type ProjectRow } from './listings.ts';
 
 /** the table each kind of record lives in */
 export const RECORD_TABLES = { project: 'new_house', house: 'house', estate: 'estate', premise: 'shops_house' } as const;
@@ -127,4 +130,76 @@ const browseAdd: Handler<'browseAdd'> = (input, { db, member, now }) => {
   return { code: 200, msg: FOLLOW_TEXTS.visited };
 };
 
-export const followHandlers: Handlers = { accCollectHvAdd, accCollectHvRem, browseAdd };
+interface MemberRecordRow {
+  id: number;
+  record_id: number;
+  house_type: number;
+}
+
+/** each row's nested record by its kind; a record removed since keeps its row, without the record */
+function withRecords(db: Db, rows: MemberRecordRow[], viewerId: number): FollowEntry[] {
+  const ids = rows.map((r) => r.record_id);
+  if (ids.length === 0) return [];
+  const marks = ids.map(() => '?').join(',');
+  const kind = recordKindOf(rows[0]!.house_type);
+  const byId = new Map<number, object>();
+  if (kind === 'house') {
+    const found = cachedStatement(db, `${HOUSE_SELECT} WHERE h.id IN (${marks})`).all(...ids) as HouseRow[];
+    for (const record of houseRecords(db, found, viewerId)) byId.set(record.id as number, record);
+  } else if (kind === 'project') {
+    const found = cachedStatement(db, `SELECT * FROM new_house WHERE id IN (${marks})`).all(...ids) as ProjectRow[];
+    for (const row of found) byId.set(row.id, projectRecord(row));
+  } else if (kind === 'estate') {
+    const found = cachedStatement(db, `${ESTATE_SELECT} WHERE e.id IN (${marks})`).all(...ids) as EstateRow[];
+    for (const record of estateRecords(db, found, false)) byId.set(record.id as number, record);
+  }
+  const field = kind === 'house' ? 'cmsHouseHvVo' : kind === 'project' ? 'cmsNewHouseHvVo' : 'cmsHouseEstateHvVo';
+  return rows.map((row) => {
+    const record = byId.get(row.record_id);
+    return { id: row.id, houseType: row.house_type, hosueId: row.record_id, ...(record ? { [field]: record } : {}) } as FollowEntry;
+  });
+}
+
+/** the kind code of a member list: one of `codes`, else undefined */
+function listCode(houseType: unknown, codes: readonly number[]): number | undefined {
+  const text = String(houseType ?? '').trim();
+  const code = text === '' ? Number.NaN : Number(text);
+  return codes.includes(code) ? code : undefined;
+}
+
+export const LIST_TEXTS = {
+  followKinds: '参数错误：类型（houseType）应为 0、1、2 或 3',
+  browseKinds: '参数错误：类型（houseType）应为 0、1 或 2',
+} as const;
+
+/** the member's follows of one kind, newest first */
+const accCollectHvList: Handler<'accCollectHvList'> = (input, { db, member }) => {
+  const code = listCode(input.houseType, [0, 1, 2, 3]);
+  if (code === undefined) return fail(400, LIST_TEXTS.followKinds);
+  const { limit, offset } = page(input);
+  const total = (
+    cachedStatement(db, 'SELECT COUNT(*) AS n FROM attention_record WHERE member_id = ? AND house_type = ?').get(member!.id, code) as { n: number }
+  ).n;
+  const rows = cachedStatement(
+    db,
+    'SELECT id, record_id, house_type FROM attention_record WHERE member_id = ? AND house_type = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+  ).all(member!.id, code, limit, offset) as MemberRecordRow[];
+  return { code: 200, msg: '查询成功', rows: withRecords(db, rows, member!.id), total };
+};
+
+/** the member's visits of one kind, latest visit first, one row per record */
+const browseList: Handler<'browseList'> = (input, { db, member }) => {
+  const code = listCode(input.houseType, [0, 1, 2]);
+  if (code === undefined) return fail(400, LIST_TEXTS.browseKinds);
+  const { limit, offset } = page(input);
+  const total = (
+    cachedStatement(db, 'SELECT COUNT(*) AS n FROM look_record WHERE member_id = ? AND house_type = ?').get(member!.id, code) as { n: number }
+  ).n;
+  const rows = cachedStatement(
+    db,
+    'SELECT id, record_id, house_type FROM look_record WHERE member_id = ? AND house_type = ? ORDER BY looked_at DESC, id DESC LIMIT ? OFFSET ?',
+  ).all(member!.id, code, limit, offset) as MemberRecordRow[];
+  return { code: 200, msg: '查询成功', rows: withRecords(db, rows, member!.id) as BrowseEntry[], total };
+};
+
+export const followHandlers: Handlers = { accCollectHvAdd, accCollectHvRem, browseAdd, accCollectHvList, browseList };

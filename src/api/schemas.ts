@@ -202,12 +202,14 @@ export const schemas = {
     reply: CodeOnly,
   },
   accCollectHvList: {
-    request: Type.Object({ merId: Id, ...Paging, houseType: Choice }),
+    // a signed-out screen asks without `merId`; the token check refuses it
+    request: Type.Object({ merId: Opt(Id), ...Paging, houseType: Choice }),
     reply: ListEnvelope(FollowEntry),
   },
   browseAdd: { request: Type.Object({ merId: Id, hosueId: Id, houseType: Choice }), reply: CodeOnly },
   browseList: {
-    request: Type.Object({ merId: Id, ...Paging, houseType: Choice }),
+    // a signed-out screen asks without `merId`; the token check refuses it
+    request: Type.Object({ merId: Opt(Id), ...Paging, houseType: Choice }),
     reply: ListEnvelope(BrowseEntry),
   },
   MerHouseMsg: {

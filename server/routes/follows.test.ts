@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app.ts';
+import { openDb, type Db } from '../db.ts';
+
+let app: FastifyInstance;
+let db: Db;
+let member: { id: number; token: string };
+let other: { id: number; token: string };
+let clock = Date.UTC(2026, 5, 1);
+
+async function signIn(phone: string) {
+  const sent = (await app.inject({ method: 'POST', url: '/merLogin/textMessage', payload: { phone, templateType: 1 } })).json();
+  const { code } = (await app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` })).json().data;
+  return (await app.inject({ method: 'POST', url: '/merLogin/register', payload: { phone, code, uuid: sent.msg } })).json().data;
+}
+
+const ids = (sql: string) => (db.prepare(sql).all() as { id: number }[]).map((r) => r.id);
+
+beforeAll(async () => {
+  db = openDb(':memory:');
+  app = await buildApp({ db, devMode: true, now: () => (clock += 1000) });
+  member = await signIn('13966668821');
+  other = await signIn('13966668822');
+});
+afterAll(async () => {
+  await app.close();
+  db.close();
+});
+
+const post = async (url: string, payload: Record<string, unknown>, who = member) =>
+  (await app.inject({ method: 'POST', url, payload: { merId: who.id, ...payload }, headers: { token: who.token } })).json();
+const list = async (url: string, query: Record<string, unknown>, who: { id: number; token: string } | null = member) =>
+  (
+    await app.inject({
+      method: 'GET',
+      url,
+      query: Object.fromEntries(Object.entries({ merId: who?.id, pageNum: 1, pageSize: 6, ...query }).map(([k, v]) => [k, String(v)])),
+      headers: who ? { token: who.token } : {},
+    })
+  ).json();
+
+describe('accCollectHvList', () => {
+  const follow = (hosueId: number, houseType: number) => post('/MerAttentionRecordHv/add', { hosueId, houseType });
+  const follows = (query: Record<string, unknown>, who?: typeof member | null) => list('/MerAttentionRecordHv/list', query, who);
+
+  it('lists the follows of the asked kind, newest first, with the nested record of each kind', async () => {
+    const [sale1, sale2] = ids("SELECT id FROM house WHERE entrust_type = '出售' ORDER BY id LIMIT 2");
+    const [estate] = ids('SELECT id FROM estate ORDER BY id LIMIT 1');
+    const [project] = ids('SELECT id FROM new_house ORDER BY id LIMIT 1');
+    for (const [id, type] of [
+      [sale1!, 1],
+      [sale2!, 1],
+      [estate!, 3],
+      [project!, 0],
+    ] as const)
+      expect(await follow(id, type)).toMatchObject({ code: 200 });
+    await post('/MerAttentionRecordHv/add', { hosueId: sale1, houseType: 1 }, other);
+
+    const sales = await follows({ houseType: 1 });
+    expect(sales.total).toBe(2);
+    expect(sales.rows.map((r: { hosueId: number; cmsHouseHvVo: { id: number } }) => [r.hosueId, r.cmsHouseHvVo.id])).toEqual([
+      [sale2, sale2],
+      [sale1, sale1],
+    ]);
+    const estates = await follows({ houseType: '3' });
+    expect(estates).toMatchObject({ code: 200, total: 1, rows: [{ houseType: 3, cmsHouseEstateHvVo: { id: estate } }] });
+    const projects = await follows({ houseType: 0 });
+    expect(projects).toMatchObject({ total: 1, rows: [{ houseType: 0, cmsNewHouseHvVo: { id: project } }] });
+  });
+
+  it('pages by the rows and keeps a row whose record is gone, without its record', async () => {
+    const [rent] = ids("SELECT id FROM house WHERE entrust_type = '出租' ORDER BY id LIMIT 1");
+    await follow(rent!, 2);
+    db.prepare('INSERT INTO attention_record (member_id, record_kind, record_id, house_type, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      member.id,
+      'house',
+      999_999,
+      2,
+      clock + 10_000,
+    );
+    const page1 = await follows({ houseType: 2, pageSize: 1 });
+    expect(page1).toMatchObject({ code: 200, total: 2 });
+    expect(page1.rows).toEqual([{ id: expect.any(Number), houseType: 2, hosueId: 999_999 }]);
+    const page2 = await follows({ houseType: 2, pageSize: 1, pageNum: 2 });
+    expect(page2.rows[0].cmsHouseHvVo.id).toBe(rent);
+  });
+
+  it.each([
+    ['signed out', {}, null, 401],
+    ["another member's id", { merId: 999_999 }, undefined, 403],
+    ['no kind', { houseType: '' }, undefined, 400],
+    ['a premise kind', { houseType: 5 }, undefined, 400],
+    ['a hostile kind', { houseType: '1 OR 1=1' }, undefined, 400],
+  ])('refuses %s with an envelope', async (_case, query, who, code) => {
+    const reply = await follows({ houseType: 1, ...query }, who === null ? null : member);
+    expect(reply.code).toBe(code);
+    expect(reply.msg).toBeTruthy();
+  });
+});
+
+describe('browseList', () => {
+  const visit = (hosueId: number, houseType: number) => post('/MerLookRecordHv/add', { hosueId, houseType });
+
+  it('lists each visited record once, the latest visit first', async () => {
+    const [a, b] = ids("SELECT id FROM house WHERE entrust_type = '出售' ORDER BY id DESC LIMIT 2");
+    await visit(a!, 1);
+    await visit(b!, 1);
+    await visit(a!, 1);
+    const reply = await list('/MerLookRecordHv/list', { houseType: 1 });
+    expect(reply.total).toBe(2);
+    expect(reply.rows.map((r: { cmsHouseHvVo: { id: number } }) => r.cmsHouseHvVo.id)).toEqual([a, b]);
+    expect((await list('/MerLookRecordHv/list', { houseType: 1 }, other)).total).toBe(0);
+  });
+
+  it('refuses the estate kind, which has no history', async () => {
+    expect((await list('/MerLookRecordHv/list', { houseType: 3 })).code).toBe(400);
+  });
+});

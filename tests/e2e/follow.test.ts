@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, agreedBefore, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const screen = (page: Page, path: string) => page.locator(`section[data-path="${path}"]`);
+
+describe('follow tab in the browser', () => {
+  it('shows a listing followed on its detail, with the filled heart, and opens it again from the card', async () => {
+    const { context, page } = await h.newPhone();
+    await agreedBefore(context);
+    await page.goto(`${h.baseUrl}/#/pages/logon/logon`);
+    await page.getByText('账号密码登录').click();
+    await page.getByPlaceholder('请输入工号/手机号').fill('13800000000');
+    await page.getByPlaceholder('请输入登录密码').fill(process.env.DEMO_PASSWORD ?? 'hivora123');
+    await page.locator('.logon__tick').click();
+    await page.getByText('登 录').click();
+    await page.locator('.home__city-name').waitFor();
+
+    await page.evaluate(() => (window.location.hash = '#/pages/index/housing/houseDetail?houseId=3&type=1'));
+    const detail = screen(page, 'pages/index/housing/houseDetail');
+    const heart = detail.locator('[data-test="heart"] img');
+    await expect.poll(() => heart.getAttribute('src')).toBe('/static/img/heart1.png');
+    const followed = page.waitForResponse((r) => r.url().includes('/MerAttentionRecordHv/add'));
+    await detail.locator('[data-test="heart"]').click();
+    await followed;
+    await expect.poll(() => heart.getAttribute('src')).toBe('/static/img/heart2.png');
+    await page.goBack();
+    await page.locator('.home__city-name').waitFor();
+
+    // the listing without its pictures: the heart keeps its own size on the empty picture area
+    await page.route('**/MerAttentionRecordHv/list**', async (route) => {
+      const response = await route.fetch();
+      const reply = await response.json();
+      for (const row of reply.rows ?? []) if (row.cmsHouseHvVo) row.cmsHouseHvVo.houseImages = '';
+      await route.fulfill({ response, json: reply });
+    });
+    const listed = page.waitForResponse((r) => r.url().includes('/MerAttentionRecordHv/list'));
+    await page.locator('.tab-bar__item', { hasText: '关注' }).click();
+    expect((await (await listed).json()).total).toBe(1);
+    const follows = screen(page, 'pages/interest/interest');
+    const card = follows.locator('.hcard');
+    await expect.poll(() => card.count()).toBe(1);
+    await card.locator('.hcard__love').waitFor();
+    expect(await card.locator('.card-picture__image').count()).toBe(0);
+    const love = (await card.locator('.hcard__love').boundingBox())!;
+    const picture = (await card.locator('.hcard__picture').boundingBox())!;
+    expect([love.width, love.height]).toEqual([20, 20]);
+    expect(picture.width).toBeGreaterThan(100);
+    await card.click();
+    await expect.poll(() => new URL(page.url()).hash).toContain('houseId=3');
+    await context.close();
+  });
+});
