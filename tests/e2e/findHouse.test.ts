@@ -30,7 +30,7 @@ describe('find estate in the browser', () => {
     await expect.poll(() => screen(page).locator('[data-test="rank"]').count()).toBe(3);
     expect(await screen(page).locator('.find__badge').allInnerTexts()).toEqual(['TOP1', 'TOP2', 'TOP3']);
 
-    await screen(page).locator('.find__header', { hasText: '区域' }).click();
+    await screen(page).locator('.filter-headers__header', { hasText: '区域' }).click();
     const option = page.locator('.filter-menu__option').first();
     const region = (await option.innerText()).trim();
     await option.click();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, agreedBefore, type Harness } from './harness';
+import { startHarness, agreedBefore, type Harness, signInAsDemo } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -16,13 +16,7 @@ describe('follow tab in the browser', () => {
   it('shows a listing followed on its detail, with the filled heart, and opens it again from the card', async () => {
     const { context, page } = await h.newPhone();
     await agreedBefore(context);
-    await page.goto(`${h.baseUrl}/#/pages/logon/logon`);
-    await page.getByText('账号密码登录').click();
-    await page.getByPlaceholder('请输入工号/手机号').fill('13800000000');
-    await page.getByPlaceholder('请输入登录密码').fill(process.env.DEMO_PASSWORD ?? 'hivora123');
-    await page.locator('.logon__tick').click();
-    await page.getByText('登 录').click();
-    await page.locator('.home__city-name').waitFor();
+    await signInAsDemo(page, h.baseUrl);
 
     await page.evaluate(() => (window.location.hash = '#/pages/index/housing/houseDetail?houseId=3&type=1'));
     const detail = screen(page, 'pages/index/housing/houseDetail');

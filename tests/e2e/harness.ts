@@ -64,3 +64,14 @@ export async function agreedBefore(context: BrowserContext): Promise<void> {
     window.localStorage.setItem('hvkit:privacy', '1');
   });
 }
+
+/** signs the demo member in with the password form, then waits for home */
+export async function signInAsDemo(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(`${baseUrl}/#/pages/logon/logon`);
+  await page.getByText('账号密码登录').click();
+  await page.getByPlaceholder('请输入工号/手机号').fill('13800000000');
+  await page.getByPlaceholder('请输入登录密码').fill(process.env.DEMO_PASSWORD ?? 'hivora123');
+  await page.locator('.logon__tick').click();
+  await page.getByText('登 录').click();
+  await page.locator('.home__city-name').waitFor();
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, agreedBefore, type Harness } from './harness';
+import { startHarness, agreedBefore, type Harness, signInAsDemo } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -12,15 +12,6 @@ afterAll(async () => {
 
 const detail = (page: Page) => page.locator('section[data-path="pages/index/housing/houseDetail"]');
 
-async function signIn(page: Page) {
-  await page.goto(`${h.baseUrl}/#/pages/logon/logon`);
-  await page.getByText('账号密码登录').click();
-  await page.getByPlaceholder('请输入工号/手机号').fill('13800000000');
-  await page.getByPlaceholder('请输入登录密码').fill(process.env.DEMO_PASSWORD ?? 'hivora123');
-  await page.locator('.logon__tick').click();
-  await page.getByText('登 录').click();
-  await page.locator('.home__city-name').waitFor();
-}
 
 describe('house detail in the browser', () => {
   it('opens from a home card with the carousel, the map marker and the nearby lists', async () => {
@@ -45,7 +36,7 @@ describe('house detail in the browser', () => {
   it('follows and unfollows as a signed-in member, then the poster opens and closes and the map shows again', async () => {
     const { context, page } = await h.newPhone();
     await agreedBefore(context);
-    await signIn(page);
+    await signInAsDemo(page, h.baseUrl);
     await page.evaluate(() => (window.location.hash = '#/pages/index/housing/houseDetail?houseId=2&type=1'));
     const heart = detail(page).locator('[data-test="heart"] img');
     await expect.poll(() => heart.getAttribute('src')).toBe('/static/img/heart1.png');

@@ -36,14 +36,14 @@ describe('housing list in the browser', () => {
     expect(await screen(page).locator('.housing__icon').allInnerTexts()).toEqual(['找小区', '小区排行', '帮我找房', '找经纪人']);
     expect(await screen(page).locator('.housing__xf-button').count()).toBe(0);
 
-    await screen(page).locator('.housing__header', { hasText: '户型' }).click();
-    await expect.poll(() => screen(page).locator('.housing__header.is-open').innerText()).toBe('户型');
+    await screen(page).locator('.filter-headers__header', { hasText: '户型' }).click();
+    await expect.poll(() => screen(page).locator('.filter-headers__header.is-open').innerText()).toBe('户型');
     await page.locator('.filter-menu__chip', { hasText: '3室' }).click();
     const filtered = listReply(page, '/HouseHv/list', { houses: '3', pageNum: '1' });
     await page.locator('.filter-menu__confirm').click();
     const first = await (await filtered).json();
     expect(first.total).toBeGreaterThan(10);
-    expect(await screen(page).locator('.housing__header.is-open').count()).toBe(0);
+    expect(await screen(page).locator('.filter-headers__header.is-open').count()).toBe(0);
     await expect.poll(async () => (await cards(page).locator('.xcard__line').allInnerTexts()).every((t) => t.includes('|3室'))).toBe(true);
 
     const next = listReply(page, '/HouseHv/list', { houses: '3', pageNum: '2', entrustType: '出售' });
@@ -57,7 +57,7 @@ describe('housing list in the browser', () => {
     const overflow = await screen(page).evaluate((el) => el.scrollWidth - el.clientWidth);
     expect(overflow).toBeLessThanOrEqual(0);
 
-    await screen(page).locator('.housing__header', { hasText: '户型' }).click();
+    await screen(page).locator('.filter-headers__header', { hasText: '户型' }).click();
     const cleared = listReply(page, '/HouseHv/list', { houses: '', pageNum: '1' });
     await page.locator('.filter-menu__reset').click();
     expect((await (await cleared).json()).total).toBe(150);

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { startHarness, agreedBefore, type Harness } from './harness';
+import { startHarness, agreedBefore, type Harness, signInAsDemo } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -10,21 +9,12 @@ afterAll(async () => {
   await h?.close();
 });
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto(`${h.baseUrl}/#/pages/logon/logon`);
-  await page.getByText('账号密码登录').click();
-  await page.getByPlaceholder('请输入工号/手机号').fill('13800000000');
-  await page.getByPlaceholder('请输入登录密码').fill(process.env.DEMO_PASSWORD ?? 'hivora123');
-  await page.locator('.logon__tick').click();
-  await page.getByText('登 录').click();
-  await page.locator('.home__city-name').waitFor();
-}
 
 describe('new-house detail in the browser', () => {
   it('subscribes to the price-drop notice, acknowledges the dialog, then cancels it again', async () => {
     const { context, page } = await h.newPhone();
     await agreedBefore(context);
-    await signIn(page);
+    await signInAsDemo(page, h.baseUrl);
     await page.evaluate(() => (window.location.hash = '#/pages/index/housing/newHouseDetail?houseId=1'));
 
     const price = page.locator('.nhd__notice').first();
@@ -49,7 +39,7 @@ describe('new-house detail in the browser', () => {
   it('hides the map while the share poster shows and brings it back when it closes', async () => {
     const { context, page } = await h.newPhone();
     await agreedBefore(context);
-    await signIn(page);
+    await signInAsDemo(page, h.baseUrl);
     await page.evaluate(() => (window.location.hash = '#/pages/index/housing/newHouseDetail?houseId=2'));
     await page.locator('.map-view').waitFor();
     await page.getByRole('button', { name: '分享' }).click();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, agreedBefore, type Harness } from './harness';
+import { startHarness, agreedBefore, type Harness, signInAsDemo } from './harness';
 
 // a 1×1 PNG
 const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
@@ -16,13 +16,7 @@ describe('project introduction and report in the browser', () => {
   it('shows a project’s fact sheet, then reports a record with a picture as a signed-in member and returns', async () => {
     const { context, page } = await h.newPhone();
     await agreedBefore(context);
-    await page.goto(`${h.baseUrl}/#/pages/logon/logon`);
-    await page.getByText('账号密码登录').click();
-    await page.getByPlaceholder('请输入工号/手机号').fill('13800000000');
-    await page.getByPlaceholder('请输入登录密码').fill(process.env.DEMO_PASSWORD ?? 'hivora123');
-    await page.locator('.logon__tick').click();
-    await page.getByText('登 录').click();
-    await page.locator('.home__city-name').waitFor();
+    await signInAsDemo(page, h.baseUrl);
 
     await page.evaluate(() => (window.location.hash = '#/pages/index/housing/introduce?houseId=1'));
     const layouts = page.locator('.introduce__row', { hasText: '主力户型：' });
