@@ -81,3 +81,19 @@ export function filterText(value: unknown): string | undefined {
   const text = String(value).trim();
   return text === '' ? undefined : text;
 }
+
+/** a list filter the handler cannot read: answered with 400 and its text */
+export class BadFilter extends Error {}
+
+const RANGE = /^(\d+(?:\.\d+)?)?-(\d+(?:\.\d+)?)?$/;
+
+/** "min-max" with either side open; "-" or nothing is no filter; a reversed range is read the right way round */
+export function filterRange(value: unknown, field: string, example = '100-200'): { min?: number; max?: number } | undefined {
+  const text = filterText(value)?.replace(/\s+/g, '');
+  if (text === undefined || text === '-') return undefined;
+  const m = RANGE.exec(text);
+  if (!m) throw new BadFilter(`参数错误：${field} 应为“最小-最大”，如 ${example}`);
+  let [min, max] = [m[1] === undefined ? undefined : Number(m[1]), m[2] === undefined ? undefined : Number(m[2])];
+  if (min !== undefined && max !== undefined && min > max) [min, max] = [max, min];
+  return { min, max };
+}

@@ -3,7 +3,7 @@ import type { Db } from '../db.ts';
 import { likePattern } from '../db.ts';
 import { cachedStatement } from './cache.ts';
 import { ESTATE_SELECT, estateRecords, type EstateRow } from './details.ts';
-import { fail, filterText, page, type Handler, type Handlers } from './context.ts';
+import { BadFilter, fail, filterRange, filterText, page, type Handler, type Handlers } from './context.ts';
 
 // the same expressions are indexed in db.ts
 const DEALS = "json_extract(e.body, '$.cj')";
@@ -27,11 +27,8 @@ const ORDERS: Record<string, string> = {
 /** the ranking: most deals first; an estate without a count comes last */
 const RANKING = `${DEALS} DESC, e.id`;
 
-const RANGE = /^(\d+(?:\.\d+)?)?-(\d+(?:\.\d+)?)?$/;
 /** the boxes are in 万元 and the chips in 元 per ㎡; no estate costs under 100 元 a ㎡ */
 const yuan = (figure: number) => (figure < 100 ? figure * 10_000 : figure);
-
-class BadFilter extends Error {}
 
 interface Clauses {
   sql: string[];
@@ -44,14 +41,9 @@ function add(where: Clauses, sql: string, ...params: unknown[]): void {
 }
 
 function addPrice(where: Clauses, value: unknown): void {
-  const text = filterText(value)?.replace(/\s+/g, '');
-  if (text === undefined || text === '-') return;
-  const m = RANGE.exec(text);
-  if (!m) throw new BadFilter('参数错误：moneySc 应为“最低-最高”，如 1-2');
-  let [min, max] = [m[1] === undefined ? undefined : yuan(Number(m[1])), m[2] === undefined ? undefined : yuan(Number(m[2]))];
-  if (min !== undefined && max !== undefined && min > max) [min, max] = [max, min];
-  if (min !== undefined) add(where, 'e.moneys >= ?', min);
-  if (max !== undefined) add(where, 'e.moneys <= ?', max);
+  const r = filterRange(value, 'moneySc', '1-2');
+  if (r?.min !== undefined) add(where, 'e.moneys >= ?', yuan(r.min));
+  if (r?.max !== undefined) add(where, 'e.moneys <= ?', yuan(r.max));
 }
 
 function estatePage(db: Db, where: Clauses, order: string, input: { pageNum?: number; pageSize?: number }) {

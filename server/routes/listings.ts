@@ -4,7 +4,7 @@ import type { AccountBrief, HouseListing, NewHouseProject } from '../../src/api/
 import { optionalMember } from '../auth.ts';
 import { likePattern, parseBody, type Db } from '../db.ts';
 import { cachedStatement } from './cache.ts';
-import { fail, filterText, page, type Handler, type Handlers } from './context.ts';
+import { BadFilter, fail, filterRange, filterText, page, type Handler, type Handlers } from './context.ts';
 import { viewerState } from './follows.ts';
 
 export interface AccountRow {
@@ -126,23 +126,8 @@ function whole(value: unknown): number | undefined {
 }
 
 /** thrown by a filter that cannot be read; the handler answers it with its message */
-class BadFilter extends Error {}
-
-const RANGE = /^(\d+(?:\.\d+)?)?-(\d+(?:\.\d+)?)?$/;
-
-/** "min-max" with either side empty ("-" alone is no filter); a reversed range is read the right way round */
-function range(value: unknown, field: string): { min?: number; max?: number } | undefined {
-  const text = filterText(value)?.replace(/\s+/g, '');
-  if (text === undefined || text === '-') return undefined;
-  const m = RANGE.exec(text);
-  if (!m) throw new BadFilter(`参数错误：${field} 应为“最小-最大”，如 100-200`);
-  let [min, max] = [m[1] === undefined ? undefined : Number(m[1]), m[2] === undefined ? undefined : Number(m[2])];
-  if (min !== undefined && max !== undefined && min > max) [min, max] = [max, min];
-  return { min, max };
-}
-
 function addRange(where: Where, sql: string, value: unknown, field: string): void {
-  const r = range(value, field);
+  const r = filterRange(value, field);
   if (!r) return;
   // only numbers compare: a stored text must not pass an open-ended range
   if (sql.startsWith('json_extract(')) where.add(`${sql.replace('json_extract(', 'json_type(')} IN ('integer', 'real')`);
