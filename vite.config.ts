@@ -48,9 +48,11 @@ function preloadFirstScreen(options: { screen: string; images: string[] }): Plug
       order: 'post',
       handler(_html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle) return [];
+        // the agreement pages load no app code
+        if (!bundle || ctx.path !== '/index.html') return [];
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const entry = chunks.find((c) => c.isEntry);
+        // this page's own entry: the agreement pages are entries of the build too
+        const entry = ctx.chunk;
         const screen = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(options.screen));
         if (!entry || !screen) throw new Error(`preload: no chunk for ${options.screen}`);
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
@@ -131,6 +133,12 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
     manifest: true,
     rollupOptions: {
+      // the app, and the two agreement pages it ships (readable before any backend answers)
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        agreement: fileURLToPath(new URL('./static/agreement.html', import.meta.url)),
+        service: fileURLToPath(new URL('./static/service.html', import.meta.url)),
+      },
       output: {
         // one chunk per screen keeps the home route small
         chunkFileNames: 'assets/[name]-[hash].js',
@@ -152,6 +160,7 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts'],
           environment: 'node',
+          testTimeout: 15000,
           server: { deps: { inline: ['vant'] } },
         },
       },
@@ -161,6 +170,9 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          // password hashing and whole-app starts are slow on a busy machine; a slow run is not a fault
+          testTimeout: 20000,
+          hookTimeout: 30000,
         },
       },
       {

@@ -61,7 +61,7 @@ for (const [key, c] of Object.entries(manifest)) {
 // libraries a screen loads on use: never part of the home route's first load
 console.log('\nLoaded on use by the screens that need them (JS + CSS, gzip):');
 for (const [key, c] of Object.entries(manifest)) {
-  if (!/node_modules\/(leaflet|qrcode)\//.test(key) && !/(^|\/)(MapView|qr)\.(vue|ts)$/.test(key)) continue;
+  if (!/node_modules\/(leaflet|qrcode|@vant\/area-data)\//.test(key) && !/(^|\/)(MapView|qr|RegionPicker)\.(vue|ts)$/.test(key)) continue;
   const own = [c.file, ...(c.css ?? [])];
   const onHome = homeFiles.includes(c.file) ? '  ON THE HOME ROUTE' : '';
   console.log(`  ${key.padEnd(48)} ${kb(own.reduce((n, f) => n + gz(f), 0))}${onHome}`);

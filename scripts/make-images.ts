@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
-const OUT = fileURLToPath(new URL('../public/static/img/', import.meta.url));
+const STATIC = fileURLToPath(new URL('../public/static/', import.meta.url));
 const BLUE = '#3BABFC';
 const GREY = '#747474';
 const FONT = `'WenQuanYi Micro Hei', 'Noto Sans CJK SC', 'PingFang SC', sans-serif`;
@@ -19,6 +19,8 @@ interface Picture {
   svg: string;
   /** icons keep a transparent background */
   opaque?: boolean;
+  /** the folder under static/, `img/` unless named */
+  dir?: string;
 }
 
 const svg = (w: number, h: number, body: string, viewBox = `0 0 ${w} ${h}`) =>
@@ -112,6 +114,21 @@ function shortcuts(): Picture[] {
       '#F0506E',
       `<path d="M22 36l4-12h36l4 12" ${W}/><path d="M22 36c0 4 3 7 7.3 7s7.3-3 7.3-7c0 4 3 7 7.4 7s7.3-3 7.3-7c0 4 3 7 7.4 7S66 40 66 36" ${W}/><path d="M26 44v20h36V44M38 64V52h12v12" ${W}/>`,
     ),
+  ];
+}
+
+// commercial hub shortcuts: the four kinds and the new developments
+function hubShortcuts(): Picture[] {
+  const shop = `<path d="M22 36l4-12h36l4 12" ${W}/><path d="M22 36c0 4 3 7 7.3 7s7.3-3 7.3-7c0 4 3 7 7.4 7s7.3-3 7.3-7c0 4 3 7 7.4 7S66 40 66 36" ${W}/><path d="M26 44v20h36V44M38 64V52h12v12" ${W}/>`;
+  const office = `<rect x="28" y="20" width="32" height="46" rx="3" ${W}/><path d="M35 30h6M47 30h6M35 40h6M47 40h6M35 50h6M47 50h6M40 66v-8h8v8" ${W}/>`;
+  const key = `<circle cx="64" cy="62" r="7" fill="none" stroke="#fff" stroke-width="3.4"/>`;
+  const tag = `<path d="M58 56h12v12H58z" fill="none" stroke="#fff" stroke-width="3.4" stroke-linejoin="round"/>`;
+  return [
+    tile('s1', '#FFB36B', '#FF8440', shop + key),
+    tile('s2', '#FF8BA0', '#F0506E', shop + tag),
+    tile('s3', '#6CC8FF', '#2F9CF4', office + key),
+    tile('s4', '#A48CFF', '#7458F0', office + tag),
+    tile('s5', '#5EE0B0', '#22B884', office + `<path d="M66 16v10M61 21h10" stroke="#fff" stroke-width="3.4" stroke-linecap="round"/>`),
   ];
 }
 
@@ -249,31 +266,105 @@ function detailPictures(): Picture[] {
   ];
 }
 
+// the my tab's services and the identity card samples ----------------------------------------------
+
+function myPictures(): Picture[] {
+  const card = (name: string, art: string, caption: string): Picture => ({
+    name,
+    width: 640,
+    height: 400,
+    svg: svg(
+      640,
+      400,
+      `<rect x="8" y="8" width="624" height="384" rx="28" fill="#F4F8FB" stroke="#C3CAD3" stroke-width="4" stroke-dasharray="18 12"/>` +
+        art +
+        `<text x="320" y="360" text-anchor="middle" font-family="${FONT}" font-size="30" fill="#7A8391">${caption}</text>`,
+    ),
+  });
+  const lines = (x: number, ys: number[], w: number) => ys.map((y) => `<rect x="${x}" y="${y}" width="${w}" height="16" rx="8" fill="#DDE4EC"/>`).join('');
+  return [
+    tile('m1', '#6CC8FF', '#2F9CF4', `<circle cx="44" cy="44" r="20" ${W}/><path d="M44 33v11l8 6" ${W}/>`),
+    tile('m2', '#FFB36B', '#FF8440', `<circle cx="36" cy="36" r="8" ${W}/><path d="M22 62c1-9 6-14 14-14s13 5 14 14" ${W}/><path d="M56 34v14M49 41h14" ${W}/>`),
+    tile('m3', '#5EE0B0', '#22B884', `<rect x="22" y="32" width="44" height="30" rx="4" ${W}/><path d="M36 32v-6h16v6M22 44h44" ${W}/>`),
+    tile('m4', '#A48CFF', '#7458F0', `<circle cx="44" cy="34" r="9" ${W}/><path d="M28 64c1.5-10 8-16 16-16s14.5 6 16 16" ${W}/>`),
+    tile('m5', '#FF8BA0', '#F0506E', `<path d="M24 42 44 26l20 16v20a2 2 0 0 1-2 2H26a2 2 0 0 1-2-2z" ${W}/><path d="M38 64V52h12v12" ${W}/>`),
+    tile('m6', '#6CC8FF', '#2F9CF4', `<rect x="20" y="28" width="48" height="34" rx="4" ${W}/><circle cx="34" cy="42" r="5" ${W}/><path d="M26 56c1.5-4 4.5-6 8-6s6.5 2 8 6M48 40h12M48 48h8" ${W}/>`),
+    tile('m8', '#FFB36B', '#FF8440', `<rect x="20" y="30" width="48" height="32" rx="4" ${W}/><path d="M20 40h48M28 52h10" ${W}/>`),
+    tile('m9', '#5EE0B0', '#22B884', `<path d="M18 44s10-14 26-14 26 14 26 14-10 14-26 14-26-14-26-14z" ${W}/><circle cx="44" cy="44" r="6" ${W}/>`),
+    card(
+      'zm',
+      lines(60, [90, 130, 170, 210, 250], 300) + `<rect x="420" y="80" width="150" height="190" rx="10" fill="#DDE4EC"/><circle cx="495" cy="150" r="36" fill="#C3CAD3"/><path d="M440 262c8-40 30-58 55-58s47 18 55 58z" fill="#C3CAD3"/>`,
+      '身份证人像面',
+    ),
+    card(
+      'fm',
+      `<circle cx="130" cy="140" r="62" fill="none" stroke="#C3CAD3" stroke-width="10"/><path d="M130 100l12 26 28 3-21 19 6 28-25-14-25 14 6-28-21-19 28-3z" fill="#C3CAD3"/>` +
+        lines(230, [100, 140], 330) +
+        lines(120, [230, 270], 400),
+      '身份证国徽面',
+    ),
+  ];
+}
+
+// the message centre's system row ---------------------------------------------------------------
+
+function messagePictures(): Picture[] {
+  return [
+    tile(
+      'system',
+      '#6CC8FF',
+      '#2F9CF4',
+      `<path d="M44 22a14 14 0 0 0-14 14v10l-5 8h38l-5-8V36a14 14 0 0 0-14-14z" ${W}/><path d="M39 60a5 5 0 0 0 10 0" ${W}/>`,
+    ),
+  ];
+}
+
+// what a listing card shows when its listing has no picture -----------------------------------------
+
+function defaultPicture(): Picture {
+  const house = `<path d="M120 62l-38 30v44h76V92z" fill="#fff" fill-opacity="0.9"/><path d="M72 98l48-38 48 38" fill="none" stroke="#fff" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/><rect x="108" y="108" width="24" height="28" rx="3" fill="${BLUE}" fill-opacity="0.55"/>`;
+  return {
+    name: 'default',
+    dir: '',
+    width: 240,
+    height: 180,
+    opaque: true,
+    svg: svg(
+      240,
+      180,
+      `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#D6ECFB"/><stop offset="1" stop-color="#A9D6F6"/></linearGradient></defs>` +
+        `<rect width="240" height="180" fill="url(#g)"/>${house}` +
+        `<text x="120" y="164" text-anchor="middle" font-family="${FONT}" font-size="16" fill="#5B8DB8">暂无图片</text>`,
+    ),
+  };
+}
+
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
 }
 
 async function main(): Promise<void> {
-  const all = [...tabIcons(), ...shortcuts(), homeBackground(), ...banners(), ...cardPictures(), ...detailPictures()];
+  const all = [...tabIcons(), ...shortcuts(), ...hubShortcuts(), homeBackground(), ...banners(), ...cardPictures(), ...detailPictures(), ...myPictures(), ...messagePictures(), defaultPicture()];
   const names = process.argv.slice(2);
   const unknown = names.filter((n) => !all.some((p) => p.name === n));
   if (unknown.length) throw new Error(`no such picture: ${unknown.join(', ')}`);
   const pictures = names.length ? all.filter((p) => names.includes(p.name)) : all;
-  await mkdir(OUT, { recursive: true });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
     for (const p of pictures) {
+      const dir = p.dir ?? 'img/';
+      await mkdir(`${STATIC}${dir}`, { recursive: true });
       await page.setViewportSize({ width: p.width, height: p.height });
       await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${p.svg}</body></html>`);
       await page.evaluate(() => document.fonts.ready);
       await page.screenshot({
-        path: `${OUT}${p.name}.png`,
+        path: `${STATIC}${dir}${p.name}.png`,
         clip: { x: 0, y: 0, width: p.width, height: p.height },
         omitBackground: !p.opaque,
       });
-      console.log(`static/img/${p.name}.png ${p.width}x${p.height}`);
+      console.log(`static/${dir}${p.name}.png ${p.width}x${p.height}`);
     }
   } finally {
     await browser.close();

@@ -223,6 +223,262 @@ const migrations: string[] = [
     UNIQUE (member_id, account_id)
   );
   `,
+  // entering houses for owners: the buildings, units and rooms of the estates, and the owner
+  // phones a member confirmed by SMS code (kept hashed, taken by the next entry)
+  `
+  CREATE TABLE IF NOT EXISTS house_ridgepole (
+    id INTEGER PRIMARY KEY,
+    estate_id INTEGER NOT NULL REFERENCES estate(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    created_by INTEGER REFERENCES member(id) ON DELETE SET NULL,
+    UNIQUE (estate_id, name)
+  );
+  CREATE TABLE IF NOT EXISTS house_element (
+    id INTEGER PRIMARY KEY,
+    ridgepole_id INTEGER NOT NULL REFERENCES house_ridgepole(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    created_by INTEGER REFERENCES member(id) ON DELETE SET NULL,
+    UNIQUE (ridgepole_id, name)
+  );
+  CREATE TABLE IF NOT EXISTS house_room (
+    id INTEGER PRIMARY KEY,
+    element_id INTEGER NOT NULL REFERENCES house_element(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    created_by INTEGER REFERENCES member(id) ON DELETE SET NULL,
+    UNIQUE (element_id, name)
+  );
+  CREATE TABLE IF NOT EXISTS owner_phone_check (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+    phone_hash TEXT NOT NULL,
+    checked_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX IF NOT EXISTS owner_phone_check_member ON owner_phone_check(member_id, phone_hash);
+  `,
+  // customer recommendations: the customer a member recommends and the deal it came to
+  `
+  CREATE TABLE IF NOT EXISTS recommend (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+    gflx TEXT NOT NULL,
+    xm TEXT NOT NULL,
+    dh TEXT NOT NULL,
+    md TEXT NOT NULL DEFAULT '',
+    ys TEXT NOT NULL,
+    sx TEXT NOT NULL DEFAULT '',
+    zflx TEXT NOT NULL DEFAULT '',
+    jjs TEXT NOT NULL DEFAULT '',
+    qy TEXT NOT NULL,
+    qyyq TEXT NOT NULL DEFAULT '',
+    re_time TEXT NOT NULL,
+    su_status INTEGER NOT NULL DEFAULT 0,
+    su_time TEXT,
+    su_money REAL,
+    house_name TEXT
+  );
+  CREATE INDEX IF NOT EXISTS recommend_member ON recommend(member_id, gflx, re_time);
+  `,
+  // commercial listings: the chips of the commercial list's menu (rent in 元/月, sale price in 万元, kinds
+  // and industries as the premises are seeded); no other dictionary uses these types, so a fresh database takes them too
+  `
+  INSERT OR IGNORE INTO dict_item (dict_type, sort, label, value) VALUES
+    ('shops_rent_price', 1, '5000元以下', '0-5000'),
+    ('shops_rent_price', 2, '5000-1万元', '5000-10000'),
+    ('shops_rent_price', 3, '1-2万元', '10000-20000'),
+    ('shops_rent_price', 4, '2-5万元', '20000-50000'),
+    ('shops_rent_price', 5, '5万元以上', '50000-'),
+    ('shops_sale_price', 1, '100万以下', '0-100'),
+    ('shops_sale_price', 2, '100-300万', '100-300'),
+    ('shops_sale_price', 3, '300-500万', '300-500'),
+    ('shops_sale_price', 4, '500-1000万', '500-1000'),
+    ('shops_sale_price', 5, '1000万以上', '1000-'),
+    ('shops_type', 1, '临街商铺', '1'),
+    ('shops_type', 2, '社区底商', '2'),
+    ('shops_type', 3, '商业街铺', '3'),
+    ('shops_type', 4, '购物中心铺位', '4'),
+    ('shops_industry', 1, '餐饮美食', '1'),
+    ('shops_industry', 2, '零售便利', '2'),
+    ('shops_industry', 3, '教育培训', '3'),
+    ('shops_industry', 4, '美容美发', '4'),
+    ('shops_industry', 5, '生鲜果蔬', '5'),
+    ('shops_industry', 6, '医药健康', '6'),
+    ('shops_industry', 7, '休闲娱乐', '7'),
+    ('shops_industry', 8, '金融服务', '8'),
+    ('office_industry', 1, '互联网', '1'),
+    ('office_industry', 2, '金融', '2'),
+    ('office_industry', 3, '咨询', '3'),
+    ('office_industry', 4, '设计', '4'),
+    ('office_industry', 5, '教育培训', '5'),
+    ('office_industry', 6, '贸易', '6'),
+    ('office_industry', 7, '律师事务所', '7');
+  `,
+  // wallet: one row per capital movement of a member, money in whole fen.
+  // kind 0 earning (state 1 booked), kind 1 withdrawal (state 0 awaiting payout, 1 paid, 2 refused);
+  // `request_id` is the client's id of a withdrawal request, so a request sent twice is booked once
+  `
+  CREATE TABLE IF NOT EXISTS capital_entry (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+    kind INTEGER NOT NULL CHECK (kind IN (0, 1)),
+    state INTEGER NOT NULL DEFAULT 0,
+    amount INTEGER NOT NULL CHECK (amount > 0),
+    operating_mode TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    request_id TEXT UNIQUE
+  );
+  CREATE INDEX IF NOT EXISTS capital_entry_member ON capital_entry(member_id, kind, created_at);
+  `,
+  // the account a member's withdrawals are paid into: a bank account (type 0) or an Alipay code (type 1)
+  `
+  CREATE TABLE IF NOT EXISTS pay_account (
+    member_id INTEGER PRIMARY KEY REFERENCES member(id) ON DELETE CASCADE,
+    type INTEGER NOT NULL CHECK (type IN (0, 1)),
+    bank_card TEXT NOT NULL DEFAULT '',
+    open_card TEXT NOT NULL DEFAULT '',
+    branch TEXT NOT NULL DEFAULT '',
+    open_acc TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    remark TEXT NOT NULL DEFAULT '',
+    pay_image TEXT NOT NULL DEFAULT '',
+    updated_at INTEGER NOT NULL
+  );
+  `,
+  // account care: members' feedback (it goes with the member at logoff)
+  `
+  CREATE TABLE IF NOT EXISTS feedback (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+    fe_type TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL,
+    img TEXT NOT NULL DEFAULT '',
+    app_type TEXT NOT NULL DEFAULT '',
+    name TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS feedback_member ON feedback(member_id, created_at);
+  `,
+  // broker binding: the part-timers recorded under a member (their upline)
+  `
+  CREATE TABLE IF NOT EXISTS deal_record (
+    id INTEGER PRIMARY KEY,
+    up_member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+    member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    UNIQUE (up_member_id, member_id)
+  );
+  CREATE INDEX IF NOT EXISTS deal_record_up ON deal_record(up_member_id, created_at);
+  `,
+  // house-finding requirements and accompanied viewings with their evaluations. A viewing names the
+  // listing viewed, its kind ('出售' or '出租') and the broker; `re_status` '0' to '4' runs pending,
+  // not viewed, completed, signing requested, contract
+  `
+  CREATE TABLE IF NOT EXISTS find_house (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+    gflx TEXT NOT NULL,
+    gfys TEXT NOT NULL,
+    md TEXT NOT NULL DEFAULT '',
+    gfqx TEXT NOT NULL DEFAULT '',
+    qy TEXT NOT NULL DEFAULT '',
+    zflx TEXT NOT NULL DEFAULT '',
+    ph TEXT NOT NULL DEFAULT '',
+    jjs TEXT NOT NULL DEFAULT '',
+    qqyq TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS find_house_member ON find_house(member_id, updated_at);
+  CREATE TABLE IF NOT EXISTS carry_look (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+    account_id INTEGER NOT NULL REFERENCES account(id),
+    house_id INTEGER REFERENCES house(id) ON DELETE SET NULL,
+    look_type TEXT NOT NULL CHECK (look_type IN ('出售', '出租')),
+    house_name TEXT NOT NULL,
+    carry_time TEXT NOT NULL,
+    carry_date TEXT NOT NULL,
+    re_status TEXT NOT NULL DEFAULT '0' CHECK (re_status IN ('0', '1', '2', '3', '4')),
+    is_com INTEGER NOT NULL DEFAULT 0,
+    re_time TEXT NOT NULL,
+    is_time TEXT NOT NULL DEFAULT '',
+    sign_time TEXT NOT NULL DEFAULT '',
+    file TEXT NOT NULL DEFAULT '',
+    file_time TEXT NOT NULL DEFAULT '',
+    remark TEXT NOT NULL DEFAULT '',
+    accompany_name TEXT NOT NULL DEFAULT '',
+    accompany_phone TEXT NOT NULL DEFAULT '',
+    reports TEXT NOT NULL DEFAULT '[]'
+  );
+  CREATE INDEX IF NOT EXISTS carry_look_member ON carry_look(member_id, re_time);
+  CREATE TABLE IF NOT EXISTS look_comment (
+    id INTEGER PRIMARY KEY,
+    carry_look_id INTEGER NOT NULL UNIQUE REFERENCES carry_look(id) ON DELETE CASCADE,
+    member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+    account_id INTEGER NOT NULL REFERENCES account(id),
+    zy INTEGER NOT NULL CHECK (zy BETWEEN 1 AND 5),
+    fw INTEGER NOT NULL CHECK (fw BETWEEN 1 AND 5),
+    xy INTEGER NOT NULL CHECK (xy BETWEEN 1 AND 5),
+    content TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  `,
+  // system notices: what the backend tells each member, with the member's read mark
+  `
+  CREATE TABLE IF NOT EXISTS notice (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+    app_type INTEGER NOT NULL DEFAULT 1,
+    message_type INTEGER NOT NULL,
+    message_type_name TEXT NOT NULL,
+    msg_detail TEXT NOT NULL,
+    re_time TEXT NOT NULL,
+    is_look INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX IF NOT EXISTS notice_list ON notice(member_id, app_type, re_time, id);
+  `,
+  // chat: an account's own member login, the messages of a conversation, how far each side has
+  // read, reports of a chat peer. A database seeded before the chat gets the report reasons.
+  `
+  CREATE TABLE IF NOT EXISTS account_login (
+    account_id INTEGER PRIMARY KEY REFERENCES account(id) ON DELETE CASCADE,
+    member_id INTEGER NOT NULL UNIQUE REFERENCES member(id) ON DELETE CASCADE
+  );
+  CREATE INDEX IF NOT EXISTS conversation_of_member ON conversation(member_id, updated_at);
+  CREATE INDEX IF NOT EXISTS conversation_of_account ON conversation(account_id, updated_at);
+  CREATE TABLE IF NOT EXISTS chat_message (
+    id INTEGER PRIMARY KEY,
+    conversation_id INTEGER NOT NULL REFERENCES conversation(id) ON DELETE CASCADE,
+    from_side TEXT NOT NULL CHECK (from_side IN ('member', 'account')),
+    type TEXT NOT NULL DEFAULT 'text',
+    content TEXT NOT NULL,
+    product TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS chat_message_of ON chat_message(conversation_id, id);
+  CREATE INDEX IF NOT EXISTS chat_message_day ON chat_message(conversation_id, from_side, created_at);
+  CREATE TABLE IF NOT EXISTS chat_read (
+    conversation_id INTEGER NOT NULL REFERENCES conversation(id) ON DELETE CASCADE,
+    side TEXT NOT NULL CHECK (side IN ('member', 'account')),
+    last_read_id INTEGER NOT NULL,
+    PRIMARY KEY (conversation_id, side)
+  );
+  CREATE TABLE IF NOT EXISTS chat_report (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+    peer TEXT NOT NULL,
+    report_type TEXT NOT NULL,
+    images TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  INSERT OR IGNORE INTO dict_item (dict_type, sort, label, value)
+    SELECT 'chat_report_type', s, l, CAST(s AS TEXT)
+    FROM (SELECT 1 AS s, '骚扰辱骂' AS l UNION ALL SELECT 2, '虚假信息' UNION ALL SELECT 3, '诈骗行为'
+          UNION ALL SELECT 4, '广告推销' UNION ALL SELECT 5, '其他')
+    WHERE EXISTS (SELECT 1 FROM config);
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;

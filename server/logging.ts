@@ -3,8 +3,8 @@
 import type { FastifyServerOptions } from 'fastify';
 import type { Writable } from 'node:stream';
 
-/** cipher texts (`params`), tokens, SMS codes and their ids, passwords, Base64 pictures */
-const SECRET_FIELDS = new Set(['params', 'token', 'code', 'uuid', 'password', 'str']);
+/** cipher texts (`params`), tokens, SMS codes and their ids, passwords, Base64 pictures, identity numbers */
+const SECRET_FIELDS = new Set(['params', 'token', 'code', 'uuid', 'password', 'str', 'identitycard']);
 
 function fieldName(raw: string): string {
   try {

@@ -303,7 +303,7 @@ describe('message server limits', () => {
 });
 
 describe('the app channel against the message server', () => {
-  it('connects with the stored token as the stored member and hears pushes; once the session is gone it is refused', async () => {
+  it('connects with the stored token as the stored member and hears pushes and chat messages; once the session is gone it is refused', async () => {
     const server = await startServer();
     const kit = createMemoryKit({ pages: testCatalog });
     kit.net = createWebNet({
@@ -324,6 +324,13 @@ describe('the app channel against the message server', () => {
       const heard = new Promise<string>((resolve) => globalData.socketTask!.onMessage(resolve));
       expect(server.hub.sendTo(A, { type: 3, message: '你好' })).toBe(1);
       expect(JSON.parse(decrypt(await heard, KEY))).toEqual({ type: 3, message: '你好' });
+
+      const chats: unknown[] = [];
+      channel.onChat((message) => chats.push(message));
+      expect(server.hub.pushChat(B, { id: 10, message: '别人的' })).toBe(0);
+      expect(server.hub.pushChat(A, { id: 9, message: '在吗' })).toBe(1);
+      await until(() => chats.length === 1);
+      expect(chats).toEqual([{ id: 9, message: '在吗' }]);
       channel.close();
       await until(() => server.hub.connections().length === 0);
 

@@ -31,6 +31,8 @@ export interface ChannelConnection {
 export interface MessageHub {
   /** enciphers `payload` (records as JSON) and sends it to every open connection of the member; gives how many were reached */
   sendTo(memberId: string | number, payload: unknown): number;
+  /** pushes a stored chat message to the member's open connections, as the app's chat frame */
+  pushChat(memberId: string | number, message: Record<string, unknown>): number;
   /** closes every connection of the member (sign-out everywhere); gives how many */
   disconnect(memberId: string | number): number;
   /** closes the connections opened with this sign-in token (its session ended); gives how many */
@@ -55,6 +57,11 @@ const MAX_PARAMS_CHARS = 4096;
 const POLICY_VIOLATION = 1008;
 const TRY_AGAIN_LATER = 1013;
 const PONG = JSON.stringify({ type: 2, messageType: 0, message: 'pong' });
+
+/** the frame of a pushed chat message: the message itself travels as JSON text inside it */
+export function chatFrame(message: Record<string, unknown>): string {
+  return JSON.stringify({ type: 3, messageType: 1, message: JSON.stringify(message) });
+}
 
 interface Entry {
   connection: ChannelConnection;
@@ -148,6 +155,7 @@ export async function messageServer(app: FastifyInstance, opts: MessageServerOpt
       }
       return reached;
     },
+    pushChat: (memberId, message) => hub.sendTo(memberId, chatFrame(message)),
     disconnect: (memberId) => closeWhere((e) => e.connection.memberId === String(memberId), 'signed out'),
     disconnectToken: (token) => closeWhere((e) => e.token === token, 'signed out'),
     connections: () => [...open.values()].map((e) => ({ ...e.connection })),

@@ -1,9 +1,16 @@
 // Sample data for a fresh database: Xi'an estates, listings, projects, brokers, dictionaries,
 // cities and texts. A fixed PRNG seed makes every run produce the same rows.
 import type { Db } from './db.ts';
+import { seedHierarchy } from './seedEntrust.ts';
 import { hashPassword } from './auth.ts';
 import { seedPicture } from './pictures.ts';
 import { DEMO_PHONE } from './config.ts';
+import { seedRecommend } from './seedRecommend.ts';
+import { seedWallet } from './seedWallet.ts';
+import { seedBinding } from './seedBinding.ts';
+import { seedViewings } from './seedViewings.ts';
+import { seedNotices } from './seedNotices.ts';
+import { seedChat } from './seedChat.ts';
 
 export interface SeedOptions {
   demoPassword: string | undefined;
@@ -25,7 +32,7 @@ function mulberry32(seed: number): () => number {
   };
 }
 
-class Dice {
+export class Dice {
   private readonly next: () => number;
   constructor(seed: number) {
     this.next = mulberry32(seed);
@@ -526,6 +533,7 @@ export function seed(db: Db, options: SeedOptions): void {
     }
 
     addLayoutPlans(db);
+    seedHierarchy(db);
     // commercial premises draw from their own dice, so the rows above stay as they were
     seedPremises(db, new Dice(20240612), estates, maintainers, today);
 
@@ -536,7 +544,14 @@ export function seed(db: Db, options: SeedOptions): void {
       `INSERT INTO member (phone, job_number, name, nick_name, image, password_hash, remake_status1, remake_status2, invite_code, created_at)
        VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
     ).run(DEMO_PHONE, 'HV10001', '演示用户', '演示用户', seedPicture('avatar-demo'), demoHash, brokers[0]!, `HV${dice.code(8)}`, today);
+    seedViewings(db, today);
   })();
+  seedRecommend(db);
+  seedWallet(db);
+  seedBinding(db);
+  seedChat(db, options);
+  // last, so that members seeded by other areas get their notices too
+  seedNotices(db, today);
 }
 
 interface PremiseSite {

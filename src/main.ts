@@ -23,32 +23,37 @@ declare module 'vue' {
   }
 }
 
-const kit = createWebKit({ pages: pageCatalog });
-const ctx = createServices(kit, resolveSettings(settings, location.origin));
-const foreground = ref(document.visibilityState !== 'hidden');
+// the modules are evaluated in one task and the app starts in the next, so neither blocks input for long
+setTimeout(start);
 
-const app = createApp(App);
-app.config.errorHandler = (error, _instance, info) => console.error('[app] unhandled', info, error);
-app.provide(CONTEXT_KEY, ctx);
-app.provide(FOREGROUND_KEY, foreground);
-app.component('TabBar', TabBar);
-app.component('xmodule', xmodule);
-app.component('homeList', homeList);
-// the dialogs load with the first screen that draws one, not with the home route
-// eslint-disable-next-line vue/no-reserved-component-names -- the screens know it by this name; Vue does not reserve it
-app.component('model', defineAsyncComponent(() => import('@/components/model.vue')));
-app.component('model1', defineAsyncComponent(() => import('@/components/model1.vue')));
-app.component('IGotIt', defineAsyncComponent(() => import('@/components/IGotIt.vue')));
-app.mount('#app');
+function start(): void {
+  const kit = createWebKit({ pages: pageCatalog });
+  const ctx = createServices(kit, resolveSettings(settings, location.origin));
+  const foreground = ref(document.visibilityState !== 'hidden');
 
-ctx.app.onLaunch();
-ctx.app.onShow();
+  const app = createApp(App);
+  app.config.errorHandler = (error, _instance, info) => console.error('[app] unhandled', info, error);
+  app.provide(CONTEXT_KEY, ctx);
+  app.provide(FOREGROUND_KEY, foreground);
+  app.component('TabBar', TabBar);
+  app.component('xmodule', xmodule);
+  app.component('homeList', homeList);
+  // the dialogs load with the first screen that draws one, not with the home route
+  // eslint-disable-next-line vue/no-reserved-component-names -- the screens know it by this name; Vue does not reserve it
+  app.component('model', defineAsyncComponent(() => import('@/components/model.vue')));
+  app.component('model1', defineAsyncComponent(() => import('@/components/model1.vue')));
+  app.component('IGotIt', defineAsyncComponent(() => import('@/components/IGotIt.vue')));
+  app.mount('#app');
 
-// the browser's page visibility stands for the app going to the background and coming back
-document.addEventListener('visibilitychange', () => {
-  const visible = document.visibilityState === 'visible';
-  if (visible === foreground.value) return;
-  foreground.value = visible;
-  if (visible) ctx.app.onShow();
-  else ctx.app.onHide();
-});
+  ctx.app.onLaunch();
+  ctx.app.onShow();
+
+  // the browser's page visibility stands for the app going to the background and coming back
+  document.addEventListener('visibilitychange', () => {
+    const visible = document.visibilityState === 'visible';
+    if (visible === foreground.value) return;
+    foreground.value = visible;
+    if (visible) ctx.app.onShow();
+    else ctx.app.onHide();
+  });
+}

@@ -11,10 +11,10 @@ describe('page registry', () => {
   });
 
   it('lets the page stack find only the screens that are built', () => {
-    const catalog = createCatalog();
+    const catalog = createCatalog(pageRows.map((row) => (row.path === 'pages/message/message' ? { path: row.path, title: row.title, ownBar: row.ownBar } : row)));
     expect(catalog.find('/pages/index/index')).toEqual({ path: 'pages/index/index', title: '', isTab: true });
     expect(catalog.find('pages/index/city?x=1')).toEqual({ path: 'pages/index/city', title: '切换城市', isTab: false });
-    expect(catalog.find('pages/my/my')).toBeUndefined();
+    expect(catalog.find('pages/message/message')).toBeUndefined();
     expect(catalog.find('pages/nowhere')).toBeUndefined();
   });
 });

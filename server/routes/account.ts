@@ -21,7 +21,7 @@ export const SMS_LIFETIME_MS = 5 * 60_000;
 export const SMS_INTERVAL_MS = 60_000;
 /** wrong guesses a code survives */
 const SMS_MAX_ATTEMPTS = 5;
-const MOBILE = /^1[3-9]\d{9}$/;
+export const MOBILE = /^1[3-9]\d{9}$/;
 
 interface SmsRow {
   id: number;
@@ -49,7 +49,7 @@ function memberByPhone(db: Db, phone: string): MemberRow | undefined {
 type CodeCheck = 'ok' | 'wrong' | 'worn';
 
 /** a code is good once: the first right guess uses it up; wrong guesses for a phone wear its live code out */
-function takeCode(call: AppContext, phone: string, uuid: string, code: string): CodeCheck {
+export function takeCode(call: AppContext, phone: string, uuid: string, code: string): CodeCheck {
   const { db } = call;
   const now = call.now();
   const row = db.prepare('SELECT * FROM sms_code WHERE uuid = ?').get(uuid) as SmsRow | undefined;

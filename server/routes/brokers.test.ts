@@ -25,6 +25,19 @@ const brokers = async (query: string) => (await app.inject({ method: 'GET', url:
 const addFriend = async (friendId: unknown, who = token) =>
   (await app.inject({ method: 'POST', url: '/ApiFriendHv/add', payload: { friendId, flagVal: 0, appType: 1 }, headers: { token: who } })).json();
 
+describe('brokerId', () => {
+  it('answers one broker profile by id, with the credit score the binding list shows, and refuses an unknown id', async () => {
+    const all = await brokers('pageNum=1&pageSize=1');
+    const one = (await app.inject({ method: 'GET', url: `/ApiAccountHv/id?id=${all.rows[0].id}` })).json();
+    expect(one).toMatchObject({ code: 200, data: all.rows[0] });
+    const [bound] = (await app.inject({ method: 'GET', url: '/ApiAccountHv/jjrlist?pageNum=1&pageSize=1' })).json().rows;
+    expect(one.data).toEqual(bound);
+    expect(one.data.ph).toEqual(expect.any(Number));
+    expect([...Value.Errors(schemas.brokerId.reply, one)]).toEqual([]);
+    expect((await app.inject({ method: 'GET', url: '/ApiAccountHv/id?id=99999' })).json()).toMatchObject({ code: 404, msg: '联系人不存在' });
+  });
+});
+
 describe('brokerList', () => {
   it('pages through the brokers only, with their level, deals, stars and rating', async () => {
     const first = await brokers('pageNum=1&pageSize=3');

@@ -1,6 +1,6 @@
 // The brokers' directory and the conversations members open with a broker or maintainer.
-import type { AccountBrief } from '../../src/api/records.ts';
-import { likePattern, parseBody } from '../db.ts';
+import type { AccountBrief, BrokerProfile } from '../../src/api/records.ts';
+import { likePattern, parseBody, type Db } from '../db.ts';
 import { cachedStatement, tablesWritten } from './cache.ts';
 import { fail, filterText, page, type Handler, type Handlers } from './context.ts';
 import { accountBrief, type AccountRow } from './listings.ts';
@@ -22,7 +22,16 @@ export function brokerProfile(row: AccountRow & { body: string }): AccountBrief 
   };
 }
 
-const brokerList: Handler<'brokerList'> = (input, { db }) => {
+/** the directory profile plus the credit score: one broker's card wherever it is shown alone */
+export function fullBrokerProfile(row: AccountRow & { body: string }): BrokerProfile {
+  const body = parseBody(row.body);
+  const deals = typeof body.deals === 'number' ? body.deals : 0;
+  const credit = typeof body.credit === 'number' ? body.credit : Math.min(850, 600 + deals);
+  return { ...brokerProfile(row), ph: credit };
+}
+
+/** one page of the brokers, searched by name or team, each as `profile` draws it */
+export function brokerPage<R>(db: Db, input: { name?: string; pageNum?: number; pageSize?: number }, profile: (row: AccountRow & { body: string; invite_code: string }) => R) {
   const name = filterText(input.name);
   const where = name ? " AND (name LIKE ? ESCAPE '\\' OR team_name LIKE ? ESCAPE '\\')" : '';
   const params = name ? [likePattern(name), likePattern(name)] : [];
@@ -32,8 +41,17 @@ const brokerList: Handler<'brokerList'> = (input, { db }) => {
     ...params,
     limit,
     offset,
-  ) as (AccountRow & { body: string })[];
-  return { code: 200, msg: '查询成功', rows: rows.map(brokerProfile), total };
+  ) as (AccountRow & { body: string; invite_code: string })[];
+  return { code: 200, msg: '查询成功', rows: rows.map(profile), total };
+}
+
+const brokerList: Handler<'brokerList'> = (input, { db }) => brokerPage(db, input, brokerProfile);
+
+/** one broker or maintainer by id: the profile row of the member's broker, the report's broker box */
+const brokerId: Handler<'brokerId'> = (input, { db }) => {
+  const row = cachedStatement(db, 'SELECT * FROM account WHERE id = ?').get(Number(input.id)) as (AccountRow & { body: string }) | undefined;
+  if (!row) return fail(404, BROKER_TEXTS.peerMissing);
+  return { code: 200, msg: '查询成功', data: fullBrokerProfile(row) };
 };
 
 /** the conversation of the member with a broker or maintainer, made on first contact */
@@ -58,6 +76,6 @@ const addFriend: Handler<'addFriend'> = (input, { db, member, now }) => {
   };
 };
 
-export const brokerHandlers: Handlers = { brokerList, addFriend };
+export const brokerHandlers: Handlers = { brokerList, brokerId, addFriend };
 
-export const brokerReads = { brokerList: ['account'] } as const;
+export const brokerReads = { brokerList: ['account'], brokerId: ['account'] } as const;

@@ -4,22 +4,36 @@ import { operations, type OperationName } from '../../src/api/operations.ts';
 import { schemas } from '../../src/api/schemas.ts';
 import { memberHooks } from '../auth.ts';
 import { accountHandlers } from './account.ts';
+import { accountCareHandlers } from './accountCare.ts';
+import { bindingHandlers, bindingReads } from './binding.ts';
 import { brokerHandlers, brokerReads } from './brokers.ts';
 import { createPageCache, queryKey } from './cache.ts';
 import { catalogHandlers, catalogReads } from './catalog.ts';
+import { commercialHandlers, commercialReads } from './commercial.ts';
+import { contractHandlers } from './contracts.ts';
+import { chatHandlers } from './chat.ts';
 import type { AppContext, Handler, Handlers } from './context.ts';
 import { detailHandlers, detailReads } from './details.ts';
+import { entrustHandlers, entrustReads } from './entrust.ts';
 import { estateHandlers, estateReads } from './estates.ts';
 import { fileHandlers } from './files.ts';
+import { findHouseHandlers } from './findHouse.ts';
 import { followHandlers } from './follows.ts';
 import { listingHandlers, listingReads } from './listings.ts';
 import { noticeHandlers } from './notices.ts';
 import { ownershipHook } from './ownership.ts';
+import { profileHandlers } from './profile.ts';
 import { projectHandlers } from './projects.ts';
+import { recommendHandlers } from './recommend.ts';
 import { reportHandlers } from './reports.ts';
+import { walletHandlers } from './wallet.ts';
+import { withdrawalHandlers } from './withdrawals.ts';
+import { viewingHandlers } from './viewings.ts';
+import { systemNoticeHandlers } from './systemNotices.ts';
 
 export const handlers: Handlers = {
   ...accountHandlers,
+  ...accountCareHandlers,
   ...catalogHandlers,
   ...listingHandlers,
   ...projectHandlers,
@@ -30,10 +44,31 @@ export const handlers: Handlers = {
   ...noticeHandlers,
   ...brokerHandlers,
   ...fileHandlers,
+  ...entrustHandlers,
+  ...recommendHandlers,
+  ...commercialHandlers,
+  ...profileHandlers,
+  ...walletHandlers,
+  ...withdrawalHandlers,
+  ...bindingHandlers,
+  ...findHouseHandlers,
+  ...viewingHandlers,
+  ...contractHandlers,
+  ...systemNoticeHandlers,
+  ...chatHandlers,
 };
 
 /** public replies that are kept, with the tables they read */
-const pageReads: Partial<Record<OperationName, readonly string[]>> = { ...catalogReads, ...listingReads, ...detailReads, ...brokerReads, ...estateReads };
+const pageReads: Partial<Record<OperationName, readonly string[]>> = {
+  ...catalogReads,
+  ...listingReads,
+  ...detailReads,
+  ...brokerReads,
+  ...estateReads,
+  ...entrustReads,
+  ...commercialReads,
+  ...bindingReads,
+};
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 

@@ -105,7 +105,7 @@ export function projectRecord(row: ProjectRow): NewHouseProject {
 }
 
 /** WHERE text and its parameters, built from optional clauses */
-class Where {
+export class Where {
   readonly parts: string[] = [];
   readonly params: unknown[] = [];
   add(sql: string, ...params: unknown[]): this {
@@ -118,7 +118,7 @@ class Where {
   }
 }
 
-function whole(value: unknown): number | undefined {
+export function whole(value: unknown): number | undefined {
   const text = filterText(value);
   if (text === undefined) return undefined;
   const n = Number(text);
@@ -126,7 +126,7 @@ function whole(value: unknown): number | undefined {
 }
 
 /** thrown by a filter that cannot be read; the handler answers it with its message */
-function addRange(where: Where, sql: string, value: unknown, field: string): void {
+export function addRange(where: Where, sql: string, value: unknown, field: string): void {
   const r = filterRange(value, field);
   if (!r) return;
   // only numbers compare: a stored text must not pass an open-ended range
@@ -144,7 +144,7 @@ function addRooms(where: Where, sql: string, value: unknown): void {
   else where.add(`${sql} = ?`, n);
 }
 
-function sortOf(value: unknown, orders: Record<string, string>): string {
+export function sortOf(value: unknown, orders: Record<string, string>): string {
   const key = filterText(value) ?? '';
   const order = orders[key];
   if (order === undefined) throw new BadFilter('参数错误：sort 不是可用的排序方式');
@@ -152,7 +152,7 @@ function sortOf(value: unknown, orders: Record<string, string>): string {
 }
 
 /** answers a filter that cannot be read with its message */
-function filtered<R>(build: () => R): R | { code: number; msg: string } {
+export function filtered<R>(build: () => R): R | { code: number; msg: string } {
   try {
     return build();
   } catch (error) {
@@ -170,6 +170,7 @@ const HOUSE_FIELD = {
   toward: "json_extract(h.body, '$.rommDirection')",
   fitment: "json_extract(h.body, '$.fitment')",
   rentOut: "json_extract(h.body, '$.rentOutType')",
+  released: "COALESCE(json_extract(h.body, '$.releaseStatus'), 1)",
 } as const;
 
 const NEWEST = 'h.re_time DESC, h.id DESC';
@@ -198,7 +199,8 @@ function housePage(db: Db, where: Where, input: { pageNum?: number; pageSize?: n
 
 const houseList: Handler<'houseList'> = (input, { db }) =>
   filtered(() => {
-    const where = new Where();
+    // entered houses wait for release before the public sees them
+    const where = new Where().add(`${HOUSE_FIELD.released} <> 0`);
     const entrustType = filterText(input.entrustType);
     if (entrustType) where.add('h.entrust_type = ?', entrustType);
     const plotName = filterText(input.plotName);
@@ -225,10 +227,18 @@ const houseList: Handler<'houseList'> = (input, { db }) =>
 
 const getHouseInfo: Handler<'getHouseInfo'> = (input, { db, request, now }) => {
   const row = cachedStatement(db, `${HOUSE_SELECT} WHERE h.id = ?`).get(input.id) as HouseRow | undefined;
-  if (!row) return fail(404, '房源不存在或已下架');
   const viewer = optionalMember(db, request)?.id;
-  return { code: 200, msg: '查询成功', data: { ...houseRecords(db, [row], viewer)[0]!, ...viewerState(db, 'house', row.id, viewer, now()) } };
+  // an unreleased entry is its entrant's alone
+  if (!row || (parseBody(row.body).releaseStatus === 0 && (viewer === undefined || viewer !== row.acc_id))) return fail(404, '房源不存在或已下架');
+  // the member who entered it also sees how often it was viewed
+  const owned = viewer !== undefined && viewer === row.acc_id ? { kfcs: viewingCount(db, row.id) } : {};
+  return { code: 200, msg: '查询成功', data: { ...houseRecords(db, [row], viewer)[0]!, ...viewerState(db, 'house', row.id, viewer, now()), ...owned } };
 };
+
+/** accompanied viewings of a listing, whatever came of them */
+function viewingCount(db: Db, houseId: unknown): number {
+  return (cachedStatement(db, 'SELECT COUNT(*) AS n FROM carry_look WHERE house_id = ?').get(houseId) as { n: number }).n;
+}
 
 /** "我的房源": the listings the member entered, with their owners; `scType` 1 rentals, 0 sales, else all */
 const houseApiList: Handler<'houseApiList'> = (input, { db, member }) => {
@@ -239,6 +249,7 @@ const houseApiList: Handler<'houseApiList'> = (input, { db, member }) => {
   const { rows, total } = housePage(db, where, input, member!.id);
   const records = rows.map((record) => ({
     ...record,
+    kfcs: viewingCount(db, record.id),
     scType: record.entrustType === '出租' ? 1 : 0,
     name: `${record.plotName ?? ''}${record.building ? ` ${record.building}` : ''}${record.roomNumber ? ` ${record.roomNumber}` : ''}`,
   }));
@@ -251,15 +262,17 @@ const PROJECT_FIELD = {
 } as const;
 
 const PROJECT_DEFAULT = 'is_red DESC, sort_order, id';
-/** the listing sort codes: 1 newest, 2/3 price up/down; a project has no single area, so 4/5 keep the default */
+const LAYOUT_AREA = "json_extract(l.value, '$.complimentaryArea')";
+const LAYOUTS = "json_each(new_house.body, '$.newHouseTypeHvVos') l";
+/** the listing sort codes: 1 newest, 2/3 price up/down, 4/5 by the smallest / largest layout */
 const PROJECT_ORDERS: Record<string, string> = {
   '': PROJECT_DEFAULT,
   '0': PROJECT_DEFAULT,
   '1': 'id DESC',
   '2': 'reference_price ASC, id',
   '3': 'reference_price DESC, id',
-  '4': PROJECT_DEFAULT,
-  '5': PROJECT_DEFAULT,
+  '4': `(SELECT MIN(${LAYOUT_AREA}) FROM ${LAYOUTS}) ASC, id`,
+  '5': `(SELECT MAX(${LAYOUT_AREA}) FROM ${LAYOUTS}) DESC, id`,
 };
 
 /** the day in China, as the handover dates are written */
@@ -297,10 +310,12 @@ const newHouseHvList: Handler<'newHouseHvList'> = (input, { db, now }) =>
     const decoration = filterText(input.deSc);
     if (decoration) where.add(`${PROJECT_FIELD.decoration} = ?`, decoration);
     addRange(where, 'reference_price', input.meSc, 'meSc');
-    const rooms = new Where();
-    addRooms(rooms, "json_extract(l.value, '$.houses')", input.houses);
-    if (rooms.parts.length) {
-      where.add(`EXISTS (SELECT 1 FROM json_each(new_house.body, '$.newHouseTypeHvVos') l WHERE ${rooms.parts.join(' AND ')})`, ...rooms.params);
+    // rooms and area hold for one and the same layout
+    const layout = new Where();
+    addRooms(layout, "json_extract(l.value, '$.houses')", input.houses);
+    addRange(layout, LAYOUT_AREA, input.asSc, 'asSc');
+    if (layout.parts.length) {
+      where.add(`EXISTS (SELECT 1 FROM ${LAYOUTS} WHERE ${layout.parts.join(' AND ')})`, ...layout.params);
     }
     const order = sortOf(input.sort, PROJECT_ORDERS);
     const { limit, offset } = page(input);

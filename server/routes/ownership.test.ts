@@ -94,10 +94,13 @@ describe('an own-record operation served by the app', () => {
   let db: Db;
   let member: { id: number; token: string };
   const served: unknown[] = [];
+  const servedBefore = handlers.recommendId;
+  let own = '';
+  let foreign = '';
 
   beforeAll(async () => {
     db = openDb(':memory:');
-    db.exec('CREATE TABLE recommend (id INTEGER PRIMARY KEY, member_id INTEGER NOT NULL, name TEXT NOT NULL)');
+    // a stand-in handler, so what reaches it is seen
     handlers.recommendId = (input) => {
       served.push(input.id);
       return { code: 200, msg: '查询成功', data: db.prepare('SELECT * FROM recommend WHERE id = ?').get(input.id) as object };
@@ -105,10 +108,13 @@ describe('an own-record operation served by the app', () => {
     app = await buildApp({ db, demoPassword: 'demo-secret' });
     const signIn = await app.inject({ method: 'POST', url: '/merLogin/passLogin', payload: { phone: DEMO_PHONE, password: 'demo-secret' } });
     member = signIn.json().data;
-    db.prepare('INSERT INTO recommend VALUES (1, ?, ?), (2, ?, ?)').run(member.id, '自己的推荐', member.id + 1, '他人的推荐');
+    const other = db.prepare("INSERT INTO member (phone, invite_code, created_at) VALUES ('13900000099', 'HVOTHER1', 0)").run().lastInsertRowid;
+    const add = db.prepare("INSERT INTO recommend (member_id, gflx, xm, dh, ys, qy, re_time) VALUES (?, '买房', ?, '', '', '', '')");
+    own = String(add.run(member.id, '自己的推荐').lastInsertRowid);
+    foreign = String(add.run(other, '他人的推荐').lastInsertRowid);
   });
   afterAll(async () => {
-    delete handlers.recommendId;
+    handlers.recommendId = servedBefore;
     await app.close();
     db.close();
   });
@@ -117,14 +123,14 @@ describe('an own-record operation served by the app', () => {
     (await app.inject({ method: 'GET', url: `/MerRecommendHv/id?id=${id}`, headers: { token: member.token } })).json();
 
   it('serves the own record and refuses a foreign or missing one before the handler runs', async () => {
-    expect(await ask('1')).toMatchObject({ code: 200, data: { name: '自己的推荐' } });
-    expect(await ask('2')).toEqual({ code: 403, msg: '无权访问他人的数据' });
-    expect(await ask('99')).toEqual({ code: 404, msg: '记录不存在或已删除' });
-    expect(served).toEqual([1]);
+    expect(await ask(own)).toMatchObject({ code: 200, data: { xm: '自己的推荐' } });
+    expect(await ask(foreign)).toEqual({ code: 403, msg: '无权访问他人的数据' });
+    expect(await ask('999999')).toEqual({ code: 404, msg: '记录不存在或已删除' });
+    expect(served).toEqual([Number(own)]);
   });
 
   it('still asks for a token first', async () => {
-    const reply = await app.inject({ method: 'GET', url: '/MerRecommendHv/id?id=1' });
+    const reply = await app.inject({ method: 'GET', url: `/MerRecommendHv/id?id=${own}` });
     expect(reply.json()).toEqual({ code: 401, msg: '登录已失效，请重新登录' });
   });
 });

@@ -56,12 +56,23 @@ export const ownershipRules: Partial<Record<OperationName, OperationRule>> = {
   addhouseRidgepoleHv: { fields: { estateId: PLACE } },
   addhouseElementHv: { fields: { ridgepoleId: PLACE } },
   addhouseRoomNumberHv: { fields: { elementId: PLACE } },
+  vsPhone: { rule: 'caller-only', why: "confirms an owner phone for the signed-in member's next entry" },
+  addHouseInfo: { fields: { maintainId: BROKER } },
 
   listCapitalDetailHv: { rule: 'caller-only', why: "lists the signed-in member's own wallet entries" },
   addCapitalDetailHv: { rule: 'caller-only', why: "adds to the signed-in member's own wallet" },
   accPayConfHv: { rule: 'caller-only', why: "reads the signed-in member's own withdrawal account" },
   addAccPayConfHv: { rule: 'caller-only', why: "sets the signed-in member's own withdrawal account" },
   accPayConfHvDel: { rule: 'caller-only', why: "removes the signed-in member's own withdrawal account" },
+
+  friendList: { rule: 'caller-only', why: "lists the signed-in member's own conversations" },
+  chatHistory: { fields: { friendId: publicRecord('the other member of a conversation; the handler reads only conversations the caller is in') } },
+  sendChat: { fields: { friendId: publicRecord('the other member of a conversation; the handler posts only into conversations the caller is in') } },
+  readChat: { fields: { friendId: publicRecord("the other member of a conversation; only the caller's own side is marked read") } },
+  readAllChat: { rule: 'caller-only', why: "marks the signed-in member's own conversations read" },
+  reportChat: { fields: { friendId: publicRecord('the member reported; the report is filed by the caller') } },
+  contractList: { rule: 'caller-only', why: "lists the signed-in member's own contracts" },
+  contractId: { fields: { id: own('carry_look', 'member_id') } },
 
   addFriend: { fields: { friendId: BROKER } },
 };

@@ -183,6 +183,61 @@ describe('realtime channel', () => {
   });
 });
 
+describe('pushed chat messages', () => {
+  const chatFrame = (message: unknown) => JSON.stringify({ type: 3, messageType: 1, message: JSON.stringify(message) });
+  const MESSAGE = { id: 5, friendId: 3, isMine: false, type: 'text', message: '你好', createTime: 1 };
+
+  function listening() {
+    const { ctx, kit } = signedIn();
+    ctx.app.initWebScoket();
+    kit.sockets[0]!.open();
+    const heard: unknown[] = [];
+    const stop = ctx.app.onChat((message) => heard.push(message));
+    return { ctx, kit, socket: kit.sockets[0]!, heard, stop };
+  }
+
+  it('deciphers a chat frame and hands its message to every listener until it unsubscribes', () => {
+    const { ctx, socket, heard, stop } = listening();
+    const second: unknown[] = [];
+    ctx.app.onChat((message) => second.push(message));
+    socket.receive(encrypt(chatFrame(MESSAGE), TEST_CHANNEL_KEY));
+    expect(heard).toEqual([MESSAGE]);
+    expect(second).toEqual([MESSAGE]);
+    stop();
+    socket.receive(encrypt(chatFrame({ ...MESSAGE, id: 6 }), TEST_CHANNEL_KEY));
+    expect(heard).toHaveLength(1);
+    expect(second).toHaveLength(2);
+  });
+
+  it.each([
+    ['plain text', 'garbage!'],
+    ['a frame of another key', encrypt(chatFrame(MESSAGE), '0'.repeat(64))],
+    ['the pong', encrypt('{"type":2,"messageType":0,"message":"pong"}', TEST_CHANNEL_KEY)],
+    ['a chat frame whose message is no JSON', encrypt('{"type":3,"messageType":1,"message":"{oops"}', TEST_CHANNEL_KEY)],
+    ['a chat frame whose message is a list', encrypt(chatFrame([1]), TEST_CHANNEL_KEY)],
+    ['enciphered text that is no JSON', encrypt('hello', TEST_CHANNEL_KEY)],
+  ])('ignores %s and keeps listening', (_name, text) => {
+    const { socket, heard } = listening();
+    socket.receive(text);
+    expect(heard).toEqual([]);
+    socket.receive(encrypt(chatFrame(MESSAGE), TEST_CHANNEL_KEY));
+    expect(heard).toEqual([MESSAGE]);
+  });
+
+  it('a failing listener does not keep the message from the others', () => {
+    const { ctx, socket, heard } = listening();
+    ctx.app.onChat(() => {
+      throw new Error('screen gone');
+    });
+    const later: unknown[] = [];
+    ctx.app.onChat((message) => later.push(message));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    socket.receive(encrypt(chatFrame(MESSAGE), TEST_CHANNEL_KEY));
+    expect(heard).toEqual([MESSAGE]);
+    expect(later).toEqual([MESSAGE]);
+  });
+});
+
 describe('realtime channel before its cipher is loaded', () => {
   function lazyChannel() {
     const { kit } = createTestContext({ token: 't', userInfo: { id: 7 } });
@@ -192,7 +247,7 @@ describe('realtime channel before its cipher is loaded', () => {
     const channel = createChannel({ kit, url: testSettings.socketUrl, key: TEST_CHANNEL_KEY, globalData, timeout: 60000, loadCipher });
     return { kit, globalData, channel, loads };
   }
-  const cipher: ChannelCipher = { encrypt };
+  const cipher: ChannelCipher = { encrypt, decrypt };
 
   it('holds the handle at once, connects once the cipher arrives, then pings through the same handle', async () => {
     const { kit, globalData, channel, loads } = lazyChannel();

@@ -12,6 +12,8 @@ export const CHANNEL_PROTOCOL = 'hivora';
 
 export interface ChannelCipher {
   encrypt(text: string, keyHex: string): string;
+  /** throws when the text was not made with this key */
+  decrypt(cipherText: string, keyHex: string): string;
 }
 
 export interface ChannelOptions {
@@ -26,8 +28,13 @@ export interface ChannelOptions {
   loadCipher?: () => Promise<ChannelCipher>;
 }
 
+/** a chat message pushed by the message server, as stored there */
+export type ChatPush = Record<string, unknown>;
+
 export interface Channel {
   initWebScoket(): void;
+  /** hears every chat message pushed to this member; returns the unsubscribe */
+  onChat(listener: (message: ChatPush) => void): () => void;
   checkPing(): void;
   /** closes the channel for good (sign-out, 401): no reconnect, no more pings */
   close(): void;
@@ -133,6 +140,36 @@ export function createChannel(options: ChannelOptions): Channel {
   let failures = 0;
   // sockets closed by the app itself must not reconnect
   const abandoned = new WeakSet<SocketHandle>();
+  const chatListeners = new Set<(message: ChatPush) => void>();
+
+  function onChat(listener: (message: ChatPush) => void): () => void {
+    chatListeners.add(listener);
+    return () => chatListeners.delete(listener);
+  }
+
+  /** a pushed chat frame goes to every listener; any other or undecipherable frame is dropped */
+  function hear(cipherText: string): void {
+    const ready = readyCipher();
+    if (!ready || typeof cipherText !== 'string') return;
+    let message: unknown;
+    try {
+      const frame: unknown = JSON.parse(ready.decrypt(cipherText, options.key));
+      if (typeof frame !== 'object' || frame === null) return;
+      const { type, messageType, message: inner } = frame as Record<string, unknown>;
+      if (type !== 3 || messageType !== 1 || typeof inner !== 'string') return;
+      message = JSON.parse(inner);
+    } catch {
+      return;
+    }
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) return;
+    for (const listener of [...chatListeners]) {
+      try {
+        listener(message as ChatPush);
+      } catch (error) {
+        console.warn('[channel] chat listener failed', error);
+      }
+    }
+  }
 
   function stopPing(): void {
     if (pingTimer !== undefined) clearInterval(pingTimer);
@@ -192,6 +229,9 @@ export function createChannel(options: ChannelOptions): Channel {
         .catch((error: unknown) => deferred.fail(error));
     }
     globalData.socketTask = socket;
+    socket.onMessage((text) => {
+      if (!abandoned.has(socket)) hear(text);
+    });
     let opened = false;
     let openedAt = 0;
     let failuresBeforeOpen = failures;
@@ -257,5 +297,5 @@ export function createChannel(options: ChannelOptions): Channel {
     }
   }
 
-  return { initWebScoket, checkPing, close };
+  return { initWebScoket, onChat, checkPing, close };
 }

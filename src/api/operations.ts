@@ -92,6 +92,8 @@ export const operations = {
   // owners travel as a nested list: JSON body
   addHouseInfo: { method: 'POST', path: '/HouseHv/add', client: 'plain', member: true },
   houseApiList: { method: 'GET', path: '/HouseHv/myList', client: 'form', member: true },
+  contractList: { method: 'GET', path: '/AccContractHv/list', client: 'form', member: true },
+  contractId: { method: 'GET', path: '/AccContractHv/id', client: 'form', member: true },
 
   // wallet
   mapCapitalDetailHv: { method: 'GET', path: '/MerCapitalDetailHv/map', client: 'form', member: true },
@@ -104,6 +106,12 @@ export const operations = {
   // messages
   msgList: { method: 'GET', path: '/msg/userList', client: 'form', member: true },
   accMsgLookHv: { method: 'POST', path: '/msg/lookAll', client: 'form', member: true },
+  friendList: { method: 'GET', path: '/ApiFriendHv/list', client: 'form', member: true },
+  chatHistory: { method: 'GET', path: '/ApiChatHv/list', client: 'form', member: true },
+  sendChat: { method: 'POST', path: '/ApiChatHv/add', client: 'form', member: true },
+  readChat: { method: 'POST', path: '/ApiChatHv/read', client: 'form', member: true },
+  readAllChat: { method: 'POST', path: '/ApiChatHv/readAll', client: 'form', member: true },
+  reportChat: { method: 'POST', path: '/ApiChatHv/report', client: 'form', member: true },
 
   // the second access object `https`
   addFriend: { method: 'POST', path: '/ApiFriendHv/add', client: 'form', member: true },

@@ -50,6 +50,30 @@ export const AccountBrief = Loose({
 });
 export type AccountBrief = Static<typeof AccountBrief>;
 
+/** a broker as the broker lists and the code lookup send it */
+export const BrokerProfile = Loose({
+  ...AccountBrief.properties,
+  levelName: Type.String(),
+  /** past deals */
+  ors: Figure,
+  /** star level */
+  xj: Figure,
+  /** rating */
+  pf: Figure,
+  /** credit score */
+  ph: Figure,
+});
+export type BrokerProfile = Static<typeof BrokerProfile>;
+
+/** one person working part-time under the member */
+export const PartTimerEntry = Loose({
+  image: Type.String(),
+  name: Type.String(),
+  phone: Type.String(),
+  time: Type.String(),
+});
+export type PartTimerEntry = Static<typeof PartTimerEntry>;
+
 export const Position = Loose({
   longitude: Figure,
   /** the latitude */
@@ -293,3 +317,99 @@ export const CompanyTexts = Loose({
   content: Type.String(),
 });
 export type CompanyTexts = Static<typeof CompanyTexts>;
+
+/** a saved house-finding requirement; every choice carries its dictionary label */
+export const HouseRequirement = Loose({
+  id: Id,
+  merId: Id,
+  /** "买房" or "租房" */
+  gflx: Type.String(),
+  /** "<min>-<max>万元" when buying, "<value>元" when renting */
+  gfys: Type.String(),
+  md: Type.String(),
+  gfqx: Type.String(),
+  /** province, city and district names joined */
+  qy: Type.String(),
+  zflx: Type.String(),
+  ph: Type.String(),
+  jjs: Type.String(),
+  qqyq: Type.String(),
+});
+export type HouseRequirement = Static<typeof HouseRequirement>;
+
+export const ViewingReport = Loose({
+  /** picture addresses joined by "," */
+  image: Type.String(),
+  remark: Type.String(),
+  reTime: Type.String(),
+});
+export type ViewingReport = Static<typeof ViewingReport>;
+
+/** an accompanied viewing; `reStatus` "0" pending, "1" not viewed, "2" completed, "3" signing requested, "4" contract */
+export const ViewingRecord = Loose({
+  id: Id,
+  /** the broker's account */
+  accId: Id,
+  /** the listing viewed */
+  houseId: Id,
+  houseName: Type.String(),
+  /** "出售" or "出租" */
+  lookType: Type.String(),
+  /** the date of the viewing */
+  carryTime: Type.String(),
+  /** the time of the viewing */
+  carryDate: Type.String(),
+  reStatus: Code,
+  /** 0 until the member has evaluated it */
+  isCom: Code,
+  reTime: Type.String(),
+  isTime: Type.String(),
+  signTime: Type.String(),
+  /** contract pictures joined by "," */
+  file: Type.String(),
+  fileTime: Type.String(),
+  remark: Type.String(),
+  cmsApiAccountHvVo: Type.Intersect([AccountBrief, Loose({ sex: Code })]),
+  cmsPassengerSourceHvVos: Type.Array(Loose({ accompanyAccName: Type.String(), accompanyAccPhone: Type.String() })),
+  lookRecordHvVos: Type.Array(ViewingReport),
+});
+export type ViewingRecord = Static<typeof ViewingRecord>;
+
+/** a customer a member recommends; the choice fields carry dictionary labels */
+export const CustomerRecommendation = Loose({
+  id: Id,
+  merId: Id,
+  /** "买房" or "租房" */
+  gflx: Type.String(),
+  xm: Type.String(),
+  dh: Type.String(),
+  md: Type.String(),
+  /** budget in yuan */
+  ys: Type.String(),
+  sx: Type.String(),
+  zflx: Type.String(),
+  jjs: Type.String(),
+  /** province, city and district names run together */
+  qy: Type.String(),
+  qyyq: Type.String(),
+  reTime: Type.String(),
+  /** 0 not yet closed, 1 closed */
+  suStatus: Code,
+  suTime: Type.String(),
+  /** in units of 10,000 yuan */
+  suMoney: Figure,
+  houseName: Type.String(),
+});
+export type CustomerRecommendation = Static<typeof CustomerRecommendation>;
+/** a system notice, a row of `msgList` */
+export const SystemNotice = Loose({
+  id: Id,
+  messageType: Figure,
+  /** the notice kind */
+  messageTypeName: Type.String(),
+  msgDetail: Type.String(),
+  reTime: Type.String(),
+  /** 0 unread */
+  isLook: Figure,
+});
+export type SystemNotice = Static<typeof SystemNotice>;

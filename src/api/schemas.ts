@@ -7,15 +7,21 @@ import {
   CityRecord,
   CommercialListing,
   CompanyTexts,
+  CustomerRecommendation,
   DictItem,
   EstateSummary,
   FollowEntry,
   BrowseEntry,
+  BrokerProfile,
+  PartTimerEntry,
   HouseListing,
+  HouseRequirement,
   Id,
   NewHouseProject,
   RegionRecord,
+  SystemNotice,
   UserInfo,
+  ViewingRecord,
 } from './records.ts';
 
 export interface OperationSchema {
@@ -48,15 +54,50 @@ const PageSize = Type.Integer({ minimum: 1, maximum: 100 });
 const Paging = { pageNum: PageNum, pageSize: PageSize };
 const OptPaging = { pageNum: Opt(PageNum), pageSize: Opt(PageSize) };
 
-const Free = Type.Object({}, open);
 const NoFields = Type.Object({});
 const ById = Type.Object({ id: Id });
 const Row = Type.Object({}, open);
+
+/** the commercial listings' filters: ranges travel as "min-max" text, either side may be empty */
+const PremiseFilters = {
+  /** 0 shops, 1 offices */
+  type: Opt(Choice),
+  /** 1 for rent, 0 for sale */
+  delegateType: Opt(Choice),
+  /** part of the title: estate, shop kind, office building or building */
+  keyword: Opt(Search),
+  /** the district's name */
+  regionId: Opt(Search),
+  /** rent in 元/月, a sale price in 万元 */
+  meSc: Opt(Choice),
+  asSc: Opt(Choice),
+  /** 1 newest, 2/3 price up/down, 4/5 area up/down */
+  sort: Opt(Choice),
+  /** a shop kind (`shopsHouseId`) */
+  shopsType: Opt(Search),
+  /** one of the industries a premise suits */
+  industry: Opt(Search),
+};
 
 const CodeOnly = Type.Object({ code: Type.Number(), msg: Type.Optional(Type.String()) });
 const Anything = DataEnvelope(Type.Unknown());
 
 const SignIn = Type.Object({ code: Text(10), phone: Phone, uuid: Text(64) });
+
+/** the answers of a house-finding requirement: dictionary labels, the budget text, free wishes */
+const Requirement = {
+  gflx: Text(10),
+  gfys: Text(50),
+  md: Opt(Text(50)),
+  gfqx: Opt(Text(50)),
+  qy: Opt(Text(100)),
+  zflx: Opt(Text(50)),
+  ph: Opt(Text(50)),
+  jjs: Opt(Text(50)),
+  qqyq: Opt(Text(1000)),
+};
+/** a star rating */
+const Stars = Type.Integer({ minimum: 1, maximum: 5 });
 
 export const schemas = {
   // account and member
@@ -69,8 +110,9 @@ export const schemas = {
     request: Type.Object({ wxOpenId: Id, code: Text(10), uuid: Text(64), phone: Phone }),
     reply: CodeOnly,
   },
-  updatePass: { request: Free, reply: CodeOnly },
-  logoff: { request: Free, reply: CodeOnly },
+  /** the code must have been sent to `phone`; a signed-in caller may name only its own phone */
+  updatePass: { request: Type.Object({ phone: Phone, code: Text(10), uuid: Text(64), password: Text(100) }), reply: CodeOnly },
+  logoff: { request: SignIn, reply: CodeOnly },
   userInfo: { request: ById, reply: DataEnvelope(UserInfo) },
   userInfoUpdate: {
     request: Type.Object({
@@ -177,13 +219,10 @@ export const schemas = {
     request: Type.Object({ houseType: Choice }),
     reply: DataEnvelope(Type.Array(Type.Object({ id: Opt(Id), key: Opt(Type.String()) }, open))),
   },
-  floorList: {
-    request: Type.Object({ pageNum: PageNum, pageSize: Opt(PageSize), type: Opt(Choice), delegateType: Opt(Choice) }),
-    reply: ListEnvelope(CommercialListing),
-  },
+  floorList: { request: Type.Object({ pageNum: PageNum, pageSize: Opt(PageSize), ...PremiseFilters }), reply: ListEnvelope(CommercialListing) },
   /** the request is the bare id, sent in the path */
   floorDetail: { request: Id, reply: DataEnvelope(CommercialListing) },
-  shopsHouseList: { request: Free, reply: ListEnvelope(CommercialListing) },
+  shopsHouseList: { request: Type.Object({ ...OptPaging, ...PremiseFilters }), reply: ListEnvelope(CommercialListing) },
   /** `id`: the reported record; `images`: picture addresses joined by "," */
   houseSeeReportHv: {
     request: Type.Object({ merId: Id, id: Id, type: Choice, images: Opt(Text(5000)), msg: Text(5000) }),
@@ -228,37 +267,54 @@ export const schemas = {
 
   // brokers and referral
   brokerList: { request: Type.Object({ ...Paging, name: Opt(Search) }), reply: ListEnvelope(AccountBrief) },
-  dlbrokerList: { request: Type.Object({ ...Paging, name: Opt(Search) }), reply: ListEnvelope(AccountBrief) },
-  brokerId: { request: ById, reply: DataEnvelope(AccountBrief) },
-  brokerCode: { request: Type.Object({ code: Text(100) }), reply: DataEnvelope(AccountBrief) },
-  addRecommend: { request: Type.Object({ merId: Id }, open), reply: CodeOnly },
+  dlbrokerList: { request: Type.Object({ ...Paging, name: Opt(Search) }), reply: ListEnvelope(BrokerProfile) },
+  brokerId: { request: ById, reply: DataEnvelope(BrokerProfile) },
+  brokerCode: { request: Type.Object({ code: Text(100) }), reply: DataEnvelope(BrokerProfile) },
+  // the handler checks the fields one by one, so a missing one gets its own message
+  addRecommend: {
+    request: Type.Object({
+      merId: Id,
+      gflx: Opt(Text(10)),
+      xm: Opt(Text(50)),
+      dh: Opt(Phone),
+      md: Opt(Text(50)),
+      ys: Opt(Text(20)),
+      sx: Opt(Text(50)),
+      zflx: Opt(Text(50)),
+      jjs: Opt(Text(50)),
+      qy: Opt(Text(100)),
+      qyyq: Opt(Text(500)),
+    }),
+    reply: CodeOnly,
+  },
   recommendList: {
     request: Type.Object({ ...Paging, merId: Id, gflx: Opt(Text(10)) }),
-    reply: ListEnvelope(Row),
+    reply: ListEnvelope(CustomerRecommendation),
   },
-  recommendId: { request: ById, reply: DataEnvelope(Row) },
-  addFindHouse: { request: Type.Object({ merId: Id }, open), reply: CodeOnly },
-  findHouseUpdate: { request: Type.Object({ merId: Id, id: Id }, open), reply: CodeOnly },
-  findHouseId: { request: ById, reply: DataEnvelope(Row) },
-  findHouseList: { request: Type.Object({ merId: Id }), reply: ListEnvelope(Row) },
+  recommendId: { request: ById, reply: DataEnvelope(CustomerRecommendation) },
+  /** a carried record may hold fields of its own (`createTime`): they pass and are not stored */
+  addFindHouse: { request: Type.Object({ merId: Id, ...Requirement }, open), reply: CodeOnly },
+  findHouseUpdate: { request: Type.Object({ merId: Id, id: Id, ...Requirement }, open), reply: CodeOnly },
+  findHouseId: { request: ById, reply: DataEnvelope(HouseRequirement) },
+  findHouseList: { request: Type.Object({ merId: Id }), reply: ListEnvelope(HouseRequirement) },
   accCarryLookHvList: {
     request: Type.Object({ cliId: Id, appType: Opt(Choice), ...Paging }),
-    reply: ListEnvelope(Row),
+    reply: ListEnvelope(ViewingRecord),
   },
-  accCarryLookHvInfo: { request: ById, reply: DataEnvelope(Row) },
+  accCarryLookHvInfo: { request: ById, reply: DataEnvelope(ViewingRecord) },
   accComLookHv: {
     request: Type.Object({
       accId: Id,
       remark: Opt(Id),
       orderId: Id,
       content: Opt(Text(1000)),
-      zy: Opt(Choice),
-      fw: Opt(Choice),
-      xy: Opt(Choice),
+      zy: Stars,
+      fw: Stars,
+      xy: Stars,
     }),
     reply: CodeOnly,
   },
-  DealRecordHv: { request: Type.Object({ upAccId: Id }), reply: DataEnvelope(Type.Array(Row)) },
+  DealRecordHv: { request: Type.Object({ upAccId: Id }), reply: DataEnvelope(Type.Array(PartTimerEntry)) },
 
   // entrusted houses and the estate hierarchy
   addhouseEstateHv: { request: Type.Object({ areaId: Id, name: Text(100) }), reply: CodeOnly },
@@ -278,11 +334,16 @@ export const schemas = {
   },
   addhouseRoomNumberHv: { request: Type.Object({ elementId: Id, roomName: Text(100) }), reply: CodeOnly },
   whrList: { request: Type.Object({ nameOrPhoneSearch: Opt(Search) }), reply: ListEnvelope(AccountBrief) },
-  addHouseInfo: { request: Type.Object({ accId: Id }, open), reply: CodeOnly },
+  /** both entrust steps; the same `requestId` again books nothing more */
+  addHouseInfo: { request: Type.Object({ accId: Id, requestId: Opt(Text(64)) }, open), reply: CodeOnly },
   houseApiList: {
     request: Type.Object({ accId: Id, ...Paging, scType: Opt(Choice) }),
     reply: ListEnvelope(HouseListing),
   },
+
+  /** `type` 0 rent, 1 sale */
+  contractList: { request: Type.Object({ ...Paging, type: Opt(Choice) }), reply: ListEnvelope(Row) },
+  contractId: { request: Type.Object({ id: Id, type: Opt(Choice) }), reply: DataEnvelope(Row) },
 
   // wallet
   mapCapitalDetailHv: {
@@ -291,18 +352,59 @@ export const schemas = {
       Type.Object({ sum: Opt(Type.Number()), current: Opt(Type.Number()), out: Opt(Type.Number()) }, open),
     ),
   },
-  listCapitalDetailHv: { request: Free, reply: ListEnvelope(Row) },
-  addCapitalDetailHv: { request: Free, reply: CodeOnly },
-  accPayConfHv: { request: Free, reply: Anything },
-  addAccPayConfHv: { request: Free, reply: CodeOnly },
-  accPayConfHvDel: { request: Free, reply: CodeOnly },
+  /** `type` 0 earnings, 1 withdrawals; `money` travels in yuan */
+  listCapitalDetailHv: { request: Type.Object({ accountId: Id, type: Choice, ...Paging }), reply: ListEnvelope(Row) },
+  /** a withdrawal of `money` yuan; the same `requestId` again books nothing more */
+  addCapitalDetailHv: {
+    request: Type.Object({ accountId: Id, money: Text(20), requestId: Type.String({ minLength: 8, maxLength: 64 }) }),
+    reply: CodeOnly,
+  },
+  accPayConfHv: { request: Type.Object({ accountId: Id }), reply: DataEnvelope(Row) },
+  /** `type` 0 bank account, 1 Alipay (`payImage`: the payment code's address, `remark`: its phone) */
+  addAccPayConfHv: {
+    request: Type.Object({
+      accountId: Id,
+      type: Choice,
+      bankCard: Opt(Text(100)),
+      openCard: Opt(Text(40)),
+      branch: Opt(Text(100)),
+      openAcc: Opt(Text(50)),
+      phone: Opt(Phone),
+      remark: Opt(Phone),
+      payImage: Opt(Text(500)),
+    }),
+    reply: CodeOnly,
+  },
+  accPayConfHvDel: { request: Type.Object({ accountId: Id }), reply: CodeOnly },
 
   // messages
   msgList: {
     request: Type.Object({ accId: Id, appType: Opt(Choice), ...Paging }),
-    reply: ListEnvelope(Row),
+    reply: ListEnvelope(SystemNotice),
   },
   accMsgLookHv: { request: Type.Object({ accId: Id }), reply: CodeOnly },
+  /** conversations of the member, newest first */
+  friendList: {
+    request: Type.Object({ accId: Id, appType: Opt(Choice), ...Paging }),
+    reply: ListEnvelope(Row),
+  },
+  /** one page of a conversation, oldest first; `beforeId` empty for the newest page */
+  chatHistory: {
+    request: Type.Object({ friendId: Id, beforeId: Opt(Type.Union([Id, Type.Literal('')])), pageSize: Opt(PageSize) }),
+    reply: ListEnvelope(Row),
+  },
+  /** `product`: the listing shown with the first message, as JSON text */
+  sendChat: {
+    request: Type.Object({ friendId: Id, type: Text(10), content: Text(2000), product: Opt(Text(3000)) }),
+    reply: DataEnvelope(Row),
+  },
+  readChat: { request: Type.Object({ friendId: Id }), reply: CodeOnly },
+  readAllChat: { request: NoFields, reply: CodeOnly },
+  /** `images`: picture addresses joined by "," */
+  reportChat: {
+    request: Type.Object({ friendId: Id, type: Choice, msg: Text(1000), images: Opt(Text(3000)) }),
+    reply: CodeOnly,
+  },
 
   // the second access object `https`
   addFriend: {

@@ -81,7 +81,7 @@ describe('app object: configuration and splash', () => {
     const { ctx, kit, backend } = createTestContext();
     const checkUpdate = vi.fn();
     kit.resourceVersionText = '1.0.4';
-    const app = createAppObject({ kit, api: ctx.api, utils: ctx.utils, nav: ctx.nav, channel: { initWebScoket() {}, checkPing() {}, close() {} }, globalData: { socketTask: null }, checkUpdate });
+    const app = createAppObject({ kit, api: ctx.api, utils: ctx.utils, nav: ctx.nav, channel: { initWebScoket() {}, onChat: () => () => undefined, checkPing() {}, close() {} }, globalData: { socketTask: null }, checkUpdate });
     app.onLaunch();
     await flushPromises();
     expect(checkUpdate.mock.calls).toEqual([['1.0.4']]);
@@ -136,14 +136,12 @@ describe('app object: launch', () => {
     expect(kit.log.privacyRecords).toEqual(records);
   });
 
-  it('the middle button opens the publish hub from the bottom; a failure is only logged', async () => {
-    const { ctx, kit } = createTestContext();
+  it('the middle button switches to the publish hub tab, as the tab bar does', async () => {
+    const { ctx, kit } = createTestContext({ entryPath: '/pages/index/city' });
     ctx.app.onLaunch();
     kit.tapMidButton();
     await flushPromises();
-    expect(kit.log.navigations).toContainEqual(
-      expect.objectContaining({ op: 'open', url: '/pages/interested/interested', options: { animation: 'slide-in-bottom', duration: 150 } }),
-    );
-    expect(kit.pages.current().path).toBe('pages/index/index');
+    expect(kit.log.navigations).toEqual([{ op: 'switchTab', url: '/pages/interested/interested' }]);
+    expect(kit.pages.current().path).toBe('pages/interested/interested');
   });
 });

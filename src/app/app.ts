@@ -2,18 +2,18 @@
 import type { Api } from '@/api/catalogue';
 import type { Channel } from '@/api/channel';
 import type { Kit } from '@/kit/types';
-import type { PageTarget } from '@/pages';
+import type { TabTarget } from '@/pages';
 import { accepted, text } from '@/api/reply';
 import { logFailure } from './log';
 import type { AppGlobalData, AppObject, Navigator, Utils } from './types';
 
-export const PUBLISH_HUB_PATH = '/pages/interested/interested' satisfies PageTarget;
+export const PUBLISH_HUB_PATH = '/pages/interested/interested' satisfies TabTarget;
 
 export interface AppDeps {
   kit: Kit;
   api: Api;
   utils: Utils;
-  nav: Pick<Navigator, 'go'>;
+  nav: Pick<Navigator, 'switchTab'>;
   channel: Channel;
   globalData: AppGlobalData;
   /** the update check, given the resource version; it must not block anything */
@@ -21,7 +21,7 @@ export interface AppDeps {
 }
 
 /** the value on code 200; a value that is not text or a number reads as missing */
-function configValue(reply: { code: number; data?: unknown } | undefined): string | undefined {
+export function configValue(reply: { code: number; data?: unknown } | undefined): string | undefined {
   const value = accepted(reply)?.data;
   return typeof value === 'string' || typeof value === 'number' ? text(value) : undefined;
 }
@@ -69,8 +69,9 @@ export function createAppObject(deps: AppDeps): AppObject {
       console.log('App Launch');
       startUpdateCheck();
       kit.runtime.closeSplash();
+      // the hub is a tab screen, which the page stack refuses to open: switch to it like the tab bar does
       kit.ui.onMidButtonTap(() => {
-        void nav.go(PUBLISH_HUB_PATH, undefined, { animation: 'slide-in-bottom', duration: 150 });
+        void nav.switchTab(PUBLISH_HUB_PATH);
       });
       askPrivacyConsent();
     },
@@ -108,6 +109,7 @@ export function createAppObject(deps: AppDeps): AppObject {
     initWebScoket: () => channel.initWebScoket(),
     checkPing: () => channel.checkPing(),
     closeChannel: () => channel.close(),
+    onChat: (listener) => channel.onChat(listener),
   };
   return app;
 }

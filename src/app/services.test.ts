@@ -13,12 +13,12 @@ describe('navigator', () => {
   });
 
   test.each<[string, (nav: Navigator) => Promise<boolean>, string]>([
-    ['open of a screen not built yet', (nav) => nav.go('/pages/my/setup'), '/pages/my/setup'],
-    ['switch to a tab not built yet', (nav) => nav.switchTab('/pages/my/my'), '/pages/my/my'],
+    ['open of a screen not built', (nav) => nav.go('/pages/my/concurrent'), '/pages/my/concurrent'],
+    ['switch to a tab not built', (nav) => nav.switchTab('/pages/message/message'), '/pages/message/message'],
     ['replace by a tab', (nav) => nav.replace('/pages/index/index'), '/pages/index/index'],
     ['open of an unencodable query value', (nav) => nav.go('/pages/rule/rule', { type: '\uD800' }), '/pages/rule/rule'],
   ])('logs a failed %s once with its path, resolves false and stays', async (_name, move, path) => {
-    const { ctx, kit } = createTestContext();
+    const { ctx, kit } = createTestContext({ unbuilt: ['pages/my/concurrent', 'pages/message/message'] });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(await move(ctx.nav)).toBe(false);
     expect(warn).toHaveBeenCalledTimes(1);

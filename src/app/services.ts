@@ -7,6 +7,8 @@ import type { Kit, PageStack } from '@/kit/types';
 import { pageUrl, routePath, type PageQuery, type PageTarget } from '@/pages';
 import type { Settings } from '@/settings';
 import { createAppObject } from './app';
+import { logFailure } from './log';
+import { createUpdateCheck } from './update';
 import { createStore } from './store';
 import { createUtils } from './utils';
 import type { AppGlobalData, AppObject, Navigator, ScreenContext } from './types';
@@ -82,7 +84,17 @@ export function createServices(kit: Kit, settings: Settings): ScreenContext {
     form: createHttp({ ...common, encoding: 'form' }),
     plain: createHttp({ ...common, encoding: 'json' }),
   });
-  const app: AppObject = createAppObject({ kit, api, utils, nav, channel, globalData });
+  const app: AppObject = createAppObject({
+    kit,
+    api,
+    utils,
+    nav,
+    channel,
+    globalData,
+    // called from launch on, once `checkUpdate` below is set
+    checkUpdate: (version) => void checkUpdate(version).catch(logFailure('[app] update check')),
+  });
+  const checkUpdate = createUpdateCheck({ kit, api, app, apiBase: settings.apiBase, timeout: settings.timeout });
 
   return {
     api,
@@ -93,5 +105,6 @@ export function createServices(kit: Kit, settings: Settings): ScreenContext {
     nav,
     app,
     amap: createAmap({ baseUrl: settings.amapBase, key: settings.amapKey, kit, timeout: settings.timeout }),
+    inviteUrl: settings.inviteUrl,
   };
 }

@@ -1,9 +1,9 @@
 // Every key of the app's key-value store and the type of its value. Clearing the store (sign-out,
 // a 401 reply) removes them all.
 import type { AccountBrief, UserInfo } from '@/api/records';
+import type { EntrustAttributes, EntrustBasics } from '@/pages/interested/entrust';
+import type { ChatProduct } from '@/pages/message/online';
 
-/** the entrust form's saved steps; the form screens give them their own record types */
-export type EntrustStep = Record<string, unknown>;
 
 declare module '@/kit/types' {
   interface StoredValues {
@@ -14,11 +14,11 @@ declare module '@/kit/types' {
     /** the chosen city's name */
     city: string;
     /** entrust step one, handed to step two */
-    floor: EntrustStep;
+    floor: EntrustBasics;
     /** entrust step two */
-    floor1: EntrustStep;
+    floor1: EntrustAttributes;
     /** the chat peer, stored just before the chat screen opens */
-    toUser: AccountBrief;
+    toUser: AccountBrief & { product?: ChatProduct };
     /** no screen writes these; the publish hub removes them on show */
     info: never;
     info1: never;

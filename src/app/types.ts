@@ -46,6 +46,8 @@ export interface AppObject {
   checkPing(): void;
   /** closes the channel and stops the ping (sign-out, 401) */
   closeChannel(): void;
+  /** hears every chat message pushed over the channel; returns the unsubscribe */
+  onChat(listener: (message: Record<string, unknown>) => void): () => void;
 }
 
 /**
@@ -76,6 +78,8 @@ export interface ScreenContext {
   nav: Navigator;
   app: AppObject;
   amap: AmapClient;
+  /** the invitation address member QR codes carry (a build setting) */
+  inviteUrl: string;
   /** the screen's own page entry (set by the page host; tests may leave it out) */
   page?: PageEntry;
 }

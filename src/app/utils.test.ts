@@ -28,6 +28,8 @@ describe('validators', () => {
     ['610102199002301234', false, 'February 30th'],
     ['610102189001011234', false, 'born before 1900'],
     ['61010219900307123', false, '17 characters'],
+    ['610102900307123', false, 'the old 15 digits'],
+    ['610102209901011233', false, 'born in the future'],
     ['A10102199003071238', false, 'a letter'],
     [61010219900307, false, 'a number'],
   ])('checkIdCard(%j) is %s (%s)', (text, valid, _why) => {

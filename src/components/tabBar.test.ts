@@ -12,13 +12,13 @@ describe('tab bar', () => {
   });
 
   it('switches to a registered tab; an unregistered one is only logged', async () => {
-    const { ctx, kit } = createTestContext({ entryPath: '/pages/index/city' });
-    await switchToTab(ctx.nav, 4);
+    const { ctx, kit } = createTestContext({ entryPath: '/pages/index/city', unbuilt: ['pages/message/message'] });
+    await switchToTab(ctx.nav, 3);
     expect(kit.pages.current().path).toBe('pages/index/city');
     await switchToTab(ctx.nav, 0);
     expect(kit.pages.current().path).toBe('pages/index/index');
     expect(kit.log.navigations.map((n) => [n.url, n.ok])).toEqual([
-      ['/pages/my/my', false],
+      ['/pages/message/message', false],
       ['/pages/index/index', undefined],
     ]);
   });

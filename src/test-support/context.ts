@@ -2,7 +2,7 @@
 import { createMemoryKit, type MemoryKit } from '@/kit/memory';
 import type { StorageKey } from '@/kit/types';
 import type { UserInfo } from '@/api/records';
-import { pageCatalog } from '@/pages';
+import { createCatalog, pageCatalog, pageRows, type PageRow } from '@/pages';
 import type { Settings } from '@/settings';
 import { createServices } from '@/app/services';
 import { loadChannelCipher } from '@/api/channel';
@@ -43,6 +43,8 @@ export interface TestContextOptions {
   /** the page the stack starts at (default the entry page) */
   entryPath?: string;
   settings?: Partial<Settings>;
+  /** registry paths the page stack treats as not built (a move there fails) */
+  unbuilt?: readonly string[];
 }
 
 export interface TestContext {
@@ -52,7 +54,10 @@ export interface TestContext {
 }
 
 export function createTestContext(options: TestContextOptions = {}): TestContext {
-  const kit = createMemoryKit(options.entryPath ? { pages: pageCatalog, entryPath: options.entryPath } : { pages: pageCatalog });
+  const unbuilt = options.unbuilt ?? [];
+  const rows: readonly PageRow[] = pageRows;
+  const pages = unbuilt.length ? createCatalog(rows.map((row) => (unbuilt.includes(row.path) ? { path: row.path, title: row.title, ownBar: row.ownBar } : row))) : pageCatalog;
+  const kit = createMemoryKit(options.entryPath ? { pages, entryPath: options.entryPath } : { pages });
   const backend = createScriptedBackend();
   kit.handler = backend.handler;
   if (options.token !== undefined) kit.storage.set('token', options.token);

@@ -19,6 +19,22 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
 }
 
+/** a phone-sized page in a fresh context of `browser` */
+export async function openPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: { longitude: 108.9402, latitude: 34.3416 },
+    permissions: ['geolocation'],
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('[page error]', error));
+  return { context, page };
+}
+
 export interface Harness {
   baseUrl: string;
   browser: Browser;
@@ -37,20 +53,7 @@ export async function startHarness(): Promise<Harness> {
   return {
     baseUrl,
     browser,
-    async newPhone() {
-      const context = await browser.newContext({
-        viewport: { width: 375, height: 812 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        geolocation: { longitude: 108.9402, latitude: 34.3416 },
-        permissions: ['geolocation'],
-      });
-      const page = await context.newPage();
-      page.on('pageerror', (error) => console.error('[page error]', error));
-      return { context, page };
-    },
+    newPhone: () => openPhone(browser),
     async close() {
       await browser.close();
       await servers.close();
@@ -74,4 +77,20 @@ export async function signInAsDemo(page: Page, baseUrl: string): Promise<void> {
   await page.locator('.logon__tick').click();
   await page.getByText('登 录').click();
   await page.locator('.home__city-name').waitFor();
+}
+
+/** the screen of this registry path, as the page host draws it */
+export const screenOf = (page: Page, path: string) => page.locator(`section[data-path="${path}"]`);
+
+// a 1×1 PNG
+const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+
+/** answers the file chooser that `trigger` opens with a small picture, and waits for its upload */
+export async function pickPicture(page: Page, trigger: () => Promise<void>, name: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  const uploaded = page.waitForResponse((r) => r.url().includes('/api/qiniu/upload'));
+  await trigger();
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PICTURE });
+  const reply = (await (await uploaded).json()) as { code?: number };
+  if (reply.code !== 200) throw new Error(`upload refused: ${JSON.stringify(reply)}`);
 }

@@ -19,7 +19,8 @@ describe('memory kit', () => {
     expect(kit.log.loading).toMatchObject({ shown: false, events: [{ op: 'show', text: '加载中' }, { op: 'hide' }] });
 
     const date = new Date(Date.UTC(2024, 0, 2));
-    kit.storage.set('floor', { id: 7, at: date, skip: undefined });
+    // a record of any shape round-trips
+    kit.storage.set('floor', { id: 7, at: date, skip: undefined } as never);
     kit.storage.set('city', '西安市');
     expect(kit.storage.get('floor')).toEqual({ id: 7, at: '2024-01-02T00:00:00.000Z' });
     expect(kit.storage.get('floor1')).toBe('');
@@ -38,7 +39,7 @@ describe('memory kit', () => {
   it('does not keep a reference to a stored record', () => {
     const kit = kitOf();
     const record = { id: 1 };
-    kit.storage.set('floor', record);
+    kit.storage.set('floor', record as never);
     record.id = 2;
     expect(kit.storage.get('floor')).toEqual({ id: 1 });
   });

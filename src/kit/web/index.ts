@@ -34,7 +34,7 @@ export function createWebKit(options: WebKitOptions): WebKit {
     net: createWebNet(),
     device: createWebDevice(),
     runtime: createWebRuntime({ ...version, entryPath: options.pages.entryPath, win }),
-    privacy: createWebPrivacy({ pages, store, doc: win.document }),
+    privacy: createWebPrivacy({ store }),
     tapMidButton: () => ui.tapMidButton(),
   };
 }

@@ -1,11 +1,13 @@
 // QR scanning: camera frames in a full-screen overlay, or a picture from the album when there is
-// no camera. jsqr is loaded only here.
+// no camera. A camera the user refused ends the scan silently. jsqr is loaded only here.
 import { CANCELLED, imagePixels, pickImages } from './files';
 
 type Reader = (typeof import('jsqr'))['default'];
 
 const NOT_FOUND = '未识别到二维码';
 const NO_CAMERA = '无法使用相机，请从相册选择二维码图片';
+export const ALBUM_TEXT = '从相册选择';
+export const CANCEL_TEXT = '取消';
 const FRAME_SIDE = 720;
 const PICTURE_SIDE = 1280;
 
@@ -48,9 +50,14 @@ function scanOverlay(doc: Document, stream: MediaStream | null, jsQR: Reader): P
       'position:absolute;left:50%;top:45%;width:240px;height:240px;margin:-120px 0 0 -120px;border:2px solid var(--hv-primary);border-radius:8px';
     const note = doc.createElement('div');
     note.style.cssText = 'position:absolute;left:0;right:0;top:40%;padding:0 32px;text-align:center;color:var(--hv-text-inverse);font-size:15px';
-    const cancel = button(doc, '取消', 'left');
-    const album = button(doc, '相册', 'right');
-    overlay.append(stream ? video : note, frame, cancel, album);
+    // what became of a picked picture, under the frame
+    const status = doc.createElement('div');
+    status.setAttribute('role', 'status');
+    status.style.cssText = 'position:absolute;left:0;right:0;bottom:100px;text-align:center;color:var(--hv-text-inverse);font-size:14px';
+    const cancel = button(doc, CANCEL_TEXT, 'left');
+    const album = button(doc, ALBUM_TEXT, 'right');
+    overlay.dataset.hvScanner = '';
+    overlay.append(stream ? video : note, frame, status, cancel, album);
     doc.body.appendChild(overlay);
 
     const canvas = doc.createElement('canvas');
@@ -95,7 +102,7 @@ function scanOverlay(doc: Document, stream: MediaStream | null, jsQR: Reader): P
         (text) => finish(null, text),
         (error: unknown) => {
           // a picture without a code keeps the scanner open
-          if (error instanceof Error && error.message !== CANCELLED) album.textContent = error.message;
+          if (error instanceof Error && error.message !== CANCELLED) status.textContent = error.message;
         },
       );
     });
@@ -109,6 +116,12 @@ function scanOverlay(doc: Document, stream: MediaStream | null, jsQR: Reader): P
   });
 }
 
+/** the user (or the page's settings) said no to the camera, as opposed to there being none */
+function isRefusal(error: unknown): boolean {
+  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+  return name === 'NotAllowedError' || name === 'SecurityError';
+}
+
 export async function scanCode(doc: Document = document, nav: Navigator = navigator): Promise<string> {
   const { default: jsQR } = await import('jsqr');
   let stream: MediaStream | null = null;
@@ -116,6 +129,7 @@ export async function scanCode(doc: Document = document, nav: Navigator = naviga
     try {
       stream = await nav.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
     } catch (error) {
+      if (isRefusal(error)) throw new Error(CANCELLED, { cause: error });
       console.warn('[kit] no camera, offering the album', error);
     }
   }

@@ -10,7 +10,7 @@ beforeEach(() => localStorage.clear());
 describe('web key-value store', () => {
   it('round-trips values through JSON and reads a missing key as empty text', () => {
     const store = createWebStorage(localStorage);
-    store.set('floor', { id: 7, name: '张三', tags: [1, '2'], count: 0, skip: undefined });
+    store.set('floor', { id: 7, name: '张三', tags: [1, '2'], count: 0, skip: undefined } as never);
     store.set('token', 'abc');
     expect(store.get('floor')).toEqual({ id: 7, name: '张三', tags: [1, '2'], count: 0 });
     expect(store.get('token')).toBe('abc');
@@ -25,11 +25,11 @@ describe('web key-value store', () => {
     const circular: Record<string, unknown> = {};
     circular.self = circular;
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    expect(() => store.set('floor', circular)).not.toThrow();
+    expect(() => store.set('floor', circular as never)).not.toThrow();
     expect(store.get('floor')).toBe('');
     // an earlier value is not read back in place of one that could not be stored
-    store.set('floor1', { id: 1 });
-    store.set('floor1', { id: 2, big: 1n });
+    store.set('floor1', { id: 1 } as never);
+    store.set('floor1', { id: 2, big: 1n } as never);
     expect(store.get('floor1')).toBe('');
   });
 
@@ -50,7 +50,7 @@ describe('web key-value store', () => {
   it('clears only the app keys, keeping the consent record and foreign keys', () => {
     history.replaceState(null, '', '#/');
     const pages = createWebPageStack(testCatalog, window);
-    const privacy = createWebPrivacy({ pages, store: localStorage, doc: document });
+    const privacy = createWebPrivacy({ store: localStorage });
     const store = createWebStorage(localStorage);
     privacy.record(true);
     localStorage.setItem('other-app', 'x');
@@ -66,7 +66,7 @@ describe('web key-value store', () => {
   it('resolves the recorded consent answer without showing a dialog', async () => {
     history.replaceState(null, '', '#/');
     const pages = createWebPageStack(testCatalog, window);
-    const privacy = createWebPrivacy({ pages, store: localStorage, doc: document });
+    const privacy = createWebPrivacy({ store: localStorage });
     privacy.record(false);
     expect(privacy.isAgreed()).toBe(false);
     expect(await privacy.showDialog()).toBe(0);

@@ -2,14 +2,13 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
-import { accepted, recordOf, text } from '@/api/reply';
+import { accepted, recordOf } from '@/api/reply';
+import { codeState, createCodeButton, isTipsActive as isCodeTipsActive } from '@/app/countdown';
 import type { UserInfo } from '@/api/records';
 import type { PageTarget, TabTarget } from '@/pages';
 
 export const HOME_PATH = '/pages/index/index' satisfies TabTarget;
 export const FORGOT_PATH = '/pages/logon/password' satisfies PageTarget;
-export const TIPS_START = '获取验证码';
-export const TIPS_AGAIN = '重新获取';
 /** a 200 reply without a member record */
 export const BAD_SIGN_IN_TEXT = '登录失败，请稍后重试';
 
@@ -21,62 +20,15 @@ export function createLogonScreen(ctx: ScreenContext) {
     mobile: '',
     code: '',
     password: '',
-    uuid: '',
-    tips: TIPS_START,
-    seconds: 60,
-    isClick: false,
+    ...codeState(),
     agree: false,
   });
 
-  // the resend countdown
-  let timer: ReturnType<typeof setInterval> | undefined;
-  let left = 0;
-  const isCounting = () => timer !== undefined;
-
-  function stopCountdown(): void {
-    if (timer !== undefined) clearInterval(timer);
-    timer = undefined;
-  }
-
-  function startCountdown(): void {
-    stopCountdown();
-    left = state.seconds;
-    state.tips = `${left}s`;
-    timer = setInterval(() => {
-      left -= 1;
-      if (left > 0) {
-        state.tips = `${left}s`;
-      } else {
-        stopCountdown();
-        state.tips = TIPS_AGAIN;
-      }
-    }, 1000);
-  }
-
-  const isTipsActive = computed(() => state.tips === TIPS_START || state.tips === TIPS_AGAIN);
+  const codeButton = createCodeButton(ctx, state);
+  const isTipsActive = computed(() => isCodeTipsActive(state.tips));
 
   async function getCode(): Promise<void> {
-    if (state.isClick) return;
-    if (!utils.checkPhone(state.mobile)) return;
-    if (isCounting()) {
-      utils.toastNone('倒计时结束后再发送');
-      return;
-    }
-    state.isClick = true;
-    kit.ui.showLoading('正在获取验证码');
-    const reply = await api.textMessage({ phone: state.mobile, templateType: 1 });
-    // whatever the answer, the button must work again
-    state.isClick = false;
-    const sent = accepted(reply);
-    if (!sent) {
-      kit.ui.hideLoading();
-      utils.toastMsg(reply);
-      return;
-    }
-    state.uuid = text(sent.msg);
-    kit.ui.hideLoading();
-    utils.toastNone('验证码已发送');
-    startCountdown();
+    await codeButton.getCode(state.mobile);
   }
 
   function signedIn(data: unknown): boolean {
@@ -173,7 +125,7 @@ export function createLogonScreen(ctx: ScreenContext) {
   }
 
   function onUnload(): void {
-    stopCountdown();
+    codeButton.countdown.stop();
   }
 
   return {

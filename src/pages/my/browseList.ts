@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { BrowseEntry } from '@/api/records';
 import { createPager } from '@/api/pager';
+import { showTab } from '@/app/tabbedList';
 import { accepted, recordsOf } from '@/api/reply';
 import { storedMemberId } from '@/app/member';
 import { entryRecords, keepEntryPicture, type EntryQuery } from '@/pages/interest/entries';
@@ -49,12 +50,10 @@ export function createBrowseListScreen(ctx: ScreenContext) {
   });
 
   function clickMenu(index: number): Promise<void> {
-    if (!Number.isInteger(index) || BROWSE_TABS[index] === undefined) return Promise.resolve();
-    state.list = [];
-    state.listQuery = undefined;
-    state.current = index;
-    state.type = index + 1;
-    return pager.first();
+    return showTab(state, BROWSE_TABS, index, () => {
+      state.type = index + 1;
+      return pager.first();
+    });
   }
 
   return {

@@ -4,7 +4,8 @@ import type { ScreenContext } from '@/app/types';
 import type { DictItem, EstateSummary } from '@/api/records';
 import { createPager } from '@/api/pager';
 import { accepted, firstPicture, recordsOf, text } from '@/api/reply';
-import { filterFields, type FieldRule, type FilterContents, type FilterEntry, type FilterHeader } from '@/components/filterMenu/filterMenu';
+import type { FieldRule, FilterContents, FilterEntry, FilterHeader } from '@/components/filterMenu/filterMenu';
+import { createMenuFields } from '../menuFields';
 
 export interface EstateInfo {
   name: string;
@@ -130,29 +131,10 @@ export function createFindHouseScreen(ctx: ScreenContext) {
     if (state.pageNum > before) state.info.name = '';
   }
 
-  function closeMenu(): void {
-    state.screenIndex = -1;
-  }
-
-  function clickChange(header: { id: number }): void {
-    state.screenIndex = state.screenIndex === header.id ? -1 : header.id;
-  }
-
-  function change(chooseInfo: unknown): Promise<void> {
-    closeMenu();
-    Object.assign(state.info, filterFields(chooseInfo, RULES));
-    return getList();
-  }
-
-  function reset(): Promise<void> {
-    closeMenu();
-    const info = state.info as unknown as Record<string, string>;
-    for (const key of Object.keys(info)) info[key] = '';
-    return getList();
-  }
+  const menu = createMenuFields({ state, rules: RULES, fields: () => state.info, getList });
 
   function close(): Promise<void> {
-    closeMenu();
+    menu.closeMenu();
     return getList();
   }
 
@@ -173,9 +155,9 @@ export function createFindHouseScreen(ctx: ScreenContext) {
     onReachBottom,
     search: getList,
     clearSearch,
-    clickChange,
-    change,
-    reset,
+    clickChange: menu.clickChange,
+    change: menu.change,
+    reset: menu.reset,
     close,
     chooseType: () => {},
     more,

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, flushPromises, type TestContextOptions } from '@/test-support/context';
 import type { OperationName } from '@/api/operations';
 import type { PosterOption } from '@/components/poster';
+import { createOnlineScreen } from '@/pages/message/online';
 import { createHouseDetailScreen, detailBoxes, distanceText, lngLat, HEART_OFF, HEART_ON, type DetailType } from './houseDetail';
 
 const MEMBER = { id: 42, nickName: '李四' };
@@ -336,8 +337,32 @@ describe('house detail: contact and guarded actions', () => {
     t.backend.noReply('addFriend');
     await t.screen.online();
     expect(t.backend.calls('addFriend')[0]!.fields).toEqual({ friendId: '7', flagVal: '0', appType: '1' });
-    expect(t.kit.storage.get('toUser')).toEqual(BROKER);
+    expect(t.kit.storage.get('toUser')).toEqual({
+      ...BROKER,
+      product: { images: 'a.png', title: '曲江池小区', content: '120万元 | 89㎡', url: '/pages/index/housing/houseDetail?houseId=11&type=1' },
+    });
     expect(t.kit.log.navigations.at(-1)).toMatchObject({ url: '/pages/message/online' });
+  });
+
+  it.each([
+    ['2', undefined, { images: 'a.png', title: '曲江池小区', content: '3000元/月 | 89㎡' }],
+    // the estate's own broker list: no price of 0 on the card
+    ['3', BROKER, { images: 'e.png', title: '曲江池小区', content: '' }],
+    ['4', undefined, { images: 's.png', title: '曲江池-A-1号楼', content: '8000元/月' }],
+    ['7', undefined, { images: 's.png', title: '1号楼', content: '8000万元 | 60㎡' }],
+  ] as const)('type %s stores its card with the partner, and the chat card opens this detail again', async (type, partner, card) => {
+    const record = type === '7' ? { ...SHOP, type: 1, delegateType: 0, floorSpace: 60 } : undefined;
+    const t = await setup({ houseId: '5', type }, record ? { record } : {});
+    await t.screen.online(partner);
+    const product = { ...card, url: `/pages/index/housing/houseDetail?houseId=5&type=${type}` };
+    expect(t.kit.storage.get('toUser')).toEqual({ ...BROKER, product });
+
+    t.backend.on('chatHistory', { code: 200, rows: [], total: 0 });
+    const chat = createOnlineScreen(t.ctx);
+    chat.onLoad();
+    expect(chat.state.msgList.map((r) => [r.type, r.product])).toEqual([['product', product]]);
+    await chat.goProduct(chat.state.product);
+    expect(t.kit.log.navigations.at(-1)).toMatchObject({ op: 'open', url: product.url });
   });
 
   it('ends the chat after the sign-in test when the record has no contact', async () => {

@@ -3,7 +3,7 @@
 import { nextTick, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
-import type { PageQuery, PageTarget } from '@/pages';
+import { pageUrl, type PageQuery, type PageTarget } from '@/pages';
 import type { AccountBrief, UserInfo } from '@/api/records';
 import type { Poi } from '@/api/amap';
 import { createPager, type PagedState } from '@/api/pager';
@@ -13,6 +13,7 @@ import { NAV_DELAY_MS } from '@/app/utils';
 import { commercialTitle, layoutText } from '@/components/cards';
 import { base64Of, drawQr } from '@/components/qr';
 import type { PosterHandle, PosterOption } from '@/components/poster';
+import type { ChatProduct } from '@/pages/message/online';
 import { AROUND, distanceText, lngLat, locateDevice, offerGps } from './places';
 
 /** 1 for sale, 2 for rent, 3 estate, 4 shop for rent, 5 shop for sale, 6 office for rent, 7 office for sale */
@@ -218,6 +219,31 @@ export function posterTexts(type: DetailType, info: AnyRecord): { nickName: stri
   if (type === 2) return { nickName: text(info.plotName), price: `租价：${text(up.rent)}${text(up.rentUnit)}` };
   if (type === 3) return { nickName: text(info.name), price: `${text(info.moneys)}元/㎡` };
   return { nickName: commercialTitle(info), price: forRent(type) ? `租价：${text(info.salesAmount)}元/月` : `售价：${text(info.salesAmount)}万元` };
+}
+
+/** a figure with its unit, or nothing when the figure is empty or 0 */
+function figure(value: unknown, unit: string): string {
+  const t = text(value).trim();
+  return t === '' || t === '0' ? '' : `${t}${unit}`;
+}
+
+/** the listing card the chat shows first and sends with the first message */
+export function chatProduct(type: DetailType, houseId: string, info: AnyRecord, pictures: readonly string[]): ChatProduct {
+  const up = recordOf<AnyRecord>(info.cmsHouseBasicsConfigUpHvVo) ?? {};
+  const [price, size] =
+    type === 1
+      ? [figure(up.sellingPrice, '万元'), figure(info.areaStructure, '㎡')]
+      : type === 2
+        ? [figure(up.rent, text(up.rentUnit)), figure(info.areaStructure, '㎡')]
+        : type === 3
+          ? [figure(info.moneys, '元/㎡'), '']
+          : [figure(info.salesAmount, forRent(type) ? '元/月' : '万元'), figure(info.floorSpace, '㎡')];
+  return {
+    images: pictures[0] ?? '',
+    title: isListing(type) ? text(info.plotName) : type === 3 ? text(info.name) : commercialTitle(info),
+    content: [price, size].filter(Boolean).join(' | '),
+    url: pageUrl(DETAIL_PATH, { houseId, type }),
+  };
 }
 
 /** a related list's card: first picture only */
@@ -567,7 +593,8 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
       } catch (error) {
         console.warn('[houseDetail] addFriend failed', error);
       }
-      kit.storage.set('toUser', who);
+      const product = chatProduct(state.type, state.houseId || text(state.info.id), state.info, state.bannerList);
+      kit.storage.set('toUser', { ...who, product });
       if (!nav.isOpening(CHAT_PATH)) await nav.go(CHAT_PATH);
     });
   }

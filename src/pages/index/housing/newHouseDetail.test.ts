@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, flushPromises, type TestContextOptions } from '@/test-support/context';
 import { NAV_DELAY_MS } from '@/app/utils';
 import { SIGN_IN_FIRST_TEXT } from '@/app/guard';
+import { createOnlineScreen, productPicture } from '@/pages/message/online';
 import {
+  chatProduct,
   createNewHouseDetailScreen,
   distanceText,
   hotText,
@@ -388,11 +390,25 @@ describe('new-house detail screen', () => {
     await t.open();
     await t.screen.online();
     expect(t.backend.calls('addFriend')[0]!.fields).toEqual({ friendId: '101', flagVal: '0', appType: '1' });
-    expect(t.kit.storage.get('toUser')).toEqual(BROKERS[0]);
+    const product = { images: 'a.png', title: '曲江云境', content: '20000元/㎡ | 89-143㎡', url: '/pages/index/housing/newHouseDetail?houseId=7' };
+    expect(t.kit.storage.get('toUser')).toEqual({ ...BROKERS[0], product });
     expect(t.kit.log.navigations.at(-1)).toMatchObject({ op: 'open', url: '/pages/message/online' });
     t.screen.callFirst();
     t.screen.call(BROKERS[2]!.phone);
     expect(t.kit.log.dials).toEqual(['13900000001', '13900000003']);
+
+    t.backend.on('chatHistory', { code: 200, rows: [], total: 0 });
+    const chat = createOnlineScreen(t.ctx);
+    chat.onLoad();
+    expect(chat.state.msgList.map((r) => r.product)).toEqual([product]);
+    await chat.goProduct(chat.state.product);
+    expect(t.kit.log.navigations.at(-1)).toMatchObject({ op: 'open', url: product.url });
+  });
+
+  it('stores a card with only what the project has: no price, no size, the default picture', () => {
+    const product = chatProduct('7', { id: 7, headline: '曲江云境', images: '', referencePrice: 0 });
+    expect(product).toEqual({ images: '', title: '曲江云境', content: '', url: '/pages/index/housing/newHouseDetail?houseId=7' });
+    expect(productPicture(product)).toBe('/static/default.png');
   });
 
   it.each([

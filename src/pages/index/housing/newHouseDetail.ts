@@ -13,12 +13,14 @@ import { NAV_DELAY_MS } from '@/app/utils';
 import { projectStatus } from '@/components/cards';
 import { base64Of, drawQr } from '@/components/qr';
 import type { PosterHandle, PosterOption } from '@/components/poster';
-import type { PageTarget } from '@/pages';
+import { pageUrl, type PageTarget } from '@/pages';
+import type { ChatProduct } from '@/pages/message/online';
 import { BAD_PROJECT_TEXT, GIVE_WAY_PATH } from './introduce';
 import { AROUND, distanceText, lngLat, locateDevice, offerGps, type AroundCategory } from './places';
 
 export const INTRODUCE_PATH = '/pages/index/housing/introduce' satisfies PageTarget;
 export const CHAT_PATH = '/pages/message/online' satisfies PageTarget;
+export const DETAIL_PATH = '/pages/index/housing/newHouseDetail' satisfies PageTarget;
 export const MORTGAGE_PATH = '/pages/index/housing/mortgage' satisfies PageTarget;
 export const MARKER_ICON = '/static/img/weizhi.png';
 export const SCROLLED_BAR = '#3BABFC';
@@ -184,6 +186,18 @@ export function layoutCards(info: DetailProject): LayoutCard[] {
       tags: [...(rooms !== undefined ? [`${rooms}室`] : []), ...shared],
     };
   });
+}
+
+/** the project card the chat shows first and sends with the first message */
+export function chatProduct(houseId: string, info: DetailProject): ChatProduct {
+  const price = positive(info.referencePrice);
+  const area = text(recordOf<NewHouseBase>(info.cmsNewHouseBaseHvVo)?.areaStructure).trim();
+  return {
+    images: firstPicture(text(info.images)).trim(),
+    title: text(info.headline),
+    content: [price === undefined ? '' : `${price}元/㎡`, area ? `${area}㎡` : ''].filter(Boolean).join(' | '),
+    url: pageUrl(DETAIL_PATH, { houseId }),
+  };
 }
 
 function coordinate(value: unknown): number | undefined {
@@ -532,7 +546,8 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
     if (!partner || partner.id === undefined) return Promise.resolve();
     return once('chat', async () => {
       await https.addFriend({ friendId: partner.id!, flagVal: 0, appType: 1 });
-      kit.storage.set('toUser', partner);
+      const houseId = state.houseId || text(state.info.id);
+      kit.storage.set('toUser', state.isLoaded && houseId ? { ...partner, product: chatProduct(houseId, state.info) } : partner);
       await nav.go(CHAT_PATH);
     });
   }

@@ -1,0 +1,228 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { WebSocket } from 'ws';
+import { decrypt, encrypt } from '../../src/api/cipher.ts';
+import { buildApp } from '../app.ts';
+import { issueToken } from '../auth.ts';
+import { DEMO_PHONE } from '../config.ts';
+import { openDb, type Db } from '../db.ts';
+import { BROKER_LOGIN_PHONE } from '../seedChat.ts';
+import { autoAnswerText, CHAT_LIMIT } from './chat.ts';
+
+interface Who {
+  id: number;
+  token: string;
+}
+
+let app: FastifyInstance;
+let db: Db;
+let wsBase: string;
+let key: string;
+let clock = Date.UTC(2026, 6, 1, 2);
+let demo: Who;
+let broker: Who;
+let third: Who;
+/** the account the broker login sits on, and one nobody signs in as */
+let linkedAccount: { id: number; name: string };
+let quietAccount: { id: number; name: string };
+
+const sockets: WebSocket[] = [];
+
+function login(phone: string): Who {
+  const { id } = db.prepare('SELECT id FROM member WHERE phone = ?').get(phone) as { id: number };
+  return { id, token: issueToken(db, id, Date.now()) };
+}
+
+beforeAll(async () => {
+  db = openDb(':memory:');
+  app = await buildApp({ db, devMode: true, demoPassword: 'demo-secret', quiet: true, now: () => clock });
+  key = app.hivora.config.channelKey;
+  wsBase = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws') + '/ws?params=';
+  demo = login(DEMO_PHONE);
+  broker = login(BROKER_LOGIN_PHONE);
+  db.prepare("INSERT INTO member (phone, invite_code, created_at) VALUES ('13955550003', 'HVTHIRD', 0)").run();
+  third = login('13955550003');
+  linkedAccount = db.prepare('SELECT a.id, a.name FROM account a JOIN account_login l ON l.account_id = a.id WHERE l.member_id = ?').get(broker.id) as typeof linkedAccount;
+  quietAccount = db.prepare("SELECT id, name FROM account WHERE kind = 'broker' AND id NOT IN (SELECT account_id FROM account_login) ORDER BY id LIMIT 1").get() as typeof quietAccount;
+});
+afterAll(async () => {
+  for (const socket of sockets) socket.terminate();
+  await app.close();
+  db.close();
+});
+
+const call = async (method: 'GET' | 'POST', url: string, who: Who, fields: Record<string, unknown> = {}) => {
+  const headers = { token: who.token };
+  if (method === 'POST') return (await app.inject({ method, url, payload: fields, headers })).json();
+  const query = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+  return (await app.inject({ method, url, query, headers })).json();
+};
+const send = (who: Who, friendId: unknown, content: string, more: Record<string, unknown> = {}) =>
+  call('POST', '/ApiChatHv/add', who, { friendId, type: 'text', content, ...more });
+const history = (who: Who, friendId: unknown, more: Record<string, unknown> = {}) => call('GET', '/ApiChatHv/list', who, { friendId, ...more });
+const friends = (who: Who) => call('GET', '/ApiFriendHv/list', who, { accId: who.id, appType: 1, pageNum: 1, pageSize: 10 });
+const rowFor = async (who: Who, friendId: unknown) =>
+  (await friends(who)).rows.find((r: { friendId: unknown }) => r.friendId === friendId);
+
+/** a channel of `who`, collecting the deciphered frames it receives */
+async function channelOf(who: Who): Promise<string[]> {
+  const identify = encrypt(JSON.stringify({ type: 1, uniqueIdentification: who.id, message: '' }), key);
+  const socket = new WebSocket(wsBase + identify, ['hivora', who.token]);
+  sockets.push(socket);
+  const frames: string[] = [];
+  socket.on('message', (data) => frames.push(decrypt(data.toString(), key)));
+  await new Promise((resolve) => socket.once('open', resolve));
+  for (let i = 0; i < 100 && !app.messageHub.connections().some((c) => c.memberId === String(who.id)); i++) await new Promise((r) => setTimeout(r, 5));
+  return frames;
+}
+const settle = () => new Promise((r) => setTimeout(r, 60));
+
+describe('chat between a member and a broker login', () => {
+  it('stores, lists and counts unread per side, and marks only the caller’s side read', async () => {
+    const sent = await send(demo, linkedAccount.id, '  三室的还在吗？ ');
+    expect(sent).toMatchObject({ code: 200, data: { friendId: linkedAccount.id, isMine: true, type: 'text', message: '三室的还在吗？', createTime: clock } });
+
+    const demoSide = `m${demo.id}`;
+    expect(await rowFor(broker, demoSide)).toMatchObject({
+      cmsApiAccountHvFriendVo: { id: demoSide, name: '演示用户', teamName: '客户', phone: '' },
+      cmsAccountFriendMessageVo: { id: sent.data.id, isMine: false, message: '三室的还在吗？' },
+      newMsgTime: clock,
+      noReadCount: 1,
+    });
+    clock += 1000;
+    expect(await send(broker, demoSide, '在的，随时可以看房')).toMatchObject({ code: 200, data: { friendId: demoSide, isMine: true } });
+
+    const seen = await history(demo, linkedAccount.id);
+    expect(seen.rows.map((r: { message: string; isMine: boolean }) => [r.message, r.isMine])).toEqual([
+      ['三室的还在吗？', true],
+      ['在的，随时可以看房', false],
+    ]);
+    expect(await rowFor(demo, linkedAccount.id)).toMatchObject({ cmsApiAccountHvFriendVo: { id: linkedAccount.id, name: linkedAccount.name }, noReadCount: 1 });
+
+    expect(await call('POST', '/ApiChatHv/read', demo, { friendId: linkedAccount.id })).toMatchObject({ code: 200 });
+    expect((await rowFor(demo, linkedAccount.id)).noReadCount).toBe(0);
+    expect((await rowFor(broker, demoSide)).noReadCount).toBe(1);
+    expect(await call('POST', '/ApiChatHv/readAll', broker)).toMatchObject({ code: 200 });
+    expect((await rowFor(broker, demoSide)).noReadCount).toBe(0);
+  });
+
+  it('pushes a new message to the receiver’s channel only, as the chat frame', async () => {
+    const [toBroker, toDemo, toThird] = await Promise.all([channelOf(broker), channelOf(demo), channelOf(third)]);
+    clock += 1000;
+    const sent = await send(demo, linkedAccount.id, '<img src=x onerror=alert(1)>');
+    await settle();
+    expect(toBroker).toHaveLength(1);
+    const frame = JSON.parse(toBroker[0]!);
+    expect(frame).toMatchObject({ type: 3, messageType: 1 });
+    expect(JSON.parse(frame.message)).toEqual({ ...sent.data, friendId: `m${demo.id}`, isMine: false });
+    expect(toDemo).toEqual([]);
+    expect(toThird).toEqual([]);
+  });
+
+  it('lets a third member neither read nor post in their conversation', async () => {
+    const demoSide = `m${demo.id}`;
+    expect(await history(third, demoSide)).toEqual({ code: 403, msg: '无权访问该会话' });
+    expect(await send(third, demoSide, '你好')).toEqual({ code: 403, msg: '无权访问该会话' });
+    expect(await call('POST', '/ApiChatHv/read', third, { friendId: demoSide })).toEqual({ code: 403, msg: '无权访问该会话' });
+    // the same account seen by the third member is a conversation of their own, empty
+    expect(await history(third, linkedAccount.id)).toEqual({ code: 200, msg: '查询成功', rows: [], total: 0 });
+    expect((await friends(third)).rows).toEqual([]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM chat_message WHERE content = ?').get('你好')).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ['blank text', { content: ' \n ' }, 400, '消息内容不能为空'],
+    ['501 characters', { content: '好'.repeat(501) }, 400, '消息最多 500 个字'],
+    ['a kind other than text', { type: 'image' }, 400, '暂不支持该消息类型'],
+    ['a listing card that is not JSON', { product: '{oops' }, 400, '参数错误：房源卡片格式不正确'],
+    ['an unknown account', { friendId: 999_999 }, 404, '联系人不存在'],
+    ['its own account', { friendId: 'self' }, 400, '不能给自己发消息'],
+  ] as [string, Record<string, unknown>, number, string][])('refuses %s', async (_case, fields, code, msg) => {
+    const friendId = fields.friendId === 'self' ? linkedAccount.id : (fields.friendId ?? linkedAccount.id);
+    const who = fields.friendId === 'self' ? broker : demo;
+    expect(await send(who, friendId, 'x', { ...fields, friendId })).toEqual({ code, msg });
+  });
+
+  it('takes 500 characters and a listing card, keeping only the card’s texts', async () => {
+    const product = JSON.stringify({ images: 'a.png,b.png', title: '曲江三室', content: '南北通透', url: '/pages/index/housing/houseDetail?houseId=3&type=1', evil: '<script>' });
+    const reply = await send(demo, linkedAccount.id, '好'.repeat(500), { product });
+    expect(reply).toMatchObject({ code: 200, data: { product: { images: 'a.png,b.png', title: '曲江三室', content: '南北通透', url: '/pages/index/housing/houseDetail?houseId=3&type=1' } } });
+    expect(reply.data.product.evil).toBeUndefined();
+  });
+});
+
+describe('chat history', () => {
+  it('pages back by id, each page oldest first', async () => {
+    clock += 60_000;
+    const first = (await send(third, quietAccount.id, '第1条')).data.id as number;
+    const conversation = (db.prepare('SELECT id FROM conversation WHERE member_id = ? AND account_id = ?').get(third.id, quietAccount.id) as { id: number }).id;
+    const add = db.prepare("INSERT INTO chat_message (conversation_id, from_side, content, created_at) VALUES (?, 'member', ?, ?)");
+    for (let i = 3; i <= 45; i++) add.run(conversation, `第${i}条`, clock);
+    const texts = (reply: { rows: { message: string }[] }) => reply.rows.map((r) => r.message);
+
+    const newest = await history(third, quietAccount.id, { beforeId: '', pageSize: 20 });
+    // the automatic answer is the second message
+    expect(newest.total).toBe(45);
+    expect(texts(newest)).toEqual(Array.from({ length: 20 }, (_, i) => `第${26 + i}条`));
+    const older = await history(third, quietAccount.id, { beforeId: newest.rows[0].id, pageSize: 20 });
+    expect(texts(older)).toEqual(Array.from({ length: 20 }, (_, i) => `第${6 + i}条`));
+    const oldest = await history(third, quietAccount.id, { beforeId: older.rows[0].id, pageSize: 20 });
+    expect(texts(oldest)).toEqual(['第1条', autoAnswerText(quietAccount), '第3条', '第4条', '第5条']);
+    expect(oldest.rows[0].id).toBe(first);
+  });
+});
+
+describe('development answers', () => {
+  it('answers a member’s first message of a day once, from an account nobody signs in as', async () => {
+    const member = login(DEMO_PHONE);
+    const answers = () => (db.prepare("SELECT COUNT(*) AS n FROM chat_message WHERE content = ? AND from_side = 'account'").get(autoAnswerText(quietAccount)) as { n: number }).n;
+    const before = answers();
+    const frames = await channelOf(member);
+    clock = Date.UTC(2026, 6, 10, 1);
+    await send(member, quietAccount.id, '你好');
+    await send(member, quietAccount.id, '在吗');
+    await settle();
+    expect(answers()).toBe(before + 1);
+    expect(frames.map((f) => JSON.parse(JSON.parse(f).message))).toEqual([expect.objectContaining({ friendId: quietAccount.id, isMine: false, message: autoAnswerText(quietAccount) })]);
+    expect((await rowFor(member, quietAccount.id)).noReadCount).toBe(1);
+    // 16:00 UTC is past midnight in China: a new day
+    clock = Date.UTC(2026, 6, 10, 16);
+    await send(member, quietAccount.id, '又来了');
+    expect(answers()).toBe(before + 2);
+  });
+});
+
+describe('chat limits and reports', () => {
+  it('refuses a sender past the limit of a minute, and takes them again after it', async () => {
+    clock = Date.UTC(2026, 7, 1);
+    const who = login(BROKER_LOGIN_PHONE);
+    const demoSide = `m${demo.id}`;
+    for (let i = 0; i < CHAT_LIMIT.max; i++) expect((await send(who, demoSide, `第${i}条`)).code).toBe(200);
+    expect(await send(who, demoSide, '再一条')).toEqual({ code: 429, msg: '发送太频繁，请稍后再试' });
+    // others are not held up
+    expect((await send(demo, linkedAccount.id, '我还能发')).code).toBe(200);
+    clock += CHAT_LIMIT.windowMs;
+    expect((await send(who, demoSide, '再一条')).code).toBe(200);
+  });
+
+  const report = (who: Who, fields: Record<string, unknown>) =>
+    call('POST', '/ApiChatHv/report', who, { friendId: linkedAccount.id, type: '1', msg: '言语骚扰', images: '', ...fields });
+
+  it('offers the seeded reasons and files a report of a peer', async () => {
+    const dict = (await app.inject({ method: 'GET', url: '/houseApi/dicts?key=chat_report_type' })).json();
+    expect(dict.data[0].chat_report_type.map((d: { dictLabel: string }) => d.dictLabel)).toEqual(['骚扰辱骂', '虚假信息', '诈骗行为', '广告推销', '其他']);
+    expect(await report(demo, { images: 'http://up.test/a.png, http://up.test/b.png' })).toEqual({ code: 200, msg: '提交成功' });
+    expect(db.prepare('SELECT member_id, peer, report_type, images, content FROM chat_report').all()).toEqual([
+      { member_id: demo.id, peer: String(linkedAccount.id), report_type: '1', images: 'http://up.test/a.png,http://up.test/b.png', content: '言语骚扰' },
+    ]);
+  });
+
+  it.each([
+    ['a reason outside the dictionary', () => demo, () => ({ type: '99' }), 400],
+    ['a blank text', () => demo, () => ({ msg: '  ' }), 400],
+    ['four pictures', () => demo, () => ({ images: 'a,b,c,d' }), 400],
+    ['a member the caller never talked to', () => third, () => ({ friendId: `m${demo.id}` }), 403],
+  ])('refuses a report with %s', async (_case, who, fields, code) => {
+    expect((await report(who(), fields())).code).toBe(code);
+  });
+});

@@ -1,0 +1,404 @@
+// Chat between a member and a broker or maintainer (`account`), over the `conversation` rows.
+//
+// Sides: a conversation is one member ↔ one account. An account may be linked to a member login
+// (`account_login`); that member then also sits on the account side of the account's
+// conversations. `friendId` always names the other party as the caller's `toUser` record has it:
+// an account by its id (a number), a member by "m" and the member id ("m12"), so the two kinds of id
+// never meet. Pushes go to the member of the receiving side (the linked login for an account side);
+// an account without a login gets, in development mode, one automatic answer to a member's first
+// message of a day.
+//
+// A message record (chatHistory rows, sendChat `data`, the `message` of a pushed frame, a row's last
+// message) is shaped for the member who receives it: `{ id, friendId, isMine, type: "text",
+// message, product?, createTime }` — `friendId` the other party, `isMine` true when that member's
+// side sent it, `message` the text, `product` the listing card `{ images, title, content, url }`
+// sent with it, `createTime` milliseconds since 1970. A `friendList` row is `{ id, friendId,
+// cmsApiAccountHvFriendVo: { id, image, name, nickName, teamName, phone }, newMsgTime,
+// cmsAccountFriendMessageVo?, noReadCount }` — the peer (its `id` is the `friendId`; a member peer
+// has `teamName` "客户" and no phone), the last message's time in milliseconds (the conversation's
+// start when it has none), the last message record (absent when there is none) and the caller's
+// unread count; newest first.
+import type { FastifyInstance } from 'fastify';
+import type { MemberRow } from '../auth.ts';
+import type { Db } from '../db.ts';
+import { countAttempt, isLimited, type LimitRule } from '../limits.ts';
+import { cachedStatement, tablesWritten } from './cache.ts';
+import { fail, page, type Call, type Handler, type Handlers } from './context.ts';
+import type { AccountRow } from './listings.ts';
+
+export const CHAT_REPORT_DICTIONARY = 'chat_report_type';
+export const MAX_CHAT_CHARS = 500;
+export const MAX_CHAT_REPORT_PICTURES = 3;
+export const HISTORY_PAGE = 20;
+/** messages one sender may post in a minute */
+export const CHAT_LIMIT: LimitRule = { scope: 'chat-sender', max: 30, windowMs: 60_000 };
+const MEMBER_PEER = /^m(\d{1,15})$/;
+const ACCOUNT_PEER = /^\d{1,15}$/;
+const CHINA_OFFSET_MS = 8 * 3_600_000;
+const DAY_MS = 86_400_000;
+
+export const CHAT_TEXTS = {
+  peerMissing: '联系人不存在',
+  notYours: '无权访问该会话',
+  self: '不能给自己发消息',
+  empty: '消息内容不能为空',
+  tooLong: `消息最多 ${MAX_CHAT_CHARS} 个字`,
+  badType: '暂不支持该消息类型',
+  badProduct: '参数错误：房源卡片格式不正确',
+  tooFast: '发送太频繁，请稍后再试',
+  sent: '发送成功',
+  read: '操作成功',
+  noReason: '请选择反馈类型',
+  noText: '请填写反馈内容',
+  tooManyPictures: `最多上传 ${MAX_CHAT_REPORT_PICTURES} 张图片`,
+  reported: '提交成功',
+  memberTeam: '客户',
+} as const;
+
+type Side = 'member' | 'account';
+
+interface ConversationRow {
+  id: number;
+  member_id: number;
+  account_id: number;
+  created_at: number;
+  updated_at: number;
+}
+
+interface MessageRow {
+  id: number;
+  conversation_id: number;
+  from_side: Side;
+  type: string;
+  content: string;
+  product: string | null;
+  created_at: number;
+}
+
+type LinkedAccount = AccountRow & { member_id: number | null };
+
+export interface FriendBrief {
+  id: number | string;
+  image: string;
+  name: string;
+  nickName: string;
+  teamName: string;
+  phone: string;
+}
+
+/** the caller's place in one conversation */
+interface Seat {
+  conversation: ConversationRow;
+  side: Side;
+  account: LinkedAccount;
+  /** the other party, as the caller sees it */
+  peer: FriendBrief;
+}
+
+const other = (side: Side): Side => (side === 'member' ? 'account' : 'member');
+
+function memberBrief(row: Pick<MemberRow, 'id' | 'name' | 'nick_name' | 'image'>): FriendBrief {
+  const name = row.nick_name || row.name || `${CHAT_TEXTS.memberTeam}${row.id}`;
+  return { id: `m${row.id}`, image: row.image, name, nickName: row.nick_name || name, teamName: CHAT_TEXTS.memberTeam, phone: '' };
+}
+
+function accountPeer(row: AccountRow): FriendBrief {
+  return { id: row.id, image: row.image, name: row.name, nickName: row.nick_name, teamName: row.team_name, phone: row.phone };
+}
+
+function memberPeer(db: Db, id: number): FriendBrief {
+  const row = cachedStatement(db, 'SELECT id, name, nick_name, image FROM member WHERE id = ?').get(id) as MemberRow | undefined;
+  return memberBrief(row ?? { id, name: '', nick_name: '', image: '' });
+}
+
+const LINKED_ACCOUNT = 'SELECT a.*, l.member_id FROM account a LEFT JOIN account_login l ON l.account_id = a.id';
+
+function accountOf(db: Db, id: number): LinkedAccount | undefined {
+  return cachedStatement(db, `${LINKED_ACCOUNT} WHERE a.id = ?`).get(id) as LinkedAccount | undefined;
+}
+
+/** the account whose login the member is, if any */
+function ownAccount(db: Db, memberId: number): LinkedAccount | undefined {
+  return cachedStatement(db, `${LINKED_ACCOUNT} WHERE l.member_id = ?`).get(memberId) as LinkedAccount | undefined;
+}
+
+/** messages of the other side after the last one `side` has read */
+function unreadOf(db: Db, conversationId: number, side: Side): number {
+  const row = cachedStatement(
+    db,
+    `SELECT COUNT(*) AS n FROM chat_message WHERE conversation_id = ? AND from_side <> ?
+       AND id > COALESCE((SELECT last_read_id FROM chat_read WHERE conversation_id = ? AND side = ?), 0)`,
+  ).get(conversationId, side, conversationId, side) as { n: number };
+  return row.n;
+}
+
+/** `side` has read every message of the conversation so far */
+function markRead(db: Db, conversationId: number, side: Side): void {
+  cachedStatement(
+    db,
+    `INSERT INTO chat_read (conversation_id, side, last_read_id)
+       VALUES (?, ?, (SELECT COALESCE(MAX(id), 0) FROM chat_message WHERE conversation_id = ?))
+     ON CONFLICT (conversation_id, side) DO UPDATE SET last_read_id = excluded.last_read_id`,
+  ).run(conversationId, side, conversationId);
+}
+
+function conversationOf(db: Db, memberId: number, accountId: number): ConversationRow | undefined {
+  return cachedStatement(db, 'SELECT * FROM conversation WHERE member_id = ? AND account_id = ?').get(memberId, accountId) as ConversationRow | undefined;
+}
+
+/**
+ * Where the caller sits in the conversation with `friendId`, or the refusal. `create` opens the
+ * member side's conversation with an account on first contact, as `addFriend` does.
+ */
+function seatOf(db: Db, caller: MemberRow, friendId: unknown, now: number, create: boolean): Seat | { code: number; msg: string } | undefined {
+  const key = String(friendId).trim();
+  const memberMatch = MEMBER_PEER.exec(key);
+  if (memberMatch) {
+    const account = ownAccount(db, caller.id);
+    const conversation = account && conversationOf(db, Number(memberMatch[1]), account.id);
+    if (!account || !conversation) return fail(403, CHAT_TEXTS.notYours);
+    return { conversation, side: 'account', account, peer: memberPeer(db, conversation.member_id) };
+  }
+  if (!ACCOUNT_PEER.test(key)) return fail(404, CHAT_TEXTS.peerMissing);
+  const account = accountOf(db, Number(key));
+  if (!account) return fail(404, CHAT_TEXTS.peerMissing);
+  if (account.member_id === caller.id) return fail(400, CHAT_TEXTS.self);
+  let conversation = conversationOf(db, caller.id, account.id);
+  if (!conversation && create) {
+    cachedStatement(
+      db,
+      `INSERT INTO conversation (member_id, account_id, created_at, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (member_id, account_id) DO NOTHING`,
+    ).run(caller.id, account.id, now, now);
+    tablesWritten(db, 'conversation');
+    conversation = conversationOf(db, caller.id, account.id);
+  }
+  if (!conversation) return undefined;
+  return { conversation, side: 'member', account, peer: accountPeer(account) };
+}
+
+const isRefusal = (value: Seat | { code: number; msg: string } | undefined): value is { code: number; msg: string } =>
+  value !== undefined && 'code' in value;
+
+/** the listing card sent with a message: only its four texts, each bounded */
+function productOf(text: string | undefined): Record<string, string> | undefined | false {
+  if (text === undefined || text.trim() === '') return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return false;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const record = value as Record<string, unknown>;
+  const out: Record<string, string> = {};
+  for (const [field, max] of [['images', 1000], ['title', 200], ['content', 500], ['url', 300]] as const) {
+    const v = record[field];
+    if (typeof v === 'string' || typeof v === 'number') out[field] = String(v).slice(0, max);
+  }
+  return out;
+}
+
+function storedProduct(text: string | null): Record<string, unknown> | undefined {
+  if (!text) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** a stored message as the member on `side` receives it */
+export function messageRecord(row: MessageRow, side: Side, friendId: number | string): Record<string, unknown> {
+  const product = storedProduct(row.product);
+  return {
+    id: row.id,
+    friendId,
+    isMine: row.from_side === side,
+    type: row.type,
+    message: row.content,
+    ...(product ? { product } : {}),
+    createTime: row.created_at,
+  };
+}
+
+function lastMessage(db: Db, conversationId: number): MessageRow | undefined {
+  return cachedStatement(db, 'SELECT * FROM chat_message WHERE conversation_id = ? ORDER BY id DESC LIMIT 1').get(conversationId) as
+    | MessageRow
+    | undefined;
+}
+
+function addMessage(db: Db, conversation: ConversationRow, from: Side, content: string, product: string | null, at: number): MessageRow {
+  const id = db.transaction(() => {
+    const inserted = cachedStatement(
+      db,
+      'INSERT INTO chat_message (conversation_id, from_side, type, content, product, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(conversation.id, from, 'text', content, product, at);
+    cachedStatement(db, 'UPDATE conversation SET updated_at = ? WHERE id = ?').run(at, conversation.id);
+    return Number(inserted.lastInsertRowid);
+  })();
+  tablesWritten(db, 'chat_message', 'conversation');
+  return cachedStatement(db, 'SELECT * FROM chat_message WHERE id = ?').get(id) as MessageRow;
+}
+
+/** the member who receives what `from` sends in the conversation, and how they name the sender */
+function receiverOf(seat: Seat, from: Side): { memberId: number; friendId: number | string } | undefined {
+  if (from === 'account') return { memberId: seat.conversation.member_id, friendId: seat.account.id };
+  const login = seat.account.member_id;
+  return login === null ? undefined : { memberId: login, friendId: `m${seat.conversation.member_id}` };
+}
+
+function push(call: Call, seat: Seat, row: MessageRow): void {
+  const to = receiverOf(seat, row.from_side);
+  if (!to) return;
+  const hub = (call.request?.server as FastifyInstance | undefined)?.messageHub;
+  try {
+    hub?.pushChat(to.memberId, messageRecord(row, other(row.from_side), to.friendId));
+  } catch (error) {
+    // the message is stored; the receiver reads it with the history
+    call.request?.log.warn({ err: error }, 'chat push failed');
+  }
+}
+
+function chinaDayStart(at: number): number {
+  return Math.floor((at + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
+}
+
+export function autoAnswerText(account: Pick<AccountRow, 'name'>): string {
+  return `您好，我是${account.name}，已收到您的消息，稍后为您详细解答。`;
+}
+
+/** development only: an account nobody signs in as answers a member's first message of the day */
+function autoAnswer(call: Call, seat: Seat, sent: MessageRow): void {
+  if (!call.config.devMode || seat.side !== 'member' || seat.account.member_id !== null) return;
+  const earlier = cachedStatement(
+    call.db,
+    "SELECT 1 FROM chat_message WHERE conversation_id = ? AND from_side = 'member' AND created_at >= ? AND id < ? LIMIT 1",
+  ).get(seat.conversation.id, chinaDayStart(sent.created_at), sent.id);
+  if (earlier) return;
+  const answer = addMessage(call.db, seat.conversation, 'account', autoAnswerText(seat.account), null, sent.created_at);
+  push(call, seat, answer);
+}
+
+const friendList: Handler<'friendList'> = (input, { db, member }) => {
+  const me = member!.id;
+  const where = 'WHERE c.member_id = ? OR c.account_id = (SELECT account_id FROM account_login WHERE member_id = ?)';
+  const total = (cachedStatement(db, `SELECT COUNT(*) AS n FROM conversation c ${where}`).get(me, me) as { n: number }).n;
+  const { limit, offset } = page(input);
+  const rows = cachedStatement(db, `SELECT c.* FROM conversation c ${where} ORDER BY c.updated_at DESC, c.id DESC LIMIT ? OFFSET ?`).all(
+    me,
+    me,
+    limit,
+    offset,
+  ) as ConversationRow[];
+  return {
+    code: 200,
+    msg: '查询成功',
+    total,
+    rows: rows.map((c) => {
+      const side: Side = c.member_id === me ? 'member' : 'account';
+      const account = accountOf(db, c.account_id)!;
+      const peer = side === 'member' ? accountPeer(account) : memberPeer(db, c.member_id);
+      const last = lastMessage(db, c.id);
+      return {
+        id: c.id,
+        friendId: peer.id,
+        cmsApiAccountHvFriendVo: peer,
+        newMsgTime: last?.created_at ?? c.updated_at,
+        ...(last ? { cmsAccountFriendMessageVo: messageRecord(last, side, peer.id) } : {}),
+        noReadCount: unreadOf(db, c.id, side),
+      };
+    }),
+  };
+};
+
+const chatHistory: Handler<'chatHistory'> = (input, { db, member, now }) => {
+  const seat = seatOf(db, member!, input.friendId, now(), false);
+  if (isRefusal(seat)) return seat;
+  if (!seat) return { code: 200, msg: '查询成功', rows: [], total: 0 };
+  const size = Math.min(Math.max(Number(input.pageSize) || HISTORY_PAGE, 1), 100);
+  const before = input.beforeId === undefined || input.beforeId === '' ? undefined : Number(input.beforeId);
+  if (before !== undefined && !Number.isSafeInteger(before)) return fail(400, '参数错误：beforeId 应为消息编号');
+  const id = seat.conversation.id;
+  const newestFirst = (
+    before === undefined
+      ? cachedStatement(db, 'SELECT * FROM chat_message WHERE conversation_id = ? ORDER BY id DESC LIMIT ?').all(id, size)
+      : cachedStatement(db, 'SELECT * FROM chat_message WHERE conversation_id = ? AND id < ? ORDER BY id DESC LIMIT ?').all(id, before, size)
+  ) as MessageRow[];
+  const total = (cachedStatement(db, 'SELECT COUNT(*) AS n FROM chat_message WHERE conversation_id = ?').get(id) as { n: number }).n;
+  return { code: 200, msg: '查询成功', total, rows: newestFirst.reverse().map((row) => messageRecord(row, seat.side, seat.peer.id)) };
+};
+
+const sendChat: Handler<'sendChat'> = (input, call) => {
+  const { db, member, now } = call;
+  const at = now();
+  const sender = String(member!.id);
+  if (isLimited(db, CHAT_LIMIT, sender, at)) return fail(429, CHAT_TEXTS.tooFast);
+  if (input.type !== 'text') return fail(400, CHAT_TEXTS.badType);
+  const content = input.content.trim();
+  if (content === '') return fail(400, CHAT_TEXTS.empty);
+  if ([...content].length > MAX_CHAT_CHARS) return fail(400, CHAT_TEXTS.tooLong);
+  const product = productOf(input.product);
+  if (product === false) return fail(400, CHAT_TEXTS.badProduct);
+  const seat = seatOf(db, member!, input.friendId, at, true);
+  if (isRefusal(seat)) return seat;
+  if (!seat) return fail(404, CHAT_TEXTS.peerMissing);
+
+  countAttempt(db, CHAT_LIMIT, sender, at);
+  const row = addMessage(db, seat.conversation, seat.side, content, product ? JSON.stringify(product) : null, at);
+  push(call, seat, row);
+  autoAnswer(call, seat, row);
+  return { code: 200, msg: CHAT_TEXTS.sent, data: messageRecord(row, seat.side, seat.peer.id) };
+};
+
+const readChat: Handler<'readChat'> = (input, { db, member, now }) => {
+  const seat = seatOf(db, member!, input.friendId, now(), false);
+  if (isRefusal(seat)) return seat;
+  if (seat) {
+    markRead(db, seat.conversation.id, seat.side);
+    tablesWritten(db, 'chat_read');
+  }
+  return { code: 200, msg: CHAT_TEXTS.read };
+};
+
+const readAllChat: Handler<'readAllChat'> = (_input, { db, member }) => {
+  const me = member!.id;
+  const own = cachedStatement(db, 'SELECT id FROM conversation WHERE member_id = ?').all(me) as { id: number }[];
+  const account = ownAccount(db, me);
+  const served = account ? (cachedStatement(db, 'SELECT id FROM conversation WHERE account_id = ?').all(account.id) as { id: number }[]) : [];
+  db.transaction(() => {
+    for (const { id } of own) markRead(db, id, 'member');
+    for (const { id } of served) markRead(db, id, 'account');
+  })();
+  tablesWritten(db, 'chat_read');
+  return { code: 200, msg: CHAT_TEXTS.read };
+};
+
+const reportChat: Handler<'reportChat'> = (input, { db, member, now }) => {
+  const type = String(input.type).trim();
+  const known = type !== '' && cachedStatement(db, 'SELECT 1 FROM dict_item WHERE dict_type = ? AND value = ?').get(CHAT_REPORT_DICTIONARY, type);
+  if (!known) return fail(400, CHAT_TEXTS.noReason);
+  const content = input.msg.trim();
+  if (content === '') return fail(400, CHAT_TEXTS.noText);
+  const images = (input.images ?? '')
+    .split(',')
+    .map((address) => address.trim())
+    .filter((address) => address !== '');
+  if (images.length > MAX_CHAT_REPORT_PICTURES) return fail(400, CHAT_TEXTS.tooManyPictures);
+  const seat = seatOf(db, member!, input.friendId, now(), false);
+  if (isRefusal(seat)) return seat;
+  if (!seat) return fail(403, CHAT_TEXTS.notYours);
+  cachedStatement(db, 'INSERT INTO chat_report (member_id, peer, report_type, images, content, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    member!.id,
+    String(seat.peer.id),
+    type,
+    images.join(','),
+    content,
+    now(),
+  );
+  tablesWritten(db, 'chat_report');
+  return { code: 200, msg: CHAT_TEXTS.reported };
+};
+
+export const chatHandlers: Handlers = { friendList, chatHistory, sendChat, readChat, readAllChat, reportChat };

@@ -1,0 +1,153 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app.ts';
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+let app: FastifyInstance;
+let addresses = 0;
+
+beforeAll(async () => {
+  app = await buildApp({ databaseFile: ':memory:', quiet: true });
+});
+afterAll(() => app.close());
+
+async function call(method: 'GET' | 'POST', url: string, fields: Record<string, unknown> = {}, token?: string, json = false) {
+  const headers: Record<string, string> = token ? { token } : {};
+  const reply =
+    method === 'GET'
+      ? await app.inject({ method, url: `${url}?${new URLSearchParams(fields as Record<string, string>)}`, headers })
+      : await app.inject({
+          method,
+          url,
+          payload: json ? JSON.stringify(fields) : new URLSearchParams(fields as Record<string, string>).toString(),
+          headers: { ...headers, ...(json ? { 'content-type': 'application/json' } : FORM) },
+          remoteAddress: `127.0.9.${++addresses}`,
+        });
+  expect(reply.statusCode).toBe(200);
+  return reply.json();
+}
+
+async function signUp(phone: string) {
+  const sent = await call('POST', '/merLogin/textMessage', { phone, templateType: '1' });
+  const { code } = (await call('GET', '/dev/sms', { phone })).data;
+  const { data } = await call('POST', '/merLogin/register', { phone, code, uuid: sent.msg });
+  return { id: data.id as number, token: data.token as string };
+}
+
+async function confirmOwner(who: { id: number; token: string }, phone: string) {
+  const sent = await call('POST', '/merLogin/textMessage', { phone, templateType: '1' });
+  const { code } = (await call('GET', '/dev/sms', { phone })).data;
+  return { sent, code, reply: await call('POST', '/merLogin/vsPhone', { wxOpenId: who.id, code, uuid: sent.msg, phone }, who.token) };
+}
+
+describe('the estate hierarchy', () => {
+  it('lists the buildings of an estate, filters by name and lists nothing under an empty parent', async () => {
+    const estate = (await call('GET', '/HouseEstateHv/list', { pageNum: 1, pageSize: 1 })).rows[0];
+    const buildings = await call('GET', '/HouseRidgepoleHv/list', { estateId: estate.id });
+    expect(buildings.rows.map((r: { ridgepoleName: string }) => r.ridgepoleName)).toEqual(['1号楼', '2号楼', '3号楼']);
+    expect((await call('GET', '/HouseRidgepoleHv/list', { estateId: estate.id, ridgepoleName: '2号' })).rows).toHaveLength(1);
+    expect(await call('GET', '/HouseElementHv/list', { ridgepoleId: '' })).toMatchObject({ code: 200, rows: [] });
+  });
+
+  it.each([
+    ['an empty name', '  ', { code: 400, msg: '名称不能为空' }],
+    ['a duplicate under the same parent', '1号楼', { code: 409, msg: '该名称已存在' }],
+    ['a new name', '9号楼', { code: 200 }],
+  ])('adding %s', async (_label, name, reply) => {
+    const member = await signUp(`1361000${String(++addresses).padStart(4, '0')}`);
+    const estate = (await call('GET', '/HouseEstateHv/list', { pageNum: 1, pageSize: 1 })).rows[0];
+    expect(await call('POST', '/HouseRidgepoleHv/add', { estateId: estate.id, ridgepoleName: name }, member.token)).toMatchObject(reply);
+  });
+
+  it('refuses an estate under a missing region and a duplicate estate name; the new one is listed at once', async () => {
+    const member = await signUp('13610009999');
+    const region = (await call('GET', '/CmsRegionHv/list')).rows[0];
+    expect(await call('POST', '/HouseEstateHv/add', { areaId: 999999, name: '新小区' }, member.token)).toMatchObject({ code: 404 });
+    expect(await call('POST', '/HouseEstateHv/add', { areaId: region.id, name: '新小区' }, member.token)).toMatchObject({ code: 200 });
+    expect(await call('POST', '/HouseEstateHv/add', { areaId: region.id, name: '新小区' }, member.token)).toMatchObject({ code: 409 });
+    expect((await call('GET', '/HouseEstateHv/list', { areaId: region.id, name: '新小区' })).rows).toHaveLength(1);
+  });
+});
+
+describe('entering a house', () => {
+  const OWNER_PHONE = '13620000001';
+  async function basics() {
+    const maintainer = (await call('GET', '/ApiAccountHv/whrList')).rows[0];
+    return {
+      appType: 1,
+      delegateType: '1',
+      entrustType: '出租',
+      rentOutType: '整租',
+      city: '西安市',
+      regionId: '雁塔区',
+      plotName: '测试小区',
+      building: '1号楼',
+      element: '1单元',
+      floor: '3',
+      roomNumber: '301',
+      remark: '1',
+      houses: '2',
+      drawings: '1',
+      toilets: '1',
+      balconys: '1',
+      areaStructure: '89',
+      usableArea: '70',
+      sellingPrice: '',
+      lowPrice: '',
+      rent: '3200',
+      rentUnit: '元/月',
+      tenancyTerm: '12',
+      payment: '押一付三',
+      cmsOwnerHvBos: [{ name: '王先生', phone: OWNER_PHONE, recommend: '', remark: '' }],
+      maintainId: maintainer.id,
+      whr: maintainer.name,
+      rommDirection: '南',
+      entrust: '业主委托',
+      elevator: '有',
+      fitment: '精装',
+      ageConstruction: '',
+      houseConfig: '',
+      transactionOwnership: '商品房',
+      featureType: '近地铁',
+      houseLabel: '采光好|急售',
+    };
+  }
+
+  it('takes a listing only for an owner phone the member confirmed, once; it shows under 我的房源 and not in the public list', async () => {
+    const member = await signUp('13620000002');
+    const other = await signUp('13620000003');
+    const record = { accId: member.id, releaseStatus: 0, ...(await basics()) };
+    expect(await call('POST', '/HouseHv/add', record, member.token, true)).toEqual({ code: 400, msg: '请先验证业主手机号' });
+
+    // a code sent to another phone does not confirm this one
+    const elsewhere = await call('POST', '/merLogin/textMessage', { phone: '13620000009', templateType: '1' });
+    const { code } = (await call('GET', '/dev/sms', { phone: '13620000009' })).data;
+    expect(await call('POST', '/merLogin/vsPhone', { wxOpenId: member.id, code, uuid: elsewhere.msg, phone: OWNER_PHONE }, member.token)).toMatchObject({ code: 500 });
+
+    expect((await confirmOwner(member, OWNER_PHONE)).reply).toMatchObject({ code: 200 });
+    // another member's confirmation is not this member's
+    expect(await call('POST', '/HouseHv/add', { ...record, accId: other.id }, other.token, true)).toMatchObject({ code: 400 });
+    expect(await call('POST', '/HouseHv/add', { ...record, requestId: 'r-1' }, member.token, true)).toEqual({ code: 200, msg: '添加成功' });
+    // the same request again (a lost reply) books nothing; a new one needs a new confirmation
+    expect(await call('POST', '/HouseHv/add', { ...record, requestId: 'r-1' }, member.token, true)).toEqual({ code: 200, msg: '添加成功' });
+    expect(await call('POST', '/HouseHv/add', { ...record, requestId: 'r-2' }, member.token, true)).toEqual({ code: 400, msg: '请先验证业主手机号' });
+
+    const mine = await call('GET', '/HouseHv/myList', { accId: member.id, pageNum: 1, pageSize: 10, scType: 1 }, member.token);
+    expect(mine.rows).toHaveLength(1);
+    expect(mine.rows[0]).toMatchObject({ scType: 1, plotName: '测试小区', cmsOwnerHvVos: [{ name: '王先生', phone: OWNER_PHONE }], houseLabel: '采光好|急售' });
+    const id = mine.rows[0].id;
+    const listed = await call('GET', '/HouseHv/list', { pageNum: 1, pageSize: 100, entrustType: '出租', plotName: '测试小区' });
+    expect(listed.rows).toEqual([]);
+    expect(await call('GET', '/HouseHv/id', { id }, other.token)).toMatchObject({ code: 404 });
+    expect(await call('GET', '/HouseHv/id', { id }, member.token)).toMatchObject({ code: 200, data: { rent: '3200', tenancyTerm: '12' } });
+  });
+
+  it.each([
+    ['no owner phone', { cmsOwnerHvBos: [{ name: '王先生', phone: '' }] }, '请填写业主电话'],
+    ['a sale without its price', { entrustType: '出售' }, '请填写售价金额'],
+    ['an unknown maintainer', { maintainId: 999999 }, '维护人不存在，请重新选择'],
+  ])('refuses %s', async (_label, change, msg) => {
+    const member = await signUp(`1363000${String(++addresses).padStart(4, '0')}`);
+    expect(await call('POST', '/HouseHv/add', { accId: member.id, ...(await basics()), ...change }, member.token, true)).toEqual({ code: 400, msg });
+  });
+});

@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app.ts';
+import { issueToken } from '../auth.ts';
+import { DEMO_PHONE } from '../config.ts';
+import { openDb, type Db } from '../db.ts';
+
+type Who = { id: number; token: string };
+let app: FastifyInstance;
+let db: Db;
+let demo: Who;
+let stranger: Who;
+
+beforeAll(async () => {
+  db = openDb(':memory:');
+  app = await buildApp({ db, quiet: true });
+  const demoId = (db.prepare('SELECT id FROM member WHERE phone = ?').get(DEMO_PHONE) as { id: number }).id;
+  demo = { id: demoId, token: issueToken(db, demoId, Date.now()) };
+  const strangerId = Number(db.prepare("INSERT INTO member (phone, invite_code, created_at) VALUES ('13922230001', 'HVX1', 0)").run().lastInsertRowid);
+  stranger = { id: strangerId, token: issueToken(db, strangerId, Date.now()) };
+});
+afterAll(async () => {
+  await app.close();
+  db.close();
+});
+
+const notices = async (who: Who | null, query: Record<string, unknown> = {}) => {
+  const reply = await app.inject({
+    method: 'GET',
+    url: '/msg/userList',
+    query: Object.fromEntries(Object.entries({ accId: who?.id ?? 1, appType: 1, pageNum: 1, pageSize: 10, ...query }).map(([k, v]) => [k, String(v)])),
+    headers: who ? { token: who.token } : {},
+  });
+  // every refusal is an envelope on HTTP 200
+  expect(reply.statusCode).toBe(200);
+  return reply.json();
+};
+const lookAll = async (who: Who, accId: unknown = who.id) =>
+  (await app.inject({ method: 'POST', url: '/msg/lookAll', payload: { accId }, headers: { token: who.token } })).json();
+
+describe('system notices', () => {
+  it('gives the seeded member its notices newest first, paged, with kind, text, time and read mark', async () => {
+    const first = await notices(demo);
+    expect(first).toMatchObject({ code: 200, total: 12 });
+    expect(first.rows).toHaveLength(10);
+    expect(Object.keys(first.rows[0]).sort()).toEqual(['id', 'isLook', 'messageType', 'messageTypeName', 'msgDetail', 'reTime']);
+    const times = first.rows.map((r: { reTime: string }) => r.reTime);
+    expect([...times].sort().reverse()).toEqual(times);
+    expect(first.rows.map((r: { isLook: number }) => r.isLook).slice(0, 4)).toEqual([0, 0, 0, 1]);
+    expect(first.rows[0].reTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    const second = await notices(demo, { pageNum: 2 });
+    expect(second.rows).toHaveLength(2);
+    expect(second.rows[0].id).not.toBe(first.rows[9].id);
+  });
+
+  it('keeps each member to their own notices and read marks', async () => {
+    expect(await notices(stranger)).toMatchObject({ code: 200, rows: [], total: 0 });
+    expect(await notices(stranger, { accId: demo.id })).toMatchObject({ code: 403 });
+    expect(await lookAll(stranger, demo.id)).toMatchObject({ code: 403 });
+    expect((await notices(demo)).rows[0].isLook).toBe(0);
+    expect(await lookAll(demo)).toMatchObject({ code: 200 });
+    const after = await notices(demo, { pageSize: 20 });
+    expect(after.rows.every((r: { isLook: number }) => r.isLook === 1)).toBe(true);
+  });
+
+  it.each([
+    ['no token', null, {}],
+    ['an unknown app type', 'demo', { appType: 'x' }],
+    ['a page size out of range', 'demo', { pageSize: 1000 }],
+    ['no member id', 'demo', { accId: '' }],
+  ] as const)('refuses %s with an envelope', async (_case, who, query) => {
+    const reply = await notices(who === 'demo' ? demo : null, query);
+    expect(reply.code).not.toBe(200);
+    expect(typeof reply.msg).toBe('string');
+    expect(reply.msg).not.toBe('');
+  });
+});

@@ -1,0 +1,49 @@
+// The member's system notices, newest first, and the mark that they have all been read.
+// A row: `id`, `messageType` (kind code), `messageTypeName`, `msgDetail`, `reTime`
+// ("YYYY-MM-DD HH:mm:ss", China time), `isLook` (0 unread, 1 read).
+import { cachedStatement, tablesWritten } from './cache.ts';
+import { fail, filterText, page, type Handler, type Handlers } from './context.ts';
+
+export const SYSTEM_NOTICE_TEXTS = {
+  badAppType: '参数错误：应用类型（appType）应为 1 或 2',
+  allRead: '已全部标为已读',
+} as const;
+
+/** 1 this app, 2 the brokers' app; absent reads as this app */
+function appTypeOf(value: unknown): number | undefined {
+  const text = filterText(value);
+  if (text === undefined) return 1;
+  return text === '1' || text === '2' ? Number(text) : undefined;
+}
+
+interface NoticeRow {
+  id: number;
+  messageType: number;
+  messageTypeName: string;
+  msgDetail: string;
+  reTime: string;
+  isLook: number;
+}
+
+const msgList: Handler<'msgList'> = (input, { db, member }) => {
+  const appType = appTypeOf(input.appType);
+  if (appType === undefined) return fail(400, SYSTEM_NOTICE_TEXTS.badAppType);
+  const { limit, offset } = page(input);
+  const total = (
+    cachedStatement(db, 'SELECT COUNT(*) AS n FROM notice WHERE member_id = ? AND app_type = ?').get(member!.id, appType) as { n: number }
+  ).n;
+  const rows = cachedStatement(
+    db,
+    `SELECT id, message_type AS messageType, message_type_name AS messageTypeName, msg_detail AS msgDetail, re_time AS reTime, is_look AS isLook
+     FROM notice WHERE member_id = ? AND app_type = ? ORDER BY re_time DESC, id DESC LIMIT ? OFFSET ?`,
+  ).all(member!.id, appType, limit, offset) as NoticeRow[];
+  return { code: 200, msg: '查询成功', rows, total };
+};
+
+const accMsgLookHv: Handler<'accMsgLookHv'> = (_input, { db, member }) => {
+  const marked = cachedStatement(db, 'UPDATE notice SET is_look = 1 WHERE member_id = ? AND is_look = 0').run(member!.id);
+  if (marked.changes > 0) tablesWritten(db, 'notice');
+  return { code: 200, msg: SYSTEM_NOTICE_TEXTS.allRead };
+};
+
+export const systemNoticeHandlers: Handlers = { msgList, accMsgLookHv };

@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app.ts';
+import { issueToken } from '../auth.ts';
+import { openDb, type Db } from '../db.ts';
+
+let app: FastifyInstance;
+let db: Db;
+let members = 0;
+
+beforeAll(async () => {
+  db = openDb(':memory:');
+  app = await buildApp({ db, quiet: true });
+});
+afterAll(async () => {
+  await app.close();
+  db.close();
+});
+
+/** a member with 100.00 yuan earned */
+function member(earnedFen = 10_000) {
+  const phone = `1371111${String(++members).padStart(4, '0')}`;
+  const id = Number(db.prepare('INSERT INTO member (phone, invite_code, created_at) VALUES (?, ?, 0)').run(phone, `W${members}`).lastInsertRowid);
+  db.prepare("INSERT INTO capital_entry (member_id, kind, state, amount, operating_mode, created_at) VALUES (?, 0, 1, ?, '推荐成交佣金', 1)").run(id, earnedFen);
+  return { id, token: issueToken(db, id, Date.now()) };
+}
+
+async function ask(method: 'GET' | 'POST', url: string, fields: Record<string, unknown>, token: string) {
+  const reply =
+    method === 'GET'
+      ? await app.inject({ method, url: `${url}?${new URLSearchParams(fields as Record<string, string>)}`, headers: { token } })
+      : await app.inject({ method, url, payload: fields, headers: { token } });
+  expect(reply.statusCode).toBe(200);
+  return reply.json();
+}
+
+const bank = { type: 0, bankCard: '招商银行', openCard: '6225880012345678', branch: '高新支行', openAcc: '王五', phone: '13812345678' };
+const setAccount = (m: { id: number; token: string }) => ask('POST', '/AccPayConfHv/add', { accountId: m.id, ...bank }, m.token);
+const withdraw = (m: { id: number; token: string }, money: string, requestId: string) =>
+  ask('POST', '/MerCapitalDetailHv/add', { accountId: m.id, money, requestId }, m.token);
+const balance = async (m: { id: number; token: string }) => (await ask('GET', '/MerCapitalDetailHv/map', { accountId: m.id }, m.token)).data;
+
+describe('withdrawals', () => {
+  it('refuses without a payout account, then books part of the balance as awaiting payout', async () => {
+    const m = member();
+    expect(await withdraw(m, '30', 'req-00001')).toEqual({ code: 400, msg: '请先设置提现账号' });
+    expect(await setAccount(m)).toMatchObject({ code: 200 });
+    expect(await withdraw(m, '30.50', 'req-00002')).toEqual({ code: 200, msg: '提现申请已提交' });
+    expect(await balance(m)).toEqual({ sum: 100, out: 30.5, current: 69.5 });
+    const list = await ask('GET', '/MerCapitalDetailHv/list', { accountId: m.id, type: 1, pageNum: 1, pageSize: 10 }, m.token);
+    expect(list).toMatchObject({ code: 200, total: 1, rows: [{ operatingMode: '提现', money: 30.5, outStatus: 0 }] });
+    const earnings = await ask('GET', '/MerCapitalDetailHv/list', { accountId: m.id, type: 0, pageNum: 1, pageSize: 10 }, m.token);
+    expect(earnings.rows[0]).toMatchObject({ money: 100, incomeTime: expect.any(String) });
+  });
+
+  it.each([
+    ['0', '提现金额需大于0'],
+    ['1.234', '提现金额需大于0'],
+    ['-5', '提现金额需大于0'],
+    ['100.01', '提现金额不能大于余额'],
+  ])('refuses %s yuan', async (money, msg) => {
+    const m = member();
+    await setAccount(m);
+    expect(await withdraw(m, money, 'req-bad-01')).toEqual({ code: 400, msg });
+  });
+
+  it('books two withdrawals of the whole balance sent at once only once, and a retried request id once', async () => {
+    const m = member();
+    await setAccount(m);
+    const replies = await Promise.all([withdraw(m, '100', 'req-a-0001'), withdraw(m, '100', 'req-b-0001')]);
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 400]);
+    expect((await balance(m)).current).toBe(0);
+
+    const n = member();
+    await setAccount(n);
+    expect(await withdraw(n, '40', 'req-same-01')).toMatchObject({ code: 200 });
+    expect(await withdraw(n, '40', 'req-same-01')).toMatchObject({ code: 200 });
+    expect((await balance(n)).current).toBe(60);
+  });
+
+  it("refuses another member's wallet and account", async () => {
+    const m = member();
+    const other = member();
+    expect(await ask('GET', '/MerCapitalDetailHv/list', { accountId: other.id, type: 0, pageNum: 1, pageSize: 10 }, m.token)).toMatchObject({ code: 403 });
+    expect(await ask('POST', '/MerCapitalDetailHv/add', { accountId: other.id, money: '1', requestId: 'req-x-0001' }, m.token)).toMatchObject({ code: 403 });
+    expect(await ask('GET', '/AccPayConfHv/info', { accountId: other.id }, m.token)).toMatchObject({ code: 403 });
+  });
+});
+
+describe('payout account', () => {
+  it('stores, reads back and deletes the member’s account', async () => {
+    const m = member();
+    expect(await ask('GET', '/AccPayConfHv/info', { accountId: m.id }, m.token)).toEqual({ code: 200, msg: '查询成功' });
+    await setAccount(m);
+    expect((await ask('GET', '/AccPayConfHv/info', { accountId: m.id }, m.token)).data).toEqual(bank);
+    expect(await ask('GET', '/AccPayConfHv/del', { accountId: m.id }, m.token)).toMatchObject({ code: 200, msg: '删除成功' });
+    expect((await ask('GET', '/AccPayConfHv/info', { accountId: m.id }, m.token)).data).toBeUndefined();
+  });
+
+  it.each([
+    [{ ...bank, openCard: '12ab' }, '请填写正确的开户账号'],
+    [{ ...bank, phone: '123' }, '请输入正确的手机号码'],
+    [{ type: 1, openAcc: '王五', remark: '13812345678', payImage: '' }, '请上传支付宝收款码'],
+    [{ type: 1, openAcc: '王五', remark: '13812345678', payImage: 'https://elsewhere.example/a.png' }, '收款码须为本站上传的图片'],
+    [{ type: 3 }, '请选择提现账号类型'],
+  ])('refuses %j', async (fields, msg) => {
+    const m = member();
+    expect(await ask('POST', '/AccPayConfHv/add', { accountId: m.id, ...fields }, m.token)).toEqual({ code: 400, msg });
+  });
+});

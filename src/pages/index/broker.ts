@@ -1,0 +1,120 @@
+// The broker screen: bind by scanning a broker's code or from the list, and the member's own QR code.
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/types';
+import { accepted, recordOf, text } from '@/api/reply';
+import { storedMember } from '@/app/member';
+import { base64Of, drawQr } from '@/components/qr';
+import type { PageTarget } from '@/pages';
+import { scanBroker } from './brokerScan';
+
+export const SELECT_BROKER_PATH = '/pages/index/selectJJR' satisfies PageTarget;
+export const SAVED_TEXT = '保存成功~';
+export const SAVE_FAILED_TEXT = '保存失败~';
+
+export interface BrokerCard {
+  type: 0 | 1 | 2;
+  title: string;
+  des: string;
+  button: string;
+}
+
+export const BROKER_CARDS: readonly BrokerCard[] = [
+  { type: 0, title: '扫码成为全民经纪人', des: '扫描经纪人二维码，与TA绑定推荐关系，成为全民经纪人', button: '去扫描' },
+  { type: 1, title: '我的二维码', des: '经纪人扫描您的二维码，即可成为全民经纪人', button: '保存' },
+  { type: 2, title: '选择经纪人', des: '选择经纪人，手动与TA绑定推荐关系', button: '去选择' },
+];
+
+export const BENEFITS: readonly { name: string; icon: string }[] = [
+  { name: '专属顾问', icon: 'manager-o' },
+  { name: '推客赚佣金', icon: 'gold-coin-o' },
+  { name: '推房享收益', icon: 'home-o' },
+];
+
+type QrContext = Pick<ScreenContext, 'api' | 'kit' | 'inviteUrl'>;
+
+/** the invitation address, "?code=" and the member's invitation code; empty without a code */
+export function inviteLink(inviteUrl: string, wxOpenid: unknown): string {
+  const code = text(wxOpenid);
+  return code ? `${inviteUrl}?code=${code}` : '';
+}
+
+/** The stored member's invitation code drawn and stored; the stored picture's address, or empty. */
+export async function uploadInviteQr(ctx: QrContext): Promise<string> {
+  const link = inviteLink(ctx.inviteUrl, storedMember(ctx)?.wxOpenid);
+  if (!link) return '';
+  try {
+    const screen = await ctx.kit.device.info().catch(() => ({}));
+    const str = base64Of(await drawQr(link, screen));
+    if (!str) return '';
+    return text(recordOf(accepted(await ctx.api.baseImg({ str }))?.data)?.filePath);
+  } catch (error) {
+    console.warn('[invite] QR code not drawn', error);
+    return '';
+  }
+}
+
+/** the storage permission, then the picture into the album; a refused permission ends silently */
+export async function saveQrPicture(ctx: Pick<ScreenContext, 'kit' | 'store' | 'utils'>, image: string): Promise<void> {
+  if ((await ctx.store.requestPermissions('WRITE_EXTERNAL_STORAGE')) !== 1) return;
+  if (!image) {
+    ctx.utils.toastNone(SAVE_FAILED_TEXT);
+    return;
+  }
+  try {
+    await ctx.kit.device.saveImageToAlbum(image);
+    ctx.utils.toastSuccess(SAVED_TEXT);
+  } catch (error) {
+    console.warn('[invite] saving failed', error);
+    ctx.utils.toastNone(SAVE_FAILED_TEXT);
+  }
+}
+
+export function createBrokerScreen(ctx: ScreenContext) {
+  const { nav } = ctx;
+
+  const state = reactive({
+    cardList: BROKER_CARDS.map((card) => ({ ...card })),
+    tip: BENEFITS.map((b) => ({ ...b })),
+    /** card 1's picture: the stored QR code, empty until uploaded */
+    image: '',
+    /** the card in the middle of the carousel */
+    current: 0,
+  });
+
+  /** the carousel is circular: past the last card comes the first */
+  function moveBy(step: number): void {
+    const count = state.cardList.length;
+    state.current = (((state.current + Math.trunc(step)) % count) + count) % count;
+  }
+
+  /** where a card sits: 0 in the middle, 1 to the right, -1 to the left */
+  function placeOf(index: number): -1 | 0 | 1 {
+    const count = state.cardList.length;
+    const offset = (((index - state.current) % count) + count) % count;
+    return offset === 0 ? 0 : offset === 1 ? 1 : -1;
+  }
+
+  // only the latest show may set the picture
+  let drawn = 0;
+  async function onShow(): Promise<void> {
+    const mine = ++drawn;
+    const image = await uploadInviteQr(ctx);
+    // a later upload that fails keeps the code already shown
+    if (mine === drawn && image) state.image = image;
+  }
+
+  const busy = new Set<number>();
+  async function tapCard(type: number): Promise<void> {
+    if (busy.has(type)) return;
+    busy.add(type);
+    try {
+      if (type === 0) await scanBroker(ctx);
+      else if (type === 1) await saveQrPicture(ctx, state.image);
+      else if (type === 2 && !nav.isOpening(SELECT_BROKER_PATH)) await nav.go(SELECT_BROKER_PATH, { dl: 1 });
+    } finally {
+      busy.delete(type);
+    }
+  }
+
+  return { state, onShow, tapCard, moveBy, placeOf, showCard: (index: number) => moveBy(placeOf(index)) };
+}

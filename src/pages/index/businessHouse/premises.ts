@@ -1,0 +1,56 @@
+// The four commercial kinds, as card types and as the filters of the commercial listing search.
+import type { CommercialListing, DictItem } from '@/api/records';
+import { accepted, firstPicture, recordOf, recordsOf, text } from '@/api/reply';
+
+/** card type: 4 shop for rent, 5 shop for sale, 6 office for rent, 7 office for sale */
+export type PremiseType = 4 | 5 | 6 | 7;
+
+export interface PremiseKind {
+  type: PremiseType;
+  name: string;
+  /** 0 shops, 1 offices */
+  listType: '0' | '1';
+  /** 1 for rent, 0 for sale */
+  delegateType: '0' | '1';
+}
+
+export const PREMISE_KINDS: readonly PremiseKind[] = [
+  { type: 4, name: '租商铺', listType: '0', delegateType: '1' },
+  { type: 5, name: '买商铺', listType: '0', delegateType: '0' },
+  { type: 6, name: '租写字楼', listType: '1', delegateType: '1' },
+  { type: 7, name: '买写字楼', listType: '1', delegateType: '0' },
+];
+
+/** the kind of a card type; anything else is the first kind */
+export function premiseKind(type: unknown): PremiseKind {
+  return PREMISE_KINDS.find((k) => k.type === Number(type)) ?? PREMISE_KINDS[0]!;
+}
+
+/** what a page of premises is asked with */
+export interface PremiseQuery {
+  /** the card type the rows are shown with */
+  type: PremiseType;
+  fields: Record<string, string>;
+}
+
+/** the search fields of a kind; a field left empty is not sent */
+export function premiseFields(kind: PremiseKind, filters: Record<string, string> = {}): Record<string, string> {
+  const fields: Record<string, string> = { type: kind.listType, delegateType: kind.delegateType };
+  for (const [key, value] of Object.entries(filters)) if (value.trim() !== '') fields[key] = value.trim();
+  return fields;
+}
+
+export function keepFirstPicture(row: CommercialListing): CommercialListing {
+  return typeof row.rotationChart === 'string' ? { ...row, rotationChart: firstPicture(row.rotationChart) } : row;
+}
+
+/** dictionaries by name from a `houseApidicts` reply; a missing or malformed one is absent, entries without a label dropped */
+export function dictionariesOf(reply: unknown, keys: readonly string[]): Record<string, DictItem[]> {
+  const entries = recordsOf(accepted(recordOf<{ code: number; data?: unknown }>(reply))?.data);
+  const dicts: Record<string, DictItem[]> = {};
+  for (const key of keys) {
+    const list = entries.find((entry) => Array.isArray(entry[key]))?.[key];
+    if (Array.isArray(list)) dicts[key] = recordsOf<DictItem>(list).filter((d) => text(d.dictLabel).trim() !== '');
+  }
+  return dicts;
+}

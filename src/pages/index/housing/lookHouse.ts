@@ -1,0 +1,97 @@
+// House-finding questionnaire, step 1: buy or rent and the budget. Editing a saved requirement
+// starts here with its id; the record travels on to step 2 whole.
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/types';
+import type { Query } from '@/kit/types';
+import type { HouseRequirement } from '@/api/records';
+import { accepted, recordOf, text } from '@/api/reply';
+import type { PageTarget } from '@/pages';
+
+export const STEP_TWO_PATH = '/pages/index/housing/lookHouse1' satisfies PageTarget;
+export const RENT_BUDGET = { min: 100, max: 10000, step: 10 } as const;
+export const LOOK_HOUSE_TEXTS = { noMin: '请填写最低价格', noMax: '请填写最高价格' } as const;
+export type Mode = 0 | 1;
+
+/** "<min>-<max>万元" when buying, "<value>元" when renting */
+export const buyBudget = (min: string, max: string) => `${min}-${max}万元`;
+export const rentBudget = (value: string) => `${value}元`;
+
+/** a saved budget read back: before the first "-" the lowest, up to "万元" the highest; a rent budget before "元" */
+export function readBudget(gfys: unknown, mode: Mode): { min: string; max: string } | { value: string } {
+  const budget = text(gfys);
+  if (mode === 1) return { value: budget.split('元')[0]! };
+  const dash = budget.indexOf('-');
+  if (dash < 0) return { min: budget.split('万元')[0]!, max: '' };
+  return { min: budget.slice(0, dash), max: budget.slice(dash + 1).split('万元')[0]! };
+}
+
+export function createLookHouseScreen(ctx: ScreenContext) {
+  const { api, utils, nav } = ctx;
+
+  const state = reactive({
+    menuId: 0 as Mode,
+    value: String(RENT_BUDGET.min),
+    min: '',
+    max: '',
+    zfid: '',
+    /** the requirement being edited; empty for a new one */
+    obj: {} as HouseRequirement,
+  });
+
+  async function getInfo(id: string): Promise<void> {
+    const record = recordOf<HouseRequirement>(accepted(await api.findHouseId({ id }))?.data);
+    if (!record) return;
+    state.obj = record;
+    if (record.gflx === '买房') {
+      state.menuId = 0;
+      Object.assign(state, readBudget(record.gfys, 0));
+    } else {
+      state.menuId = 1;
+      // a budget that is not a slider value leaves the slider where it starts
+      const { value } = readBudget(record.gfys, 1) as { value: string };
+      const amount = Number(value);
+      if (value !== '' && amount >= RENT_BUDGET.min && amount <= RENT_BUDGET.max) state.value = value;
+    }
+  }
+
+  /** the record being edited; its id alone when it did not arrive, so the save still updates it */
+  function carried(): HouseRequirement {
+    return state.zfid && !text(state.obj.id) ? ({ id: state.zfid } as HouseRequirement) : state.obj;
+  }
+
+  function onLoad(query: Query): void {
+    const zfid = typeof query.zfid === 'string' ? query.zfid.trim() : '';
+    if (!zfid) return;
+    state.zfid = zfid;
+    void getInfo(zfid);
+  }
+
+  function clickMenu(mode: Mode): void {
+    if (mode === 0 || mode === 1) state.menuId = mode;
+  }
+
+  function setValue(value: number): void {
+    if (Number.isFinite(value)) state.value = String(value);
+  }
+
+  /** the record stays with the screen: going back and on again still edits it (and never adds a copy) */
+  async function next(): Promise<void> {
+    // a number input may hand over a number
+    const min = text(state.min).trim();
+    const max = text(state.max).trim();
+    if (state.menuId === 0) {
+      if (!min) {
+        utils.toastNone(LOOK_HOUSE_TEXTS.noMin);
+        return;
+      }
+      if (!max) {
+        utils.toastNone(LOOK_HOUSE_TEXTS.noMax);
+        return;
+      }
+    }
+    if (nav.isOpening(STEP_TWO_PATH)) return;
+    await nav.go(STEP_TWO_PATH, { id: state.menuId, value: text(state.value), min, max, obj: JSON.stringify(carried()) });
+  }
+
+  return { state, onLoad, clickMenu, setValue, next };
+}

@@ -1,0 +1,189 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createTestContext, flushPromises } from '@/test-support/context';
+import { createAddHouseScreen, firstMissing } from './addHouse';
+import { emptyBasics, type EntrustBasics } from './entrust';
+
+const member = { userInfo: { id: 7, identityCard: '610102199001011234' }, token: 'tok' };
+
+function setup(options: Parameters<typeof createTestContext>[0] = member) {
+  const t = createTestContext(options);
+  t.backend.on('userInfo', { code: 200, data: { id: 7, identityCard: '610102199001011234' } });
+  t.backend.on('cmsCityHv', { code: 200, rows: [{ id: 1, name: '西安市' }] });
+  t.backend.on('cmsRegionHv', { code: 200, rows: [{ id: 11, name: '雁塔区' }] });
+  t.backend.on('houseEstateHv', { code: 200, rows: [{ id: 21, name: '曲江池' }] });
+  t.backend.on('houseRidgepoleHv', { code: 200, rows: [{ id: 31, ridgepoleName: '1号楼' }] });
+  t.backend.on('houseElementHv', { code: 200, rows: [{ id: 41, elementName: '1单元' }] });
+  t.backend.on('houseRoomNumberHv', { code: 200, rows: [{ id: 51, roomName: '301' }] });
+  t.backend.on('houseApidicts', { code: 200, data: [{ floor_type: [{ dictLabel: '中楼层', dictValue: '2' }] }, { user_rental_unit: [{ dictLabel: '元/月', dictValue: '1' }] }] });
+  t.backend.on('whrList', { code: 200, rows: [{ id: 61, name: '李四', phone: '13800001111' }] });
+  return { ...t, screen: createAddHouseScreen(t.ctx) };
+}
+
+function complete(kind: '出售' | '出租' = '出售'): EntrustBasics {
+  return {
+    ...emptyBasics(),
+    entrustType: kind,
+    city: '西安市',
+    regionId: '雁塔区',
+    plotName: '曲江池',
+    building: '1号楼',
+    element: '1单元',
+    floor: '2',
+    roomNumber: '301',
+    remark: '51',
+    cmsOwnerHvBos: [{ name: '王先生', phone: '13900000000', recommend: '', remark: '' }],
+    maintainId: '61',
+    whr: '李四',
+    houses: '2',
+    drawings: '1',
+    toilets: '1',
+    balconys: '1',
+    areaStructure: '89',
+    usableArea: '70',
+    sellingPrice: '120',
+    lowPrice: '110',
+    rent: '3000',
+    rentUnit: '元/月',
+    tenancyTerm: '12',
+    payment: '押一付三',
+  };
+}
+
+describe('entrust step one: checks', () => {
+  const blank = (kind: '出售' | '出租', change: (info: EntrustBasics) => void) => {
+    const info = complete(kind);
+    change(info);
+    return info;
+  };
+  it.each([
+    ['city', blank('出售', (i) => (i.city = '')), '请选择城市'],
+    ['room', blank('出售', (i) => (i.roomNumber = '')), '请选择房号'],
+    ['owner name before phone', blank('出售', (i) => (i.cmsOwnerHvBos = [{ name: '', phone: '', recommend: '', remark: '' }])), '请填写业主姓名'],
+    ['maintainer', blank('出售', (i) => (i.maintainId = '')), '请选择维护人'],
+    ['balconies', blank('出售', (i) => (i.balconys = ' ')), '请填写阳台'],
+    ['sale price', blank('出售', (i) => (i.sellingPrice = '')), '请填写售价金额'],
+    ['lowest price', blank('出售', (i) => (i.lowPrice = '')), '请填写售价底价'],
+    ['rent on a rental only', blank('出租', (i) => ((i.sellingPrice = ''), (i.rent = ''))), '请填写租价金额'],
+    ['term, though typed', blank('出租', (i) => (i.tenancyTerm = '')), '请选择租期'],
+    ['payment', blank('出租', (i) => (i.payment = '')), '请选择付款'],
+  ])('%s', (_label, info, text) => {
+    expect(firstMissing(info)).toBe(text);
+  });
+
+  it('a complete form is stored under floor and step two opens; a sale keeps the rent typed before the switch', async () => {
+    const { screen, kit } = setup();
+    screen.state.info = { ...complete('出租'), sellingPrice: '99' };
+    screen.setKind('出售');
+    screen.state.info.lowPrice = '90';
+    void screen.next();
+    void screen.next();
+    expect(kit.storage.get('floor')).toMatchObject({ entrustType: '出售', sellingPrice: '99', rent: '3000' });
+    expect(kit.log.navigations.map((n) => n.url)).toEqual(['/pages/interested/addHouse2']);
+  });
+});
+
+describe('entrust step one: pickers', () => {
+  it('opening the estate picker clears it and the levels below, even when cancelled', async () => {
+    const { screen } = setup();
+    screen.state.info = complete();
+    await screen.open('estate');
+    screen.cancel('estate');
+    expect(screen.state.info).toMatchObject({ city: '西安市', regionId: '雁塔区', plotName: '', building: '', element: '', floor: '', roomNumber: '' });
+  });
+
+  it('choosing another city keeps the region; the regions are the chosen city’s', async () => {
+    const { screen, backend } = setup();
+    screen.state.info = complete();
+    await screen.open('city');
+    screen.confirm('city', { id: 1, name: '西安市' });
+    expect(screen.state.info.regionId).toBe('雁塔区');
+    await screen.open('region');
+    expect(backend.calls('cmsRegionHv').at(-1)!.fields).toEqual({ cityId: '1' });
+  });
+
+  it('walks the hierarchy by the chosen ids; a room stores its id in remark', async () => {
+    const { screen, backend } = setup();
+    for (const [key, row] of [
+      ['city', { id: 1, name: '西安市' }],
+      ['region', { id: 11, name: '雁塔区' }],
+      ['estate', { id: 21, name: '曲江池' }],
+      ['building', { id: 31, ridgepoleName: '1号楼' }],
+      ['unit', { id: 41, elementName: '1单元' }],
+      ['floor', { dictLabel: '中楼层', dictValue: '2' }],
+      ['room', { id: 51, roomName: '301' }],
+      ['maintainer', { id: 61, name: '李四', phone: '1' }],
+    ] as const) {
+      await screen.open(key);
+      screen.confirm(key, row);
+    }
+    expect(backend.calls('houseEstateHv').at(-1)!.fields).toEqual({ areaId: '11', name: '' });
+    expect(backend.calls('houseRoomNumberHv').at(-1)!.fields).toEqual({ elementId: '41', roomName: '' });
+    expect(screen.state.info).toMatchObject({ plotName: '曲江池', floor: '2', roomNumber: '301', remark: '51', whr: '李四', maintainId: '61' });
+    expect(screen.state.data.maintainer.list[0]).toMatchObject({ key: '李四|13800001111' });
+  });
+
+  it('a maintainer search keeps its text, so the next building list is filtered by it and then clears it', async () => {
+    const { screen, backend } = setup();
+    screen.state.keyName = '李';
+    await screen.search('maintainer');
+    expect(backend.calls('whrList').at(-1)!.fields).toEqual({ nameOrPhoneSearch: '李' });
+    expect(screen.state.keyName).toBe('李');
+    await screen.open('building');
+    expect(backend.calls('houseRidgepoleHv').at(-1)!.fields).toEqual({ estateId: '', ridgepoleName: '李' });
+    expect(screen.state.keyName).toBe('');
+  });
+
+  it('an empty search or an empty new name says "名称不能为空" and calls nothing; a saved name reloads without choosing', async () => {
+    const { screen, backend, kit } = setup();
+    await screen.search('estate');
+    await screen.add('estate');
+    expect(kit.log.toasts.map((t) => t.text)).toEqual(['名称不能为空', '名称不能为空']);
+    expect(backend.calls('houseEstateHv')).toHaveLength(0);
+    backend.on('addhouseRidgepoleHv', { code: 200, msg: '新增成功' });
+    screen.state.savename = '9号楼';
+    await screen.add('building');
+    expect(backend.calls('addhouseRidgepoleHv')[0]!.fields).toEqual({ estateId: '', ridgepoleName: '9号楼' });
+    expect(backend.calls('houseRidgepoleHv')).toHaveLength(1);
+    expect(screen.state.savename).toBe('');
+    expect(screen.state.info.building).toBe('');
+  });
+});
+
+describe('entrust step one: life cycle', () => {
+  it.each([
+    ['0', '出售'],
+    ['1', '出租'],
+  ])('type %s starts a new form as %s', (type, kind) => {
+    const { screen } = setup();
+    screen.onLoad({ type });
+    expect(screen.state.info).toMatchObject({ delegateType: type, entrustType: kind });
+  });
+
+  it('a saved form replaces the screen whole on show, its own kind included', async () => {
+    const { screen } = setup({ ...member, storage: { floor: { ...complete('出售'), delegateType: '0' } } });
+    screen.onLoad({ type: '1' });
+    await screen.onShow();
+    expect(screen.state.info).toMatchObject({ entrustType: '出售', delegateType: '0', plotName: '曲江池' });
+  });
+
+  it('a saved form of a foreign shape is ignored', async () => {
+    const { screen } = setup({ ...member, storage: { floor: 'garbage' } });
+    await screen.onShow();
+    expect(screen.state.info).toEqual(emptyBasics());
+  });
+
+  it('a member without identity is sent to identity verification', async () => {
+    vi.useFakeTimers();
+    try {
+      const { screen, backend, kit } = setup();
+      backend.on('userInfo', { code: 200, data: { id: 7, identityCard: '' } });
+      await screen.onShow();
+      expect(kit.log.toasts.map((t) => t.text)).toEqual(['请先认证身份']);
+      vi.runAllTimers();
+      await flushPromises();
+      expect(kit.log.navigations.at(-1)?.url).toBe('/pages/my/identity');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,341 @@
+// Entering a house, step one: its place in the estate hierarchy, the owner and maintainer, size and price.
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/types';
+import type { Query } from '@/kit/types';
+import type { UserInfo } from '@/api/records';
+import { accepted, recordOf, recordsOf, text } from '@/api/reply';
+import { storedMemberId } from '@/app/member';
+import type { PageTarget } from '@/pages';
+import { dictOf, emptyBasics, readBasics, type EntrustBasics } from './entrust';
+
+export const STEP_TWO_PATH = '/pages/interested/addHouse2' satisfies PageTarget;
+export const IDENTITY_PATH = '/pages/my/identity' satisfies PageTarget;
+
+export const ADD_HOUSE_TEXTS = {
+  noName: '名称不能为空',
+  noIdentity: '请先认证身份',
+} as const;
+
+export type PickerKey = 'city' | 'region' | 'estate' | 'building' | 'unit' | 'floor' | 'room' | 'rentUnit' | 'maintainer';
+
+export interface PickerRow {
+  id?: unknown;
+  [field: string]: unknown;
+}
+
+export interface Picker {
+  title: string;
+  /** the row field the column shows */
+  field: string;
+  /** search placeholder and add caption; absent: no search */
+  label?: string;
+  /** the add area below the column */
+  canAdd: boolean;
+  show: boolean;
+  list: PickerRow[];
+}
+
+const picker = (title: string, field: string, label?: string, canAdd = false): Picker => ({
+  title,
+  field,
+  ...(label ? { label } : {}),
+  canAdd,
+  show: false,
+  list: [],
+});
+
+const pickers = (): Record<PickerKey, Picker> => ({
+  city: picker('选择城市', 'name'),
+  region: picker('选择区域', 'name'),
+  estate: picker('选择小区', 'name', '小区', true),
+  building: picker('选择栋座', 'ridgepoleName', '栋座', true),
+  unit: picker('选择单元', 'elementName', '单元', true),
+  floor: picker('选择楼层', 'dictLabel'),
+  room: picker('选择房号', 'roomName', '房号', true),
+  rentUnit: picker('组价单位', 'dictLabel'),
+  maintainer: picker('维护人', 'key', '维护人'),
+});
+
+/** what opening a picker clears, before anything is chosen */
+export const CLEARED_ON_OPEN: Record<PickerKey, readonly (keyof EntrustBasics)[]> = {
+  city: [],
+  region: ['regionId', 'plotName', 'building', 'element', 'floor', 'roomNumber'],
+  estate: ['plotName', 'building', 'element', 'floor', 'roomNumber'],
+  building: ['building', 'element', 'floor', 'roomNumber'],
+  unit: ['element', 'floor', 'roomNumber'],
+  floor: [],
+  room: [],
+  rentUnit: [],
+  maintainer: [],
+};
+
+type TextField = Exclude<keyof EntrustBasics, 'appType' | 'delegateType' | 'entrustType' | 'rentOutType' | 'cmsOwnerHvBos'>;
+type IdKey = 'cityId' | 'quyuId' | 'xiaoquId' | 'dongzuoId' | 'danyuanId';
+
+/** what confirming a row stores: the field it fills, from which row field, and where its id goes */
+export const CONFIRMED: Record<PickerKey, { field: TextField; shown: string; id?: IdKey | 'remark' | 'maintainId' }> = {
+  city: { field: 'city', shown: 'name', id: 'cityId' },
+  region: { field: 'regionId', shown: 'name', id: 'quyuId' },
+  estate: { field: 'plotName', shown: 'name', id: 'xiaoquId' },
+  building: { field: 'building', shown: 'ridgepoleName', id: 'dongzuoId' },
+  unit: { field: 'element', shown: 'elementName', id: 'danyuanId' },
+  floor: { field: 'floor', shown: 'dictValue' },
+  room: { field: 'roomNumber', shown: 'roomName', id: 'remark' },
+  rentUnit: { field: 'rentUnit', shown: 'dictLabel' },
+  maintainer: { field: 'whr', shown: 'name', id: 'maintainId' },
+};
+
+/** the checks of "下一步", in their order */
+export function firstMissing(info: EntrustBasics): string | undefined {
+  const owner = info.cmsOwnerHvBos[0];
+  const isSale = info.entrustType === '出售';
+  const checks: [string, string][] = [
+    [info.city, '请选择城市'],
+    [info.regionId, '请选择区域'],
+    [info.plotName, '请选择小区'],
+    [info.building, '请选择栋座'],
+    [info.element, '请选择单元'],
+    [info.floor, '请选择楼层'],
+    [info.roomNumber, '请选择房号'],
+    [owner?.name ?? '', '请填写业主姓名'],
+    [owner?.phone ?? '', '请填写业主电话'],
+    [info.maintainId, '请选择维护人'],
+    [info.houses, '请填写房数'],
+    [info.drawings, '请填写厅数'],
+    [info.toilets, '请填写卫数'],
+    [info.balconys, '请填写阳台'],
+    [info.areaStructure, '请填写建筑面积'],
+    [info.usableArea, '请填写使用面积'],
+    ...((isSale
+      ? [
+          [info.sellingPrice, '请填写售价金额'],
+          [info.lowPrice, '请填写售价底价'],
+        ]
+      : [
+          [info.rent, '请填写租价金额'],
+          [info.rentUnit, '请选择租价单位'],
+          [info.tenancyTerm, '请选择租期'],
+          [info.payment, '请选择付款'],
+        ]) as [string, string][]),
+  ];
+  return checks.find(([value]) => String(value).trim() === '')?.[1];
+}
+
+export function createAddHouseScreen(ctx: ScreenContext) {
+  const { api, kit, utils, nav } = ctx;
+
+  const state = reactive({
+    info: emptyBasics(),
+    /** the chosen levels' ids; the city's too, so the regions are the chosen city's */
+    ids: { cityId: '', quyuId: '', xiaoquId: '', dongzuoId: '', danyuanId: '' },
+    keyName: '',
+    savename: '',
+    data: pickers(),
+  });
+
+  function applyType(type: string): void {
+    state.info.delegateType = type;
+    // "我要出租" starts a new form as a rental
+    state.info.entrustType = type === '1' ? '出租' : '出售';
+  }
+
+  async function checkIdentity(): Promise<void> {
+    const id = storedMemberId(ctx);
+    if (id === undefined) return;
+    const member = recordOf<UserInfo>(accepted(await api.userInfo({ id }))?.data);
+    if (!member) return;
+    kit.storage.set('userInfo', member);
+    if (text(member.identityCard).trim() === '') {
+      utils.toastNone(ADD_HOUSE_TEXTS.noIdentity);
+      utils.setTimeoutNavTo(IDENTITY_PATH);
+    }
+  }
+
+  function restore(): void {
+    const saved = readBasics(kit.storage.get('floor'));
+    if (saved) state.info = saved;
+  }
+
+  // --- list loads ---
+
+  async function loadDicts(): Promise<void> {
+    const reply = accepted(await api.houseApidicts({ key: 'floor_type,user_rental_unit' }));
+    if (!reply) return;
+    const floors = dictOf(reply.data, 'floor_type');
+    const units = dictOf(reply.data, 'user_rental_unit');
+    if (floors) state.data.floor.list = floors;
+    if (units) state.data.rentUnit.list = units;
+  }
+
+  // the parent id each level's list was loaded under: a list of another parent is never offered
+  const listParent: Partial<Record<PickerKey, string>> = {};
+
+  function settleList(key: PickerKey, parent: string, rows: unknown): void {
+    if (rows !== undefined) {
+      state.data[key].list = recordsOf<PickerRow>(rows);
+      listParent[key] = parent;
+    } else if (listParent[key] !== parent) {
+      state.data[key].list = [];
+      listParent[key] = parent;
+    }
+  }
+
+  const PARENT_OF = { estate: 'quyuId', building: 'xiaoquId', unit: 'dongzuoId', room: 'danyuanId' } as const;
+
+  /** the estate, building, unit and room lists; a success clears the shared search text */
+  async function loadLevel(key: 'estate' | 'building' | 'unit' | 'room'): Promise<void> {
+    const search = state.keyName;
+    const { ids } = state;
+    const parent = ids[PARENT_OF[key]];
+    const reply =
+      key === 'estate'
+        ? await api.houseEstateHv({ areaId: ids.quyuId, name: search })
+        : key === 'building'
+          ? await api.houseRidgepoleHv({ estateId: ids.xiaoquId, ridgepoleName: search })
+          : key === 'unit'
+            ? await api.houseElementHv({ ridgepoleId: ids.dongzuoId, elementName: search })
+            : await api.houseRoomNumberHv({ elementId: ids.danyuanId, roomName: search });
+    const done = accepted(reply);
+    if (!done) {
+      settleList(key, parent, undefined);
+      if (key !== 'estate' && reply) utils.toastMsg(reply);
+      return;
+    }
+    state.keyName = '';
+    settleList(key, parent, done.rows ?? []);
+  }
+
+  async function loadMaintainers(): Promise<void> {
+    const search = state.keyName.trim();
+    const reply = await api.whrList(search ? { nameOrPhoneSearch: search } : {});
+    const done = accepted(reply);
+    if (!done) {
+      if (reply) utils.toastMsg(reply);
+      return;
+    }
+    state.data.maintainer.list = recordsOf<PickerRow>(done.rows).map((row) => ({ ...row, key: `${text(row.name)}|${text(row.phone)}` }));
+  }
+
+  async function load(key: PickerKey): Promise<void> {
+    switch (key) {
+      case 'city': {
+        const rows = accepted(await api.cmsCityHv({}))?.rows;
+        if (rows !== undefined) state.data.city.list = recordsOf<PickerRow>(rows);
+        return;
+      }
+      case 'region': {
+        const cityId = state.ids.cityId;
+        const reply = accepted(await api.cmsRegionHv(cityId ? { cityId } : {}));
+        settleList('region', cityId, reply ? (reply.rows ?? []) : undefined);
+        return;
+      }
+      case 'floor':
+      case 'rentUnit':
+        return loadDicts();
+      case 'maintainer':
+        return loadMaintainers();
+      default:
+        return loadLevel(key);
+    }
+  }
+
+  // --- pickers ---
+
+  function open(key: PickerKey): Promise<void> {
+    for (const field of CLEARED_ON_OPEN[key]) (state.info as unknown as Record<string, string>)[field] = '';
+    state.data[key].show = true;
+    return load(key);
+  }
+
+  function cancel(key: PickerKey): void {
+    state.data[key].show = false;
+  }
+
+  function confirm(key: PickerKey, row: PickerRow | undefined): void {
+    state.data[key].show = false;
+    if (!row) return;
+    const { field, shown, id } = CONFIRMED[key];
+    state.info[field] = text(row[shown]);
+    if (id === undefined) return;
+    if (id === 'remark' || id === 'maintainId') state.info[id] = text(row.id);
+    else state.ids[id] = text(row.id);
+  }
+
+  function search(key: 'estate' | 'building' | 'unit' | 'room' | 'maintainer'): Promise<void> {
+    if (state.keyName.trim() === '') {
+      utils.toastNone(ADD_HOUSE_TEXTS.noName);
+      return Promise.resolve();
+    }
+    return key === 'maintainer' ? loadMaintainers() : loadLevel(key);
+  }
+
+  let adding = false;
+
+  async function add(key: 'estate' | 'building' | 'unit' | 'room'): Promise<void> {
+    const name = state.savename.trim();
+    if (name === '') {
+      utils.toastNone(ADD_HOUSE_TEXTS.noName);
+      return;
+    }
+    if (adding) return;
+    adding = true;
+    try {
+      const { ids } = state;
+      const reply =
+        key === 'estate'
+          ? await api.addhouseEstateHv({ areaId: ids.quyuId, name })
+          : key === 'building'
+            ? await api.addhouseRidgepoleHv({ estateId: ids.xiaoquId, ridgepoleName: name })
+            : key === 'unit'
+              ? await api.addhouseElementHv({ ridgepoleId: ids.dongzuoId, elementName: name })
+              : await api.addhouseRoomNumberHv({ elementId: ids.danyuanId, roomName: name });
+      if (!accepted(reply)) {
+        if (reply) utils.toastMsg(reply);
+        return;
+      }
+      state.savename = '';
+      await loadLevel(key);
+    } finally {
+      adding = false;
+    }
+  }
+
+  function setKind(kind: '出售' | '出租'): void {
+    state.info.entrustType = kind;
+  }
+
+  function setRentOut(kind: '整租' | '合租'): void {
+    state.info.rentOutType = kind;
+  }
+
+  function next(): Promise<boolean> | undefined {
+    const missing = firstMissing(state.info);
+    if (missing) {
+      utils.toastNone(missing);
+      return undefined;
+    }
+    kit.storage.set('floor', JSON.parse(JSON.stringify(state.info)) as EntrustBasics);
+    if (nav.isOpening(STEP_TWO_PATH)) return undefined;
+    return nav.go(STEP_TWO_PATH);
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      if (query.type !== undefined) applyType(text(query.type));
+    },
+    onShow() {
+      const checking = checkIdentity();
+      restore();
+      return checking;
+    },
+    open,
+    cancel,
+    confirm,
+    search,
+    add,
+    setKind,
+    setRentOut,
+    next,
+  };
+}

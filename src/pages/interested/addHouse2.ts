@@ -1,0 +1,202 @@
+// Entering a house, step two: its attributes and tags, the owner's phone confirmed by code, and the
+// submission of both steps as one new listing.
+import { computed, reactive } from 'vue';
+import type { ScreenContext } from '@/app/types';
+import type { DictItem } from '@/api/records';
+import { accepted, text } from '@/api/reply';
+import { storedMemberId } from '@/app/member';
+import { codeState, createCodeButton } from '@/app/countdown';
+import { throttle } from '@/app/throttle';
+import type { TabTarget } from '@/pages';
+import { dictOf, emptyAttributes, emptyBasics, readAttributes, readBasics, type EntrustAttributes } from './entrust';
+
+export const MY_TAB_PATH = '/pages/my/my' satisfies TabTarget;
+export const SUBMIT_WINDOW_MS = 2000;
+/** the success toast shows this long before the app restarts at the my tab */
+export const RESTART_DELAY_MS = 1000;
+
+export const ADD_HOUSE2_TEXTS = {
+  noCode: '请填写验证码',
+  done: '添加成功',
+} as const;
+
+export type AttributeKey = 'rommDirection' | 'entrust' | 'fitment' | 'ageConstruction' | 'houseConfig' | 'transactionOwnership' | 'featureType';
+
+/** the seven pickers in the order their dictionaries are asked for */
+export const ATTRIBUTE_PICKERS: readonly { key: AttributeKey; title: string; dict: string }[] = [
+  { key: 'rommDirection', title: '房屋朝向', dict: 'user_toward' },
+  { key: 'entrust', title: '委托来源', dict: 'user_entrust' },
+  { key: 'fitment', title: '选择装修情况', dict: 'user_renovation' },
+  { key: 'ageConstruction', title: '建造年代', dict: 'user_construction_period' },
+  { key: 'houseConfig', title: '房源配置', dict: 'user_house_configuration' },
+  { key: 'transactionOwnership', title: '选择交易权属', dict: 'user_ownership' },
+  { key: 'featureType', title: '选择房屋偏好', dict: 'feature_type' },
+];
+const ALL_KEYS = ATTRIBUTE_PICKERS.map((p) => p.dict).join(',');
+
+export function firstMissingAttribute(info: EntrustAttributes, isSale: boolean): string | undefined {
+  const checks: [string, string][] = [
+    [info.rommDirection, '请选择房屋朝向'],
+    [info.entrust, '请选择委托来源'],
+    [info.fitment, '请选择装修情况'],
+    ...((isSale ? [[info.ageConstruction, '请选择建造年代']] : []) as [string, string][]),
+    [info.transactionOwnership, '请选择交易权属'],
+    [info.featureType, '请选择房屋偏好'],
+  ];
+  return checks.find(([value]) => value.trim() === '')?.[1];
+}
+
+export type Tag = DictItem & { check: boolean };
+
+export function tagLine(tags: readonly Tag[]): string {
+  return tags
+    .filter((t) => t.check)
+    .map((t) => text(t.dictLabel))
+    .join('|');
+}
+
+function newRequestId(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
+}
+
+export function createAddHouse2Screen(ctx: ScreenContext) {
+  const { api, kit, utils, nav } = ctx;
+
+  const state = reactive({
+    info: emptyAttributes(),
+    info1: emptyBasics(),
+    labelList: [] as Tag[],
+    labelShow: false,
+    code: '',
+    ...codeState(),
+    data: Object.fromEntries(ATTRIBUTE_PICKERS.map((p) => [p.key, { title: p.title, show: false, list: [] as DictItem[] }])) as Record<
+      AttributeKey,
+      { title: string; show: boolean; list: DictItem[] }
+    >,
+  });
+
+  const isSale = computed(() => state.info1.entrustType === '出售');
+  const ownerPhone = () => state.info1.cmsOwnerHvBos[0]?.phone.trim() ?? '';
+  // one id per house being entered: a submission retried after a lost reply books once
+  let requestId = newRequestId();
+
+  const codeButton = createCodeButton(ctx, state);
+
+  async function loadTags(): Promise<void> {
+    const tags = dictOf(accepted(await api.houseApidicts({ key: 'user_label' }))?.data, 'user_label');
+    if (tags) state.labelList = tags.map((t) => ({ ...t, check: false }));
+  }
+
+  async function openPicker(key: AttributeKey): Promise<void> {
+    state.data[key].show = true;
+    const list = dictOf(accepted(await api.houseApidicts({ key: ALL_KEYS }))?.data, ATTRIBUTE_PICKERS.find((p) => p.key === key)!.dict);
+    if (list) state.data[key].list = list;
+  }
+
+  function confirmPicker(key: AttributeKey, item: DictItem | undefined): void {
+    state.data[key].show = false;
+    if (item) state.info[key] = text(item.dictLabel);
+  }
+
+  function cancelPicker(key: AttributeKey): void {
+    state.data[key].show = false;
+  }
+
+  function toggleTag(value: unknown): void {
+    const tag = state.labelList.find((t) => text(t.dictValue) === text(value));
+    if (tag) tag.check = !tag.check;
+  }
+
+  function confirmTags(): void {
+    state.info.houseLabel = tagLine(state.labelList);
+    state.labelShow = false;
+  }
+
+  async function getCode(): Promise<void> {
+    await codeButton.getCode(ownerPhone());
+  }
+
+  let submitting = false;
+
+  async function send(): Promise<void> {
+    const accId = storedMemberId(ctx);
+    if (accId === undefined || submitting) return;
+    submitting = true;
+    try {
+      const submission = { accId, releaseStatus: 0, ...state.info1, ...state.info, requestId };
+      const reply = await api.addHouseInfo(submission);
+      if (!accepted(reply)) {
+        utils.toastMsg(reply);
+        return;
+      }
+      requestId = newRequestId();
+      verified = undefined;
+      utils.toastSuccess(ADD_HOUSE2_TEXTS.done);
+      kit.storage.remove('floor');
+      kit.storage.remove('floor1');
+      setTimeout(() => void nav.restartAt(MY_TAB_PATH), RESTART_DELAY_MS);
+    } finally {
+      submitting = false;
+    }
+  }
+  const sendThrottled = throttle(() => void send(), SUBMIT_WINDOW_MS);
+
+  let verifying = false;
+  // the owner phone and code the server accepted: a retry after a lost reply needs no second check
+  let verified: { phone: string; code: string } | undefined;
+
+  async function submit(): Promise<void> {
+    const missing = firstMissingAttribute(state.info, isSale.value);
+    if (missing) {
+      utils.toastNone(missing);
+      return;
+    }
+    kit.storage.set('floor1', { ...state.info });
+    if (state.code.trim() === '') {
+      utils.toastNone(ADD_HOUSE2_TEXTS.noCode);
+      return;
+    }
+    const id = storedMemberId(ctx);
+    if (id === undefined || verifying) return;
+    const code = state.code.trim();
+    const phone = ownerPhone();
+    if (verified?.phone !== phone || verified.code !== code) {
+      verifying = true;
+      try {
+        const reply = await api.vsPhone({ wxOpenId: id, code, uuid: state.uuid, phone });
+        if (!accepted(reply)) {
+          utils.toastMsg(reply);
+          return;
+        }
+        verified = { phone, code };
+      } finally {
+        verifying = false;
+      }
+    }
+    sendThrottled();
+  }
+
+  return {
+    state,
+    isSale,
+    onLoad() {
+      const basics = readBasics(kit.storage.get('floor'));
+      if (basics) state.info1 = basics;
+      const attributes = readAttributes(kit.storage.get('floor1'));
+      if (attributes) state.info = attributes;
+      return loadTags();
+    },
+    onUnload: () => codeButton.countdown.stop(),
+    openPicker,
+    confirmPicker,
+    cancelPicker,
+    setElevator: (value: '有' | '无') => (state.info.elevator = value),
+    openTags: () => (state.labelShow = true),
+    closeTags: () => (state.labelShow = false),
+    toggleTag,
+    confirmTags,
+    getCode,
+    submit,
+    back: () => nav.back(),
+  };
+}

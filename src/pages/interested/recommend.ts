@@ -1,0 +1,209 @@
+// Recommend a customer who wants to buy or rent ("推客赚佣金"). Only a member bound to a broker may
+// recommend: every show fetches the member record again and sends an unbound member to bind first.
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/types';
+import type { DictItem } from '@/api/records';
+import { accepted, recordsOf, text } from '@/api/reply';
+import { requireSignIn } from '@/app/guard';
+import { refreshMember, storedMemberId } from '@/app/member';
+import { NAV_DELAY_MS } from '@/app/utils';
+import type { PageTarget } from '@/pages';
+import { RECOMMEND_CHECK_TEXTS } from './recommendTexts';
+
+export const RECORDS_PATH = '/pages/interested/recommends' satisfies PageTarget;
+export const BIND_PATH = '/pages/index/selectJJR' satisfies PageTarget;
+
+/** where the region picker starts; a name the division data lacks starts at that level's first */
+export const DEFAULT_REGION = ['陕西省', '西安市', '高新区'] as const;
+
+export const RECOMMEND_TEXTS = {
+  bindFirst: '请先绑定经纪人',
+  ...RECOMMEND_CHECK_TEXTS,
+} as const;
+
+/** the chip groups: their dictionary, the field of `info` that marks the chip, the field of `data` that carries the label */
+export const CHIP_GROUPS = {
+  md: { dictionary: 'purchase_objective', list: 'mdList', info: 'md', data: 'md' },
+  sj: { dictionary: 'buy_a_house', list: 'sjList', info: 'sj', data: 'sx' },
+  type: { dictionary: 'newHouse_or_secondHouse', list: 'xfList', info: 'type', data: 'zflx' },
+  js: { dictionary: 'a_few_bedrooms', list: 'jsList', info: 'js', data: 'jjs' },
+} as const;
+export type ChipGroup = keyof typeof CHIP_GROUPS;
+
+const DICTIONARY_KEYS = Object.values(CHIP_GROUPS).map((g) => g.dictionary);
+
+export interface RecommendData {
+  gflx: string;
+  xm: string;
+  dh: string;
+  md: string;
+  ys: string;
+  sx: string;
+  zflx: string;
+  jjs: string;
+  qy: string;
+  qyyq: string;
+}
+
+const emptyData = (): RecommendData => ({ gflx: '', xm: '', dh: '', md: '', ys: '', sx: '', zflx: '', jjs: '', qy: '', qyyq: '' });
+
+/** a member record without `remakeStatus2` has no bound broker */
+export function isBound(member: { remakeStatus2?: unknown } | undefined): boolean {
+  const broker = text(member?.remakeStatus2).trim();
+  return broker !== '' && broker !== '0';
+}
+
+export function createRecommendScreen(ctx: ScreenContext) {
+  const { api, utils } = ctx;
+
+  const state = reactive({
+    /** 0 the customer wants to buy, 1 to rent */
+    menuId: 0 as 0 | 1,
+    data: emptyData(),
+    /** the `dictValue` of each group's chosen chip */
+    info: { md: '', sj: '', type: '', js: '' },
+    mdList: [] as DictItem[],
+    sjList: [] as DictItem[],
+    xfList: [] as DictItem[],
+    jsList: [] as DictItem[],
+    defaultRegion: [...DEFAULT_REGION] as string[],
+    showRegion: false,
+    /** the picker (and its division data) is loaded at the first tap on the region row */
+    isRegionLoaded: false,
+  });
+
+  async function getDicts(): Promise<void> {
+    const entries = recordsOf(accepted(await api.houseApidicts({ key: DICTIONARY_KEYS.join(',') }))?.data);
+    for (const group of Object.values(CHIP_GROUPS)) {
+      // by name, not position: an entry missing from the reply must not shift the others
+      const list = entries.find((entry) => Array.isArray(entry[group.dictionary]))?.[group.dictionary];
+      // an entry without a label cannot be shown or sent
+      state[group.list] = recordsOf<DictItem>(list).filter((d) => text(d.dictLabel).trim() !== '');
+    }
+  }
+
+  let isShown = false;
+  let bindTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function cancelBind(): void {
+    if (bindTimer !== undefined) clearTimeout(bindTimer);
+    bindTimer = undefined;
+  }
+
+  async function onShow(): Promise<void> {
+    isShown = true;
+    const member = await refreshMember(ctx);
+    // a failed refresh neither stores nor redirects
+    if (!member || isBound(member) || !isShown) return;
+    utils.toastNone(RECOMMEND_TEXTS.bindFirst);
+    cancelBind();
+    // the delay of setTimeoutNavTo, but not once the member has left the form
+    bindTimer = setTimeout(() => {
+      bindTimer = undefined;
+      if (isShown) void ctx.nav.go(BIND_PATH, { dl: 1 });
+    }, NAV_DELAY_MS);
+  }
+
+  function onHide(): void {
+    isShown = false;
+    cancelBind();
+  }
+
+  function setMenu(menuId: number): void {
+    if (menuId === 0 || menuId === 1) state.menuId = menuId;
+  }
+
+  function pick(group: ChipGroup, item: DictItem): void {
+    const g = CHIP_GROUPS[group];
+    if (!g) return;
+    const label = text(item?.dictLabel);
+    if (label.trim() === '') return;
+    state.info[g.info] = text(item.dictValue);
+    state.data[g.data] = label;
+  }
+
+  function isPicked(group: ChipGroup, item: DictItem): boolean {
+    const chosen = state.info[CHIP_GROUPS[group].info];
+    return chosen !== '' && text(item.dictValue) === chosen;
+  }
+
+  function openRegion(): void {
+    state.isRegionLoaded = true;
+    state.showRegion = true;
+  }
+
+  function confirmRegion(names: readonly string[]): void {
+    state.showRegion = false;
+    const qy = names.join('');
+    if (qy !== '') state.data.qy = qy;
+  }
+
+  /** the first failing check's text, in the form's order */
+  function firstProblem(): string | undefined {
+    const d = state.data;
+    const empty = (value: string) => value.trim() === '';
+    const checks: [boolean, string][] = [
+      [empty(d.xm), RECOMMEND_TEXTS.noName],
+      [empty(d.dh), RECOMMEND_TEXTS.noPhone],
+    ];
+    if (state.menuId === 0) {
+      checks.push(
+        [empty(d.md), RECOMMEND_TEXTS.noPurpose],
+        [empty(d.sx), RECOMMEND_TEXTS.noTime],
+        [empty(d.zflx), RECOMMEND_TEXTS.noHouseType],
+        [empty(d.jjs), RECOMMEND_TEXTS.noRooms],
+      );
+    }
+    checks.push([empty(d.ys), RECOMMEND_TEXTS.noBudget], [empty(d.qy), RECOMMEND_TEXTS.noRegion]);
+    return checks.find(([failed]) => failed)?.[1];
+  }
+
+  // a second tap while one is out, or while the list is about to open, would recommend the customer twice
+  let isSending = false;
+
+  async function submit(): Promise<void> {
+    if (isSending) return;
+    state.data.gflx = state.menuId === 0 ? '买房' : '租房';
+    const problem = firstProblem();
+    if (problem) {
+      utils.toastNone(problem);
+      return;
+    }
+    const merId = storedMemberId(ctx);
+    if (merId === undefined) {
+      requireSignIn(ctx);
+      return;
+    }
+    isSending = true;
+    let isDone = false;
+    try {
+      // the buy-only answers go as they stand, also in rent mode
+      const reply = await api.addRecommend({ merId, ...state.data });
+      // refused or unanswered: the HTTP client has said why, and everything typed stays
+      if (!accepted(reply)) return;
+      isDone = true;
+      utils.toastSuccess(RECOMMEND_TEXTS.done);
+      utils.setTimeoutNavTo(RECORDS_PATH);
+      setTimeout(() => {
+        isSending = false;
+      }, NAV_DELAY_MS);
+    } finally {
+      if (!isDone) isSending = false;
+    }
+  }
+
+  return {
+    state,
+    onLoad: () => getDicts(),
+    onShow,
+    onHide,
+    onUnload: onHide,
+    getDicts,
+    setMenu,
+    pick,
+    isPicked,
+    openRegion,
+    confirmRegion,
+    submit,
+  };
+}

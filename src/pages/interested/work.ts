@@ -1,0 +1,37 @@
+// Recruiting part-timers: the member's invitation QR code, code and benefits, and saving the code.
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/types';
+import type { UserInfo } from '@/api/records';
+import { storedMember } from '@/app/member';
+import { BENEFITS, saveQrPicture, uploadInviteQr } from '../index/broker';
+
+export function createWorkScreen(ctx: ScreenContext) {
+  const state = reactive({
+    userInfo: {} as Partial<UserInfo>,
+    /** the stored picture of the invitation QR code */
+    image: '',
+    tip: BENEFITS.map((b) => ({ ...b })),
+  });
+
+  let drawn = 0;
+  async function onShow(): Promise<void> {
+    const mine = ++drawn;
+    state.userInfo = storedMember(ctx) ?? {};
+    const image = await uploadInviteQr(ctx);
+    // a later upload that fails keeps the code already shown
+    if (mine === drawn && image) state.image = image;
+  }
+
+  let isSaving = false;
+  async function save(): Promise<void> {
+    if (isSaving) return;
+    isSaving = true;
+    try {
+      await saveQrPicture(ctx, state.image);
+    } finally {
+      isSaving = false;
+    }
+  }
+
+  return { state, onShow, save };
+}

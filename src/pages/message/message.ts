@@ -1,0 +1,230 @@
+// Message centre tab: the latest system notice and the member's conversations, kept live by the
+// chat pushes of the channel while the tab is shown.
+import { computed, reactive } from 'vue';
+import type { ScreenContext } from '@/app/types';
+import type { AccountBrief, SystemNotice } from '@/api/records';
+import { accepted, countOf, recordOf, recordsOf, text, type AnyRecord } from '@/api/reply';
+import { createPager } from '@/api/pager';
+import { isSignedIn, requireSignIn } from '@/app/guard';
+import { storedMemberId } from '@/app/member';
+import type { PageTarget } from '@/pages';
+import { isUnread } from './system';
+
+export const CHAT_PATH = '/pages/message/online' satisfies PageTarget;
+export const SYSTEM_PATH = '/pages/message/system' satisfies PageTarget;
+export const CLEAR_UNREAD_TITLE = '确定清楚全部未读消息？';
+export { NO_NOTICE_TEXT } from './systemDetail';
+
+const APP_TYPE = 1;
+
+/** a row of `friendList`: the peer, the last message and the member's unread count */
+export interface Conversation extends AnyRecord {
+  friendId?: unknown;
+  cmsApiAccountHvFriendVo?: AccountBrief;
+  newMsgTime?: unknown;
+  /** absent when the conversation has no message yet */
+  cmsAccountFriendMessageVo?: AnyRecord | null;
+  noReadCount?: unknown;
+}
+
+/** what a conversation row shows */
+export interface ConversationView {
+  key: string;
+  image: string;
+  title: string;
+  time: string;
+  /** the last message's text, shown as text; empty when there is none */
+  lastMessage: string;
+  /** empty hides the badge */
+  badge: string;
+}
+
+/** an unread badge: hidden at 0 (or no count), numbers above 99 as "99+" */
+export function badgeText(count: unknown): string {
+  const n = countOf(count);
+  if (n === undefined || n <= 0) return '';
+  return n > 99 ? '99+' : String(Math.floor(n));
+}
+
+/** the peer's id: the row's `friendId`, else its account's `id` */
+export function peerIdOf(row: Conversation): string {
+  return text(row.friendId) || text(recordOf<AnyRecord>(row.cmsApiAccountHvFriendVo)?.id);
+}
+
+function titleOf(peer: AnyRecord | undefined): string {
+  const name = text(peer?.name) || text(peer?.nickName);
+  const team = text(peer?.teamName);
+  return team ? `${name}(${team})` : name;
+}
+
+export function createMessageScreen(ctx: ScreenContext) {
+  const { api, kit, nav, utils, app } = ctx;
+
+  const state = reactive({
+    /** the latest notice, its time already relative */
+    system: undefined as SystemNotice | undefined,
+    list: [] as Conversation[],
+    pageNum: 1,
+    pageSize: 10,
+    isLastPage: false,
+    listQuery: undefined as object | undefined,
+    show: false,
+  });
+
+  const pager = createPager<Conversation, object>({
+    state,
+    query: () => ({}),
+    fetch: (pageNum) => {
+      const accId = storedMemberId(ctx);
+      if (accId === undefined) return Promise.resolve(undefined);
+      return api.friendList({ accId, appType: APP_TYPE, pageNum, pageSize: state.pageSize });
+    },
+    noMore: () => utils.noMore(),
+    toastMsg: (reply) => utils.toastMsg(reply),
+  });
+
+  const rows = computed<ConversationView[]>(() =>
+    state.list.map((row, i) => {
+      const peer = recordOf<AnyRecord>(row.cmsApiAccountHvFriendVo);
+      return {
+        key: peerIdOf(row) || `row-${i}`,
+        image: text(peer?.image),
+        title: titleOf(peer),
+        time: utils.getDateDiff(row.newMsgTime),
+        lastMessage: text(recordOf<AnyRecord>(row.cmsAccountFriendMessageVo)?.message),
+        badge: badgeText(row.noReadCount),
+      };
+    }),
+  );
+  const systemUnread = computed(() => isUnread(state.system));
+
+  async function getSystem(): Promise<void> {
+    const accId = storedMemberId(ctx);
+    if (accId === undefined) return;
+    const reply = accepted(await api.msgList({ accId, appType: APP_TYPE, pageNum: 1, pageSize: 1 }));
+    if (!reply) return;
+    const [latest] = recordsOf<SystemNotice>(reply.rows);
+    state.system = latest ? { ...latest, reTime: utils.getDateDiff(latest.reTime) } : undefined;
+  }
+
+  async function reload(): Promise<void> {
+    await Promise.all([getSystem(), pager.first()]);
+  }
+
+  /** a moved row may come again with a later page: the first one stays */
+  function dropRepeats(): void {
+    const seen = new Set<string>();
+    state.list = state.list.filter((row) => {
+      const id = peerIdOf(row);
+      if (!id) return true;
+      if (seen.has(id)) return false;
+      seen.add(id);
+      return true;
+    });
+  }
+
+  async function getPageList(): Promise<void> {
+    await pager.next();
+    dropRepeats();
+  }
+
+  let reloading: Promise<void> | undefined;
+
+  function onPush(message: Record<string, unknown>): void {
+    const peerId = text(message.friendId);
+    const at = peerId ? state.list.findIndex((row) => peerIdOf(row) === peerId) : -1;
+    if (at < 0) {
+      // a new conversation, or one on a page not loaded: the first page has it on top
+      reloading ??= pager.first().finally(() => (reloading = undefined));
+      return;
+    }
+    const row = state.list[at]!;
+    const unread = countOf(row.noReadCount) ?? 0;
+    const updated: Conversation = {
+      ...row,
+      cmsAccountFriendMessageVo: message,
+      newMsgTime: message.createTime ?? Date.now(),
+      noReadCount: message.isMine === true ? unread : unread + 1,
+    };
+    state.list = [updated, ...state.list.slice(0, at), ...state.list.slice(at + 1)];
+  }
+
+  let unsubscribe: (() => void) | undefined;
+
+  function listen(): void {
+    unsubscribe?.();
+    unsubscribe = app.onChat(onPush);
+  }
+
+  function stopListening(): void {
+    unsubscribe?.();
+    unsubscribe = undefined;
+  }
+
+  async function onShow(): Promise<void> {
+    if (!isSignedIn(kit)) {
+      // what a former member saw must not stay on screen
+      state.system = undefined;
+      state.list = [];
+      state.isLastPage = false;
+      state.listQuery = undefined;
+      return;
+    }
+    listen();
+    await reload();
+  }
+
+  function onReady(): void {
+    kit.ui.hideTabBar();
+    requireSignIn(ctx);
+  }
+
+  /** "清除未读": the confirmation first */
+  function clearUnread(): void {
+    state.show = true;
+  }
+
+  let clearing = false;
+
+  async function confirm(): Promise<void> {
+    state.show = false;
+    const accId = storedMemberId(ctx);
+    if (clearing || accId === undefined) return;
+    clearing = true;
+    try {
+      await Promise.all([api.accMsgLookHv({ accId }), api.readAllChat({})]);
+      await reload();
+    } finally {
+      clearing = false;
+    }
+  }
+
+  async function openSystem(): Promise<void> {
+    if (!requireSignIn(ctx) || nav.isOpening(SYSTEM_PATH)) return;
+    await nav.go(SYSTEM_PATH);
+  }
+
+  async function openChat(index: number): Promise<void> {
+    const peer = recordOf<AccountBrief>(state.list[index]?.cmsApiAccountHvFriendVo);
+    if (!peer || !requireSignIn(ctx) || nav.isOpening(CHAT_PATH)) return;
+    kit.storage.set('toUser', peer);
+    await nav.go(CHAT_PATH);
+  }
+
+  return {
+    state,
+    rows,
+    systemUnread,
+    onReady,
+    onShow,
+    onHide: stopListening,
+    onUnload: stopListening,
+    onReachBottom: getPageList,
+    getPageList,
+    reload,
+    clearUnread,
+    confirm,
+    openSystem,
+    openChat,
+  };
+}

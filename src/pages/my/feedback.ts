@@ -1,0 +1,106 @@
+// Feedback: a problem type from the `question_type` dictionary, a description and pictures.
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/types';
+import type { DictItem } from '@/api/records';
+import { accepted, recordsOf, text } from '@/api/reply';
+import { requireSignIn } from '@/app/guard';
+import { storedMember, storedMemberId } from '@/app/member';
+import { PICTURE_TEXTS, createPictureTiles } from '@/components/pictureTiles';
+import { createSendOnce } from '@/app/sendOnce';
+
+export const FEEDBACK_DICTIONARY = 'question_type';
+export const MAX_PICTURES = 9;
+export const STORAGE_PERMISSION = 'WRITE_EXTERNAL_STORAGE';
+
+export const FEEDBACK_TEXTS = {
+  noText: '请填写描述',
+  noPicture: '请上传图片',
+  uploading: PICTURE_TEXTS.uploading,
+  done: '反馈成功',
+  uploadingTile: PICTURE_TEXTS.uploadingTile,
+  failedTile: PICTURE_TEXTS.failedTile,
+} as const;
+
+export function createFeedbackScreen(ctx: ScreenContext) {
+  const { api, utils } = ctx;
+  const pictures = createPictureTiles(ctx, { max: MAX_PICTURES, permission: STORAGE_PERMISSION, showUploaded: true });
+
+  const state = reactive({
+    list: [] as DictItem[],
+    question_id: '',
+    feType: '',
+    msg: '',
+    fileList1: pictures.tiles,
+  });
+
+  function selectType(item: DictItem): void {
+    state.question_id = text(item?.dictValue);
+    state.feType = text(item?.dictLabel);
+  }
+
+  async function getTypes(): Promise<void> {
+    const reply = await api.houseApidicts({ key: FEEDBACK_DICTIONARY });
+    const ok = accepted(reply);
+    if (!ok) {
+      utils.toastMsg(reply);
+      return;
+    }
+    const [entry] = recordsOf(ok.data);
+    const types = recordsOf<DictItem>(entry?.[FEEDBACK_DICTIONARY]).filter((d) => text(d.dictLabel).trim() !== '');
+    state.list = types;
+    if (types[0] && !state.feType) selectType(types[0]);
+  }
+
+  function isChosen(item: DictItem): boolean {
+    return state.question_id !== '' && text(item.dictValue) === state.question_id;
+  }
+
+  const sending = createSendOnce(utils);
+
+  async function submit(): Promise<void> {
+    if (sending.isBusy()) return;
+    if (!utils.notEmpty(state.msg.trim(), FEEDBACK_TEXTS.noText)) return;
+    if (pictures.refuseWhileUploading()) return;
+    const uploaded = pictures.addresses();
+    if (uploaded.length === 0) {
+      utils.toastNone(FEEDBACK_TEXTS.noPicture);
+      return;
+    }
+    const accId = storedMemberId(ctx);
+    if (accId === undefined) {
+      requireSignIn(ctx);
+      return;
+    }
+    const member = storedMember(ctx);
+    await sending.send(
+      () =>
+        api.submitFeedback({
+          accId,
+          feType: state.feType,
+          content: state.msg,
+          img: uploaded.join(','),
+          appType: 0,
+          name: text(member?.name),
+          phone: text(member?.phone),
+        }),
+      () => {
+        utils.toastNone(FEEDBACK_TEXTS.done);
+        utils.waitTimeBack(1);
+      },
+    );
+  }
+
+  function onLoad(): void {
+    void getTypes();
+  }
+
+  return {
+    state,
+    onLoad,
+    getTypes,
+    selectType,
+    isChosen,
+    ...pictures.handlers,
+    submit,
+  };
+}

@@ -1,0 +1,83 @@
+// The "我的" tab: the member, the wallet totals, the service grid, the broker scan and the settings.
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/types';
+import type { UserInfo } from '@/api/records';
+import { accepted, recordOf, text } from '@/api/reply';
+import { requireSignIn } from '@/app/guard';
+import { refreshMember, storedMember } from '@/app/member';
+import type { PageTarget } from '@/pages';
+import { scanBroker } from '../index/brokerScan';
+
+export const SETUP_PATH = '/pages/my/setup' satisfies PageTarget;
+export const WALLET_PATH = '/pages/my/team' satisfies PageTarget;
+
+export interface Service {
+  name: string;
+  icon: string;
+  path: PageTarget;
+}
+
+export const SERVICES: readonly Service[] = [
+  { name: '浏览记录', icon: '/static/img/m1.png', path: '/pages/my/browseList' },
+  { name: '我的推客', icon: '/static/img/m2.png', path: '/pages/interested/recommends' },
+  { name: '我的兼职', icon: '/static/img/m3.png', path: '/pages/my/concurrent' },
+  { name: '资料设置', icon: '/static/img/m4.png', path: '/pages/my/userinfo' },
+  { name: '我的房源', icon: '/static/img/m5.png', path: '/pages/my/myHousing' },
+  { name: '身份认证', icon: '/static/img/m6.png', path: '/pages/my/identity' },
+  { name: '提现账号', icon: '/static/img/m8.png', path: '/pages/my/myAccount' },
+  { name: '带看记录', icon: '/static/img/m9.png', path: '/pages/my/lookList' },
+];
+
+/** the three wallet figures as texts; empty until the summary arrives */
+export interface WalletFigures {
+  sum: string;
+  out: string;
+  current: string;
+}
+
+export function createMyScreen(ctx: ScreenContext) {
+  const { api, kit, nav } = ctx;
+
+  const state = reactive({
+    userInfo: {} as Partial<UserInfo>,
+    info: { sum: '', out: '', current: '' } as WalletFigures,
+    service: SERVICES,
+  });
+
+  /** bound to a broker: the badge shows */
+  const isBroker = () => {
+    const id = state.userInfo.remakeStatus2;
+    return id !== undefined && id !== null && id !== '' && id !== 0;
+  };
+
+  async function getWallet(member: UserInfo): Promise<void> {
+    const accountId = member.id;
+    if (accountId === undefined) return;
+    const data = recordOf(accepted(await api.mapCapitalDetailHv({ accountId }))?.data);
+    if (data) state.info = { sum: text(data.sum), out: text(data.out), current: text(data.current) };
+  }
+
+  async function onShow(): Promise<void> {
+    state.userInfo = storedMember(ctx) ?? {};
+    const fresh = await refreshMember(ctx);
+    if (!fresh) return;
+    state.userInfo = fresh;
+    await getWallet(fresh);
+  }
+
+  function onReady(): void {
+    kit.ui.hideTabBar();
+    requireSignIn(ctx);
+  }
+
+  return {
+    state,
+    isBroker,
+    onReady,
+    onShow,
+    scan: () => scanBroker(ctx),
+    openSetup: () => nav.go(SETUP_PATH),
+    openWallet: () => nav.go(WALLET_PATH),
+    openService: (item: Service) => nav.go(item.path),
+  };
+}

@@ -1,0 +1,83 @@
+// Account settings: about, version, agreements, feedback, logoff, customer service and sign-out.
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/types';
+import type { UserInfo } from '@/api/records';
+import { accepted, text } from '@/api/reply';
+import { storedMember } from '@/app/member';
+import { clearSession } from '@/app/session';
+import type { PageQuery, PageTarget } from '@/pages';
+
+export const SERVICE_KEY = 'customer_service';
+export const NO_SERVICE_PHONE_TEXT = '暂无客服电话';
+export const SIGN_IN_PATH = '/pages/logon/logon' satisfies PageTarget;
+
+export interface SetupRow {
+  title: string;
+  /** opened by a tap; none: the row does something else or nothing */
+  path?: PageTarget;
+  query?: PageQuery;
+}
+
+export const SETUP_ROWS = {
+  about: { title: '关于我们', path: '/pages/rule/rule', query: { type: 3 } },
+  version: { title: '当前版本' },
+  service: { title: '用户协议', path: '/pages/rule/rule', query: { type: 1 } },
+  privacy: { title: '隐私政策', path: '/pages/rule/rule', query: { type: 2 } },
+  feedback: { title: '意见反馈', path: '/pages/my/feedback' },
+  logoff: { title: '注销账号', path: '/pages/my/logoff' },
+  call: { title: '联系客服' },
+} as const satisfies Record<string, SetupRow>;
+
+export type SetupRowName = keyof typeof SETUP_ROWS;
+
+export function createSetupScreen(ctx: ScreenContext) {
+  const { api, kit, utils, nav } = ctx;
+
+  const state = reactive({
+    number: '',
+    userInfo: undefined as UserInfo | undefined,
+    customer_service: '',
+  });
+
+  async function getServicePhone(): Promise<void> {
+    const reply = accepted(await api.configKey({ key: SERVICE_KEY }));
+    if (reply) state.customer_service = text(reply.data).trim();
+  }
+
+  function onLoad(): void {
+    state.userInfo = storedMember(ctx);
+    state.number = text(kit.runtime.appVersion().version);
+    void getServicePhone();
+  }
+
+  let isOpening = false;
+
+  async function tapRow(name: SetupRowName): Promise<void> {
+    const row: SetupRow = SETUP_ROWS[name];
+    if (name === 'call') {
+      if (!state.customer_service) utils.toastNone(NO_SERVICE_PHONE_TEXT);
+      else utils.call(state.customer_service);
+      return;
+    }
+    // a second tap while a screen is coming in opens nothing more
+    if (!row.path || isOpening) return;
+    isOpening = true;
+    try {
+      await nav.go(row.path, row.query);
+    } finally {
+      isOpening = false;
+    }
+  }
+
+  let isSigningOut = false;
+
+  async function signOut(): Promise<void> {
+    if (isSigningOut) return;
+    isSigningOut = true;
+    clearSession(ctx);
+    await nav.restartAt(SIGN_IN_PATH);
+    isSigningOut = false;
+  }
+
+  return { state, onLoad, tapRow, signOut };
+}

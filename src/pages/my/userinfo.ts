@@ -1,0 +1,106 @@
+// Profile: avatar and nickname, the ways to the password, logoff and broker screens, and signing out.
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/types';
+import type { AccountBrief, UserInfo } from '@/api/records';
+import { accepted, recordOf, text } from '@/api/reply';
+import { storedMember } from '@/app/member';
+import { createPicturePicker } from '@/app/picture';
+import { clearSession } from '@/app/session';
+import { SIGN_IN_PATH } from '@/api/http';
+import type { PageTarget } from '@/pages';
+
+export const PASSWORD_PATH = '/pages/my/password' satisfies PageTarget;
+export const LOGOFF_PATH = '/pages/my/logoff' satisfies PageTarget;
+export const SELECT_BROKER_PATH = '/pages/index/selectJJR' satisfies PageTarget;
+
+export const PROFILE_TEXTS = {
+  noImage: '请上传头像',
+  noName: '请输入昵称',
+  saved: '修改成功',
+} as const;
+
+/** bound to a broker: `remakeStatus1` is 1, as text or number */
+export const isBound = (member: Partial<UserInfo>) => String(member.remakeStatus1) === '1';
+
+export function createUserinfoScreen(ctx: ScreenContext) {
+  const { api, utils, nav } = ctx;
+
+  const state = reactive({
+    userInfo: {} as Partial<UserInfo>,
+    broker: {} as Partial<AccountBrief>,
+  });
+
+  async function getBroker(): Promise<void> {
+    const id = state.userInfo.remakeStatus2;
+    if (id === undefined || id === null || id === '') return;
+    const broker = recordOf<AccountBrief>(accepted(await api.brokerId({ id }))?.data);
+    if (broker) state.broker = broker;
+  }
+
+  function onLoad(): void {
+    // a copy: the edits stay on this screen until saved
+    state.userInfo = { ...storedMember(ctx) };
+    if (isBound(state.userInfo)) void getBroker();
+  }
+
+  const pickPicture = createPicturePicker(ctx);
+
+  /** the avatar's edit button: a failure leaves `image` */
+  async function chooseAvatar(): Promise<void> {
+    const url = await pickPicture();
+    if (url !== undefined) state.userInfo.image = url;
+  }
+
+  let isSaving = false;
+  // the screen is on its way back
+  let isSaved = false;
+
+  async function save(): Promise<void> {
+    if (isSaving || isSaved) return;
+    const { id, image, nickName, name } = state.userInfo;
+    if (!text(image)) {
+      utils.toastNone(PROFILE_TEXTS.noImage);
+      return;
+    }
+    if (!text(name).trim()) {
+      utils.toastNone(PROFILE_TEXTS.noName);
+      return;
+    }
+    if (id === undefined) return;
+    isSaving = true;
+    try {
+      const reply = await api.userInfoUpdate({ id, image: text(image), nickName: text(nickName), name: text(name) });
+      if (!accepted(reply)) {
+        // refused or unanswered: the edits stay for another try
+        utils.toastMsg(reply);
+        return;
+      }
+      isSaved = true;
+      utils.toastSuccess(PROFILE_TEXTS.saved);
+      utils.waitTimeBack(1);
+    } finally {
+      isSaving = false;
+    }
+  }
+
+  function openBroker(): void {
+    if (!isBound(state.userInfo)) void nav.go(SELECT_BROKER_PATH, { dl: 1 });
+  }
+
+  function signOut(): void {
+    clearSession(ctx);
+    void nav.restartAt(SIGN_IN_PATH);
+  }
+
+  return {
+    state,
+    isBound: () => isBound(state.userInfo),
+    onLoad,
+    chooseAvatar,
+    save,
+    openPassword: () => nav.go(PASSWORD_PATH),
+    openLogoff: () => nav.go(LOGOFF_PATH),
+    openBroker,
+    signOut,
+  };
+}
