@@ -1,39 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync } from 'node:fs';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { startServers, type RunningServers } from '../../server/app';
-import { agreedBefore, chromiumPath, openPhone } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { agreedBefore, screenOf as screen, useHarness } from './harness';
 
-let servers: RunningServers;
-let browser: Browser;
 // a phone may have a new code once a minute: each code request moves the backend's clock past that
 let skew = 0;
-
-beforeAll(async () => {
-  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `vite build` first');
-  servers = await startServers({ port: 0, uploadPort: 0, databaseFile: ':memory:', host: '127.0.0.1', quiet: true, now: () => Date.now() + skew });
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-});
-afterAll(async () => {
-  await browser?.close();
-  await servers?.close();
-});
-
-const newPhone = () => openPhone(browser);
-
-const screen = (page: Page, path: string) => page.locator(`section[data-path="${path}"]`);
+const h = useHarness({ now: () => Date.now() + skew });
 
 /** taps the code button of `where` and types the code the dev outbox holds for `phone` */
 async function enterCode(page: Page, where: ReturnType<typeof screen>, phone: string, placeholder: string) {
   skew += 61_000;
   await where.getByText('获取验证码').click();
   await page.getByText('验证码已发送').waitFor();
-  const outbox = (await (await page.request.get(`${servers.url}/dev/sms?phone=${phone}`)).json()) as { data: { code: string } };
+  const outbox = (await (await page.request.get(`${h.baseUrl}/dev/sms?phone=${phone}`)).json()) as { data: { code: string } };
   await where.getByPlaceholder(placeholder).fill(outbox.data.code);
 }
 
 async function signInByCode(page: Page, phone: string): Promise<number> {
-  await page.goto(`${servers.url}/#/pages/logon/logon`);
+  await page.goto(`${h.baseUrl}/#/pages/logon/logon`);
   const logon = screen(page, 'pages/logon/logon');
   await logon.getByPlaceholder('请输入手机号码').fill(phone);
   await enterCode(page, logon, phone, '请输入验证码');
@@ -45,8 +28,8 @@ async function signInByCode(page: Page, phone: string): Promise<number> {
 
 describe('account care in the browser', () => {
   it('reads an agreement from the consent dialog, recovers a password and signs in with it', async () => {
-    const { context, page } = await newPhone();
-    await page.goto(`${servers.url}/`);
+    const { context, page } = await h.newPhone();
+    await page.goto(`${h.baseUrl}/`);
     const opened = context.waitForEvent('page');
     await page.locator('.van-dialog a', { hasText: '《隐私协议》' }).click();
     const agreement = await opened;
@@ -57,7 +40,7 @@ describe('account care in the browser', () => {
     await page.waitForLoadState('load');
     await expect.poll(() => page.getByText('不同意').count()).toBe(0);
 
-    await page.goto(`${servers.url}/#/pages/logon/logon`);
+    await page.goto(`${h.baseUrl}/#/pages/logon/logon`);
     await page.getByText('忘记密码').click();
     const recovery = screen(page, 'pages/logon/password');
     await recovery.getByPlaceholder('请填写手机号码').fill('13800000000');
@@ -77,7 +60,7 @@ describe('account care in the browser', () => {
   });
 
   it('logs off from the settings and finds the phone free to register anew', async () => {
-    const { context, page } = await newPhone();
+    const { context, page } = await h.newPhone();
     await agreedBefore(context);
     const phone = '13955550001';
     const firstId = await signInByCode(page, phone);

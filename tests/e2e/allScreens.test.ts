@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pageRows } from '../../src/pages';
-import { startHarness, agreedBefore, type Harness, signInAsDemo } from './harness';
+import { useHarness, agreedBefore, signInAsDemo } from './harness';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 async function visitAll(page: Page, errors: string[], unopened: string[]): Promise<void> {
   for (const row of pageRows) {

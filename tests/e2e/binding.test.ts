@@ -6,7 +6,7 @@ import QRCode from 'qrcode';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { openDb } from '../../server/db';
 import { seed } from '../../server/seed';
-import { startHarness, agreedBefore, chromiumPath, signInAsDemo, type Harness } from './harness';
+import { startHarness, agreedBefore, chromiumPath, signInAsDemo, screenOf as screen, type Harness } from './harness';
 
 interface SeededBroker {
   name: string;
@@ -33,8 +33,6 @@ afterAll(async () => {
   await h?.close();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
-
-const screen = (page: Page, path: string) => page.locator(`section[data-path="${path}"]`);
 
 /** One grey 4:2:0 frame showing a QR code of `text`, as Chromium's fake camera reads it (it repeats the frame). */
 function y4mFrame(text: string, width = 640, height = 480, moduleSize = 8): Buffer {

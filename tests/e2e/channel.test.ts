@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { WebSocket } from 'playwright-core';
-import { startHarness, agreedBefore, type Harness } from './harness';
+import { useHarness, agreedBefore } from './harness';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 describe('realtime channel in the browser', () => {
   it('opens no channel for a guest, and one that the server keeps after sign-in, with the token outside the address', async () => {

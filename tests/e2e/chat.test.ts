@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, agreedBefore, type Harness } from './harness';
+import { useHarness, agreedBefore } from './harness';
 
 const BROKER_LOGIN = '13900000001';
 const HOSTILE = ['<img src=x onerror=alert(1)>', '<a href="javascript:alert(2)">点我</a>'];
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 async function signInAs(page: Page, phone: string): Promise<void> {
   await page.goto(`${h.baseUrl}/#/pages/logon/logon`);

@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startHarness, agreedBefore, type Harness, signInAsDemo, pickPicture, screenOf as screen } from './harness';
+import { useHarness, agreedBefore, signInAsDemo, pickPicture, screenOf as screen } from './harness';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 const OWNER_PHONE = '13655550001';
 

@@ -1,14 +1,8 @@
 // What the home screen's first load fetches and how it settles, on the built app.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, agreedBefore, type Harness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useHarness, agreedBefore } from './harness';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 describe('home first load in the browser', () => {
   it('comes compressed and preloaded, without the icon font or the toast code, with one loading element, and the list stays put when the chips come', async () => {

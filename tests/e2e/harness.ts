@@ -3,7 +3,8 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startServers } from '../../server/app';
+import { afterAll, beforeAll } from 'vitest';
+import { startServers, type BuildOptions, type RunningServers } from '../../server/app';
 
 export function chromiumPath(): string {
   const fromSetting = process.env.CHROMIUM_PATH;
@@ -38,13 +39,15 @@ export async function openPhone(browser: Browser): Promise<{ context: BrowserCon
 export interface Harness {
   baseUrl: string;
   browser: Browser;
+  servers: RunningServers;
   newPhone(): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
-export async function startHarness(): Promise<Harness> {
+/** `options` adds to or overrides the test server's settings (a clock, a demo password) */
+export async function startHarness(options: BuildOptions = {}): Promise<Harness> {
   if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `vite build` first');
-  const servers = await startServers({ port: 0, uploadPort: 0, databaseFile: ':memory:', host: '127.0.0.1', quiet: true });
+  const servers = await startServers({ port: 0, uploadPort: 0, databaseFile: ':memory:', host: '127.0.0.1', quiet: true, ...options });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -53,11 +56,40 @@ export async function startHarness(): Promise<Harness> {
   return {
     baseUrl,
     browser,
+    servers,
     newPhone: () => openPhone(browser),
     async close() {
       await browser.close();
       await servers.close();
     },
+  };
+}
+
+/** one harness for the whole file: started before its first test, closed after its last */
+export function useHarness(options: BuildOptions = {}): Harness {
+  let started: Harness | undefined;
+  beforeAll(async () => {
+    started = await startHarness(options);
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  const running = (): Harness => {
+    if (!started) throw new Error('the harness has not started');
+    return started;
+  };
+  return {
+    get baseUrl() {
+      return running().baseUrl;
+    },
+    get browser() {
+      return running().browser;
+    },
+    get servers() {
+      return running().servers;
+    },
+    newPhone: () => running().newPhone(),
+    close: async () => {},
   };
 }
 

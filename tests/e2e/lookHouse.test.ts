@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startHarness, agreedBefore, type Harness, signInAsDemo } from './harness';
+import { useHarness, agreedBefore, signInAsDemo, screenOf as screen } from './harness';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
-const screen = (page: Page, path: string) => page.locator(`section[data-path="${path}"]`);
 const chip = (where: Locator, label: string) => where.locator('.chip-row__chip', { hasText: label }).first();
 
 async function saveAndOpenReport(page: Page, step2: Locator): Promise<Locator> {

@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { startHarness, agreedBefore, type Harness, signInAsDemo } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useHarness, agreedBefore, signInAsDemo, screenOf as screen } from './harness';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
-const screen = (page: Page, path: string) => page.locator(`section[data-path="${path}"]`);
 const HOSTILE = '<img src=x onerror=alert(1)>';
 
 describe('messages in the browser', () => {

@@ -1,13 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, agreedBefore, type Harness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useHarness, agreedBefore } from './harness';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 describe('loan calculator in the browser', () => {
   it('opens from a sale listing with its price and follows a change of method', async () => {

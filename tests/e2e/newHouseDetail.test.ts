@@ -1,13 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, agreedBefore, type Harness, signInAsDemo } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useHarness, agreedBefore, signInAsDemo } from './harness';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 
 describe('new-house detail in the browser', () => {

@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, agreedBefore, type Harness, signInAsDemo, pickPicture, screenOf as screen } from './harness';
+import { useHarness, agreedBefore, signInAsDemo, pickPicture, screenOf as screen } from './harness';
 
 const NUMBER = '11010519491231002X';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 async function openMyTab(page: Page) {
   await page.locator('.tab-bar__item', { hasText: '我的' }).click();

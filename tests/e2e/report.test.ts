@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, agreedBefore, type Harness, signInAsDemo } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useHarness, agreedBefore, signInAsDemo } from './harness';
 
 // a 1×1 PNG
 const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 describe('project introduction and report in the browser', () => {
   it('shows a project’s fact sheet, then reports a record with a picture as a signed-in member and returns', async () => {

@@ -1,24 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { startServers, type RunningServers } from '../../server/app';
-import { agreedBefore, chromiumPath } from './harness';
+import { agreedBefore, useHarness } from './harness';
 
 const PASSWORD = 'pw-upload-e2e';
 
-let servers: RunningServers;
-let browser: Browser;
-beforeAll(async () => {
-  // free ports: the upload server is never on the 8081 a bundle might have baked in
-  servers = await startServers({ port: 0, uploadPort: 0, databaseFile: ':memory:', host: '127.0.0.1', quiet: true, demoPassword: PASSWORD });
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-});
-afterAll(async () => {
-  await browser?.close();
-  await servers?.close();
-});
+// free ports: the upload server is never on the 8081 a bundle might have baked in
+const h = useHarness({ demoPassword: PASSWORD });
 
 describe('run-time addresses in the browser', () => {
   it('builds no upload or invitation host into the bundle, only the same-origin upload path', () => {
@@ -29,11 +18,11 @@ describe('run-time addresses in the browser', () => {
   });
 
   it('uploads through the origin that served the app to the upload server on its running port', async () => {
-    expect(servers.uploadPort).not.toBe(8081);
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    expect(h.servers.uploadPort).not.toBe(8081);
+    const context = await h.browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
     await agreedBefore(context);
     const page = await context.newPage();
-    await page.goto(servers.url);
+    await page.goto(h.baseUrl);
     await page.locator('.home-list').waitFor();
 
     const png = [...PNG.sync.write(new PNG({ width: 2, height: 2 }))];
@@ -62,7 +51,7 @@ describe('run-time addresses in the browser', () => {
     );
     expect(reply.code).toBe(200);
     // stored on the upload server, named and shown on the origin the app was opened on
-    expect(reply.url.startsWith(`${servers.url}/uploads/`)).toBe(true);
+    expect(reply.url.startsWith(`${h.baseUrl}/uploads/`)).toBe(true);
     expect(reply.shown).toBe(true);
     await context.close();
   });

@@ -1,13 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, agreedBefore, type Harness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useHarness, agreedBefore } from './harness';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 describe('sign-in and city in the browser', () => {
   it('signs in by SMS code from the dev outbox, lands on home with the located city, and stays signed in across a reload', async () => {
