@@ -1,7 +1,7 @@
 // Every key of the app's key-value store and the type of its value. Clearing the store (sign-out,
 // a 401 reply) removes them all.
 import type { AccountBrief, UserInfo } from '@/api/records';
-import type { EntrustAttributes, EntrustBasics } from '@/pages/interested/entrust';
+import type { EntrustAttributes, EntrustBasics, EntrustLevelIds } from '@/pages/interested/entrust';
 import type { ChatProduct } from '@/pages/message/online';
 
 
@@ -13,8 +13,8 @@ declare module '@/kit/types' {
     userInfo: UserInfo;
     /** the chosen city's name */
     city: string;
-    /** entrust step one, handed to step two */
-    floor: EntrustBasics;
+    /** entrust step one, handed to step two, with the chosen levels' ids for step one itself */
+    floor: EntrustBasics & { levelIds?: EntrustLevelIds };
     /** entrust step two */
     floor1: EntrustAttributes;
     /** the chat peer, stored just before the chat screen opens */

@@ -166,6 +166,28 @@ describe('entrust step one: life cycle', () => {
     expect(screen.state.info).toMatchObject({ entrustType: '出售', delegateType: '0', plotName: '曲江池' });
   });
 
+  it('a form saved by another visit lists the regions of its own city and the buildings of its own estate', async () => {
+    const first = setup();
+    for (const [key, row] of [
+      ['city', { id: 2, name: '北京市' }],
+      ['region', { id: 12, name: '朝阳区' }],
+      ['estate', { id: 22, name: '望京花园' }],
+    ] as const) {
+      await first.screen.open(key);
+      first.screen.confirm(key, row);
+    }
+    first.screen.state.info = { ...complete(), city: '北京市', regionId: '朝阳区', plotName: '望京花园' };
+    void first.screen.next();
+    const saved = first.kit.storage.get('floor');
+
+    const later = setup({ ...member, storage: { floor: saved } });
+    await later.screen.onShow();
+    await later.screen.open('building');
+    expect(later.backend.calls('houseRidgepoleHv').at(-1)!.fields).toEqual({ estateId: '22', ridgepoleName: '' });
+    await later.screen.open('region');
+    expect(later.backend.calls('cmsRegionHv').at(-1)!.fields).toEqual({ cityId: '2' });
+  });
+
   it('a saved form of a foreign shape is ignored', async () => {
     const { screen } = setup({ ...member, storage: { floor: 'garbage' } });
     await screen.onShow();

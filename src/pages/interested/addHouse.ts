@@ -6,7 +6,7 @@ import type { UserInfo } from '@/api/records';
 import { accepted, recordOf, recordsOf, text } from '@/api/reply';
 import { storedMemberId } from '@/app/member';
 import type { PageTarget } from '@/pages';
-import { dictOf, emptyBasics, readBasics, type EntrustBasics } from './entrust';
+import { dictOf, emptyBasics, emptyLevelIds, readBasics, readLevelIds, type EntrustBasics } from './entrust';
 
 export const STEP_TWO_PATH = '/pages/interested/addHouse2' satisfies PageTarget;
 export const IDENTITY_PATH = '/pages/my/identity' satisfies PageTarget;
@@ -127,7 +127,7 @@ export function createAddHouseScreen(ctx: ScreenContext) {
   const state = reactive({
     info: emptyBasics(),
     /** the chosen levels' ids; the city's too, so the regions are the chosen city's */
-    ids: { cityId: '', quyuId: '', xiaoquId: '', dongzuoId: '', danyuanId: '' },
+    ids: emptyLevelIds(),
     keyName: '',
     savename: '',
     data: pickers(),
@@ -152,8 +152,11 @@ export function createAddHouseScreen(ctx: ScreenContext) {
   }
 
   function restore(): void {
-    const saved = readBasics(kit.storage.get('floor'));
-    if (saved) state.info = saved;
+    const stored = kit.storage.get('floor');
+    const saved = readBasics(stored);
+    if (!saved) return;
+    state.info = saved;
+    state.ids = readLevelIds(stored);
   }
 
   // --- list loads ---
@@ -314,7 +317,7 @@ export function createAddHouseScreen(ctx: ScreenContext) {
       utils.toastNone(missing);
       return undefined;
     }
-    kit.storage.set('floor', JSON.parse(JSON.stringify(state.info)) as EntrustBasics);
+    kit.storage.set('floor', { ...(JSON.parse(JSON.stringify(state.info)) as EntrustBasics), levelIds: { ...state.ids } });
     if (nav.isOpening(STEP_TWO_PATH)) return undefined;
     return nav.go(STEP_TWO_PATH);
   }

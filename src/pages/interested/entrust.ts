@@ -74,6 +74,29 @@ export function emptyBasics(): EntrustBasics {
 }
 
 /** a saved step one as a whole record; anything else (an older shape, a foreign value) reads as none */
+/** the ids of the chosen city, region, estate, building and unit: the lists below them are asked by these */
+export interface EntrustLevelIds {
+  cityId: string;
+  quyuId: string;
+  xiaoquId: string;
+  dongzuoId: string;
+  danyuanId: string;
+}
+
+const LEVEL_IDS = ['cityId', 'quyuId', 'xiaoquId', 'dongzuoId', 'danyuanId'] as const;
+
+export function emptyLevelIds(): EntrustLevelIds {
+  return { cityId: '', quyuId: '', xiaoquId: '', dongzuoId: '', danyuanId: '' };
+}
+
+/** step one keeps its level ids beside the form (never sent), so a form restored later lists the right city's regions */
+export function readLevelIds(saved: unknown): EntrustLevelIds {
+  const ids = emptyLevelIds();
+  if (!isRecord(saved) || !isRecord(saved.levelIds)) return ids;
+  for (const key of LEVEL_IDS) ids[key] = text(saved.levelIds[key]);
+  return ids;
+}
+
 export function readBasics(saved: unknown): EntrustBasics | undefined {
   if (!isRecord(saved)) return undefined;
   const basics = emptyBasics();
