@@ -69,6 +69,14 @@ describe('the estate hierarchy', () => {
   });
 });
 
+it('lists a region\'s estates whole to the entry form, which asks without paging', async () => {
+  const member = await signUp('13610009998');
+  const region = (await call('GET', '/CmsRegionHv/list')).rows[0];
+  for (let i = 1; i <= 12; i++) await call('POST', '/HouseEstateHv/add', { areaId: region.id, name: `分页小区${i}` }, member.token);
+  expect((await call('GET', '/HouseEstateHv/list', { areaId: region.id, name: '分页小区' })).rows).toHaveLength(12);
+  expect((await call('GET', '/HouseEstateHv/list', { areaId: region.id, name: '分页小区', pageNum: 1, pageSize: 10 })).rows).toHaveLength(10);
+});
+
 describe('entering a house', () => {
   const OWNER_PHONE = '13620000001';
   async function basics() {

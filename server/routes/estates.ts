@@ -3,7 +3,7 @@ import type { Db } from '../db.ts';
 import { likePattern } from '../db.ts';
 import { cachedStatement } from './cache.ts';
 import { ESTATE_SELECT, estateRecords, type EstateRow } from './details.ts';
-import { BadFilter, fail, filterRange, filterText, page, type Handler, type Handlers } from './context.ts';
+import { BadFilter, fail, filterRange, filterText, page, PAGE_LIMITS, type Handler, type Handlers } from './context.ts';
 
 // the same expressions are indexed in db.ts
 const DEALS = "json_extract(e.body, '$.cj')";
@@ -46,9 +46,9 @@ function addPrice(where: Clauses, value: unknown): void {
   if (r?.max !== undefined) add(where, 'e.moneys <= ?', yuan(r.max));
 }
 
-function estatePage(db: Db, where: Clauses, order: string, input: { pageNum?: number; pageSize?: number }) {
+function estatePage(db: Db, where: Clauses, order: string, input: { pageNum?: number; pageSize?: number }, defaultSize?: number) {
   const sql = where.sql.length ? ` WHERE ${where.sql.join(' AND ')}` : '';
-  const { limit, offset } = page(input);
+  const { limit, offset } = page(input, defaultSize);
   const total = (cachedStatement(db, `SELECT COUNT(*) AS n FROM estate e${sql}`).get(...where.params) as { n: number }).n;
   const rows = cachedStatement(db, `${ESTATE_SELECT}${sql} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...where.params, limit, offset) as EstateRow[];
   return { code: 200, msg: '查询成功', rows: estateRecords(db, rows, false), total };
@@ -77,7 +77,9 @@ const houseEstateHv: Handler<'houseEstateHv'> = (input, { db, now }) => {
     }
     const order = ORDERS[filterText(input.sort) ?? ''];
     if (order === undefined) throw new BadFilter('参数错误：sort 不是可用的排序方式');
-    return estatePage(db, where, order, input);
+    // the entry form's picker asks without paging: it gets the region's estates whole, not a first page of 10
+    const unpaged = input.pageNum === undefined && input.pageSize === undefined;
+    return estatePage(db, where, order, input, unpaged ? PAGE_LIMITS.pageSize : undefined);
   } catch (error) {
     if (error instanceof BadFilter) return fail(400, error.message);
     throw error;
