@@ -16,9 +16,9 @@ function browserGlobals(): DeviceGlobals {
   return { doc: document, nav: navigator, screen: window.screen, pixelRatio: window.devicePixelRatio };
 }
 
-async function geolocationDenied(nav: Navigator): Promise<boolean> {
+async function denied(nav: Navigator, name: 'geolocation' | 'camera'): Promise<boolean> {
   try {
-    const status = await nav.permissions?.query({ name: 'geolocation' });
+    const status = await nav.permissions?.query({ name: name as PermissionName });
     return status?.state === 'denied';
   } catch {
     return false;
@@ -80,8 +80,9 @@ export function createWebDevice(globals: DeviceGlobals = browserGlobals()): Devi
 
   return {
     async requestPermission(name) {
-      if (name === 'ACCESS_FINE_LOCATION') return nav.geolocation && !(await geolocationDenied(nav)) ? 1 : 0;
-      if (name === 'CAMERA') return nav.mediaDevices ? 1 : 0;
+      if (name === 'ACCESS_FINE_LOCATION') return nav.geolocation && !(await denied(nav, 'geolocation')) ? 1 : 0;
+      // only a refusal stops a scan: without a camera (or on a plain-http address) the scanner offers the album
+      if (name === 'CAMERA') return (await denied(nav, 'camera')) ? 0 : 1;
       // no browser equivalent (storage and the like)
       return 1;
     },
@@ -92,7 +93,7 @@ export function createWebDevice(globals: DeviceGlobals = browserGlobals()): Devi
       return { ...position, name: '', address: '' };
     },
     async isGpsOn() {
-      return Boolean(nav.geolocation) && !(await geolocationDenied(nav));
+      return Boolean(nav.geolocation) && !(await denied(nav, 'geolocation'));
     },
     openSettings() {
       // a web page cannot open the system settings

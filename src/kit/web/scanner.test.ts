@@ -14,8 +14,11 @@ describe('web scanner', () => {
     expect(overlay()).toBeNull();
   });
 
-  it('without a camera offers the album in the overlay, and cancel closes it', async () => {
-    const scan = scanCode(document, media(named('NotFoundError')));
+  it.each([
+    ['no camera', media(named('NotFoundError'))],
+    ['no camera API at all (a plain-http address)', {} as Navigator],
+  ])('with %s offers the album in the overlay, and cancel closes it', async (_case, nav) => {
+    const scan = scanCode(document, nav);
     await expect.poll(() => overlay()).not.toBeNull();
     const buttons = [...overlay()!.querySelectorAll('button')];
     expect(buttons.map((b) => b.textContent)).toEqual(['取消', '从相册选择']);
