@@ -27,8 +27,12 @@ const TEXTS: readonly [label: string, text: string][] = [
   ['NaN', 'NaN'],
   ['Infinity', 'Infinity'],
   ['a decimal', '1.5'],
+  ['30 nines', '9'.repeat(30)],
+  ['hexadecimal', '0x1F'],
+  ['padded', ' 1 '],
   ['an OR clause', '1 OR 1=1'],
   ['a statement', "'; DROP TABLE x;--"],
+  ['a statement on a real table', "1'); DELETE FROM member; DROP TABLE session;--"],
   ['a path', '../../etc/passwd'],
   ['markup', '<script>alert(1)</script>'],
   ['LIKE wildcards', '%_\\'],
@@ -46,6 +50,8 @@ const JSON_ONLY: readonly [label: string, value: unknown][] = [
   ['null', null],
   ['the number -1', -1],
   ['the number 1e308', 1e308],
+  ['an unsafe integer', 2 ** 53 + 2],
+  ['the number -0.5', -0.5],
 ];
 
 let app: FastifyInstance;
@@ -54,11 +60,14 @@ let uploadDir: string;
 let demo: { id: number; token: string };
 /** values per operation that get a request past its first checks to the handler's own */
 let deep: Partial<Record<OperationName, Record<string, unknown>>>;
+const schemaOf = () => db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all();
+let schemaBefore: unknown[];
 
 beforeAll(async () => {
   db = openDb(':memory:');
   uploadDir = mkdtempSync(join(tmpdir(), 'hivora-fuzz-'));
   app = await buildApp({ db, demoPassword: 'demo-secret', devMode: true, rateLimitPerMinute: 0, uploadDir, quiet: true });
+  schemaBefore = schemaOf();
   demo = (await app.inject({ method: 'POST', url: '/merLogin/passLogin', payload: { phone: DEMO_PHONE, password: 'demo-secret' } })).json().data;
   const one = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { id: number } | undefined)?.id;
   const friendId = one("SELECT id FROM account WHERE kind = 'broker' ORDER BY id");
@@ -204,6 +213,9 @@ function probes(name: OperationName, token: string | undefined): Probe[] {
     raw('a JSON list as the body', 'application/json', '[1,2]');
     raw('JSON null as the body', 'application/json', 'null');
     raw('a broken form', FORM['content-type'], 'a=%zz&&=');
+    raw('JSON in another charset', 'application/json; charset=utf-16', JSON.stringify(base));
+    raw('multipart without a boundary', 'multipart/form-data', 'a=1');
+    raw('a form with 2 000 pairs', FORM['content-type'], `${encode(base)}&${'k=1&'.repeat(2000)}`);
     raw('JSON sent as a form', FORM['content-type'], JSON.stringify(base));
     raw('a prototype key', 'application/json', JSON.stringify(base).replace(/^\{/, '{"__proto__":{"isAdmin":true},"constructor":{"prototype":{"x":1}},'));
     raw('JSON nested 5 000 deep', 'application/json', `${'['.repeat(5000)}${']'.repeat(5000)}`);
@@ -211,6 +223,7 @@ function probes(name: OperationName, token: string | undefined): Probe[] {
   } else {
     list.push({ label: 'a broken query', request: { method: 'GET', url: `${def.path}?a=%zz&&=&${encode(base)}`, headers } });
   }
+  list.push({ label: 'the other method', request: { method: def.method === 'GET' ? 'POST' : 'GET', url: `${def.path}?${encode(base)}`, headers } });
   list.push({ label: 'prototype keys in the query', request: { method: def.method, url: `${def.path}?__proto__[x]=1&constructor=1&hasOwnProperty=1&${encode(base)}`, headers } });
   // a caller that is no member may still send a token of any shape
   if (!token) {
@@ -261,6 +274,12 @@ describe('hostile input', () => {
       expect(self.json().code).toBe(200);
     },
   );
+
+  // runs after the rows above: no statement text among them reached the database as SQL
+  it('leaves every table and index of the database as it was', () => {
+    expect(schemaOf()).toEqual(schemaBefore);
+    expect((db.prepare('SELECT COUNT(*) AS n FROM member WHERE phone = ?').get(DEMO_PHONE) as { n: number }).n).toBe(1);
+  });
 
   it.each(['/files/seed/', '/uploads/'])('a picture download under %s refuses hostile names without a server error', async (prefix) => {
     const escaped = ['..%2F..%2Fetc%2Fpasswd', '%2e%2e/%2e%2e/etc/passwd', 'a.svg%00.png', '%zz'];
