@@ -77,6 +77,9 @@ describe('houseEstateHv', () => {
     ['moneySc', 'cheap'],
     ['yerSc', '9'],
     ['sort', 'x; DROP TABLE estate'],
+    // names every object has must not pass for codes
+    ['sort', 'constructor'],
+    ['yerSc', 'toString'],
     ['areaId', 'abc'],
   ])('refuses an unreadable %s with a message', async (field, value) => {
     const reply = await estates({ [field]: value });

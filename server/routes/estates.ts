@@ -3,6 +3,7 @@ import type { Db } from '../db.ts';
 import { likePattern } from '../db.ts';
 import { cachedStatement } from './cache.ts';
 import { ESTATE_SELECT, estateRecords, type EstateRow } from './details.ts';
+import { sortOf } from './listings.ts';
 import { BadFilter, fail, filterRange, filterText, page, PAGE_LIMITS, type Handler, type Handlers } from './context.ts';
 
 // the same expressions are indexed in db.ts
@@ -70,13 +71,13 @@ const houseEstateHv: Handler<'houseEstateHv'> = (input, { db, now }) => {
     addPrice(where, input.moneySc);
     const age = filterText(input.yerSc);
     if (age !== undefined) {
-      const clause = AGE_CODES[age];
+      // own keys only: "constructor" would find a function of every object
+      const clause = Object.hasOwn(AGE_CODES, age) ? AGE_CODES[age] : undefined;
       if (!clause) throw new BadFilter('参数错误：yerSc 不是可用的楼龄');
       const [sql, bound] = clause(new Date(now() + 8 * 3600_000).getUTCFullYear());
       add(where, sql, bound);
     }
-    const order = ORDERS[filterText(input.sort) ?? ''];
-    if (order === undefined) throw new BadFilter('参数错误：sort 不是可用的排序方式');
+    const order = sortOf(input.sort, ORDERS);
     // the entry form's picker asks without paging: it gets the region's estates whole, not a first page of 10
     const unpaged = input.pageNum === undefined && input.pageSize === undefined;
     return estatePage(db, where, order, input, unpaged ? PAGE_LIMITS.pageSize : undefined);

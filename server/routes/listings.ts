@@ -146,7 +146,8 @@ function addRooms(where: Where, sql: string, value: unknown): void {
 
 export function sortOf(value: unknown, orders: Record<string, string>): string {
   const key = filterText(value) ?? '';
-  const order = orders[key];
+  // own keys only: "constructor" or "toString" would otherwise find a function and reach the SQL
+  const order = Object.hasOwn(orders, key) ? orders[key] : undefined;
   if (order === undefined) throw new BadFilter('参数错误：sort 不是可用的排序方式');
   return order;
 }
