@@ -196,6 +196,19 @@ describe('questionnaire step 2', () => {
     expect(t.backend.calls('findHouseUpdate')[0]!.fields).toMatchObject({ id: '9', merId: '5', md: '自住', gfys: '100-200万元' });
   });
 
+  it('an edit that turns buying into renting saves none of the buying answers', async () => {
+    const t = setup();
+    const one = createLookHouseScreen(t.ctx);
+    one.onLoad({ zfid: '9' });
+    await flushPromises();
+    one.clickMenu(1);
+    await one.next();
+    const two = await stepTwo(t);
+    two.pick('phList', 0);
+    await two.submit();
+    expect(t.backend.calls('findHouseUpdate')[0]!.fields).toMatchObject({ id: '9', gflx: '租房', md: '', gfqx: '', zflx: '', ph: '整租', jjs: '三室' });
+  });
+
   it('a carried record with an empty member id is saved under the stored member', async () => {
     const t = setup();
     const screen = createLookHouse1Screen(t.ctx);

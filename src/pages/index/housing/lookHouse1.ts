@@ -38,6 +38,8 @@ type ListName = ChipGroup['list'];
 type InfoName = ChipGroup['info'];
 
 const ANSWER_FIELDS = ['gflx', 'gfys', 'md', 'gfqx', 'qy', 'zflx', 'jjs', 'qqyq', 'ph'] as const;
+/** the answers only the other mode asks: an edit that changes buying to renting (or back) clears them */
+const OTHER_MODE_FIELDS: Record<Mode, readonly string[]> = { 0: ['ph'], 1: ['md', 'gfqx', 'zflx'] };
 const emptyAnswers = (): AnyRecord => Object.fromEntries(ANSWER_FIELDS.map((f) => [f, '']));
 
 /** the carried record: a record of JSON text, anything else none */
@@ -168,6 +170,7 @@ export function createLookHouse1Screen(ctx: ScreenContext) {
     const fields: AnyRecord = {};
     for (const [key, value] of Object.entries(state.data)) if (typeof value === 'string' || typeof value === 'number') fields[key] = value;
     fields.merId = merId;
+    for (const field of OTHER_MODE_FIELDS[state.menuId]) fields[field] = '';
     const isEdit = !isBlank(fields.id);
     if (!isEdit) delete fields.id;
     isSaving = true;
