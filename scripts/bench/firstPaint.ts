@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { startServers } from '../../server/app.ts';
 
 /** the consent was given on an earlier visit, so the first screen is home and not the consent dialog */
@@ -25,6 +25,47 @@ export interface FirstPaintResult {
   app: PaintRun[];
   snapshot: PaintRun[];
   median: { appLcp: number; snapshotLcp: number; ratio: number; score: number; tbt: number; cls: number };
+  /** the same two pages loaded under throttling applied in the browser, as a phone would load them */
+  applied: { appLcp: number; snapshotLcp: number; ratio: number; firstCard: number };
+}
+
+/** Fast 4G as Lighthouse's mobile preset has it, applied to the connection, and a 4× slower CPU */
+const APPLIED_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+const APPLIED_CPU = 4;
+
+/**
+ * LCP of `url` as the page itself reports it under applied throttling; for home also when its first
+ * listing card shows. Lighthouse's simulation counts every script that finished before the LCP as
+ * on its path, even one that loads beside the picture; this is the page's own clock.
+ */
+async function appliedRun(browser: Browser, url: string, card: boolean): Promise<{ lcp: number; firstCard: number }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
+  try {
+    await context.addInitScript((key) => {
+      window.localStorage.setItem(key, '1');
+      const w = window as unknown as { __lcp: number };
+      w.__lcp = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) w.__lcp = entry.startTime;
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    }, CONSENT_KEY);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', APPLIED_NETWORK);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: APPLIED_CPU });
+    await page.goto(url);
+    let firstCard = Number.NaN;
+    if (card) {
+      await page.locator('.home-list .hcard').first().waitFor();
+      firstCard = await page.evaluate(() => performance.now());
+    }
+    await page.waitForLoadState('networkidle');
+    const lcp = await page.evaluate(() => (window as unknown as { __lcp: number }).__lcp);
+    return { lcp, firstCard };
+  } finally {
+    await context.close();
+  }
 }
 
 export function chromiumPath(): string {
@@ -120,7 +161,28 @@ export async function benchFirstPaint(options: { dist: string; runs?: number; lo
     }
     const appLcp = median(app.map((r) => r.lcp));
     const snapshotLcp = median(snapshot.map((r) => r.lcp));
+
+    log('  the same pages under applied throttling…');
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_FLAGS.filter((f) => f !== '--headless=new') });
+    const appliedApp: { lcp: number; firstCard: number }[] = [];
+    const appliedSnapshot: number[] = [];
+    try {
+      for (let i = 0; i < runs; i++) {
+        appliedApp.push(await appliedRun(browser, `${origin}/`, true));
+        appliedSnapshot.push((await appliedRun(browser, `${origin}/${SNAPSHOT}`, false)).lcp);
+      }
+    } finally {
+      await browser.close();
+    }
+    const appliedAppLcp = median(appliedApp.map((r) => r.lcp));
+    const appliedSnapshotLcp = median(appliedSnapshot);
     return {
+      applied: {
+        appLcp: appliedAppLcp,
+        snapshotLcp: appliedSnapshotLcp,
+        ratio: appliedAppLcp / appliedSnapshotLcp,
+        firstCard: median(appliedApp.map((r) => r.firstCard)),
+      },
       app,
       snapshot,
       median: {
@@ -150,6 +212,12 @@ export function printFirstPaint(result: FirstPaintResult): void {
   console.log(`  performance score       ${m.score}  (target ≥ 97)`);
   console.log(`  total blocking time     ${m.tbt.toFixed(0)} ms  (target ≤ 50 ms)`);
   console.log(`  cumulative layout shift ${m.cls.toFixed(3)}  (target ≤ 0.01)`);
+  const a = result.applied;
+  console.log(`\nThe same pages under applied throttling (Fast 4G, CPU ${APPLIED_CPU}× slower; the pages' own LCP, medians):`);
+  console.log(`  home LCP                ${s(a.appLcp)}`);
+  console.log(`  static snapshot LCP     ${s(a.snapshotLcp)}`);
+  console.log(`  ratio                   ${a.ratio.toFixed(2)}×`);
+  console.log(`  home's first card       ${s(a.firstCard)}`);
 }
 
 /** `npm run bench`: measure and print */

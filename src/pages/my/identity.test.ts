@@ -43,7 +43,7 @@ describe('identity', () => {
 
   it('sends the number and both photos in the body of the member’s own update, logging none of it, then goes back', async () => {
     const logged = [vi.spyOn(console, 'log'), vi.spyOn(console, 'warn'), vi.spyOn(console, 'error')];
-    const { screen, kit, backend } = setup();
+    const { screen, kit, backend, ctx } = setup();
     backend.on('userInfoUpdate', { code: 200, msg: '认证信息已提交' });
     await screen.choosePhoto('fileList1');
     await screen.choosePhoto('fileList2');
@@ -61,6 +61,11 @@ describe('identity', () => {
     await vi.advanceTimersByTimeAsync(1500);
     expect(kit.log.navigations.at(-1)).toEqual({ op: 'back', delta: 1 });
     logged.forEach((spy) => spy.mockRestore());
+    // opened again, by whatever way: the identity on record, nothing more to send
+    const again = createIdentityScreen(ctx);
+    again.onShow();
+    expect(again.isSubmitted()).toBe(true);
+    expect(again.state).toMatchObject({ identityCard: NUMBER, userInfo: { id: 5, name: '演示', identityCardR: 'http://up.test/uploads/2.png' } });
   });
 
   it('keeps the number and photos when the update is refused, and a deleted photo can be chosen again', async () => {

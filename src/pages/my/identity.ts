@@ -87,6 +87,10 @@ export function createIdentityScreen(ctx: ScreenContext) {
       // refused or unanswered: the HTTP client has said why; number and photos stay
       if (!accepted(reply)) return;
       isSent = true;
+      // the stored record follows, so the screen opened again by any way shows the identity on record
+      const submitted = { identityCard: identityCard.toUpperCase(), identityCardF: front, identityCardR: back };
+      const stored = storedMember(ctx);
+      if (stored) ctx.kit.storage.set('userInfo', { ...stored, ...submitted });
       utils.toastSuccess(messageOf(reply) || IDENTITY_TEXTS.submitted);
       utils.waitTimeBack(1);
     } finally {
