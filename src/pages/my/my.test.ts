@@ -27,7 +27,7 @@ describe('my tab', () => {
     expect(screen.state.info).toEqual({ sum: '', out: '', current: '' });
     releaseWallet({ code: 200, data: { sum: 1280.5, out: 300, current: 980.5 } });
     await shown;
-    expect(screen.state.info).toEqual({ sum: '1280.5', out: '300', current: '980.5' });
+    expect(screen.state.info).toEqual({ sum: '1280.50', out: '300.00', current: '980.50' });
   });
 
   it.each([
@@ -44,7 +44,7 @@ describe('my tab', () => {
     backend.on('mapCapitalDetailHv', wallet);
     await screen.onShow();
     expect(backend.calls('mapCapitalDetailHv')).toHaveLength(1 + walletCalls);
-    expect(screen.state.info).toEqual({ sum: '9', out: '1', current: '8' });
+    expect(screen.state.info).toEqual({ sum: '9.00', out: '1.00', current: '8.00' });
   });
 
   it('on ready without a member hides the platform tab bar and asks to sign in, asking the backend nothing', async () => {

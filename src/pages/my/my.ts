@@ -2,11 +2,12 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { UserInfo } from '@/api/records';
-import { accepted, recordOf, text } from '@/api/reply';
+import { accepted, recordOf } from '@/api/reply';
 import { requireSignIn } from '@/app/guard';
 import { refreshMember, storedMember } from '@/app/member';
 import type { PageTarget } from '@/pages';
 import { scanBroker } from '../index/brokerScan';
+import { yuan } from './money';
 
 export const SETUP_PATH = '/pages/my/setup' satisfies PageTarget;
 export const WALLET_PATH = '/pages/my/team' satisfies PageTarget;
@@ -54,7 +55,8 @@ export function createMyScreen(ctx: ScreenContext) {
     const accountId = member.id;
     if (accountId === undefined) return;
     const data = recordOf(accepted(await api.mapCapitalDetailHv({ accountId }))?.data);
-    if (data) state.info = { sum: text(data.sum), out: text(data.out), current: text(data.current) };
+    // two decimals, as the wallet screen shows the same figures
+    if (data) state.info = { sum: yuan(data.sum), out: yuan(data.out), current: yuan(data.current) };
   }
 
   async function onShow(): Promise<void> {
