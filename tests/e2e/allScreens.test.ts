@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { operations } from '../../src/api/operations';
 import { pageRows } from '../../src/pages';
 import { useHarness, agreedBefore, signInAsDemo } from './harness';
 
@@ -33,6 +34,17 @@ async function visitAll(page: Page, errors: string[], unopened: string[]): Promi
   expect(errors).toEqual([]);
 }
 
+// replies of the right envelope with every field of the wrong kind, and replies that are no envelope at all
+const MALFORMED = [
+  '{"code":200,"msg":{},"data":"x","rows":{"a":1},"total":"many"}',
+  '{"code":200,"data":[1,null,"s"],"rows":[null,1,"a",{"id":{}}],"total":-1}',
+  'not json',
+  '{"code":200,"data":{"id":{},"images":5,"name":[],"list":"x","info":7},"rows":[{"id":1,"images":{},"houseImages":7,"headline":{},"cmsApiAccountHvFriendVo":3}],"total":1}',
+  'null',
+  '{"code":"200","data":null,"rows":null}',
+];
+const backendPrefixes = new Set(Object.values(operations).map((o) => '/' + o.path.split('/')[1]));
+
 describe('every screen in the browser', () => {
   it.each([
     ['a signed-in member', true],
@@ -48,6 +60,26 @@ describe('every screen in the browser', () => {
     await visitAll(page, errors, unopened);
     // a guest is sent to sign-in from the member screens, so only a member must reach every one
     if (signedIn) expect(unopened).toEqual([]);
+    await context.close();
+  });
+
+  it('opens each registry screen for a member while every backend reply is malformed, and none throws', async () => {
+    const { context, page } = await h.newPhone();
+    await agreedBefore(context);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(`${page.url()}: ${error.message}`));
+    // a render error is caught by the app's error handler and logged, not thrown: count those too
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(`${page.url()}: ${message.text()}`);
+    });
+    await signInAsDemo(page, h.baseUrl);
+    let served = 0;
+    await page.route(
+      (url) => backendPrefixes.has('/' + url.pathname.split('/')[1]),
+      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: MALFORMED[served++ % MALFORMED.length]! }),
+    );
+    await visitAll(page, errors, []);
+    expect(served).toBeGreaterThan(100);
     await context.close();
   });
 });
