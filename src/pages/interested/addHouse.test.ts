@@ -83,12 +83,20 @@ describe('entrust step one: checks', () => {
 });
 
 describe('entrust step one: pickers', () => {
-  it('opening the estate picker clears it and the levels below, even when cancelled', async () => {
+  it.each([
+    ['city', {}],
+    ['region', { regionId: '', plotName: '', building: '', element: '', floor: '', roomNumber: '' }],
+    ['estate', { regionId: '雁塔区', plotName: '', building: '', element: '', floor: '', roomNumber: '' }],
+    ['building', { plotName: '曲江池', building: '', element: '', floor: '', roomNumber: '' }],
+    ['unit', { building: '1号楼', element: '', floor: '', roomNumber: '' }],
+    ['floor', { element: '1单元', floor: '2', roomNumber: '301' }],
+    ['room', { floor: '2', roomNumber: '301' }],
+  ] as const)('opening the %s picker clears its level and those below, even when cancelled', async (key, cleared) => {
     const { screen } = setup();
     screen.state.info = complete();
-    await screen.open('estate');
-    screen.cancel('estate');
-    expect(screen.state.info).toMatchObject({ city: '西安市', regionId: '雁塔区', plotName: '', building: '', element: '', floor: '', roomNumber: '' });
+    await screen.open(key);
+    screen.cancel(key);
+    expect(screen.state.info).toEqual({ ...complete(), ...cleared });
   });
 
   it('choosing another city keeps the region; the regions are the chosen city’s', async () => {
