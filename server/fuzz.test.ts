@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { operations, type OperationName } from '../src/api/operations.ts';
 import { schemas } from '../src/api/schemas.ts';
 import { buildApp } from './app.ts';
+import { issueToken } from './auth.ts';
 import { MEMBER_ID_FIELDS } from './auth.ts';
 import { DEMO_PHONE } from './config.ts';
 import { openDb, type Db } from './db.ts';
@@ -264,7 +265,9 @@ describe('hostile input', () => {
     '%s from %s gets an envelope and leaves the server answering',
     async (name, _who, token) => {
       const failures: string[] = [];
-      for (const { label, request } of probes(name, token())) {
+      // a sign-out ends the token it carries: it gets a sign-in of its own, so the demo's stays for the rows after
+      const caller = name === 'logout' && token() ? issueToken(db, demo.id, Date.now()) : token();
+      for (const { label, request } of probes(name, caller)) {
         const found = problem(await app.inject(request));
         if (found) failures.push(`${label}: ${found}`);
       }

@@ -293,6 +293,16 @@ describe('sessions', () => {
     expect(memberByToken(db, other, start)?.id).toBe(2);
   });
 
+  it('end at sign-out for that token only; a sign-out without a live token is answered all the same', async () => {
+    const { data } = await signUp('13922220019');
+    const second = issueToken(app.db, data.id, clock);
+    expect(await post('/merLogin/logout', {}, { token: data.token })).toEqual({ code: 200, msg: '已退出登录' });
+    expect(await get(`/ApiMemberHv/id?id=${data.id}`, { token: data.token })).toMatchObject({ code: 401 });
+    expect(await get(`/ApiMemberHv/id?id=${data.id}`, { token: second })).toMatchObject({ code: 200 });
+    expect(await post('/merLogin/logout', {}, { token: data.token })).toMatchObject({ code: 200 });
+    expect(await post('/merLogin/logout', {})).toMatchObject({ code: 200 });
+  });
+
   it('are refused with 401 by member operations once expired, and swept away', async () => {
     const { data } = await signUp('13922220009');
     clock += 31 * DAY_MS;

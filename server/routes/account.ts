@@ -1,7 +1,7 @@
 // Sign-in by SMS code or password, and the member record.
 import { createHash, randomInt, randomUUID, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { DAY_MS, issueToken, toUserInfo, verifyPassword, type MemberRow } from '../auth.ts';
+import { DAY_MS, issueToken, revokeSession, toUserInfo, verifyPassword, type MemberRow } from '../auth.ts';
 import type { Db } from '../db.ts';
 import { clearAttempts, countAttempt, isLimited, LIMITS, refundAttempt } from '../limits.ts';
 import type { ReplyOf, RequestOf } from '../../src/api/schemas.ts';
@@ -139,12 +139,23 @@ const userInfo: Handler<'userInfo'> = (_input, call: Call) => {
   return { code: 200, msg: '操作成功', data: toUserInfo(member, String(call.request.headers.token)) };
 };
 
+/** sign-out: the token of the request stops working at once, and its channel closes */
+const logout: Handler<'logout'> = (_input, { db, request }) => {
+  const token = request.headers.token;
+  if (typeof token === 'string' && token !== '') {
+    revokeSession(db, token);
+    (request.server as FastifyInstance | undefined)?.messageHub?.disconnectToken(token);
+  }
+  return { code: 200, msg: '已退出登录' };
+};
+
 export const accountHandlers: Handlers = {
   textMessage,
   register,
   logonH5: register,
   passLogin,
   userInfo,
+  logout,
 };
 
 /** development only, and only for this machine: the last code sent to a phone, so the demo and the tests can sign in */

@@ -106,7 +106,8 @@ function personalNumbers(value: unknown, path = ''): { path: string; value: stri
   return [...text.matchAll(MOBILE), ...text.matchAll(ID_NUMBER)].map((m) => ({ path, value: m[0] }));
 }
 
-const publicOperations = (Object.keys(operations) as OperationName[]).filter((name) => !('member' in operations[name]) && handlers[name]);
+// a sign-out answers only its code, and would end the demo's sign-in the later tests use
+const publicOperations = (Object.keys(operations) as OperationName[]).filter((name) => !('member' in operations[name]) && handlers[name] && name !== 'logout');
 const callers = [
   ['an anonymous caller', () => undefined, () => new Set<string>()],
   ['another member', () => demo.token, () => new Set([DEMO_PHONE, DEMO_IDENTITY])],

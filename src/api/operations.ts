@@ -22,6 +22,8 @@ export const operations = {
   vsPhone: { method: 'POST', path: '/merLogin/vsPhone', client: 'form', member: true },
   updatePass: { method: 'POST', path: '/merLogin/updatePass', client: 'form' },
   logoff: { method: 'POST', path: '/merLogin/delete', client: 'form', member: true },
+  // open to any caller: an expired sign-in signs out as well, without a 401 of its own
+  logout: { method: 'POST', path: '/merLogin/logout', client: 'form' },
   userInfo: { method: 'GET', path: '/ApiMemberHv/id', client: 'form', member: true },
   userInfoUpdate: { method: 'POST', path: '/ApiMemberHv/update', client: 'form', member: true },
   userInfoEdit: { method: 'POST', path: '/ApiMemberHv/edit', client: 'form', member: true },

@@ -113,6 +113,7 @@ export const schemas = {
   /** the code must have been sent to `phone`; a signed-in caller may name only its own phone */
   updatePass: { request: Type.Object({ phone: Phone, code: Text(10), uuid: Text(64), password: Text(100) }), reply: CodeOnly },
   logoff: { request: SignIn, reply: CodeOnly },
+  logout: { request: NoFields, reply: CodeOnly },
   userInfo: { request: ById, reply: DataEnvelope(UserInfo) },
   userInfoUpdate: {
     request: Type.Object({

@@ -52,9 +52,12 @@ describe('settings screen', () => {
     expect(kit.log.toasts.map((t) => t.text)).toEqual(toasts);
   });
 
-  it('退出登录 leaves no stored key and only the sign-in screen on the stack', async () => {
-    const { screen, kit } = await setup();
+  it('退出登录 ends the sign-in on the backend with its token, then leaves no stored key and only the sign-in screen on the stack', async () => {
+    const { screen, kit, backend } = await setup();
+    backend.on('logout', { code: 200, msg: '已退出登录' });
     await screen.signOut();
+    await flushPromises();
+    expect(kit.log.requests.filter((r) => r.url.endsWith('/merLogin/logout')).map((r) => r.headers.token)).toEqual(['tok']);
     expect(kit.storage.keys()).toEqual([]);
     expect(kit.pages.stack().map((e) => e.path)).toEqual(['pages/logon/logon']);
   });

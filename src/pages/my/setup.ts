@@ -4,7 +4,7 @@ import type { ScreenContext } from '@/app/types';
 import type { UserInfo } from '@/api/records';
 import { accepted, text } from '@/api/reply';
 import { storedMember } from '@/app/member';
-import { clearSession } from '@/app/session';
+import { signOut as endSignIn } from '@/app/session';
 import type { PageQuery, PageTarget } from '@/pages';
 
 export const SERVICE_KEY = 'customer_service';
@@ -74,7 +74,7 @@ export function createSetupScreen(ctx: ScreenContext) {
   async function signOut(): Promise<void> {
     if (isSigningOut) return;
     isSigningOut = true;
-    clearSession(ctx);
+    endSignIn(ctx);
     await nav.restartAt(SIGN_IN_PATH);
     isSigningOut = false;
   }

@@ -5,7 +5,7 @@ import type { AccountBrief, UserInfo } from '@/api/records';
 import { accepted, recordOf, text } from '@/api/reply';
 import { storedMember } from '@/app/member';
 import { createPicturePicker } from '@/app/picture';
-import { clearSession } from '@/app/session';
+import { signOut as endSignIn } from '@/app/session';
 import { SIGN_IN_PATH } from '@/api/http';
 import type { PageTarget } from '@/pages';
 
@@ -88,7 +88,7 @@ export function createUserinfoScreen(ctx: ScreenContext) {
   }
 
   function signOut(): void {
-    clearSession(ctx);
+    endSignIn(ctx);
     void nav.restartAt(SIGN_IN_PATH);
   }
 
