@@ -6,7 +6,7 @@ import { createWebNet } from './net';
 import { createWebPageStack, type WebPageStack } from './pageStack';
 import { createWebPrivacy } from './privacy';
 import { createWebRuntime } from './runtime';
-import { browserStorage, createWebStorage } from './storage';
+import { browserStorage, createWebStorage, onSignInElsewhere } from './storage';
 import { createWebUi } from './ui';
 
 export interface WebKitOptions {
@@ -27,13 +27,16 @@ export function createWebKit(options: WebKitOptions): WebKit {
   const pages = createWebPageStack(options.pages, win);
   const ui = createWebUi();
   const store = browserStorage(win);
+  const runtime = createWebRuntime({ ...version, entryPath: options.pages.entryPath, win });
+  // a sign-in or sign-out in another tab: this one starts over as whoever is signed in now
+  onSignInElsewhere(win, () => runtime.restart());
   return {
     pages,
     ui,
     storage: createWebStorage(store),
     net: createWebNet(),
     device: createWebDevice(),
-    runtime: createWebRuntime({ ...version, entryPath: options.pages.entryPath, win }),
+    runtime,
     privacy: createWebPrivacy({ store }),
     tapMidButton: () => ui.tapMidButton(),
   };

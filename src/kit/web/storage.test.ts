@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { browserStorage, createWebStorage } from './storage';
+import { browserStorage, createWebStorage, onSignInElsewhere } from './storage';
 import { createWebPrivacy } from './privacy';
 import { createWebPageStack } from './pageStack';
 import { testCatalog } from '../memory/testCatalog';
@@ -74,5 +74,23 @@ describe('web key-value store', () => {
     expect(await privacy.showDialog()).toBe(1);
     expect(document.querySelector('.van-dialog')).toBeNull();
     pages.dispose();
+  });
+});
+
+describe('sign-in in another tab', () => {
+  const changed = (key: string | null, oldValue: string | null, newValue: string | null) =>
+    Object.assign(new Event('storage'), { key, oldValue, newValue });
+  it.each([
+    ['a sign-out there', changed('hv:token', '"a"', null), 1],
+    ['another member signing in there', changed('hv:token', '"a"', '"b"'), 1],
+    ['the whole store cleared there', changed(null, null, null), 1],
+    ['another key written there', changed('hv:city', '"西安市"', '"北京市"'), 0],
+    ['the consent recorded there', changed('hvkit:privacy', null, '1'), 0],
+  ])('%s', (_case, event, runs) => {
+    const win = new EventTarget();
+    const then = vi.fn();
+    onSignInElsewhere(win as unknown as Window, then);
+    win.dispatchEvent(event);
+    expect(then).toHaveBeenCalledTimes(runs);
   });
 });

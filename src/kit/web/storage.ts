@@ -66,6 +66,18 @@ export function createWebStorage(store: Storage = window.localStorage, prefix = 
 }
 
 /** A Storage in memory, for a browser that refuses localStorage (blocked site data, some private modes). */
+/**
+ * Another tab of the app signed in or out (the token under this one changed): `then` runs. Screens
+ * hold the member they were opened for, so only a fresh start shows the member signed in now.
+ */
+export function onSignInElsewhere(win: Pick<Window, 'addEventListener'>, then: () => void, prefix = APP_PREFIX): void {
+  win.addEventListener('storage', (event) => {
+    const { key, oldValue, newValue } = event as StorageEvent;
+    // no key: the other tab cleared the whole store
+    if (key === null || (key === `${prefix}token` && oldValue !== newValue)) then();
+  });
+}
+
 export function memoryStorage(): Storage {
   const data = new Map<string, string>();
   const store = {
