@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { agreedBefore, screenOf as screen, useHarness } from './harness';
+import { agreedBefore, screenOf as screen, signInAsDemo, useHarness } from './harness';
 
 // a phone may have a new code once a minute: each code request moves the backend's clock past that
 let skew = 0;
@@ -27,6 +27,30 @@ async function signInByCode(page: Page, phone: string): Promise<number> {
 }
 
 describe('account care in the browser', () => {
+  it('signs out in one tab: its token stops working, and the other tab starts over signed out', async () => {
+    const { context, page } = await h.newPhone();
+    await agreedBefore(context);
+    await signInAsDemo(page, h.baseUrl);
+    const { token, id } = await page.evaluate(() => ({
+      token: JSON.parse(window.localStorage.getItem('hv:token') ?? '""') as string,
+      id: (JSON.parse(window.localStorage.getItem('hv:userInfo') ?? '{}') as { id?: number }).id,
+    }));
+    const other = await context.newPage();
+    await other.goto(`${h.baseUrl}/#/pages/my/team`);
+    await screen(other, 'pages/my/team').waitFor();
+
+    await page.evaluate(() => (window.location.hash = '#/pages/my/setup'));
+    const signedOut = page.waitForResponse((r) => r.url().endsWith('/merLogin/logout'));
+    await screen(page, 'pages/my/setup').getByRole('button', { name: '退出登录' }).click();
+    expect((await (await signedOut).json()).code).toBe(200);
+    await screen(page, 'pages/logon/logon').waitFor();
+    await expect.poll(() => other.evaluate(() => window.location.hash)).toBe('#/pages/index/index');
+    expect(await other.evaluate(() => window.localStorage.getItem('hv:token'))).toBeNull();
+    const reply = await (await page.request.get(`${h.baseUrl}/ApiMemberHv/id?id=${id}`, { headers: { token } })).json();
+    expect(reply.code).toBe(401);
+    await context.close();
+  });
+
   it('reads an agreement from the consent dialog, recovers a password and signs in with it', async () => {
     const { context, page } = await h.newPhone();
     await page.goto(`${h.baseUrl}/`);
