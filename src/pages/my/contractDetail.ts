@@ -5,6 +5,9 @@ import type { Query } from '@/kit/types';
 import type { AccountBrief } from '@/api/records';
 import { accepted, recordOf, text } from '@/api/reply';
 
+/** what a contract not uploaded yet shows for its pictures and upload time */
+export const NOT_UPLOADED = '暂未上传';
+
 export interface ContractDetail {
   houseName?: unknown;
   /** 0 rental, other sale */
@@ -44,7 +47,7 @@ export function contractView(detail: ContractDetail): ContractView {
       .filter(Boolean),
     signTime: text(detail.signTime),
     money: money === '' ? '' : `${money}${text(detail.moneyUnit) || '万元'}`,
-    uploadTime: text(detail.uploadTime),
+    uploadTime: text(detail.uploadTime) || NOT_UPLOADED,
   };
 }
 
