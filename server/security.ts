@@ -124,7 +124,7 @@ export async function securityPlugin(app: FastifyInstance, { config, uploadAddre
       done(null, {
         origin: typeof origin === 'string' && isAllowedOrigin(origin, request, config.appOrigins) ? origin : false,
         methods: ['GET', 'POST'],
-        allowedHeaders: ['token', 'content-type'],
+        allowedHeaders: ['token', 'content-type', 'idempotency-key'],
         maxAge: 600,
       });
     },

@@ -3,7 +3,15 @@ import { operations, type OperationName } from './operations';
 import type { HttpClient } from './http';
 import type { ReplyOf, RequestOf } from './schemas';
 
-export type Operation<K extends OperationName> = (request: RequestOf<K>) => Promise<ReplyOf<K> | undefined>;
+/** the header a write's request id travels in; the backend applies one id once per member and operation */
+export const REQUEST_ID_HEADER = 'idempotency-key';
+
+export interface CallOptions {
+  /** made when the member starts a write and reused by every retry of the same content */
+  requestId?: string;
+}
+
+export type Operation<K extends OperationName> = (request: RequestOf<K>, options?: CallOptions) => Promise<ReplyOf<K> | undefined>;
 
 export type Api = { [K in OperationName]: Operation<K> };
 
@@ -18,22 +26,23 @@ export interface Clients {
   plain: HttpClient;
 }
 
-function call<K extends OperationName>(clients: Clients, name: K, request: RequestOf<K>): Promise<ReplyOf<K> | undefined> {
+function call<K extends OperationName>(clients: Clients, name: K, request: RequestOf<K>, options?: CallOptions): Promise<ReplyOf<K> | undefined> {
   const def: { method: 'GET' | 'POST'; path: string; client: 'form' | 'plain'; idInPath?: true } = operations[name];
   const client = clients[def.client];
+  const headers = options?.requestId ? { [REQUEST_ID_HEADER]: options.requestId } : undefined;
   if (def.idInPath) {
     // the request is the bare id
     const path = def.path + encodeURIComponent(String(request as unknown));
-    return client[def.method === 'GET' ? 'get' : 'post'](path) as Promise<ReplyOf<K> | undefined>;
+    return client[def.method === 'GET' ? 'get' : 'post'](path, undefined, headers) as Promise<ReplyOf<K> | undefined>;
   }
   const data = request as unknown as object;
-  return (def.method === 'GET' ? client.get(def.path, data) : client.post(def.path, data)) as Promise<ReplyOf<K> | undefined>;
+  return (def.method === 'GET' ? client.get(def.path, data, headers) : client.post(def.path, data, headers)) as Promise<ReplyOf<K> | undefined>;
 }
 
 export function createCatalogue(clients: Clients): Api {
   const api = {} as Record<OperationName, unknown>;
   for (const name of Object.keys(operations) as OperationName[]) {
-    api[name] = (request: never) => call(clients, name, request);
+    api[name] = (request: never, options?: CallOptions) => call(clients, name, request, options);
   }
   return api as Api;
 }
