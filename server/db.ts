@@ -479,6 +479,12 @@ const migrations: string[] = [
           UNION ALL SELECT 4, '广告推销' UNION ALL SELECT 5, '其他')
     WHERE EXISTS (SELECT 1 FROM config);
   `,
+  // chat: the sender's own id of a message (its request id), so a repeat stores nothing more and
+  // the sending app can tell its pending message when the stored one comes back
+  `
+  ALTER TABLE chat_message ADD COLUMN client_id TEXT;
+  CREATE UNIQUE INDEX IF NOT EXISTS chat_message_client ON chat_message(conversation_id, from_side, client_id) WHERE client_id IS NOT NULL;
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;
