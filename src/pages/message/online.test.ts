@@ -206,15 +206,18 @@ describe('chat screen', () => {
     t.screen.onRendered();
     await flushPromises();
     expect(marks()).toEqual(['2']);
-    t.backend.on('chatHistory', page([]));
+    // shown again: what was drawn meanwhile is seen, and what the catch-up brings once it is drawn
+    t.backend.on('chatHistory', page([message(6, '回来时到的')]));
     await t.screen.onShow();
-    t.screen.onRendered();
     await flushPromises();
     expect(marks()).toEqual(['2', '5']);
+    t.screen.onRendered();
+    await flushPromises();
+    expect(marks()).toEqual(['2', '5', '6']);
     // drawn again with nothing newer: no mark
     t.screen.onRendered();
     await flushPromises();
-    expect(marks()).toEqual(['2', '5']);
+    expect(marks()).toEqual(['2', '5', '6']);
   });
 
   it('puts older pages before the first row in order and keeps the reader at the row that was on top', async () => {

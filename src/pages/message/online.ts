@@ -160,11 +160,13 @@ export function createOnlineScreen(ctx: ScreenContext) {
 
   // read marks: up to the newest stored message drawn while the page is visible, never beyond
   let markedId = 0;
+  /** the newest stored message the view has drawn (a hidden page keeps its rows drawn) */
+  let drawnId = 0;
   let marking = false;
 
   async function markRead(): Promise<void> {
-    const upTo = list.newestId();
-    if (!friendId || !isVisible || marking || upTo === undefined || upTo <= markedId) return;
+    const upTo = drawnId;
+    if (!friendId || !isVisible || marking || upTo <= markedId) return;
     marking = true;
     try {
       const reply = await api.readChat({ friendId, lastId: upTo });
@@ -178,11 +180,12 @@ export function createOnlineScreen(ctx: ScreenContext) {
       marking = false;
     }
     // a message drawn while the mark was out
-    if (isVisible && (list.newestId() ?? 0) > markedId) void markRead();
+    if (isVisible && drawnId > markedId) void markRead();
   }
 
   /** the view drew the list as it is now */
   function onRendered(): void {
+    drawnId = Math.max(drawnId, list.newestId() ?? 0);
     void markRead();
   }
 
@@ -382,6 +385,8 @@ export function createOnlineScreen(ctx: ScreenContext) {
       stops.push(app.onChat(hear));
       stops.push(app.onChannelOpen(() => void catchUp()));
     }
+    // what was drawn while the page was hidden is seen now
+    void markRead();
     await catchUp();
   }
 
