@@ -80,6 +80,10 @@ export type TabPath = Extract<Row, { tab: number }>['path'];
 /** what screens open: a registry path, with or without the leading "/" */
 export type PageTarget = PagePath | `/${PagePath}`;
 export type TabTarget = TabPath | `/${TabPath}`;
+/** screens that many others open */
+export const SIGN_IN_PATH = '/pages/logon/logon' satisfies PageTarget;
+export const CHAT_PATH = '/pages/message/online' satisfies PageTarget;
+
 /** query values arrive at the target screen as text */
 export type PageQuery = Readonly<Record<string, string | number>>;
 
