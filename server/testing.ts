@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { operations, type OperationName } from '../src/api/operations.ts';
 import { REQUEST_ID_HEADER } from '../src/api/catalogue.ts';
+import type { ReplyOf } from '../src/api/schemas.ts';
 import { buildApp, type BuildOptions } from './app.ts';
 import { issueToken } from './auth.ts';
 import { openDb, type Db } from './db.ts';
@@ -35,8 +36,8 @@ export interface TestApp {
   member(phone?: string): Who;
   /** a member already in the database, signed in */
   signedIn(memberId: number): Who;
-  /** one operation as the app sends it: GET fields in the query, POST fields in the body */
-  call(name: OperationName, fields?: Record<string, unknown> | string | number, who?: Who, options?: CallOptions): Promise<Envelope>;
+  /** one operation as the app sends it: GET fields in the query, POST fields in the body; the reply typed as declared */
+  call<K extends OperationName>(name: K, fields?: Record<string, unknown> | string | number, who?: Who, options?: CallOptions): Promise<ReplyOf<K> & Envelope>;
   close(): Promise<void>;
 }
 
@@ -76,7 +77,7 @@ export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
       if (who) headers.token = who.token;
       if (callOptions.requestId) headers[REQUEST_ID_HEADER] = callOptions.requestId;
       const reply = await app.inject({ method, url, headers, ...(payload ? { payload } : {}) });
-      return reply.json<Envelope>();
+      return reply.json();
     },
     async close() {
       await app.close();

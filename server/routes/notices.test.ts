@@ -21,7 +21,7 @@ describe('notice subscriptions of a project', () => {
     expect(await subscribe(a, 2, 0)).toEqual({ code: 200, msg: '订阅成功' });
     expect(await subscribe(a, 2, '1')).toEqual({ code: 200, msg: '订阅成功' });
     expect(await subscribe(a, 2, 0)).toEqual({ code: 200, msg: '您已订阅过了' });
-    const { data } = await state(2, a);
+    const data = (await state(2, a)).data!;
     expect(data).toEqual({ jj: 1, kp: 1, jjId: expect.any(Number), kpId: expect.any(Number) });
     expect((await state(2, b)).data).toEqual({ jj: 0, kp: 0 });
     expect((await state(3, a)).data).toEqual({ jj: 0, kp: 0 });
