@@ -479,11 +479,30 @@ const migrations: string[] = [
           UNION ALL SELECT 4, '广告推销' UNION ALL SELECT 5, '其他')
     WHERE EXISTS (SELECT 1 FROM config);
   `,
+  // the first accepted reply of each write a member sent with a request id, so a repeat is answered
+  // with it instead of being applied again; `body_hash` tells a repeat from another request reusing the id
+  `
+  CREATE TABLE IF NOT EXISTS request_reply (
+    member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+    operation TEXT NOT NULL,
+    request_id TEXT NOT NULL,
+    body_hash TEXT NOT NULL,
+    reply TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (member_id, operation, request_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS request_reply_age ON request_reply(created_at);
+  `,
   // chat: the sender's own id of a message (its request id), so a repeat stores nothing more and
   // the sending app can tell its pending message when the stored one comes back
   `
-  ALTER TABLE chat_message ADD COLUMN client_id TEXT;
-  CREATE UNIQUE INDEX IF NOT EXISTS chat_message_client ON chat_message(conversation_id, from_side, client_id) WHERE client_id IS NOT NULL;
+  CREATE TABLE IF NOT EXISTS chat_client_id (
+    message_id INTEGER PRIMARY KEY REFERENCES chat_message(id) ON DELETE CASCADE,
+    conversation_id INTEGER NOT NULL,
+    from_side TEXT NOT NULL,
+    client_id TEXT NOT NULL,
+    UNIQUE (conversation_id, from_side, client_id)
+  );
   `,
 ];
 

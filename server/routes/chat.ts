@@ -24,6 +24,7 @@ import type { FastifyInstance } from 'fastify';
 import type { MemberRow } from '../auth.ts';
 import type { Db } from '../db.ts';
 import { REQUEST_ID_HEADER } from '../../src/api/catalogue.ts';
+import { REQUEST_ID_PATTERN } from '../idempotency.ts';
 import { countAttempt, isLimited, type LimitRule } from '../limits.ts';
 import { cachedStatement, tablesWritten } from './cache.ts';
 import { fail, page, type Call, type Handler, type Handlers } from './context.ts';
@@ -36,8 +37,6 @@ export const HISTORY_PAGE = 20;
 /** messages one sender may post in a minute */
 export const CHAT_LIMIT: LimitRule = { scope: 'chat-sender', max: 30, windowMs: 60_000 };
 const MEMBER_PEER = /^m(\d{1,15})$/;
-/** what a request id may look like; anything else is ignored rather than stored */
-const CLIENT_ID = /^[\w.:-]{1,64}$/;
 const ACCOUNT_PEER = /^\d{1,15}$/;
 const CHINA_OFFSET_MS = 8 * 3_600_000;
 const DAY_MS = 86_400_000;
@@ -233,8 +232,11 @@ export function messageRecord(row: MessageRow, side: Side, friendId: number | st
   };
 }
 
+/** a message with the sender's request id, when it came with one */
+const MESSAGES = 'SELECT m.*, k.client_id FROM chat_message m LEFT JOIN chat_client_id k ON k.message_id = m.id';
+
 function lastMessage(db: Db, conversationId: number): MessageRow | undefined {
-  return cachedStatement(db, 'SELECT * FROM chat_message WHERE conversation_id = ? ORDER BY id DESC LIMIT 1').get(conversationId) as
+  return cachedStatement(db, `${MESSAGES} WHERE m.conversation_id = ? ORDER BY m.id DESC LIMIT 1`).get(conversationId) as
     | MessageRow
     | undefined;
 }
@@ -243,13 +245,21 @@ function addMessage(db: Db, conversation: ConversationRow, from: Side, content: 
   const id = db.transaction(() => {
     const inserted = cachedStatement(
       db,
-      'INSERT INTO chat_message (conversation_id, from_side, type, content, product, client_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(conversation.id, from, 'text', content, product, clientId, at);
+      'INSERT INTO chat_message (conversation_id, from_side, type, content, product, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(conversation.id, from, 'text', content, product, at);
+    if (clientId !== null) {
+      cachedStatement(db, 'INSERT INTO chat_client_id (message_id, conversation_id, from_side, client_id) VALUES (?, ?, ?, ?)').run(
+        inserted.lastInsertRowid,
+        conversation.id,
+        from,
+        clientId,
+      );
+    }
     cachedStatement(db, 'UPDATE conversation SET updated_at = ? WHERE id = ?').run(at, conversation.id);
     return Number(inserted.lastInsertRowid);
   })();
-  tablesWritten(db, 'chat_message', 'conversation');
-  return cachedStatement(db, 'SELECT * FROM chat_message WHERE id = ?').get(id) as MessageRow;
+  tablesWritten(db, 'chat_message', 'chat_client_id', 'conversation');
+  return cachedStatement(db, `${MESSAGES} WHERE m.id = ?`).get(id) as MessageRow;
 }
 
 /** the member sitting on `side` of the conversation, and how they name the other party */
@@ -277,7 +287,7 @@ function push(call: Call, seat: Seat, row: MessageRow): void {
 /** the request id the app sent with a message, when it is one */
 function clientIdOf(call: Call): string | null {
   const value = call.request?.headers[REQUEST_ID_HEADER];
-  return typeof value === 'string' && CLIENT_ID.test(value) ? value : null;
+  return typeof value === 'string' && REQUEST_ID_PATTERN.test(value) ? value : null;
 }
 
 function chinaDayStart(at: number): number {
@@ -346,12 +356,12 @@ const chatHistory: Handler<'chatHistory'> = (input, { db, member, now }) => {
   let rows: MessageRow[];
   if (since !== undefined) {
     // the oldest of what is newer, so a long outage is caught up page by page without a gap
-    rows = cachedStatement(db, 'SELECT * FROM chat_message WHERE conversation_id = ? AND id > ? ORDER BY id ASC LIMIT ?').all(id, since, size) as MessageRow[];
+    rows = cachedStatement(db, `${MESSAGES} WHERE m.conversation_id = ? AND m.id > ? ORDER BY m.id ASC LIMIT ?`).all(id, since, size) as MessageRow[];
   } else {
     const newestFirst = (
       before === undefined
-        ? cachedStatement(db, 'SELECT * FROM chat_message WHERE conversation_id = ? ORDER BY id DESC LIMIT ?').all(id, size)
-        : cachedStatement(db, 'SELECT * FROM chat_message WHERE conversation_id = ? AND id < ? ORDER BY id DESC LIMIT ?').all(id, before, size)
+        ? cachedStatement(db, `${MESSAGES} WHERE m.conversation_id = ? ORDER BY m.id DESC LIMIT ?`).all(id, size)
+        : cachedStatement(db, `${MESSAGES} WHERE m.conversation_id = ? AND m.id < ? ORDER BY m.id DESC LIMIT ?`).all(id, before, size)
     ) as MessageRow[];
     rows = newestFirst.reverse();
   }
@@ -378,7 +388,7 @@ const sendChat: Handler<'sendChat'> = (input, call) => {
   const clientId = clientIdOf(call);
   const stored =
     clientId &&
-    (cachedStatement(db, 'SELECT * FROM chat_message WHERE conversation_id = ? AND from_side = ? AND client_id = ?').get(seat.conversation.id, seat.side, clientId) as
+    (cachedStatement(db, `${MESSAGES} WHERE k.conversation_id = ? AND k.from_side = ? AND k.client_id = ?`).get(seat.conversation.id, seat.side, clientId) as
       | MessageRow
       | undefined);
   if (stored) return { code: 200, msg: CHAT_TEXTS.sent, data: messageRecord(stored, seat.side, seat.peer.id) };
@@ -393,10 +403,8 @@ const sendChat: Handler<'sendChat'> = (input, call) => {
 const readChat: Handler<'readChat'> = (input, { db, member, now }) => {
   const seat = seatOf(db, member!, input.friendId, now(), false);
   if (isRefusal(seat)) return seat;
-  const upTo = input.lastId === undefined || input.lastId === '' ? undefined : Number(input.lastId);
-  if (upTo !== undefined && !Number.isSafeInteger(upTo)) return fail(400, '参数错误：lastId 应为消息编号');
   if (seat) {
-    markRead(db, seat.conversation.id, seat.side, upTo);
+    markRead(db, seat.conversation.id, seat.side, input.lastId);
     tablesWritten(db, 'chat_read');
   }
   return { code: 200, msg: CHAT_TEXTS.read };

@@ -408,7 +408,7 @@ export const schemas = {
     reply: DataEnvelope(Row),
   },
   /** `lastId`: read up to this message (the newest one shown); absent, everything so far */
-  readChat: { request: Type.Object({ friendId: Id, lastId: Opt(Id) }), reply: CodeOnly },
+  readChat: { request: Type.Object({ friendId: Id, lastId: Opt(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })) }), reply: CodeOnly },
   readAllChat: { request: NoFields, reply: CodeOnly },
   /** `images`: picture addresses joined by "," */
   reportChat: {

@@ -10,10 +10,9 @@ import { isSignedIn, requireSignIn } from '@/app/guard';
 import { storedMemberId } from '@/app/member';
 import { badgeText, unreadChats } from '@/app/unreadChats';
 import { brokerTitle } from '@/components/brokerName';
-import type { PageTarget } from '@/pages';
+import { CHAT_PATH, type PageTarget } from '@/pages';
 import { isUnread } from './system';
 
-export const CHAT_PATH = '/pages/message/online' satisfies PageTarget;
 export const SYSTEM_PATH = '/pages/message/system' satisfies PageTarget;
 export const CLEAR_UNREAD_TITLE = '确定清楚全部未读消息？';
 /** the last line of a conversation whose last message is a listing card */

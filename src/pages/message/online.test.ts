@@ -105,14 +105,14 @@ describe('chat screen', () => {
 
   it.each([
     ['refused', (b: ScriptedBackend) => b.once('sendChat', { code: 429, msg: '发送太频繁，请稍后再试' }), '发送太频繁，请稍后再试', false],
-    ['unanswered', (b: ScriptedBackend) => b.noReply('sendChat'), '消息未发出，点击红色标记重新发送', true],
-  ])('marks a %s message "fail" and sends it again on a tap of the mark, under the same id only when it may be stored', async (_case, failOnce, toast, sameId) => {
+    ['unanswered', (b: ScriptedBackend) => b.noReply('sendChat'), '网络异常，请稍后重试', true],
+  ])('marks a %s message "fail", says why once, and sends it again on a tap of the mark, under the same id only when it may be stored', async (_case, failOnce, toast, sameId) => {
     const { screen, backend, kit } = await openChat();
     failOnce(backend);
     await send(screen, '看房');
     const row = screen.state.msgList.at(-1)!;
     expect(row.msg).toMatchObject({ content: '看房', status: 'fail' });
-    expect(kit.log.toasts.at(-1)!.text).toBe(toast);
+    expect(kit.log.toasts.map((x) => x.text).filter((x) => x === toast)).toHaveLength(1);
 
     backend.on('sendChat', (fields) => ({ code: 200, data: message(8, String(fields.content), true) }));
     const again = screen.resend(row);

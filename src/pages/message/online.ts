@@ -32,7 +32,6 @@ export const ONLINE_TEXTS = {
   title: '在线聊天',
   noPeer: '未找到聊天对象',
   tooLong: `消息最多 ${MAX_CHARS} 个字`,
-  notSent: '消息未发出，点击红色标记重新发送',
 } as const;
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -290,15 +289,13 @@ export function createOnlineScreen(ctx: ScreenContext) {
     }
     // its push may have come first: then it is stored and shown
     if (row.id !== undefined) return;
+    // the HTTP client has said why; the red mark offers the retry
     row.msg.status = 'fail';
     if (envelope) {
       // refused, so nothing was stored: the next try is a new write, and the card is free again
       list.rekey(row, newClientId());
       if (productRider === clientId) productRider = undefined;
       bodies.set(row, { content: body.content });
-      utils.toastMsg(envelope);
-    } else {
-      utils.toastNone(ONLINE_TEXTS.notSent);
     }
   }
 
