@@ -3,7 +3,9 @@
 // index by id; messages still out kept after them in the order they were sent, found by their
 // client id until the stored message takes their place.
 import { reactive } from 'vue';
-import { countOf, text, type AnyRecord } from '@/api/reply';
+import { countOf, firstPicture, recordOf, text, type AnyRecord } from '@/api/reply';
+
+export const DEFAULT_PICTURE = '/static/default.png';
 
 /** the listing a conversation is about: shown as a card, sent with the first message */
 export interface ChatProduct {
@@ -37,6 +39,38 @@ export interface ChatRow {
     time?: string;
   };
   product?: ChatProduct;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "14:05" today, "06-01 14:05" this year, else with the year */
+export function chatTime(ms: unknown, now: number): string {
+  if (typeof ms !== 'number' || !Number.isFinite(ms)) return '';
+  const at = new Date(ms);
+  const today = new Date(now);
+  const clock = `${pad(at.getHours())}:${pad(at.getMinutes())}`;
+  if (at.toDateString() === today.toDateString()) return clock;
+  const day = `${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${clock}`;
+  return at.getFullYear() === today.getFullYear() ? day : `${at.getFullYear()}-${day}`;
+}
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** a message is plain text: as markup it shows every character as typed, and its line breaks */
+export function textHtml(content: string): string {
+  return content.replace(/[&<>"']/g, (c) => ESCAPES[c]!).replace(/\n/g, '<br>');
+}
+
+export function productOf(value: unknown): ChatProduct | undefined {
+  const record = recordOf<AnyRecord>(value);
+  if (!record) return undefined;
+  const product = { images: text(record.images), title: text(record.title), content: text(record.content), url: text(record.url) };
+  return product.title || product.images || product.content ? product : undefined;
+}
+
+/** the card's picture: the first of its list, or the default */
+export function productPicture(product: ChatProduct | undefined): string {
+  return firstPicture(product?.images ?? '').trim() || DEFAULT_PICTURE;
 }
 
 export interface ChatListOptions {

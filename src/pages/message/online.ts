@@ -6,15 +6,16 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { AccountBrief } from '@/api/records';
-import { accepted, countOf, firstPicture, recordOf, recordsOf, text, type AnyRecord } from '@/api/reply';
+import { accepted, countOf, recordOf, recordsOf, text, type AnyRecord } from '@/api/reply';
 import { requireSignIn } from '@/app/guard';
 import { storedMember, storedMemberId } from '@/app/member';
 import { unreadChats } from '@/app/unreadChats';
 import { brokerTitle, brokerName } from '@/components/brokerName';
 import { routePath, type PageQuery, type PageTarget } from '@/pages';
-import { createChatList, type ChatProduct, type ChatRow, type ChatUser } from './chatList';
+import { chatTime, createChatList, productOf, productPicture, textHtml, type ChatProduct, type ChatRow, type ChatUser } from './chatList';
 
 export type { ChatProduct, ChatRow, ChatUser } from './chatList';
+export { chatTime, DEFAULT_PICTURE, productOf, productPicture, textHtml } from './chatList';
 
 export const HISTORY_PAGE = 20;
 /** what one catch-up asks for at a time, and how many such pages one catch-up reads at most */
@@ -24,7 +25,6 @@ export const MAX_CHARS = 500;
 /** the counter shows from here on */
 export const COUNTER_FROM = 450;
 export const REPORT_PATH = '/pages/message/mesReport' satisfies PageTarget;
-export const DEFAULT_PICTURE = '/static/default.png';
 /** the only screens a listing card may open */
 const CARD_TARGETS: readonly PageTarget[] = ['pages/index/housing/houseDetail', 'pages/index/housing/newHouseDetail'];
 
@@ -33,38 +33,6 @@ export const ONLINE_TEXTS = {
   noPeer: '未找到聊天对象',
   tooLong: `消息最多 ${MAX_CHARS} 个字`,
 } as const;
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "14:05" today, "06-01 14:05" this year, else with the year */
-export function chatTime(ms: unknown, now: number): string {
-  if (typeof ms !== 'number' || !Number.isFinite(ms)) return '';
-  const at = new Date(ms);
-  const today = new Date(now);
-  const clock = `${pad(at.getHours())}:${pad(at.getMinutes())}`;
-  if (at.toDateString() === today.toDateString()) return clock;
-  const day = `${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${clock}`;
-  return at.getFullYear() === today.getFullYear() ? day : `${at.getFullYear()}-${day}`;
-}
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** a message is plain text: as markup it shows every character as typed, and its line breaks */
-export function textHtml(content: string): string {
-  return content.replace(/[&<>"']/g, (c) => ESCAPES[c]!).replace(/\n/g, '<br>');
-}
-
-export function productOf(value: unknown): ChatProduct | undefined {
-  const record = recordOf<AnyRecord>(value);
-  if (!record) return undefined;
-  const product = { images: text(record.images), title: text(record.title), content: text(record.content), url: text(record.url) };
-  return product.title || product.images || product.content ? product : undefined;
-}
-
-/** the card's picture: the first of its list, or the default */
-export function productPicture(product: ChatProduct | undefined): string {
-  return firstPicture(product?.images ?? '').trim() || DEFAULT_PICTURE;
-}
 
 /** characters as the backend counts them (a pair of surrogates is one) */
 export const charCount = (content: string) => [...content.trim()].length;
