@@ -55,4 +55,18 @@ describe('unread chats of the tab bar', () => {
     await settle();
     expect(unread.state.count).toBe(0);
   });
+
+  it('drops the count of a member who signed out as soon as a tab bar asks for it, and counts for the next one', async () => {
+    const { ctx, kit, backend } = createTestContext({ token: 't', userInfo: { id: 5 } });
+    backend.on('friendList', rows(4));
+    const unread = unreadChats(ctx);
+    await settle();
+    expect(unread.state.count).toBe(4);
+    kit.storage.set('userInfo', { id: 6 } as never);
+    backend.on('friendList', rows(1));
+    expect(unreadChats(ctx).state.count).toBe(0);
+    await settle();
+    expect(unread.state.count).toBe(1);
+    expect(backend.calls('friendList').at(-1)!.fields.accId).toBe('6');
+  });
 });

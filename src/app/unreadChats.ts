@@ -25,12 +25,18 @@ export function badgeText(count: unknown): string {
   return n > 99 ? '99+' : String(Math.floor(n));
 }
 
-const perApp = new WeakMap<object, UnreadChats>();
+const perApp = new WeakMap<object, UnreadChats & { check(): void }>();
 
+/** the app's count; a count made for another member (or none) is dropped and made again */
 export function unreadChats(ctx: Pick<ScreenContext, 'api' | 'kit' | 'app'>): UnreadChats {
   const known = perApp.get(ctx.app);
-  if (known) return known;
+  if (known) {
+    known.check();
+    return known;
+  }
   const state = reactive({ count: 0 });
+  /** whose messages the count is of */
+  let countedFor: unknown;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let running = false;
   let again = false;
@@ -45,6 +51,7 @@ export function unreadChats(ctx: Pick<ScreenContext, 'api' | 'kit' | 'app'>): Un
       do {
         again = false;
         const accId = storedMemberId(ctx);
+        countedFor = accId;
         if (accId === undefined || !isSignedIn(ctx.kit)) {
           state.count = 0;
           continue;
@@ -56,8 +63,8 @@ export function unreadChats(ctx: Pick<ScreenContext, 'api' | 'kit' | 'app'>): Un
           console.warn('[unread] friendList failed', error);
         }
         const rows = accepted(reply as { code: number; rows?: unknown } | undefined)?.rows;
-        // a failed count keeps the last one shown
-        if (rows !== undefined) state.count = recordsOf(rows).reduce((sum, row) => sum + Math.max(0, countOf(row.noReadCount) ?? 0), 0);
+        // a failed count keeps the last one shown; a count of a member since signed out is not shown
+        if (rows !== undefined && storedMemberId(ctx) === accId) state.count = recordsOf(rows).reduce((sum, row) => sum + Math.max(0, countOf(row.noReadCount) ?? 0), 0);
       } while (again);
     } finally {
       running = false;
@@ -72,13 +79,20 @@ export function unreadChats(ctx: Pick<ScreenContext, 'api' | 'kit' | 'app'>): Un
     }, UNREAD_SETTLE_MS);
   }
 
-  const service: UnreadChats = { state, refresh };
+  function check(): void {
+    if (storedMemberId(ctx) === countedFor) return;
+    state.count = 0;
+    refresh();
+  }
+
+  const service = { state, refresh, check };
   perApp.set(ctx.app, service);
   ctx.app.onChannelOpen(refresh);
   ctx.app.onChat((message) => {
     // the member's own message changes nothing unread
     if (message.isMine !== true) refresh();
   });
+  countedFor = storedMemberId(ctx);
   refresh();
   return service;
 }

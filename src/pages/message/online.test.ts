@@ -192,6 +192,23 @@ describe('chat screen', () => {
     expect(t.screen.state.msgList.map((r) => r.id)).toEqual(Array.from({ length: 57 }, (_, i) => i + 1));
   });
 
+  it('keeps a push that came while the first page loaded in its place, once', async () => {
+    const t = createTestContext({ token: 't', userInfo: { id: 5 }, storage: { toUser: PEER } });
+    t.backend.on('readChat', { code: 200 });
+    const release = t.backend.hold('chatHistory');
+    t.ctx.app.initWebScoket();
+    t.kit.sockets[0]!.open();
+    const screen = createOnlineScreen(t.ctx);
+    screen.onLoad();
+    const shown = screen.onShow();
+    await flushPromises();
+    const frame = JSON.stringify({ type: 3, messageType: 1, message: JSON.stringify(message(3, '刚到的')) });
+    t.kit.sockets[0]!.receive(encrypt(frame, TEST_CHANNEL_KEY));
+    release(page([message(1, '你好'), message(2, '在的', true), message(3, '刚到的')]));
+    await shown;
+    expect(texts(screen.state.msgList)).toEqual(['你好', '在的', '刚到的']);
+  });
+
   it('marks read up to the newest message drawn while visible, and nothing while hidden', async () => {
     const t = await openChat();
     const { push } = channel(t);
