@@ -14,12 +14,12 @@
 // member's side sent it, `message` the text, `product` the listing card `{ images, title, content,
 // url }` sent with it, `clientId` the sender's request id (only on the sender's own messages),
 // `createTime` milliseconds since 1970. A message is pushed to both sides: the receiver, and the
-// sender's own connections, so a sending app whose reply got lost still sees it stored. A `friendList` row is `{ id, friendId,
-// cmsApiAccountHvFriendVo: { id, image, name, nickName, teamName, phone }, newMsgTime,
-// cmsAccountFriendMessageVo?, noReadCount }` — the peer (its `id` is the `friendId`; a member peer
-// has `teamName` "客户" and no phone), the last message's time in milliseconds (the conversation's
-// start when it has none), the last message record (absent when there is none) and the caller's
-// unread count; newest first.
+// sender's own connections, so a sending app whose reply got lost still sees it stored. A
+// `friendList` row is `{ id, friendId, cmsApiAccountHvFriendVo: { id, image, name, nickName,
+// teamName, phone }, newMsgTime, cmsAccountFriendMessageVo?, noReadCount }` — the peer (its `id` is
+// the `friendId`; a member peer has `teamName` "客户" and no phone), the last message's time in
+// milliseconds (the conversation's start when it has none), the last message record (absent when
+// there is none) and the caller's unread count; newest first.
 import type { FastifyInstance } from 'fastify';
 import type { MemberRow } from '../auth.ts';
 import type { Db } from '../db.ts';

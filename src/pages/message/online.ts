@@ -117,7 +117,7 @@ export function createOnlineScreen(ctx: ScreenContext) {
     }
   }
 
-  /** stored messages of this conversation into the list; true when any was new */
+  /** stored messages of this conversation into the list; how many were new */
   function absorbAll(messages: AnyRecord[]): number {
     let added = 0;
     for (const message of messages) if (list.absorb(message)) added += 1;
