@@ -307,7 +307,7 @@ describe('startServers', () => {
       const member = servers.app.db.prepare('SELECT id FROM member WHERE phone = ?').get(DEMO_PHONE) as { id: number };
       const token = issueToken(servers.app.db, member.id, Date.now());
       const uploaded = await fetch(`${servers.uploadAddress}/api/qiniu/upload`, { method: 'POST', body: form, headers: { origin: servers.address, token } });
-      expect(uploaded.headers.get('access-control-allow-origin')).toBe('*');
+      expect(uploaded.headers.get('access-control-allow-origin')).toBe(servers.address);
       const { data } = (await uploaded.json()) as { data: { url: string } };
       expect(data.url.startsWith(`http://127.0.0.1:${servers.uploadPort}/uploads/`)).toBe(true);
       expect((await fetch(data.url)).headers.get('content-type')).toBe('image/png');

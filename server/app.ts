@@ -12,6 +12,7 @@ import { operations } from '../src/api/operations.ts';
 import { amapStandIn, estateLandmarks } from './amap.ts';
 import { loadConfig, type ServerConfig } from './config.ts';
 import { isEmpty, openDb, type Db } from './db.ts';
+import { clientErrorReply, guardConnections, proxyMatcher, timeoutOptions } from './connections.ts';
 import { sweep } from './limits.ts';
 import { loggerOptions } from './logging.ts';
 import { messageServer } from './message.ts';
@@ -20,7 +21,7 @@ import { picturesPlugin } from './pictures.ts';
 import { devSmsRoute } from './routes/account.ts';
 import { cleanFields, SERVER_BUSY, type AppContext } from './routes/context.ts';
 import { operationRoutes } from './routes/index.ts';
-import { MAX_HEADER_SIZE, securityPlugin, SECURITY_TEXTS } from './security.ts';
+import { isAppOrigin, MAX_HEADER_SIZE, securityPlugin, SECURITY_TEXTS } from './security.ts';
 import { seed } from './seed.ts';
 import { buildUploadApp, uploadedPictures } from './upload.ts';
 import { uploadForward } from './uploadForward.ts';
@@ -166,11 +167,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     smsOutbox: config.devMode ? new Map() : undefined,
   };
 
+  const timeouts = timeoutOptions(config.timeouts);
+  const trusted = proxyMatcher(config.trustProxy);
   const app = Fastify({
     logger: config.logger ? loggerOptions(config.devMode ? 'info' : 'warn', logStream) : false,
     bodyLimit: BODY_LIMIT,
-    // Node answers longer headers with a bare 431; up to here the request gets an envelope
-    http: { maxHeaderSize: MAX_HEADER_SIZE },
+    ...timeouts,
+    // up to here the request gets an envelope from the routes, beyond it from clientErrorReply
+    http: { ...timeouts.http, maxHeaderSize: MAX_HEADER_SIZE },
+    clientErrorHandler: clientErrorReply,
+    // behind a reverse proxy, the client's own address counts (rate limits, SMS limits, /dev)
+    trustProxy: trusted ? (address: string) => trusted(address) : false,
     // a picture or a socket still open must not hold a closing server
     forceCloseConnections: true,
     frameworkErrors: (_error, _request, reply: FastifyReply) => void reply.code(200).send(BAD_ADDRESS),
@@ -180,6 +187,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   app.decorate('db', db);
   app.decorate('hivora', ctx);
+  guardConnections(app.server, { maxConnections: config.maxConnections, perAddress: config.connectionsPerAddress, exempt: trusted });
   const sweeper = setInterval(() => sweep(db, config.now()), SWEEP_INTERVAL_MS);
   sweeper.unref();
   app.addHook('onClose', async () => {
@@ -268,9 +276,17 @@ export async function startServers(options: BuildOptions = {}): Promise<RunningS
   const closeDb = () => {
     if (!options.db) db.close();
   };
+  // known once the API listens (port 0)
+  const api: { port?: number } = {};
+  const trusted = proxyMatcher(config.trustProxy);
   const upload = await buildUploadApp({
     db,
     uploadDir,
+    allowOrigin: (origin, uploadHost) => api.port !== undefined && isAppOrigin(origin, uploadHost, config.appOrigins, api.port),
+    maxConnections: config.maxConnections,
+    connectionsPerAddress: config.connectionsPerAddress,
+    timeouts: config.timeouts,
+    exemptAddress: trusted,
     // empty: the address each upload arrived at (the app's own origin through its forward)
     publicBase: config.publicUploadBase,
     maxBytes: config.uploadMaxBytes,
@@ -300,6 +316,7 @@ export async function startServers(options: BuildOptions = {}): Promise<RunningS
     throw error;
   }
   const port = (app.server.address() as AddressInfo).port;
+  api.port = port;
   const address = `http://${shownHost}:${port}`;
   const running = app;
   return {

@@ -46,6 +46,23 @@ function isAllowedOrigin(origin: string, request: FastifyRequest, appOrigins: re
   return appOrigins.includes(origin);
 }
 
+/**
+ * A page of the app calling the upload server: an origin of the API's list, or the API itself on
+ * the host the upload server was reached by (the LAN address a phone opened).
+ */
+export function isAppOrigin(origin: string, uploadHost: string | undefined, appOrigins: readonly string[], apiPort: number): boolean {
+  if (appOrigins.includes(origin)) return true;
+  if (!uploadHost || !HOST.test(uploadHost)) return false;
+  try {
+    const page = new URL(origin);
+    if ((page.protocol !== 'http:' && page.protocol !== 'https:') || page.origin !== origin) return false;
+    const port = Number(page.port || (page.protocol === 'https:' ? 443 : 80));
+    return page.hostname === new URL(`http://${uploadHost}`).hostname && port === apiPort;
+  } catch {
+    return false;
+  }
+}
+
 export interface SecurityOptions {
   config: ServerConfig;
   /** the running upload server's address, when known */

@@ -10,6 +10,8 @@ import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { memberByToken } from './auth.ts';
 import type { Db } from './db.ts';
+import { CONNECTION_TIMEOUTS, type ConnectionTimeouts } from './config.ts';
+import { clientErrorReply, guardConnections, timeoutOptions } from './connections.ts';
 import { loggerOptions } from './logging.ts';
 import { isLoopback } from './security.ts';
 
@@ -30,6 +32,14 @@ export interface UploadOptions {
   now?: () => number;
   /** warnings and errors to the log; on unless false */
   logger?: boolean;
+  /** origins whose pages may read this server's replies (the app's); none: only same-origin use */
+  allowOrigin?: (origin: string, host: string | undefined) => boolean;
+  /** connections held at most, in all and per client address, and for how long */
+  maxConnections?: number;
+  connectionsPerAddress?: number;
+  timeouts?: ConnectionTimeouts;
+  /** addresses not counted per address (a reverse proxy) */
+  exemptAddress?: (address: string) => boolean;
 }
 
 export interface UploadReply {
@@ -165,8 +175,13 @@ function isErrorCode(error: unknown, code: string): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === code;
 }
 
-function allowOrigin(reply: FastifyReply): void {
-  reply.header('access-control-allow-origin', '*');
+/** the CORS answer: the asking origin when the app's own, else none (the browser keeps the reply from the page) */
+function corsFor(allow: UploadOptions['allowOrigin']) {
+  return (request: FastifyRequest, reply: FastifyReply): void => {
+    const origin = request.headers.origin;
+    reply.header('vary', 'Origin');
+    if (typeof origin === 'string' && allow?.(origin, request.headers.host)) reply.header('access-control-allow-origin', origin);
+  };
 }
 
 /**
@@ -208,36 +223,43 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
     if (name.startsWith(PARTIAL_PREFIX)) await removeQuietly(join(uploadDir, name));
   }
 
+  const allowOrigin = corsFor(opts.allowOrigin);
+  const timeouts = timeoutOptions(opts.timeouts ?? CONNECTION_TIMEOUTS);
   const app = Fastify({
     logger: opts.logger === false ? false : loggerOptions('warn'),
     bodyLimit: 64 * 1024,
+    ...timeouts,
+    clientErrorHandler: clientErrorReply,
     // a picture still streaming out must not hold the server open at close
     forceCloseConnections: true,
     // an address the router cannot read still gets the envelope and the CORS header
-    frameworkErrors: (_error, _request, reply: FastifyReply) => {
-      allowOrigin(reply);
+    frameworkErrors: (_error, request, reply: FastifyReply) => {
+      allowOrigin(request, reply);
       void reply.code(200).send({ code: 400, msg: UPLOAD_TEXTS.badAddress } satisfies UploadReply);
     },
   });
+  guardConnections(app.server, {
+    maxConnections: opts.maxConnections ?? 1000,
+    perAddress: opts.connectionsPerAddress ?? 256,
+    exempt: opts.exemptAddress,
+  });
   await app.register(multipart);
 
-  app.addHook('onRequest', async (_request, reply) => {
-    allowOrigin(reply);
+  app.addHook('onRequest', async (request, reply) => {
+    allowOrigin(request, reply);
   });
 
-  app.options('*', async (request, reply) => {
-    const asked = request.headers['access-control-request-headers'];
-    const headers = typeof asked === 'string' && /^[\w-]+(\s*,\s*[\w-]+)*$/.test(asked) && asked.length <= 512 ? asked : 'content-type, token';
+  app.options('*', async (_request, reply) => {
     reply
       .code(204)
       .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-      .header('access-control-allow-headers', headers)
+      .header('access-control-allow-headers', 'content-type, token')
       .header('access-control-max-age', '600')
       .send();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    allowOrigin(reply);
+    allowOrigin(request, reply);
     let answer: UploadReply = { code: 500, msg: UPLOAD_TEXTS.failed };
     if (error instanceof UploadRefused) answer = { code: error.code, msg: error.message };
     else if (isErrorCode(error, 'FST_REQ_FILE_TOO_LARGE') || isErrorCode(error, 'FST_ERR_CTP_BODY_TOO_LARGE')) answer = { code: 413, msg: tooLargeText(maxBytes) };
@@ -250,8 +272,8 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
     reply.code(200).send(answer);
   });
 
-  app.setNotFoundHandler((_request, reply) => {
-    allowOrigin(reply);
+  app.setNotFoundHandler((request, reply) => {
+    allowOrigin(request, reply);
     return notFoundReply(reply);
   });
 
