@@ -47,8 +47,10 @@ describe('the reply envelope', () => {
 
   // the picture operation's handler comes with the poster screens
   it.skipIf(!handlers.baseImg)('takes a picture of several MB on the picture route, and refuses one past 8 MiB', async () => {
+    const member = app.db.prepare('SELECT id FROM member WHERE phone = ?').get(DEMO_PHONE) as { id: number };
+    const token = issueToken(app.db, member.id, Date.now());
     const post = (str: string) =>
-      app.inject({ method: 'POST', url: '/file/baseImg', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `str=${str}` });
+      app.inject({ method: 'POST', url: '/file/baseImg', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, payload: `str=${str}` });
     expect((await post('A'.repeat(3 * 1024 * 1024))).json().code).not.toBe(413);
     expect((await post('A'.repeat(9 * 1024 * 1024))).json()).toEqual({ code: 413, msg: '参数错误：请求内容过大' });
   });

@@ -12,7 +12,8 @@ import { operations } from '../src/api/operations.ts';
 import { amapStandIn, estateLandmarks } from './amap.ts';
 import { loadConfig, type ServerConfig } from './config.ts';
 import { isEmpty, openDb, type Db } from './db.ts';
-import { clientErrorReply, guardConnections, proxyMatcher, timeoutOptions } from './connections.ts';
+import { AUTH_TEXTS, optionalMember } from './auth.ts';
+import { bodyGate, clientErrorReply, guardConnections, LARGE_BODIES, proxyMatcher, timeoutOptions } from './connections.ts';
 import { sweep } from './limits.ts';
 import { loggerOptions } from './logging.ts';
 import { messageServer } from './message.ts';
@@ -23,8 +24,8 @@ import { cleanFields, SERVER_BUSY, type AppContext } from './routes/context.ts';
 import { operationRoutes } from './routes/index.ts';
 import { isAppOrigin, MAX_HEADER_SIZE, securityPlugin, SECURITY_TEXTS } from './security.ts';
 import { seed } from './seed.ts';
-import { buildUploadApp, uploadedPictures } from './upload.ts';
-import { uploadForward } from './uploadForward.ts';
+import { buildUploadApp, uploadedPictures, UPLOAD_TEXTS } from './upload.ts';
+import { UPLOAD_PATH, uploadForward } from './uploadForward.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -202,8 +203,22 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return reply.code(200).send(refusal ?? { code: 500, msg: SERVER_BUSY });
   });
 
+  // a large body is read only for a signed-in member with no more than a few others on the way
+  const largeBodies = bodyGate(LARGE_BODIES.perMember, LARGE_BODIES.perAddress);
+  const admitLargeBody = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (largeBodies.isFull(request.ip)) return reply.send({ code: 429, msg: UPLOAD_TEXTS.busy });
+    const member = optionalMember(db, request);
+    if (!member) return reply.send({ code: 401, msg: AUTH_TEXTS.signedOut });
+    const leave = largeBodies.enter(member.id, request.ip);
+    if (!leave) return reply.send({ code: 429, msg: UPLOAD_TEXTS.busy });
+    reply.raw.once('close', leave);
+  };
   app.addHook('onRoute', (route) => {
     if (PICTURE_PATHS.has(route.url)) route.bodyLimit = PICTURE_BODY_LIMIT;
+    if (PICTURE_PATHS.has(route.url) || route.url === UPLOAD_PATH) {
+      const own = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
+      route.onRequest = [...own, admitLargeBody];
+    }
   });
   await securityPlugin(app, { config, uploadAddress });
   // no limit of its own: each route's applies
@@ -286,7 +301,8 @@ export async function startServers(options: BuildOptions = {}): Promise<RunningS
     maxConnections: config.maxConnections,
     connectionsPerAddress: config.connectionsPerAddress,
     timeouts: config.timeouts,
-    exemptAddress: trusted,
+    // the forward of the app server comes from here with every phone's upload
+    exemptAddress: (address) => address === '127.0.0.1' || address === '::1' || trusted?.(address) === true,
     // empty: the address each upload arrived at (the app's own origin through its forward)
     publicBase: config.publicUploadBase,
     maxBytes: config.uploadMaxBytes,

@@ -108,3 +108,39 @@ export function clientErrorReply(error: Error & { code?: string }, socket: Socke
   // a client that never closes its side does not keep the descriptor
   setTimeout(() => socket.destroy(), 1000).unref();
 }
+
+export interface BodyGate {
+  /** takes a place for a large body of this member from this address; undefined when either has its fill */
+  enter(memberId: number, address: string): (() => void) | undefined;
+  /** whether the address already has its fill (asked before the token is looked up) */
+  isFull(address: string): boolean;
+}
+
+/** large bodies being received at once, per member and per address: memory and disk stay bounded */
+export function bodyGate(perMember: number, perAddress: number): BodyGate {
+  const members = new Map<number, number>();
+  const addresses = new Map<string, number>();
+  const step = <K>(map: Map<K, number>, key: K, by: number) => {
+    const n = (map.get(key) ?? 0) + by;
+    if (n > 0) map.set(key, n);
+    else map.delete(key);
+  };
+  return {
+    isFull: (address) => (addresses.get(address) ?? 0) >= perAddress,
+    enter(memberId, address) {
+      if ((members.get(memberId) ?? 0) >= perMember || (addresses.get(address) ?? 0) >= perAddress) return undefined;
+      step(members, memberId, 1);
+      step(addresses, address, 1);
+      let left = false;
+      return () => {
+        if (left) return;
+        left = true;
+        step(members, memberId, -1);
+        step(addresses, address, -1);
+      };
+    },
+  };
+}
+
+/** at once per member and per address; the app sends a member's pictures one after another */
+export const LARGE_BODIES = { perMember: 3, perAddress: 8 } as const;

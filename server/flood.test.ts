@@ -5,9 +5,11 @@ import { connect, type Socket } from 'node:net';
 import { WebSocket } from 'ws';
 import { encrypt } from '../src/api/cipher.ts';
 import { startServers, type RunningServers } from './app.ts';
-import { issueToken } from './auth.ts';
+import type { FastifyRequest } from 'fastify';
+import { issueToken, type MemberRow } from './auth.ts';
 import { CONNECTION_TIMEOUTS, DEMO_PHONE, loadConfig } from './config.ts';
 import { CHANNEL_PROTOCOL } from './message.ts';
+import { handlers } from './routes/index.ts';
 
 const CAP = 40;
 const FAST = { idleMs: 2000, headersMs: 1200, requestMs: 5000, keepAliveMs: 500 };
@@ -188,5 +190,75 @@ describe('requests Node cannot parse', () => {
       expect(text.startsWith('HTTP/1.1 200 OK')).toBe(true);
       expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toEqual({ code, msg: expect.stringContaining('参数错误') });
     }
+  });
+});
+
+describe('large bodies', () => {
+  let servers: RunningServers;
+  beforeAll(async () => {
+    servers = await start(true, { connectionsPerAddress: 400, uploadQuotaBytes: 1024 * 1024, uploadsPerHour: 5 });
+  });
+  afterAll(() => servers.close());
+
+  const BIG = 7_800_000;
+  const newToken = (phone: string) => {
+    const id = Number(servers.app.db.prepare('INSERT INTO member (phone, invite_code, created_at) VALUES (?, ?, 0)').run(phone, `F${phone}`).lastInsertRowid);
+    return issueToken(servers.app.db, id, Date.now());
+  };
+
+  /** a picture post that sends its headers and a first slice of a 7.8 MB body, then waits; gives the reply once it comes */
+  function startBody(path: string, headers: Record<string, string>, from = '127.0.0.1') {
+    const socket = connect({ host: '127.0.0.1', port: servers.port, localAddress: from });
+    let text = '';
+    const reply = new Promise<{ code: number; msg: string }>((resolve) => {
+      socket.on('data', (chunk) => {
+        text += chunk.toString();
+        const at = text.indexOf('\r\n\r\n');
+        if (at >= 0 && /\}\s*$/.test(text)) resolve(JSON.parse(text.slice(at + 4)));
+      });
+    });
+    socket.on('error', () => undefined);
+    const head = Object.entries({ 'content-type': 'application/x-www-form-urlencoded', 'content-length': String(BIG), ...headers })
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join('');
+    socket.write(`POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${head}\r\nstr=${'A'.repeat(64 * 1024)}`);
+    return { reply, end: () => socket.destroy() };
+  }
+
+  it.each(['/file/baseImg', '/api/qiniu/upload'])('refuses an anonymous body on %s after its headers, before reading it', async (path) => {
+    const posts = Array.from({ length: 30 }, () => startBody(path, {}));
+    try {
+      // the bodies never finish: a reply at all means none was waited for
+      for (const answer of await Promise.all(posts.map((p) => p.reply))) expect(answer.code).toBe(401);
+    } finally {
+      posts.forEach((p) => p.end());
+    }
+  });
+
+  it('lets a member send only three large bodies at once, and an address only eight', async () => {
+    const token = newToken('13711110001');
+    const held = Array.from({ length: 3 }, () => startBody('/file/baseImg', { token }));
+    const others = Array.from({ length: 8 }, (_, i) => startBody('/file/baseImg', { token: newToken(`1371111100${i + 2}`) }, '127.0.0.9'));
+    try {
+      await settle(200);
+      expect(await startBody('/file/baseImg', { token }).reply).toEqual({ code: 429, msg: '图片正在上传，请稍候再试' });
+      expect((await startBody('/file/baseImg', { token: newToken('13711119999') }, '127.0.0.9').reply).code).toBe(429);
+    } finally {
+      [...held, ...others].forEach((p) => p.end());
+    }
+  });
+
+  it('books quota and hourly count before storing, so parallel calls cannot pass them together', async () => {
+    newToken('13722220001');
+    const member = servers.app.db.prepare("SELECT * FROM member WHERE phone = '13722220001'").get() as MemberRow;
+    // 300 KB each against a 1 MB quota and 5 an hour; past the gate, as two at a time could still race
+    const str = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(300 * 1024)]).toString('base64');
+    const request = { host: '127.0.0.1', protocol: 'http' } as FastifyRequest;
+    const call = { ...servers.app.hivora, request, member };
+    const replies = await Promise.all(Array.from({ length: 12 }, () => handlers.baseImg!({ str }, call)));
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(3);
+    expect(replies.filter((r) => r.code === 429)).toHaveLength(9);
+    const stored = servers.app.db.prepare('SELECT SUM(bytes) AS n, COUNT(*) AS count FROM upload WHERE member_id = ?').get(member.id) as { n: number; count: number };
+    expect(stored).toEqual({ n: 3 * (300 * 1024 + 8), count: 3 });
   });
 });

@@ -11,7 +11,7 @@ import { pipeline } from 'node:stream/promises';
 import { memberByToken } from './auth.ts';
 import type { Db } from './db.ts';
 import { CONNECTION_TIMEOUTS, type ConnectionTimeouts } from './config.ts';
-import { clientErrorReply, guardConnections, timeoutOptions } from './connections.ts';
+import { bodyGate, clientErrorReply, guardConnections, LARGE_BODIES, timeoutOptions } from './connections.ts';
 import { loggerOptions } from './logging.ts';
 import { isLoopback } from './security.ts';
 
@@ -82,6 +82,7 @@ export const UPLOAD_TEXTS = {
   badAddress: '请求地址无法解析',
   signedOut: '登录已失效，请重新登录',
   tooOften: '上传过于频繁，请稍后再试',
+  busy: '图片正在上传，请稍候再试',
 } as const;
 
 function megabytes(bytes: number): string {
@@ -277,12 +278,23 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
     return notFoundReply(reply);
   });
 
+  const bodies = bodyGate(LARGE_BODIES.perMember, LARGE_BODIES.perAddress);
+  /** the phone's address; the app server's forward, on this machine, names it */
+  const clientOf = (request: FastifyRequest): string => {
+    const forwarded = request.headers['x-forwarded-for'];
+    return typeof forwarded === 'string' && isLoopback(request.socket.remoteAddress) ? forwarded.split(',').pop()!.trim() : request.ip;
+  };
   // before a byte of the body is read
-  const admit = async (request: FastifyRequest) => {
+  const admit = async (request: FastifyRequest, reply: FastifyReply) => {
+    const address = clientOf(request);
+    if (bodies.isFull(address)) throw new UploadRefused(429, UPLOAD_TEXTS.busy);
     const member = memberByToken(db, request.headers.token);
     if (!member) throw new UploadRefused(401, UPLOAD_TEXTS.signedOut);
     if (ledger.recentCount(member.id) >= perHour) throw new UploadRefused(429, UPLOAD_TEXTS.tooOften);
     if (ledger.storedBytes(member.id) >= quotaBytes) throw new UploadRefused(429, quotaText(quotaBytes));
+    const leave = bodies.enter(member.id, address);
+    if (!leave) throw new UploadRefused(429, UPLOAD_TEXTS.busy);
+    reply.raw.once('close', leave);
     request.member = member;
   };
 
