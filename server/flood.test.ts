@@ -262,3 +262,49 @@ describe('large bodies', () => {
     expect(stored).toEqual({ n: 3 * (300 * 1024 + 8), count: 3 });
   });
 });
+
+describe('revoked sessions and their channels', () => {
+  let servers: RunningServers;
+  beforeAll(async () => {
+    servers = await start(true, { connectionsPerAddress: 400 });
+  });
+  afterAll(() => servers.close());
+
+  const inject = (url: string, payload: Record<string, unknown>, token?: string) =>
+    servers.app.inject({ method: 'POST', url, payload, headers: token ? { token } : {} }).then((r) => r.json());
+
+  async function code(phone: string) {
+    const sent = await inject('/merLogin/textMessage', { phone, templateType: 1 });
+    const { data } = (await servers.app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` })).json();
+    return { uuid: sent.msg as string, code: data.code as string };
+  }
+
+  function channel(memberId: number, token: string) {
+    const url = `ws://127.0.0.1:${servers.port}/ws?params=${encrypt(JSON.stringify({ type: 1, uniqueIdentification: memberId, message: '' }), KEY)}`;
+    const socket = new WebSocket(url, [CHANNEL_PROTOCOL, token]);
+    socket.on('error', () => undefined);
+    const opened = new Promise<void>((resolve) => socket.once('open', () => resolve()));
+    const closed = new Promise<string>((resolve) => socket.once('close', (_code, reason) => resolve(reason.toString())));
+    return { socket, opened, closed };
+  }
+
+  it.each([
+    ['a password change', '13733330001', (phone: string, keep: string) => code(phone).then((c) => inject('/merLogin/updatePass', { phone, password: 'newpass123', ...c }, keep)), 2],
+    ['a recovery without sign-in', '13733330002', (phone: string) => code(phone).then((c) => inject('/merLogin/updatePass', { phone, password: 'newpass456', ...c })), 3],
+    ['a logoff', '13733330003', (phone: string, keep: string) => code(phone).then((c) => inject('/merLogin/delete', { phone, ...c }, keep)), 3],
+    ['a sign-out', '13733330004', (_phone: string, keep: string) => inject('/merLogin/logout', {}, keep), 1],
+  ])('%s closes the channels of every revoked token at once', async (_case, phone, revoke, closing) => {
+    const memberId = Number(servers.app.db.prepare('INSERT INTO member (phone, invite_code, created_at) VALUES (?, ?, 0)').run(phone, `R${phone}`).lastInsertRowid);
+    const tokens = [0, 1, 2].map(() => issueToken(servers.app.db, memberId, Date.now()));
+    const channels = tokens.map((token) => channel(memberId, token));
+    await Promise.all(channels.map((c) => c.opened));
+
+    expect((await revoke(phone, tokens[0]!)).code).toBe(200);
+    // well before the next ping would have found out
+    const revoked = closing === 1 ? channels.slice(0, 1) : channels.slice(3 - closing);
+    const reasons = await Promise.race([Promise.all(revoked.map((c) => c.closed)), settle(1000).then(() => 'still open')]);
+    expect(reasons).toEqual(Array(closing).fill('signed out'));
+    expect(servers.app.messageHub.sendTo(memberId, 'after')).toBe(3 - closing);
+    channels.forEach((c) => c.socket.terminate());
+  });
+});

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { RawData, WebSocket } from 'ws';
 import { decrypt, encrypt } from '../src/api/cipher.ts';
-import { memberByToken } from './auth.ts';
+import { memberByToken, onSessionsEnded } from './auth.ts';
 import type { Db } from './db.ts';
 
 export interface MessageServerOptions {
@@ -181,7 +181,14 @@ export async function messageServer(app: FastifyInstance, opts: MessageServerOpt
     }
   }, opts.sweepMs ?? SWEEP_MS);
   sweep.unref?.();
-  app.addHook('onClose', async () => clearInterval(sweep));
+  // a revoked session loses its channels at once, not at its next ping
+  const unsubscribe = onSessionsEnded(db, (memberId) => {
+    closeWhere((e) => e.connection.memberId === String(memberId) && memberByToken(db, e.token) === undefined, 'signed out');
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    unsubscribe();
+  });
 
   /** why a new connection is refused, or its member id */
   function admit(request: FastifyRequest<{ Querystring: { params?: unknown } }>): { memberId: string; token: string } | { code: number; reason: string } {
