@@ -32,6 +32,20 @@ export function originOf(address: string): string | undefined {
   return match ? `${match[1]!.toLowerCase()}://${match[2]!.replace(/\{s\}/g, '*')}` : undefined;
 }
 
+const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
+
+/** a Host header naming this machine */
+export function isLoopbackHost(host: unknown): boolean {
+  return typeof host === 'string' && LOOPBACK_HOST.test(host);
+}
+
+/** no Origin (a tool, a typed address), or a page served from this machine */
+function isLoopbackOrigin(origin: unknown): boolean {
+  if (origin === undefined) return true;
+  const match = typeof origin === 'string' ? /^https?:\/\/([^/]+)$/i.exec(origin) : null;
+  return match !== null && isLoopbackHost(match[1]);
+}
+
 // a Host header that is not a plain host[:port] goes into no header of ours
 const HOST = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
@@ -117,7 +131,9 @@ export async function securityPlugin(app: FastifyInstance, { config, uploadAddre
     // the SMS outbox and the API description, even in development, are for this machine only; checked
     // by the matched route too, as an escaped address such as /%64ev/sms reaches the same handler
     const devPath = (request.routeOptions.url ?? '').startsWith('/dev/') || request.url.startsWith('/dev/');
-    if (devPath && !isLoopback(request.socket.remoteAddress)) {
+    // the client's own address (behind a trusted proxy, the one it names), a Host of this machine
+    // (a rebound DNS name reaches loopback too) and no page of another origin
+    if (devPath && (!isLoopback(request.ip) || !isLoopbackHost(request.headers.host) || !isLoopbackOrigin(request.headers.origin))) {
       return reply.send({ code: 403, msg: SECURITY_TEXTS.loopbackOnly });
     }
     const origin = request.headers.origin;
@@ -131,7 +147,7 @@ export async function securityPlugin(app: FastifyInstance, { config, uploadAddre
     global: true,
     max: config.rateLimitPerMinute,
     timeWindow: 60_000,
-    keyGenerator: (request) => request.socket.remoteAddress ?? request.ip,
+    keyGenerator: (request) => request.ip,
     errorResponseBuilder: (_request, context) => ({ statusCode: context.statusCode, code: 429, msg: SECURITY_TEXTS.tooMany }),
   });
 
