@@ -3,7 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
+import { issueToken } from './auth.ts';
 import { loadConfig } from './config.ts';
+import { tablesWritten } from './routes/cache.ts';
 
 const NO_FILE = '/nonexistent/.env';
 
@@ -53,5 +55,58 @@ describe('a production start', () => {
   it('starts with its own keys and a strong demo password', () => {
     expect(loadConfig({ ...OWN, DEMO_PASSWORD: 'Quiet-harbour-42' }, NO_FILE)).toMatchObject({ devMode: false, demoMember: true });
     expect(loadConfig({ NODE_ENV: 'development' }, NO_FILE).devMode).toBe(true);
+  });
+});
+
+describe("members' added estates", () => {
+  let app: FastifyInstance;
+  let adder: string;
+  let other: string;
+  let region: number;
+  beforeAll(async () => {
+    app = await buildApp({ databaseFile: ':memory:', quiet: true, devMode: true, estatesPerDay: 5 });
+    const member = (phone: string) => {
+      const id = Number(app.db.prepare('INSERT INTO member (phone, invite_code, created_at) VALUES (?, ?, 0)').run(phone, `E${phone}`).lastInsertRowid);
+      return issueToken(app.db, id, Date.now());
+    };
+    adder = member('13744440001');
+    other = member('13744440002');
+    region = (app.db.prepare('SELECT id FROM region LIMIT 1').get() as { id: number }).id;
+  });
+  afterAll(() => app.close());
+
+  const list = (token?: string, extra = '') =>
+    app.inject({ method: 'GET', url: `/HouseEstateHv/list?areaId=${region}&name=${encodeURIComponent('洪水')}${extra}`, headers: token ? { token } : {} }).then((r) => r.json());
+
+  it('takes five a day from one member, shows them only to that member until reviewed, and never names who added them', async () => {
+    // asked before and after, so a kept page of the public search cannot answer the member
+    expect((await list()).rows).toEqual([]);
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        app.inject({ method: 'POST', url: '/HouseEstateHv/add', headers: { token: adder }, payload: { areaId: region, name: `洪水小区${i}` } }).then((r) => r.json()),
+      ),
+    );
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(5);
+    expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(new Set(['每天最多新增 5 个小区，请明天再试']));
+
+    const own = await list(adder);
+    expect(own.rows).toHaveLength(5);
+    expect((await list(adder, '&pageNum=1&pageSize=10')).total).toBe(5);
+    for (const outsider of [undefined, other]) {
+      expect((await list(outsider)).rows).toEqual([]);
+      const detail = await app.inject({ method: 'GET', url: `/HouseEstateHv/id?id=${own.rows[0].id}`, headers: outsider ? { token: outsider } : {} });
+      expect(detail.json().code).toBe(404);
+    }
+    const ranking = await app.inject({ method: 'GET', url: '/HouseEstateHv/phb?pageNum=1&pageSize=100' });
+    expect(JSON.stringify(ranking.json())).not.toContain('洪水小区');
+
+    // the review clears the mark: then everyone sees it, still without its member
+    app.db.prepare("UPDATE estate SET body = json_remove(body, '$.pending') WHERE id = ?").run(own.rows[0].id);
+    tablesWritten(app.db, 'estate');
+    const reviewed = await list();
+    expect(reviewed.rows).toHaveLength(1);
+    for (const reply of [own, reviewed, (await app.inject({ method: 'GET', url: `/HouseEstateHv/id?id=${own.rows[0].id}` })).json()]) {
+      expect(JSON.stringify(reply)).not.toMatch(/addedBy|addedAt|pending/);
+    }
   });
 });
