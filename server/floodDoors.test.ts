@@ -110,3 +110,24 @@ describe("members' added estates", () => {
     }
   });
 });
+
+describe('the SMS budget', () => {
+  it('sends no more codes in an hour than the budget, over 30 addresses of 10 phones each', async () => {
+    const app = await buildApp({ databaseFile: ':memory:', quiet: true, devMode: true, smsPerHour: 50 });
+    try {
+      const requests = Array.from({ length: 300 }, (_, i) =>
+        app.inject({
+          method: 'POST',
+          url: '/merLogin/textMessage',
+          payload: { phone: `1375555${String(i).padStart(4, '0')}`, templateType: 1 },
+          remoteAddress: `10.0.${Math.floor(i / 10)}.1`,
+        }),
+      );
+      const replies = (await Promise.all(requests)).map((r) => r.json());
+      expect(replies.filter((r) => r.code === 200)).toHaveLength(50);
+      expect(replies.filter((r) => r.code !== 200).every((r) => r.msg === '短信发送量已达上限，请稍后再试')).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+});
