@@ -230,12 +230,12 @@ describe('cross-origin callers', () => {
 
 describe('request rate', () => {
   it('is capped per client address with an envelope', async () => {
-    const capped = await buildApp({ databaseFile: ':memory:', rateLimitPerMinute: 3 });
+    const capped = await buildApp({ databaseFile: ':memory:', rateLimitAnonymousPerMinute: 3 });
     try {
       const ask = (remoteAddress: string) => capped.inject({ method: 'GET', url: '/config/configKey?key=hvyh_version', remoteAddress });
       for (let i = 0; i < 3; i++) expect((await ask('10.1.1.1')).json().code).toBe(200);
       const refused = await ask('10.1.1.1');
-      expect(refused.statusCode).toBe(200);
+      expect(refused.statusCode).toBe(429);
       expect(refused.json()).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试' });
       expect((await ask('10.1.1.2')).json().code).toBe(200);
     } finally {

@@ -12,7 +12,7 @@ import { operations } from '../src/api/operations.ts';
 import { amapStandIn, estateLandmarks } from './amap.ts';
 import { loadConfig, type ServerConfig } from './config.ts';
 import { isEmpty, openDb, type Db } from './db.ts';
-import { AUTH_TEXTS, optionalMember } from './auth.ts';
+import { AUTH_TEXTS, optionalMember, sessionMemberId } from './auth.ts';
 import { bodyGate, clientErrorReply, guardConnections, LARGE_BODIES, proxyMatcher, timeoutOptions } from './connections.ts';
 import { sweep } from './limits.ts';
 import { loggerOptions } from './logging.ts';
@@ -98,8 +98,9 @@ export function validationText(issues: readonly ValidationIssue[]): string {
   }
 }
 
-function refusalOf(error: FastifyError): { code: number; msg: string } | undefined {
-  if (error.statusCode === 429) return { code: 429, msg: SECURITY_TEXTS.tooMany };
+function refusalOf(error: FastifyError): { code: number; msg: string; status?: number } | undefined {
+  // the rate limit: a proxy or client library sees the status and Retry-After, the app the envelope
+  if (error.statusCode === 429) return { code: 429, msg: SECURITY_TEXTS.tooMany, status: 429 };
   if (error.validation) return { code: 400, msg: validationText(error.validation as ValidationIssue[]) };
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -199,8 +200,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = refusalOf(error);
     if (!refusal) request.log.error({ err: error }, 'request failed');
-    // the client reads any non-2xx status as "no reply", so every outcome travels in the envelope
-    return reply.code(200).send(refusal ?? { code: 500, msg: SERVER_BUSY });
+    // the client reads other non-2xx statuses as "no reply", so every outcome travels in the envelope
+    if (!refusal) return reply.code(200).send({ code: 500, msg: SERVER_BUSY });
+    const { status = 200, ...envelope } = refusal;
+    return reply.code(status).send(envelope);
   });
 
   // a large body is read only for a signed-in member with no more than a few others on the way
@@ -220,7 +223,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       route.onRequest = [...own, admitLargeBody];
     }
   });
-  await securityPlugin(app, { config, uploadAddress });
+  await securityPlugin(app, { config, uploadAddress, memberOf: (request) => sessionMemberId(db, request.headers.token, config.now()) });
   // no limit of its own: each route's applies
   await app.register(formbody);
 

@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { OperationName } from '../src/api/operations.ts';
 import type { UserInfo } from '../src/api/records.ts';
 import type { Db } from './db.ts';
+import { cachedStatement } from './routes/cache.ts';
 
 export interface MemberRow {
   id: number;
@@ -89,6 +90,15 @@ function sessionsEnded(db: Db, memberId: number): void {
   queueMicrotask(() => {
     for (const listener of listeners) listener(memberId);
   });
+}
+
+/** the member of a live session, without extending it (read on every request by the rate limit) */
+export function sessionMemberId(db: Db, token: unknown, now: number): number | undefined {
+  if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return undefined;
+  const row = cachedStatement(db, 'SELECT member_id FROM session WHERE token_hash = ? AND expires_at > ?').get(hashToken(token), now) as
+    | { member_id: number }
+    | undefined;
+  return row?.member_id;
 }
 
 /** sign-out: the token no longer signs anyone in */

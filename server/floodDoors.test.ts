@@ -131,3 +131,43 @@ describe('the SMS budget', () => {
     }
   });
 });
+
+describe('request limits behind a carrier address', () => {
+  let app: FastifyInstance;
+  const tokens: string[] = [];
+  beforeAll(async () => {
+    app = await buildApp({ databaseFile: ':memory:', quiet: true, rateLimitPerMinute: 20, rateLimitAnonymousPerMinute: 60, trustProxy: ['10.9.0.0/16'] });
+    for (let i = 0; i < 5; i++) {
+      const id = Number(app.db.prepare('INSERT INTO member (phone, invite_code, created_at) VALUES (?, ?, 0)').run(`1376666000${i}`, `L${i}`).lastInsertRowid);
+      tokens.push(issueToken(app.db, id, Date.now()));
+    }
+  });
+  afterAll(() => app.close());
+
+  const ask = (remoteAddress: string, headers: Record<string, string> = {}) =>
+    app.inject({ method: 'GET', url: '/config/configKey?key=hvyh_version', remoteAddress, headers });
+
+  it('limits each signed-in member on their own and the anonymous address with its higher cap, refusing with 429 and Retry-After', async () => {
+    // five members behind one address, each within their 20, past what the address may send anonymously
+    const members = await Promise.all(tokens.flatMap((token) => Array.from({ length: 20 }, () => ask('100.64.0.1', { token }))));
+    expect(members.every((r) => r.json().code === 200)).toBe(true);
+    const over = await ask('100.64.0.1', { token: tokens[0]! });
+    expect(over.statusCode).toBe(429);
+    expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
+    expect(over.json()).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试' });
+
+    const anonymous = (await Promise.all(Array.from({ length: 80 }, () => ask('100.64.0.1')))).map((r) => r.statusCode);
+    expect(anonymous.filter((s) => s === 200)).toHaveLength(60);
+    expect(anonymous.filter((s) => s === 429)).toHaveLength(20);
+  });
+
+  it('counts the client a trusted proxy names, and ignores the header from anyone else', async () => {
+    const through = (client: string) => ask('10.9.0.5', { 'x-forwarded-for': client });
+    const clients = await Promise.all(Array.from({ length: 3 }, (_, i) => Array.from({ length: 60 }, () => through(`203.0.113.${i + 1}`))).flat());
+    expect(clients.every((r) => r.statusCode === 200)).toBe(true);
+    expect((await through('203.0.113.1')).statusCode).toBe(429);
+    // spoofed from an untrusted address: its own address counts
+    const spoofed = await Promise.all(Array.from({ length: 61 }, (_, i) => ask('198.51.100.7', { 'x-forwarded-for': `203.0.113.${100 + i}` })));
+    expect(spoofed.filter((r) => r.statusCode === 429)).toHaveLength(1);
+  });
+});

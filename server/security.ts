@@ -81,9 +81,13 @@ export interface SecurityOptions {
   config: ServerConfig;
   /** the running upload server's address, when known */
   uploadAddress?: string;
+  /** the member a request's token signs in, for the per-member rate */
+  memberOf?: (request: FastifyRequest) => number | undefined;
 }
 
-export async function securityPlugin(app: FastifyInstance, { config, uploadAddress }: SecurityOptions): Promise<void> {
+const MEMBER_KEY = 'member:';
+
+export async function securityPlugin(app: FastifyInstance, { config, uploadAddress, memberOf }: SecurityOptions): Promise<void> {
   const outside = (addresses: string[]) => [...new Set(addresses.map(originOf).filter((o): o is string => o !== undefined))];
   const uploads = outside([config.appUploadUrl, config.publicUploadBase, uploadAddress ?? '']);
   const maps = outside([config.appAmapBase]);
@@ -143,11 +147,19 @@ export async function securityPlugin(app: FastifyInstance, { config, uploadAddre
     }
   });
 
-  if (config.rateLimitPerMinute > 0) await app.register(rateLimit, {
+  // a signed-in member is limited as a member; without a sign-in the address is, with a higher
+  // cap, as many phones share one carrier address
+  const perMember = config.rateLimitPerMinute;
+  const perAddress = config.rateLimitAnonymousPerMinute;
+  if (perMember > 0 || perAddress > 0) await app.register(rateLimit, {
     global: true,
-    max: config.rateLimitPerMinute,
     timeWindow: 60_000,
-    keyGenerator: (request) => request.ip,
+    keyGenerator: (request) => {
+      const member = memberOf?.(request);
+      return member === undefined ? request.ip : `${MEMBER_KEY}${member}`;
+    },
+    max: (_request, key) => (key.startsWith(MEMBER_KEY) ? perMember : perAddress),
+    allowList: (_request, key) => (key.startsWith(MEMBER_KEY) ? perMember : perAddress) <= 0,
     errorResponseBuilder: (_request, context) => ({ statusCode: context.statusCode, code: 429, msg: SECURITY_TEXTS.tooMany }),
   });
 
