@@ -5,7 +5,7 @@ import { optionalMember } from '../auth.ts';
 import { likePattern, parseBody, type Db } from '../db.ts';
 import { cachedStatement } from './cache.ts';
 import { BadFilter, fail, filterRange, filterText, page, type Handler, type Handlers } from './context.ts';
-import { ownerOnlyFor } from './details.ts';
+import { ownerOnlyFor } from './ownerFields.ts';
 import { viewerState } from './follows.ts';
 
 export interface AccountRow {
