@@ -143,4 +143,4 @@ export function bodyGate(perMember: number, perAddress: number): BodyGate {
 }
 
 /** at once per member and per address; the app sends a member's pictures one after another */
-export const LARGE_BODIES = { perMember: 3, perAddress: 8 } as const;
+export const LARGE_BODIES = { perMember: 4, perAddress: 8 } as const;

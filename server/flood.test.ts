@@ -235,9 +235,9 @@ describe('large bodies', () => {
     }
   });
 
-  it('lets a member send only three large bodies at once, and an address only eight', async () => {
+  it('lets a member send only four large bodies at once, and an address only eight', async () => {
     const token = newToken('13711110001');
-    const held = Array.from({ length: 3 }, () => startBody('/file/baseImg', { token }));
+    const held = Array.from({ length: 4 }, () => startBody('/file/baseImg', { token }));
     const others = Array.from({ length: 8 }, (_, i) => startBody('/file/baseImg', { token: newToken(`1371111100${i + 2}`) }, '127.0.0.9'));
     try {
       await settle(200);
