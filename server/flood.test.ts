@@ -7,7 +7,7 @@ import { encrypt } from '../src/api/cipher.ts';
 import { startServers, type RunningServers } from './app.ts';
 import type { FastifyRequest } from 'fastify';
 import { issueToken, type MemberRow } from './auth.ts';
-import { CONNECTION_TIMEOUTS, DEMO_PHONE, loadConfig } from './config.ts';
+import { CONNECTION_TIMEOUTS, DEMO_PHONE, descriptorLimit, loadConfig } from './config.ts';
 import { CHANNEL_PROTOCOL } from './message.ts';
 import { handlers } from './routes/index.ts';
 
@@ -87,6 +87,8 @@ describe.each([
     try {
       // the excess is destroyed as it arrives, before a byte is read
       expect(stillOpen(a)).toBe(CAP);
+      // and both servers together stay below the process's descriptors
+      expect(servers.app.server.maxConnections + servers.upload.server.maxConnections).toBeLessThan(descriptorLimit());
       expect(stillOpen(b)).toBe(CAP);
       const path = which === 'API' ? '/config/configKey?key=hvyh_version' : '/uploads/none.png';
       const reply = await fetch(`http://127.0.0.1:${port}${path}`, { signal: AbortSignal.timeout(2000) });
@@ -144,6 +146,21 @@ describe('the message server under a flood', () => {
     const gone = await Promise.all([...refused.map((r) => r.gone), firstOf(replaced.map((r) => r.gone), replaced.length - 3)]);
     expect(Math.max(...gone.flat()) - started).toBeLessThan(5000);
     expect(servers.app.messageHub.connections().filter((c) => c.memberId === String(memberId))).toHaveLength(3);
+  });
+
+  it('keeps an open channel past the header, request and idle time-outs of plain requests', async () => {
+    const quick = await start(true, { connectionsPerAddress: 5, timeouts: { idleMs: 600, headersMs: 300, requestMs: 800, keepAliveMs: 200 } });
+    try {
+      const own = issueToken(quick.app.db, memberId, Date.now());
+      const url = `ws://127.0.0.1:${quick.port}/ws?params=${encrypt(JSON.stringify({ type: 1, uniqueIdentification: memberId, message: '' }), KEY)}`;
+      const ws = new WebSocket(url, [CHANNEL_PROTOCOL, own]);
+      await new Promise((resolve) => ws.once('open', resolve));
+      await settle(1500);
+      expect(ws.readyState).toBe(WebSocket.OPEN);
+      ws.terminate();
+    } finally {
+      await quick.close();
+    }
   });
 
   it('counts upgrades being set up against the cap of their address', async () => {
