@@ -493,6 +493,30 @@ const migrations: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS request_reply_age ON request_reply(created_at);
   `,
+  // saved searches: a member's list filters of one housing kind (1 sale, 2 new, 3 rent), and the
+  // records each has told its member of, so a listing is announced once per search. A notice may
+  // name the record it is about, which it then opens.
+  `
+  CREATE TABLE IF NOT EXISTS search_subscription (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+    kind INTEGER NOT NULL CHECK (kind IN (1, 2, 3)),
+    name TEXT NOT NULL,
+    filters TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (member_id, kind, filters)
+  );
+  CREATE INDEX IF NOT EXISTS search_subscription_kind ON search_subscription(kind);
+  CREATE TABLE IF NOT EXISTS search_hit (
+    id INTEGER PRIMARY KEY,
+    subscription_id INTEGER NOT NULL REFERENCES search_subscription(id) ON DELETE CASCADE,
+    record_id INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (subscription_id, record_id)
+  );
+  ALTER TABLE notice ADD COLUMN house_id INTEGER;
+  ALTER TABLE notice ADD COLUMN house_type INTEGER;
+  `,
   // chat: the sender's own id of a message (its request id), so a repeat stores nothing more and
   // the sending app can tell its pending message when the stored one comes back
   `

@@ -208,6 +208,22 @@ const rows: Record<string, Row> = {
     },
   },
   addFriend: { request: () => ({ friendId: seeded.broker, flagVal: 0, appType: 1 }) },
+  searchSubAdd: { request: () => ({ type: 1, name: '雁塔区 · 3室', regionId: '雁塔区', houses: 3 }), other: (f) => ({ ...f, name: '另一个' }) },
+  searchSubRename: {
+    request: (m) => ({ id: insert("INSERT INTO search_subscription (member_id, kind, name, filters, created_at) VALUES (?, 1, '旧名', '{}', 0)", m.id), name: '新名' }),
+    other: (f) => ({ ...f, name: '又一个' }),
+  },
+  searchSubDel: { request: (m) => ({ id: insert("INSERT INTO search_subscription (member_id, kind, name, filters, created_at) VALUES (?, 1, '某', '{}', 0)", m.id) }) },
+  housePrice: {
+    request: (m) => {
+      // the member signs in for a maintainer's account, whose listing it reprices
+      const account = insert("INSERT INTO account (kind, name, nick_name, phone, invite_code) VALUES ('maintainer', '韩立', '韩立', '13700000000', ?)", `IDEM-M${m.id}`);
+      insert('INSERT INTO account_login (account_id, member_id) VALUES (?, ?)', account, m.id);
+      const house = insert("INSERT INTO house (entrust_type, plot_name, feature_type, maintainer_id, re_time, body) VALUES ('出售', '样板', '', ?, '2026-01-01 10:00:00', '{\"scMoney\":100}')", account);
+      return { id: house, scMoney: '95' };
+    },
+    other: (f) => ({ ...f, scMoney: '90' }),
+  },
 };
 
 const writes = (Object.keys(operations) as OperationName[]).filter((name) => (operations[name] as OperationDef).write);

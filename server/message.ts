@@ -67,6 +67,11 @@ export function chatFrame(message: Record<string, unknown>): string {
   return JSON.stringify({ type: 3, messageType: 1, message: JSON.stringify(message) });
 }
 
+/** the frame of a system notice just stored for the member: the notice row as JSON text inside it */
+export function noticeFrame(notice: Record<string, unknown>): string {
+  return JSON.stringify({ type: 3, messageType: 2, message: JSON.stringify(notice) });
+}
+
 interface Entry {
   connection: ChannelConnection;
   /** kept in memory only, to check at each ping that the session still stands */

@@ -9,6 +9,8 @@ export const NOTICE_KINDS: Readonly<Record<number, string>> = {
   3: '订阅提醒',
   4: '带看通知',
   5: '佣金通知',
+  6: '新房源提醒',
+  7: '降价提醒',
 };
 
 /** oldest first; the seed dates them one after another */

@@ -31,6 +31,7 @@ import { walletHandlers } from './wallet.ts';
 import { withdrawalHandlers } from './withdrawals.ts';
 import { viewingHandlers } from './viewings.ts';
 import { systemNoticeHandlers } from './systemNotices.ts';
+import { subscriptionHandlers } from './subscriptions.ts';
 
 export const handlers: Handlers = {
   ...accountHandlers,
@@ -57,6 +58,7 @@ export const handlers: Handlers = {
   ...contractHandlers,
   ...systemNoticeHandlers,
   ...chatHandlers,
+  ...subscriptionHandlers,
 };
 
 /** public replies that are kept, with the tables they read */

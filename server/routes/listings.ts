@@ -183,30 +183,44 @@ function housePage(db: Db, where: Where, input: { pageNum?: number; pageSize?: n
   return { rows: houseRecords(db, rows, viewerId), total };
 }
 
+/** the filter fields of the second-hand and rental lists, as `houseList` takes them */
+export type HouseFilterInput = Partial<
+  Record<'entrustType' | 'plotName' | 'featureType' | 'regionId' | 'rommDirection' | 'fitment' | 'rentOutType' | 'rentPreference' | 'meSc' | 'asSc' | 'houses', unknown>
+>;
+
+/**
+ * The one definition of which released listings a list query finds: the lists page by it and the
+ * saved searches are matched by it. Throws `BadFilter` on a filter it cannot read.
+ */
+export function houseFilter(input: HouseFilterInput): Where {
+  // entered houses wait for release before the public sees them
+  const where = new Where().add(`${HOUSE_FIELD.released} <> 0`);
+  const entrustType = filterText(input.entrustType);
+  if (entrustType) where.add('h.entrust_type = ?', entrustType);
+  const plotName = filterText(input.plotName);
+  if (plotName) where.add("h.plot_name LIKE ? ESCAPE '\\'", likePattern(plotName));
+  const featureType = filterText(input.featureType);
+  if (featureType) where.add('h.feature_type = ?', featureType);
+  for (const [sql, value] of [
+    [HOUSE_FIELD.region, input.regionId],
+    [HOUSE_FIELD.toward, input.rommDirection],
+    [HOUSE_FIELD.fitment, input.fitment],
+    [HOUSE_FIELD.rentOut, input.rentOutType],
+  ] as const) {
+    const text = filterText(value);
+    if (text) where.add(`${sql} = ?`, text);
+  }
+  const preference = filterText(input.rentPreference);
+  if (preference) where.add("EXISTS (SELECT 1 FROM json_each(h.body, '$.rentPreferences') p WHERE p.value = ?)", preference);
+  addRange(where, HOUSE_FIELD.price, input.meSc, 'meSc');
+  addRange(where, HOUSE_FIELD.area, input.asSc, 'asSc');
+  addRooms(where, HOUSE_FIELD.rooms, input.houses);
+  return where;
+}
+
 const houseList: Handler<'houseList'> = (input, { db }) =>
   filtered(() => {
-    // entered houses wait for release before the public sees them
-    const where = new Where().add(`${HOUSE_FIELD.released} <> 0`);
-    const entrustType = filterText(input.entrustType);
-    if (entrustType) where.add('h.entrust_type = ?', entrustType);
-    const plotName = filterText(input.plotName);
-    if (plotName) where.add("h.plot_name LIKE ? ESCAPE '\\'", likePattern(plotName));
-    const featureType = filterText(input.featureType);
-    if (featureType) where.add('h.feature_type = ?', featureType);
-    for (const [sql, value] of [
-      [HOUSE_FIELD.region, input.regionId],
-      [HOUSE_FIELD.toward, input.rommDirection],
-      [HOUSE_FIELD.fitment, input.fitment],
-      [HOUSE_FIELD.rentOut, input.rentOutType],
-    ] as const) {
-      const text = filterText(value);
-      if (text) where.add(`${sql} = ?`, text);
-    }
-    const preference = filterText(input.rentPreference);
-    if (preference) where.add("EXISTS (SELECT 1 FROM json_each(h.body, '$.rentPreferences') p WHERE p.value = ?)", preference);
-    addRange(where, HOUSE_FIELD.price, input.meSc, 'meSc');
-    addRange(where, HOUSE_FIELD.area, input.asSc, 'asSc');
-    addRooms(where, HOUSE_FIELD.rooms, input.houses);
+    const where = houseFilter(input);
     const order = sortOf(input.sort, HOUSE_ORDERS);
     return { code: 200, msg: '查询成功', ...housePage(db, where, input, undefined, order) };
   });
@@ -266,43 +280,54 @@ function chinaDay(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
 }
 
+/** the filter fields of the new developments, as `newHouseHvList` takes them */
+export type ProjectFilterInput = Partial<
+  Record<'houseType' | 'isRed' | 'openRe' | 'saleScope' | 'plotName' | 'headline' | 'featureType' | 'arName' | 'deSc' | 'meSc' | 'houses' | 'asSc', unknown>
+>;
+
+/** which projects a list query finds, for the list and the saved searches alike; `now` dates "handed over" */
+export function projectFilter(input: ProjectFilterInput, now: number): Where {
+  const where = new Where();
+  for (const [column, value] of [
+    ['house_type', input.houseType],
+    ['is_red', input.isRed],
+  ] as const) {
+    const n = whole(value);
+    if (n !== undefined) where.add(`${column} = ?`, n);
+  }
+  // any sales state but 0 counts as on sale
+  const openRe = whole(input.openRe);
+  const scope = whole(input.saleScope);
+  if (Number.isNaN(openRe)) throw new BadFilter('参数错误：openRe 应为整数');
+  if (Number.isNaN(scope)) throw new BadFilter('参数错误：saleScope 应为整数');
+  if (openRe === 0) where.add('open_re = 0');
+  else if (openRe !== undefined) where.add('open_re <> 0');
+  if (scope === 2) where.add('open_re <> 0');
+  else if (scope === 3) where.add(`${PROJECT_FIELD.handover} <= ?`, chinaDay(now));
+  for (const text of [input.plotName, input.headline]) {
+    const search = filterText(text);
+    if (search) where.add("headline LIKE ? ESCAPE '\\'", likePattern(search));
+  }
+  const featureType = filterText(input.featureType);
+  if (featureType) where.add('feature_type = ?', featureType);
+  const arName = filterText(input.arName);
+  if (arName) where.add('ar_name = ?', arName);
+  const decoration = filterText(input.deSc);
+  if (decoration) where.add(`${PROJECT_FIELD.decoration} = ?`, decoration);
+  addRange(where, 'reference_price', input.meSc, 'meSc');
+  // rooms and area hold for one and the same layout
+  const layout = new Where();
+  addRooms(layout, "json_extract(l.value, '$.houses')", input.houses);
+  addRange(layout, LAYOUT_AREA, input.asSc, 'asSc');
+  if (layout.parts.length) {
+    where.add(`EXISTS (SELECT 1 FROM ${LAYOUTS} WHERE ${layout.parts.join(' AND ')})`, ...layout.params);
+  }
+  return where;
+}
+
 const newHouseHvList: Handler<'newHouseHvList'> = (input, { db, now }) =>
   filtered(() => {
-    const where = new Where();
-    for (const [column, value] of [
-      ['house_type', input.houseType],
-      ['is_red', input.isRed],
-    ] as const) {
-      const n = whole(value);
-      if (n !== undefined) where.add(`${column} = ?`, n);
-    }
-    // any sales state but 0 counts as on sale
-    const openRe = whole(input.openRe);
-    const scope = whole(input.saleScope);
-    if (Number.isNaN(openRe)) throw new BadFilter('参数错误：openRe 应为整数');
-    if (Number.isNaN(scope)) throw new BadFilter('参数错误：saleScope 应为整数');
-    if (openRe === 0) where.add('open_re = 0');
-    else if (openRe !== undefined) where.add('open_re <> 0');
-    if (scope === 2) where.add('open_re <> 0');
-    else if (scope === 3) where.add(`${PROJECT_FIELD.handover} <= ?`, chinaDay(now()));
-    for (const text of [input.plotName, input.headline]) {
-      const search = filterText(text);
-      if (search) where.add("headline LIKE ? ESCAPE '\\'", likePattern(search));
-    }
-    const featureType = filterText(input.featureType);
-    if (featureType) where.add('feature_type = ?', featureType);
-    const arName = filterText(input.arName);
-    if (arName) where.add('ar_name = ?', arName);
-    const decoration = filterText(input.deSc);
-    if (decoration) where.add(`${PROJECT_FIELD.decoration} = ?`, decoration);
-    addRange(where, 'reference_price', input.meSc, 'meSc');
-    // rooms and area hold for one and the same layout
-    const layout = new Where();
-    addRooms(layout, "json_extract(l.value, '$.houses')", input.houses);
-    addRange(layout, LAYOUT_AREA, input.asSc, 'asSc');
-    if (layout.parts.length) {
-      where.add(`EXISTS (SELECT 1 FROM ${LAYOUTS} WHERE ${layout.parts.join(' AND ')})`, ...layout.params);
-    }
+    const where = projectFilter(input, now());
     const order = sortOf(input.sort, PROJECT_ORDERS);
     const { limit, offset } = page(input);
     const total = (cachedStatement(db, `SELECT COUNT(*) AS n FROM new_house${where.sql}`).get(...where.params) as { n: number }).n;

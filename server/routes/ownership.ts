@@ -43,6 +43,11 @@ export const ownershipRules: Partial<Record<OperationName, OperationRule>> = {
   browseAdd: { fields: { hosueId: LISTING } },
   MerHouseMsg: { fields: { houseId: LISTING } },
   MerHouseRem: { fields: { ids: own('house_subscription', 'member_id') } },
+  searchSubAdd: { rule: 'caller-only', why: 'saves a search for the signed-in member' },
+  searchSubList: { rule: 'caller-only', why: "lists the signed-in member's own saved searches" },
+  searchSubRename: { fields: { id: own('search_subscription', 'member_id') } },
+  searchSubDel: { fields: { id: own('search_subscription', 'member_id') } },
+  housePrice: { fields: { id: publicRecord("a listing; the handler lets only its maintainer's sign-in change its price") } },
   houseSeeReportHv: { fields: { id: LISTING } },
   baseImg: { rule: 'caller-only', why: "stores a picture counted in the signed-in member's upload quota" },
 

@@ -16,13 +16,23 @@ function appTypeOf(value: unknown): number | undefined {
   return text === '1' || text === '2' ? Number(text) : undefined;
 }
 
-interface NoticeRow {
+export interface NoticeRow {
   id: number;
   messageType: number;
   messageTypeName: string;
   msgDetail: string;
   reTime: string;
   isLook: number;
+  houseId?: number | null;
+  houseType?: number | null;
+}
+
+export type NoticeRecord = Omit<NoticeRow, 'houseId' | 'houseType'> & { houseId?: number; houseType?: number };
+
+/** a notice as the app reads it: the record it opens only when it names one */
+export function noticeRecord(row: NoticeRow): NoticeRecord {
+  const { houseId, houseType, ...rest } = row;
+  return houseId === null || houseId === undefined || houseType === null || houseType === undefined ? rest : { ...rest, houseId, houseType };
 }
 
 const msgList: Handler<'msgList'> = (input, { db, member }) => {
@@ -34,10 +44,11 @@ const msgList: Handler<'msgList'> = (input, { db, member }) => {
   ).n;
   const rows = cachedStatement(
     db,
-    `SELECT id, message_type AS messageType, message_type_name AS messageTypeName, msg_detail AS msgDetail, re_time AS reTime, is_look AS isLook
+    `SELECT id, message_type AS messageType, message_type_name AS messageTypeName, msg_detail AS msgDetail, re_time AS reTime, is_look AS isLook,
+            house_id AS houseId, house_type AS houseType
      FROM notice WHERE member_id = ? AND app_type = ? ORDER BY re_time DESC, id DESC LIMIT ? OFFSET ?`,
   ).all(member!.id, appType, limit, offset) as NoticeRow[];
-  return { code: 200, msg: '查询成功', rows, total };
+  return { code: 200, msg: '查询成功', rows: rows.map(noticeRecord), total };
 };
 
 const accMsgLookHv: Handler<'accMsgLookHv'> = (_input, { db, member }) => {

@@ -66,6 +66,12 @@ export const operations = {
   // a guest's project detail asks too
   MerHouseMsgMap: { method: 'GET', path: '/MerHouseMsgHvApi/map', client: 'form' },
   MerHouseRem: { method: 'POST', path: '/MerHouseMsgHvApi/rem', client: 'form', member: true, write: true },
+  // saved searches of the housing lists, and the listing price change that may call them back
+  searchSubAdd: { method: 'POST', path: '/MerSearchSubHv/add', client: 'form', member: true, write: true },
+  searchSubList: { method: 'GET', path: '/MerSearchSubHv/list', client: 'form', member: true },
+  searchSubRename: { method: 'POST', path: '/MerSearchSubHv/rename', client: 'form', member: true, write: true },
+  searchSubDel: { method: 'POST', path: '/MerSearchSubHv/del', client: 'form', member: true, write: true },
+  housePrice: { method: 'POST', path: '/HouseHv/price', client: 'form', member: true, write: true },
 
   // brokers and referral
   brokerList: { method: 'GET', path: '/ApiAccountHv/list', client: 'form' },

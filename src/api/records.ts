@@ -411,5 +411,20 @@ export const SystemNotice = Loose({
   reTime: Type.String(),
   /** 0 unread */
   isLook: Figure,
+  /** the record the notice is about, which it opens: its id and kind code (0 project, 1 sale, 2 rent) */
+  houseId: Id,
+  houseType: Figure,
 });
 export type SystemNotice = Static<typeof SystemNotice>;
+
+/** a saved search: the housing kind (1 sale, 2 new, 3 rent), its name and the list filters it keeps */
+export const SearchSubscription = Loose({
+  id: Id,
+  type: Figure,
+  name: Type.String(),
+  /** request fields of the list, only those set */
+  filters: Type.Record(Type.String(), Type.String()),
+  /** "YYYY-MM-DD HH:mm:ss", China time */
+  createTime: Type.String(),
+});
+export type SearchSubscription = Static<typeof SearchSubscription>;

@@ -19,6 +19,7 @@ import {
   Id,
   NewHouseProject,
   RegionRecord,
+  SearchSubscription,
   SystemNotice,
   UserInfo,
   ViewingRecord,
@@ -77,6 +78,24 @@ const PremiseFilters = {
   shopsType: Opt(Search),
   /** one of the industries a premise suits */
   industry: Opt(Search),
+};
+
+/** the housing list filters a saved search keeps: the second-hand and rental fields, then the projects' */
+const SearchFilters = {
+  plotName: Opt(Search),
+  featureType: Opt(Search),
+  regionId: Opt(Search),
+  meSc: Opt(Choice),
+  houses: Opt(Choice),
+  asSc: Opt(Choice),
+  rommDirection: Opt(Search),
+  fitment: Opt(Search),
+  rentOutType: Opt(Search),
+  rentPreference: Opt(Search),
+  arName: Opt(Search),
+  openRe: Opt(Choice),
+  deSc: Opt(Choice),
+  saleScope: Opt(Choice),
 };
 
 const CodeOnly = Type.Object({ code: Type.Number(), msg: Type.Optional(Type.String()) });
@@ -265,6 +284,13 @@ export const schemas = {
   },
   /** without `ids` (no subscription to cancel) the reply says so */
   MerHouseRem: { request: Type.Object({ ids: Opt(Id) }), reply: CodeOnly },
+  /** the list filters of one housing kind (`type` 1 sale, 2 new, 3 rent), saved under `name` */
+  searchSubAdd: { request: Type.Object({ type: Choice, name: Text(100), ...SearchFilters }), reply: DataEnvelope(SearchSubscription) },
+  searchSubList: { request: Type.Object(OptPaging), reply: ListEnvelope(SearchSubscription) },
+  searchSubRename: { request: Type.Object({ id: Id, name: Text(100) }), reply: CodeOnly },
+  searchSubDel: { request: ById, reply: CodeOnly },
+  /** a listing's new asking price (万元 for a sale, 元/月 for a rental), set by its maintainer */
+  housePrice: { request: Type.Object({ id: Id, scMoney: Choice }), reply: CodeOnly },
 
   // brokers and referral
   brokerList: { request: Type.Object({ ...Paging, name: Opt(Search) }), reply: ListEnvelope(AccountBrief) },
