@@ -16,6 +16,7 @@ import {
   type FilterGroup,
   type FilterHeader,
 } from '@/components/filterMenu/filterMenu';
+import { createSaveSearch, filtersFromQuery } from './saveSearch';
 
 /** 1 second-hand, 2 new developments, 3 rentals; also the card type of the list */
 export type HousingType = 1 | 2 | 3;
@@ -238,7 +239,9 @@ export function createHousingScreen(ctx: ScreenContext) {
     const chips = dicts[keys[0]!];
     // a reply without a chip list keeps the chips shown
     if (chips) {
-      const row = chips.map((c) => ({ ...c, check: false }));
+      // a saved search opened here shows its chip chosen
+      const chosen = state.data[type === 3 ? 'rentPreference' : 'featureType'];
+      const row = chips.map((c) => ({ ...c, check: chosen !== '' && text(c.dictLabel) === chosen }));
       if (type === 1) state.labelList = row;
       else if (type === 2) state.labelList1 = row;
       else state.labelList2 = row;
@@ -248,7 +251,8 @@ export function createHousingScreen(ctx: ScreenContext) {
   async function onLoad(query: Query = {}): Promise<void> {
     const type = housingType(query.type);
     state.type = type;
-    state.data = emptyData(type);
+    state.data = { ...emptyData(type), ...filtersFromQuery(type, query) };
+    state.xfIndex = state.data.saleScope === '2' || state.data.saleScope === '3' ? Number(state.data.saleScope) : 1;
     state.screen = HEADER_NAMES[type].map((name, i) => ({ id: i + 1, name }));
     state.classList = state.screen.map((h, i) => ({ ...h, isMultiple: false, showType: SHOW_TYPES[i]! }));
     state.celectList = menuContents(type, [], {});
@@ -363,6 +367,15 @@ export function createHousingScreen(ctx: ScreenContext) {
     void nav.back();
   }
 
+  /** the shown text of a filter that travels as a code: the project's sales state */
+  function labelOf(field: string, value: string): string {
+    if (field !== 'openRe') return '';
+    const group = recordsOf<{ dictLabel?: unknown; childs?: unknown }>(state.celectList.itemList4).find((g) => text(g.dictLabel) === '楼盘状态');
+    return text(recordsOf<DictItem>(group?.childs).find((c) => text(c.dictValue) === value)?.dictLabel);
+  }
+
+  const saveSearch = createSaveSearch(ctx, () => ({ type: state.type, data: state.data, labelOf }));
+
   return {
     state,
     onLoad,
@@ -380,5 +393,6 @@ export function createHousingScreen(ctx: ScreenContext) {
     change1,
     clickClass,
     back,
+    subscribe: saveSearch.subscribe,
   };
 }
