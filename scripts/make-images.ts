@@ -289,6 +289,8 @@ function myPictures(): Picture[] {
     tile('m4', '#A48CFF', '#7458F0', `<circle cx="44" cy="34" r="9" ${W}/><path d="M28 64c1.5-10 8-16 16-16s14.5 6 16 16" ${W}/>`),
     tile('m5', '#FF8BA0', '#F0506E', `<path d="M24 42 44 26l20 16v20a2 2 0 0 1-2 2H26a2 2 0 0 1-2-2z" ${W}/><path d="M38 64V52h12v12" ${W}/>`),
     tile('m6', '#6CC8FF', '#2F9CF4', `<rect x="20" y="28" width="48" height="34" rx="4" ${W}/><circle cx="34" cy="42" r="5" ${W}/><path d="M26 56c1.5-4 4.5-6 8-6s6.5 2 8 6M48 40h12M48 48h8" ${W}/>`),
+    // a bell: saved searches that call back
+    tile('m7', '#A48CFF', '#7458F0', `<path d="M30 56V42a14 14 0 0 1 28 0v14l4 4H26z" ${W}/><path d="M40 64a4 4 0 0 0 8 0" ${W}/>`),
     tile('m8', '#FFB36B', '#FF8440', `<rect x="20" y="30" width="48" height="32" rx="4" ${W}/><path d="M20 40h48M28 52h10" ${W}/>`),
     tile('m9', '#5EE0B0', '#22B884', `<path d="M18 44s10-14 26-14 26 14 26 14-10 14-26 14-26-14-26-14z" ${W}/><circle cx="44" cy="44" r="6" ${W}/>`),
     card(

@@ -27,6 +27,7 @@ export const SERVICES: readonly Service[] = [
   { name: '身份认证', icon: '/static/img/m6.png', path: '/pages/my/identity' },
   { name: '提现账号', icon: '/static/img/m8.png', path: '/pages/my/myAccount' },
   { name: '带看记录', icon: '/static/img/m9.png', path: '/pages/my/lookList' },
+  { name: '我的订阅', icon: '/static/img/m7.png', path: '/pages/my/subscriptions' },
 ];
 
 /** the three wallet figures as texts; empty until the summary arrives */
