@@ -30,11 +30,15 @@ export interface ChannelOptions {
 
 /** a chat message pushed by the message server, as stored there */
 export type ChatPush = Record<string, unknown>;
+/** a system notice just stored for the member (a new listing of a saved search, a price drop), as `msgList` rows are */
+export type NoticePush = Record<string, unknown>;
 
 export interface Channel {
   initWebScoket(): void;
   /** hears every chat message pushed to this member; returns the unsubscribe */
   onChat(listener: (message: ChatPush) => void): () => void;
+  /** hears every system notice pushed to this member; returns the unsubscribe */
+  onNotice(listener: (notice: NoticePush) => void): () => void;
   /**
    * hears every open of the channel, the first and each reconnect: what was pushed while it was
    * down is lost, so a reader fetches what is newer than what it holds; returns the unsubscribe
@@ -145,12 +149,20 @@ export function createChannel(options: ChannelOptions): Channel {
   let failures = 0;
   // sockets closed by the app itself must not reconnect
   const abandoned = new WeakSet<SocketHandle>();
+  // pushed frames by `messageType`: 1 a chat message, 2 a system notice
   const chatListeners = new Set<(message: ChatPush) => void>();
+  const noticeListeners = new Set<(notice: NoticePush) => void>();
+  const pushListeners: Record<number, Set<(record: Record<string, unknown>) => void>> = { 1: chatListeners, 2: noticeListeners };
   const connectListeners = new Set<() => void>();
 
   function onChat(listener: (message: ChatPush) => void): () => void {
     chatListeners.add(listener);
     return () => chatListeners.delete(listener);
+  }
+
+  function onNotice(listener: (notice: NoticePush) => void): () => void {
+    noticeListeners.add(listener);
+    return () => noticeListeners.delete(listener);
   }
 
   function onConnect(listener: () => void): () => void {
@@ -168,26 +180,28 @@ export function createChannel(options: ChannelOptions): Channel {
     }
   }
 
-  /** a pushed chat frame goes to every listener; any other or undecipherable frame is dropped */
+  /** a pushed chat or notice frame goes to every listener of its kind; any other or undecipherable frame is dropped */
   function hear(cipherText: string): void {
     const ready = readyCipher();
     if (!ready || typeof cipherText !== 'string') return;
     let message: unknown;
+    let listeners: Set<(record: Record<string, unknown>) => void> | undefined;
     try {
       const frame: unknown = JSON.parse(ready.decrypt(cipherText, options.key));
       if (typeof frame !== 'object' || frame === null) return;
       const { type, messageType, message: inner } = frame as Record<string, unknown>;
-      if (type !== 3 || messageType !== 1 || typeof inner !== 'string') return;
+      listeners = typeof messageType === 'number' && Object.hasOwn(pushListeners, messageType) ? pushListeners[messageType] : undefined;
+      if (type !== 3 || !listeners || typeof inner !== 'string') return;
       message = JSON.parse(inner);
     } catch {
       return;
     }
     if (typeof message !== 'object' || message === null || Array.isArray(message)) return;
-    for (const listener of [...chatListeners]) {
+    for (const listener of [...listeners]) {
       try {
-        listener(message as ChatPush);
+        listener(message as Record<string, unknown>);
       } catch (error) {
-        console.warn('[channel] chat listener failed', error);
+        console.warn('[channel] push listener failed', error);
       }
     }
   }
@@ -319,5 +333,5 @@ export function createChannel(options: ChannelOptions): Channel {
     }
   }
 
-  return { initWebScoket, onChat, onConnect, checkPing, close };
+  return { initWebScoket, onChat, onNotice, onConnect, checkPing, close };
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, flushPromises, type TestContextOptions } from '@/test-support/context';
+import { encrypt } from '@/api/cipher';
+import { createTestContext, flushPromises, TEST_CHANNEL_KEY, type TestContextOptions } from '@/test-support/context';
 import { badgeText, createMessageScreen } from './message';
 
 const member = { userInfo: { id: 5 }, token: 'tok' };
@@ -130,6 +131,25 @@ describe('message centre', () => {
     kit.sockets[1]!.open();
     await flushPromises();
     expect(backend.calls('friendList')).toHaveLength(2);
+  });
+
+  it('shows a notice pushed on the channel as the latest at once, unread; a chat frame or a malformed one leaves it', async () => {
+    const { screen, ctx, kit } = setup();
+    await screen.onShow();
+    ctx.app.initWebScoket();
+    kit.sockets[0]!.open();
+    await flushPromises();
+    const frame = (messageType: number, message: string) => kit.sockets[0]!.receive(encrypt(JSON.stringify({ type: 3, messageType, message }), TEST_CHANNEL_KEY));
+    const pushed = { id: 88, messageType: 6, messageTypeName: '新房源提醒', msgDetail: '您订阅的“雁塔区”有新房源：枫林绿洲 3室2厅', reTime: '2026-12-20 09:58:00', isLook: 0, houseId: 7, houseType: 1 };
+    frame(2, JSON.stringify(pushed));
+    expect(screen.state.system).toEqual({ ...pushed, reTime: '2分钟前' });
+    expect(screen.systemUnread.value).toBe(true);
+    frame(2, '[1,2]');
+    frame(2, JSON.stringify({ id: 89 }));
+    expect(screen.state.system?.id).toBe(88);
+    screen.onHide();
+    frame(2, JSON.stringify({ ...pushed, id: 90 }));
+    expect(screen.state.system?.id).toBe(88);
   });
 
   it('a later page that repeats a row shown already (the list moved meanwhile) keeps one of it', async () => {

@@ -172,21 +172,32 @@ export function createMessageScreen(ctx: ScreenContext) {
     state.list = [updated, ...state.list.slice(0, at), ...state.list.slice(at + 1)];
   }
 
+  /** a notice just stored for the member is the latest one */
+  function onNotice(notice: Record<string, unknown>): void {
+    if (text(notice.messageTypeName) === '' && text(notice.msgDetail) === '') return;
+    state.system = { ...(notice as SystemNotice), reTime: utils.getDateDiff(notice.reTime) };
+  }
+
   let unsubscribe: (() => void) | undefined;
 
   let unsubscribeOpen: (() => void) | undefined;
 
+  let unsubscribeNotice: (() => void) | undefined;
+
   function listen(): void {
     stopListening();
     unsubscribe = app.onChat(onPush);
+    unsubscribeNotice = app.onNotice(onNotice);
     unsubscribeOpen = app.onChannelOpen(() => void reload());
   }
 
   function stopListening(): void {
     unsubscribe?.();
     unsubscribeOpen?.();
+    unsubscribeNotice?.();
     unsubscribe = undefined;
     unsubscribeOpen = undefined;
+    unsubscribeNotice = undefined;
   }
 
   async function onShow(): Promise<void> {

@@ -88,6 +88,29 @@ describe('system notices', () => {
   });
 });
 
+describe('a notice about a listing', () => {
+  it.each([
+    [{ houseId: 12, houseType: 1 }, '/pages/index/housing/houseDetail?houseId=12&type=1'],
+    [{ houseId: '12', houseType: '2' }, '/pages/index/housing/houseDetail?houseId=12&type=2'],
+    [{ houseId: 3, houseType: 0 }, '/pages/index/housing/newHouseDetail?houseId=3'],
+  ])('%j opens the listing itself', async (link, url) => {
+    const { screen, kit } = setup();
+    await screen.onDetail({ id: 1, messageTypeName: '新房源提醒', msgDetail: '您订阅的“雁塔区”有新房源', reTime: '刚刚', isLook: 0, ...link });
+    expect(kit.log.navigations.at(-1)!.url).toBe(url);
+  });
+
+  it.each([
+    [{ houseId: 12, houseType: 3 }],
+    [{ houseId: '../logon', houseType: 1 }],
+    [{ houseId: 0, houseType: 1 }],
+    [{ houseType: 1 }],
+  ])('with an unusable link %j opens the notice detail instead', async (link) => {
+    const { screen, kit } = setup();
+    await screen.onDetail({ id: 1, messageTypeName: '降价提醒', msgDetail: '降价了', reTime: '刚刚', isLook: 0, ...link });
+    expect(kit.log.navigations.at(-1)!.url).toMatch(/^\/pages\/message\/systemDetail\?detail=/);
+  });
+});
+
 describe('notice detail record', () => {
   it.each([
     ['not JSON', '{messageTypeName'],

@@ -5,9 +5,22 @@ import type { SystemNotice } from '@/api/records';
 import { accepted, isCode } from '@/api/reply';
 import { createPager } from '@/api/pager';
 import { storedMemberId } from '@/app/member';
-import type { PageTarget } from '@/pages';
+import type { PageQuery, PageTarget } from '@/pages';
 
 export const SYSTEM_DETAIL_PATH = '/pages/message/systemDetail' satisfies PageTarget;
+
+/**
+ * The detail a notice about a record opens (a new listing of a saved search, a price drop): by its
+ * kind code, 0 project, 1 sale, 2 rental; nothing for a notice that names no record, or none readable.
+ */
+export function noticeTarget(notice: { houseId?: unknown; houseType?: unknown }): { path: PageTarget; query: PageQuery } | undefined {
+  const id = typeof notice.houseId === 'number' || typeof notice.houseId === 'string' ? String(notice.houseId).trim() : '';
+  if (!/^[1-9]\d{0,15}$/.test(id)) return undefined;
+  if (isCode(notice.houseType, 0)) return { path: '/pages/index/housing/newHouseDetail', query: { houseId: id } };
+  if (isCode(notice.houseType, 1)) return { path: '/pages/index/housing/houseDetail', query: { houseId: id, type: 1 } };
+  if (isCode(notice.houseType, 2)) return { path: '/pages/index/housing/houseDetail', query: { houseId: id, type: 2 } };
+  return undefined;
+}
 
 /** the notices of this app, not those of the brokers' app */
 const APP_TYPE = 1;
@@ -62,6 +75,12 @@ export function createSystemScreen(ctx: ScreenContext) {
   }
 
   async function onDetail(notice: SystemNotice): Promise<void> {
+    // a notice about a listing is read on the listing itself
+    const target = noticeTarget(notice);
+    if (target) {
+      if (!nav.isOpening(target.path)) await nav.go(target.path, target.query);
+      return;
+    }
     if (nav.isOpening(SYSTEM_DETAIL_PATH)) return;
     await nav.go(SYSTEM_DETAIL_PATH, { detail: JSON.stringify(notice) });
   }
