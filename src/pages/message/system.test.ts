@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '@/test-support/context';
+import { encrypt } from '@/api/cipher';
+import { createTestContext, flushPromises, TEST_CHANNEL_KEY } from '@/test-support/context';
 import { parseUrl } from '@/kit/stack';
 import { NO_MORE_TEXT } from '@/app/utils';
 import { createSystemScreen } from './system';
@@ -108,6 +109,25 @@ describe('a notice about a listing', () => {
     const { screen, kit } = setup();
     await screen.onDetail({ id: 1, messageTypeName: '降价提醒', msgDetail: '降价了', reTime: '刚刚', isLook: 0, ...link });
     expect(kit.log.navigations.at(-1)!.url).toMatch(/^\/pages\/message\/systemDetail\?detail=/);
+  });
+});
+
+describe('a notice pushed while the list is shown', () => {
+  it('loads page 1 again, and no more once the list is hidden', async () => {
+    const { screen, ctx, kit, backend } = setup();
+    await screen.onShow();
+    ctx.app.initWebScoket();
+    kit.sockets[0]!.open();
+    await flushPromises();
+    const before = backend.calls('msgList').length;
+    const push = () => kit.sockets[0]!.receive(encrypt(JSON.stringify({ type: 3, messageType: 2, message: JSON.stringify({ id: 99, messageTypeName: '降价提醒', msgDetail: '降价了' }) }), TEST_CHANNEL_KEY));
+    push();
+    await flushPromises();
+    expect(backend.calls('msgList').slice(before).map((c) => c.fields.pageNum)).toEqual(['1']);
+    screen.onHide();
+    push();
+    await flushPromises();
+    expect(backend.calls('msgList')).toHaveLength(before + 1);
   });
 });
 

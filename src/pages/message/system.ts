@@ -31,7 +31,7 @@ export function isUnread(notice: { isLook?: unknown } | undefined): boolean {
 }
 
 export function createSystemScreen(ctx: ScreenContext) {
-  const { api, nav, utils } = ctx;
+  const { api, nav, utils, app } = ctx;
 
   const state = reactive({
     list: [] as SystemNotice[],
@@ -85,9 +85,25 @@ export function createSystemScreen(ctx: ScreenContext) {
     await nav.go(SYSTEM_DETAIL_PATH, { detail: JSON.stringify(notice) });
   }
 
+  // while shown, a notice pushed on the channel comes in at the top
+  let stopListening: (() => void) | undefined;
+
+  function onShow(): Promise<void> {
+    stopListening?.();
+    stopListening = app.onNotice(() => void getmsgList());
+    return getmsgList();
+  }
+
+  function onHide(): void {
+    stopListening?.();
+    stopListening = undefined;
+  }
+
   return {
     state,
-    onShow: getmsgList,
+    onShow,
+    onHide,
+    onUnload: onHide,
     onReachBottom: () => pager.next(),
     getmsgList,
     getPageList: () => pager.next(),
