@@ -6,11 +6,11 @@ export function yuan(value: unknown): string {
   return Number.isFinite(n) ? (Math.round(n * 100) / 100).toFixed(2) : '0.00';
 }
 
-/** whole fen of a typed yuan amount ("12", "12.5", "12.50"); undefined when it is no amount */
+/** whole fen of a typed yuan amount ("12", "12.5", "12.50", ".5"); undefined when it is no amount */
 export function fenOf(typed: unknown): number | undefined {
   if (typeof typed !== 'string' && typeof typed !== 'number') return undefined;
-  const m = /^(\d{1,9})(?:\.(\d{0,2}))?$/.exec(String(typed).trim());
-  if (!m) return undefined;
+  const m = /^(\d{0,9})(?:\.(\d{0,2}))?$/.exec(String(typed).trim());
+  if (!m || (m[1] === '' && (m[2] ?? '') === '')) return undefined;
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
 }
 

@@ -1,0 +1,136 @@
+// The one submit rule of every write a screen sends.
+//
+// - While a write is out, every further tap does nothing.
+// - Once accepted the screen's controls stay inert until the member changes the form again (`changed`);
+//   a write that leaves the screen keeps them inert for good, so a screen leaves at most once.
+//   A toggle (follow, subscribe) is ready again at once.
+// - Every write carries a request id made when the member starts it, for the content it sends; every
+//   retry of the same content (after a lost reply, a reload, a step back and forth) reuses that id,
+//   a changed content, a refusal or an accepted write makes a new one. Where the form has a stored draft the id
+//   is kept with it (`ids`), so a reload retries with the same id.
+//
+// Usage: one `createSubmit()` per screen (or per independent control, such as a follow heart), then
+// `await submit.send({ content, request: (requestId) => api.op(fields, { requestId }), onAccepted })`.
+import { reactive } from 'vue';
+import { accepted } from '@/api/reply';
+
+/** the id of a write that was started and not yet accepted, with the content it was made for */
+export interface PendingWrite {
+  content: string;
+  id: string;
+}
+
+/** where the pending id lives: in memory by default, in the form's draft where it has one */
+export interface PendingStore {
+  get(): PendingWrite | undefined;
+  set(pending: PendingWrite | undefined): void;
+}
+
+export interface Write<R> {
+  /** what the id stands for: the fields sent (any JSON value; key order does not matter) */
+  content: unknown;
+  request: (requestId: string) => Promise<R | undefined>;
+  /** runs once, on the accepted reply */
+  onAccepted?: (reply: R) => void | Promise<void>;
+  /** a refusal or no reply; the form stays as it is for another try */
+  onRefused?: (reply: R | undefined) => void;
+  /** the accepted write takes the member off this screen: nothing more is sent from it */
+  leaves?: boolean;
+  /** a toggle: ready again as soon as the reply is in */
+  toggle?: boolean;
+}
+
+export interface SubmitOptions {
+  ids?: PendingStore;
+}
+
+export interface Submit {
+  /** reactive, for the view: `busy` while out or once accepted */
+  readonly state: { readonly busy: boolean };
+  isBusy(): boolean;
+  /** the member changed the form: an accepted form is ready again (unless it left) */
+  changed(): void;
+  /** the accepted reply; undefined when ignored, refused or unanswered */
+  send<R extends object>(write: Write<R>): Promise<R | undefined>;
+}
+
+export function newRequestId(): string {
+  const random = () => Math.random().toString(36).slice(2, 10).padEnd(8, '0');
+  return `${Date.now().toString(36)}-${random()}${random()}`;
+}
+
+/** JSON with the keys of every record sorted, so equal content gives equal text */
+export function contentKey(value: unknown): string {
+  return JSON.stringify(value, (_key, v: unknown) =>
+    v !== null && typeof v === 'object' && !Array.isArray(v)
+      ? Object.fromEntries(Object.entries(v as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      : v,
+  ) ?? '';
+}
+
+export function memoryPending(): PendingStore {
+  let pending: PendingWrite | undefined;
+  return { get: () => pending, set: (next) => (pending = next) };
+}
+
+export function isPendingWrite(value: unknown): value is PendingWrite {
+  const v = value as PendingWrite | null;
+  return typeof v === 'object' && v !== null && typeof v.content === 'string' && typeof v.id === 'string' && v.id !== '';
+}
+
+export function createSubmit(options: SubmitOptions = {}): Submit {
+  const ids = options.ids ?? memoryPending();
+  const flags = reactive({ out: false, done: false, left: false });
+  const state = reactive({
+    get busy() {
+      return flags.out || flags.done || flags.left;
+    },
+  });
+
+  function idFor(content: unknown): string {
+    const key = contentKey(content);
+    const pending = ids.get();
+    if (pending && pending.content === key) return pending.id;
+    const id = newRequestId();
+    ids.set({ content: key, id });
+    return id;
+  }
+
+  return {
+    state,
+    isBusy: () => state.busy,
+    changed() {
+      if (!flags.left) flags.done = false;
+    },
+    async send<R extends object>(write: Write<R>): Promise<R | undefined> {
+      if (state.busy) return undefined;
+      flags.out = true;
+      let reply: R | undefined;
+      let ok: R;
+      try {
+        const requestId = idFor(write.content);
+        try {
+          reply = await write.request(requestId);
+        } catch {
+          reply = undefined;
+        }
+        const answer = accepted(reply);
+        if (!answer) {
+          // a refusal applied nothing: the next try is a new write; without a reply it may have
+          // been applied, so the next try keeps the id
+          if (reply !== undefined) ids.set(undefined);
+          write.onRefused?.(reply);
+          return undefined;
+        }
+        ok = answer;
+        ids.set(undefined);
+        if (write.leaves) flags.left = true;
+        else if (!write.toggle) flags.done = true;
+      } finally {
+        flags.out = false;
+      }
+      await write.onAccepted?.(ok);
+      return ok;
+    },
+  };
+}
