@@ -106,8 +106,8 @@ export interface FormDraftOptions<T> {
   keys?: readonly (keyof T & string)[];
   /** the member changed a field (the submit rule's `changed`) */
   onChange?: () => void;
-  /** a stored field value is taken only when this accepts it; default: the same kind as the field's */
-  accepts?: (key: keyof T & string, value: unknown) => boolean;
+  /** a stored field value as the form takes it, undefined to drop it; default: kept when of the field's kind */
+  read?: (key: keyof T & string, value: unknown) => unknown;
 }
 
 function sameKind(current: unknown, value: unknown): boolean {
@@ -129,7 +129,7 @@ export function createFormDraft<T extends object>(ctx: Ctx, name: DraftName, for
   const tracked = (): string[] => (options.keys ? [...options.keys] : Object.keys(fields));
   const snapshot = (): Record<string, unknown> => copy(Object.fromEntries(tracked().map((k) => [k, fields[k]])));
   let baseline: Record<string, unknown> = snapshot();
-  const accepts = options.accepts ?? ((key: string, value: unknown) => sameKind(baseline[key], value));
+  const read = options.read ?? ((key: string, value: unknown) => (sameKind(baseline[key], value) ? value : undefined));
 
   function changedFields(): Record<string, unknown> {
     const out: Record<string, unknown> = {};
@@ -168,7 +168,9 @@ export function createFormDraft<T extends object>(ctx: Ctx, name: DraftName, for
       const stored = draft.fields();
       const taken: Record<string, unknown> = {};
       for (const [key, value] of Object.entries(stored)) {
-        if (tracked().includes(key) && accepts(key as keyof T & string, value)) taken[key] = copy(value);
+        if (!tracked().includes(key)) continue;
+        const kept = read(key as keyof T & string, value);
+        if (kept !== undefined) taken[key] = copy(kept);
       }
       if (Object.keys(taken).length === 0) return false;
       assign(taken);
@@ -176,15 +178,18 @@ export function createFormDraft<T extends object>(ctx: Ctx, name: DraftName, for
     },
     /** the server's values, for the fields the member has not changed */
     base(values: Partial<T>): void {
-      const changed = draft.fields();
+      const changed = { ...draft.fields() };
       const next: Record<string, unknown> = {};
       for (const [key, value] of Object.entries(values as Record<string, unknown>)) {
         if (!tracked().includes(key)) continue;
         baseline[key] = copy(value);
-        if (!(key in changed)) next[key] = copy(value);
+        // typing that now equals what the server holds is no change any more
+        if (key in changed && contentKey(changed[key]) !== contentKey(value)) continue;
+        delete changed[key];
+        next[key] = copy(value);
       }
       assign(next);
-      draft.saveFields(changedFields());
+      draft.saveFields(changed);
     },
     /** the fields the member changed in this draft */
     changedKeys: () => Object.keys(draft.fields()),

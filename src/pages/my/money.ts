@@ -1,4 +1,5 @@
 // Money in the wallet screens: the backend counts whole fen and sends yuan; screens show two decimals.
+import { decimalInput } from '@/app/figures';
 
 /** two decimals; anything that is not a finite amount shows as 0 */
 export function yuan(value: unknown): string {
@@ -16,7 +17,5 @@ export function fenOf(typed: unknown): number | undefined {
 
 /** keeps what can grow into an amount: digits and one point with at most two decimals */
 export function amountInput(typed: string): string {
-  const cleaned = typed.replace(/[^\d.]/g, '');
-  const [whole = '', ...rest] = cleaned.split('.');
-  return rest.length === 0 ? whole.slice(0, 9) : `${whole.slice(0, 9)}.${rest.join('').slice(0, 2)}`;
+  return decimalInput(typed, 2);
 }
