@@ -22,9 +22,7 @@ export type DraftName =
   | 'identity'
   | 'feedback'
   | 'listingReport'
-  | 'evaluation'
-  | 'password'
-  | 'logoff';
+  | 'evaluation';
 
 export interface StoredDraft {
   fields: Record<string, unknown>;
@@ -55,13 +53,16 @@ function readAll(ctx: Ctx, member: string): Record<string, StoredDraft> {
 }
 
 /** one form's stored draft: raw fields and the pending request id */
-export function createDraft(ctx: Ctx, name: DraftName, scope = '') {
-  const key = scope === '' ? name : `${name}:${scope}`;
+export function createDraft(ctx: Ctx, name: DraftName, scope: string | (() => string) = '') {
+  const keyOf = (): string => {
+    const part = typeof scope === 'function' ? scope() : scope;
+    return part === '' ? name : `${name}:${part}`;
+  };
 
   function read(): StoredDraft | undefined {
     const member = memberKey(ctx);
     if (member === undefined) return undefined;
-    const entry = readAll(ctx, member)[key];
+    const entry = readAll(ctx, member)[keyOf()];
     if (!isRecordValue(entry)) return undefined;
     return { fields: isRecordValue(entry.fields) ? entry.fields : {}, ...(isPendingWrite(entry.pending) ? { pending: entry.pending } : {}) };
   }
@@ -71,6 +72,7 @@ export function createDraft(ctx: Ctx, name: DraftName, scope = '') {
     if (member === undefined) return;
     // a draft of another member is dropped with this write
     const forms = { ...readAll(ctx, member) };
+    const key = keyOf();
     if (next && (Object.keys(next.fields).length > 0 || next.pending)) forms[key] = next;
     else delete forms[key];
     if (Object.keys(forms).length === 0) ctx.kit.storage.remove('drafts');
@@ -101,7 +103,8 @@ export function createDraft(ctx: Ctx, name: DraftName, scope = '') {
 export type Draft = ReturnType<typeof createDraft>;
 
 export interface FormDraftOptions<T> {
-  scope?: string;
+  /** read at every use, so a screen may learn it on load */
+  scope?: string | (() => string);
   /** the fields the draft keeps (default: every field of the record) */
   keys?: readonly (keyof T & string)[];
   /** the member changed a field (the submit rule's `changed`) */

@@ -30,6 +30,8 @@ export interface Write<R> {
   /** what the id stands for: the fields sent (any JSON value; key order does not matter) */
   content: unknown;
   request: (requestId: string) => Promise<R | undefined>;
+  /** asked first, with the controls already inert (a confirm dialog); false sends nothing */
+  confirm?: () => Promise<boolean>;
   /** runs once, on the accepted reply */
   onAccepted?: (reply: R) => void | Promise<void>;
   /** a refusal or no reply; the form stays as it is for another try */
@@ -108,6 +110,7 @@ export function createSubmit(options: SubmitOptions = {}): Submit {
       let reply: R | undefined;
       let ok: R;
       try {
+        if (write.confirm && !(await write.confirm())) return undefined;
         const requestId = idFor(write.content);
         try {
           reply = await write.request(requestId);

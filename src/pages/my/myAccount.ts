@@ -143,8 +143,8 @@ export function createMyAccountScreen(ctx: ScreenContext) {
     if (writer.isBusy()) return;
     const accountId = storedMemberId(ctx);
     if (accountId === undefined) return;
-    if (!(await kit.ui.confirm(ACCOUNT_TEXTS.confirmDelete, { title: '提示' }))) return;
     await writer.send({
+      confirm: () => kit.ui.confirm(ACCOUNT_TEXTS.confirmDelete, { title: '提示' }),
       content: { delete: accountId },
       request: (requestId) => api.accPayConfHvDel({ accountId }, { requestId }),
       onAccepted: () => {
