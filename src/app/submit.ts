@@ -52,6 +52,8 @@ export interface Submit {
   isBusy(): boolean;
   /** the member changed the form: an accepted form is ready again (unless it left) */
   changed(): void;
+  /** the screen is shown again after a write took the member elsewhere: ready once the form changes */
+  returned(): void;
   /** the accepted reply; undefined when ignored, refused or unanswered */
   send<R extends object>(write: Write<R>): Promise<R | undefined>;
 }
@@ -103,6 +105,11 @@ export function createSubmit(options: SubmitOptions = {}): Submit {
     isBusy: () => state.busy,
     changed() {
       if (!flags.left) flags.done = false;
+    },
+    returned() {
+      if (!flags.left) return;
+      flags.left = false;
+      flags.done = true;
     },
     async send<R extends object>(write: Write<R>): Promise<R | undefined> {
       if (state.busy) return undefined;
