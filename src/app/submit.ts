@@ -56,6 +56,8 @@ export interface Submit {
   returned(): void;
   /** the accepted reply; undefined when ignored, refused or unanswered */
   send<R extends object>(write: Write<R>): Promise<R | undefined>;
+  /** an action that is no single write (a poster, opening a chat): ignored while one is under way */
+  run(action: () => Promise<void>): Promise<void>;
 }
 
 export function newRequestId(): string {
@@ -115,7 +117,7 @@ export function createSubmit(options: SubmitOptions = {}): Submit {
       if (state.busy) return undefined;
       flags.out = true;
       let reply: R | undefined;
-      let ok: R;
+      let ok: R | undefined;
       try {
         if (write.confirm && !(await write.confirm())) return undefined;
         const requestId = idFor(write.content);
@@ -136,11 +138,21 @@ export function createSubmit(options: SubmitOptions = {}): Submit {
         ids.set(undefined);
         if (write.leaves) flags.left = true;
         else if (!write.toggle) flags.done = true;
+        // still out: a toggle's reload finishes before the next tap counts
+        await write.onAccepted?.(ok);
       } finally {
         flags.out = false;
       }
-      await write.onAccepted?.(ok);
       return ok;
+    },
+    async run(action) {
+      if (state.busy) return;
+      flags.out = true;
+      try {
+        await action();
+      } finally {
+        flags.out = false;
+      }
     },
   };
 }

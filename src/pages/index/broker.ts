@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import { accepted, recordOf, text } from '@/api/reply';
 import { storedMember } from '@/app/member';
+import { newRequestId } from '@/app/submit';
 import { base64Of, drawQr } from '@/components/qr';
 import type { PageTarget } from '@/pages';
 import { scanBroker } from './brokerScan';
@@ -46,7 +47,7 @@ export async function uploadInviteQr(ctx: QrContext): Promise<string> {
     const screen = await ctx.kit.device.info().catch(() => ({}));
     const str = base64Of(await drawQr(link, screen));
     if (!str) return '';
-    return text(recordOf(accepted(await ctx.api.baseImg({ str }))?.data)?.filePath);
+    return text(recordOf(accepted(await ctx.api.baseImg({ str }, { requestId: newRequestId() }))?.data)?.filePath);
   } catch (error) {
     console.warn('[invite] QR code not drawn', error);
     return '';
