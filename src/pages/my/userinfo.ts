@@ -8,7 +8,7 @@ import { createSubmit } from '@/app/submit';
 import { createFormDraft } from '@/app/draft';
 import { createPicturePicker } from '@/app/picture';
 import { signOut as endSignIn } from '@/app/session';
-import { SIGN_IN_PATH } from '@/api/http';
+import { SIGN_IN_PATH } from '@/pages';
 import type { PageTarget } from '@/pages';
 
 export const PASSWORD_PATH = '/pages/my/password' satisfies PageTarget;
