@@ -1,0 +1,228 @@
+// Every write screen, tried as a member would: a double tap, a tap after the accepted reply, a reply
+// lost on the way back and a retry, a reload and a hide/show in the middle of the form.
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page, Request } from 'playwright-core';
+import { openDb } from '../../server/db';
+import { useHarness, agreedBefore, pickPicture, signInAsDemo, screenOf } from './harness';
+
+const db = openDb(':memory:');
+const h = useHarness({ db });
+
+const DEMO_PHONE = '13800000000';
+const memberId = (): number => (db.prepare('SELECT id FROM member WHERE phone = ?').get(DEMO_PHONE) as { id: number }).id;
+const countOf = (sql: string) => (): number => (db.prepare(sql).get(memberId()) as { n: number }).n;
+
+interface WriteScreen {
+  name: string;
+  /** the screen the form is opened from: where leaving it lands */
+  from: string;
+  /** registry path and query of the form */
+  path: string;
+  query?: string;
+  /** a box typed into, with the text typed: it must survive a reload and a hide/show */
+  typed: { placeholder: string; value: string };
+  /** the rest of the form, after the typed box */
+  fill?: (form: Locator, page: Page) => Promise<void>;
+  submit: string;
+  /** the path of the write operation */
+  op: string;
+  /** the member's rows the write adds; absent where the write replaces a record */
+  effect?: () => number;
+  /** where the member is once the write is accepted */
+  after: string;
+  before?: () => void;
+}
+
+const hasPayAccount = () =>
+  db
+    .prepare(
+      "INSERT OR REPLACE INTO pay_account (member_id, type, bank_card, open_card, branch, open_acc, phone, updated_at) VALUES (?, 0, '招商银行', '6225880012345678', '高新支行', '演示用户', '13800000000', 0)",
+    )
+    .run(memberId());
+
+const SCREENS: WriteScreen[] = [
+  {
+    name: 'withdrawal',
+    from: 'pages/my/team',
+    path: 'pages/my/withdrawal',
+    typed: { placeholder: '请输入提现金额', value: '1.5' },
+    submit: '确认提现',
+    op: '/MerCapitalDetailHv/add',
+    effect: countOf('SELECT COUNT(*) AS n FROM capital_entry WHERE member_id = ? AND kind = 1'),
+    after: 'pages/my/team',
+    before: hasPayAccount,
+  },
+  {
+    name: 'payout account',
+    from: 'pages/my/team',
+    path: 'pages/my/myAccount',
+    typed: { placeholder: '请填写开户支行', value: '城南支行' },
+    fill: async (form) => {
+      await form.getByPlaceholder('请填写开户行').fill('招商银行');
+      await form.getByPlaceholder('请填写开户账号').fill('6225880012345678');
+      await form.getByPlaceholder('请填写开户人').fill('演示用户');
+      await form.getByPlaceholder('请填写联系电话').fill('13800000000');
+    },
+    submit: '确定',
+    op: '/AccPayConfHv/add',
+    after: 'pages/my/team',
+  },
+  {
+    name: 'listing report',
+    from: 'pages/index/index',
+    path: 'pages/index/housing/report',
+    query: '?id=1',
+    typed: { placeholder: '请填写举报说明内容', value: '挂牌价与实际成交价不符' },
+    fill: async (form) => {
+      await form.getByRole('radio', { name: '价格不实' }).click();
+    },
+    submit: '提 交',
+    op: '/HouseSeeReportHv/add',
+    effect: countOf('SELECT COUNT(*) AS n FROM report WHERE member_id = ?'),
+    after: 'pages/index/index',
+  },
+  {
+    name: 'feedback',
+    from: 'pages/my/my',
+    path: 'pages/my/feedback',
+    typed: { placeholder: '为了更好的解决问题，请详细描述', value: '列表加载偶尔很慢' },
+    fill: async (form, page) => {
+      await pickPicture(page, () => form.locator('.van-uploader__upload').click(), 'feedback.png');
+    },
+    submit: '提交',
+    op: '/ApiFeedbackHv/add',
+    effect: countOf('SELECT COUNT(*) AS n FROM feedback WHERE member_id = ?'),
+    after: 'pages/my/my',
+  },
+  {
+    name: 'profile',
+    from: 'pages/my/my',
+    path: 'pages/my/userinfo',
+    typed: { placeholder: '请填写昵称', value: '西安小王' },
+    submit: '保存修改',
+    op: '/ApiMemberHv/update',
+    after: 'pages/my/my',
+  },
+  {
+    name: 'recommendation',
+    from: 'pages/interested/interested',
+    path: 'pages/interested/recommend',
+    typed: { placeholder: '姓名', value: '浏览器客户' },
+    fill: async (form, page) => {
+      await form.getByPlaceholder('电话').fill('13900009999');
+      for (const chip of ['自住', '三个月内', '二手房', '三室']) await form.getByRole('button', { name: chip, exact: true }).click();
+      await form.getByPlaceholder('预算').fill('1600000');
+      await form.locator('[data-test="region"]').click();
+      const picker = page.locator('.van-picker');
+      await picker.getByText('新城区').waitFor();
+      await picker.locator('.van-picker__confirm').click();
+    },
+    submit: '立即推荐',
+    op: '/MerRecommendHv/add',
+    effect: countOf('SELECT COUNT(*) AS n FROM recommend WHERE member_id = ?'),
+    after: 'pages/interested/recommends',
+  },
+];
+
+const hashOf = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
+
+async function openForm(row: WriteScreen): Promise<{ page: Page; form: Locator; close: () => Promise<void> }> {
+  row.before?.();
+  const { context, page } = await h.newPhone();
+  await agreedBefore(context);
+  await signInAsDemo(page, h.baseUrl);
+  await page.evaluate((hash) => (window.location.hash = hash), `#/${row.from}`);
+  await screenOf(page, row.from).waitFor();
+  await page.evaluate((hash) => (window.location.hash = hash), `#/${row.path}${row.query ?? ''}`);
+  const form = screenOf(page, row.path);
+  await form.waitFor();
+  return { page, form, close: () => context.close() };
+}
+
+async function fillForm(row: WriteScreen, form: Locator, page: Page): Promise<void> {
+  await form.getByPlaceholder(row.typed.placeholder).fill(row.typed.value);
+  await row.fill?.(form, page);
+}
+
+/** the write requests the page sends */
+function watchWrites(page: Page, op: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith(op)) seen.push(r);
+  });
+  return seen;
+}
+
+const submitButton = (form: Locator, row: WriteScreen) => form.getByRole('button', { name: row.submit, exact: true });
+
+describe.each(SCREENS)('writing on the $name screen', (row) => {
+  it('a double tap and a tap after the accepted reply write once and leave once', async () => {
+    const { page, form, close } = await openForm(row);
+    await fillForm(row, form, page);
+    const writes = watchWrites(page, row.op);
+    const effectBefore = row.effect?.();
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith(row.op));
+    // two taps in one go, before the screen could even draw the busy button
+    await submitButton(form, row).evaluate((button: HTMLButtonElement) => {
+      button.click();
+      button.click();
+    });
+    expect(await (await answered).json()).toMatchObject({ code: 200 });
+    // a tap once accepted, while the success toast shows
+    await submitButton(form, row).evaluate((button: HTMLButtonElement) => button.click()).catch(() => undefined);
+    await expect.poll(() => hashOf(page), { timeout: 10_000 }).toContain(`/${row.after}`);
+    // the screen left once: it stays where it landed
+    await page.waitForTimeout(2500);
+    expect(hashOf(page)).toContain(`/${row.after}`);
+    expect(writes).toHaveLength(1);
+    if (effectBefore !== undefined) expect(row.effect!()).toBe(effectBefore + 1);
+    await close();
+  });
+
+  it('a reply lost on the way back, then a retry, books once with the same request id', async () => {
+    const { page, form, close } = await openForm(row);
+    await fillForm(row, form, page);
+    const writes = watchWrites(page, row.op);
+    const effectBefore = row.effect?.();
+    let lost = false;
+    await page.route(`**${row.op}`, async (route) => {
+      if (lost) return route.continue();
+      lost = true;
+      // the backend applies the write; its reply never reaches the app
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await submitButton(form, row).click();
+    await expect.poll(() => lost).toBe(true);
+    // nothing typed is lost
+    await expect.poll(() => form.getByPlaceholder(row.typed.placeholder).inputValue()).toBe(row.typed.value);
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith(row.op));
+    await submitButton(form, row).click();
+    expect(await (await answered).json()).toMatchObject({ code: 200 });
+    expect(writes).toHaveLength(2);
+    const [first, retried] = await Promise.all(writes.map((w) => w.allHeaders()));
+    expect(first!['idempotency-key']).toMatch(/^[\w.:-]{8,}$/);
+    expect(retried!['idempotency-key']).toBe(first!['idempotency-key']);
+    if (effectBefore !== undefined) expect(row.effect!()).toBe(effectBefore + 1);
+    await close();
+  });
+
+  it('keeps what was typed through a hide/show and a reload', async () => {
+    const { page, form, close } = await openForm(row);
+    await fillForm(row, form, page);
+    const box = () => form.getByPlaceholder(row.typed.placeholder);
+    for (const state of ['hidden', 'visible']) {
+      await page.evaluate((visibility) => {
+        Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    }
+    // a show reloads what the server holds; what is being typed stays
+    await page.waitForTimeout(500);
+    expect(await box().inputValue()).toBe(row.typed.value);
+    await page.reload();
+    await form.waitFor();
+    await expect.poll(() => box().inputValue(), { timeout: 10_000 }).toBe(row.typed.value);
+    await close();
+  });
+});
