@@ -126,7 +126,7 @@ const SCREENS: WriteScreen[] = [
 
 const hashOf = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
 
-async function openForm(row: WriteScreen): Promise<{ page: Page; form: Locator; close: () => Promise<void> }> {
+async function openForm(row: Pick<WriteScreen, 'from' | 'path' | 'query' | 'before'>): Promise<{ page: Page; form: Locator; close: () => Promise<void> }> {
   row.before?.();
   const { context, page } = await h.newPhone();
   await agreedBefore(context);
@@ -223,6 +223,89 @@ describe.each(SCREENS)('writing on the $name screen', (row) => {
     await page.reload();
     await form.waitFor();
     await expect.poll(() => box().inputValue(), { timeout: 10_000 }).toBe(row.typed.value);
+    await close();
+  });
+});
+
+const OWNER_PHONE = '13655550002';
+
+/** opens a picker row and confirms the option with this text, or the first one */
+async function choose(page: Page, row: Locator, option?: string): Promise<void> {
+  await row.click();
+  const sheet = page.locator('.van-popup:visible').last();
+  await sheet.locator('.van-picker-column__item').first().waitFor();
+  if (option) {
+    await sheet.locator('.van-picker-column__item', { hasText: option }).first().click();
+    await page.waitForTimeout(400);
+  }
+  await sheet.locator('.van-picker__confirm').click();
+  await sheet.waitFor({ state: 'hidden' });
+}
+
+async function codeFromOutbox(page: Page, two: Locator): Promise<void> {
+  await two.getByText('获取验证码').click();
+  await expect.poll(() => two.locator('.entrust2__tips').textContent()).toMatch(/\d+s/);
+  const outbox = (await (await page.request.get(`${h.baseUrl}/dev/sms?phone=${OWNER_PHONE}`)).json()) as { data: { code: string } };
+  await two.getByPlaceholder('请填写验证码').fill(outbox.data.code);
+}
+
+describe('entering a house', () => {
+  it('a lost reply, then 上一步, 下一步 and a new code books the house once; a tap after "添加成功" does nothing and the next entry starts empty', async () => {
+    db.prepare("UPDATE member SET identity_card = '11010519491231002X' WHERE id = ?").run(memberId());
+    const houses = countOf('SELECT COUNT(*) AS n FROM house WHERE acc_id = ?');
+    const before = houses();
+    const { page, form: one, close } = await openForm({ from: 'pages/my/my', path: 'pages/interested/addHouse', query: '?type=1' });
+    const row = (label: string) => one.locator('.entrust__pick', { hasText: label });
+    await choose(page, row('城市'), '西安市');
+    for (const label of ['区域', '小区', '楼栋', '单元', '楼层', '房号']) await choose(page, row(label));
+    await one.getByLabel('业主姓名').fill('王先生');
+    await one.getByLabel('业主电话').fill(OWNER_PHONE);
+    await choose(page, row('维护人'));
+    for (const [label, value] of <[string, string][]>[['房数', '2'], ['厅数', '1'], ['卫数', '1'], ['阳台数', '1'], ['建筑面积', '88'], ['使用面积', '70'], ['租价', '3200'], ['租期', '12']]) {
+      await one.getByLabel(label, { exact: true }).fill(value);
+    }
+    await choose(page, row('租价单位'));
+    await one.getByLabel('付款', { exact: true }).fill('押一付三');
+    await one.getByText('下一步').click();
+
+    let two = screenOf(page, 'pages/interested/addHouse2');
+    await two.getByText('房源属性').waitFor();
+    for (const label of ['房屋朝向', '委托来源', '装修情况', '交易权属', '房屋偏好']) await choose(page, two.locator('.entrust2__row', { hasText: label }));
+    await codeFromOutbox(page, two);
+    const writes = watchWrites(page, '/HouseHv/add');
+    let lost = false;
+    await page.route('**/HouseHv/add', async (route) => {
+      if (lost) return route.continue();
+      lost = true;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await two.getByText('提交', { exact: true }).click();
+    await expect.poll(() => lost).toBe(true);
+
+    await two.getByText('上一步').click();
+    await one.getByText('下一步').click();
+    two = screenOf(page, 'pages/interested/addHouse2');
+    await expect.poll(() => two.locator('.entrust2__row', { hasText: '装修情况' }).textContent()).not.toMatch(/请选择\s*$/);
+    // the owner's phone needs a new code: the first one is used up (the wait between two codes is over)
+    db.prepare('UPDATE sms_code SET created_at = created_at - 120000 WHERE phone = ?').run(OWNER_PHONE);
+    await codeFromOutbox(page, two);
+    const added = page.waitForResponse((r) => r.url().includes('/HouseHv/add'));
+    await two.getByText('提交', { exact: true }).click();
+    expect(await (await added).json()).toMatchObject({ code: 200 });
+    await two.getByText('提交', { exact: true }).evaluate((button: HTMLButtonElement) => button.click()).catch(() => undefined);
+    await expect.poll(() => hashOf(page), { timeout: 10_000 }).toContain('/pages/my/my');
+
+    expect(writes).toHaveLength(2);
+    const [first, retried] = writes.map((w) => w.postDataJSON() as { requestId: string });
+    expect(retried!.requestId).toBe(first!.requestId);
+    expect((await writes[1]!.allHeaders())['idempotency-key']).toBe(first!.requestId);
+    expect(houses()).toBe(before + 1);
+
+    await page.evaluate(() => (window.location.hash = '#/pages/interested/addHouse?type=0'));
+    const next = screenOf(page, 'pages/interested/addHouse').last();
+    await next.getByText('房源信息').waitFor();
+    expect(await next.getByLabel('业主姓名').inputValue()).toBe('');
     await close();
   });
 });
