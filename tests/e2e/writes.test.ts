@@ -16,9 +16,9 @@ interface WriteScreen {
   name: string;
   /** the screen the form is opened from: where leaving it lands */
   from: string;
-  /** registry path and query of the form */
+  /** registry path and query of the form (made just before it opens) */
   path: string;
-  query?: string;
+  query?: string | (() => string);
   /** a box typed into, with the text typed: it must survive a reload and a hide/show */
   typed: { placeholder: string; value: string };
   /** the rest of the form, after the typed box */
@@ -39,6 +39,19 @@ const hasPayAccount = () =>
       "INSERT OR REPLACE INTO pay_account (member_id, type, bank_card, open_card, branch, open_acc, phone, updated_at) VALUES (?, 0, '招商银行', '6225880012345678', '高新支行', '演示用户', '13800000000', 0)",
     )
     .run(memberId());
+
+/** a completed viewing of the demo member, not evaluated yet: its evaluation's query */
+function completedViewing(): string {
+  const broker = (db.prepare("SELECT id FROM account WHERE kind = 'broker' ORDER BY id LIMIT 1").get() as { id: number }).id;
+  const { lastInsertRowid } = db
+    .prepare(
+      "INSERT INTO carry_look (member_id, account_id, look_type, house_name, carry_time, carry_date, re_status, is_com, re_time) VALUES (?, ?, '出售', '曲江池', '10:00', '2027-01-02', '2', 0, '2027-01-02 10:00:00')",
+    )
+    .run(memberId(), broker);
+  return `?id=${String(lastInsertRowid)}&accId=${broker}`;
+}
+
+const chip = (form: Locator, label: string) => form.locator('.chip-row__chip', { hasText: label }).first();
 
 const SCREENS: WriteScreen[] = [
   {
@@ -122,6 +135,52 @@ const SCREENS: WriteScreen[] = [
     effect: countOf('SELECT COUNT(*) AS n FROM recommend WHERE member_id = ?'),
     after: 'pages/interested/recommends',
   },
+  {
+    name: 'questionnaire',
+    from: 'pages/index/housing/lookHouse',
+    path: 'pages/index/housing/lookHouse1',
+    query: `?id=0&value=100&min=100&max=200&obj=${encodeURIComponent('{}')}`,
+    typed: { placeholder: '说说其他诉求', value: '近地铁' },
+    fill: async (form, page) => {
+      for (const label of ['自住', '半年内', '二手房', '三室']) await chip(form, label).click();
+      await form.locator('[data-test="region"]').click();
+      await page.locator('.van-picker__confirm').click();
+    },
+    submit: '提交',
+    op: '/MerConfigflatHuntingHv/add',
+    effect: countOf('SELECT COUNT(*) AS n FROM find_house WHERE member_id = ?'),
+    // the saved dialog shows on the form itself
+    after: 'pages/index/housing/lookHouse1',
+  },
+  {
+    name: 'evaluation',
+    from: 'pages/my/my',
+    path: 'pages/my/evaluate',
+    query: completedViewing,
+    typed: { placeholder: '请描述评价内容', value: '讲解细致，准时到场' },
+    fill: async (form) => {
+      for (const field of ['zy', 'fw', 'xy']) await form.locator(`[data-test="${field}"] .van-rate__item`).nth(3).click();
+    },
+    submit: '提 交',
+    op: '/AccComLookHv/add',
+    effect: countOf('SELECT COUNT(*) AS n FROM look_comment WHERE member_id = ?'),
+    after: 'pages/my/my',
+  },
+  {
+    name: 'identity',
+    from: 'pages/my/my',
+    path: 'pages/my/identity',
+    typed: { placeholder: '请填写', value: '11010519491231002X' },
+    fill: async (form, page) => {
+      await pickPicture(page, () => form.getByLabel('上传身份证正面').click(), 'front.png');
+      await pickPicture(page, () => form.getByLabel('上传身份证反面').click(), 'back.png');
+    },
+    submit: '提交认证',
+    op: '/ApiMemberHv/update',
+    after: 'pages/my/my',
+    // each try starts without an identity on record
+    before: () => db.prepare("UPDATE member SET identity_card = '', identity_card_f = '', identity_card_r = '' WHERE id = ?").run(memberId()),
+  },
 ];
 
 const hashOf = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
@@ -133,7 +192,8 @@ async function openForm(row: Pick<WriteScreen, 'from' | 'path' | 'query' | 'befo
   await signInAsDemo(page, h.baseUrl);
   await page.evaluate((hash) => (window.location.hash = hash), `#/${row.from}`);
   await screenOf(page, row.from).waitFor();
-  await page.evaluate((hash) => (window.location.hash = hash), `#/${row.path}${row.query ?? ''}`);
+  const query = typeof row.query === 'function' ? row.query() : (row.query ?? '');
+  await page.evaluate((hash) => (window.location.hash = hash), `#/${row.path}${query}`);
   const form = screenOf(page, row.path);
   await form.waitFor();
   return { page, form, close: () => context.close() };
@@ -306,6 +366,54 @@ describe('entering a house', () => {
     const next = screenOf(page, 'pages/interested/addHouse').last();
     await next.getByText('房源信息').waitFor();
     expect(await next.getByLabel('业主姓名').inputValue()).toBe('');
+    await close();
+  });
+});
+
+describe('toggles and boxes', () => {
+  it('a double tap on the heart follows once; the next tap unfollows at once', async () => {
+    const { page, form: detail, close } = await openForm({ from: 'pages/index/index', path: 'pages/index/housing/houseDetail', query: '?houseId=4&type=1' });
+    const heart = detail.locator('[data-test="heart"]');
+    await expect.poll(() => heart.locator('img').getAttribute('src')).toBe('/static/img/heart1.png');
+    const added = watchWrites(page, '/MerAttentionRecordHv/add');
+    const removed = watchWrites(page, '/MerAttentionRecordHv/del');
+    const followed = page.waitForResponse((r) => r.url().includes('/MerAttentionRecordHv/add'));
+    await heart.evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+    await followed;
+    await expect.poll(() => heart.locator('img').getAttribute('src')).toBe('/static/img/heart2.png');
+    const unfollowed = page.waitForResponse((r) => r.url().includes('/MerAttentionRecordHv/del'));
+    await heart.click();
+    await unfollowed;
+    await expect.poll(() => heart.locator('img').getAttribute('src')).toBe('/static/img/heart1.png');
+    expect([added.length, removed.length]).toEqual([1, 1]);
+    await close();
+  });
+
+  const BOXES: { path: string; box: (screen: Locator) => Locator; typed: string; shown: string }[] = [
+    { path: 'pages/my/withdrawal', box: (f) => f.getByLabel('提现金额'), typed: '12.345', shown: '12.34' },
+    { path: 'pages/my/withdrawal', box: (f) => f.getByLabel('提现金额'), typed: '100abc', shown: '100' },
+    { path: 'pages/my/withdrawal', box: (f) => f.getByLabel('提现金额'), typed: '.5', shown: '.5' },
+    { path: 'pages/index/housing/lookHouse', box: (f) => f.getByPlaceholder('最低价格'), typed: '-5', shown: '5' },
+    { path: 'pages/index/housing/mortgage', box: (f) => f.getByLabel('贷款年限'), typed: '35', shown: '30' },
+    { path: 'pages/interested/addHouse', box: (f) => f.getByLabel('建筑面积', { exact: true }), typed: '-88.555', shown: '88.55' },
+    { path: 'pages/interested/addHouse', box: (f) => f.getByLabel('房数', { exact: true }), typed: '-2', shown: '2' },
+    { path: 'pages/my/myAccount', box: (f) => f.getByPlaceholder('请填写联系电话'), typed: '138-0000-0000', shown: '13800000000' },
+  ];
+
+  it('each cleaned box shows at once what will be sent', async () => {
+    db.prepare("UPDATE member SET identity_card = '11010519491231002X' WHERE id = ?").run(memberId());
+    const { page, close } = await openForm({ from: 'pages/my/my', path: 'pages/my/team' });
+    for (const { path, box, typed, shown } of BOXES) {
+      await page.evaluate((hash) => (window.location.hash = hash), `#/${path}`);
+      const field = box(screenOf(page, path).last());
+      // key by key, as a member types: a key that changes nothing once cleaned must not stay on screen
+      await field.fill('');
+      await field.pressSequentially(typed);
+      await expect.poll(() => field.inputValue(), { message: `${path}: ${typed}` }).toBe(shown);
+    }
     await close();
   });
 });
