@@ -2,15 +2,18 @@
 //
 // - While a write is out, every further tap does nothing.
 // - Once accepted the screen's controls stay inert until the member changes the form again (`changed`);
-//   a write that leaves the screen keeps them inert for good, so a screen leaves at most once.
-//   A toggle (follow, subscribe) is ready again at once.
-// - Every write carries a request id made when the member starts it, for the content it sends; every
-//   retry of the same content (after a lost reply, a reload, a step back and forth) reuses that id,
-//   a changed content, a refusal or an accepted write makes a new one. Where the form has a stored draft the id
-//   is kept with it (`ids`), so a reload retries with the same id.
+//   a write that leaves the screen keeps them inert for good, so a screen leaves at most once
+//   (`returned` readies a screen the member comes back to). A toggle (follow, subscribe) is ready
+//   again as soon as its reply is in.
+// - Every write carries a request id made when the member starts it, for the content it sends. Every
+//   retry of the same content (after a lost reply, a reload, a step back and forth) reuses that id; a
+//   changed content, a refusal or an accepted write makes a new one. Where the form has a stored draft
+//   the id is kept with it (`ids`), so a reload retries with the same id.
 //
 // Usage: one `createSubmit()` per screen (or per independent control, such as a follow heart), then
-// `await submit.send({ content, request: (requestId) => api.op(fields, { requestId }), onAccepted })`.
+//   await submit.send({ content: fields, request: (requestId) => api.op(fields, { requestId }), onAccepted })
+// and `:disabled="submitState.busy"` in the view. A list of writes that may each be retried (chat
+// messages) gives each its own `createSubmit({ ids })`, so one message's lost reply never holds another.
 import { reactive } from 'vue';
 import { accepted } from '@/api/reply';
 
