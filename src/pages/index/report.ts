@@ -2,7 +2,7 @@
 // bind one.
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
-import { createSubmit, type Submit } from '@/app/submit';
+import { createSubmit, newRequestId, type Submit } from '@/app/submit';
 import type { AccountBrief, HouseRequirement } from '@/api/records';
 import { accepted, isCode, recordOf, recordsOf, text } from '@/api/reply';
 import { refreshMember, storedMemberId } from '@/app/member';
@@ -82,7 +82,7 @@ export function createReportScreen(ctx: ScreenContext) {
     if (!friendId) return Promise.resolve();
     return once('chat', async () => {
       try {
-        await https.addFriend({ friendId, flagVal: 0, appType: 1 });
+        await https.addFriend({ friendId, flagVal: 0, appType: 1 }, { requestId: newRequestId() });
       } catch (error) {
         console.warn('[report] addFriend failed', error);
       }
