@@ -392,6 +392,23 @@ describe('toggles and boxes', () => {
     await close();
   });
 
+  it('a double tap on the price notice of a project subscribes once', async () => {
+    const { page, form: detail, close } = await openForm({ from: 'pages/index/index', path: 'pages/index/housing/newHouseDetail', query: '?houseId=2' });
+    const price = detail.locator('.nhd__notice').first();
+    await expect.poll(() => price.textContent()).toContain('降价提醒');
+    const subscribed = watchWrites(page, '/MerHouseMsgHvApi/add');
+    const answered = page.waitForResponse((r) => r.url().includes('/MerHouseMsgHvApi/add'));
+    await price.evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+    await answered;
+    await page.getByRole('button', { name: '我知道了' }).click();
+    await expect.poll(() => price.textContent()).toContain('已开启降价');
+    expect(subscribed).toHaveLength(1);
+    await close();
+  });
+
   const BOXES: { path: string; box: (screen: Locator) => Locator; typed: string; shown: string }[] = [
     { path: 'pages/my/withdrawal', box: (f) => f.getByLabel('提现金额'), typed: '12.345', shown: '12.34' },
     { path: 'pages/my/withdrawal', box: (f) => f.getByLabel('提现金额'), typed: '100abc', shown: '100' },
