@@ -6,6 +6,7 @@
 // Drafts belong to one member: another member (or a signed-out visitor) sees none. A draft is
 // cleared when its write is accepted.
 import { watch } from 'vue';
+import { isRecord } from '@/api/reply';
 import type { ScreenContext } from './types';
 import { storedMemberId } from './member';
 import { contentKey, isPendingWrite, type PendingStore, type PendingWrite } from './submit';
@@ -37,10 +38,6 @@ export interface StoredDrafts {
 
 type Ctx = Pick<ScreenContext, 'kit'>;
 
-function isRecordValue(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function memberKey(ctx: Ctx): string | undefined {
   const id = storedMemberId(ctx);
   return id === undefined ? undefined : String(id);
@@ -48,7 +45,7 @@ function memberKey(ctx: Ctx): string | undefined {
 
 function readAll(ctx: Ctx, member: string): Record<string, StoredDraft> {
   const stored = ctx.kit.storage.get('drafts');
-  if (!isRecordValue(stored) || stored.member !== member || !isRecordValue(stored.forms)) return {};
+  if (!isRecord(stored) || stored.member !== member || !isRecord(stored.forms)) return {};
   return stored.forms as Record<string, StoredDraft>;
 }
 
@@ -63,8 +60,8 @@ export function createDraft(ctx: Ctx, name: DraftName, scope: string | (() => st
     const member = memberKey(ctx);
     if (member === undefined) return undefined;
     const entry = readAll(ctx, member)[keyOf()];
-    if (!isRecordValue(entry)) return undefined;
-    return { fields: isRecordValue(entry.fields) ? entry.fields : {}, ...(isPendingWrite(entry.pending) ? { pending: entry.pending } : {}) };
+    if (!isRecord(entry)) return undefined;
+    return { fields: isRecord(entry.fields) ? entry.fields : {}, ...(isPendingWrite(entry.pending) ? { pending: entry.pending } : {}) };
   }
 
   function write(next: StoredDraft | undefined): void {
@@ -116,7 +113,7 @@ export interface FormDraftOptions<T> {
 function sameKind(current: unknown, value: unknown): boolean {
   if (Array.isArray(current)) return Array.isArray(value);
   if (current === null || current === undefined) return value === null || typeof value !== 'object';
-  return typeof value === typeof current && (typeof value !== 'object' || isRecordValue(value));
+  return typeof value === typeof current && (typeof value !== 'object' || isRecord(value));
 }
 
 const copy = <V>(value: V): V => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as V));
