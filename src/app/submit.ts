@@ -50,8 +50,8 @@ export interface SubmitOptions {
 }
 
 export interface Submit {
-  /** reactive, for the view: `busy` while out or once accepted */
-  readonly state: { readonly busy: boolean };
+  /** reactive, for the view: `busy` while out or once accepted; `leaving` once a write that leaves is accepted */
+  readonly state: { readonly busy: boolean; readonly leaving: boolean };
   isBusy(): boolean;
   /** the member changed the form: an accepted form is ready again (unless it left) */
   changed(): void;
@@ -93,6 +93,10 @@ export function createSubmit(options: SubmitOptions = {}): Submit {
   const state = reactive({
     get busy() {
       return flags.out || flags.done || flags.left;
+    },
+    // the screen's other ways out wait on this: it leaves once
+    get leaving() {
+      return flags.left;
     },
   });
 

@@ -116,6 +116,8 @@ export function createIdentityScreen(ctx: ScreenContext) {
   /** the member's own back (bar arrow, phone key) lands on the "我的" tab; the program's back goes back */
   function onBackPress(event: { from: 'backbutton' | 'navigateBack' }): boolean {
     if (event.from !== 'backbutton') return false;
+    // submitted: the screen is already going back, once
+    if (writer.state.leaving) return true;
     void nav.switchTab(MY_TAB_PATH);
     return true;
   }

@@ -91,6 +91,7 @@ export function createUserinfoScreen(ctx: ScreenContext) {
   }
 
   function openBroker(): void {
+    if (writer.state.leaving) return;
     if (!isBound(state.userInfo)) void nav.go(SELECT_BROKER_PATH, { dl: 1 });
   }
 
@@ -106,8 +107,9 @@ export function createUserinfoScreen(ctx: ScreenContext) {
     onLoad,
     chooseAvatar,
     save,
-    openPassword: () => nav.go(PASSWORD_PATH),
-    openLogoff: () => nav.go(LOGOFF_PATH),
+    // once saved the screen is going back: it leaves that way only
+    openPassword: () => (writer.state.leaving ? undefined : nav.go(PASSWORD_PATH)),
+    openLogoff: () => (writer.state.leaving ? undefined : nav.go(LOGOFF_PATH)),
     openBroker,
     signOut,
   };

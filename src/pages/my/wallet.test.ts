@@ -110,10 +110,13 @@ describe('withdrawal', () => {
     expect(b!.fields.requestId).toBe(a!.fields.requestId);
     expect(b!.headers['idempotency-key']).toBe(a!.fields.requestId);
     expect(toasts(kit)).toContain(WITHDRAWAL_TEXTS.done);
-    // accepted: the screen is leaving, so neither another tap nor a new amount books again
+    // accepted: the screen is leaving, so neither another tap nor a new amount books again, nor does
+    // the account row open a screen the going back would then close
     screen.setMoney('31');
     await screen.submit();
+    await screen.setAccount();
     expect(backend.calls('addCapitalDetailHv')).toHaveLength(2);
+    expect(kit.log.navigations.map((n) => n.url)).not.toContain('/pages/my/myAccount');
   });
 
   it('keeps the typed amount and its request id across a reload, and forgets both once booked', async () => {

@@ -102,6 +102,7 @@ export function createWithdrawalScreen(ctx: ScreenContext) {
     setMoney,
     takeAll,
     submit,
-    setAccount: () => (nav.isOpening(ACCOUNT_PATH) ? undefined : nav.go(ACCOUNT_PATH)),
+    // not once the withdrawal is booked and the screen is going back
+    setAccount: () => (writer.state.leaving || nav.isOpening(ACCOUNT_PATH) ? undefined : nav.go(ACCOUNT_PATH)),
   };
 }
