@@ -5,6 +5,7 @@ import type { SearchSubscription } from '@/api/records';
 import { createPager } from '@/api/pager';
 import { accepted, messageOf, recordOf, text } from '@/api/reply';
 import { requireSignIn } from '@/app/guard';
+import { createSubmit } from '@/app/submit';
 import { KIND_NAMES, MAX_NAME, searchKind, searchName, searchQuery, type SearchKind } from '@/pages/index/housing/saveSearch';
 import type { PageTarget } from '@/pages';
 
@@ -44,10 +45,6 @@ export function subscriptionRow(raw: SearchSubscription): SubscriptionRow | unde
   return { id, type, name: name || summary, filters, kindName: KIND_NAMES[type], summary: summary === name ? '' : summary, createTime: text(raw.createTime) };
 }
 
-function newRequestId(): string {
-  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
-}
-
 export function createSubscriptionsScreen(ctx: ScreenContext) {
   const { api, kit, nav, utils } = ctx;
 
@@ -62,8 +59,9 @@ export function createSubscriptionsScreen(ctx: ScreenContext) {
     loadError: '',
     /** the search being renamed, with the name as typed */
     renaming: undefined as { id: string | number; name: string } | undefined,
-    isBusy: false,
   });
+  // renames and deletes: one write at a time, each ready again once its reply is in
+  const writing = createSubmit();
 
   const rows = computed(() => state.list.map(subscriptionRow).filter((r): r is SubscriptionRow => r !== undefined));
 
@@ -99,38 +97,38 @@ export function createSubscriptionsScreen(ctx: ScreenContext) {
   /** a refused or unanswered rename keeps the dialog and the name as typed */
   async function confirmRename(): Promise<void> {
     const renaming = state.renaming;
-    if (!renaming || state.isBusy) return;
+    if (!renaming || writing.isBusy()) return;
     const name = renaming.name.trim();
     if (name === '') return utils.toastNone(SUBSCRIPTION_TEXTS.noName);
     if ([...name].length > MAX_NAME) return utils.toastNone(SUBSCRIPTION_TEXTS.longName);
-    state.isBusy = true;
-    try {
-      const reply = await api.searchSubRename({ id: renaming.id, name }, { requestId: newRequestId() });
-      if (!accepted(reply)) return;
-      const row = state.list.find((r) => r.id === renaming.id);
-      if (row) row.name = name;
-      state.renaming = undefined;
-      utils.toastNone(messageOf(reply) || SUBSCRIPTION_TEXTS.renamed);
-    } finally {
-      state.isBusy = false;
-    }
+    const fields = { id: renaming.id, name };
+    await writing.send({
+      content: fields,
+      request: (requestId) => api.searchSubRename(fields, { requestId }),
+      toggle: true,
+      onAccepted: (reply) => {
+        const row = state.list.find((r) => r.id === fields.id);
+        if (row) row.name = name;
+        state.renaming = undefined;
+        utils.toastNone(messageOf(reply) || SUBSCRIPTION_TEXTS.renamed);
+      },
+    });
   }
 
   async function remove(row: SubscriptionRow): Promise<void> {
-    if (state.isBusy) return;
-    if (!(await kit.ui.confirm(SUBSCRIPTION_TEXTS.confirmDelete(row.name), { title: '提示', confirmText: '删除', cancelText: '取消' }))) return;
-    state.isBusy = true;
-    try {
-      const reply = await api.searchSubDel({ id: row.id }, { requestId: newRequestId() });
-      if (!accepted(reply)) return;
-      state.list = state.list.filter((r) => r.id !== row.id);
-      utils.toastNone(messageOf(reply) || SUBSCRIPTION_TEXTS.deleted);
-      // the later pages moved up by one
-      await pager.first();
-    } finally {
-      state.isBusy = false;
-    }
+    await writing.send({
+      content: { id: row.id },
+      confirm: () => kit.ui.confirm(SUBSCRIPTION_TEXTS.confirmDelete(row.name), { title: '提示', confirmText: '删除', cancelText: '取消' }),
+      request: (requestId) => api.searchSubDel({ id: row.id }, { requestId }),
+      toggle: true,
+      onAccepted: async (reply) => {
+        state.list = state.list.filter((r) => r.id !== row.id);
+        utils.toastNone(messageOf(reply) || SUBSCRIPTION_TEXTS.deleted);
+        // the later pages moved up by one
+        await pager.first();
+      },
+    });
   }
 
-  return { state, rows, onShow, onReachBottom: () => pager.next(), getList: () => pager.first(), open, startRename, cancelRename, confirmRename, remove };
+  return { state, rows, submitState: writing.state, onShow, onReachBottom: () => pager.next(), getList: () => pager.first(), open, startRename, cancelRename, confirmRename, remove };
 }

@@ -394,5 +394,6 @@ export function createHousingScreen(ctx: ScreenContext) {
     clickClass,
     back,
     subscribe: saveSearch.subscribe,
+    saveState: saveSearch.submitState,
   };
 }

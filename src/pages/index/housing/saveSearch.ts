@@ -3,8 +3,9 @@
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import type { PageQuery } from '@/pages';
-import { accepted, messageOf, recordOf, text } from '@/api/reply';
+import { messageOf, recordOf, text } from '@/api/reply';
 import { requireSignIn } from '@/app/guard';
+import { createSubmit } from '@/app/submit';
 
 export type SearchKind = 1 | 2 | 3;
 
@@ -16,8 +17,6 @@ export const SEARCH_FIELDS: Record<SearchKind, readonly string[]> = {
 };
 
 export const KIND_NAMES: Record<SearchKind, string> = { 1: '二手房', 2: '新房', 3: '租房' };
-
-export const SAVE_SEARCH_TEXTS = { busy: '正在保存订阅，请稍候' } as const;
 
 const PRICE_UNITS: Record<SearchKind, string> = { 1: '万', 2: '元/㎡', 3: '元/月' };
 const SALE_SCOPES: Record<string, string> = { '2': '在售楼盘', '3': '现房' };
@@ -101,45 +100,30 @@ export function filtersFromQuery(kind: SearchKind, query: Query): Record<string,
   return searchFilters(kind, picked);
 }
 
-function newRequestId(): string {
-  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
-}
-
 /**
  * "订阅" on a housing list: a guest is asked to sign in; a member saves the list's filters as they
- * stand, named from them. A retry of the same filters reuses its request id, so a reply lost on the
- * way saves the search once.
+ * stand, named from them, by the one submit rule (a retry of the same filters reuses its request id).
  */
 export function createSaveSearch(
   ctx: ScreenContext,
   current: () => { type: SearchKind; data: Readonly<Record<string, unknown>>; labelOf?: (field: string, value: string) => string },
 ) {
   const { api, utils } = ctx;
-  let isSaving = false;
-  let pending: { key: string; requestId: string } | undefined;
+  const saving = createSubmit();
 
   async function subscribe(): Promise<void> {
     if (!requireSignIn(ctx)) return;
-    if (isSaving) {
-      utils.toastNone(SAVE_SEARCH_TEXTS.busy);
-      return;
-    }
     const { type, data, labelOf } = current();
     const filters = searchFilters(type, data);
-    const name = searchName(type, filters, labelOf);
-    const key = JSON.stringify([type, filters]);
-    if (pending?.key !== key) pending = { key, requestId: newRequestId() };
-    isSaving = true;
-    try {
-      const reply = await api.searchSubAdd({ type, name, ...filters }, { requestId: pending.requestId });
-      if (!accepted(reply)) return;
-      pending = undefined;
-      const saved = recordOf(reply?.data);
-      utils.toastNone(`${messageOf(reply) || '订阅成功'}：${text(saved?.name) || name}`);
-    } finally {
-      isSaving = false;
-    }
+    const fields = { type, name: searchName(type, filters, labelOf), ...filters };
+    await saving.send({
+      content: fields,
+      request: (requestId) => api.searchSubAdd(fields, { requestId }),
+      // ready again at once: other filters make another search
+      toggle: true,
+      onAccepted: (reply) => utils.toastNone(`${messageOf(reply) || '订阅成功'}：${text(recordOf(reply.data)?.name) || fields.name}`),
+    });
   }
 
-  return { subscribe };
+  return { subscribe, submitState: saving.state };
 }
