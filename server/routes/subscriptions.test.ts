@@ -98,7 +98,8 @@ describe('saving a search', () => {
   it('refuses the same filters twice and more than the allowed number of searches', async () => {
     const me = t.member();
     expect((await subscribe(me, 1, '甲', { regionId: '雁塔区' })).code).toBe(200);
-    expect(await subscribe(me, 1, '乙', { regionId: '雁塔区 ' })).toMatchObject({ code: 400, msg: SUBSCRIPTION_TEXTS.already });
+    // empty price boxes ("-") filter nothing: the same search
+    expect(await subscribe(me, 1, '乙', { regionId: '雁塔区 ', meSc: ' - ', asSc: '-' })).toMatchObject({ code: 400, msg: SUBSCRIPTION_TEXTS.already });
     // the same filters of another kind are another search
     expect((await subscribe(me, 3, '丙', { regionId: '雁塔区' })).code).toBe(200);
     for (let i = 2; i < MAX_SUBSCRIPTIONS; i++) expect((await subscribe(me, 1, `第${i}`, { houses: (i % 5) + 1, meSc: `${i}-` })).code).toBe(200);

@@ -54,12 +54,16 @@ function kindOf(value: unknown): SearchKind | undefined {
   return text === '1' || text === '2' || text === '3' ? (Number(text) as SearchKind) : undefined;
 }
 
-/** the kind's fields that are set, trimmed, in the stored order */
+/** ranges: "-" alone, as the menu's empty boxes send it, is no filter, as the list reads it */
+const RANGE_FIELDS = new Set(['meSc', 'asSc']);
+
+/** the kind's fields that are set, trimmed, in the stored order: equal searches store equal text */
 export function searchFilters(kind: SearchKind, input: Record<string, unknown>): Record<string, string> {
   const filters: Record<string, string> = {};
   for (const field of SEARCH_FIELDS[kind]) {
     const text = filterText(input[field]);
-    if (text !== undefined) filters[field] = cleanText(text);
+    if (text === undefined || (RANGE_FIELDS.has(field) && text.replace(/\s+/g, '') === '-')) continue;
+    filters[field] = cleanText(text);
   }
   return filters;
 }

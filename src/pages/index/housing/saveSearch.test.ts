@@ -28,7 +28,8 @@ describe('a saved search’s name', () => {
 
 describe('a saved search’s address', () => {
   it('opens the list of its kind with only its own filters, and reads back only those of the kind', () => {
-    const query = searchQuery(3, { regionId: '雁塔区', rentOutType: '整租', featureType: '近地铁', sort: '2' });
+    // the menu's empty price boxes send "-", which filters nothing
+    const query = searchQuery(3, { regionId: '雁塔区', rentOutType: '整租', featureType: '近地铁', sort: '2', meSc: '-', asSc: ' - ' });
     expect(query).toEqual({ type: 3, regionId: '雁塔区', rentOutType: '整租' });
     expect(filtersFromQuery(3, { ...query, regionId: ' 雁塔区 ', saleScope: '3', houses: 'x'.repeat(101), fitment: ['精装'] as never })).toEqual({
       regionId: '雁塔区',

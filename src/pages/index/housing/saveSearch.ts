@@ -29,12 +29,16 @@ export function searchKind(value: unknown): SearchKind | undefined {
   return n === 1 || n === 2 || n === 3 ? n : undefined;
 }
 
+/** ranges travel as "min-max"; the menu's empty boxes send "-", which is no filter */
+const RANGE_FIELDS = new Set(['meSc', 'asSc']);
+
 /** the kind's fields that are set, trimmed */
 export function searchFilters(kind: SearchKind, data: Readonly<Record<string, unknown>>): Record<string, string> {
   const filters: Record<string, string> = {};
   for (const field of SEARCH_FIELDS[kind]) {
     const value = text(data[field]).trim();
-    if (value !== '') filters[field] = value;
+    if (value === '' || (RANGE_FIELDS.has(field) && value.replace(/\s+/g, '') === '-')) continue;
+    filters[field] = value;
   }
   return filters;
 }

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useHarness, agreedBefore, signInAsDemo, screenOf as screen } from './harness';
+
+const h = useHarness();
+
+const housing = (page: Page) => screen(page, 'pages/index/housing/housing');
+const subscriptions = (page: Page) => screen(page, 'pages/my/subscriptions');
+
+/** the next list reply whose request carries all of `fields` */
+function listReply(page: Page, path: string, fields: Record<string, string>) {
+  return page.waitForResponse((r) => {
+    if (!r.url().includes(path)) return false;
+    const query = new URL(r.url()).searchParams;
+    return Object.entries(fields).every(([k, v]) => query.get(k) === v);
+  });
+}
+
+describe('saved searches in the browser', () => {
+  it('a guest tapping 订阅 is asked to sign in', async () => {
+    const { context, page } = await h.newPhone();
+    await agreedBefore(context);
+    await page.goto(`${h.baseUrl}/#/pages/index/housing/housing?type=1`);
+    await housing(page).locator('.xcard').first().waitFor();
+    await housing(page).getByRole('button', { name: '订阅当前筛选条件' }).click();
+    await page.locator('.van-toast', { hasText: '请登录' }).waitFor();
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/logon/logon');
+    await context.close();
+  });
+
+  it('saves the filtered second-hand list as a search, finds it under 我的, opens, renames and deletes it', async () => {
+    const { context, page } = await h.newPhone();
+    await agreedBefore(context);
+    await signInAsDemo(page, h.baseUrl);
+    await page.goto(`${h.baseUrl}/#/pages/index/housing/housing?type=1`);
+    await housing(page).locator('.xcard').first().waitFor();
+
+    await housing(page).locator('.filter-headers__header', { hasText: '户型' }).click();
+    await page.locator('.filter-menu__chip', { hasText: '3室' }).click();
+    const filtered = listReply(page, '/HouseHv/list', { houses: '3', pageNum: '1' });
+    await page.locator('.filter-menu__confirm').click();
+    await filtered;
+
+    const saved = page.waitForResponse((r) => r.url().includes('/MerSearchSubHv/add'));
+    await housing(page).getByRole('button', { name: '订阅当前筛选条件' }).click();
+    expect(await (await saved).json()).toMatchObject({ code: 200, data: { type: 1, name: '3室', filters: { houses: '3' } } });
+    await page.locator('.van-toast', { hasText: '订阅成功：3室' }).waitFor();
+    // the same filters again are refused with the reason
+    await page.locator('.van-toast', { hasText: '订阅成功' }).waitFor({ state: 'hidden' });
+    await housing(page).getByRole('button', { name: '订阅当前筛选条件' }).click();
+    await page.locator('.van-toast', { hasText: '您已订阅过该条件' }).waitFor();
+
+    await page.goto(`${h.baseUrl}/#/pages/my/my`);
+    await screen(page, 'pages/my/my').getByText('我的订阅').click();
+    const row = subscriptions(page).locator('.subs__row');
+    await expect.poll(() => row.count()).toBe(1);
+    expect(await row.locator('.subs__kind').innerText()).toBe('二手房');
+    expect(await row.locator('.subs__name').innerText()).toBe('3室');
+    const overflow = await subscriptions(page).evaluate((el) => el.scrollWidth - el.clientWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+
+    // open: the list of that kind with the saved filters
+    const reopened = listReply(page, '/HouseHv/list', { houses: '3', entrustType: '出售', pageNum: '1' });
+    await row.locator('.subs__open').click();
+    await reopened;
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/index/housing/housing?type=1&houses=3');
+    await page.goBack();
+
+    await row.getByRole('button', { name: '重命名' }).click();
+    const dialog = page.locator('.van-dialog', { hasText: '重命名订阅' });
+    await dialog.locator('input').fill('给孩子上学的三居');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => row.locator('.subs__name').innerText()).toBe('给孩子上学的三居');
+    expect(await row.locator('.subs__summary').innerText()).toBe('3室');
+
+    await row.getByRole('button', { name: '删除' }).click();
+    await page.locator('.van-dialog', { hasText: '确定删除订阅“给孩子上学的三居”？' }).getByRole('button', { name: '删除' }).click();
+    await subscriptions(page).getByText('暂无订阅').waitFor();
+    await context.close();
+  });
+});
