@@ -218,6 +218,37 @@ export function createFilterMenu(source: FilterMenuSource) {
 
   const chooseInfo = (): FilterContents => buildChooseInfo(source.headers(), source.contents(), state.confirmed);
 
+  /**
+   * Makes the menu's choices those that give `fields` by `rules`, as if the member had confirmed them
+   * (a list opened again with a saved search): an option whose value matches, else a range in the
+   * header's input boxes. A value no option gives is left unchosen.
+   */
+  function preset<F extends string>(fields: Partial<Record<F, string>>, rules: readonly FieldRule<F>[]): void {
+    const c = emptyChoices();
+    for (const rule of rules) {
+      const value = fields[rule.field];
+      const h = header(rule.header);
+      if (!value || !h) continue;
+      const entries = list(rule.header);
+      const prop = rule.take === 'range' ? 'dictValue' : rule.take;
+      const groups = h.showType === 3 ? [-1] : entries.map((_, g) => g);
+      const found = groups.some((g) => {
+        const owner = g < 0 ? undefined : entries[g];
+        if (rule.group !== undefined && (!isGroup(owner) || text(owner.dictLabel) !== rule.group)) return false;
+        const i = optionsOf(entries, g).findIndex((o) => isObject(o) && text(o[prop]) === value);
+        if (i >= 0) c.chosen[optionKey(rule.header, entries, g, i)] = true;
+        return i >= 0;
+      });
+      if (found || rule.take !== 'range' || rule.group !== undefined) continue;
+      const g = entries.findIndex((e) => isGroup(e) && e.isInput === true);
+      const [min = '', max = ''] = value.replace(/\s+/g, '').split('-');
+      if (g >= 0) c.boxes[boxKey(rule.header, entries, g)] = { min, max };
+    }
+    state.confirmed = c;
+    state.draft = copyChoices(c);
+  }
+
+
   /** What the open panel shows, from the edits in progress. */
   function panel(): Panel | undefined {
     const h = header(state.openId);
@@ -260,10 +291,16 @@ export function createFilterMenu(source: FilterMenuSource) {
     );
   }
 
-  return { state, open, close, pick, setBox, confirm, reset, chooseInfo, panel, isActive };
+  return { state, open, close, pick, setBox, confirm, reset, preset, chooseInfo, panel, isActive };
 }
 
 export type FilterMenu = ReturnType<typeof createFilterMenu>;
+
+/** request fields the menu is to show as chosen, with the rules that read them */
+export interface MenuPreset {
+  fields: Readonly<Record<string, string>>;
+  rules: readonly FieldRule[];
+}
 
 // ---- chooseInfo to request fields ----
 

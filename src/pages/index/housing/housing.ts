@@ -15,8 +15,9 @@ import {
   type FilterEntry,
   type FilterGroup,
   type FilterHeader,
+  type MenuPreset,
 } from '@/components/filterMenu/filterMenu';
-import { createSaveSearch, filtersFromQuery } from './saveSearch';
+import { createSaveSearch, filtersFromQuery, menuLabel } from './saveSearch';
 
 /** 1 second-hand, 2 new developments, 3 rentals; also the card type of the list */
 export type HousingType = 1 | 2 | 3;
@@ -194,6 +195,8 @@ export function createHousingScreen(ctx: ScreenContext) {
     show: false,
     classList: [] as FilterHeader[],
     celectList: {} as FilterContents,
+    /** the saved search the list was opened with, for the menu to show as chosen */
+    preset: undefined as MenuPreset | undefined,
     labelList: [] as Chip[],
     labelList1: [] as Chip[],
     labelList2: [] as Chip[],
@@ -251,7 +254,10 @@ export function createHousingScreen(ctx: ScreenContext) {
   async function onLoad(query: Query = {}): Promise<void> {
     const type = housingType(query.type);
     state.type = type;
-    state.data = { ...emptyData(type), ...filtersFromQuery(type, query) };
+    const saved = filtersFromQuery(type, query);
+    state.data = { ...emptyData(type), ...saved };
+    state.preset = Object.keys(saved).length ? { fields: saved, rules: type === 2 ? PROJECT_RULES : LISTING_RULES } : undefined;
+    menuLetting = saved.rentOutType ?? '';
     state.xfIndex = state.data.saleScope === '2' || state.data.saleScope === '3' ? Number(state.data.saleScope) : 1;
     state.screen = HEADER_NAMES[type].map((name, i) => ({ id: i + 1, name }));
     state.classList = state.screen.map((h, i) => ({ ...h, isMultiple: false, showType: SHOW_TYPES[i]! }));
@@ -367,14 +373,7 @@ export function createHousingScreen(ctx: ScreenContext) {
     void nav.back();
   }
 
-  /** the shown text of a filter that travels as a code: the project's sales state */
-  function labelOf(field: string, value: string): string {
-    if (field !== 'openRe') return '';
-    const group = recordsOf<{ dictLabel?: unknown; childs?: unknown }>(state.celectList.itemList4).find((g) => text(g.dictLabel) === '楼盘状态');
-    return text(recordsOf<DictItem>(group?.childs).find((c) => text(c.dictValue) === value)?.dictLabel);
-  }
-
-  const saveSearch = createSaveSearch(ctx, () => ({ type: state.type, data: state.data, labelOf }));
+  const saveSearch = createSaveSearch(ctx, () => ({ type: state.type, data: state.data, labelOf: menuLabel(state.celectList) }));
 
   return {
     state,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flushPromises } from '@/test-support/context';
+import { createFilterMenu } from '@/components/filterMenu/filterMenu';
 import { createHousingScreen } from './housing';
 import { filtersFromQuery, searchName, searchQuery, type SearchKind } from './saveSearch';
 
@@ -38,6 +39,13 @@ describe('a saved search’s address', () => {
   });
 });
 
+const DICTS: Record<string, unknown[]> = {
+  feature_type: [{ dictLabel: '近地铁', dictValue: '1' }, { dictLabel: '学区房', dictValue: '2' }],
+  house_price: [{ dictLabel: '200-300万', dictValue: '200-300' }],
+  house_area: [{ dictLabel: '90-120㎡', dictValue: '90-120' }],
+  user_toward: [{ dictLabel: '南', dictValue: '1' }],
+};
+
 function listReply() {
   return { code: 200, rows: [], total: 0 };
 }
@@ -48,7 +56,7 @@ async function housing(type: number, query: Record<string, string> = {}, signedI
     code: 200,
     data: String(fields.key)
       .split(',')
-      .map((key) => ({ [key]: key === 'feature_type' ? [{ dictLabel: '近地铁', dictValue: '1' }, { dictLabel: '学区房', dictValue: '2' }] : [] })),
+      .map((key) => ({ [key]: DICTS[key] ?? [] })),
   }));
   t.backend.on('cmsRegionHv', { code: 200, rows: [{ id: 1, name: '雁塔区' }] });
   t.backend.on('houseList', listReply());
@@ -102,5 +110,18 @@ describe('订阅 on the housing list', () => {
     expect(backend.calls('newHouseHvList')[0]!.fields).toMatchObject({ arName: '雁塔区', featureType: '学区房', saleScope: '3', meSc: '10000-' });
     expect(screen.state.labelList1.filter((c) => c.check).map((c) => c.dictLabel)).toEqual(['学区房']);
     expect(screen.state.xfIndex).toBe(3);
+  });
+
+  it.each([
+    [1, { regionId: '雁塔区', meSc: '200-300', houses: '3', asSc: '90-120', rommDirection: '南' }],
+    [1, { meSc: '150-180' }],
+    [3, { regionId: '雁塔区', rentOutType: '整租', meSc: '2000-' }],
+  ])('kind %i opened with %j: the menu shows those choices, so confirming it untouched keeps every filter', async (type, saved) => {
+    const { screen, backend } = await housing(type, saved);
+    const menu = createFilterMenu({ headers: () => screen.state.classList, contents: () => screen.state.celectList });
+    menu.preset(screen.state.preset!.fields, screen.state.preset!.rules);
+    expect(menu.isActive(1)).toBe('regionId' in saved);
+    await screen.change(menu.confirm());
+    expect(backend.calls('houseList').at(-1)!.fields).toMatchObject(saved);
   });
 });

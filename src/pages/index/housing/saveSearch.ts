@@ -3,7 +3,8 @@
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import type { PageQuery } from '@/pages';
-import { messageOf, recordOf, text } from '@/api/reply';
+import { messageOf, recordOf, recordsOf, text } from '@/api/reply';
+import type { FilterContents } from '@/components/filterMenu/filterMenu';
 import { requireSignIn } from '@/app/guard';
 import { createSubmit } from '@/app/submit';
 
@@ -86,6 +87,15 @@ export function searchName(kind: SearchKind, filters: Readonly<Record<string, st
     name = `${parts.join(SEPARATOR)}…`;
   }
   return [...name].slice(0, MAX_NAME).join('');
+}
+
+/** the shown text of a filter that travels as a code (the project's sales state), from the menu's options */
+export function menuLabel(contents: FilterContents): (field: string, value: string) => string {
+  return (field, value) => {
+    if (field !== 'openRe') return '';
+    const group = recordsOf<{ dictLabel?: unknown; childs?: unknown }>(contents.itemList4).find((g) => text(g.dictLabel) === '楼盘状态');
+    return text(recordsOf<{ dictLabel?: unknown; dictValue?: unknown }>(group?.childs).find((c) => text(c.dictValue) === value)?.dictLabel);
+  };
 }
 
 /** the list's query that opens it with a saved search's filters */
