@@ -1,5 +1,5 @@
 // The paging rule shared by every list screen.
-import { accepted, countOf, recordsOf } from './reply';
+import { accepted, countOf, loadFailure, recordsOf } from './reply';
 
 export interface PagedState<Row, Q = unknown> {
   list: Row[];
@@ -7,6 +7,8 @@ export interface PagedState<Row, Q = unknown> {
   isLastPage: boolean;
   /** the query the rows in `list` came from; undefined while the list belongs to none */
   listQuery?: Q | undefined;
+  /** why the first page of the current query failed, shown in place of "no data"; empty otherwise */
+  loadError?: string | undefined;
 }
 
 /** a list reply as the pager reads it: anything past `code` may be malformed */
@@ -66,12 +68,14 @@ export function createPager<Row, Q>(options: PagerOptions<Row, Q>): Pager {
     state.pageNum = 1;
     state.isLastPage = isLastPage;
     state.listQuery = query;
+    state.loadError = '';
   }
 
   async function first(): Promise<void> {
     const mine = ++asked;
     const query = options.query();
-    const reply = accepted(await options.fetch(1, query));
+    const sent = await options.fetch(1, query);
+    const reply = accepted(sent);
     if (mine !== asked) return;
     if (reply) {
       const rows = fix(reply.rows);
@@ -80,8 +84,9 @@ export function createPager<Row, Q>(options: PagerOptions<Row, Q>): Pager {
     }
     // a failed refresh keeps the rows; rows of another query must not stay under the new one
     const shown = state.listQuery;
-    if (shown !== undefined && keyOf(shown) === keyOf(query)) return;
-    replace([], false, undefined);
+    if (shown === undefined || keyOf(shown) !== keyOf(query)) replace([], false, undefined);
+    // with nothing to show, the reason takes the place of "no data"
+    if (state.list.length === 0) state.loadError = loadFailure(sent);
   }
 
   async function next(): Promise<void> {

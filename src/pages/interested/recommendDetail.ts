@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import type { CustomerRecommendation } from '@/api/records';
-import { accepted, isCode, recordOf, text } from '@/api/reply';
+import { isCode, loadedRecord, text } from '@/api/reply';
 
 export interface DetailRow {
   label: string;
@@ -60,14 +60,16 @@ export function createRecommendDetailScreen(ctx: ScreenContext) {
   const state = reactive({
     id: '',
     data: undefined as CustomerRecommendation | undefined,
+    loadError: '',
   });
 
   const sections = computed(() => (state.data ? detailSections(state.data) : []));
 
   async function getInfo(): Promise<void> {
     if (!state.id) return;
-    const data = recordOf<CustomerRecommendation>(accepted(await api.recommendId({ id: state.id }))?.data);
-    if (data) state.data = data;
+    const { record, failure } = loadedRecord<CustomerRecommendation>(await api.recommendId({ id: state.id }));
+    if (record) state.data = record;
+    state.loadError = state.data ? '' : failure;
   }
 
   function onLoad(query: Query): Promise<void> {
@@ -75,5 +77,5 @@ export function createRecommendDetailScreen(ctx: ScreenContext) {
     return getInfo();
   }
 
-  return { state, sections, onLoad };
+  return { state, sections, onLoad, reload: getInfo };
 }

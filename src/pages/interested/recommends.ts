@@ -33,6 +33,7 @@ export function createRecommendsScreen(ctx: ScreenContext) {
   const { api, utils, nav } = ctx;
 
   const state = reactive({
+    loadError: '',
     tabs: RECOMMEND_TABS.map((t) => t.name),
     current: 0,
     list: [] as CustomerRecommendation[],

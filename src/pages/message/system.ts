@@ -21,6 +21,7 @@ export function createSystemScreen(ctx: ScreenContext) {
   const { api, nav, utils } = ctx;
 
   const state = reactive({
+    loadError: '',
     list: [] as SystemNotice[],
     pageNum: 1,
     pageSize: 10,

@@ -18,6 +18,7 @@ export function createBrowseListScreen(ctx: ScreenContext) {
   const { api, utils } = ctx;
 
   const state = reactive({
+    loadError: '',
     munuList: BROWSE_TABS.map((t) => ({ name: t.name })),
     current: 0,
     type: 1,

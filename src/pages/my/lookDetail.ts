@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import type { ViewingRecord } from '@/api/records';
-import { accepted, recordOf, recordsOf, text } from '@/api/reply';
+import { loadedRecord, recordsOf, text } from '@/api/reply';
 import { EVALUATE_PATH, canEvaluate, evaluateQuery, pictures, stateOf } from './lookList';
 
 export interface ShownReport {
@@ -22,6 +22,7 @@ export function createLookDetailScreen(ctx: ScreenContext) {
     status: -1,
     reports: [] as ShownReport[],
     files: [] as string[],
+    loadError: '',
   });
 
   const companion = computed(() => {
@@ -33,8 +34,12 @@ export function createLookDetailScreen(ctx: ScreenContext) {
 
   async function getInfo(): Promise<void> {
     if (!state.id) return;
-    const record = recordOf<ViewingRecord>(accepted(await api.accCarryLookHvInfo({ id: state.id }))?.data);
-    if (!record) return;
+    const { record, failure } = loadedRecord<ViewingRecord>(await api.accCarryLookHvInfo({ id: state.id }));
+    if (!record) {
+      if (!state.info) state.loadError = failure;
+      return;
+    }
+    state.loadError = '';
     state.reports = recordsOf(record.lookRecordHvVos).map((r) => ({ images: pictures(r.image), remark: text(r.remark), reTime: text(r.reTime) }));
     state.files = pictures(record.file);
     state.status = stateOf(record.reStatus) ?? -1;
@@ -54,5 +59,5 @@ export function createLookDetailScreen(ctx: ScreenContext) {
     await nav.go(EVALUATE_PATH, evaluateQuery(state.info));
   }
 
-  return { state, companion, result, isEvaluable, onLoad, onShow: getInfo, seeImg, toEvaluate };
+  return { state, companion, result, isEvaluable, onLoad, onShow: getInfo, reload: getInfo, seeImg, toEvaluate };
 }

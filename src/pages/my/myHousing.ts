@@ -49,6 +49,7 @@ export function createMyHousingScreen(ctx: ScreenContext) {
   const { api, utils, nav } = ctx;
 
   const state = reactive({
+    loadError: '',
     current: 0,
     munuList: HOUSING_TABS.map((t) => t.name),
     list: [] as EnteredRow[],

@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import type { AccountBrief, HouseListing } from '@/api/records';
-import { accepted, recordOf, recordsOf, text } from '@/api/reply';
+import { loadedRecord, recordOf, recordsOf, text } from '@/api/reply';
 
 export const NONE = '暂无';
 
@@ -129,6 +129,7 @@ export function createMyHousingDetailScreen(ctx: ScreenContext) {
   const state = reactive({
     id: '',
     info: undefined as EnteredDetail | undefined,
+    loadError: '',
   });
 
   const boxes = computed(() => (state.info ? detailBoxes(state.info) : []));
@@ -136,14 +137,15 @@ export function createMyHousingDetailScreen(ctx: ScreenContext) {
   async function load(): Promise<void> {
     if (!state.id) return;
     const reply = await api.getHouseInfo({ id: state.id });
-    // the client toasts a refusal; a failed detail leaves the screen empty
-    const info = recordOf<EnteredDetail>(accepted(reply)?.data);
-    if (info) state.info = info;
+    const { record, failure } = loadedRecord<EnteredDetail>(reply);
+    if (record) state.info = record;
+    state.loadError = state.info ? '' : failure;
   }
 
   return {
     state,
     boxes,
+    reload: load,
     onLoad(query: Query) {
       state.id = text(query.id);
       return load();

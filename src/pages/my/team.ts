@@ -58,6 +58,7 @@ export function createTeamScreen(ctx: ScreenContext) {
   const { api, utils, nav } = ctx;
 
   const state = reactive({
+    loadError: '',
     summary: undefined as WalletSummary | undefined,
     menuType: 0 as 0 | 1,
     list: [] as CapitalDetail[],

@@ -77,6 +77,7 @@ export function createNewHouseScreen(ctx: ScreenContext) {
   const { api, nav, utils } = ctx;
 
   const state = reactive({
+    loadError: '',
     current: 0,
     menuList: PROJECT_TABS.map((name) => ({ name })),
     list: [] as NewHouseProject[],

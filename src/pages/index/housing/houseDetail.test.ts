@@ -3,7 +3,7 @@ import { createTestContext, flushPromises, type TestContextOptions } from '@/tes
 import type { OperationName } from '@/api/operations';
 import type { PosterOption } from '@/components/poster';
 import { createOnlineScreen } from '@/pages/message/online';
-import { createHouseDetailScreen, detailBoxes, distanceText, lngLat, HEART_OFF, HEART_ON, type DetailType } from './houseDetail';
+import { NO_RECORD_TEXT, createHouseDetailScreen, detailBoxes, distanceText, lngLat, HEART_OFF, HEART_ON, type DetailType } from './houseDetail';
 
 const MEMBER = { id: 42, nickName: '李四' };
 const BROKER = { id: 7, nickName: '王经纪', phone: '13900000007', image: 'w.png', teamName: '曲江店' };
@@ -157,15 +157,24 @@ describe('house detail: loading by type', () => {
     if (below) expect(t.kit.log.navigations.at(-1)).toMatchObject({ op: 'back' });
   });
 
-  it('a failed estate load shows that no reply came and stays', async () => {
+  it.each([
+    ['an estate with no reply', '3', 'houseEstateHvId', undefined, '网络异常，请稍后重试', 'replace /pages/index/findHouse/findHouse'],
+    ['a shop refused', '4', 'floorDetail', { code: 500, msg: '商铺已下架' }, '商铺已下架', 'replace /pages/index/businessHouse/businessHouse'],
+    ['an office without a record', '7', 'floorDetail', { code: 200, data: null }, NO_RECORD_TEXT, 'replace /pages/index/businessHouse/businessHouse'],
+  ] as const)('%s: says why, then leaves for the list of its kind', async (_case, type, operation, failure, reason, after) => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const t = createTestContext();
-    t.backend.noReply('houseEstateHvId');
+    if (failure) t.backend.on(operation, failure);
+    else t.backend.noReply(operation);
     const screen = createHouseDetailScreen(t.ctx);
-    await screen.onLoad({ houseId: '1', type: '3' });
+    await screen.onLoad({ houseId: '1', type });
     await screen.onShow();
-    expect(toasts(t)).toEqual(['网络异常，请稍后重试']);
+    expect(toasts(t)).toEqual([reason]);
     expect(screen.state.info).toEqual({});
-    expect(t.kit.log.navigations).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1500);
+    await flushPromises();
+    expect(opened(t)).toEqual([after]);
   });
 });
 

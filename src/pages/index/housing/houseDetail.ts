@@ -27,6 +27,9 @@ export function detailType(value: unknown): DetailType {
 const isListing = (t: DetailType) => t === 1 || t === 2;
 const forRent = (t: DetailType) => t === 4 || t === 6;
 
+/** an accepted reply that carries no record */
+export const NO_RECORD_TEXT = '房源信息暂不可用';
+
 export const MARKER_ICON = '/static/img/weizhi.png';
 export const HEART_OFF = '/static/img/heart1.png';
 export const HEART_ON = '/static/img/heart2.png';
@@ -264,6 +267,8 @@ function coordinate(value: unknown): number | undefined {
 
 const DETAIL_PATH: PageTarget = '/pages/index/housing/houseDetail';
 const HOUSING_PATH: PageTarget = '/pages/index/housing/housing';
+const ESTATES_PATH: PageTarget = '/pages/index/findHouse/findHouse';
+const PREMISES_PATH: PageTarget = '/pages/index/businessHouse/businessHouse';
 const CHAT_PATH: PageTarget = '/pages/message/online';
 export const MORTGAGE_PATH: PageTarget = '/pages/index/housing/mortgage';
 
@@ -442,8 +447,12 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
     setTimeout(() => {
       void (async () => {
         await nav.back();
-        // nothing below: the listing list of its kind instead
-        if (nav.current().id === from) await nav.replace(HOUSING_PATH, { type: state.type === 2 ? 3 : 1 });
+        // nothing below: the list of its kind instead
+        if (nav.current().id === from) {
+          if (state.type === 3) await nav.replace(ESTATES_PATH);
+          else if (isListing(state.type)) await nav.replace(HOUSING_PATH, { type: state.type === 2 ? 3 : 1 });
+          else await nav.replace(PREMISES_PATH);
+        }
         leaving = false;
       })();
     }, NAV_DELAY_MS);
@@ -451,8 +460,11 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
 
   function takeRecord(reply: { code: number; data?: unknown } | undefined, mine: number): AnyRecord | undefined {
     if (mine !== loads) return undefined;
-    const data = recordOf<AnyRecord>(accepted(reply)?.data);
+    const done = accepted(reply);
+    const data = recordOf<AnyRecord>(done?.data);
     if (data) state.info = data;
+    // a refusal or no reply the client has shown; an accepted reply without a record says nothing by itself
+    else if (done) utils.toastNone(NO_RECORD_TEXT);
     return data;
   }
 
@@ -475,16 +487,24 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
 
   async function gethouseEstateHvId(mine: number): Promise<void> {
     const reply = await api.houseEstateHvId({ id: state.houseId });
+    if (mine !== loads) return;
     const info = takeRecord(reply, mine);
-    if (!info) return;
+    if (!info) {
+      leaveAfterFailure();
+      return;
+    }
     state.bannerList = splitPictures(info.images);
     await Promise.all([salePager.first(), rentPager.first(), prepare(info)]);
   }
 
   async function getDetail(mine: number): Promise<void> {
     const reply = await api.floorDetail(state.houseId);
+    if (mine !== loads) return;
     const info = takeRecord(reply, mine);
-    if (!info) return;
+    if (!info) {
+      leaveAfterFailure();
+      return;
+    }
     state.bannerList = splitPictures(info.rotationChart);
     // without pictures the record is taken as unfinished: no map and no code
     if (state.bannerList.length) await prepare(info.shopsHouseHvVo);

@@ -183,6 +183,7 @@ export function createHousingScreen(ctx: ScreenContext) {
   const { api, nav, utils } = ctx;
 
   const state = reactive({
+    loadError: '',
     type: 1 as HousingType,
     data: emptyData(1),
     iconList: ICON_LIST.map((e) => ({ ...e })),

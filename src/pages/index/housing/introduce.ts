@@ -149,7 +149,11 @@ export function createIntroduceScreen(ctx: ScreenContext) {
 
   function onLoad(query: Query): void {
     const id = typeof query.houseId === 'string' ? query.houseId.trim() : '';
-    if (!id) return;
+    if (!id) {
+      utils.toastNone(BAD_PROJECT_TEXT);
+      leave();
+      return;
+    }
     state.houseId = id;
     void getNewHouseHv();
   }

@@ -16,6 +16,7 @@ import {
   totalPriceRange,
   type DetailProject,
 } from './newHouseDetail';
+import { BAD_PROJECT_TEXT } from './introduce';
 
 const PROJECT: DetailProject = {
   id: 7,
@@ -120,6 +121,16 @@ describe('new-house detail screen', () => {
     };
     return { ...t, screen, toasts, open };
   }
+
+  it('without a houseId says the project is unavailable and gives way to the home tab', async () => {
+    const t = setup();
+    t.screen.onLoad({});
+    await t.screen.onShow();
+    expect(t.backend.calls('newHouseHvInfo')).toEqual([]);
+    expect(t.toasts()).toEqual([BAD_PROJECT_TEXT]);
+    await vi.advanceTimersByTimeAsync(NAV_DELAY_MS);
+    expect(t.kit.log.navigations.at(-1)).toMatchObject({ op: 'switchTab', url: '/pages/index/index' });
+  });
 
   it('loads the project with its visit, subscription state, recommended projects, advisers and position', async () => {
     const t = setup();

@@ -340,7 +340,12 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
   }
 
   function getNewHouseHv(): Promise<void> {
-    if (!state.houseId) return Promise.resolve();
+    // a link without a project has nothing to show: say so and leave, as a refused one does
+    if (!state.houseId) {
+      utils.toastNone(BAD_PROJECT_TEXT);
+      leave();
+      return Promise.resolve();
+    }
     const mine = ++loads;
     loaded = load(mine);
     return loaded;
