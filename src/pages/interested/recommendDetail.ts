@@ -4,6 +4,7 @@ import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import type { CustomerRecommendation } from '@/api/records';
 import { isCode, loadedRecord, text } from '@/api/reply';
+import { yuanText } from '@/app/format';
 
 export interface DetailRow {
   label: string;
@@ -42,7 +43,7 @@ export function detailSections(r: CustomerRecommendation): DetailSection[] {
       rows: [
         row('类型', r.gflx),
         ...buyOnly([row('购房目的', r.md)]),
-        row('购房预算', r.ys, '元'),
+        row('购房预算', yuanText(r.ys)),
         ...buyOnly([row('买房时间', r.sx)]),
         row('购买区域', r.qy),
         ...buyOnly([row('购房类型', r.zflx), row('房型要求', r.jjs)]),

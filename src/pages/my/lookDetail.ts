@@ -4,6 +4,7 @@ import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import type { ViewingRecord } from '@/api/records';
 import { loadedRecord, recordsOf, text } from '@/api/reply';
+import { contactText } from '@/app/format';
 import { EVALUATE_PATH, canEvaluate, evaluateQuery, pictures, stateOf } from './lookList';
 
 export interface ShownReport {
@@ -27,7 +28,7 @@ export function createLookDetailScreen(ctx: ScreenContext) {
 
   const companion = computed(() => {
     const [first] = recordsOf(state.info?.cmsPassengerSourceHvVos);
-    return first ? `${text(first.accompanyAccName)}|${text(first.accompanyAccPhone)}` : '';
+    return first ? contactText(first.accompanyAccName, first.accompanyAccPhone) : '';
   });
   const result = computed(() => (state.status === 1 ? '未带看' : '已完成'));
   const isEvaluable = computed(() => state.info !== undefined && canEvaluate(state.info));

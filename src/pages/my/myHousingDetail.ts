@@ -3,7 +3,9 @@ import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import type { AccountBrief, HouseListing } from '@/api/records';
-import { loadedRecord, recordOf, recordsOf, text } from '@/api/reply';
+import { accepted, loadedRecord, recordOf, recordsOf, text } from '@/api/reply';
+import { filledRows, floorText, type FloorChoice } from '@/app/format';
+import { dictOf } from '@/pages/interested/entrust';
 
 export const NONE = '暂无';
 
@@ -41,7 +43,7 @@ const orNone = (value: unknown) => {
   return shown === '' ? NONE : shown;
 };
 
-export function detailBoxes(info: EnteredDetail): DetailBox[] {
+export function detailBoxes(info: EnteredDetail, floors: readonly FloorChoice[] = []): DetailBox[] {
   const f = info as Record<string, unknown>;
   const isRent = text(info.entrustType) === '出租';
   const basics = recordOf<BasicsConfig>(info.cmsHouseBasicsConfigUpHvVo);
@@ -53,16 +55,17 @@ export function detailBoxes(info: EnteredDetail): DetailBox[] {
   const boxes: DetailBox[] = [
     {
       title: '房源信息',
-      rows: rows(
+      // a level the entry did not reach has no line
+      rows: filledRows([
         row('委托类型', f.entrustType),
         row('城市', f.city),
         row('区域', f.regionId),
         row('小区', f.plotName),
         row('栋座', f.building),
         row('单元', f.element),
-        row('楼层', f.floor),
+        row('楼层', floorText(f.floor, floors)),
         row('房号', f.roomNumber),
-      ),
+      ]),
     },
     {
       title: '详情信息',
@@ -130,13 +133,21 @@ export function createMyHousingDetailScreen(ctx: ScreenContext) {
     id: '',
     info: undefined as EnteredDetail | undefined,
     loadError: '',
+    /** the floor-type choices, so an entered floor shows its label */
+    floors: [] as FloorChoice[],
   });
 
-  const boxes = computed(() => (state.info ? detailBoxes(state.info) : []));
+  const boxes = computed(() => (state.info ? detailBoxes(state.info, state.floors) : []));
+
+  async function loadFloors(): Promise<void> {
+    if (state.floors.length) return;
+    const floors = dictOf(accepted(await api.houseApidicts({ key: 'floor_type' }))?.data, 'floor_type');
+    if (floors) state.floors = floors;
+  }
 
   async function load(): Promise<void> {
     if (!state.id) return;
-    const reply = await api.getHouseInfo({ id: state.id });
+    const [reply] = await Promise.all([api.getHouseInfo({ id: state.id }), loadFloors()]);
     const { record, failure } = loadedRecord<EnteredDetail>(reply);
     if (record) state.info = record;
     state.loadError = state.info ? '' : failure;

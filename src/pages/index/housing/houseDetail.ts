@@ -11,6 +11,7 @@ import { accepted, countOf, firstPicture, isCode, recordOf, recordsOf, text, typ
 import { requireSignIn } from '@/app/guard';
 import { NAV_DELAY_MS } from '@/app/utils';
 import { commercialTitle, layoutText } from '@/components/cards';
+import { areaText, floorText, releaseText } from '@/app/format';
 import { base64Of, drawQr } from '@/components/qr';
 import type { PosterHandle, PosterOption } from '@/components/poster';
 import type { ChatProduct } from '@/pages/message/online';
@@ -153,10 +154,10 @@ export function detailBoxes(type: DetailType, info: AnyRecord): DetailBoxes {
   }
   if (type === 1) {
     if (up) boxes.figures.push({ value: `${orNone(up.sellingPrice, '暂无')}万`, caption: '售价' });
-    boxes.figures.push({ value: layoutText(info), caption: '户型' }, { value: `${t('areaStructure')}㎡`, caption: '建筑面积' });
+    boxes.figures.push({ value: layoutText(info), caption: '户型' }, { value: areaText(info.areaStructure), caption: '建筑面积' });
     boxes.hot = hotLine(info);
     if (up) boxes.facts.push({ label: '看房时间：', value: orNone(up.lookHouseTime) });
-    boxes.facts.push({ label: '朝向：', value: orNone(info.rommDirection) }, { label: '楼层：', value: `${t('floor')}层` });
+    boxes.facts.push({ label: '朝向：', value: orNone(info.rommDirection) }, { label: '楼层：', value: floorText(info.floor) });
     if (up) boxes.facts.push({ label: '年代：', value: orNone(up.ageConstruction) });
     boxes.facts.push(
       { label: '装修：', value: orNone(info.fitment) },
@@ -165,9 +166,9 @@ export function detailBoxes(type: DetailType, info: AnyRecord): DetailBoxes {
       { label: '小区：', value: orNone(info.plotName) },
     );
   } else if (type === 2) {
-    boxes.figures.push({ value: `${t('areaStructure')}㎡`, caption: '面积' }, { value: `${t('houses')}室`, caption: '户型' });
+    boxes.figures.push({ value: areaText(info.areaStructure), caption: '面积' }, { value: `${t('houses')}室`, caption: '户型' });
     if (down) boxes.figures.push({ value: orNone(down.fitment), caption: '装修' });
-    boxes.figures.push({ value: `${t('floor')}层`, caption: '楼层' });
+    boxes.figures.push({ value: floorText(info.floor), caption: '楼层' });
     boxes.facts.push(
       { label: '租期：', value: up ? `${text(up.tenancyTerm)}月` : '' },
       { label: '付款：', value: up ? orNone(up.payment) : '' },
@@ -175,7 +176,7 @@ export function detailBoxes(type: DetailType, info: AnyRecord): DetailBoxes {
       { label: '租赁：', value: up ? orNone(up.lease) : '' },
       { label: '电梯：', value: orNone(info.elevator) },
       { label: '类型：', value: orNone(info.houseType) },
-      { label: '发布：', value: orNone(info.releaseStatus) },
+      { label: '发布：', value: releaseText(info.releaseStatus) },
       { label: '小区：', value: orNone(info.plotName) },
     );
   } else if (type === 3) {
@@ -198,12 +199,12 @@ export function detailBoxes(type: DetailType, info: AnyRecord): DetailBoxes {
   } else {
     boxes.figures.push(
       forRent(type) ? { value: `${t('salesAmount')}元/月`, caption: '租价' } : { value: `${t('salesAmount')}万元`, caption: '售价' },
-      { value: `${t('floorSpace')}㎡`, caption: '建筑面积' },
+      { value: areaText(info.floorSpace), caption: '建筑面积' },
       { value: t('regionId'), caption: '位置' },
     );
     boxes.facts.push(
       { label: '所属区域：', value: orNone(info.regionId), arrow: true },
-      { label: '楼层：', value: orNone(info.floor) },
+      { label: '楼层：', value: floorText(info.floor) || '无' },
       { label: '类型：', value: isCode(info.delegateType, 1) ? '出租' : '出售' },
       { label: '状态：', value: '无' },
       { label: '行业：', value: orNone(info.availableIndustries) },
