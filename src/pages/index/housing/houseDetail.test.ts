@@ -3,6 +3,7 @@ import { createTestContext, flushPromises, type TestContextOptions } from '@/tes
 import type { OperationName } from '@/api/operations';
 import type { PosterOption } from '@/components/poster';
 import { createOnlineScreen } from '@/pages/message/online';
+import { PLACES_FAILED_TEXT } from './places';
 import { NO_RECORD_TEXT, createHouseDetailScreen, detailBoxes, distanceText, lngLat, HEART_OFF, HEART_ON, type DetailType } from './houseDetail';
 
 const MEMBER = { id: 42, nickName: '李四' };
@@ -40,7 +41,7 @@ const LOADERS: Record<DetailType, OperationName> = { 1: 'getHouseInfo', 2: 'getH
 const RECORDS: Record<DetailType, object> = { 1: LISTING, 2: LISTING, 3: ESTATE, 4: SHOP, 5: SHOP, 6: { ...SHOP, type: 1 }, 7: { ...SHOP, type: 1, delegateType: 0 } };
 
 function places(...distances: string[]) {
-  return { status: '1', count: String(distances.length), pois: distances.map((distance, i) => ({ name: `站点${i + 1}`, distance })) };
+  return { status: '1', count: String(distances.length), pois: distances.map((distance, i) => ({ name: `站点${i + 1}`, distance, location: `108.95${i},34.22${i}` })) };
 }
 
 async function setup(query: Record<string, string>, options: TestContextOptions & { record?: object; positionDenied?: boolean } = {}) {
@@ -249,11 +250,28 @@ describe('house detail: nearby places', () => {
     warn.mockRestore();
   });
 
-  it('keeps the places when a search fails', async () => {
+  it('a failed search shows the chosen category without the former one\'s places, and says so', async () => {
     const t = await setup({ houseId: '11' });
+    expect(t.screen.pins.value.length).toBeGreaterThan(0);
+    const handler = t.kit.handler;
     t.kit.handler = () => Promise.reject(new Error('offline'));
     await t.screen.clickMenu(2);
-    expect(t.screen.state.aroundList).toHaveLength(4);
+    expect([t.screen.state.aroundType, t.screen.state.aroundList, t.screen.pins.value, t.screen.state.aroundError]).toEqual([2, [], [], PLACES_FAILED_TEXT]);
+    t.kit.handler = handler;
+    await t.screen.clickMenu(3);
+    expect(t.screen.state.aroundError).toBe('');
+    expect(t.screen.state.aroundList.length).toBeGreaterThan(0);
+  });
+
+  it('"更多" and the address line open the map over the whole screen, with the places as pins of their category', async () => {
+    const t = await setup({ houseId: '11' });
+    t.screen.getLcotion();
+    expect(t.screen.state.mapOpen).toBe(true);
+    const [first] = t.screen.state.aroundList;
+    const [lng, lat] = String(first!.location).split(',').map(Number);
+    expect(t.screen.pins.value[0]).toEqual({ latitude: lat, longitude: lng, name: first!.name, color: expect.any(String) });
+    t.screen.closeMap();
+    expect(t.screen.state.mapOpen).toBe(false);
   });
 });
 

@@ -1,6 +1,6 @@
 // House detail: one listing, estate or commercial premise by its detail type, with the map, the nearby
 // places, the related lists, follow, share and contact.
-import { nextTick, reactive } from 'vue';
+import { computed, nextTick, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import { pageUrl, type PageQuery, type PageTarget } from '@/pages';
@@ -15,7 +15,7 @@ import { areaText, floorText, releaseText } from '@/app/format';
 import { base64Of, drawQr } from '@/components/qr';
 import type { PosterHandle, PosterOption } from '@/components/poster';
 import type { ChatProduct } from '@/pages/message/online';
-import { AROUND, distanceText, lngLat, locateDevice, offerGps } from './places';
+import { AROUND, PLACES_FAILED_TEXT, distanceText, lngLat, locateDevice, offerGps, placePins } from './places';
 
 /** 1 for sale, 2 for rent, 3 estate, 4 shop for rent, 5 shop for sale, 6 office for rent, 7 office for sale */
 export type DetailType = 1 | 2 | 3 | 4 | 5 | 6 | 7;
@@ -289,6 +289,10 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
     aroundType: 1,
     around: AROUND.map(({ id, name }) => ({ id, name })),
     aroundList: [] as Poi[],
+    /** why the chosen category has no places to show; empty when it has */
+    aroundError: '',
+    /** the map of the place over the whole screen */
+    mapOpen: false,
     mesList: MES_LIST.map((m) => ({ ...m })),
     zss: [] as AnyRecord[],
     pageNum: 1,
@@ -397,9 +401,15 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
     const mine = ++searches;
     try {
       const reply = await amap.around({ location: lngLat(state.longitude, state.latitude), keywords: category.keywords, types: category.types });
-      if (mine === searches) state.aroundList = recordsOf<Poi>(reply.pois);
+      if (mine !== searches) return;
+      state.aroundList = recordsOf<Poi>(reply.pois);
+      state.aroundError = '';
     } catch (error) {
       console.warn('[houseDetail] place search failed', error);
+      // the chosen category must not go on showing the former one's places
+      if (mine !== searches) return;
+      state.aroundList = [];
+      state.aroundError = PLACES_FAILED_TEXT;
     }
   }
 
@@ -656,13 +666,16 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
     utils.seeImg(state.bannerList, state.current);
   }
 
-  async function getLcotion(): Promise<void> {
-    try {
-      await kit.device.chooseLocation();
-    } catch {
-      // closed without a choice
-    }
+  /** "更多" and the address line: the map of the place over the whole screen, with its places */
+  function getLcotion(): void {
+    state.mapOpen = true;
   }
+
+  function closeMap(): void {
+    state.mapOpen = false;
+  }
+
+  const pins = computed(() => placePins(state.aroundList, state.aroundType));
 
   function back(): void {
     void nav.back();
@@ -693,6 +706,8 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
     clickMenu,
     seeImg,
     getLcotion,
+    closeMap,
+    pins,
     getCurLocation,
     openPosition,
     openqrcode,

@@ -1,6 +1,6 @@
 // New-house detail: one project with its figures, layouts, notices, follow, share poster, advisers,
 // map with nearby places and the recommended projects paged by the screen's bottom.
-import { nextTick, reactive, shallowRef } from 'vue';
+import { computed, nextTick, reactive, shallowRef } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import type { AccountBrief, NewHouseBase, NewHouseLayout, NewHouseProject, Position } from '@/api/records';
@@ -16,7 +16,7 @@ import type { PosterHandle, PosterOption } from '@/components/poster';
 import { pageUrl, type PageTarget } from '@/pages';
 import type { ChatProduct } from '@/pages/message/online';
 import { BAD_PROJECT_TEXT, GIVE_WAY_PATH } from './introduce';
-import { AROUND, distanceText, lngLat, locateDevice, offerGps, type AroundCategory } from './places';
+import { AROUND, PLACES_FAILED_TEXT, distanceText, lngLat, locateDevice, offerGps, placePins, type AroundCategory } from './places';
 
 export const INTRODUCE_PATH = '/pages/index/housing/introduce' satisfies PageTarget;
 export const CHAT_PATH = '/pages/message/online' satisfies PageTarget;
@@ -232,6 +232,10 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
     aroundType: 1,
     around: AROUND.map((a) => ({ ...a })),
     aroundList: [] as Poi[],
+    /** why the chosen category has no places to show; empty when it has */
+    aroundError: '',
+    /** the map of the place over the whole screen */
+    mapOpen: false,
     introduceIndex: 0,
     list: [] as NewHouseProject[],
     listQuery: undefined as { isRed: 1 } | undefined,
@@ -381,9 +385,15 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
     await loaded;
     try {
       const reply = await ctx.amap.around({ location: lngLat(state.longitude, state.latitude), keywords: category.keywords, types: category.types });
-      if (mine === searches) state.aroundList = Array.isArray(reply.pois) ? reply.pois : [];
+      if (mine !== searches) return;
+      state.aroundList = Array.isArray(reply.pois) ? reply.pois : [];
+      state.aroundError = '';
     } catch (error) {
       console.warn('[newHouseDetail] place search failed', error);
+      // the chosen category must not go on showing the former one's places
+      if (mine !== searches) return;
+      state.aroundList = [];
+      state.aroundError = PLACES_FAILED_TEXT;
     }
   }
 
@@ -415,13 +425,16 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
     return searchAround(chosen);
   }
 
-  async function getLcotion(): Promise<void> {
-    try {
-      await kit.device.chooseLocation();
-    } catch {
-      // closed without a choice
-    }
+  /** "更多" and the address line: the map of the place over the whole screen, with its places */
+  function getLcotion(): void {
+    state.mapOpen = true;
   }
+
+  function closeMap(): void {
+    state.mapOpen = false;
+  }
+
+  const pins = computed(() => placePins(state.aroundList, state.aroundType));
 
   // member actions ----------------------------------------------------------------------------
 
@@ -657,6 +670,8 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
     openPosition,
     getCurLocation,
     getLcotion,
+    closeMap,
+    pins,
     clickMenu,
     online,
     chat,
