@@ -90,14 +90,17 @@ export function totalPriceRange(info: DetailProject): string {
   return low === high ? `${low}万` : `${low}-${high}万`;
 }
 
-/** the lower end of the reference total (万), which the loan calculator starts from */
+/**
+ * The lower end of the reference total (万), which the loan calculator starts from: to the hundred 元
+ * as a price is quoted (245.64), not rounded to whole 万 as the range above is.
+ */
 export function referenceTotal(info: DetailProject): number | undefined {
   const price = positive(info.referencePrice);
   const areas = layoutsOf(info)
     .map((l) => positive(l.complimentaryArea))
     .filter((a): a is number => a !== undefined);
   if (price === undefined || areas.length === 0) return undefined;
-  return Math.round((Math.min(...areas) * price) / 10000);
+  return Math.round((Math.min(...areas) * price) / 100) / 100;
 }
 
 function roomsOf(layout: DetailLayout): number | undefined {
@@ -144,6 +147,8 @@ export function hotText(info: DetailProject): string {
 export interface LayoutTab {
   caption: string;
   count: number;
+  /** the room count the tab shows; none for "全部" */
+  rooms?: number;
 }
 
 /** "全部" and one tab per room count, each with its number of layouts */
@@ -157,7 +162,7 @@ export function layoutTabs(info: DetailProject): LayoutTab[] {
   }
   return [
     { caption: '全部', count: layouts.length },
-    ...[...byRooms.entries()].sort(([a], [b]) => a - b).map(([rooms, count]) => ({ caption: `${rooms}室`, count })),
+    ...[...byRooms.entries()].sort(([a], [b]) => a - b).map(([rooms, count]) => ({ caption: `${rooms}室`, count, rooms })),
   ];
 }
 
@@ -171,21 +176,25 @@ export interface LayoutCard {
   tags: string[];
 }
 
-export function layoutCards(info: DetailProject): LayoutCard[] {
+/** the layout cards under the chosen tab: all of them, or those of the tab's room count */
+export function layoutCards(info: DetailProject, tab?: LayoutTab): LayoutCard[] {
   const base = recordOf<NewHouseBase>(info.cmsNewHouseBaseHvVo);
   const shared = [text(base?.architectureType).trim(), text(base?.decorateSituation).trim()].filter(Boolean);
-  return layoutsOf(info).map((l, i) => {
+  const cards: LayoutCard[] = [];
+  layoutsOf(info).forEach((l, i) => {
     const rooms = roomsOf(l);
+    if (tab?.rooms !== undefined && rooms !== tab.rooms) return;
     const money = text(l.typeMoney).trim();
-    return {
+    cards.push({
       key: `${text(l.id) || 'layout'}-${i}`,
       picture: text(l.image),
       name: text(l.houseName),
       area: `建筑面积：${text(l.complimentaryArea) || '暂无'}㎡`,
       price: money ? `约${money}/㎡` : '',
       tags: [...(rooms !== undefined ? [`${rooms}室`] : []), ...shared],
-    };
+    });
   });
+  return cards;
 }
 
 /** the project card the chat shows first and sends with the first message */
