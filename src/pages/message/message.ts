@@ -184,6 +184,11 @@ export function createMessageScreen(ctx: ScreenContext) {
     state.show = true;
   }
 
+  /** "取消": the unread marks stay */
+  function cancelClear(): void {
+    state.show = false;
+  }
+
   let clearing = false;
 
   async function confirm(): Promise<void> {
@@ -224,6 +229,7 @@ export function createMessageScreen(ctx: ScreenContext) {
     reload,
     clearUnread,
     confirm,
+    cancelClear,
     openSystem,
     openChat,
   };
