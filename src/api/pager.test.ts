@@ -122,6 +122,13 @@ describe('pager', () => {
       expect(state.list).toHaveLength(2);
     });
 
+    it('a page that asked nothing (null) is no failure: the list stays empty without a reason', async () => {
+      const state: PagedState<Row, object> = { list: [], pageNum: 1, isLastPage: false };
+      const pager = createPager<Row, object>({ state, query: () => ({}), fetch: () => Promise.resolve(null), noMore: () => {}, toastMsg: () => {} });
+      await pager.first();
+      expect([state.list, state.loadError ?? '']).toEqual([[], '']);
+    });
+
     it('a failed refresh of shown rows keeps them and shows no reason; of an empty answer it does', async () => {
       const { state, pager, backend } = setup();
       backend.once('houseList', { code: 200, rows: rows(1, 2), total: 2 });

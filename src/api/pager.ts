@@ -25,8 +25,11 @@ export interface PagerOptions<Row, Q> {
   query: () => Q;
   /** tells a refresh of the shown query from a new one; by default the query's JSON */
   key?: (query: Q) => string;
-  /** sends the given query for one page */
-  fetch: (pageNum: number, query: Q) => Promise<ListReply | undefined>;
+  /**
+   * sends the given query for one page; resolves null when it asked nothing and there is nothing to
+   * show (signed out, say), which is no failure
+   */
+  fetch: (pageNum: number, query: Q) => Promise<ListReply | null | undefined>;
   /** per-row fix applied as each page arrives (for example keeping the first picture) */
   fixRow?: (row: Row) => Row;
   noMore: () => void;
@@ -86,7 +89,7 @@ export function createPager<Row, Q>(options: PagerOptions<Row, Q>): Pager {
     const shown = state.listQuery;
     if (shown === undefined || keyOf(shown) !== keyOf(query)) replace([], false, undefined);
     // with nothing to show, the reason takes the place of "no data"
-    if (state.list.length === 0) state.loadError = loadFailure(sent);
+    if (state.list.length === 0 && sent !== null) state.loadError = loadFailure(sent);
   }
 
   async function next(): Promise<void> {
@@ -102,7 +105,7 @@ export function createPager<Row, Q>(options: PagerOptions<Row, Q>): Pager {
     const sent = await options.fetch(state.pageNum, query);
     if (mine !== version) return;
     loadingNext = false;
-    const reply = accepted(sent);
+    const reply = accepted(sent ?? undefined);
     if (reply) {
       const rows = fix(reply.rows);
       state.list = state.list.concat(rows);

@@ -66,6 +66,24 @@ describe.each([
   );
 });
 
+it.each([
+  ['an empty browse history', 'browseList', (ctx: ScreenContext) => createBrowseListScreen(ctx)],
+  ['an empty recommendation list', 'recommendList', (ctx: ScreenContext) => createRecommendsScreen(ctx)],
+] as const)('%s is "no data", not a failure', async (_name, operation, create) => {
+  const t = createTestContext({ token: 'tok', userInfo: { id: 5 } });
+  t.backend.on(operation, { code: 200, rows: [], total: 0 });
+  const screen = create(t.ctx);
+  await screen.onShow();
+  expect(screen.state.loadError).toBe('');
+});
+
+it('a guest\'s notices ask nothing and show no failure', async () => {
+  const t = createTestContext();
+  const screen = createSystemScreen(t.ctx);
+  await screen.onShow();
+  expect([t.backend.calls('msgList'), screen.state.loadError]).toEqual([[], '']);
+});
+
 it('an accepted reply without a record says there is none instead of showing a blank screen', async () => {
   const t = createTestContext({ token: 'tok', userInfo: { id: 5 } });
   t.backend.on('contractId', { code: 200, data: null });

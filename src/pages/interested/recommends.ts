@@ -48,7 +48,7 @@ export function createRecommendsScreen(ctx: ScreenContext) {
     query: () => ({ gflx: RECOMMEND_TABS[state.current]!.gflx }),
     fetch: (pageNum, query) => {
       const merId = storedMemberId(ctx);
-      if (merId === undefined) return Promise.resolve(undefined);
+      if (merId === undefined) return Promise.resolve(null);
       return api.recommendList({ pageSize: state.pageSize, pageNum, merId, ...(query.gflx ? { gflx: query.gflx } : {}) });
     },
     noMore: () => utils.noMore(),

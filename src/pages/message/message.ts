@@ -67,6 +67,7 @@ export function createMessageScreen(ctx: ScreenContext) {
     pageSize: 10,
     isLastPage: false,
     listQuery: undefined as object | undefined,
+    loadError: '',
     show: false,
   });
 
@@ -75,7 +76,7 @@ export function createMessageScreen(ctx: ScreenContext) {
     query: () => ({}),
     fetch: (pageNum) => {
       const accId = storedMemberId(ctx);
-      if (accId === undefined) return Promise.resolve(undefined);
+      if (accId === undefined) return Promise.resolve(null);
       return api.friendList({ accId, appType: APP_TYPE, pageNum, pageSize: state.pageSize });
     },
     noMore: () => utils.noMore(),

@@ -79,7 +79,7 @@ export function createTeamScreen(ctx: ScreenContext) {
     query: () => ({ type: state.menuType }),
     fetch: (pageNum, query) => {
       const accountId = storedMemberId(ctx);
-      if (accountId === undefined) return Promise.resolve(undefined);
+      if (accountId === undefined) return Promise.resolve(null);
       return api.listCapitalDetailHv({ accountId, type: query.type, pageNum, pageSize: state.pageSize });
     },
     noMore: () => utils.noMore(),
