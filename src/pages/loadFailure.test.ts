@@ -38,7 +38,7 @@ const records: Case[] = [
   ['a recommendation', 'recommendId', async (ctx) => { const s = createRecommendDetailScreen(ctx); await s.onLoad({ id: '3' }); return s; }, (s: ReturnType<typeof createRecommendDetailScreen>) => s.reload(), record],
   ['a viewing', 'accCarryLookHvInfo', async (ctx) => { const s = createLookDetailScreen(ctx); s.onLoad({ id: '3' }); await s.onShow(); return s; }, (s: ReturnType<typeof createLookDetailScreen>) => s.reload(), record],
   ['a contract', 'contractId', async (ctx) => { const s = createContractDetailScreen(ctx); await s.onLoad({ id: '3' }); return s; }, (s: ReturnType<typeof createContractDetailScreen>) => s.reload(), record],
-  ['an entered house', 'getHouseInfo', async (ctx) => { const s = createMyHousingDetailScreen(ctx); await s.onLoad({ id: '3' }); return s; }, (s: ReturnType<typeof createMyHousingDetailScreen>) => s.reload(), record],
+  ['an entered house', 'getHouseInfo', async (ctx) => { const s = createMyHousingDetailScreen(ctx); await s.onLoad({ id: '3' }); return s; }, (s: ReturnType<typeof createMyHousingDetailScreen>) => s.reload(), { code: 200, data: { id: 3, accId: 5, plotName: '曲江花园' } }],
 ];
 
 const failures = [

@@ -5,9 +5,12 @@ import type { Query } from '@/kit/types';
 import type { AccountBrief, HouseListing } from '@/api/records';
 import { accepted, loadedRecord, recordOf, recordsOf, text } from '@/api/reply';
 import { filledRows, floorText, type FloorChoice } from '@/app/format';
+import { storedMemberId } from '@/app/member';
 import { dictOf } from '@/pages/interested/entrust';
 
 export const NONE = '暂无';
+/** the detail of a house someone else entered (the backend marks the entrant's own with `accId`) */
+export const NOT_OWN_TEXT = '只能查看自己登记的房源';
 
 export interface DetailRow {
   label: string;
@@ -36,6 +39,7 @@ export type EnteredDetail = HouseListing & {
   cmsOwnerHvVos?: unknown;
   minAccVo?: unknown;
   kfcs?: unknown;
+  accId?: unknown;
 };
 
 const orNone = (value: unknown) => {
@@ -127,7 +131,7 @@ export function detailBoxes(info: EnteredDetail, floors: readonly FloorChoice[] 
 }
 
 export function createMyHousingDetailScreen(ctx: ScreenContext) {
-  const { api } = ctx;
+  const { api, utils } = ctx;
 
   const state = reactive({
     id: '',
@@ -149,8 +153,19 @@ export function createMyHousingDetailScreen(ctx: ScreenContext) {
     if (!state.id) return;
     const [reply] = await Promise.all([api.getHouseInfo({ id: state.id }), loadFloors()]);
     const { record, failure } = loadedRecord<EnteredDetail>(reply);
-    if (record) state.info = record;
-    state.loadError = state.info ? '' : failure;
+    if (!record) {
+      if (!state.info) state.loadError = failure;
+      return;
+    }
+    // the screen shows what was entered only to the member who entered it
+    const own = storedMemberId(ctx);
+    if (own === undefined || text(record.accId) !== String(own)) {
+      utils.toastNone(NOT_OWN_TEXT);
+      if (!state.info) state.loadError = NOT_OWN_TEXT;
+      return;
+    }
+    state.info = record;
+    state.loadError = '';
   }
 
   return {
