@@ -675,6 +675,8 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
   }
 
   const pins = computed(() => placePins(state.aroundList, state.aroundType));
+  /** the small map shows the places listed under it */
+  const nearPins = computed(() => pins.value.slice(0, 3));
 
   function back(): void {
     void nav.back();
@@ -707,6 +709,7 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
     getLcotion,
     closeMap,
     pins,
+    nearPins,
     getCurLocation,
     openPosition,
     openqrcode,

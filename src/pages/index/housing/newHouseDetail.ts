@@ -443,6 +443,8 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
   }
 
   const pins = computed(() => placePins(state.aroundList, state.aroundType));
+  /** the small map shows the places listed under it */
+  const nearPins = computed(() => pins.value.slice(0, 3));
 
   // member actions ----------------------------------------------------------------------------
 
@@ -680,6 +682,7 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
     getLcotion,
     closeMap,
     pins,
+    nearPins,
     clickMenu,
     online,
     chat,
