@@ -263,6 +263,19 @@ describe('house detail: nearby places', () => {
     expect(t.screen.state.aroundList.length).toBeGreaterThan(0);
   });
 
+  it('a related list whose first page failed says why, and its reload brings the rows', async () => {
+    const t = createTestContext({ userInfo: MEMBER, token: 't' });
+    t.backend.on('houseEstateHvId', { code: 200, data: RECORDS[3] });
+    t.backend.on('houseList', { code: 500, msg: '服务繁忙' });
+    const screen = createHouseDetailScreen(t.ctx);
+    await screen.onLoad({ houseId: '1', type: '3' });
+    await screen.onShow();
+    expect([screen.state.zssError, screen.state.zzsError]).toEqual(['服务繁忙', '服务繁忙']);
+    t.backend.on('houseList', { code: 200, rows: [{ id: 7, houseImages: 'a.png' }], total: 1 });
+    await screen.reloadList(1);
+    expect([screen.state.zss.length, screen.state.zssError, screen.state.zzsError]).toEqual([1, '', '服务繁忙']);
+  });
+
   it('"更多" and the address line open the map over the whole screen, with the places as pins of their category', async () => {
     const t = await setup({ houseId: '11' });
     t.screen.getLcotion();

@@ -298,16 +298,19 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
     pageSize: 5,
     isLastPage: false,
     zssQuery: undefined as AnyRecord | undefined,
+    zssError: '',
     zzs: [] as AnyRecord[],
     pageNum1: 1,
     pageSize1: 5,
     isLastPage1: false,
     zzsQuery: undefined as AnyRecord | undefined,
+    zzsError: '',
     surrounding: [] as AnyRecord[],
     pageNum2: 1,
     pageSize2: 5,
     isLastPage2: false,
     surroundingQuery: undefined as AnyRecord | undefined,
+    surroundingError: '',
     qrShow: false,
     codeUrl: '',
     mapshare: false,
@@ -317,6 +320,7 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
   // each sideways list keeps its own page fields under the screen's names
   function slot(list: Slot, page: 'pageNum' | 'pageNum1' | 'pageNum2', last: 'isLastPage' | 'isLastPage1' | 'isLastPage2'): PagedState<AnyRecord, AnyRecord> {
     const queryField = `${list}Query` as const;
+    const errorField = `${list}Error` as const;
     return {
       get list() { return state[list]; },
       set list(rows) { state[list] = rows; },
@@ -326,6 +330,8 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
       set isLastPage(b) { state[last] = b; },
       get listQuery() { return state[queryField]; },
       set listQuery(q) { state[queryField] = q; },
+      get loadError() { return state[errorField]; },
+      set loadError(e) { state[errorField] = e ?? ''; },
     };
   }
 
@@ -553,6 +559,14 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
     state.background = event.scrollTop > 100 ? '#3BABFC' : 'transparent';
   }
 
+  /** a related list's first page again, after it failed */
+  function reloadList(list: number): Promise<void> {
+    if (list === 1) return salePager.first();
+    if (list === 2) return rentPager.first();
+    if (list === 3) return nearbyPager.first();
+    return Promise.resolve();
+  }
+
   function onScroll(list: number): Promise<void> {
     if (list === 1) return salePager.next();
     if (list === 2) return rentPager.next();
@@ -692,6 +706,7 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
     onShow,
     onPageScroll,
     onScroll,
+    reloadList,
     load,
     collect,
     cancelFavorite,

@@ -242,6 +242,8 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
     aroundList: [] as Poi[],
     /** why the chosen category has no places to show; empty when it has */
     aroundError: '',
+    /** why the first page of the recommended projects failed */
+    loadError: '',
     /** the map of the place over the whole screen */
     mapOpen: false,
     introduceIndex: 0,
