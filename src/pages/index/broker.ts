@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import { accepted, recordOf, text } from '@/api/reply';
 import { storedMember } from '@/app/member';
+import { createSubmit, newRequestId } from '@/app/submit';
 import { base64Of, drawQr } from '@/components/qr';
 import type { PageTarget } from '@/pages';
 import { scanBroker } from './brokerScan';
@@ -53,7 +54,7 @@ export async function uploadInviteQr(ctx: QrContext): Promise<InviteQr> {
     const screen = await ctx.kit.device.info().catch(() => ({}));
     drawn = await drawQr(link, screen);
     const str = base64Of(drawn);
-    const stored = str ? text(recordOf(accepted(await ctx.api.baseImg({ str }))?.data)?.filePath) : '';
+    const stored = str ? text(recordOf(accepted(await ctx.api.baseImg({ str }, { requestId: newRequestId() }))?.data)?.filePath) : '';
     return stored ? { image: stored, isStored: true } : { image: drawn, isStored: false };
   } catch (error) {
     console.warn('[invite] QR code not stored', error);
@@ -115,17 +116,14 @@ export function createBrokerScreen(ctx: ScreenContext) {
     if (mine === drawn) state.image = shownInviteQr(state.image, next);
   }
 
-  const busy = new Set<number>();
+  // one card's action at a time; a second tap on it while it runs does nothing
+  const cards = [createSubmit(), createSubmit(), createSubmit()];
   async function tapCard(type: number): Promise<void> {
-    if (busy.has(type)) return;
-    busy.add(type);
-    try {
+    await cards[type]?.run(async () => {
       if (type === 0) await scanBroker(ctx);
       else if (type === 1) await saveQrPicture(ctx, state.image);
       else if (type === 2 && !nav.isOpening(SELECT_BROKER_PATH)) await nav.go(SELECT_BROKER_PATH, { dl: 1 });
-    } finally {
-      busy.delete(type);
-    }
+    });
   }
 
   return { state, onShow, tapCard, moveBy, placeOf, showCard: (index: number) => moveBy(placeOf(index)) };
