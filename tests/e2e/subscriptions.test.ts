@@ -64,6 +64,10 @@ describe('saved searches in the browser', () => {
     await row.locator('.subs__open').click();
     await reopened;
     await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/index/housing/housing?type=1&houses=3');
+    // the menu shows the search's choice: its header is marked, and the panel has it chosen
+    await expect.poll(() => housing(page).locator('.filter-headers__header.is-active').allInnerTexts()).toEqual(['户型']);
+    await housing(page).locator('.filter-headers__header', { hasText: '户型' }).click();
+    await expect.poll(() => page.locator('.filter-menu__chip.is-chosen').allInnerTexts()).toEqual(['3室']);
     await page.goBack();
 
     await row.getByRole('button', { name: '重命名' }).click();
