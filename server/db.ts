@@ -495,7 +495,7 @@ const migrations: string[] = [
   `,
   // saved searches: a member's list filters of one housing kind (1 sale, 2 new, 3 rent), and the
   // records each has told its member of, so a listing is announced once per search. A notice may
-  // name the record it is about, which it then opens.
+  // name the record it is about (its id and kind code), which it then opens.
   `
   CREATE TABLE IF NOT EXISTS search_subscription (
     id INTEGER PRIMARY KEY,
@@ -514,8 +514,11 @@ const migrations: string[] = [
     created_at INTEGER NOT NULL,
     UNIQUE (subscription_id, record_id)
   );
-  ALTER TABLE notice ADD COLUMN house_id INTEGER;
-  ALTER TABLE notice ADD COLUMN house_type INTEGER;
+  CREATE TABLE IF NOT EXISTS notice_link (
+    notice_id INTEGER PRIMARY KEY REFERENCES notice(id) ON DELETE CASCADE,
+    house_id INTEGER NOT NULL,
+    house_type INTEGER NOT NULL
+  );
   `,
   // chat: the sender's own id of a message (its request id), so a repeat stores nothing more and
   // the sending app can tell its pending message when the stored one comes back

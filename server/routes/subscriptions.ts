@@ -211,10 +211,10 @@ function storeNotice(db: Db, at: number, memberId: number, kind: number, text: s
   const id = Number(
     cachedStatement(
       db,
-      `INSERT INTO notice (member_id, app_type, message_type, message_type_name, msg_detail, re_time, is_look, house_id, house_type)
-       VALUES (?, 1, ?, ?, ?, ?, 0, ?, ?)`,
-    ).run(memberId, kind, NOTICE_KINDS[kind]!, text, reTime, houseId, houseType).lastInsertRowid,
+      `INSERT INTO notice (member_id, app_type, message_type, message_type_name, msg_detail, re_time, is_look) VALUES (?, 1, ?, ?, ?, ?, 0)`,
+    ).run(memberId, kind, NOTICE_KINDS[kind]!, text, reTime).lastInsertRowid,
   );
+  cachedStatement(db, 'INSERT INTO notice_link (notice_id, house_id, house_type) VALUES (?, ?, ?)').run(id, houseId, houseType);
   return {
     memberId,
     notice: noticeRecord({ id, messageType: kind, messageTypeName: NOTICE_KINDS[kind]!, msgDetail: text, reTime, isLook: 0, houseId, houseType }),
@@ -283,7 +283,7 @@ export function announceListing(call: Notify, houseId: number): number {
     const row = listingRow(db, houseId);
     if (!row || parseBody(row.body).releaseStatus === 0) return [];
     const found = matchSearches(db, call.now(), row);
-    if (found.length) tablesWritten(db, 'notice', 'search_hit');
+    if (found.length) tablesWritten(db, 'notice', 'notice_link', 'search_hit');
     return found;
   })();
   pushNotices(call, stored);
@@ -332,7 +332,7 @@ const housePrice: Handler<'housePrice'> = (input, call) => {
         }
         notices.push(...matchSearches(db, at, updated));
       }
-      tablesWritten(db, 'house', ...(notices.length ? ['notice', 'search_hit'] : []));
+      tablesWritten(db, 'house', ...(notices.length ? ['notice', 'notice_link', 'search_hit'] : []));
       return { code: 200, msg: SUBSCRIPTION_TEXTS.priceSet, notices };
     })
     .immediate();

@@ -44,9 +44,10 @@ const msgList: Handler<'msgList'> = (input, { db, member }) => {
   ).n;
   const rows = cachedStatement(
     db,
-    `SELECT id, message_type AS messageType, message_type_name AS messageTypeName, msg_detail AS msgDetail, re_time AS reTime, is_look AS isLook,
-            house_id AS houseId, house_type AS houseType
-     FROM notice WHERE member_id = ? AND app_type = ? ORDER BY re_time DESC, id DESC LIMIT ? OFFSET ?`,
+    `SELECT n.id, message_type AS messageType, message_type_name AS messageTypeName, msg_detail AS msgDetail, re_time AS reTime, is_look AS isLook,
+            l.house_id AS houseId, l.house_type AS houseType
+     FROM notice n LEFT JOIN notice_link l ON l.notice_id = n.id
+     WHERE member_id = ? AND app_type = ? ORDER BY re_time DESC, n.id DESC LIMIT ? OFFSET ?`,
   ).all(member!.id, appType, limit, offset) as NoticeRow[];
   return { code: 200, msg: '查询成功', rows: rows.map(noticeRecord), total };
 };
