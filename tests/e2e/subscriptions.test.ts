@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { issueToken } from '../../server/auth.ts';
+import { BROKER_LOGIN_PHONE } from '../../server/seedChat.ts';
 import { useHarness, agreedBefore, signInAsDemo, screenOf as screen } from './harness';
 
 const h = useHarness();
@@ -80,6 +82,44 @@ describe('saved searches in the browser', () => {
     await row.getByRole('button', { name: '删除' }).click();
     await page.locator('.van-dialog', { hasText: '确定删除订阅“给孩子上学的三居”？' }).getByRole('button', { name: '删除' }).click();
     await subscriptions(page).getByText('暂无订阅').waitFor();
+    await context.close();
+  });
+
+  it('a price drop on a followed listing reaches the open message centre live as 降价提醒, and the notice opens the listing', async () => {
+    const { context, page } = await h.newPhone();
+    await agreedBefore(context);
+    await signInAsDemo(page, h.baseUrl);
+    // a listing the demo broker maintains, followed by the demo member
+    const { db } = h.servers.app.hivora;
+    const broker = db.prepare('SELECT m.id, l.account_id FROM member m JOIN account_login l ON l.member_id = m.id WHERE m.phone = ?').get(BROKER_LOGIN_PHONE) as { id: number; account_id: number };
+    const member = db.prepare("SELECT id FROM member WHERE phone = '13800000000'").get() as { id: number };
+    const body = { regionId: '雁塔区', houses: 3, drawings: 2, areaStructure: 118, scMoney: 260, releaseStatus: 1 };
+    const listing = Number(
+      db.prepare("INSERT INTO house (entrust_type, plot_name, feature_type, maintainer_id, re_time, body) VALUES ('出售', '降价花园', '满五唯一', ?, '2026-12-20 10:00:00', ?)").run(broker.account_id, JSON.stringify(body)).lastInsertRowid,
+    );
+    db.prepare("INSERT INTO attention_record (member_id, record_kind, record_id, house_type, created_at) VALUES (?, 'house', ?, 1, ?)").run(member.id, listing, Date.now());
+
+    await page.locator('.tab-bar__item', { hasText: '消息' }).click();
+    const centre = screen(page, 'pages/message/message');
+    await centre.locator('[data-test="system"] .message__name').waitFor();
+    await expect.poll(() => h.servers.app.messageHub.connections().some((c) => c.memberId === String(member.id)), { timeout: 15_000 }).toBe(true);
+
+    const token = issueToken(db, broker.id, Date.now());
+    const reply = await fetch(`${h.baseUrl}/HouseHv/price`, {
+      method: 'POST',
+      headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ id: String(listing), scMoney: '238' }).toString(),
+    });
+    expect(await reply.json()).toMatchObject({ code: 200 });
+    await expect.poll(() => centre.locator('[data-test="system"] .message__name').innerText()).toBe('降价提醒');
+    expect(await centre.locator('[data-test="system"] .message__last').innerText()).toBe('您关注的“降价花园 3室2厅 118㎡ 238万”降价了，由260万降至238万');
+    expect(await centre.locator('[data-test="system"] .message__badge').innerText()).toBe('1');
+
+    await centre.locator('[data-test="system"]').click();
+    const notice = screen(page, 'pages/message/system').locator('[data-test="notice"]').first();
+    await expect.poll(() => notice.locator('.system__kind').innerText()).toBe('降价提醒');
+    await notice.click();
+    await expect.poll(() => new URL(page.url()).hash).toBe(`#/pages/index/housing/houseDetail?houseId=${listing}&type=1`);
     await context.close();
   });
 });
