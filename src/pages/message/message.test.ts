@@ -146,6 +146,8 @@ describe('message centre', () => {
     expect(screen.systemUnread.value).toBe(true);
     frame(2, '[1,2]');
     frame(2, JSON.stringify({ id: 89 }));
+    // a chat message is no notice
+    frame(1, JSON.stringify({ id: 91, friendId: 3, messageTypeName: '聊天', msgDetail: '你好', message: '你好' }));
     expect(screen.state.system?.id).toBe(88);
     screen.onHide();
     frame(2, JSON.stringify({ ...pushed, id: 90 }));
