@@ -66,7 +66,7 @@ describe('home screen lists', () => {
       data: [{ feature_type: [{ dictLabel: '近地铁' }, { dictLabel: '学区房' }, { dictLabel: 5, dictValue: 'x' }, { dictLabel: '  ', dictValue: 'y' }, { dictValue: 'z' }, null] }],
     });
     await open(screen);
-    expect(screen.state.classList.map((c) => c.dictLabel)).toEqual(['近地铁', '学区房', 5]);
+    expect(screen.state.classList.map((c) => c.dictLabel)).toEqual(['近地铁', '学区房', '5']);
     await screen.clickClass(screen.state.classList[1]!);
     expect(screen.state.classList.map((c) => c.check)).toEqual([false, true, false]);
     expect(backend.calls('houseList').at(-1)!.fields.featureType).toBe('学区房');

@@ -4,7 +4,8 @@ import type { ScreenContext } from '@/app/types';
 import type { PageQuery, PageTarget } from '@/pages';
 import type { DictItem, HouseListing, NewHouseProject, UserInfo } from '@/api/records';
 import { createPager } from '@/api/pager';
-import { accepted, firstPicture, isCode, recordsOf, text } from '@/api/reply';
+import { firstPicture, isCode, text } from '@/api/reply';
+import { dictionaryOf } from '@/api/dictionaries';
 import { amapText } from '@/api/amap';
 import { guardedEnterPath } from '@/app/guard';
 import { refreshMember, storedMemberId } from '@/app/member';
@@ -147,13 +148,9 @@ export function createHomeScreen(ctx: ScreenContext) {
   }
 
   async function gethouseApidicts(): Promise<void> {
-    const [entry] = recordsOf(accepted(await api.houseApidicts({ key: 'feature_type' }))?.data);
+    const chips = dictionaryOf(await api.houseApidicts({ key: 'feature_type' }), 'feature_type');
     // a reply without a chip list keeps the chips shown
-    if (!entry || !Array.isArray(entry.feature_type)) return;
-    // an entry without a label cannot be shown or sent
-    state.classList = recordsOf<DictItem>(entry.feature_type)
-      .filter((c) => text(c.dictLabel).trim() !== '')
-      .map((c) => ({ ...c, check: false }));
+    if (chips) state.classList = chips.map((c) => ({ ...c, check: false }));
   }
 
   async function getLocation(): Promise<void> {

@@ -3,7 +3,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { DictItem } from '@/api/records';
-import { accepted, recordsOf, text } from '@/api/reply';
+import { text } from '@/api/reply';
+import { dictionariesOf } from '@/api/dictionaries';
 import { requireSignIn } from '@/app/guard';
 import { refreshMember, storedMemberId } from '@/app/member';
 import { createSubmit } from '@/app/submit';
@@ -79,13 +80,8 @@ export function createRecommendScreen(ctx: ScreenContext) {
   form.restore();
 
   async function getDicts(): Promise<void> {
-    const entries = recordsOf(accepted(await api.houseApidicts({ key: DICTIONARY_KEYS.join(',') }))?.data);
-    for (const group of Object.values(CHIP_GROUPS)) {
-      // by name, not position: an entry missing from the reply must not shift the others
-      const list = entries.find((entry) => Array.isArray(entry[group.dictionary]))?.[group.dictionary];
-      // an entry without a label cannot be shown or sent
-      state[group.list] = recordsOf<DictItem>(list).filter((d) => text(d.dictLabel).trim() !== '');
-    }
+    const dicts = dictionariesOf(await api.houseApidicts({ key: DICTIONARY_KEYS.join(',') }), DICTIONARY_KEYS);
+    for (const group of Object.values(CHIP_GROUPS)) state[group.list] = dicts[group.dictionary] ?? [];
   }
 
   let isShown = false;

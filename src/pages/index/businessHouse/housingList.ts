@@ -2,9 +2,10 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
-import type { CommercialListing, DictItem } from '@/api/records';
+import type { CommercialListing } from '@/api/records';
 import { createPager } from '@/api/pager';
 import { accepted, recordsOf, text } from '@/api/reply';
+import { dictionariesOf, type Dictionaries } from '@/api/dictionaries';
 import {
   emptyFilterFields,
   filterFields,
@@ -14,7 +15,7 @@ import {
   type FilterHeader,
 } from '@/components/filterMenu/filterMenu';
 import { createMenuToggle } from '../menuFields';
-import { dictionariesOf, keepFirstPicture, premiseFields, premiseKind, type PremiseKind, type PremiseQuery } from './premises';
+import { keepFirstPicture, premiseFields, premiseKind, type PremiseKind, type PremiseQuery } from './premises';
 
 export const LIST_HEADERS: readonly FilterHeader[] = [
   { id: 1, name: '区域', isMultiple: false, showType: 3 },
@@ -50,7 +51,7 @@ const dictKeys = (kind: PremiseKind) => [priceKey(kind), 'area_screening', ...(k
 type Region = { id?: unknown; name?: unknown };
 const ANY: FilterEntry = { id: '', dictLabel: '不限', dictValue: '' };
 
-export function listContents(kind: PremiseKind, regions: Region[], dicts: Record<string, DictItem[]>): FilterContents {
+export function listContents(kind: PremiseKind, regions: Region[], dicts: Dictionaries): FilterContents {
   const regionOptions: FilterEntry[] = [{ ...ANY }];
   for (const r of regions) {
     const name = text(r.name).trim();

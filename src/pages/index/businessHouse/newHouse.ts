@@ -6,7 +6,7 @@ import { createPager } from '@/api/pager';
 import { accepted, firstPicture, recordsOf, text } from '@/api/reply';
 import { emptyFilterFields, type FieldRule, type FilterContents, type FilterEntry, type FilterGroup, type FilterHeader } from '@/components/filterMenu/filterMenu';
 import { createMenuFields } from '../menuFields';
-import { dictionariesOf } from './premises';
+import { dictionariesOf, type Dictionaries } from '@/api/dictionaries';
 
 export const PROJECT_TABS = ['商铺', '写字楼'] as const;
 
@@ -51,7 +51,7 @@ function boxes(id: number, title: string, low: string, high: string): FilterGrou
 
 type Region = { id?: unknown; name?: unknown };
 
-export function projectContents(regions: Region[], dicts: Record<string, DictItem[]>, decorations: DictItem[]): FilterContents {
+export function projectContents(regions: Region[], dicts: Dictionaries, decorations: DictItem[]): FilterContents {
   const regionOptions: FilterEntry[] = [];
   for (const r of regions) {
     const name = text(r.name).trim();
@@ -91,7 +91,7 @@ export function createNewHouseScreen(ctx: ScreenContext) {
   });
 
   let regions: Region[] = [];
-  let dicts: Record<string, DictItem[]> = {};
+  let dicts: Dictionaries = {};
   let decorations: DictItem[] = [];
   const refreshMenu = () => {
     state.celectList = projectContents(regions, dicts, decorations);

@@ -4,6 +4,7 @@ import type { ScreenContext } from '@/app/types';
 import type { DictItem, EstateSummary } from '@/api/records';
 import { createPager } from '@/api/pager';
 import { accepted, firstPicture, recordsOf, text } from '@/api/reply';
+import { dictionaryOf } from '@/api/dictionaries';
 import type { FieldRule, FilterContents, FilterEntry, FilterHeader } from '@/components/filterMenu/filterMenu';
 import { createMenuFields } from '../menuFields';
 
@@ -114,9 +115,7 @@ export function createFindHouseScreen(ctx: ScreenContext) {
 
   async function onLoad(): Promise<void> {
     const [regionReply, dictReply] = await Promise.all([api.cmsRegionHv({}), api.houseApidicts({ key: 'community_price' })]);
-    const entries = recordsOf(accepted(dictReply)?.data);
-    const chips = entries.find((entry) => Array.isArray(entry.community_price))?.community_price;
-    const priceChips = recordsOf<DictItem>(chips).filter((d) => text(d.dictLabel).trim() !== '');
+    const priceChips = dictionaryOf(dictReply, 'community_price') ?? [];
     state.celectList = menuContents(recordsOf<Region>(accepted(regionReply)?.rows), priceChips);
   }
 

@@ -7,6 +7,7 @@ import type { PageQuery, PageTarget } from '@/pages';
 import type { DictItem, HouseListing, NewHouseProject } from '@/api/records';
 import { createPager } from '@/api/pager';
 import { accepted, firstPicture, recordsOf, text } from '@/api/reply';
+import { dictionariesOf, type Dictionaries } from '@/api/dictionaries';
 import {
   emptyFilterFields,
   filterFields,
@@ -137,7 +138,7 @@ export function housingType(value: unknown): HousingType {
   return n === 2 || n === 3 ? n : 1;
 }
 
-type Dicts = Record<string, DictItem[]>;
+type Dicts = Dictionaries;
 type Region = { id?: unknown; name?: unknown };
 
 function boxes(type: HousingType): FilterGroup {
@@ -225,14 +226,7 @@ export function createHousingScreen(ctx: ScreenContext) {
     const type = state.type;
     const keys = DICT_KEYS[type];
     const [dictReply, regionReply] = await Promise.all([api.houseApidicts({ key: keys.join(',') }), api.cmsRegionHv({})]);
-    const entries = recordsOf(accepted(dictReply)?.data);
-    const dicts: Dicts = {};
-    keys.forEach((key) => {
-      // by name, not position: an entry missing from the reply must not shift the others
-      const list = entries.find((entry) => Array.isArray(entry[key]))?.[key];
-      // an entry without a label cannot be shown or sent
-      if (Array.isArray(list)) dicts[key] = recordsOf<DictItem>(list).filter((d) => text(d.dictLabel).trim() !== '');
-    });
+    const dicts: Dicts = dictionariesOf(dictReply, keys);
     const regions = recordsOf<Region>(accepted(regionReply)?.rows);
     state.celectList = menuContents(type, regions, dicts);
     const chips = dicts[keys[0]!];

@@ -239,6 +239,18 @@ describe('questionnaire step 2', () => {
     expect(screen.state.data).toMatchObject({ qy: '陕西省西安市雁塔区', ph: '整租', jjs: '三室', qqyq: '近地铁', gfys: '100元' });
   });
 
+  it('fills each chip row from its own dictionary when the reply lacks one or lists them out of order', async () => {
+    const t = setup();
+    const rest = Object.entries(DICTS).filter(([key]) => key !== 'purchase_objective');
+    t.backend.on('houseApidicts', { code: 200, data: rest.reverse().map(([key, list]) => ({ [key]: list })) });
+    const screen = createLookHouse1Screen(t.ctx);
+    screen.onLoad({ id: '0', min: '1', max: '2' });
+    await flushPromises();
+    expect(screen.state.mdList).toEqual([]);
+    expect(screen.state.sjList).toEqual(DICTS.buy_a_house);
+    expect(screen.state.phList).toEqual(DICTS.rental_preferences);
+  });
+
   it('a malformed carried record or dictionary reply leaves empty answers and chips', async () => {
     const t = setup();
     t.backend.on('houseApidicts', { code: 200, data: 'x' });
