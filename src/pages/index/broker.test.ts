@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { createTestContext } from '@/test-support/context';
+import { createTestContext, toastTexts } from '@/test-support/context';
 import { createBrokerScreen } from './broker';
 
 function decode(base64: string): string | undefined {
@@ -56,7 +56,7 @@ describe('broker screen', () => {
     screen.state.image = image;
     await screen.tapCard(1);
     expect(kit.log.savedToAlbum).toEqual(saved);
-    expect(kit.log.toasts.map((t) => t.text)).toEqual(toasts);
+    expect(toastTexts(kit)).toEqual(toasts);
   });
 
   it('"去选择" opens the binding list once for a double tap', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestContext, flushPromises, type TestContextOptions } from '@/test-support/context';
+import { createTestContext, flushPromises, type TestContextOptions, toastTexts } from '@/test-support/context';
 import type { RegeoReply } from '@/api/amap';
 import { createHomeScreen } from './index';
 
@@ -190,7 +190,7 @@ describe('home screen member part', () => {
     expect(kit.log.tabBarHides).toBe(1);
     screen.enterPath('/pages/index/city');
     await flushPromises();
-    expect(kit.log.toasts.map((t) => t.text)).toEqual(['请登录']);
+    expect(toastTexts(kit)).toEqual(['请登录']);
     expect(kit.log.navigations[0]).toMatchObject({ op: 'open', url: '/pages/logon/logon' });
   });
 });

@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { PageQuery, PageTarget } from '@/pages';
 import type { DictItem, HouseListing, NewHouseProject, UserInfo } from '@/api/records';
-import { createPager } from '@/api/pager';
+import { createScreenPager } from '@/app/screenPager';
 import { firstPicture, isCode, text } from '@/api/reply';
 import { dictionaryOf } from '@/api/dictionaries';
 import { amapText } from '@/api/amap';
@@ -86,7 +86,7 @@ function keepFirstPicture(row: HomeRow): HomeRow {
 }
 
 export function createHomeScreen(ctx: ScreenContext) {
-  const { api, kit, utils, store } = ctx;
+  const { api, kit, store } = ctx;
 
   const state = reactive({
     background: 'transparent',
@@ -114,7 +114,7 @@ export function createHomeScreen(ctx: ScreenContext) {
   let shownMember: string | undefined;
 
   let askedTab: TabId = 1;
-  const pager = createPager<HomeRow, HomeQuery>({
+  const pager = createScreenPager<HomeRow, HomeQuery>(ctx, {
     state,
     query: () => ({ tab: askedTab, plotName: state.searchName, featureType: state.featureType }),
     fetch: (pageNum, query) => {
@@ -123,8 +123,6 @@ export function createHomeScreen(ctx: ScreenContext) {
       return api.houseList({ entrustType: query.tab === 2 ? '出租' : '出售', ...common });
     },
     fixRow: keepFirstPicture,
-    noMore: () => utils.noMore(),
-    toastMsg: (reply) => utils.toastMsg(reply),
   });
 
   function getList(entrustType: '出售' | '出租'): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestContext, flushPromises } from '@/test-support/context';
+import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
 import { createAddHouseScreen, firstMissing } from './addHouse';
 import { emptyBasics, type EntrustBasics } from './entrust';
 
@@ -145,7 +145,7 @@ describe('entrust step one: pickers', () => {
     const { screen, backend, kit } = setup();
     await screen.search('estate');
     await screen.add('estate');
-    expect(kit.log.toasts.map((t) => t.text)).toEqual(['名称不能为空', '名称不能为空']);
+    expect(toastTexts(kit)).toEqual(['名称不能为空', '名称不能为空']);
     expect(backend.calls('houseEstateHv')).toHaveLength(0);
     backend.on('addhouseRidgepoleHv', { code: 200, msg: '新增成功' });
     screen.state.savename = '9号楼';
@@ -208,7 +208,7 @@ describe('entrust step one: life cycle', () => {
       const { screen, backend, kit } = setup();
       backend.on('userInfo', { code: 200, data: { id: 7, identityCard: '' } });
       await screen.onShow();
-      expect(kit.log.toasts.map((t) => t.text)).toEqual(['请先认证身份']);
+      expect(toastTexts(kit)).toEqual(['请先认证身份']);
       vi.runAllTimers();
       await flushPromises();
       expect(kit.log.navigations.at(-1)?.url).toBe('/pages/my/identity');
@@ -243,7 +243,7 @@ describe('entrust step one: drafts and figures', () => {
     change(info);
     screen.state.info = info;
     await screen.next();
-    expect(kit.log.toasts.map((t) => t.text)).toEqual([message]);
+    expect(toastTexts(kit)).toEqual([message]);
     expect(kit.log.navigations).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestContext, flushPromises } from '@/test-support/context';
+import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
 import { ATTRIBUTE_PICKERS, createAddHouse2Screen, firstMissingAttribute } from './addHouse2';
 import { emptyAttributes, emptyBasics, type EntrustAttributes } from './entrust';
 
@@ -49,7 +49,7 @@ describe('entrust step two: checks', () => {
     await screen.onLoad();
     Object.assign(screen.state.info, attributes());
     await screen.submit();
-    expect(kit.log.toasts.map((t) => t.text)).toEqual(['请填写验证码']);
+    expect(toastTexts(kit)).toEqual(['请填写验证码']);
     expect(kit.storage.get('floor1')).toMatchObject({ rommDirection: '南' });
     expect(backend.calls('vsPhone')).toHaveLength(0);
   });
@@ -147,7 +147,7 @@ describe('entrust step two: code and submission', () => {
       expect(screen.state.uuid).toBe('uuid-1');
       expect(screen.state.tips).toBe('60s');
       await screen.getCode();
-      expect(kit.log.toasts.map((t) => t.text)).toEqual(['验证码已发送', '倒计时结束后再发送']);
+      expect(toastTexts(kit)).toEqual(['验证码已发送', '倒计时结束后再发送']);
       vi.advanceTimersByTime(60_000);
       expect(screen.state.tips).toBe('重新获取');
     } finally {

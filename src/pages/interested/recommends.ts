@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { CustomerRecommendation } from '@/api/records';
-import { createPager } from '@/api/pager';
+import { createScreenPager } from '@/app/screenPager';
 import { isCode, text } from '@/api/reply';
 import { requireSignIn } from '@/app/guard';
 import { storedMemberId } from '@/app/member';
@@ -30,7 +30,7 @@ export function dealStatusText(status: unknown): string {
 }
 
 export function createRecommendsScreen(ctx: ScreenContext) {
-  const { api, utils, nav } = ctx;
+  const { api, nav } = ctx;
 
   const state = reactive({
     tabs: RECOMMEND_TABS.map((t) => t.name),
@@ -42,7 +42,7 @@ export function createRecommendsScreen(ctx: ScreenContext) {
     isLastPage: false,
   });
 
-  const pager = createPager<CustomerRecommendation, RecordsQuery>({
+  const pager = createScreenPager<CustomerRecommendation, RecordsQuery>(ctx, {
     state,
     query: () => ({ gflx: RECOMMEND_TABS[state.current]!.gflx }),
     fetch: (pageNum, query) => {
@@ -50,8 +50,6 @@ export function createRecommendsScreen(ctx: ScreenContext) {
       if (merId === undefined) return Promise.resolve(undefined);
       return api.recommendList({ pageSize: state.pageSize, pageNum, merId, ...(query.gflx ? { gflx: query.gflx } : {}) });
     },
-    noMore: () => utils.noMore(),
-    toastMsg: (reply) => utils.toastMsg(reply),
   });
 
   function load(): Promise<void> {

@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { AccountBrief, SystemNotice } from '@/api/records';
 import { accepted, countOf, recordOf, recordsOf, text, type AnyRecord } from '@/api/reply';
-import { createPager } from '@/api/pager';
+import { createScreenPager } from '@/app/screenPager';
 import { isSignedIn, requireSignIn } from '@/app/guard';
 import { storedMemberId } from '@/app/member';
 import { badgeText, unreadChats } from '@/app/unreadChats';
@@ -72,7 +72,7 @@ export function createMessageScreen(ctx: ScreenContext) {
     show: false,
   });
 
-  const pager = createPager<Conversation, object>({
+  const pager = createScreenPager<Conversation, object>(ctx, {
     state,
     query: () => ({}),
     fetch: (pageNum) => {
@@ -80,8 +80,6 @@ export function createMessageScreen(ctx: ScreenContext) {
       if (accId === undefined) return Promise.resolve(undefined);
       return api.friendList({ accId, appType: APP_TYPE, pageNum, pageSize: state.pageSize });
     },
-    noMore: () => utils.noMore(),
-    toastMsg: (reply) => utils.toastMsg(reply),
   });
 
   const rows = computed<ConversationView[]>(() =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, flushPromises } from '@/test-support/context';
+import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
 import { BAD_PHONE_TEXT } from '@/app/utils';
 import { amountInput, fenOf, yuan } from './money';
 import { accountLine } from './payAccount';
@@ -8,7 +8,6 @@ import { WITHDRAWAL_TEXTS, createWithdrawalScreen } from './withdrawal';
 import { ACCOUNT_TEXTS, createMyAccountScreen } from './myAccount';
 
 const member = { userInfo: { id: 7 }, token: 'tok' };
-const toasts = (kit: { log: { toasts: { text: string }[] } }) => kit.log.toasts.map((t) => t.text);
 
 describe('money', () => {
   it.each([
@@ -79,7 +78,7 @@ describe('withdrawal', () => {
     await screen.onShow();
     screen.setMoney(money);
     await screen.submit();
-    expect(toasts(kit)).toEqual([text]);
+    expect(toastTexts(kit)).toEqual([text]);
     expect(backend.calls('addCapitalDetailHv')).toHaveLength(0);
   });
 
@@ -109,7 +108,7 @@ describe('withdrawal', () => {
     const [a, b] = backend.calls('addCapitalDetailHv');
     expect(b!.fields.requestId).toBe(a!.fields.requestId);
     expect(b!.headers['idempotency-key']).toBe(a!.fields.requestId);
-    expect(toasts(kit)).toContain(WITHDRAWAL_TEXTS.done);
+    expect(toastTexts(kit)).toContain(WITHDRAWAL_TEXTS.done);
     // accepted: the screen is leaving, so neither another tap nor a new amount books again, nor does
     // the account row open a screen the going back would then close
     screen.setMoney('31');
@@ -172,7 +171,7 @@ describe('payout account', () => {
     await screen.onShow();
     Object.assign(screen.state.bank, bank, { [field]: ' ' });
     await screen.save();
-    expect(toasts(kit)).toEqual([text]);
+    expect(toastTexts(kit)).toEqual([text]);
     expect(backend.calls('addAccPayConfHv')).toHaveLength(0);
   });
 
@@ -185,11 +184,11 @@ describe('payout account', () => {
     screen.state.alipay.remark = '123';
     await screen.choosePicture();
     await screen.save();
-    expect(toasts(kit)).toEqual([ACCOUNT_TEXTS.payImage, BAD_PHONE_TEXT]);
+    expect(toastTexts(kit)).toEqual([ACCOUNT_TEXTS.payImage, BAD_PHONE_TEXT]);
     screen.state.alipay.remark = '13812345678';
     await screen.save();
     expect(backend.calls('addAccPayConfHv')[0]!.fields).toEqual({ accountId: '7', type: '1', openAcc: '王五', remark: '13812345678', payImage: 'http://up/pay.png' });
-    expect(toasts(kit).at(-1)).toBe(ACCOUNT_TEXTS.saved);
+    expect(toastTexts(kit).at(-1)).toBe(ACCOUNT_TEXTS.saved);
   });
 
   it('switching the kind keeps what was typed in each; a stored account fills its own kind', async () => {
@@ -217,7 +216,7 @@ describe('payout account', () => {
     await flushPromises();
     expect(backend.calls('accPayConfHvDel')[0]!.fields).toEqual({ accountId: '7' });
     expect(screen.state.bank.bankCard).toBe('');
-    expect(toasts(kit).at(-1)).toBe(ACCOUNT_TEXTS.deleted);
+    expect(toastTexts(kit).at(-1)).toBe(ACCOUNT_TEXTS.deleted);
   });
 });
 
@@ -248,7 +247,7 @@ describe('payout account drafts and taps', () => {
     await screen.save();
     expect(backend.calls('addAccPayConfHv')).toHaveLength(1);
     expect(backend.calls('accPayConfHvDel')).toHaveLength(0);
-    expect(toasts(kit).filter((t) => t === ACCOUNT_TEXTS.saved)).toHaveLength(1);
+    expect(toastTexts(kit).filter((t) => t === ACCOUNT_TEXTS.saved)).toHaveLength(1);
     const reloaded = createMyAccountScreen(ctx);
     await reloaded.onShow();
     expect(reloaded.state.bank.branch).toBe('高新支行');

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import type { CommercialListing } from '@/api/records';
-import { createPager } from '@/api/pager';
+import { createScreenPager } from '@/app/screenPager';
 import { accepted, recordsOf, text } from '@/api/reply';
 import { dictionariesOf, type Dictionaries } from '@/api/dictionaries';
 import {
@@ -70,7 +70,7 @@ export function listContents(kind: PremiseKind, regions: Region[], dicts: Dictio
 }
 
 export function createHousingListScreen(ctx: ScreenContext) {
-  const { api, https, nav, utils } = ctx;
+  const { api, https, nav } = ctx;
   const first = premiseKind(4);
 
   const state = reactive({
@@ -88,7 +88,7 @@ export function createHousingListScreen(ctx: ScreenContext) {
     screenIndex: -1,
   });
 
-  const pager = createPager<CommercialListing, PremiseQuery>({
+  const pager = createScreenPager<CommercialListing, PremiseQuery>(ctx, {
     state,
     query: () => {
       const kind = premiseKind(state.type);
@@ -98,8 +98,7 @@ export function createHousingListScreen(ctx: ScreenContext) {
     fetch: (pageNum, { fields }) => (pageNum > 1 ? https : api).floorList({ pageNum, ...fields }),
     fixRow: keepFirstPicture,
     // as on the hub: nothing said at the last page
-    noMore: () => {},
-    toastMsg: (reply) => utils.toastMsg(reply),
+    quietEnd: true,
   });
 
   const getList = (): Promise<void> => pager.first();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '@/test-support/context';
+import { createTestContext, toastTexts } from '@/test-support/context';
 import { createFilterMenu, type FilterMenu } from '@/components/filterMenu/filterMenu';
 import { createNewHouseScreen } from './newHouse';
 
@@ -120,7 +120,7 @@ describe('commercial new developments', () => {
     t.backend.once('newHouseHvList', { code: 500, msg: '服务器繁忙' });
     await t.screen.search();
     expect(t.screen.state.info.headline).toBe('金融');
-    expect(t.kit.log.toasts.map((x) => x.text)).toContain('服务器繁忙');
+    expect(toastTexts(t.kit)).toContain('服务器繁忙');
   });
 
   it('switching to "写字楼" asks houseType 2 and replaces the decoration chips, a late reply of the old tab ignored', async () => {

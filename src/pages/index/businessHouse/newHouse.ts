@@ -2,7 +2,7 @@
 import { reactive, toRaw } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { DictItem, NewHouseProject } from '@/api/records';
-import { createPager } from '@/api/pager';
+import { createScreenPager } from '@/app/screenPager';
 import { accepted, firstPicture, recordsOf, text } from '@/api/reply';
 import { emptyFilterFields, type FieldRule, type FilterContents, type FilterEntry, type FilterGroup, type FilterHeader } from '@/components/filterMenu/filterMenu';
 import { createMenuFields } from '../menuFields';
@@ -74,7 +74,7 @@ export interface ProjectQuery extends Record<InfoField, string> {
 }
 
 export function createNewHouseScreen(ctx: ScreenContext) {
-  const { api, nav, utils } = ctx;
+  const { api, nav } = ctx;
 
   const state = reactive({
     current: 0,
@@ -98,13 +98,11 @@ export function createNewHouseScreen(ctx: ScreenContext) {
   };
 
   let asked: ProjectQuery | undefined;
-  const pager = createPager<NewHouseProject, ProjectQuery>({
+  const pager = createScreenPager<NewHouseProject, ProjectQuery>(ctx, {
     state,
     query: () => (asked = { houseType: state.current + 1, ...state.info }),
     fetch: (pageNum, { houseType, ...info }) => api.newHouseHvList({ pageSize: state.pageSize, pageNum, houseType, ...info }),
     fixRow: (row) => (typeof row.images === 'string' ? { ...row, images: firstPicture(row.images) } : row),
-    noMore: () => utils.noMore(),
-    toastMsg: (reply) => utils.toastMsg(reply),
   });
 
   /** the box clears once a first page has arrived; further pages keep the search the list started with */

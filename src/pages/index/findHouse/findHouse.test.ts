@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, flushPromises } from '@/test-support/context';
+import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
 import { createFilterMenu, type FilterMenu } from '@/components/filterMenu/filterMenu';
 import { createFindHouseScreen } from './findHouse';
 
@@ -105,7 +105,7 @@ describe('find estate', () => {
     expect(t.screen.state.list).toHaveLength(10);
     expect(t.screen.state.pageNum).toBe(1);
     expect(t.screen.state.info.name).toBe('锦');
-    expect(t.kit.log.toasts.map((x) => x.text)).toContain('服务器繁忙');
+    expect(toastTexts(t.kit)).toContain('服务器繁忙');
     await t.screen.onReachBottom();
     expect(lastFields(t)).toMatchObject({ pageNum: '2', name: '锦' });
   });

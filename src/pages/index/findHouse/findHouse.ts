@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { DictItem, EstateSummary } from '@/api/records';
-import { createPager } from '@/api/pager';
+import { createScreenPager } from '@/app/screenPager';
 import { accepted, firstPicture, recordsOf, text } from '@/api/reply';
 import { dictionaryOf } from '@/api/dictionaries';
 import type { FieldRule, FilterContents, FilterEntry, FilterHeader } from '@/components/filterMenu/filterMenu';
@@ -82,7 +82,7 @@ export function keepFirstPicture(row: EstateSummary): EstateSummary {
 }
 
 export function createFindHouseScreen(ctx: ScreenContext) {
-  const { api, nav, utils } = ctx;
+  const { api, nav } = ctx;
 
   const state = reactive({
     list: [] as EstateSummary[],
@@ -97,13 +97,11 @@ export function createFindHouseScreen(ctx: ScreenContext) {
     screenIndex: -1,
   });
 
-  const pager = createPager<EstateSummary, EstateInfo>({
+  const pager = createScreenPager<EstateSummary, EstateInfo>(ctx, {
     state,
     query: () => ({ ...state.info }),
     fetch: (pageNum, info) => api.houseEstateHv({ pageSize: state.pageSize, pageNum, ...info }),
     fixRow: keepFirstPicture,
-    noMore: () => utils.noMore(),
-    toastMsg: (reply) => utils.toastMsg(reply),
   });
 
   const getList = (): Promise<void> => pager.first();

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { EstateSummary } from '@/api/records';
-import { createPager } from '@/api/pager';
+import { createScreenPager } from '@/app/screenPager';
 import { text } from '@/api/reply';
 import { keepFirstPicture } from './findHouse';
 
@@ -35,7 +35,7 @@ export function rankCards(list: readonly EstateSummary[]): RankCard[] {
 }
 
 export function createRankingScreen(ctx: ScreenContext) {
-  const { api, nav, utils } = ctx;
+  const { api, nav } = ctx;
 
   const state = reactive({
     list: [] as EstateSummary[],
@@ -45,13 +45,11 @@ export function createRankingScreen(ctx: ScreenContext) {
     isLastPage: false,
   });
 
-  const pager = createPager<EstateSummary, Record<string, never>>({
+  const pager = createScreenPager<EstateSummary, Record<string, never>>(ctx, {
     state,
     query: () => ({}),
     fetch: (pageNum) => api.housePhb({ pageSize: state.pageSize, pageNum }),
     fixRow: keepFirstPicture,
-    noMore: () => utils.noMore(),
-    toastMsg: (reply) => utils.toastMsg(reply),
   });
 
   async function open(record: EstateSummary): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestContext, flushPromises } from '@/test-support/context';
+import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
 import { createFilterMenu, type FilterMenu } from '@/components/filterMenu/filterMenu';
 import { openCardDetail } from '@/components/cards';
 import { createHousingScreen, type HousingType } from './housing';
@@ -288,7 +288,7 @@ describe('housing paging', () => {
     pick(t.menu, t.screen, '户型', '1室');
     await t.screen.change(t.menu.confirm());
     expect(t.screen.state.list).toEqual([]);
-    expect(t.kit.log.toasts.map((x) => x.text)).toContain('服务器繁忙');
+    expect(toastTexts(t.kit)).toContain('服务器繁忙');
     t.screen.state.data.plotName = '锦';
     await t.screen.clearSearch();
     expect(lastFields(t, 'houseList')).toMatchObject({ plotName: '', houses: '1', pageNum: '1' });

@@ -5,7 +5,7 @@ import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import type { PageQuery, PageTarget } from '@/pages';
 import type { DictItem, HouseListing, NewHouseProject } from '@/api/records';
-import { createPager } from '@/api/pager';
+import { createScreenPager } from '@/app/screenPager';
 import { accepted, firstPicture, recordsOf, text } from '@/api/reply';
 import { dictionariesOf, type Dictionaries } from '@/api/dictionaries';
 import {
@@ -181,7 +181,7 @@ export interface HousingQuery {
 }
 
 export function createHousingScreen(ctx: ScreenContext) {
-  const { api, nav, utils } = ctx;
+  const { api, nav } = ctx;
 
   const state = reactive({
     type: 1 as HousingType,
@@ -207,7 +207,7 @@ export function createHousingScreen(ctx: ScreenContext) {
   // the letting the menu last confirmed: a shortcut tap after it wins, and so does a later change in the menu
   let menuLetting = '';
 
-  const pager = createPager<HousingRow, HousingQuery>({
+  const pager = createScreenPager<HousingRow, HousingQuery>(ctx, {
     state,
     query: () => ({ type: state.type, data: { ...state.data } }),
     fetch: (pageNum, { type, data }) => {
@@ -216,8 +216,6 @@ export function createHousingScreen(ctx: ScreenContext) {
       return api.houseList({ entrustType: type === 3 ? '出租' : '出售', ...page, ...data });
     },
     fixRow: keepFirstPicture,
-    noMore: () => utils.noMore(),
-    toastMsg: (reply) => utils.toastMsg(reply),
   });
 
   const reload = (): Promise<void> => pager.first();
