@@ -1,7 +1,7 @@
 // Home tab: city, search, shortcuts, banner, three listing tabs with feature chips, paged grid.
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
-import type { PageQuery, PageTarget } from '@/pages';
+import { RECOMMEND_PATH, type PageQuery, type PageTarget } from '@/pages';
 import type { DictItem, HouseListing, NewHouseProject, UserInfo } from '@/api/records';
 import { createScreenPager } from '@/app/screenPager';
 import { firstPicture, isCode, text } from '@/api/reply';
@@ -54,7 +54,7 @@ export interface Banner {
 export function bannerOf(userInfo: Partial<UserInfo> | undefined): Banner | undefined {
   const status = userInfo?.remakeStatus1;
   if (isCode(status, 0)) return { image: '/static/img/homebanner.png', path: '/pages/index/broker' };
-  if (isCode(status, 1)) return { image: '/static/img/tk_banner.png', path: '/pages/interested/recommend' };
+  if (isCode(status, 1)) return { image: '/static/img/tk_banner.png', path: RECOMMEND_PATH };
   return undefined;
 }
 

@@ -6,12 +6,10 @@ import { createSubmit, newRequestId, type Submit } from '@/app/submit';
 import type { AccountBrief, HouseRequirement } from '@/api/records';
 import { accepted, isCode, recordOf, recordsOf, text } from '@/api/reply';
 import { refreshMember, storedMemberId } from '@/app/member';
-import { CHAT_PATH, type PageTarget } from '@/pages';
+import { CHAT_PATH, LOOK_HOUSE_PATH, SELECT_BROKER_PATH } from '@/pages';
 import { brokerName } from '@/components/brokerName';
 import { scanBroker } from './brokerScan';
 
-export const STEP_ONE_PATH = '/pages/index/housing/lookHouse' satisfies PageTarget;
-export const SELECT_BROKER_PATH = '/pages/index/selectJJR' satisfies PageTarget;
 
 /** a broker as the report shows it: the profile carries the credit score `ph` */
 export type BrokerProfile = AccountBrief & { ph?: unknown };
@@ -73,7 +71,7 @@ export function createReportScreen(ctx: ScreenContext) {
     return found.run(async () => void (await action()));
   }
 
-  const edit = () => once('edit', () => nav.go(STEP_ONE_PATH, { zfid: text(state.info.id) }));
+  const edit = () => once('edit', () => nav.go(LOOK_HOUSE_PATH, { zfid: text(state.info.id) }));
   const scan = () => once('scan', () => scanBroker(ctx));
   const bindByHand = () => once('bind', () => nav.go(SELECT_BROKER_PATH, { dl: 1 }));
 

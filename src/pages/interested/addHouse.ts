@@ -9,11 +9,10 @@ import { storedMemberId } from '@/app/member';
 import { createSubmit } from '@/app/submit';
 import { createFormDraft } from '@/app/draft';
 import { countInput, decimalInput, figureOf, phoneInput } from '@/app/figures';
-import type { PageTarget } from '@/pages';
+import { IDENTITY_PATH, type PageTarget } from '@/pages';
 import { emptyBasics, emptyLevelIds, readBasics, readLevelIds, type EntrustBasics } from './entrust';
 
 export const STEP_TWO_PATH = '/pages/interested/addHouse2' satisfies PageTarget;
-export const IDENTITY_PATH = '/pages/my/identity' satisfies PageTarget;
 
 export const ADD_HOUSE_TEXTS = {
   noName: '名称不能为空',

@@ -10,10 +10,9 @@ import { codeState, createCodeButton } from '@/app/countdown';
 import { throttle } from '@/app/throttle';
 import { createSubmit } from '@/app/submit';
 import { createDraft, createFormDraft } from '@/app/draft';
-import type { TabTarget } from '@/pages';
+import { MY_TAB_PATH } from '@/pages';
 import { emptyAttributes, emptyBasics, readAttributes, readBasics, type EntrustAttributes } from './entrust';
 
-export const MY_TAB_PATH = '/pages/my/my' satisfies TabTarget;
 export const SUBMIT_WINDOW_MS = 2000;
 /** the success toast shows this long before the app restarts at the my tab */
 export const RESTART_DELAY_MS = 1000;

@@ -10,11 +10,9 @@ import { refreshMember, storedMemberId } from '@/app/member';
 import { createSubmit } from '@/app/submit';
 import { createFormDraft } from '@/app/draft';
 import { NAV_DELAY_MS } from '@/app/utils';
-import type { PageTarget } from '@/pages';
+import { RECOMMEND_RECORDS_PATH, SELECT_BROKER_PATH } from '@/pages';
 import { RECOMMEND_CHECK_TEXTS } from './recommendTexts';
 
-export const RECORDS_PATH = '/pages/interested/recommends' satisfies PageTarget;
-export const BIND_PATH = '/pages/index/selectJJR' satisfies PageTarget;
 
 /** where the region picker starts; a name the division data lacks starts at that level's first */
 export const DEFAULT_REGION = ['陕西省', '西安市', '高新区'] as const;
@@ -104,7 +102,7 @@ export function createRecommendScreen(ctx: ScreenContext) {
     // the delay of setTimeoutNavTo, but not once the member has left the form
     bindTimer = setTimeout(() => {
       bindTimer = undefined;
-      if (isShown) void ctx.nav.go(BIND_PATH, { dl: 1 });
+      if (isShown) void ctx.nav.go(SELECT_BROKER_PATH, { dl: 1 });
     }, NAV_DELAY_MS);
   }
 
@@ -185,7 +183,7 @@ export function createRecommendScreen(ctx: ScreenContext) {
       onAccepted: () => {
         form.clear();
         utils.toastSuccess(RECOMMEND_TEXTS.done);
-        utils.setTimeoutNavTo(RECORDS_PATH);
+        utils.setTimeoutNavTo(RECOMMEND_RECORDS_PATH);
       },
     });
   }

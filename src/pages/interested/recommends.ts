@@ -7,9 +7,8 @@ import { isCode, text } from '@/api/reply';
 import { requireSignIn } from '@/app/guard';
 import { storedMemberId } from '@/app/member';
 import { showTab } from '@/app/tabbedList';
-import type { PageTarget } from '@/pages';
+import { RECOMMEND_PATH, type PageTarget } from '@/pages';
 
-export const FORM_PATH = '/pages/interested/recommend' satisfies PageTarget;
 export const DETAIL_PATH = '/pages/interested/recommendDetail' satisfies PageTarget;
 
 export const RECOMMEND_TABS = [
@@ -61,7 +60,7 @@ export function createRecommendsScreen(ctx: ScreenContext) {
   const chooseTab = (index: number): Promise<void> => showTab(state, RECOMMEND_TABS, index, load);
 
   async function openForm(): Promise<void> {
-    if (!nav.isOpening(FORM_PATH)) await nav.go(FORM_PATH);
+    if (!nav.isOpening(RECOMMEND_PATH)) await nav.go(RECOMMEND_PATH);
   }
 
   async function openDetail(row: CustomerRecommendation): Promise<void> {

@@ -5,6 +5,7 @@ import type { EstateSummary } from '@/api/records';
 import { createScreenPager } from '@/app/screenPager';
 import { text } from '@/api/reply';
 import { keepFirstPicture } from './findHouse';
+import { HOUSE_DETAIL_PATH } from '@/pages';
 
 export interface RankCard {
   key: string;
@@ -56,7 +57,7 @@ export function createRankingScreen(ctx: ScreenContext) {
   async function open(record: EstateSummary): Promise<void> {
     const id = text((record as Partial<EstateSummary>).id);
     if (!id) return;
-    const path = '/pages/index/housing/houseDetail';
+    const path = HOUSE_DETAIL_PATH;
     if (!nav.isOpening(path)) await nav.go(path, { houseId: id, type: 3 });
   }
 

@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
-import type { PageQuery, PageTarget } from '@/pages';
+import { LOOK_HOUSE_PATH, SELECT_BROKER_PATH, type PageQuery, type PageTarget } from '@/pages';
 import type { DictItem, HouseListing, NewHouseProject } from '@/api/records';
 import { createScreenPager } from '@/app/screenPager';
 import { accepted, firstPicture, recordsOf, text } from '@/api/reply';
@@ -40,8 +40,8 @@ export type HousingRow = HouseListing | NewHouseProject;
 
 const FIND_ESTATE: IconEntry = { icon: 'location-o', name: '找小区', path: '/pages/index/findHouse/findHouse' };
 const RANKING: IconEntry = { icon: 'bar-chart-o', name: '小区排行', path: '/pages/index/findHouse/ranking' };
-export const LOOK_HOUSE: IconEntry = { icon: 'search', name: '帮我找房', path: '/pages/index/housing/lookHouse' };
-export const FIND_BROKER: IconEntry = { icon: 'manager-o', name: '找经纪人', path: '/pages/index/selectJJR', query: { type: 1 } };
+export const LOOK_HOUSE: IconEntry = { icon: 'search', name: '帮我找房', path: LOOK_HOUSE_PATH };
+export const FIND_BROKER: IconEntry = { icon: 'manager-o', name: '找经纪人', path: SELECT_BROKER_PATH, query: { type: 1 } };
 
 export const ICON_LIST: readonly IconEntry[] = [FIND_ESTATE, RANKING, LOOK_HOUSE, FIND_BROKER];
 /** positions 0 and 1 are the lettings */
