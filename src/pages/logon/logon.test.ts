@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
 import { BAD_PHONE_TEXT } from '@/app/utils';
 import { FAILED_TEXT } from '@/api/http';
-import { createLogonScreen } from './logon';
+import { BAD_SIGN_IN_TEXT, createLogonScreen } from './logon';
 
 const PHONE = '13800000000';
 const MEMBER = { id: 5, token: 'tok-5', name: '张三' };
@@ -75,7 +75,7 @@ describe('sign-in checks', () => {
     Object.assign(screen.state, { mobile: 'A001', password: 'secret', agree: true });
     await screen.login();
     expect(kit.storage.keys()).toEqual([]);
-    expect(toastTexts(kit)).toHaveLength(1);
+    expect(toastTexts(kit)).toEqual([BAD_SIGN_IN_TEXT]);
     expect(screen.state).toMatchObject({ mobile: 'A001', password: 'secret' });
   });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NO_MORE_TEXT } from '@/app/utils';
 import { createTestContext, toastTexts } from '@/test-support/context';
 import { createFilterMenu, type FilterMenu } from '@/components/filterMenu/filterMenu';
 import { createNewHouseScreen } from './newHouse';
@@ -112,7 +113,7 @@ describe('commercial new developments', () => {
     const asked = t.backend.calls('newHouseHvList').length;
     await t.screen.onReachBottom();
     expect(t.backend.calls('newHouseHvList')).toHaveLength(asked);
-    expect(t.kit.log.toasts.at(-1)!.text).toBeTruthy();
+    expect(toastTexts(t.kit).at(-1)).toBe(NO_MORE_TEXT);
   });
 
   it('a refused search keeps the typed name in the box', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NO_MORE_TEXT } from '@/app/utils';
 import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
 import { createFilterMenu, type FilterMenu } from '@/components/filterMenu/filterMenu';
 import { createFindHouseScreen } from './findHouse';
@@ -93,7 +94,7 @@ describe('find estate', () => {
     const asked = t.backend.calls('houseEstateHv').length;
     await t.screen.onReachBottom();
     expect(t.backend.calls('houseEstateHv')).toHaveLength(asked);
-    expect(t.kit.log.toasts.at(-1)!.text).toBeTruthy();
+    expect(toastTexts(t.kit).at(-1)).toBe(NO_MORE_TEXT);
   });
 
   it('a failed further page keeps the list and the box, steps back and toasts the msg', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { NO_MORE_TEXT } from '@/app/utils';
 import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
 import { applySelections, createFilterMenu, type FilterGroup, type FilterMenu } from '@/components/filterMenu/filterMenu';
 import { openCardDetail } from '@/components/cards';
@@ -296,7 +297,7 @@ describe('housing paging', () => {
     expect(t.screen.state.list).toHaveLength(20);
     await t.screen.onReachBottom();
     await t.screen.onReachBottom();
-    expect(t.kit.log.toasts.length).toBeGreaterThan(0);
+    expect(toastTexts(t.kit)).toEqual([NO_MORE_TEXT]);
     expect(t.backend.calls('houseList').at(-1)!.fields.pageNum).toBe('3');
   });
 
