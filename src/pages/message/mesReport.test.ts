@@ -92,3 +92,17 @@ describe('chat report', () => {
     expect(backend.calls('reportChat')).toHaveLength(2);
   });
 });
+
+describe('chat report: pictures', () => {
+  // two quick taps on the add tile stay within the three-picture limit
+  it('never holds more than three pictures after two quick taps on the add tile', async () => {
+    const { ctx, kit, backend } = createTestContext({ token: 't', userInfo: { id: 5 } });
+    backend.on('houseApidicts', { code: 200, data: [{ chat_report_type: [{ dictLabel: '骚扰辱骂', dictValue: '1' }] }] });
+    kit.uploadHandler = (request) => ({ status: 200, text: JSON.stringify({ code: 200, data: { url: `http://up.test/${request.filePath}` } }) });
+    kit.chosenImages = ['p1', 'p2', 'p3'];
+    const screen = createMesReportScreen(ctx);
+    screen.onLoad({ friendId: 'm7' });
+    await Promise.all([screen.choosePictures(), screen.choosePictures()]);
+    expect(screen.state.fileList).toHaveLength(3);
+  });
+});

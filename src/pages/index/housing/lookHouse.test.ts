@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
 import type { TestContext } from '@/test-support/context';
 import { LOOK_HOUSE_TEXTS, createLookHouseScreen, readBudget, buyBudget, rentBudget } from './lookHouse';
@@ -295,5 +295,34 @@ describe('questionnaire budget boxes and drafts', () => {
     reloaded.onLoad({ zfid: '9' });
     await flushPromises();
     expect(reloaded.state).toMatchObject({ min: '100', max: '300' });
+  });
+});
+
+describe('questionnaire editing after a failed lookup', () => {
+  // the failure paths below log what went wrong; the log is not what these tests look at
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  // a failed lookup must not turn the edit into a second, new requirement
+  it('saves the edit into the requirement being edited when its record did not arrive', async () => {
+    const { ctx, kit, backend } = createTestContext({ token: 't', userInfo: { id: 5 } });
+    backend.noReply('findHouseId');
+    const step1 = createLookHouseScreen(ctx);
+    step1.onLoad({ zfid: '9' });
+    await Promise.resolve();
+    step1.clickMenu(1);
+    await step1.next();
+    const opened = new URL(`http://x${kit.log.navigations.at(-1)!.url}`);
+
+    const step2 = createLookHouse1Screen(ctx);
+    step2.onLoad(Object.fromEntries(opened.searchParams));
+    Object.assign(step2.state.data, { qy: '陕西省西安市雁塔区', ph: '近地铁', jjs: '两室' });
+    await step2.submit();
+    expect(backend.calls('addFindHouse')).toEqual([]);
+    expect(backend.calls('findHouseUpdate').map((c) => c.fields.id)).toEqual(['9']);
   });
 });
