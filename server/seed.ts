@@ -11,11 +11,14 @@ import { seedBinding } from './seedBinding.ts';
 import { seedViewings } from './seedViewings.ts';
 import { seedNotices } from './seedNotices.ts';
 import { seedChat } from './seedChat.ts';
+import { seedDeals } from './seedDeals.ts';
 
 export interface SeedOptions {
   demoPassword: string | undefined;
   /** false: no demo member (a production start without a configured one) */
   demoMember?: boolean;
+  /** when the database is made: the sample deals lead up to this day (default: now) */
+  madeAt?: number;
 }
 
 /** listings are dated back from this day, not from the clock, so every fresh start seeds the same rows */
@@ -550,6 +553,7 @@ export function seed(db: Db, options: SeedOptions): void {
   seedWallet(db);
   seedBinding(db);
   seedChat(db, options);
+  seedDeals(db, options.madeAt ?? Date.now());
   // last, so that members seeded by other areas get their notices too
   seedNotices(db, today);
 }
