@@ -149,6 +149,23 @@ describe('estateTrend', () => {
     expect((await t.call('estateTrend', { houseId: id }, t.member())).code).toBe(404);
     expect((await t.call('estateTrend', { houseId: id }, owner)).code).toBe(200);
   });
+
+  it("answers a listing outside any estate, or in one still waiting for review, with no estate and no months", async () => {
+    const { houseId, estateId } = estateWithSale(t.db);
+    const loose = Number(t.db.prepare('INSERT INTO house (entrust_type, plot_name, re_time, body) SELECT entrust_type, plot_name, re_time, body FROM house WHERE id = ?').run(houseId).lastInsertRowid);
+    expect(await trend({ houseId: loose })).toEqual({ name: '', regionName: '', months: [] });
+
+    const adder = t.member();
+    const pending = Number(
+      t.db
+        .prepare("INSERT INTO estate (region_id, name, moneys, body) SELECT region_id, name || '二期', moneys, json_object('pending', 1, 'addedBy', ?) FROM estate WHERE id = ?")
+        .run(adder.id, estateId).lastInsertRowid,
+    );
+    t.db.prepare('UPDATE house SET estate_id = ? WHERE id = ?').run(pending, loose);
+    expect(await trend({ houseId: loose })).toEqual({ name: '', regionName: '', months: [] });
+    expect((await t.call('estateTrend', { estateId: pending })).code).toBe(404);
+    expect(((await t.call('estateTrend', { houseId: loose }, adder)).data as Trend).estateId).toBe(pending);
+  });
 });
 
 describe('the estate lists', () => {

@@ -114,6 +114,9 @@ const wholeId = (value: unknown) => {
 
 const SCOPES = ['estateId', 'houseId', 'areaId'] as const;
 
+/** a listing with no estate to show: nothing to draw, and nothing wrong */
+const NO_ESTATE = { code: 200, msg: '查询成功', data: { name: '', regionName: '', months: [] } };
+
 const estateTrend: Handler<'estateTrend'> = (input, { db, request, now }) => {
   const given = SCOPES.filter((field) => filterText(input[field]) !== undefined);
   if (given.length !== 1) return fail(400, TREND_TEXTS.oneScope);
@@ -147,14 +150,15 @@ const estateTrend: Handler<'estateTrend'> = (input, { db, request, now }) => {
       | undefined;
     // an unreleased entry is its entrant's alone, as its detail is
     if (!house || (house.released === 0 && (viewer === null || viewer !== house.acc_id))) return fail(404, TREND_TEXTS.houseMissing);
-    if (house.estate_id === null) return { code: 200, msg: '查询成功', data: { name: '', regionName: '', months: [] } };
+    if (house.estate_id === null) return NO_ESTATE;
     estateId = house.estate_id;
   }
   const estate = cachedStatement(
     db,
     `SELECT e.id, e.name, e.region_id, r.name AS region_name FROM estate e LEFT JOIN region r ON r.id = e.region_id WHERE e.id = ? AND ${ESTATE_VISIBLE}`,
   ).get(estateId, viewer) as EstateScope | undefined;
-  if (!estate) return fail(404, DETAIL_TEXTS.estateMissing);
+  // a released listing in an estate still waiting for review is shown; its estate is not yet
+  if (!estate) return field === 'houseId' ? NO_ESTATE : fail(404, DETAIL_TEXTS.estateMissing);
   const own = dealsBy(db, '?', [estate.id], months[0]!, months.at(-1)!, false).get(0);
   const region = estate.region_id !== null ? regionSeries(db, estate.region_id, months) : undefined;
   return {
