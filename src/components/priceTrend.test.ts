@@ -51,7 +51,7 @@ describe('trendChart', () => {
     expect(chart.points[5]!.y).toBeUndefined();
     expect(chart.estatePath.match(/[ML]/g)).toHaveLength(23);
     expect(chart.xLabels.map((l) => l.label)).toEqual(['25.07', '26.01', '26.07', '27.01']);
-    expect(chart.xLabels.at(-1)!.x).toBe(chart.points[23]!.x);
+    expect(chart.xLabels.at(-1)).toMatchObject({ x: chart.points[23]!.x, anchor: 'end' });
   });
 
   it('gives a flat line a scale around it and draws a district alone', () => {

@@ -34,7 +34,8 @@ export interface TrendChart {
   estatePath: string;
   regionPath: string;
   yTicks: { y: number; label: string }[];
-  xLabels: { x: number; label: string }[];
+  /** the newest month's label ends at its point, so it stays inside the box */
+  xLabels: { x: number; label: string; anchor: 'middle' | 'end' }[];
   /** width of one month's tap area */
   step: number;
 }
@@ -112,7 +113,11 @@ export function trendChart(months: readonly TrendMonth[]): TrendChart | undefine
   // every sixth month from the newest back, so the latest month is always named
   const xLabels = points
     .filter((_, i) => (months.length - 1 - i) % 6 === 0)
-    .map((p) => ({ x: p.x, label: `${p.month.slice(2, 4)}.${p.month.slice(5)}` }));
+    .map((p, i, shown) => ({
+      x: p.x,
+      label: `${p.month.slice(2, 4)}.${p.month.slice(5)}`,
+      anchor: i === shown.length - 1 && months.length > 1 ? ('end' as const) : ('middle' as const),
+    }));
 
   return {
     points,
