@@ -99,19 +99,19 @@ describe('estateTrend', () => {
         db
           .prepare(
             `INSERT INTO carry_look (member_id, account_id, house_id, look_type, house_name, carry_time, carry_date, re_status, re_time, sign_time)
-             VALUES (?, ?, ?, ?, '小区', '2026-12-20', '10:00', ?, '2026-12-18 10:00:00', ?)`,
+             VALUES (?, ?, ?, ?, '小区', '2026-09-20', '10:00', ?, '2026-09-18 10:00:00', ?)`,
           )
           .run(member.id, broker.id, house, kind, state, signTime);
-      const before = ((await call('estateTrend', { estateId })).data as Trend).months.find((m) => m.month === '2026-12')!;
+      const before = ((await call('estateTrend', { estateId })).data as Trend).months.find((m) => m.month === '2026-09')!;
 
-      look(houseId, '出售', '3', '2026-12-22 10:00:00');
-      if (rental) look(rental.id, '出租', '4', '2026-12-22 10:00:00');
-      const unchanged = ((await call('estateTrend', { estateId })).data as Trend).months.find((m) => m.month === '2026-12')!;
+      look(houseId, '出售', '3', '2026-09-22 10:00:00');
+      if (rental) look(rental.id, '出租', '4', '2026-09-22 10:00:00');
+      const unchanged = ((await call('estateTrend', { estateId })).data as Trend).months.find((m) => m.month === '2026-09')!;
       expect(unchanged).toEqual(before);
 
-      look(houseId, '出售', '4', '2026-12-23 15:00:00');
-      const after = ((await call('estateTrend', { estateId })).data as Trend).months.find((m) => m.month === '2026-12')!;
-      const stored = db.prepare("SELECT SUM(amount) AS amount, SUM(area) AS area FROM estate_deal WHERE estate_id = ? AND deal_month = '2026-12'").get(estateId) as {
+      look(houseId, '出售', '4', '2026-09-23 15:00:00');
+      const after = ((await call('estateTrend', { estateId })).data as Trend).months.find((m) => m.month === '2026-09')!;
+      const stored = db.prepare("SELECT SUM(amount) AS amount, SUM(area) AS area FROM estate_deal WHERE estate_id = ? AND deal_month = '2026-09'").get(estateId) as {
         amount: number | null;
         area: number | null;
       };
@@ -193,7 +193,7 @@ describe('the estate lists', () => {
 describe('the sample deals', () => {
   const dealsOf = (madeAt: number) => {
     const db = openDb(':memory:');
-    seed(db, { demoPassword: undefined, madeAt });
+    seed(db, { demoPassword: undefined, now: madeAt });
     const rows = db.prepare('SELECT estate_id, deal_month, deal_day, area, amount FROM estate_deal ORDER BY id').all() as { deal_day: string; deal_month: string }[];
     db.close();
     return rows;
