@@ -493,6 +493,33 @@ const migrations: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS request_reply_age ON request_reply(created_at);
   `,
+  // chat: the sender's own id of a message (its request id), so a repeat stores nothing more and
+  // the sending app can tell its pending message when the stored one comes back
+  `
+  CREATE TABLE IF NOT EXISTS chat_client_id (
+    message_id INTEGER PRIMARY KEY REFERENCES chat_message(id) ON DELETE CASCADE,
+    conversation_id INTEGER NOT NULL,
+    from_side TEXT NOT NULL,
+    client_id TEXT NOT NULL,
+    UNIQUE (conversation_id, from_side, client_id)
+  );
+  `,
+  // closed sales per estate, for the monthly price trends: the amount in whole 元 over the area in ㎡.
+  // Deals signed on a contract are read from the viewing records, not copied here
+  `
+  CREATE TABLE IF NOT EXISTS estate_deal (
+    id INTEGER PRIMARY KEY,
+    estate_id INTEGER NOT NULL REFERENCES estate(id) ON DELETE CASCADE,
+    house_id INTEGER REFERENCES house(id) ON DELETE SET NULL,
+    deal_month TEXT NOT NULL,
+    deal_day TEXT NOT NULL,
+    area REAL NOT NULL CHECK (area > 0),
+    amount INTEGER NOT NULL CHECK (amount > 0)
+  );
+  CREATE INDEX IF NOT EXISTS estate_deal_month ON estate_deal(estate_id, deal_month);
+  CREATE INDEX IF NOT EXISTS house_estate ON house(estate_id);
+  CREATE INDEX IF NOT EXISTS carry_look_house ON carry_look(house_id, re_status);
+  `,
   // saved searches: a member's list filters of one housing kind (1 sale, 2 new, 3 rent), and the
   // records each has told its member of, so a listing is announced once per search. A notice may
   // name the record it is about (its id and kind code), which it then opens.
@@ -518,17 +545,6 @@ const migrations: string[] = [
     notice_id INTEGER PRIMARY KEY REFERENCES notice(id) ON DELETE CASCADE,
     house_id INTEGER NOT NULL,
     house_type INTEGER NOT NULL
-  );
-  `,
-  // chat: the sender's own id of a message (its request id), so a repeat stores nothing more and
-  // the sending app can tell its pending message when the stored one comes back
-  `
-  CREATE TABLE IF NOT EXISTS chat_client_id (
-    message_id INTEGER PRIMARY KEY REFERENCES chat_message(id) ON DELETE CASCADE,
-    conversation_id INTEGER NOT NULL,
-    from_side TEXT NOT NULL,
-    client_id TEXT NOT NULL,
-    UNIQUE (conversation_id, from_side, client_id)
   );
   `,
 ];
