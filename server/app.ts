@@ -23,6 +23,7 @@ import { cleanFields, SERVER_BUSY, type AppContext } from './routes/context.ts';
 import { operationRoutes } from './routes/index.ts';
 import { MAX_HEADER_SIZE, securityPlugin, SECURITY_TEXTS } from './security.ts';
 import { seed } from './seed.ts';
+import { seedLarge } from './seedLarge.ts';
 import { appFileOptions, compressOptions } from './static.ts';
 import { buildUploadApp, uploadedPictures } from './upload.ts';
 import { uploadForward } from './uploadForward.ts';
@@ -159,6 +160,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const config: ServerConfig = { ...loadConfig(), ...overrides, ...(quiet ? { logger: false } : {}) };
   const db = givenDb ?? openDb(config.databaseFile);
   if (isEmpty(db)) seed(db, { demoPassword: config.demoPassword, demoMember: config.demoMember });
+  if (config.benchSeed === 'large') seedLarge(db);
   sweep(db, config.now());
 
   const ctx: AppContext = {
