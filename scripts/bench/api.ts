@@ -36,7 +36,7 @@ const CONNECTIONS = 50;
 const SECONDS = 4;
 const ROUNDS = 2;
 /** signed-in members the load is spread over, each with follows and a conversation */
-const MEMBERS = 1_000;
+const MEMBERS = 2_500;
 const FOLLOWS_PER_MEMBER = 30;
 const MESSAGES_PER_MEMBER = 60;
 /** distinct listing queries in the mixed load */

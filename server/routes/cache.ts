@@ -142,3 +142,22 @@ export function keptRecords<T>(db: Db, name: string, tables: readonly string[]):
   }
   return set.records as Map<number, T>;
 }
+
+const texts = new WeakMap<object, string>();
+
+/** the JSON text of a kept record, made once: a page of kept records is joined, not serialized again */
+export function keptText(record: object): string {
+  let text = texts.get(record);
+  if (text === undefined) texts.set(record, (text = JSON.stringify(record)));
+  return text;
+}
+
+/** a reply as JSON text; the rows whose text is kept go in as they are */
+export function replyText(reply: object): string {
+  const rows = (reply as { rows?: unknown }).rows;
+  if (!Array.isArray(rows) || !rows.some((row) => typeof row === 'object' && row !== null && texts.has(row))) return JSON.stringify(reply);
+  const { rows: _rows, ...rest } = reply as { rows: unknown[] };
+  const head = JSON.stringify(rest);
+  const list = rows.map((row) => (typeof row === 'object' && row !== null ? texts.get(row) : undefined) ?? JSON.stringify(row) ?? 'null').join(',');
+  return `${head.slice(0, -1)}${head === '{}' ? '' : ','}"rows":[${list}]}`;
+}

@@ -3,7 +3,7 @@
 import type { AccountBrief, HouseListing, NewHouseProject } from '../../src/api/records.ts';
 import { optionalMember } from '../auth.ts';
 import { likePattern, parseBody, type Db } from '../db.ts';
-import { cachedStatement, keptCount, keptRecords } from './cache.ts';
+import { cachedStatement, keptCount, keptRecords, keptText } from './cache.ts';
 import { BadFilter, fail, filterRange, filterText, page, type Handler, type Handlers } from './context.ts';
 import { ownerOnlyFor } from './ownerFields.ts';
 import { viewerState } from './follows.ts';
@@ -182,7 +182,10 @@ export function publicHouseRecords(db: Db, ids: readonly number[]): HouseListing
   const missing = ids.filter((id) => !kept.has(id));
   if (missing.length > 0) {
     const rows = cachedStatement(db, `${HOUSE_SELECT} WHERE h.id IN (${missing.map(() => '?').join(',')})`).all(...missing) as HouseRow[];
-    for (const record of houseRecords(db, rows)) kept.set(record.id as number, record);
+    for (const record of houseRecords(db, rows)) {
+      keptText(record);
+      kept.set(record.id as number, record);
+    }
   }
   return ids.map((id) => kept.get(id)).filter((record): record is HouseListing => record !== undefined);
 }
