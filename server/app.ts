@@ -12,7 +12,7 @@ import type { Writable } from 'node:stream';
 import { operations } from '../src/api/operations.ts';
 import { amapStandIn, estateLandmarks } from './amap.ts';
 import { loadConfig, type ServerConfig } from './config.ts';
-import { isEmpty, openDb, type Db } from './db.ts';
+import { isEmpty, openDb, refreshPlannerStats, type Db } from './db.ts';
 import { AUTH_TEXTS, optionalMember, sessionMemberId } from './auth.ts';
 import { bodyGate, clientErrorReply, guardConnections, LARGE_BODIES, proxyMatcher, timeoutOptions } from './connections.ts';
 import { sweep } from './limits.ts';
@@ -162,7 +162,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const { db: givenDb, quiet, logStream, uploadTarget, uploadAddress, ...overrides } = options;
   const config: ServerConfig = { ...loadConfig(), ...overrides, ...(quiet ? { logger: false } : {}) };
   const db = givenDb ?? openDb(config.databaseFile);
-  if (isEmpty(db)) seed(db, { demoPassword: config.demoPassword, demoMember: config.demoMember });
+  if (isEmpty(db)) {
+    seed(db, { demoPassword: config.demoPassword, demoMember: config.demoMember });
+    refreshPlannerStats(db);
+  }
   if (config.benchSeed === 'large') seedLarge(db);
   sweep(db, config.now());
 

@@ -625,7 +625,14 @@ export function openDb(file: string): Db {
   migrate(db);
   db.exec(FILTER_INDEXES);
   db.exec(LISTING_INDEXES);
+  // the planner's statistics, refreshed where they are missing or stale (cheap on a file in use)
+  if (!inMemory) db.pragma('optimize=0x10002');
   return db;
+}
+
+/** after a bulk load (a seed): the planner learns how the rows spread over the list indexes */
+export function refreshPlannerStats(db: Db): void {
+  db.exec('ANALYZE');
 }
 
 export function isEmpty(db: Db): boolean {

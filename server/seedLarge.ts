@@ -1,7 +1,7 @@
 // A large sample for benchmarks (BENCH_SEED=large): 10,000 sale listings made from the seeded ones,
 // a conversation of 2,000 messages, and a member following a hundred listings and twenty projects.
 // It goes on top of the ordinary seed, once per database.
-import type { Db } from './db.ts';
+import { refreshPlannerStats, type Db } from './db.ts';
 import { DEMO_PHONE } from './config.ts';
 import { Dice, DICTIONARIES, SEED_DAY } from './seed.ts';
 
@@ -115,4 +115,5 @@ export function seedLarge(db: Db): void {
     projects.forEach(({ id }, i) => follow.run(memberId, 'project', id, 0, SEED_DAY - i * 3600_000));
     db.prepare('INSERT INTO config (key, value) VALUES (?, ?)').run(MARK, 'large');
   })();
+  refreshPlannerStats(db);
 }

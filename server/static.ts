@@ -35,9 +35,14 @@ export function appFileOptions(root: string): FastifyStaticOptions {
   };
 }
 
-/** brotli at quality 4 and gzip at 6 cost little per reply; replies under 1 KB go as they are */
+/**
+ * Brotli at quality 4 and gzip at 6 cost little per reply; replies under 1 KB go as they are. A
+ * reply up to 64 KB (any API page) is compressed in one call: the stream pipeline costs more than
+ * the compression itself at that size.
+ */
 export const compressOptions: FastifyCompressOptions = {
   global: true,
   encodings: ['br', 'gzip'],
   threshold: 1024,
+  syncThreshold: 64 * 1024,
 };

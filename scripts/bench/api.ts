@@ -198,15 +198,52 @@ async function run(base: string, next: () => CannonRequest): Promise<CannonResul
   return { ...result, failed: Math.max(failed, result.non2xx) + result.errors };
 }
 
+/** json-server on `file`, compressing its replies or not; resolves once it answers */
+async function jsonServer(file: string, gzip: boolean): Promise<{ process: ChildProcess; base: string }> {
+  const port = await freePort();
+  const proc = spawn(
+    join(process.cwd(), 'node_modules/.bin/json-server'),
+    ['--quiet', ...(gzip ? [] : ['--no-gzip']), '--no-cors', '--read-only', '--host', '127.0.0.1', '--port', String(port), file],
+    { stdio: 'ignore', env: { ...process.env, NODE_ENV: 'production' } },
+  );
+  const base = `http://127.0.0.1:${port}`;
+  // json-server prints nothing with --quiet: probe it
+  for (let i = 0; ; i++) {
+    try {
+      await getJson(`${base}/houses?_limit=1`);
+      return { process: proc, base };
+    } catch (error) {
+      if (i > 300) {
+        proc.kill();
+        throw error;
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
+/** what browsers send: the compressed scenario asks for it */
+const COMPRESSED = { 'accept-encoding': 'gzip, deflate, br' };
+
+/**
+ * The large seed (BENCH_SEED=large) with every scenario, the listing list also compressed as a
+ * browser asks for it; then the ordinary seed's listing list, the small case json-server is best at.
+ */
 export async function benchApi(): Promise<void> {
-  const large = process.env.BENCH_SEED === 'large';
+  await benchSeed(true, ['listing', 'listing, compressed', 'follow', 'history']);
+  await benchSeed(false, ['listing']);
+}
+
+type ScenarioName = 'listing' | 'listing, compressed' | 'follow' | 'history';
+
+async function benchSeed(large: boolean, wanted: readonly ScenarioName[]): Promise<void> {
   const here = fileURLToPath(import.meta.url);
   const dir = mkdtempSync(join(tmpdir(), 'hivora-bench-api-'));
   const fixtureFile = join(dir, 'fixture.json');
   const backend = (...flags: string[]) =>
     child(process.execPath, ['--import', 'tsx', here, '--serve', fixtureFile, ...flags], (out) => /BENCH_API (\S+)/.exec(out)?.[1]);
   let ours: { process: ChildProcess; found: string } | undefined;
-  let theirs: ChildProcess | undefined;
+  const others: ChildProcess[] = [];
   try {
     ours = await backend(...(large ? ['--large'] : []));
     const base = ours.found;
@@ -222,25 +259,13 @@ export async function benchApi(): Promise<void> {
         if (rows.length < 100) break;
       }
     }
-    writeFileSync(join(dir, 'db.json'), JSON.stringify({ houses, follows: fixture.follows, messages: fixture.messages }));
-    const port = await freePort();
-    theirs = spawn(
-      join(process.cwd(), 'node_modules/.bin/json-server'),
-      ['--quiet', '--no-gzip', '--no-cors', '--read-only', '--host', '127.0.0.1', '--port', String(port), join(dir, 'db.json')],
-      { stdio: 'ignore', env: { ...process.env, NODE_ENV: 'production' } },
-    );
-    const theirBase = `http://127.0.0.1:${port}`;
-    // json-server prints nothing with --quiet: probe it
-    for (let i = 0; ; i++) {
-      try {
-        await getJson(`${theirBase}/houses?_limit=1`);
-        break;
-      } catch (error) {
-        if (i > 300) throw error;
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    }
-
+    const dbFile = join(dir, 'db.json');
+    writeFileSync(dbFile, JSON.stringify({ houses, follows: fixture.follows, messages: fixture.messages }));
+    const plain = await jsonServer(dbFile, false);
+    others.push(plain.process);
+    const gzip = wanted.includes('listing, compressed') ? await jsonServer(dbFile, true) : undefined;
+    if (gzip) others.push(gzip.process);
+    const theirBase = plain.base;
     const get = (path: string, headers: Record<string, string> = {}): CannonRequest => ({ method: 'GET', path, headers });
     const sameIds = async (ourPath: string, theirPath: string, token: string) => {
       const a = await getJson(`${base}${ourPath}`, { token });
@@ -266,8 +291,9 @@ export async function benchApi(): Promise<void> {
     const theirHistory = ({ i, before }: (typeof historyPages)[number]) =>
       withQuery('/messages', { conversationId: String(i + 1), _sort: 'id', _order: 'desc', _limit: '20', ...(before ? { id_lt: String(before) } : {}) });
 
-    const scenarios: Scenario[] = [
+    const all: (Scenario & { key: ScenarioName; base?: string; theirBase?: string })[] = [
       {
+        key: 'listing',
         name: `listing list, ${queries.length} distinct filter queries`,
         ours: () => get(nextQuery.ours(), { token: tokens() }),
         theirs: () => get(nextQuery.theirs()),
@@ -278,6 +304,15 @@ export async function benchApi(): Promise<void> {
         },
       },
       {
+        key: 'listing, compressed',
+        name: `listing list, the same queries, compressed as browsers ask (json-server compressing too)`,
+        ours: () => get(nextQuery.ours(), { token: tokens(), ...COMPRESSED }),
+        theirs: () => get(nextQuery.theirs(), COMPRESSED),
+        theirBase: gzip?.base,
+        check: async () => true,
+      },
+      {
+        key: 'follow',
         name: `signed-in follow list, ${members.length} members`,
         ours: () => {
           const p = nextFollow.ours();
@@ -292,6 +327,7 @@ export async function benchApi(): Promise<void> {
         },
       },
       {
+        key: 'history',
         name: `chat history, 20 a page, ${members.length} conversations`,
         ours: () => {
           const p = nextHistory.ours();
@@ -306,6 +342,7 @@ export async function benchApi(): Promise<void> {
         },
       },
     ];
+    const scenarios = all.filter((s) => wanted.includes(s.key));
 
     console.log(
       `\nBackend: ours (production settings, rate limit ${process.env.BENCH_RATE_LIMIT === 'off' ? 'OFF' : 'on'}, ${members.length} signed-in members) against json-server, ${houses.length} listings${
@@ -314,13 +351,14 @@ export async function benchApi(): Promise<void> {
     );
     for (const s of scenarios) {
       const same = await s.check();
+      const their = s.theirBase ?? theirBase;
       await run(base, s.ours);
-      await run(theirBase, s.theirs);
+      await run(their, s.theirs);
       const mine: (CannonResult & { failed: number })[] = [];
       const other: (CannonResult & { failed: number })[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         mine.push(await run(base, s.ours));
-        other.push(await run(theirBase, s.theirs));
+        other.push(await run(their, s.theirs));
       }
       const rps = (rs: CannonResult[]) => rs.reduce((n, r) => n + r.requests.average, 0) / rs.length;
       const p99 = (rs: CannonResult[]) => Math.max(...rs.map((r) => r.latency.p99));
@@ -334,7 +372,7 @@ export async function benchApi(): Promise<void> {
       console.log(line('json-server', other));
     }
   } finally {
-    theirs?.kill();
+    for (const other of others) other.kill();
     ours?.process.kill();
     rmSync(dir, { recursive: true, force: true });
   }
@@ -342,7 +380,7 @@ export async function benchApi(): Promise<void> {
 
 /** the backend process: the seed (large on request), the bench members, then production settings */
 async function serve(fixtureFile: string): Promise<void> {
-  const { openDb } = await import('../../server/db.ts');
+  const { openDb, refreshPlannerStats } = await import('../../server/db.ts');
   const { seed } = await import('../../server/seed.ts');
   const { seedLarge } = await import('../../server/seedLarge.ts');
   const { issueToken } = await import('../../server/auth.ts');
@@ -350,6 +388,7 @@ async function serve(fixtureFile: string): Promise<void> {
   const db = openDb(':memory:');
   seed(db, { demoPassword: undefined, demoMember: false });
   if (process.argv.includes('--large')) seedLarge(db);
+  else refreshPlannerStats(db);
 
   const broker = (db.prepare("SELECT id FROM account WHERE kind = 'broker' ORDER BY id").get() as { id: number }).id;
   const listings = (db.prepare("SELECT id FROM house WHERE entrust_type = '出售' ORDER BY id").pluck().all() as number[]).slice(0, 500);

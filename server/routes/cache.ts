@@ -86,7 +86,7 @@ interface KeptCount {
 
 const counts = new WeakMap<Db, Map<string, KeptCount>>();
 /** counts kept per database; the list screens ask the same count for every page of one query */
-export const countCacheSettings = { maxEntries: 4096 };
+export const countCacheSettings = { maxEntries: 16_384 };
 
 /**
  * `SELECT COUNT(*) AS n …` of `sql` with `params`, kept until a write to one of `tables` (or a
