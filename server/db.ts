@@ -501,6 +501,17 @@ const migrations: (string | ((db: Db) => void))[] = [
   ) WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS request_reply_age ON request_reply(created_at);
   `,
+  // chat: the sender's own id of a message (its request id), so a repeat stores nothing more and
+  // the sending app can tell its pending message when the stored one comes back
+  `
+  CREATE TABLE IF NOT EXISTS chat_client_id (
+    message_id INTEGER PRIMARY KEY REFERENCES chat_message(id) ON DELETE CASCADE,
+    conversation_id INTEGER NOT NULL,
+    from_side TEXT NOT NULL,
+    client_id TEXT NOT NULL,
+    UNIQUE (conversation_id, from_side, client_id)
+  );
+  `,
   // the listing fields the lists filter and sort on, as columns kept from the stored record by
   // triggers, so every writer of a listing keeps them right. Untyped columns keep the JSON value as
   // it is (a number stays a number, a text a text), as the filters read it before.
