@@ -163,10 +163,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const config: ServerConfig = { ...loadConfig(), ...overrides, ...(quiet ? { logger: false } : {}) };
   const db = givenDb ?? openDb(config.databaseFile);
   if (isEmpty(db)) {
-    seed(db, { demoPassword: config.demoPassword, demoMember: config.demoMember });
+    seed(db, { demoPassword: config.demoPassword, demoMember: config.demoMember, now: config.now() });
     refreshPlannerStats(db);
   }
-  if (config.benchSeed === 'large') seedLarge(db);
+  if (config.benchSeed === 'large') seedLarge(db, config.now());
   sweep(db, config.now());
 
   const ctx: AppContext = {

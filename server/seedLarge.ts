@@ -3,7 +3,7 @@
 // It goes on top of the ordinary seed, once per database.
 import { refreshPlannerStats, type Db } from './db.ts';
 import { DEMO_PHONE } from './config.ts';
-import { Dice, DICTIONARIES, SEED_DAY } from './seed.ts';
+import { Dice, DICTIONARIES, seedDayOf } from './seed.ts';
 
 export const LARGE_SEED = {
   saleListings: 10_000,
@@ -25,13 +25,13 @@ function dayTime(ms: number): string {
 }
 
 /** the member the large conversation and follows belong to: the demo member, else one made for it */
-export function largeSeedMember(db: Db): number {
+export function largeSeedMember(db: Db, now = Date.now()): number {
   const demo = db.prepare('SELECT id FROM member WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined;
   if (demo) return demo.id;
   const kept = db.prepare('SELECT id FROM member WHERE phone = ?').get(BENCH_MEMBER_PHONE) as { id: number } | undefined;
   if (kept) return kept.id;
   return Number(
-    db.prepare("INSERT INTO member (phone, name, nick_name, invite_code, created_at) VALUES (?, '压测用户', '压测用户', 'HVBENCH', ?)").run(BENCH_MEMBER_PHONE, SEED_DAY)
+    db.prepare("INSERT INTO member (phone, name, nick_name, invite_code, created_at) VALUES (?, '压测用户', '压测用户', 'HVBENCH', ?)").run(BENCH_MEMBER_PHONE, now)
       .lastInsertRowid,
   );
 }
@@ -47,8 +47,10 @@ interface TemplateRow {
   body: string;
 }
 
-export function seedLarge(db: Db): void {
+/** `now`: when the database is made; the sample's dates count back from that day, as the seed's do */
+export function seedLarge(db: Db, now = Date.now()): void {
   if (isLargeSeeded(db)) return;
+  const today = seedDayOf(now);
   const dice = new Dice(20_260_601);
   db.transaction(() => {
     const templates = db
@@ -67,7 +69,7 @@ export function seedLarge(db: Db): void {
       const perSquare = Number(body.scMoney) / Number(body.areaStructure) || 1.5;
       const price = round1(area * perSquare * dice.float(0.9, 1.1));
       const featureType = dice.pick(features);
-      const at = SEED_DAY - dice.int(0, 365) * DAY + dice.int(8 * 3600, 20 * 3600) * 1000;
+      const at = today - dice.int(0, 365) * DAY + dice.int(8 * 3600, 20 * 3600) * 1000;
       const basics = (body.cmsHouseBasicsConfigUpHvVo ?? {}) as Record<string, unknown>;
       Object.assign(body, {
         houses,
@@ -82,12 +84,12 @@ export function seedLarge(db: Db): void {
       addHouse.run(t.estate_id, t.plot_name, featureType, t.maintainer_id, dayTime(at), JSON.stringify(body));
     }
 
-    const memberId = largeSeedMember(db);
+    const memberId = largeSeedMember(db, now);
     const broker = db
       .prepare("SELECT a.id FROM account a LEFT JOIN account_login l ON l.account_id = a.id WHERE a.kind = 'broker' ORDER BY l.member_id IS NULL, a.id LIMIT 1")
       .get() as { id: number } | undefined;
     if (broker) {
-      const start = SEED_DAY - 60 * DAY;
+      const start = today - 60 * DAY;
       db.prepare(
         'INSERT INTO conversation (member_id, account_id, created_at, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (member_id, account_id) DO NOTHING',
       ).run(memberId, broker.id, start, start);
@@ -100,7 +102,7 @@ export function seedLarge(db: Db): void {
       const lines = ['您好，这套房子还在吗？', '在的，随时可以看房。', '价格还能谈吗？', '业主诚心出售，可以约个时间面谈。', '周末方便看房吗？', '周六上午十点可以。'];
       let at = start;
       for (let i = 0; i < LARGE_SEED.chatMessages; i++) {
-        at += dice.int(20, 3600) * 1000;
+        at += dice.int(20, 1800) * 1000;
         addMessage.run(conversationId, i % 2 === 0 ? 'member' : 'account', `${lines[i % lines.length]}（${i + 1}）`, at);
       }
       db.prepare('UPDATE conversation SET updated_at = ? WHERE id = ?').run(at, conversationId);
@@ -110,9 +112,9 @@ export function seedLarge(db: Db): void {
       'INSERT OR IGNORE INTO attention_record (member_id, record_kind, record_id, house_type, created_at) VALUES (?, ?, ?, ?, ?)',
     );
     const listings = db.prepare("SELECT id FROM house WHERE entrust_type = '出售' ORDER BY id LIMIT ?").all(LARGE_SEED.followedListings) as { id: number }[];
-    listings.forEach(({ id }, i) => follow.run(memberId, 'house', id, 1, SEED_DAY - i * 3600_000));
+    listings.forEach(({ id }, i) => follow.run(memberId, 'house', id, 1, today - i * 3600_000));
     const projects = db.prepare('SELECT id FROM new_house ORDER BY id LIMIT ?').all(LARGE_SEED.followedProjects) as { id: number }[];
-    projects.forEach(({ id }, i) => follow.run(memberId, 'project', id, 0, SEED_DAY - i * 3600_000));
+    projects.forEach(({ id }, i) => follow.run(memberId, 'project', id, 0, today - i * 3600_000));
     db.prepare('INSERT INTO config (key, value) VALUES (?, ?)').run(MARK, 'large');
   })();
   refreshPlannerStats(db);
