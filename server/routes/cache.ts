@@ -122,7 +122,8 @@ interface KeptRecords {
 }
 
 const recordSets = new WeakMap<Db, Map<string, KeptRecords>>();
-export const recordCacheSettings = { maxEntries: 20_000 };
+/** about 6 KB each with its text: the large sample's 10,000 listings take some 60 MB */
+export const recordCacheSettings = { maxEntries: 10_000 };
 
 /**
  * Records built from rows of `tables` (stored bodies parsed, nested records joined), kept by id
