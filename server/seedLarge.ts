@@ -12,8 +12,11 @@ export const LARGE_SEED = {
   followedProjects: 20,
 } as const;
 
-/** holds the large conversation and the follows when the database has no demo member */
-export const BENCH_MEMBER_PHONE = '13800009999';
+/**
+ * Holds the large conversation and the follows when the database has no demo member. No mobile
+ * number (they start 13 to 19): nobody can receive its SMS code and sign in as it.
+ */
+export const BENCH_MEMBER_PHONE = '10000009999';
 
 const DAY = 86_400_000;
 const MARK = 'bench_seed';
