@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import { openDb, type Db } from '../db.ts';
-import { createPageCache, keptCount, keptRecords, keptText, queryKey, replyText, tablesWritten } from './cache.ts';
+import { createPageCache, keptCount, keptRecords, keptText, queryKey, recordCacheSettings, replyText, tablesWritten } from './cache.ts';
 
 describe('createPageCache', () => {
   let db: Db;
@@ -91,6 +91,18 @@ describe('kept counts, records and texts', () => {
     expect([count(), records().size]).toEqual([2, 1]);
     tablesWritten(db, 'config');
     expect([count(), records().size]).toEqual([3, 0]);
+  });
+
+  it('drops the earliest kept records beyond the cap, not all of them', () => {
+    const before = recordCacheSettings.maxEntries;
+    recordCacheSettings.maxEntries = 10;
+    try {
+      const records = keptRecords<number>(db, 'capped', ['config']);
+      for (let id = 1; id <= 11; id++) records.set(id, id);
+      expect([...keptRecords<number>(db, 'capped', ['config']).keys()]).toEqual([3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    } finally {
+      recordCacheSettings.maxEntries = before;
+    }
   });
 
   it('writes a reply with kept rows as the same JSON as a plain serialization', () => {

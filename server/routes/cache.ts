@@ -122,8 +122,8 @@ interface KeptRecords {
 }
 
 const recordSets = new WeakMap<Db, Map<string, KeptRecords>>();
-/** about 6 KB each with its text: the large sample's 10,000 listings take some 60 MB */
-export const recordCacheSettings = { maxEntries: 10_000 };
+/** about 6 KB each with its text: the large sample's 10,100 listings fit, in some 60 MB */
+export const recordCacheSettings = { maxEntries: 12_000 };
 
 /**
  * Records built from rows of `tables` (stored bodies parsed, nested records joined), kept by id
@@ -137,11 +137,17 @@ export function keptRecords<T>(db: Db, name: string, tables: readonly string[]):
   const stamp = tables.map((t) => `${t}:${map.get(t) ?? 0}`).join(',');
   const dataVersion = cachedStatement(db, 'PRAGMA data_version').pluck().get() as number;
   let set = sets.get(name);
-  if (!set || set.stamp !== stamp || set.dataVersion !== dataVersion || set.records.size > recordCacheSettings.maxEntries) {
+  if (!set || set.stamp !== stamp || set.dataVersion !== dataVersion) {
     set = { stamp, dataVersion, records: new Map() };
     sets.set(name, set);
   }
-  return set.records as Map<number, T>;
+  // beyond the cap the earliest made go first, a tenth at a time
+  const { records } = set;
+  if (records.size > recordCacheSettings.maxEntries) {
+    const keys = records.keys();
+    for (let n = records.size - Math.floor(recordCacheSettings.maxEntries * 0.9); n > 0; n--) records.delete(keys.next().value!);
+  }
+  return records as Map<number, T>;
 }
 
 const texts = new WeakMap<object, string>();
