@@ -3,6 +3,7 @@ import '@/styles/tokens.css';
 import '@/styles/base.css';
 import { createApp, defineAsyncComponent, ref } from 'vue';
 import { createWebKit } from '@/kit/web';
+import { releaseFrame } from '@/kit/web/boot';
 import { pageCatalog } from '@/pages';
 import { resolveSettings, settings } from '@/settings';
 import { createServices } from '@/app/services';
@@ -47,6 +48,8 @@ function start(): void {
 
   ctx.app.onLaunch();
   ctx.app.onShow();
+  // the document's frame of this screen gives way once the screen has drawn itself
+  void releaseFrame(window);
 
   // the browser's page visibility stands for the app going to the background and coming back
   document.addEventListener('visibilitychange', () => {

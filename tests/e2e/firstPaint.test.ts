@@ -1,6 +1,7 @@
 // What the home screen's first load fetches and how it settles, on the built app.
 import { describe, expect, it } from 'vitest';
-import { useHarness, agreedBefore } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { useHarness, agreedBefore, signInAsDemo } from './harness';
 
 const h = useHarness();
 
@@ -25,8 +26,8 @@ describe('home first load in the browser', () => {
 
     expect((await documentReply).headers()['content-encoding']).toMatch(/^(br|gzip)$/);
     const head = await page.locator('head').innerHTML();
-    expect(head).toMatch(/<link rel="preload" as="image" href="\/static\/img\/homebg\.png" fetchpriority="high">/);
-    expect(head).toMatch(/<link rel="modulepreload"[^>]*href="\/assets\/index-[^"]+\.js"/);
+    expect(head).toMatch(/<link rel="preload" href="\/static\/img\/homebg\.png" as="image" fetchpriority="high">/);
+    expect(head).toMatch(/<link rel="modulepreload" href="\/assets\/index-[^"]+\.js"/);
 
     const css = await page.evaluate(() => [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText)).join('\n'));
     expect(css).not.toMatch(/font-family:\s*"?vant-icon/);
@@ -61,6 +62,80 @@ describe('home first load in the browser', () => {
     await toast.waitFor();
     const look = await toast.evaluate((el) => ({ background: getComputedStyle(el).backgroundColor, color: getComputedStyle(el).color }));
     expect(look).toEqual({ background: 'rgba(0, 0, 0, 0.7)', color: 'rgb(255, 255, 255)' });
+    await context.close();
+  });
+});
+
+/** layout shifts the page itself counts, from its first paint on */
+async function countShifts(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __shift: number; __shifted: string[] };
+    w.__shift = 0;
+    w.__shifted = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean; sources?: { node?: Node | null }[] })[]) {
+        if (entry.hadRecentInput) continue;
+        w.__shift += entry.value;
+        for (const source of entry.sources ?? []) w.__shifted.push(String((source.node as Element | null)?.className ?? source.node?.nodeName));
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+}
+
+const shifts = (page: Page) => page.evaluate(() => (window as unknown as { __shift: number; __shifted: string[] }).__shifted);
+const shiftScore = (page: Page) => page.evaluate(() => (window as unknown as { __shift: number }).__shift);
+
+describe('the first screen in the document', () => {
+  it.each([
+    ['home', '', 'home', '.f-home__bg', '.home-list .hcard', 0],
+    ['second-hand list', 'pages/index/housing/housing?type=1', 'housing', '.f-cards', '.listing-list .xcard', -1],
+    ['rental list', 'pages/index/housing/housing?type=3', 'housing', '.f-cards', '.listing-list .xcard', -1],
+    ['house detail', 'pages/index/housing/houseDetail?houseId=71&type=1', 'houseDetail', '.f-detail__picture', '[data-test="indicator"]', -1],
+  ])('%s: drawn before any app code runs, then the app takes over without a shift', async (_name, address, frame, frameBox, appBox, tab) => {
+    // no app code at all: what the document alone draws
+    const bare = await h.newPhone();
+    await agreedBefore(bare.context);
+    await bare.page.route('**/assets/*.js', (route) => route.abort());
+    await bare.page.goto(`${h.baseUrl}/#/${address}`);
+    const shown = bare.page.locator(`#hv-frame[data-frame="${frame}"]`);
+    await shown.locator(frameBox).first().waitFor();
+    expect(await bare.page.locator('#splash').count()).toBe(0);
+    expect(await shown.locator('.f-tabbar span.is-current').allTextContents()).toEqual(tab < 0 ? [] : [['首页', '关注', '感兴趣', '消息', '我的'][tab]]);
+    await bare.context.close();
+
+    const { context, page } = await h.newPhone();
+    await agreedBefore(context);
+    await countShifts(context);
+    const lists: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (/^\/(HouseHv|NewHouseHv|HouseEstateHv)\/(list|id)$/.test(url.pathname)) lists.push(url.pathname + url.search);
+    });
+    await page.goto(`${h.baseUrl}/#/${address}`);
+    await page.locator(appBox).first().waitFor();
+    await page.locator('#hv-frame').waitFor({ state: 'detached' });
+    await page.waitForLoadState('networkidle');
+    // the screen's data came by the document's own request: the app did not ask again
+    expect(lists.length).toBe(new Set(lists).size);
+    expect(await shiftScore(page), (await shifts(page)).join(', ')).toBeLessThanOrEqual(0.01);
+    await context.close();
+  });
+
+  it('a deep link to 我的 preloads its own screen and nothing of home\'s', async () => {
+    const { context, page } = await h.newPhone();
+    await agreedBefore(context);
+    await signInAsDemo(page, h.baseUrl);
+    await page.goto(`${h.baseUrl}/#/pages/my/my`);
+    await page.locator('.my__name').waitFor();
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    await page.reload();
+    await page.locator('.my__name').waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(fetched).not.toContain('/static/img/homebg.png');
+    expect(fetched.filter((path) => /\/assets\/(index|ChipRow)-[^/]*\.css$/.test(path) && !path.includes('/index-'))).toEqual([]);
+    // the member record was asked once, by the document
+    expect(fetched.filter((path) => path === '/ApiMemberHv/id')).toEqual(['/ApiMemberHv/id']);
     await context.close();
   });
 });

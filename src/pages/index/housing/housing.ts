@@ -201,6 +201,8 @@ export function createHousingScreen(ctx: ScreenContext) {
     pageNum: 1,
     pageSize: 10,
     isLastPage: false,
+    /** the dictionaries have answered (or failed): until then the chip row keeps its room */
+    menuLoaded: false,
   });
 
   // the letting the menu last confirmed: a shortcut tap after it wins, and so does a later change in the menu
@@ -224,7 +226,9 @@ export function createHousingScreen(ctx: ScreenContext) {
   async function loadMenu(): Promise<void> {
     const type = state.type;
     const keys = DICT_KEYS[type];
-    const [dictReply, regionReply] = await Promise.all([api.houseApidicts({ key: keys.join(',') }), api.cmsRegionHv({})]);
+    const [dictReply, regionReply] = await Promise.all([api.houseApidicts({ key: keys.join(',') }), api.cmsRegionHv({})]).finally(() => {
+      state.menuLoaded = true;
+    });
     const entries = recordsOf(accepted(dictReply)?.data);
     const dicts: Dicts = {};
     keys.forEach((key) => {

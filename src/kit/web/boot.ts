@@ -1,0 +1,164 @@
+// What the document does before the app's code arrives: the first screen's preloads and requests
+// (in the head, ahead of every stylesheet), its frame (at the end of the body, before the first
+// paint), and, once the app has drawn that screen, taking the frame away.
+import { parseUrl } from '../stack';
+import { FRAME_ID, EARLY_KEY, earlySettled, startEarly } from './early';
+
+/** what a screen loads first, by registry path; the build fills it from its chunks */
+export interface RouteAssets {
+  scripts?: string[];
+  styles?: string[];
+  images?: string[];
+}
+
+export const ENTRY_PATH = 'pages/index/index';
+/** the app gives up waiting for the screen's first data after this long and shows what it has */
+export const FRAME_LIMIT_MS = 4000;
+
+const TABS = ['pages/index/index', 'pages/interest/interest', 'pages/interested/interested', 'pages/message/message', 'pages/my/my'];
+const TAB_ICONS = ['home', 'interest', 'release', 'message', 'my'];
+/** the tab screens whose frame is only their title bar */
+const TITLED: Record<string, string> = { 'pages/interest/interest': '关注', 'pages/interested/interested': '感兴趣', 'pages/message/message': '消息' };
+const PRICE_HEADER: Record<string, string> = { '2': '均价', '3': '租金' };
+
+function routeOf(win: Window): { path: string; query: Record<string, string> } {
+  const { path, query } = parseUrl(win.location.hash.replace(/^#\/?/, ''));
+  return { path: path || ENTRY_PATH, query };
+}
+
+function addLink(doc: Document, rel: string, href: string, extra?: (link: HTMLLinkElement) => void): void {
+  const link = doc.createElement('link');
+  link.rel = rel;
+  link.href = href;
+  extra?.(link);
+  doc.head.appendChild(link);
+}
+
+/** In the head: the screen's own chunks, stylesheets and largest picture, then its requests. */
+export function bootHead(win: Window, apiBase: string, routes: Record<string, RouteAssets>): void {
+  try {
+    const doc = win.document;
+    const assets = routes[routeOf(win).path] ?? {};
+    for (const href of assets.images ?? []) {
+      addLink(doc, 'preload', href, (link) => {
+        link.as = 'image';
+        link.setAttribute('fetchpriority', 'high');
+      });
+    }
+    for (const href of assets.scripts ?? []) addLink(doc, 'modulepreload', href, (link) => (link.crossOrigin = ''));
+    // a stylesheet link (not only a preload) keeps the chunk loader from adding it again
+    for (const href of assets.styles ?? []) addLink(doc, 'stylesheet', href, (link) => (link.crossOrigin = ''));
+  } catch (error) {
+    console.warn('[boot] preloads failed', error);
+  }
+  startEarly(win, apiBase);
+}
+
+function frameName(path: string, query: Record<string, string>): { name: string; type?: string } | undefined {
+  if (path === ENTRY_PATH) return { name: 'home' };
+  if (path === 'pages/index/housing/housing') return { name: 'housing', type: query.type === '2' || query.type === '3' ? query.type : '1' };
+  if (path === 'pages/index/housing/houseDetail') return { name: 'houseDetail' };
+  if (path === 'pages/my/my') return { name: 'my' };
+  if (TITLED[path]) return { name: 'titled' };
+  return undefined;
+}
+
+function stored(win: Window, key: string): unknown {
+  try {
+    const text = win.localStorage.getItem('hv:' + key);
+    return text === null ? undefined : JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function templateOf(doc: Document, id: string): HTMLTemplateElement | undefined {
+  const el = doc.getElementById(id);
+  return el && el.tagName === 'TEMPLATE' ? (el as HTMLTemplateElement) : undefined;
+}
+
+/** At the end of the body: the frame of the screen the address names, in place of the splash. */
+export function bootFrame(win: Window): void {
+  try {
+    const doc = win.document;
+    const { path, query } = routeOf(win);
+    const which = frameName(path, query);
+    const template = which ? templateOf(doc, `hv-frame-${which.name}`) : undefined;
+    if (!which || !template) return;
+    const frame = doc.createElement('div');
+    frame.id = FRAME_ID;
+    frame.setAttribute('aria-hidden', 'true');
+    frame.dataset.frame = which.name;
+    if (which.type) frame.dataset.type = which.type;
+    frame.appendChild(template.content.cloneNode(true));
+
+    const text = (selector: string, value: string) => frame.querySelectorAll(selector).forEach((el) => (el.textContent = value));
+    const city = stored(win, 'city');
+    // the home screen shows the stored city to a member only
+    if (typeof city === 'string' && stored(win, 'userInfo')) text('[data-frame-city]', city);
+    if (which.type && PRICE_HEADER[which.type]) text('[data-frame-price]', PRICE_HEADER[which.type]!);
+    if (TITLED[path]) text('[data-frame-title]', TITLED[path]!);
+
+    const tab = TABS.indexOf(path);
+    const bar = templateOf(doc, 'hv-frame-tabbar');
+    if (tab >= 0 && bar) {
+      const nav = bar.content.cloneNode(true) as DocumentFragment;
+      nav.querySelectorAll('span').forEach((item, i) => {
+        const icon = TAB_ICONS[i]!;
+        item.classList.toggle('is-current', i === tab);
+        // the middle entry has one picture for both states
+        item.querySelector('img')?.setAttribute('src', `/static/img/${icon}${i === tab || icon === 'release' ? '' : '_1'}.png`);
+      });
+      frame.appendChild(nav);
+    }
+    doc.body.appendChild(frame);
+    doc.getElementById('splash')?.remove();
+  } catch (error) {
+    console.warn('[boot] frame failed', error);
+  }
+}
+
+/** the top screen's view is in the document and every stylesheet has come */
+function isDrawn(doc: Document): boolean {
+  const layers = [...doc.querySelectorAll<HTMLElement>('#app .page-layer')].filter((layer) => layer.style.display !== 'none');
+  const drawn = layers.some((layer) => layer.querySelector('.page-scroll > *') !== null);
+  const styled = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].every((link) => link.sheet !== null);
+  return drawn && styled;
+}
+
+/**
+ * Takes the frame away once the app has drawn the first screen with the replies of its early
+ * requests (the next frame after they were handed over), or after FRAME_LIMIT_MS.
+ */
+export function releaseFrame(win: Window, limitMs = FRAME_LIMIT_MS): Promise<void> {
+  const doc = win.document;
+  const frame = doc.getElementById(FRAME_ID);
+  if (!frame) return Promise.resolve();
+  const started = Date.now();
+  return new Promise((done) => {
+    const remove = () => {
+      frame.remove();
+      done();
+    };
+    // animation frames do not come to a page in the background
+    const afterDrawing = () => {
+      const fallback = win.setTimeout(remove, 100);
+      win.requestAnimationFrame(() =>
+        win.requestAnimationFrame(() => {
+          win.clearTimeout(fallback);
+          remove();
+        }),
+      );
+    };
+    const look = async () => {
+      if (Date.now() - started > limitMs) return remove();
+      if (isDrawn(doc) && (await earlySettled((win as unknown as Record<string, unknown>)[EARLY_KEY]))) {
+        // the replies' rows are drawn in the frame after the one that handed them over
+        afterDrawing();
+        return;
+      }
+      win.setTimeout(() => void look(), 16);
+    };
+    void look();
+  });
+}
