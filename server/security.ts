@@ -9,6 +9,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerConfig } from './config.ts';
+import { isHashedAsset } from './static.ts';
 
 /**
  * The content-policy sources of the scripts written into the app's document (its first screen's
@@ -116,6 +117,11 @@ export async function securityPlugin(app: FastifyInstance, { config, uploadAddre
     crossOriginEmbedderPolicy: false,
   });
   app.addHook('onRequest', (request, reply, done) => {
+    // a hashed script or style is no document: the policy would only add a kilobyte to each
+    if (isHashedAsset(request.raw.url)) {
+      reply.header('x-content-type-options', 'nosniff');
+      return done();
+    }
     headers(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined));
   });
 
