@@ -42,6 +42,7 @@ const FIRST_SCREENS: Record<string, { view: string; images?: string[] }> = {
   'pages/index/index': { view: 'src/pages/index/index.vue', images: ['/static/img/homebg.png'] },
   'pages/index/housing/housing': { view: 'src/pages/index/housing/housing.vue' },
   'pages/index/housing/houseDetail': { view: 'src/pages/index/housing/houseDetail.vue' },
+  'pages/index/housing/newHouseDetail': { view: 'src/pages/index/housing/newHouseDetail.vue' },
   'pages/interest/interest': { view: 'src/pages/interest/interest.vue' },
   'pages/interested/interested': { view: 'src/pages/interested/interested.vue' },
   'pages/message/message': { view: 'src/pages/message/message.vue' },
@@ -109,7 +110,16 @@ function firstScreen(): Plugin {
             images: (screen.images ?? []).map((href) => base + href.replace(/^\//, '')),
           };
         }
-        const head = bootScript(`import { bootHead } from './boot'; bootHead(window, ${JSON.stringify(apiBase)}, ${JSON.stringify(routes)});`);
+        // the app's own code follows the first screen's largest pictures instead of taking their bandwidth
+        const entryTag = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/;
+        const preloadTag = /\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g;
+        const script = entryTag.exec(html)?.[1];
+        if (!script) throw new Error('first screen: no entry script in index.html');
+        // the app's stylesheet is not the frame's: it need not hold the first paint back either
+        const styleTag = /\s*<link rel="stylesheet" crossorigin href="([^"]+)">/g;
+        const app = { script, preloads: [...html.matchAll(preloadTag)].map((m) => m[1]!), styles: [...html.matchAll(styleTag)].map((m) => m[1]!) };
+        html = html.replace(entryTag, '').replace(preloadTag, '').replace(styleTag, '');
+        const head = bootScript(`import { bootHead } from './boot'; bootHead(window, ${JSON.stringify(apiBase)}, ${JSON.stringify(routes)}, ${JSON.stringify(app)});`);
         const frame = bootScript(`import { bootFrame } from './boot'; bootFrame(window);`);
         const fill = (text: string, which: string, code: string) => {
           const tag = `<script data-hv-boot="${which}"></script>`;

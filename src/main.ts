@@ -3,8 +3,10 @@ import '@/styles/tokens.css';
 import '@/styles/base.css';
 import { createApp, defineAsyncComponent, ref } from 'vue';
 import { createWebKit } from '@/kit/web';
-import { releaseFrame } from '@/kit/web/boot';
+import { releaseFrame, warmScreen } from '@/kit/web/boot';
+import { startEarly } from '@/kit/web/early';
 import { pageCatalog } from '@/pages';
+import { viewLoader } from '@/views';
 import { resolveSettings, settings } from '@/settings';
 import { createServices } from '@/app/services';
 import { CONTEXT_KEY, FOREGROUND_KEY } from '@/app/screen';
@@ -27,9 +29,29 @@ declare module 'vue' {
 // the modules are evaluated in one task and the app starts in the next, so neither blocks input for long
 setTimeout(start);
 
+/** the screens a card opens: their modules come while the phone is idle, the rest at the touch */
+const DETAIL_SCREENS = ['pages/index/housing/houseDetail', 'pages/index/housing/newHouseDetail'];
+const CARDS = '.hcard, .xcard';
+
+function prefetchDetails(): void {
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+  // only the modules: their stylesheets (the icon font among them) are no part of the first load
+  idle(() => DETAIL_SCREENS.forEach((path) => warmScreen(window, path)));
+  let touched = false;
+  const onTouch = (event: Event) => {
+    if (touched || !(event.target instanceof Element) || !event.target.closest(CARDS)) return;
+    touched = true;
+    for (const path of DETAIL_SCREENS) {
+      viewLoader(path)?.().catch((error: unknown) => console.warn('[app] prefetch failed', path, error));
+    }
+  };
+  document.addEventListener('pointerdown', onTouch, { capture: true, passive: true });
+}
+
 function start(): void {
   const kit = createWebKit({ pages: pageCatalog });
-  const ctx = createServices(kit, resolveSettings(settings, location.origin));
+  const resolved = resolveSettings(settings, location.origin);
+  const ctx = createServices(kit, resolved);
   const foreground = ref(document.visibilityState !== 'hidden');
 
   const app = createApp(App);
@@ -49,7 +71,15 @@ function start(): void {
   ctx.app.onLaunch();
   ctx.app.onShow();
   // the document's frame of this screen gives way once the screen has drawn itself
-  void releaseFrame(window);
+  void releaseFrame(window).then(prefetchDetails);
+
+  // a screen opened later sends its first requests at once, while its code is still on the way
+  let alive = new Set(kit.pages.alive().map((entry) => entry.id));
+  kit.pages.subscribe(() => {
+    const top = kit.pages.current();
+    if (!alive.has(top.id)) startEarly(window, resolved.apiBase, { path: top.path, query: top.query });
+    alive = new Set(kit.pages.alive().map((entry) => entry.id));
+  });
 
   // the browser's page visibility stands for the app going to the background and coming back
   document.addEventListener('visibilitychange', () => {

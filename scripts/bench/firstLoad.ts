@@ -20,7 +20,7 @@ interface Fetched {
 }
 
 /** every response of one navigation, with its wire size and whether the cache answered it */
-async function load(context: BrowserContext, url: string, ready: string): Promise<Fetched[]> {
+async function load(context: BrowserContext, url: string, ready: string): Promise<{ fetched: Fetched[]; warmed: Set<string> }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -40,8 +40,10 @@ async function load(context: BrowserContext, url: string, ready: string): Promis
   await page.goto(url);
   await page.locator(ready).first().waitFor();
   await page.waitForLoadState('networkidle');
+  // the detail screens' modules, fetched ahead once the first screen is drawn
+  const warmed = new Set(await page.locator('head link[data-warm]').evaluateAll((links) => links.map((link) => link.getAttribute('href') ?? '')));
   await page.close();
-  return [...byId.values()];
+  return { fetched: [...byId.values()], warmed };
 }
 
 const isCode = (f: Fetched) => /\.(js|css)$/.test(f.path);
@@ -64,17 +66,20 @@ export async function benchFirstLoad(dist: string): Promise<void> {
     await returning.close();
 
     console.log('\nHome first load as the browser fetches it (JS + CSS, gzip of each file fetched; on the wire as sent):');
-    for (const [name, fetched] of [
+    for (const [name, visit] of [
       ['first-time user (consent dialog)', first],
       ['returning user, empty cache', cold],
     ] as const) {
-      const code = fetched.filter(isCode);
+      const all = visit.fetched.filter(isCode);
+      const code = all.filter((f) => !visit.warmed.has(f.path));
+      const ahead = all.filter((f) => visit.warmed.has(f.path));
       const gzip = code.reduce((n, f) => n + gz(f.path), 0);
       const wire = code.reduce((n, f) => n + f.wire, 0);
       const iconFont = code.some((f) => f.path.endsWith('.css') && /font-family:\s*"?vant-icon/.test(readFileSync(join(dist, f.path), 'utf8')));
       console.log(`  ${name.padEnd(34)} ${kb(gzip)} in ${code.length} files (${kb(wire)} on the wire)  (target ≤ ${TARGET_KB} KB)${iconFont ? '  ICON FONT LOADED' : ''}`);
+      console.log(`  ${''.padEnd(34)} then, once drawn, the detail screens' modules ahead: ${kb(ahead.reduce((n, f) => n + gz(f.path), 0))} in ${ahead.length} files`);
     }
-    const assets = repeat.filter((f) => f.path.startsWith('/assets/'));
+    const assets = repeat.fetched.filter((f) => f.path.startsWith('/assets/'));
     const asked = assets.filter((f) => !f.fromCache || f.status === 304);
     console.log(`  repeat visit: ${assets.length} hashed assets, ${asked.length} asked of the server again  (target 0)`);
   } finally {

@@ -25,13 +25,15 @@ describe('home first load in the browser', () => {
     await page.waitForLoadState('networkidle');
 
     expect((await documentReply).headers()['content-encoding']).toMatch(/^(br|gzip)$/);
-    const head = await page.locator('head').innerHTML();
-    expect(head).toMatch(/<link rel="preload" href="\/static\/img\/homebg\.png" as="image" fetchpriority="high">/);
-    expect(head).toMatch(/<link rel="modulepreload" href="\/assets\/index-[^"]+\.js"/);
+    expect(await page.locator('head link[rel="preload"][as="image"][href="/static/img/homebg.png"][fetchpriority="high"]').count()).toBe(1);
+    expect(await page.locator('head link[rel="modulepreload"][href^="/assets/index-"]').count()).toBeGreaterThan(0);
 
     const css = await page.evaluate(() => [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText)).join('\n'));
     expect(css).not.toMatch(/font-family:\s*"?vant-icon/);
-    expect(fetched.filter((path) => /\/assets\/(toast|dialog|icon)-/.test(path))).toEqual([]);
+    // the detail screens' modules are fetched ahead once home is drawn; nothing else of these
+    const warmed = await page.locator('head link[data-warm]').evaluateAll((links) => links.map((link) => link.getAttribute('href')));
+    expect(fetched.filter((path) => /\/assets\/(toast|dialog|icon)-/.test(path) && !warmed.includes(path))).toEqual([]);
+    expect(fetched.filter((path) => /\/assets\/(toast|dialog|icon)-[^/]*\.css$/.test(path))).toEqual([]);
 
     expect(await page.locator('.hv-indicator').count()).toBe(1);
     expect(await page.locator('.hv-indicator').isHidden()).toBe(true);

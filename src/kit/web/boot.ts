@@ -2,7 +2,7 @@
 // (in the head, ahead of every stylesheet), its frame (at the end of the body, before the first
 // paint), and, once the app has drawn that screen, taking the frame away.
 import { parseUrl } from '../stack';
-import { FRAME_ID, EARLY_KEY, earlySettled, startEarly } from './early';
+import { FRAME_ID, EARLY_KEY, earlySettled, picturesOf, preloadImage, startEarly, type EarlyRequest } from './early';
 
 /** what a screen loads first, by registry path; the build fills it from its chunks */
 export interface RouteAssets {
@@ -11,7 +11,18 @@ export interface RouteAssets {
   images?: string[];
 }
 
+/** the app's own code: its entry module, the modules it imports and its stylesheets */
+export interface AppCode {
+  script: string;
+  preloads: string[];
+  styles: string[];
+}
+
 export const ENTRY_PATH = 'pages/index/index';
+/** where the head's script leaves the screens' assets for the app */
+const ROUTES_KEY = '__hvScreens';
+/** the app's code waits at most this long for the first screen's largest pictures */
+export const HERO_WAIT_MS = 1200;
 /** the app gives up waiting for the screen's first data after this long and shows what it has */
 export const FRAME_LIMIT_MS = 4000;
 
@@ -34,24 +45,59 @@ function addLink(doc: Document, rel: string, href: string, extra?: (link: HTMLLi
   doc.head.appendChild(link);
 }
 
-/** In the head: the screen's own chunks, stylesheets and largest picture, then its requests. */
-export function bootHead(win: Window, apiBase: string, routes: Record<string, RouteAssets>): void {
+/**
+ * In the head: the screen's largest picture and its requests first; the app's code, the screen's
+ * own chunks and stylesheets once the pictures the frame shows have come (or HERO_WAIT_MS has
+ * passed), so they do not share the line with what the member looks at first.
+ */
+export function bootHead(win: Window, apiBase: string, routes: Record<string, RouteAssets>, app: AppCode): void {
+  const doc = win.document;
+  const heroes: Promise<void>[] = [];
+  let assets: RouteAssets = {};
+  (win as unknown as Record<string, unknown>)[ROUTES_KEY] = routes;
   try {
-    const doc = win.document;
-    const assets = routes[routeOf(win).path] ?? {};
-    for (const href of assets.images ?? []) {
-      addLink(doc, 'preload', href, (link) => {
-        link.as = 'image';
-        link.setAttribute('fetchpriority', 'high');
-      });
-    }
-    for (const href of assets.scripts ?? []) addLink(doc, 'modulepreload', href, (link) => (link.crossOrigin = ''));
-    // a stylesheet link (not only a preload) keeps the chunk loader from adding it again
-    for (const href of assets.styles ?? []) addLink(doc, 'stylesheet', href, (link) => (link.crossOrigin = ''));
+    assets = routes[routeOf(win).path] ?? {};
+    for (const href of assets.images ?? []) heroes.push(preloadImage(doc, href));
   } catch (error) {
     console.warn('[boot] preloads failed', error);
   }
   startEarly(win, apiBase);
+  const store = (win as unknown as Record<string, unknown>)[EARLY_KEY];
+  if (Array.isArray(store)) for (const request of store as EarlyRequest[]) if (request.shown) heroes.push(request.shown);
+
+  let started = false;
+  const startApp = () => {
+    if (started) return;
+    started = true;
+    const crossOrigin = (link: HTMLLinkElement) => (link.crossOrigin = '');
+    for (const href of [...app.styles, ...(assets.styles ?? [])]) addLink(doc, 'stylesheet', href, crossOrigin);
+    for (const href of [...app.preloads, ...(assets.scripts ?? [])]) addLink(doc, 'modulepreload', href, crossOrigin);
+    const script = doc.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = app.script;
+    doc.head.appendChild(script);
+  };
+  win.setTimeout(startApp, HERO_WAIT_MS);
+  void Promise.all(heroes).then(startApp, startApp);
+}
+
+/**
+ * Fetches a screen's modules without running them or applying its styles, so a later open finds
+ * them in the cache; nothing for a screen the build did not list.
+ */
+export function warmScreen(win: Window, path: string): void {
+  const routes = (win as unknown as Record<string, unknown>)[ROUTES_KEY] as Record<string, RouteAssets> | undefined;
+  const doc = win.document;
+  const known = new Set([...doc.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((link) => link.getAttribute('href')));
+  for (const href of routes?.[path]?.scripts ?? []) {
+    if (known.has(href)) continue;
+    addLink(doc, 'modulepreload', href, (link) => {
+      link.crossOrigin = '';
+      // fetched ahead for a later screen, not for this one
+      link.dataset.warm = path;
+    });
+  }
 }
 
 function frameName(path: string, query: Record<string, string>): { name: string; type?: string } | undefined {
@@ -113,8 +159,33 @@ export function bootFrame(win: Window): void {
     }
     doc.body.appendChild(frame);
     doc.getElementById('splash')?.remove();
+    showPictures(win, frame);
   } catch (error) {
     console.warn('[boot] frame failed', error);
+  }
+}
+
+/** the first pictures the early replies name, in the frame's picture boxes, where the screen will show them */
+function showPictures(win: Window, frame: HTMLElement): void {
+  const store = (win as unknown as Record<string, unknown>)[EARLY_KEY];
+  if (!Array.isArray(store)) return;
+  for (const request of store as EarlyRequest[]) {
+    const kind = request.pictures;
+    if (!kind) continue;
+    request.reply
+      .then((reply) => {
+        if (!frame.isConnected) return;
+        const boxes = frame.querySelectorAll('[data-picture]');
+        picturesOf(reply.text, kind).forEach((src, i) => {
+          const box = boxes[i];
+          if (!box) return;
+          const img = win.document.createElement('img');
+          img.alt = '';
+          img.src = src;
+          box.appendChild(img);
+        });
+      })
+      .catch(() => undefined);
   }
 }
 

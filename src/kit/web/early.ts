@@ -17,6 +17,10 @@ export interface EarlyRequest {
   at: number;
   reply: Promise<EarlyReply>;
   taken: boolean;
+  /** which pictures of the reply are worth showing at once */
+  pictures?: Pictures;
+  /** settles once those pictures have come (or failed) */
+  shown?: Promise<void>;
 }
 
 /** where the document's script leaves its requests for the kit */
@@ -27,7 +31,7 @@ export const EARLY_LIFETIME_MS = 15000;
 export const FRAME_ID = 'hv-frame';
 
 /** the pictures worth fetching as soon as a reply names them */
-type Pictures = { rows: number } | 'record';
+export type Pictures = { rows: number } | 'record';
 
 export interface PlannedRequest {
   url: string;
@@ -79,6 +83,11 @@ function memberId(read: (key: string) => unknown): string | undefined {
  */
 export function earlyPlan(address: string, read: (key: string) => unknown, base = ''): PlannedRequest[] {
   const { path, query } = parseUrl(address);
+  return screenPlan(path, query, read, base);
+}
+
+/** the same for a screen given by its registry path and query */
+export function screenPlan(path: string, query: Readonly<Record<string, string>>, read: (key: string) => unknown, base = ''): PlannedRequest[] {
   const at = (p: string, pictures?: Pictures): PlannedRequest => (pictures ? { url: base + p, pictures } : { url: base + p });
   const id = memberId(read);
   const member = id === undefined ? [] : [at(withQuery('/ApiMemberHv/id', [['id', id]]))];
@@ -143,8 +152,26 @@ export function picturesOf(text: string, pictures: Pictures): string[] {
     .filter((p): p is string => p !== undefined);
 }
 
-/** The document's script: sends the planned requests and preloads the pictures their replies name. */
-export function startEarly(win: Window, base: string): void {
+/** a high-priority picture preload; settles when it has come or failed */
+export function preloadImage(doc: Document, href: string): Promise<void> {
+  return new Promise((done) => {
+    const link = doc.createElement('link');
+    link.rel = 'preload';
+    link.as = 'image';
+    link.href = href;
+    link.setAttribute('fetchpriority', 'high');
+    link.addEventListener('load', () => done());
+    link.addEventListener('error', () => done());
+    doc.head.appendChild(link);
+  });
+}
+
+/**
+ * Sends the planned requests of a screen and preloads the pictures their replies name: from the
+ * document for the screen its address names, and from the app for every screen opened later, so
+ * its data is on the way while its code is.
+ */
+export function startEarly(win: Window, base: string, screen?: { path: string; query: Readonly<Record<string, string>> }): void {
   const read = (key: string): unknown => {
     try {
       const text = win.localStorage.getItem('hv:' + key);
@@ -155,33 +182,38 @@ export function startEarly(win: Window, base: string): void {
   };
   let plan: PlannedRequest[];
   try {
-    plan = earlyPlan(win.location.hash.replace(/^#\/?/, ''), read, base);
+    plan = screen ? screenPlan(screen.path, screen.query, read, base) : earlyPlan(win.location.hash.replace(/^#\/?/, ''), read, base);
   } catch {
     return;
   }
+  if (plan.length === 0) return;
   const token = read('token');
   const tokenText = typeof token === 'string' || typeof token === 'number' ? String(token) : '';
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
   if (tokenText) headers.token = tokenText;
-  const preload = (href: string) => {
-    const link = win.document.createElement('link');
-    link.rel = 'preload';
-    link.as = 'image';
-    link.href = href;
-    link.setAttribute('fetchpriority', 'high');
-    win.document.head.appendChild(link);
-  };
+  const preload = (href: string) => preloadImage(win.document, href);
   const requests: EarlyRequest[] = plan.map((p) => {
     const reply = win.fetch(p.url, { method: 'GET', headers }).then(async (r) => ({ status: r.status, text: await r.text() }));
+    let shown: Promise<void> | undefined;
     if (p.pictures) {
       const pictures = p.pictures;
-      reply.then((r) => picturesOf(r.text, pictures).forEach(preload)).catch(() => undefined);
+      shown = reply.then((r) => Promise.all(picturesOf(r.text, pictures).map(preload))).then(
+        () => undefined,
+        () => undefined,
+      );
     }
     // a failure is the app's to see when it asks; unasked, it must not be reported as unhandled
     reply.catch(() => undefined);
-    return { url: p.url, token: tokenText, at: Date.now(), reply, taken: false };
+    const request: EarlyRequest = { url: p.url, token: tokenText, at: Date.now(), reply, taken: false };
+    if (p.pictures) request.pictures = p.pictures;
+    if (shown) request.shown = shown;
+    return request;
   });
-  (win as unknown as Record<string, unknown>)[EARLY_KEY] = requests;
+  const store = win as unknown as Record<string, unknown>;
+  const earlier = Array.isArray(store[EARLY_KEY]) ? (store[EARLY_KEY] as EarlyRequest[]) : [];
+  // the ones taken over or too old are done with
+  const now = Date.now();
+  store[EARLY_KEY] = [...earlier.filter((e) => !e.taken && now - e.at < EARLY_LIFETIME_MS), ...requests];
 }
 
 /**
