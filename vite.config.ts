@@ -96,7 +96,12 @@ function firstScreen(): Plugin {
         };
         const loadedByEntry = new Set<string>();
         walk(entry.fileName, loadedByEntry);
-        const routes: Record<string, { scripts: string[]; styles: string[]; images: string[] }> = {};
+        const routes: Record<string, { scripts: string[]; styles: string[]; ahead: string[]; images: string[] }> = {};
+        // a stylesheet with a font embedded (the icon font) is worth fetching only when it is needed
+        const carriesFont = (name: string) => {
+          const asset = bundle[name];
+          return asset?.type === 'asset' && String(asset.source).includes('@font-face');
+        };
         for (const [path, screen] of Object.entries(FIRST_SCREENS)) {
           const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(screen.view));
           if (!chunk) throw new Error(`first screen: no chunk for ${screen.view}`);
@@ -107,6 +112,7 @@ function firstScreen(): Plugin {
           routes[path] = {
             scripts: scripts.map((name) => base + name),
             styles: styles.map((name) => base + name),
+            ahead: styles.filter((name) => !carriesFont(name)).map((name) => base + name),
             images: (screen.images ?? []).map((href) => base + href.replace(/^\//, '')),
           };
         }

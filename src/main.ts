@@ -5,6 +5,7 @@ import { createApp, defineAsyncComponent, ref } from 'vue';
 import { createWebKit } from '@/kit/web';
 import { releaseFrame, warmScreen } from '@/kit/web/boot';
 import { startEarly } from '@/kit/web/early';
+import { parseUrl } from '@/kit/stack';
 import { pageCatalog } from '@/pages';
 import { viewLoader } from '@/views';
 import { resolveSettings, settings } from '@/settings';
@@ -29,23 +30,38 @@ declare module 'vue' {
 // the modules are evaluated in one task and the app starts in the next, so neither blocks input for long
 setTimeout(start);
 
-/** the screens a card opens: their modules come while the phone is idle, the rest at the touch */
+/** the screens a card opens: their code and the records of the cards in view come while the phone is idle */
 const DETAIL_SCREENS = ['pages/index/housing/houseDetail', 'pages/index/housing/newHouseDetail'];
-const CARDS = '.hcard, .xcard';
+/** a record fetched ahead is taken over by its detail only this soon */
+const AHEAD_LIFETIME_MS = 30000;
 
-function prefetchDetails(): void {
+function prefetchDetails(apiBase: string): void {
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-  // only the modules: their stylesheets (the icon font among them) are no part of the first load
-  idle(() => DETAIL_SCREENS.forEach((path) => warmScreen(window, path)));
-  let touched = false;
-  const onTouch = (event: Event) => {
-    if (touched || !(event.target instanceof Element) || !event.target.closest(CARDS)) return;
-    touched = true;
-    for (const path of DETAIL_SCREENS) {
-      viewLoader(path)?.().catch((error: unknown) => console.warn('[app] prefetch failed', path, error));
-    }
+  const fetchAhead = (address: string, options: { pictures: boolean; lifetime?: number }) => {
+    const { path, query } = parseUrl(address);
+    startEarly(window, apiBase, { path, query }, options);
   };
-  document.addEventListener('pointerdown', onTouch, { capture: true, passive: true });
+  idle(() => {
+    // modules and stylesheets only, nothing run or applied: the icon font stays out
+    DETAIL_SCREENS.forEach((path) => warmScreen(window, path));
+    const height = window.innerHeight;
+    for (const card of document.querySelectorAll<HTMLElement>('[data-detail]')) {
+      const box = card.getBoundingClientRect();
+      if (box.height > 0 && box.bottom > 0 && box.top < height) fetchAhead(card.dataset.detail!, { pictures: false, lifetime: AHEAD_LIFETIME_MS });
+    }
+  });
+  // a touch: that card's detail, code and record with its first picture, while the finger is down
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      const card = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-detail]') : null;
+      const address = card?.dataset.detail;
+      if (!address) return;
+      fetchAhead(address, { pictures: true });
+      viewLoader(parseUrl(address).path)?.().catch((error: unknown) => console.warn('[app] prefetch failed', address, error));
+    },
+    { capture: true, passive: true },
+  );
 }
 
 function start(): void {
@@ -71,7 +87,7 @@ function start(): void {
   ctx.app.onLaunch();
   ctx.app.onShow();
   // the document's frame of this screen gives way once the screen has drawn itself
-  void releaseFrame(window).then(prefetchDetails);
+  void releaseFrame(window).then(() => prefetchDetails(resolved.apiBase));
 
   // a screen opened later sends its first requests at once, while its code is still on the way
   let alive = new Set(kit.pages.alive().map((entry) => entry.id));

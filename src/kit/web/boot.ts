@@ -8,6 +8,8 @@ import { FRAME_ID, EARLY_KEY, earlySettled, picturesOf, preloadImage, startEarly
 export interface RouteAssets {
   scripts?: string[];
   styles?: string[];
+  /** the stylesheets worth fetching ahead, before the screen is opened */
+  ahead?: string[];
   images?: string[];
 }
 
@@ -83,21 +85,25 @@ export function bootHead(win: Window, apiBase: string, routes: Record<string, Ro
 }
 
 /**
- * Fetches a screen's modules without running them or applying its styles, so a later open finds
- * them in the cache; nothing for a screen the build did not list.
+ * Fetches a screen's modules and stylesheets into the cache without running or applying them, so
+ * a later open finds them there; nothing for a screen the build did not list.
  */
 export function warmScreen(win: Window, path: string): void {
   const routes = (win as unknown as Record<string, unknown>)[ROUTES_KEY] as Record<string, RouteAssets> | undefined;
   const doc = win.document;
-  const known = new Set([...doc.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((link) => link.getAttribute('href')));
-  for (const href of routes?.[path]?.scripts ?? []) {
-    if (known.has(href)) continue;
-    addLink(doc, 'modulepreload', href, (link) => {
+  const known = new Set([...doc.querySelectorAll<HTMLLinkElement>('link[href]')].map((link) => link.getAttribute('href')));
+  const ahead = (rel: string, href: string) => {
+    if (known.has(href)) return;
+    known.add(href);
+    addLink(doc, rel, href, (link) => {
       link.crossOrigin = '';
+      if (rel === 'prefetch') link.as = 'style';
       // fetched ahead for a later screen, not for this one
       link.dataset.warm = path;
     });
-  }
+  };
+  for (const href of routes?.[path]?.scripts ?? []) ahead('modulepreload', href);
+  for (const href of routes?.[path]?.ahead ?? []) ahead('prefetch', href);
 }
 
 function frameName(path: string, query: Record<string, string>): { name: string; type?: string } | undefined {

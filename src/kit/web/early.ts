@@ -21,6 +21,8 @@ export interface EarlyRequest {
   pictures?: Pictures;
   /** settles once those pictures have come (or failed) */
   shown?: Promise<void>;
+  /** how long it may be taken over; EARLY_LIFETIME_MS when not set */
+  lifetime?: number;
 }
 
 /** where the document's script leaves its requests for the kit */
@@ -171,7 +173,13 @@ export function preloadImage(doc: Document, href: string): Promise<void> {
  * document for the screen its address names, and from the app for every screen opened later, so
  * its data is on the way while its code is.
  */
-export function startEarly(win: Window, base: string, screen?: { path: string; query: Readonly<Record<string, string>> }): void {
+export interface EarlyOptions {
+  /** preload the pictures the replies name (default true) */
+  pictures?: boolean;
+  lifetime?: number;
+}
+
+export function startEarly(win: Window, base: string, screen?: { path: string; query: Readonly<Record<string, string>> }, options: EarlyOptions = {}): void {
   const read = (key: string): unknown => {
     try {
       const text = win.localStorage.getItem('hv:' + key);
@@ -186,16 +194,22 @@ export function startEarly(win: Window, base: string, screen?: { path: string; q
   } catch {
     return;
   }
-  if (plan.length === 0) return;
+  const store = win as unknown as Record<string, unknown>;
+  const now = Date.now();
+  // the ones taken over or too old are done with
+  const earlier = (Array.isArray(store[EARLY_KEY]) ? (store[EARLY_KEY] as EarlyRequest[]) : []).filter((e) => !e.taken && now - e.at < (e.lifetime ?? EARLY_LIFETIME_MS));
   const token = read('token');
   const tokenText = typeof token === 'string' || typeof token === 'number' ? String(token) : '';
+  // one still on its way or waiting serves this screen too
+  plan = plan.filter((p) => !earlier.some((e) => e.url === p.url && e.token === tokenText));
+  if (plan.length === 0) return;
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
   if (tokenText) headers.token = tokenText;
   const preload = (href: string) => preloadImage(win.document, href);
   const requests: EarlyRequest[] = plan.map((p) => {
     const reply = win.fetch(p.url, { method: 'GET', headers }).then(async (r) => ({ status: r.status, text: await r.text() }));
     let shown: Promise<void> | undefined;
-    if (p.pictures) {
+    if (p.pictures && options.pictures !== false) {
       const pictures = p.pictures;
       shown = reply.then((r) => Promise.all(picturesOf(r.text, pictures).map(preload))).then(
         () => undefined,
@@ -204,16 +218,13 @@ export function startEarly(win: Window, base: string, screen?: { path: string; q
     }
     // a failure is the app's to see when it asks; unasked, it must not be reported as unhandled
     reply.catch(() => undefined);
-    const request: EarlyRequest = { url: p.url, token: tokenText, at: Date.now(), reply, taken: false };
+    const request: EarlyRequest = { url: p.url, token: tokenText, at: now, reply, taken: false };
     if (p.pictures) request.pictures = p.pictures;
     if (shown) request.shown = shown;
+    if (options.lifetime) request.lifetime = options.lifetime;
     return request;
   });
-  const store = win as unknown as Record<string, unknown>;
-  const earlier = Array.isArray(store[EARLY_KEY]) ? (store[EARLY_KEY] as EarlyRequest[]) : [];
-  // the ones taken over or too old are done with
-  const now = Date.now();
-  store[EARLY_KEY] = [...earlier.filter((e) => !e.taken && now - e.at < EARLY_LIFETIME_MS), ...requests];
+  store[EARLY_KEY] = [...earlier, ...requests];
 }
 
 /**
@@ -223,7 +234,7 @@ export function startEarly(win: Window, base: string, screen?: { path: string; q
 export function takeEarly(store: unknown, request: { method: string; url: string; headers: Record<string, string> }, now = Date.now()): Promise<EarlyReply> | undefined {
   if (request.method !== 'GET' || !Array.isArray(store)) return undefined;
   const token = Object.entries(request.headers).find(([k]) => k.toLowerCase() === 'token')?.[1] ?? '';
-  const found = (store as EarlyRequest[]).find((e) => !e.taken && e.url === request.url && e.token === token && now - e.at < EARLY_LIFETIME_MS);
+  const found = (store as EarlyRequest[]).find((e) => !e.taken && e.url === request.url && e.token === token && now - e.at < (e.lifetime ?? EARLY_LIFETIME_MS));
   if (!found) return undefined;
   found.taken = true;
   return found.reply;
