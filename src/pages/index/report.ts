@@ -6,6 +6,7 @@ import type { AccountBrief, HouseRequirement } from '@/api/records';
 import { accepted, isCode, recordOf, recordsOf, text } from '@/api/reply';
 import { refreshMember, storedMemberId } from '@/app/member';
 import { CHAT_PATH, type PageTarget } from '@/pages';
+import { brokerName } from '@/components/brokerName';
 import { scanBroker } from './brokerScan';
 
 export const STEP_ONE_PATH = '/pages/index/housing/lookHouse' satisfies PageTarget;
@@ -36,7 +37,7 @@ export function createReportScreen(ctx: ScreenContext) {
   const wishes = computed(() => text(state.info.qqyq) || '暂无');
   const brokerCard = computed(() => {
     const b = state.broker;
-    return { image: text(b.image), name: text(b.name), teamName: text(b.teamName), ph: text(b.ph) };
+    return { image: text(b.image), name: brokerName(b), teamName: text(b.teamName), ph: text(b.ph) };
   });
 
   async function getMember(): Promise<void> {
