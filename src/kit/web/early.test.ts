@@ -43,7 +43,7 @@ describe('early requests of the first screen', () => {
     ['hostile id', 'pages/index/housing/houseDetail?houseId=1%26type%3D2%20or%201&type=x', createHouseDetailScreen as Make, { houseId: '1&type=2 or 1', type: 'x' }, false, 1],
     ['my tab, member', 'pages/my/my', createMyScreen as Make, {}, true, 1],
     ['my tab, guest', 'pages/my/my', createMyScreen as Make, {}, false, 0],
-  ])('%s: asks ahead exactly what the screen asks', async (_name, address, make, query, signedIn, count) => {
+  ])('%s: asks ahead only what the screen itself asks as it opens', async (_name, address, make, query, signedIn, count) => {
     const stored: Record<string, unknown> = signedIn ? member : {};
     const plan = earlyPlan(address, (key) => stored[key], BASE).map((p) => p.url);
     expect(plan).toHaveLength(count);
@@ -136,5 +136,47 @@ describe('taking over an early request', () => {
     const store = [early('/x', '', Promise.resolve({ status: 200, text: '' }))];
     expect(await earlySettled(store)).toBe(false);
     expect(await earlySettled(undefined)).toBe(true);
+  });
+});
+
+describe('starting early requests', () => {
+  function fakeWindow(hash: string, stored: Record<string, string>, replyText: string) {
+    const links: { rel: string; as: string; href: string; listeners: Record<string, () => void> }[] = [];
+    const fetched: string[] = [];
+    const win = {
+      location: { hash },
+      localStorage: { getItem: (key: string) => stored[key] ?? null },
+      fetch: vi.fn(async (url: string) => {
+        fetched.push(url);
+        return { status: 200, text: async () => replyText };
+      }),
+      document: {
+        createElement: () => {
+          const link = { rel: '', as: '', href: '', listeners: {} as Record<string, () => void>, setAttribute() {}, addEventListener(type: string, run: () => void) { link.listeners[type] = run; } };
+          return link;
+        },
+        head: { appendChild: (link: (typeof links)[number]) => links.push(link) },
+      },
+    };
+    return { win: win as unknown as Window, links, fetched };
+  }
+  const storeOf = (win: Window) => (win as unknown as Record<string, EarlyRequest[]>)['__hvEarly']!;
+
+  it('sends a detail\'s record with the stored token, preloads its first picture, and does not send it twice', async () => {
+    const record = JSON.stringify({ code: 200, data: { id: 71, houseImages: '/files/a.svg,/files/b.svg' } });
+    const { win, links, fetched } = fakeWindow('#/pages/index/housing/houseDetail?houseId=71&type=1', { 'hv:token': '"tk"' }, record);
+    const { startEarly } = await import('./early');
+    startEarly(win, '');
+    startEarly(win, '', { path: 'pages/index/housing/houseDetail', query: { houseId: '71', type: '1' } });
+    expect(fetched).toEqual(['/HouseHv/id?id=71']);
+    expect((win as unknown as { fetch: ReturnType<typeof vi.fn> }).fetch.mock.calls[0]![1].headers.token).toBe('tk');
+    await storeOf(win)[0]!.reply;
+    await flushPromises();
+    expect(links.map((l) => `${l.rel} ${l.as} ${l.href}`)).toEqual(['preload image /files/a.svg']);
+    // taken over, the next open asks again
+    storeOf(win)[0]!.taken = true;
+    startEarly(win, '', { path: 'pages/index/housing/houseDetail', query: { houseId: '71', type: '1' } }, { pictures: false });
+    expect(fetched).toHaveLength(2);
+    expect(storeOf(win)).toHaveLength(1);
   });
 });
