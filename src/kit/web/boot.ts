@@ -2,6 +2,7 @@
 // (in the head, ahead of every stylesheet), its frame (at the end of the body, before the first
 // paint), and, once the app has drawn that screen, taking the frame away.
 import { parseUrl } from '../stack';
+import { APP_PREFIX } from './storage';
 import { FRAME_ID, EARLY_KEY, earlySettled, picturesOf, preloadImage, startEarly, type EarlyRequest } from './early';
 
 /** what a screen loads first, by registry path; the build fills it from its chunks */
@@ -117,7 +118,7 @@ function frameName(path: string, query: Record<string, string>): { name: string;
 
 function stored(win: Window, key: string): unknown {
   try {
-    const text = win.localStorage.getItem('hv:' + key);
+    const text = win.localStorage.getItem(APP_PREFIX + key);
     return text === null ? undefined : JSON.parse(text);
   } catch {
     return undefined;

@@ -3,6 +3,7 @@
 // screen gets its data one script download earlier and the backend sees one request, not two.
 // Built into the document as it is: it imports nothing that touches the app.
 import { parseUrl } from '../stack';
+import { APP_PREFIX } from './storage';
 
 export interface EarlyReply {
   status: number;
@@ -182,7 +183,7 @@ export interface EarlyOptions {
 export function startEarly(win: Window, base: string, screen?: { path: string; query: Readonly<Record<string, string>> }, options: EarlyOptions = {}): void {
   const read = (key: string): unknown => {
     try {
-      const text = win.localStorage.getItem('hv:' + key);
+      const text = win.localStorage.getItem(APP_PREFIX + key);
       return text === null ? undefined : JSON.parse(text);
     } catch {
       return undefined;
