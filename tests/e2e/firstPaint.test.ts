@@ -152,3 +152,33 @@ describe('the built app', () => {
     expect(css.filter((text) => /url\((?:https?:)?\/\//.test(text))).toEqual([]);
   });
 });
+
+describe('a long list', () => {
+  it('keeps the cards already drawn when a page is appended, and draws only the blocks near the visible part', async () => {
+    const { context, page } = await h.newPhone();
+    await agreedBefore(context);
+    await page.goto(`${h.baseUrl}/#/pages/index/housing/housing?type=1`);
+    const list = page.locator('.listing-list');
+    await list.locator('.xcard').first().waitFor();
+    const scroller = page.locator('section[data-path="pages/index/housing/housing"] .page-scroll');
+    const blocks = () => list.locator('.windowed-blocks__block').count();
+    // a mark on a drawn card: the same element must still be there after the next page
+    await list.locator('.xcard').nth(3).evaluate((el) => el.setAttribute('data-mark', 'kept'));
+    for (let page2 = 2; page2 <= 8; page2++) {
+      await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await expect.poll(blocks).toBe(page2);
+      if (page2 === 2) expect(await list.locator('.xcard[data-mark="kept"]').count()).toBe(1);
+    }
+    // eight pages: eighty rows, of which only those near the bottom are drawn
+    const drawn = await list.locator('.xcard').count();
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThanOrEqual(40);
+    // back at the top: the first cards are drawn again, and every block stays where it was
+    const offsets = () => list.locator('.windowed-blocks__block').evaluateAll((els) => els.map((el) => (el as HTMLElement).offsetTop));
+    const before = await offsets();
+    await scroller.evaluate((el) => (el.scrollTop = 0));
+    await expect.poll(() => list.locator('.windowed-blocks__block').first().locator('.xcard').count()).toBe(10);
+    expect(await offsets()).toEqual(before);
+    await context.close();
+  });
+});
