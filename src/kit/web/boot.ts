@@ -34,6 +34,8 @@ const TAB_ICONS = ['home', 'interest', 'release', 'message', 'my'];
 /** the tab screens whose frame is only their title bar */
 const TITLED: Record<string, string> = { 'pages/interest/interest': '关注', 'pages/interested/interested': '感兴趣', 'pages/message/message': '消息' };
 const PRICE_HEADER: Record<string, string> = { '2': '均价', '3': '租金' };
+/** home's promotion banner by the stored member's broker status */
+const BANNERS: Record<string, string> = { '0': '/static/img/homebanner.png', '1': '/static/img/tk_banner.png' };
 
 function routeOf(win: Window): { path: string; query: Record<string, string> } {
   const { path, query } = parseUrl(win.location.hash.replace(/^#\/?/, ''));
@@ -147,8 +149,15 @@ export function bootFrame(win: Window): void {
 
     const text = (selector: string, value: string) => frame.querySelectorAll(selector).forEach((el) => (el.textContent = value));
     const city = stored(win, 'city');
-    // the home screen shows the stored city to a member only
-    if (typeof city === 'string' && stored(win, 'userInfo')) text('[data-frame-city]', city);
+    const member = stored(win, 'userInfo') as { remakeStatus1?: unknown } | undefined;
+    // the home screen shows the stored city to a member only, and the banner of the member's broker status
+    if (typeof city === 'string' && member) text('[data-frame-city]', city);
+    const banner = BANNERS[String(member?.remakeStatus1)];
+    const bannerBox = frame.querySelector<HTMLImageElement>('[data-frame-banner]');
+    if (banner && bannerBox) {
+      bannerBox.src = banner;
+      bannerBox.hidden = false;
+    }
     if (which.type && PRICE_HEADER[which.type]) text('[data-frame-price]', PRICE_HEADER[which.type]!);
     if (TITLED[path]) text('[data-frame-title]', TITLED[path]!);
 
