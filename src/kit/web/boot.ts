@@ -57,19 +57,7 @@ function addLink(doc: Document, rel: string, href: string, extra?: (link: HTMLLi
  */
 export function bootHead(win: Window, apiBase: string, routes: Record<string, RouteAssets>, app: AppCode): void {
   const doc = win.document;
-  const heroes: Promise<void>[] = [];
   let assets: RouteAssets = {};
-  (win as unknown as Record<string, unknown>)[ROUTES_KEY] = routes;
-  try {
-    assets = routes[routeOf(win).path] ?? {};
-    for (const href of assets.images ?? []) heroes.push(preloadImage(doc, href));
-  } catch (error) {
-    console.warn('[boot] preloads failed', error);
-  }
-  startEarly(win, apiBase);
-  const store = (win as unknown as Record<string, unknown>)[EARLY_KEY];
-  if (Array.isArray(store)) for (const request of store as EarlyRequest[]) if (request.shown) heroes.push(request.shown);
-
   let started = false;
   const startApp = () => {
     if (started) return;
@@ -83,8 +71,20 @@ export function bootHead(win: Window, apiBase: string, routes: Record<string, Ro
     script.src = app.script;
     doc.head.appendChild(script);
   };
+  // whatever fails below, the app itself still comes
   win.setTimeout(startApp, HERO_WAIT_MS);
-  void Promise.all(heroes).then(startApp, startApp);
+  try {
+    (win as unknown as Record<string, unknown>)[ROUTES_KEY] = routes;
+    assets = routes[routeOf(win).path] ?? {};
+    const heroes = (assets.images ?? []).map((href) => preloadImage(doc, href));
+    startEarly(win, apiBase);
+    const store = (win as unknown as Record<string, unknown>)[EARLY_KEY];
+    if (Array.isArray(store)) for (const request of store as EarlyRequest[]) if (request.shown) heroes.push(request.shown);
+    void Promise.all(heroes).then(startApp, startApp);
+  } catch (error) {
+    console.warn('[boot] first screen not prepared', error);
+    startApp();
+  }
 }
 
 /**

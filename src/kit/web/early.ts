@@ -208,7 +208,13 @@ export function startEarly(win: Window, base: string, screen?: { path: string; q
   if (tokenText) headers.token = tokenText;
   const preload = (href: string) => preloadImage(win.document, href);
   const requests: EarlyRequest[] = plan.map((p) => {
-    const reply = win.fetch(p.url, { method: 'GET', headers }).then(async (r) => ({ status: r.status, text: await r.text() }));
+    // a fetch that cannot even start fails like one that got no reply: the app asks again itself
+    let reply: Promise<EarlyReply>;
+    try {
+      reply = win.fetch(p.url, { method: 'GET', headers }).then(async (r) => ({ status: r.status, text: await r.text() }));
+    } catch (error) {
+      reply = Promise.reject(error);
+    }
     let shown: Promise<void> | undefined;
     if (p.pictures && options.pictures !== false) {
       const pictures = p.pictures;
