@@ -149,11 +149,23 @@ async function takeSnapshot(origin: string, route: PaintRoute, stored: Stored): 
   }
 }
 
-async function runLighthouse(url: string, port: number): Promise<PaintRun> {
+/** a run that Chrome could not trace (NO_NAVSTART and the like, on a busy machine) is run again */
+async function runLighthouse(url: string, port: number, attempts = 3): Promise<PaintRun> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await lighthouseOnce(url, port);
+    } catch (error) {
+      if (attempt >= attempts) throw error;
+      console.warn(`  (${String(error)}; running it again)`);
+    }
+  }
+}
+
+async function lighthouseOnce(url: string, port: number): Promise<PaintRun> {
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
   const lhr = result?.lhr;
   if (!lhr) throw new Error(`lighthouse gave no result for ${url}`);
-  if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
+  if (lhr.runtimeError) throw new Error(`lighthouse on ${url}: ${lhr.runtimeError.message}`);
   const value = (id: string) => Number(lhr.audits[id]?.numericValue);
   const details = lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined;
   return {

@@ -75,8 +75,9 @@ export function bootHead(win: Window, apiBase: string, routes: Record<string, Ro
   win.setTimeout(startApp, HERO_WAIT_MS);
   try {
     (win as unknown as Record<string, unknown>)[ROUTES_KEY] = routes;
-    assets = routes[routeOf(win).path] ?? {};
-    const heroes = (assets.images ?? []).map((href) => preloadImage(doc, href));
+    const path = routeOf(win).path;
+    assets = routes[path] ?? {};
+    const heroes = [...(assets.images ?? []), ...storedPictures(win, path)].map((href) => preloadImage(doc, href));
     startEarly(win, apiBase);
     const store = (win as unknown as Record<string, unknown>)[EARLY_KEY];
     if (Array.isArray(store)) for (const request of store as EarlyRequest[]) if (request.shown) heroes.push(request.shown);
@@ -118,6 +119,16 @@ function frameName(path: string, query: Record<string, string>): { name: string;
   return undefined;
 }
 
+/** a picture address the frame may show: on this origin or over http(s) */
+const isPicture = (value: unknown): value is string => typeof value === 'string' && /^(https?:\/\/|\/(?!\/))/i.test(value);
+
+/** the pictures of the stored member the screen's frame shows: 我的 the avatar */
+function storedPictures(win: Window, path: string): string[] {
+  if (path !== 'pages/my/my') return [];
+  const member = stored(win, 'userInfo') as { image?: unknown } | undefined;
+  return isPicture(member?.image) ? [member.image] : [];
+}
+
 function stored(win: Window, key: string): unknown {
   try {
     const text = win.localStorage.getItem(APP_PREFIX + key);
@@ -149,7 +160,7 @@ export function bootFrame(win: Window): void {
 
     const text = (selector: string, value: string) => frame.querySelectorAll(selector).forEach((el) => (el.textContent = value));
     const city = stored(win, 'city');
-    const member = stored(win, 'userInfo') as { remakeStatus1?: unknown } | undefined;
+    const member = stored(win, 'userInfo') as { remakeStatus1?: unknown; image?: unknown; name?: unknown } | undefined;
     // the home screen shows the stored city to a member only, and the banner of the member's broker status
     if (typeof city === 'string' && member) text('[data-frame-city]', city);
     const banner = BANNERS[String(member?.remakeStatus1)];
@@ -157,6 +168,14 @@ export function bootFrame(win: Window): void {
     if (banner && bannerBox) {
       bannerBox.src = banner;
       bannerBox.hidden = false;
+    }
+    // 我的 shows the stored member at once, as the screen does before its refresh
+    if (typeof member?.name === 'string') text('[data-frame-name]', member.name);
+    const avatar = frame.querySelector<HTMLImageElement>('[data-frame-avatar]');
+    if (avatar && isPicture(member?.image)) {
+      avatar.src = member.image;
+      avatar.hidden = false;
+      frame.querySelector('[data-frame-no-avatar]')?.remove();
     }
     if (which.type && PRICE_HEADER[which.type]) text('[data-frame-price]', PRICE_HEADER[which.type]!);
     if (TITLED[path]) text('[data-frame-title]', TITLED[path]!);
