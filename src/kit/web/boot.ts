@@ -24,8 +24,15 @@ export interface AppCode {
 export const ENTRY_PATH = 'pages/index/index';
 /** where the head's script leaves the screens' assets for the app */
 const ROUTES_KEY = '__hvScreens';
-/** the app's code waits at most this long for the first screen's largest pictures */
-export const HERO_WAIT_MS = 1200;
+/**
+ * The app's code waits at most this long for the first screen's largest pictures; longer for
+ * pictures a reply names, which need a round trip before they can even be asked for.
+ */
+export const HERO_WAIT_MS = 100;
+export const DATA_HERO_WAIT_MS = 400;
+/** set, and told as an event, once the app's code has come (or failed to) */
+const APP_STARTED = '__hvAppStarted';
+const APP_STARTED_EVENT = 'hv:app-started';
 /** the app gives up waiting for the screen's first data after this long and shows what it has */
 export const FRAME_LIMIT_MS = 4000;
 
@@ -69,10 +76,16 @@ export function bootHead(win: Window, apiBase: string, routes: Record<string, Ro
     script.type = 'module';
     script.crossOrigin = '';
     script.src = app.script;
+    const arrived = () => {
+      (win as unknown as Record<string, unknown>)[APP_STARTED] = true;
+      win.dispatchEvent(new Event(APP_STARTED_EVENT));
+    };
+    script.addEventListener('load', arrived, { once: true });
+    script.addEventListener('error', arrived, { once: true });
     doc.head.appendChild(script);
   };
   // whatever fails below, the app itself still comes
-  win.setTimeout(startApp, HERO_WAIT_MS);
+  let waitMs = HERO_WAIT_MS;
   try {
     (win as unknown as Record<string, unknown>)[ROUTES_KEY] = routes;
     const path = routeOf(win).path;
@@ -80,12 +93,17 @@ export function bootHead(win: Window, apiBase: string, routes: Record<string, Ro
     const heroes = [...(assets.images ?? []), ...storedPictures(win, path)].map((href) => preloadImage(doc, href));
     startEarly(win, apiBase);
     const store = (win as unknown as Record<string, unknown>)[EARLY_KEY];
-    if (Array.isArray(store)) for (const request of store as EarlyRequest[]) if (request.shown) heroes.push(request.shown);
+    for (const request of Array.isArray(store) ? (store as EarlyRequest[]) : []) {
+      if (!request.shown) continue;
+      heroes.push(request.shown);
+      waitMs = DATA_HERO_WAIT_MS;
+    }
     void Promise.all(heroes).then(startApp, startApp);
   } catch (error) {
     console.warn('[boot] first screen not prepared', error);
     startApp();
   }
+  win.setTimeout(startApp, waitMs);
 }
 
 /**
@@ -188,16 +206,30 @@ export function bootFrame(win: Window): void {
         const icon = TAB_ICONS[i]!;
         item.classList.toggle('is-current', i === tab);
         // the middle entry has one picture for both states
-        item.querySelector('img')?.setAttribute('src', `/static/img/${icon}${i === tab || icon === 'release' ? '' : '_1'}.png`);
+        item.querySelector('img')?.setAttribute('data-src', `/static/img/${icon}${i === tab || icon === 'release' ? '' : '_1'}.png`);
       });
       frame.appendChild(nav);
     }
     doc.body.appendChild(frame);
     doc.getElementById('splash')?.remove();
     showPictures(win, frame);
+    showIcons(win, frame);
   } catch (error) {
     console.warn('[boot] frame failed', error);
   }
+}
+
+/**
+ * The frame's small pictures (shortcut and tab icons) come after the app's code: the largest
+ * picture and the code go first on a slow line.
+ */
+function showIcons(win: Window, frame: HTMLElement): void {
+  const show = () => frame.querySelectorAll<HTMLImageElement>('img[data-src]').forEach((img) => {
+    img.setAttribute('fetchpriority', 'low');
+    img.src = img.dataset.src!;
+  });
+  if ((win as unknown as Record<string, unknown>)[APP_STARTED]) show();
+  else win.addEventListener(APP_STARTED_EVENT, show, { once: true });
 }
 
 /** the first pictures the early replies name, in the frame's picture boxes, where the screen will show them */

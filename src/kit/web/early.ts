@@ -97,7 +97,8 @@ export function screenPlan(path: string, query: Readonly<Record<string, string>>
   switch (path) {
     case '':
     case 'pages/index/index':
-      return [at(withQuery('/houseApi/dicts', [['key', 'feature_type']])), ...member, at(withQuery('/HouseHv/list', HOME_LIST), { rows: 2 })];
+      // home's largest picture is its own background, not a card's
+      return [at(withQuery('/houseApi/dicts', [['key', 'feature_type']])), ...member, at(withQuery('/HouseHv/list', HOME_LIST))];
     case 'pages/index/housing/housing': {
       const n = Number(query.type);
       const kind = HOUSING_LIST[n === 2 || n === 3 ? n : 1];
