@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import { accepted, recordOf, text } from '@/api/reply';
 import { storedMember } from '@/app/member';
+import { createSubmit, newRequestId } from '@/app/submit';
 import { base64Of, drawQr } from '@/components/qr';
 import type { PageTarget } from '@/pages';
 import { scanBroker } from './brokerScan';
@@ -38,19 +39,32 @@ export function inviteLink(inviteUrl: string, wxOpenid: unknown): string {
   return code ? `${inviteUrl}?code=${code}` : '';
 }
 
-/** The stored member's invitation code drawn and stored; the stored picture's address, or empty. */
-export async function uploadInviteQr(ctx: QrContext): Promise<string> {
+export interface InviteQr {
+  /** the stored picture's address, or the drawn picture itself when storing it failed; empty without a code */
+  image: string;
+  isStored: boolean;
+}
+
+/** The stored member's invitation code drawn and stored. A code that could not be stored is still shown. */
+export async function uploadInviteQr(ctx: QrContext): Promise<InviteQr> {
   const link = inviteLink(ctx.inviteUrl, storedMember(ctx)?.wxOpenid);
-  if (!link) return '';
+  if (!link) return { image: '', isStored: false };
+  let drawn = '';
   try {
     const screen = await ctx.kit.device.info().catch(() => ({}));
-    const str = base64Of(await drawQr(link, screen));
-    if (!str) return '';
-    return text(recordOf(accepted(await ctx.api.baseImg({ str }))?.data)?.filePath);
+    drawn = await drawQr(link, screen);
+    const str = base64Of(drawn);
+    const stored = str ? text(recordOf(accepted(await ctx.api.baseImg({ str }, { requestId: newRequestId() }))?.data)?.filePath) : '';
+    return stored ? { image: stored, isStored: true } : { image: drawn, isStored: false };
   } catch (error) {
-    console.warn('[invite] QR code not drawn', error);
-    return '';
+    console.warn('[invite] QR code not stored', error);
+    return { image: drawn, isStored: false };
   }
+}
+
+/** what a QR box shows after a draw: a stored picture wins; a drawn one only fills an empty box */
+export function shownInviteQr(shown: string, next: InviteQr): string {
+  return next.isStored || !shown ? next.image || shown : shown;
 }
 
 /** the storage permission, then the picture into the album; a refused permission ends silently */
@@ -98,22 +112,18 @@ export function createBrokerScreen(ctx: ScreenContext) {
   let drawn = 0;
   async function onShow(): Promise<void> {
     const mine = ++drawn;
-    const image = await uploadInviteQr(ctx);
-    // a later upload that fails keeps the code already shown
-    if (mine === drawn && image) state.image = image;
+    const next = await uploadInviteQr(ctx);
+    if (mine === drawn) state.image = shownInviteQr(state.image, next);
   }
 
-  const busy = new Set<number>();
+  // one card's action at a time; a second tap on it while it runs does nothing
+  const cards = [createSubmit(), createSubmit(), createSubmit()];
   async function tapCard(type: number): Promise<void> {
-    if (busy.has(type)) return;
-    busy.add(type);
-    try {
+    await cards[type]?.run(async () => {
       if (type === 0) await scanBroker(ctx);
       else if (type === 1) await saveQrPicture(ctx, state.image);
       else if (type === 2 && !nav.isOpening(SELECT_BROKER_PATH)) await nav.go(SELECT_BROKER_PATH, { dl: 1 });
-    } finally {
-      busy.delete(type);
-    }
+    });
   }
 
   return { state, onShow, tapCard, moveBy, placeOf, showCard: (index: number) => moveBy(placeOf(index)) };

@@ -2,6 +2,7 @@
 // bind one.
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
+import { createSubmit, newRequestId, type Submit } from '@/app/submit';
 import type { AccountBrief, HouseRequirement } from '@/api/records';
 import { accepted, isCode, recordOf, recordsOf, text } from '@/api/reply';
 import { refreshMember, storedMemberId } from '@/app/member';
@@ -64,15 +65,12 @@ export function createReportScreen(ctx: ScreenContext) {
     void getRequirement();
   }
 
-  const busy = new Set<string>();
-  async function once(key: string, action: () => Promise<unknown>): Promise<void> {
-    if (busy.has(key)) return;
-    busy.add(key);
-    try {
-      await action();
-    } finally {
-      busy.delete(key);
-    }
+  const actions = new Map<string, Submit>();
+  /** a second tap on an action while it runs does nothing */
+  function once(key: string, action: () => Promise<unknown>): Promise<void> {
+    let found = actions.get(key);
+    if (!found) actions.set(key, (found = createSubmit()));
+    return found.run(async () => void (await action()));
   }
 
   const edit = () => once('edit', () => nav.go(STEP_ONE_PATH, { zfid: text(state.info.id) }));
@@ -85,7 +83,7 @@ export function createReportScreen(ctx: ScreenContext) {
     if (!friendId) return Promise.resolve();
     return once('chat', async () => {
       try {
-        await https.addFriend({ friendId, flagVal: 0, appType: 1 });
+        await https.addFriend({ friendId, flagVal: 0, appType: 1 }, { requestId: newRequestId() });
       } catch (error) {
         console.warn('[report] addFriend failed', error);
       }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, flushPromises } from '@/test-support/context';
 import { createAddHouseScreen, firstMissing } from './addHouse';
 import { emptyBasics, type EntrustBasics } from './entrust';
+import { floorText } from '@/app/format';
 
 const member = { userInfo: { id: 7, identityCard: '610102199001011234' }, token: 'tok' };
 
@@ -172,6 +173,8 @@ describe('entrust step one: life cycle', () => {
     screen.onLoad({ type: '1' });
     await screen.onShow();
     expect(screen.state.info).toMatchObject({ entrustType: '出售', delegateType: '0', plotName: '曲江池' });
+    // the restored floor is a choice's value: the choices come with it, so the row shows the label
+    expect(floorText(screen.state.info.floor, screen.state.data.floor.list)).toBe('中楼层');
   });
 
   it('a form saved by another visit lists the regions of its own city and the buildings of its own estate', async () => {
@@ -215,5 +218,35 @@ describe('entrust step one: life cycle', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('entrust step one: drafts and figures', () => {
+  it('edits made after coming back from step two survive hide/show and a reload', async () => {
+    const { screen, ctx } = setup();
+    await screen.onShow();
+    screen.state.info = complete();
+    void screen.next();
+    screen.state.info.cmsOwnerHvBos[0]!.name = '李女士';
+    screen.state.info.sellingPrice = '150';
+    await screen.onShow();
+    expect(screen.state.info).toMatchObject({ sellingPrice: '150', cmsOwnerHvBos: [{ name: '李女士' }] });
+    const reloaded = createAddHouseScreen(ctx);
+    await reloaded.onShow();
+    expect(reloaded.state.info).toMatchObject({ sellingPrice: '150', plotName: '曲江池', cmsOwnerHvBos: [{ name: '李女士' }] });
+  });
+
+  it.each([
+    ['a negative count', (i: EntrustBasics) => (i.houses = '-2'), '请填写正确的房数'],
+    ['a lone point as area', (i: EntrustBasics) => (i.areaStructure = '.'), '请填写正确的建筑面积'],
+    ['a zero price', (i: EntrustBasics) => (i.sellingPrice = '0'), '请填写正确的售价金额'],
+  ])('%s is refused with "%s" and step two stays closed', async (_, change, message) => {
+    const { screen, kit } = setup();
+    const info = complete();
+    change(info);
+    screen.state.info = info;
+    await screen.next();
+    expect(kit.log.toasts.map((t) => t.text)).toEqual([message]);
+    expect(kit.log.navigations).toEqual([]);
   });
 });

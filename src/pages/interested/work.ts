@@ -1,9 +1,10 @@
 // Recruiting part-timers: the member's invitation QR code, code and benefits, and saving the code.
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
+import { createSubmit } from '@/app/submit';
 import type { UserInfo } from '@/api/records';
 import { storedMember } from '@/app/member';
-import { BENEFITS, saveQrPicture, uploadInviteQr } from '../index/broker';
+import { BENEFITS, saveQrPicture, shownInviteQr, uploadInviteQr } from '../index/broker';
 
 export function createWorkScreen(ctx: ScreenContext) {
   const state = reactive({
@@ -17,20 +18,13 @@ export function createWorkScreen(ctx: ScreenContext) {
   async function onShow(): Promise<void> {
     const mine = ++drawn;
     state.userInfo = storedMember(ctx) ?? {};
-    const image = await uploadInviteQr(ctx);
-    // a later upload that fails keeps the code already shown
-    if (mine === drawn && image) state.image = image;
+    const next = await uploadInviteQr(ctx);
+    if (mine === drawn) state.image = shownInviteQr(state.image, next);
   }
 
-  let isSaving = false;
-  async function save(): Promise<void> {
-    if (isSaving) return;
-    isSaving = true;
-    try {
-      await saveQrPicture(ctx, state.image);
-    } finally {
-      isSaving = false;
-    }
+  const saving = createSubmit();
+  function save(): Promise<void> {
+    return saving.run(() => saveQrPicture(ctx, state.image));
   }
 
   return { state, onShow, save };

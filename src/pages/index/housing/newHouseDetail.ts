@@ -1,6 +1,6 @@
 // New-house detail: one project with its figures, layouts, notices, follow, share poster, advisers,
 // map with nearby places and the recommended projects paged by the screen's bottom.
-import { nextTick, reactive, shallowRef } from 'vue';
+import { computed, nextTick, reactive, shallowRef } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import type { AccountBrief, NewHouseBase, NewHouseLayout, NewHouseProject, Position } from '@/api/records';
@@ -8,6 +8,7 @@ import type { Poi } from '@/api/amap';
 import { createPager } from '@/api/pager';
 import { accepted, countOf, firstPicture, isCode, recordOf, recordsOf, text } from '@/api/reply';
 import { requireSignIn } from '@/app/guard';
+import { createSubmit, newRequestId, type Submit } from '@/app/submit';
 import { storedMemberId } from '@/app/member';
 import { NAV_DELAY_MS } from '@/app/utils';
 import { projectStatus } from '@/components/cards';
@@ -16,7 +17,7 @@ import type { PosterHandle, PosterOption } from '@/components/poster';
 import { CHAT_PATH, pageUrl, type PageTarget } from '@/pages';
 import type { ChatProduct } from '@/pages/message/online';
 import { BAD_PROJECT_TEXT, GIVE_WAY_PATH } from './introduce';
-import { AROUND, distanceText, lngLat, locateDevice, offerGps, type AroundCategory } from './places';
+import { AROUND, PLACES_FAILED_TEXT, distanceText, lngLat, locateDevice, offerGps, placePins, type AroundCategory } from './places';
 
 export const INTRODUCE_PATH = '/pages/index/housing/introduce' satisfies PageTarget;
 export const DETAIL_PATH = '/pages/index/housing/newHouseDetail' satisfies PageTarget;
@@ -89,14 +90,17 @@ export function totalPriceRange(info: DetailProject): string {
   return low === high ? `${low}万` : `${low}-${high}万`;
 }
 
-/** the lower end of the reference total (万), which the loan calculator starts from */
+/**
+ * The lower end of the reference total (万), which the loan calculator starts from: to the hundred 元
+ * as a price is quoted (245.64), not rounded to whole 万 as the range above is.
+ */
 export function referenceTotal(info: DetailProject): number | undefined {
   const price = positive(info.referencePrice);
   const areas = layoutsOf(info)
     .map((l) => positive(l.complimentaryArea))
     .filter((a): a is number => a !== undefined);
   if (price === undefined || areas.length === 0) return undefined;
-  return Math.round((Math.min(...areas) * price) / 10000);
+  return Math.round((Math.min(...areas) * price) / 100) / 100;
 }
 
 function roomsOf(layout: DetailLayout): number | undefined {
@@ -143,6 +147,8 @@ export function hotText(info: DetailProject): string {
 export interface LayoutTab {
   caption: string;
   count: number;
+  /** the room count the tab shows; none for "全部" */
+  rooms?: number;
 }
 
 /** "全部" and one tab per room count, each with its number of layouts */
@@ -156,7 +162,7 @@ export function layoutTabs(info: DetailProject): LayoutTab[] {
   }
   return [
     { caption: '全部', count: layouts.length },
-    ...[...byRooms.entries()].sort(([a], [b]) => a - b).map(([rooms, count]) => ({ caption: `${rooms}室`, count })),
+    ...[...byRooms.entries()].sort(([a], [b]) => a - b).map(([rooms, count]) => ({ caption: `${rooms}室`, count, rooms })),
   ];
 }
 
@@ -170,21 +176,25 @@ export interface LayoutCard {
   tags: string[];
 }
 
-export function layoutCards(info: DetailProject): LayoutCard[] {
+/** the layout cards under the chosen tab: all of them, or those of the tab's room count */
+export function layoutCards(info: DetailProject, tab?: LayoutTab): LayoutCard[] {
   const base = recordOf<NewHouseBase>(info.cmsNewHouseBaseHvVo);
   const shared = [text(base?.architectureType).trim(), text(base?.decorateSituation).trim()].filter(Boolean);
-  return layoutsOf(info).map((l, i) => {
+  const cards: LayoutCard[] = [];
+  layoutsOf(info).forEach((l, i) => {
     const rooms = roomsOf(l);
+    if (tab?.rooms !== undefined && rooms !== tab.rooms) return;
     const money = text(l.typeMoney).trim();
-    return {
+    cards.push({
       key: `${text(l.id) || 'layout'}-${i}`,
       picture: text(l.image),
       name: text(l.houseName),
       area: `建筑面积：${text(l.complimentaryArea) || '暂无'}㎡`,
       price: money ? `约${money}/㎡` : '',
       tags: [...(rooms !== undefined ? [`${rooms}室`] : []), ...shared],
-    };
+    });
   });
+  return cards;
 }
 
 /** the project card the chat shows first and sends with the first message */
@@ -231,6 +241,12 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
     aroundType: 1,
     around: AROUND.map((a) => ({ ...a })),
     aroundList: [] as Poi[],
+    /** why the chosen category has no places to show; empty when it has */
+    aroundError: '',
+    /** why the first page of the recommended projects failed */
+    loadError: '',
+    /** the map of the place over the whole screen */
+    mapOpen: false,
     introduceIndex: 0,
     list: [] as NewHouseProject[],
     listQuery: undefined as { isRed: 1 } | undefined,
@@ -278,7 +294,7 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
   async function getbrowseAdd(info: DetailProject): Promise<void> {
     const merId = storedMemberId(ctx);
     if (merId === undefined || info.id === undefined) return;
-    await api.browseAdd({ merId, hosueId: info.id, houseType: 0 });
+    await api.browseAdd({ merId, hosueId: info.id, houseType: 0 }, { requestId: newRequestId() });
   }
 
   async function getMerHouseMsgMap(mine = loads): Promise<void> {
@@ -339,7 +355,12 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
   }
 
   function getNewHouseHv(): Promise<void> {
-    if (!state.houseId) return Promise.resolve();
+    // a link without a project has nothing to show: say so and leave, as a refused one does
+    if (!state.houseId) {
+      utils.toastNone(BAD_PROJECT_TEXT);
+      leave();
+      return Promise.resolve();
+    }
     const mine = ++loads;
     loaded = load(mine);
     return loaded;
@@ -375,9 +396,15 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
     await loaded;
     try {
       const reply = await ctx.amap.around({ location: lngLat(state.longitude, state.latitude), keywords: category.keywords, types: category.types });
-      if (mine === searches) state.aroundList = Array.isArray(reply.pois) ? reply.pois : [];
+      if (mine !== searches) return;
+      state.aroundList = Array.isArray(reply.pois) ? reply.pois : [];
+      state.aroundError = '';
     } catch (error) {
       console.warn('[newHouseDetail] place search failed', error);
+      // the chosen category must not go on showing the former one's places
+      if (mine !== searches) return;
+      state.aroundList = [];
+      state.aroundError = PLACES_FAILED_TEXT;
     }
   }
 
@@ -409,54 +436,58 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
     return searchAround(chosen);
   }
 
-  async function getLcotion(): Promise<void> {
-    try {
-      await kit.device.chooseLocation();
-    } catch {
-      // closed without a choice
-    }
+  /** "更多" and the address line: the map of the place over the whole screen, with its places */
+  function getLcotion(): void {
+    state.mapOpen = true;
   }
+
+  function closeMap(): void {
+    state.mapOpen = false;
+  }
+
+  const pins = computed(() => placePins(state.aroundList, state.aroundType));
+  /** the small map shows the places listed under it */
+  const nearPins = computed(() => pins.value.slice(0, 3));
 
   // member actions ----------------------------------------------------------------------------
 
-  const busy = new Set<string>();
-  /** runs `action` unless the same one is still under way (a second tap) */
-  async function once(name: string, action: () => Promise<void>): Promise<void> {
-    if (busy.has(name)) return;
-    busy.add(name);
-    try {
-      await action();
-    } finally {
-      busy.delete(name);
-    }
+  // one rule for every member action: a second tap while the first is under way does nothing
+  const controls = new Map<string, Submit>();
+  function control(key: string): Submit {
+    let found = controls.get(key);
+    if (!found) controls.set(key, (found = createSubmit()));
+    return found;
   }
+  /** runs `action` unless the same one is still under way (a second tap) */
+  /** an action of a kind that is no single write (a poster, opening a chat) */
+  function once(key: string, action: () => Promise<void>): Promise<void> {
+    return control(key).run(action);
+  }
+
+  /** a toggle's reply: the client showed its msg; the project is read again */
+  async function reloadWith(reply: object): Promise<void> {
+    utils.toastMsg(reply);
+    await getNewHouseHv();
+  }
+
+  const followed = (sent: Promise<unknown>): Promise<void> => sent.then(() => undefined);
 
   function collect(): Promise<void> {
     if (!requireSignIn(ctx)) return Promise.resolve();
-    return once('follow', async () => {
-      const merId = storedMemberId(ctx);
-      const hosueId = state.info.id;
-      if (merId === undefined || hosueId === undefined) return;
-      const reply = await api.accCollectHvAdd({ merId, hosueId, houseType: 0 });
-      if (accepted(reply)) {
-        utils.toastMsg(reply);
-        await getNewHouseHv();
-      }
-    });
+    const merId = storedMemberId(ctx);
+    const hosueId = state.info.id;
+    if (merId === undefined || hosueId === undefined) return Promise.resolve();
+    const fields = { merId, hosueId, houseType: 0 };
+    return followed(control('follow').send({ content: { add: fields }, request: (requestId) => api.accCollectHvAdd(fields, { requestId }), toggle: true, onAccepted: reloadWith }));
   }
 
   function cancelFavorite(): Promise<void> {
     if (!requireSignIn(ctx)) return Promise.resolve();
-    return once('follow', async () => {
-      const accId = storedMemberId(ctx);
-      const hosueId = state.info.id;
-      if (accId === undefined || hosueId === undefined) return;
-      const reply = await api.accCollectHvRem({ accId, hosueId });
-      if (accepted(reply)) {
-        utils.toastMsg(reply);
-        await getNewHouseHv();
-      }
-    });
+    const accId = storedMemberId(ctx);
+    const hosueId = state.info.id;
+    if (accId === undefined || hosueId === undefined) return Promise.resolve();
+    const fields = { accId, hosueId };
+    return followed(control('follow').send({ content: { remove: fields }, request: (requestId) => api.accCollectHvRem(fields, { requestId }), toggle: true, onAccepted: reloadWith }));
   }
 
   function toggleFollow(): Promise<void> {
@@ -473,21 +504,33 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
 
   function MerHouseMsg(kind: NoticeKind): Promise<void> {
     if (!requireSignIn(ctx)) return Promise.resolve();
-    return once(`notice${kind}`, async () => {
-      const merId = storedMemberId(ctx);
-      const houseId = state.info.id;
-      if (merId === undefined || houseId === undefined) return;
-      if (accepted(await api.MerHouseMsg({ merId, houseId, subscriptionType: kind }))) await confirmed(NOTICE_TEXTS[kind].subscribed);
-    });
+    const merId = storedMemberId(ctx);
+    const houseId = state.info.id;
+    if (merId === undefined || houseId === undefined) return Promise.resolve();
+    const fields = { merId, houseId, subscriptionType: kind };
+    return followed(
+      control(`notice${kind}`).send({
+        content: { subscribe: fields },
+        request: (requestId) => api.MerHouseMsg(fields, { requestId }),
+        toggle: true,
+        onAccepted: () => confirmed(NOTICE_TEXTS[kind].subscribed),
+      }),
+    );
   }
 
   function getMerHouseRem(kind: NoticeKind): Promise<void> {
     if (!requireSignIn(ctx)) return Promise.resolve();
-    return once(`notice${kind}`, async () => {
-      const id = text(kind === 0 ? state.dy.jjId : state.dy.kpId);
-      // without a subscription id nothing is named; the reply says why
-      if (accepted(await api.MerHouseRem(id ? { ids: id } : {}))) await confirmed(NOTICE_TEXTS[kind].cancelled);
-    });
+    const id = text(kind === 0 ? state.dy.jjId : state.dy.kpId);
+    // without a subscription id nothing is named; the reply says why
+    const fields = id ? { ids: id } : {};
+    return followed(
+      control(`notice${kind}`).send({
+        content: { unsubscribe: kind, ...fields },
+        request: (requestId) => api.MerHouseRem(fields, { requestId }),
+        toggle: true,
+        onAccepted: () => confirmed(NOTICE_TEXTS[kind].cancelled),
+      }),
+    );
   }
 
   function tapNotice(kind: NoticeKind): Promise<void> {
@@ -506,7 +549,7 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
       state.mapshare = true;
       const str = base64Of(state.codeUrl);
       if (str) {
-        const stored = text(recordOf(accepted(await api.baseImg({ str }))?.data)?.filePath);
+        const stored = text(recordOf(accepted(await api.baseImg({ str }, { requestId: newRequestId() }))?.data)?.filePath);
         if (stored) state.codeUrl = stored;
       }
       const cover = state.bannerList[0] ?? '';
@@ -544,7 +587,7 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
     if (!requireSignIn(ctx)) return Promise.resolve();
     if (!partner || partner.id === undefined) return Promise.resolve();
     return once('chat', async () => {
-      await https.addFriend({ friendId: partner.id!, flagVal: 0, appType: 1 });
+      await https.addFriend({ friendId: partner.id!, flagVal: 0, appType: 1 }, { requestId: newRequestId() });
       const houseId = state.houseId || text(state.info.id);
       kit.storage.set('toUser', state.isLoaded && houseId ? { ...partner, product: chatProduct(houseId, state.info) } : partner);
       await nav.go(CHAT_PATH);
@@ -651,6 +694,9 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
     openPosition,
     getCurLocation,
     getLcotion,
+    closeMap,
+    pins,
+    nearPins,
     clickMenu,
     online,
     chat,
