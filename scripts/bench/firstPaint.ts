@@ -87,6 +87,13 @@ async function appliedRun(browser: Browser, url: string, stored: Stored, ready: 
         for (const entry of list.getEntries()) w.__lcp = entry.startTime;
       }).observe({ type: 'largest-contentful-paint', buffered: true });
     }, stored);
+    // the page's own clock at the first frame that has the data (as text: the bundler's helpers do not exist there)
+    if (ready) {
+      await context.addInitScript(`window.__ready = new Promise((done) => {
+        const look = () => (document.querySelector(${JSON.stringify(ready)}) ? done(performance.now()) : requestAnimationFrame(look));
+        requestAnimationFrame(look);
+      });`);
+    }
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -94,10 +101,7 @@ async function appliedRun(browser: Browser, url: string, stored: Stored, ready: 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: APPLIED_CPU });
     await page.goto(url);
     let firstCard = Number.NaN;
-    if (ready) {
-      await page.locator(ready).first().waitFor();
-      firstCard = await page.evaluate(() => performance.now());
-    }
+    if (ready) firstCard = (await page.evaluate('window.__ready')) as number;
     await page.waitForLoadState('networkidle');
     const lcp = await page.evaluate(() => (window as unknown as { __lcp: number }).__lcp);
     return { lcp, firstCard };
