@@ -143,6 +143,21 @@ describe('the first screen in the document', () => {
 });
 
 describe('the built app', () => {
+  it('opens the house detail without the icon font: a card\'s first tap does not wait for it', async () => {
+    const { readFileSync } = await import('node:fs');
+    const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8')) as Record<string, { file: string; isEntry?: boolean; imports?: string[]; css?: string[] }>;
+    const closure = (key: string, into = new Set<string>()): Set<string> => {
+      if (into.has(key)) return into;
+      into.add(key);
+      for (const dep of manifest[key]?.imports ?? []) closure(dep, into);
+      return into;
+    };
+    const styles = [...closure('src/pages/index/housing/houseDetail.vue')].flatMap((key) => manifest[key]?.css ?? []);
+    expect(styles.length).toBeGreaterThan(0);
+    expect(styles.filter((file) => readFileSync(`dist/${file}`, 'utf8').includes('@font-face'))).toEqual([]);
+  });
+
+
   it('asks nothing of hosts outside its origin: the icon font comes embedded, without its CDN fallback', async () => {
     const { readdirSync, readFileSync } = await import('node:fs');
     const css = readdirSync('dist/assets')
