@@ -21,10 +21,6 @@ if (backend) {
   proxy['/ws'] = { target: backend.replace(/^http/, 'ws'), ws: true };
 }
 
-/**
- * The first screen's chunk, its CSS and its LCP picture are named in index.html, so the browser
- * fetches them beside the entry instead of after it has run.
- */
 /** Vant's icon font is embedded; its fallback on a public CDN would be a request outside the app's origin */
 function iconFontOffline(): Plugin {
   return {
