@@ -2,8 +2,9 @@
 import type { CommercialListing, EstateSummary, HouseListing, NewHouseProject } from '@/api/records';
 import { isCode, recordOf, recordsOf, text, type AnyRecord } from '@/api/reply';
 import type { Navigator } from '@/app/types';
-import { pageUrl } from '@/pages';
 import { layoutText } from '@/app/format';
+import { HOUSE_DETAIL_PATH, NEW_HOUSE_DETAIL_PATH, pageUrl } from '@/pages';
+import { changeText } from './priceChange';
 
 export type CardList = 'xmodule' | 'homeList';
 
@@ -60,7 +61,7 @@ export function splitColumns<T>(list: readonly T[]): [T[], T[]] {
 // detail routes -------------------------------------------------------------------------------
 
 export interface DetailRoute {
-  path: '/pages/index/housing/houseDetail' | '/pages/index/housing/newHouseDetail';
+  path: typeof HOUSE_DETAIL_PATH | typeof NEW_HOUSE_DETAIL_PATH;
   query: { houseId: string; type?: number };
 }
 
@@ -74,8 +75,8 @@ export function detailRoute(list: CardList, type: unknown, record: unknown): Det
   if (t === undefined || !houseId) return undefined;
   const detail = (list === 'xmodule' ? XMODULE_DETAIL : HOMELIST_DETAIL)[t];
   return detail === undefined
-    ? { path: '/pages/index/housing/newHouseDetail', query: { houseId } }
-    : { path: '/pages/index/housing/houseDetail', query: { houseId, type: detail } };
+    ? { path: NEW_HOUSE_DETAIL_PATH, query: { houseId } }
+    : { path: HOUSE_DETAIL_PATH, query: { houseId, type: detail } };
 }
 
 function withDetail<C extends { detail: string; record: unknown }>(card: C, list: CardList, type: number): C {
@@ -124,10 +125,12 @@ export interface XCard {
   lines: string[];
   price: Price;
   badges: string[];
+  /** the estate's 12-month price change ("较去年 +3.2%"); undefined when there is none */
+  change: { text: string; isDown: boolean } | undefined;
 }
 
 function xCard(type: number, row: AnyRecord, key: string): XCard {
-  const card: XCard = { key, detail: '', record: row, picture: '', location: '', tags: [], status: undefined, title: '', lines: [], price: { figure: '', unit: '' }, badges: [] };
+  const card: XCard = { key, detail: '', record: row, picture: '', location: '', tags: [], status: undefined, title: '', lines: [], price: { figure: '', unit: '' }, badges: [], change: undefined };
   switch (type) {
     case 1:
     case 3: {
@@ -178,6 +181,8 @@ function xCard(type: number, row: AnyRecord, key: string): XCard {
       card.title = text(r.name);
       card.lines = [`${text(r.houseType)} | ${text(r.yer)}年建成`];
       card.price = { figure: text(r.moneys), unit: '元/㎡' };
+      const change = changeText(r.priceChange);
+      if (change) card.change = { text: change, isDown: (r.priceChange as number) < 0 };
       break;
     }
   }
