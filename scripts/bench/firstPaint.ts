@@ -230,7 +230,8 @@ export async function benchFirstPaint(options: { dist: string; runs?: number; ro
           for (let i = 0; i < runs; i++) {
             app.push(await runLighthouse(appUrl, chrome.port));
             shot.push(await runLighthouse(snapshotUrl, chrome.port));
-            log(`    run ${i + 1}/${runs}: LCP ${app[i]!.lcp.toFixed(0)} ms (${app[i]!.lcpElement}), snapshot ${shot[i]!.lcp.toFixed(0)} ms (${shot[i]!.lcpElement}), score ${app[i]!.score}, CLS ${app[i]!.cls.toFixed(3)}`);
+            const named = (run: PaintRun) => (run.lcpElement ? ` (${run.lcpElement})` : '');
+            log(`    run ${i + 1}/${runs}: LCP ${app[i]!.lcp.toFixed(0)} ms${named(app[i]!)}, snapshot ${shot[i]!.lcp.toFixed(0)} ms${named(shot[i]!)}, score ${app[i]!.score}, CLS ${app[i]!.cls.toFixed(3)}`);
           }
         } finally {
           await release().catch(() => {});
