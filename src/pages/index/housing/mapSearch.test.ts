@@ -71,6 +71,13 @@ describe('map search screen', () => {
     await screen.change(menu.confirm());
     expect(asked().at(-1)).toMatchObject({ level: '2', houses: '3', west: '108.93' });
     expect(backend.calls('houseList').at(-1)!.fields).toMatchObject({ estateId: '7', houses: '3' });
+    expect(screen.state.sheet.estate).toMatchObject({ count: 2 });
+
+    backend.on('mapSearch', { code: 200, rows: [], total: 0 });
+    menu.open(3);
+    menu.pick(3, 0, 4);
+    await screen.change(menu.confirm());
+    expect(screen.state.sheet.estate).toMatchObject({ name: '曲江公馆', count: 0, avgPrice: undefined });
     await screen.reset();
     expect(asked().at(-1)!.houses).toBe('');
   });

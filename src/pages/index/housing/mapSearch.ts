@@ -167,6 +167,9 @@ export function createMapSearchScreen(ctx: ScreenContext) {
     }
     state.loadError = '';
     state.bubbles = bubblesOf(ok.rows, level);
+    const open = state.sheet.estate;
+    // the sheet's figures follow the filters too; an estate with nothing left matching says 0
+    if (open && level === 2) state.sheet.estate = state.bubbles.find((b) => b.id === open.id) ?? { ...open, count: 0, avgPrice: undefined };
     state.notice = state.bubbles.length ? '' : area ? '当前区域暂无符合条件的房源，请移动或缩小地图' : `${state.city || '当前城市'}暂无符合条件的房源`;
     // the first answer frames the city; the member moves the map from there
     if (!state.target) frame();
