@@ -9,6 +9,12 @@ const DISTRICTS = [
 ];
 const ESTATES = [{ id: 7, name: '曲江公馆', longitude: 108.95, dimensionality: 34.22, count: 2, avgPrice: 21000 }];
 
+const CHIPS: Record<string, unknown[]> = {
+  house_price: [{ dictLabel: '80-120万', dictValue: '80-120' }],
+  feature_type: [{ dictLabel: '近地铁', dictValue: '1' }, { dictLabel: '学区房', dictValue: '2' }],
+  rental_preferences: [{ dictLabel: '可短租', dictValue: '1' }, { dictLabel: '整租', dictValue: '2' }, { dictLabel: '合租', dictValue: '3' }],
+};
+
 const CITY: Area = { west: 108.8, south: 34.1, east: 109.1, north: 34.4, zoom: 11 };
 const NEAR: Area = { west: 108.93, south: 34.21, east: 108.97, north: 34.24, zoom: ESTATE_ZOOM };
 
@@ -19,7 +25,7 @@ async function setup(query: Record<string, string> = {}) {
     code: 200,
     data: String(fields.key)
       .split(',')
-      .map((key) => ({ [key]: key === 'house_price' ? [{ dictLabel: '80-120万', dictValue: '80-120' }] : [] })),
+      .map((key) => ({ [key]: CHIPS[key] ?? [] })),
   }));
   t.backend.on('cmsRegionHv', { code: 200, rows: [{ id: 1, name: '雁塔区' }] });
   t.backend.on('mapSearch', (fields) => ({ code: 200, rows: fields.level === '2' ? ESTATES : DISTRICTS, total: 2 }));
@@ -107,11 +113,22 @@ describe('map search screen', () => {
     expect(screen.state.notice).toBe('当前区域暂无符合条件的房源，请移动或缩小地图');
   });
 
-  it('switches between sales and rentals with fresh filters', async () => {
+  it('filters by one chip at a time, and switching to rentals starts over with their own chips, lettings left to the menu', async () => {
     const { screen, asked } = await setup();
+    await screen.clickChip(0);
+    await screen.clickChip(1);
+    expect(asked().at(-1)).toMatchObject({ featureType: '学区房' });
+    expect(screen.state.chips.map((c) => c.check)).toEqual([false, true]);
+    await screen.clickChip(1);
+    expect(asked().at(-1)).toMatchObject({ featureType: '' });
+
     await screen.chooseMapType(3);
-    expect(asked().at(-1)).toMatchObject({ entrustType: '出租', rentOutType: '' });
+    expect(asked().at(-1)).toMatchObject({ entrustType: '出租', rentOutType: '', rentPreference: '' });
+    expect(asked().at(-1)).not.toHaveProperty('featureType');
     expect(screen.state.screen[1]!.name).toBe('租金');
+    expect(screen.state.chips.map((c) => c.dictLabel)).toEqual(['可短租']);
+    await screen.clickChip(0);
+    expect(asked().at(-1)).toMatchObject({ rentPreference: '可短租' });
   });
 });
 

@@ -3,12 +3,12 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
-import type { HouseListing } from '@/api/records';
+import type { DictItem, HouseListing } from '@/api/records';
 import type { MapBubble } from '@/api/schemas';
 import { createPager } from '@/api/pager';
 import { accepted, countOf, firstPicture, loadFailure, recordsOf, text } from '@/api/reply';
 import { emptyFilterFields, filterFields, type FilterContents, type FilterHeader } from '@/components/filterMenu/filterMenu';
-import { emptyData, HEADER_NAMES, LISTING_RULES, loadFilterMenu, menuContents, SHOW_TYPES, type ScreenHeader } from './housing';
+import { emptyData, HEADER_NAMES, LISTING_RULES, loadFilterMenu, menuContents, SHOW_TYPES, type Chip, type ScreenHeader } from './housing';
 
 /** 1 second-hand, 3 rentals: the housing list's kinds that stand at an estate */
 export type MapType = 1 | 3;
@@ -88,6 +88,12 @@ function validArea(area: Area): boolean {
 /** the filter rules of a kind on the map: no sort, and the letting only where there are lettings */
 const rulesOf = (type: MapType) => LISTING_RULES.filter((r) => r.field !== 'sort' && (type === 3 || r.field !== 'rentOutType'));
 
+/** the letting is the menu's "出租方式" here, so it is not a chip as well */
+const LETTINGS: readonly unknown[] = ['整租', '合租'];
+
+/** the chip row's field: the feature of a sale, the preference of a letting */
+const chipField = (type: MapType) => (type === 3 ? 'rentPreference' : 'featureType');
+
 function emptyFilters(type: MapType): Record<string, string> {
   const data = emptyData(type);
   delete data.sort;
@@ -112,6 +118,7 @@ export function createMapSearchScreen(ctx: ScreenContext) {
     show: false,
     classList: [] as FilterHeader[],
     celectList: {} as FilterContents,
+    chips: [] as Chip[],
     /** the level and area the bubbles were asked for */
     level: 1 as MapLevel,
     area: undefined as Area | undefined,
@@ -192,12 +199,24 @@ export function createMapSearchScreen(ctx: ScreenContext) {
     state.screen = HEADER_NAMES[type].slice(0, 4).map((name, i) => ({ id: i + 1, name }));
     state.classList = state.screen.map((h, i) => ({ ...h, isMultiple: false, showType: SHOW_TYPES[i]! }));
     state.celectList = menuContents(type, [], {});
+    state.chips = [];
   }
 
   async function loadMenu(): Promise<void> {
     const type = state.type;
-    const { contents } = await loadFilterMenu(api, type);
-    if (type === state.type) state.celectList = contents;
+    const { contents, chips } = await loadFilterMenu(api, type);
+    if (type !== state.type) return;
+    state.celectList = contents;
+    if (chips) state.chips = chips.filter((c: DictItem) => !LETTINGS.includes(c.dictLabel)).map((c) => ({ ...c, check: false }));
+  }
+
+  /** one chip at a time; the chosen one tapped again drops it */
+  function clickChip(index: number): Promise<void> {
+    const tapped = state.chips[index];
+    if (!tapped) return Promise.resolve();
+    for (const c of state.chips) c.check = c === tapped ? !c.check : false;
+    state.data[chipField(state.type)] = tapped.check ? text(tapped.dictLabel) : '';
+    return reload();
   }
 
   async function onLoad(query: Query = {}): Promise<void> {
@@ -287,6 +306,7 @@ export function createMapSearchScreen(ctx: ScreenContext) {
     retryListings: () => pager.first(),
     retry: loadBubbles,
     chooseMapType,
+    clickChip,
     clickChange,
     close: closeMenu,
     change,
