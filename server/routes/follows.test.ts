@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import { openDb, type Db } from '../db.ts';
+import { homeColumns } from '../../src/components/cards.ts';
 
 let app: FastifyInstance;
 let db: Db;
@@ -69,6 +70,24 @@ describe('accCollectHvList', () => {
     expect(projects).toMatchObject({ total: 1, rows: [{ houseType: 0, cmsNewHouseHvVo: { id: project } }] });
   });
 
+  it.each([
+    ['a sale', "SELECT id FROM house WHERE entrust_type = '出售' ORDER BY id DESC LIMIT 1", 1, 'cmsHouseHvVo', '/HouseHv/id', 1],
+    ['a rental', "SELECT id FROM house WHERE entrust_type = '出租' ORDER BY id DESC LIMIT 1", 2, 'cmsHouseHvVo', '/HouseHv/id', 2],
+    ['a project', 'SELECT id FROM new_house ORDER BY id DESC LIMIT 1', 0, 'cmsNewHouseHvVo', '/NewHouseHv/id', 3],
+    ['an estate', 'SELECT id FROM estate ORDER BY id DESC LIMIT 1', 3, 'cmsHouseEstateHvVo', '/HouseEstateHv/id', 4],
+  ] as const)('answers %s with what its card shows, the same card as the whole record makes', async (_kind, sql, houseType, field, detail, card) => {
+    const [id] = ids(sql);
+    const who = await signIn(`1396666884${card}`);
+    await post('/MerAttentionRecordHv/add', { hosueId: id, houseType }, who);
+    const row = (await follows({ houseType }, who)).rows.find((r: { hosueId: number }) => r.hosueId === id);
+    const whole = (await app.inject({ method: 'GET', url: `${detail}?id=${id}`, headers: { token: who.token } })).json().data;
+    const cardOf = (record: unknown) => homeColumns([record], card, 1).flat().map(({ record: _r, ...shown }) => shown);
+    expect(cardOf(row[field])).toEqual(cardOf(whole));
+    expect(row[field].id).toBe(id);
+    // a card, not the record: far smaller than the whole
+    expect(JSON.stringify(row[field]).length).toBeLessThan(JSON.stringify(whole).length / 2);
+  });
+
   it('pages by the rows and keeps a row whose record is gone, without its record', async () => {
     const [rent] = ids("SELECT id FROM house WHERE entrust_type = '出租' ORDER BY id LIMIT 1");
     await follow(rent!, 2);
@@ -86,16 +105,16 @@ describe('accCollectHvList', () => {
     expect(page2.rows[0].cmsHouseHvVo.id).toBe(rent);
   });
 
+  const BAD_KIND = '参数错误：类型（houseType）应为 0、1、2 或 3';
   it.each([
-    ['signed out', {}, null, 401],
-    ["another member's id", { merId: 999_999 }, undefined, 403],
-    ['no kind', { houseType: '' }, undefined, 400],
-    ['a premise kind', { houseType: 5 }, undefined, 400],
-    ['a hostile kind', { houseType: '1 OR 1=1' }, undefined, 400],
-  ])('refuses %s with an envelope', async (_case, query, who, code) => {
+    ['signed out', {}, null, 401, '登录已失效，请重新登录'],
+    ["another member's id", { merId: 999_999 }, undefined, 403, '无权访问他人的数据'],
+    ['no kind', { houseType: '' }, undefined, 400, BAD_KIND],
+    ['a premise kind', { houseType: 5 }, undefined, 400, BAD_KIND],
+    ['a hostile kind', { houseType: '1 OR 1=1' }, undefined, 400, BAD_KIND],
+  ])('refuses %s with an envelope', async (_case, query, who, code, msg) => {
     const reply = await follows({ houseType: 1, ...query }, who === null ? null : member);
-    expect(reply.code).toBe(code);
-    expect(reply.msg).toBeTruthy();
+    expect([reply.code, reply.msg]).toEqual([code, msg]);
   });
 });
 

@@ -13,7 +13,8 @@ export type MapLevel = 1 | 2;
 /** a hostile box over a whole country still answers a bounded reply */
 export const MAX_BUBBLES = 500;
 
-const NUMBER = (sql: string) => `${sql.replace('json_extract(', 'json_type(')} IN ('integer', 'real')`;
+/** only numbers count: a stored text must not reach an average */
+const NUMBER = (sql: string) => `typeof(${sql}) IN ('integer', 'real')`;
 
 /** the price a bubble averages: 元/㎡ of a sale (its price is 万元), the monthly rent of a letting */
 const UNIT_PRICE = `CASE WHEN ${NUMBER(HOUSE_FIELD.price)} AND ${NUMBER(HOUSE_FIELD.area)} AND ${HOUSE_FIELD.area} > 0
