@@ -5,7 +5,7 @@ import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import type { DictItem, HouseListing } from '@/api/records';
 import type { MapBubble } from '@/api/schemas';
-import { createPager } from '@/api/pager';
+import { createScreenPager } from '@/app/screenPager';
 import { accepted, countOf, firstPicture, loadFailure, recordsOf, text } from '@/api/reply';
 import { emptyFilterFields, filterFields, type FilterContents, type FilterHeader } from '@/components/filterMenu/filterMenu';
 import { emptyData, HEADER_NAMES, LISTING_RULES, loadFilterMenu, menuContents, SHOW_TYPES, type Chip, type ScreenHeader } from './housing';
@@ -107,7 +107,7 @@ export interface SheetQuery {
 }
 
 export function createMapSearchScreen(ctx: ScreenContext) {
-  const { api, kit, nav, utils } = ctx;
+  const { api, kit, nav } = ctx;
 
   const state = reactive({
     type: 1 as MapType,
@@ -146,14 +146,12 @@ export function createMapSearchScreen(ctx: ScreenContext) {
     state.target = { ...target, seq: ++seq } as MapTarget;
   };
 
-  const pager = createPager<HouseListing, SheetQuery>({
+  const pager = createScreenPager<HouseListing, SheetQuery>(ctx, {
     state: state.sheet,
     query: () => ({ type: state.type, estateId: state.sheet.estate?.id ?? 0, data: { ...state.data } }),
     fetch: (pageNum, { type, estateId, data }) =>
       api.houseList({ entrustType: type === 3 ? '出租' : '出售', pageNum, pageSize: state.sheet.pageSize, ...data, estateId }),
     fixRow: (row) => (typeof row.houseImages === 'string' ? { ...row, houseImages: firstPicture(row.houseImages) } : row),
-    noMore: () => utils.noMore(),
-    toastMsg: (reply) => utils.toastMsg(reply),
   });
 
   /** the bubbles of the current level, filters and area; a slower earlier answer never overwrites a later one */
