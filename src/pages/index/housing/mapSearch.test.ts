@@ -88,6 +88,16 @@ describe('map search screen', () => {
     expect(asked().at(-1)!.houses).toBe('');
   });
 
+  it('takes the map to a district chosen in the menu', async () => {
+    const { screen, asked } = await setup();
+    const menu = createFilterMenu({ headers: () => screen.state.classList, contents: () => screen.state.celectList });
+    menu.open(1);
+    menu.pick(1, 0, 1);
+    await screen.change(menu.confirm());
+    expect(asked().at(-1)).toMatchObject({ regionId: '雁塔区' });
+    expect(screen.state.target).toMatchObject({ kind: 'centre', longitude: 108.948, dimensionality: 34.222, zoom: ESTATE_ZOOM });
+  });
+
   it('keeps the shown bubbles and says why when a load fails, and never lets a slower old answer win', async () => {
     const { screen, backend } = await setup();
     backend.on('mapSearch', { code: 500, msg: '服务器繁忙' });

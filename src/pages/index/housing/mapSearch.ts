@@ -142,6 +142,8 @@ export function createMapSearchScreen(ctx: ScreenContext) {
 
   let seq = 0;
   let asked = 0;
+  /** where each district stands, as the district answers placed it */
+  const districts = new Map<string, Bubble>();
   const aim = (target: Omit<Extract<MapTarget, { kind: 'fit' }>, 'seq'> | Omit<Extract<MapTarget, { kind: 'centre' }>, 'seq'>) => {
     state.target = { ...target, seq: ++seq } as MapTarget;
   };
@@ -172,6 +174,7 @@ export function createMapSearchScreen(ctx: ScreenContext) {
     }
     state.loadError = '';
     state.bubbles = bubblesOf(ok.rows, level);
+    if (level === 1) for (const b of state.bubbles) districts.set(b.name, b);
     const open = state.sheet.estate;
     // the sheet's figures follow the filters too; an estate with nothing left matching says 0
     if (open && level === 2) state.sheet.estate = state.bubbles.find((b) => b.id === open.id) ?? { ...open, count: 0, avgPrice: undefined };
@@ -280,7 +283,13 @@ export function createMapSearchScreen(ctx: ScreenContext) {
   function change(chooseInfo: unknown): Promise<void> {
     closeMenu();
     const rules = rulesOf(state.type);
+    const before = state.data.regionId;
     Object.assign(state.data, emptyFilterFields(rules), filterFields(chooseInfo, rules));
+    // a district chosen in the menu is where the member wants to look: the map goes there
+    const district = state.data.regionId ? districts.get(state.data.regionId) : undefined;
+    if (district && state.data.regionId !== before) {
+      aim({ kind: 'centre', longitude: district.longitude, dimensionality: district.dimensionality, zoom: ESTATE_ZOOM });
+    }
     return reload();
   }
 
