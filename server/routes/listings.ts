@@ -6,6 +6,7 @@ import { likePattern, parseBody, type Db } from '../db.ts';
 import { cachedStatement, keptCount, keptRecords, keptText } from './cache.ts';
 import { BadFilter, fail, filterRange, filterText, page, type Handler, type Handlers } from './context.ts';
 import { ownerOnlyFor } from './ownerFields.ts';
+import type { RequestOf } from '../../src/api/schemas.ts';
 import { viewerState } from './follows.ts';
 
 export interface AccountRow {
@@ -149,7 +150,7 @@ export function filtered<R>(build: () => R): R | { code: number; msg: string } {
 }
 
 // Listing fields the filters read: columns kept from the stored record (see db.ts)
-const HOUSE_FIELD = {
+export const HOUSE_FIELD = {
   region: 'h.region_id',
   price: 'h.sc_money',
   area: 'h.area_structure',
@@ -212,16 +213,18 @@ function ownHousePage(db: Db, where: Where, input: { pageNum?: number; pageSize?
   return { rows: houseRecords(db, rows, viewerId), total };
 }
 
-/** the filter fields of the second-hand and rental lists, as `houseList` takes them */
-export type HouseFilterInput = Partial<
-  Record<'entrustType' | 'plotName' | 'featureType' | 'regionId' | 'rommDirection' | 'fitment' | 'rentOutType' | 'rentPreference' | 'meSc' | 'asSc' | 'houses', unknown>
+/** the list filters a listing search reads, as the list and the map search both send them */
+export type ListingFilterInput = Pick<
+  RequestOf<'houseList'>,
+  'entrustType' | 'plotName' | 'featureType' | 'regionId' | 'rommDirection' | 'fitment' | 'rentOutType' | 'rentPreference' | 'meSc' | 'asSc' | 'houses' | 'estateId'
 >;
 
 /**
- * The one definition of which released listings a list query finds: the lists page by it and the
- * saved searches are matched by it. Throws `BadFilter` on a filter it cannot read.
+ * The WHERE of a listing search on `house h`: released listings only, with every filter given. The
+ * list, the map search and the saved searches' matching all read it. Throws `BadFilter` on a filter
+ * it cannot read.
  */
-export function houseFilter(input: HouseFilterInput): Where {
+export function listingWhere(input: ListingFilterInput): Where {
   // entered houses wait for release before the public sees them
   const where = new Where().add(`${HOUSE_FIELD.released} <> 0`);
   const entrustType = filterText(input.entrustType);
@@ -244,12 +247,15 @@ export function houseFilter(input: HouseFilterInput): Where {
   addRange(where, HOUSE_FIELD.price, input.meSc, 'meSc');
   addRange(where, HOUSE_FIELD.area, input.asSc, 'asSc');
   addRooms(where, HOUSE_FIELD.rooms, input.houses);
+  const estateId = whole(input.estateId);
+  if (Number.isNaN(estateId)) throw new BadFilter('参数错误：estateId 应为整数');
+  if (estateId !== undefined) where.add('h.estate_id = ?', estateId);
   return where;
 }
 
 const houseList: Handler<'houseList'> = (input, { db }) =>
   filtered(() => {
-    const where = houseFilter(input);
+    const where = listingWhere(input);
     const order = sortOf(input.sort, HOUSE_ORDERS);
     const { ids, total } = housePageIds(db, where, input, order);
     return { code: 200, msg: '查询成功', rows: publicHouseRecords(db, ids), total };

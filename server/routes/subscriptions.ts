@@ -9,7 +9,7 @@ import { noticeFrame } from '../message.ts';
 import { NOTICE_KINDS } from '../seedNotices.ts';
 import { cachedStatement, tablesWritten } from './cache.ts';
 import { BadFilter, cleanText, fail, filterText, page, type Call, type Handler, type Handlers } from './context.ts';
-import { houseFilter, projectFilter, type HouseFilterInput, type ProjectFilterInput } from './listings.ts';
+import { listingWhere, projectFilter, type ListingFilterInput, type ProjectFilterInput } from './listings.ts';
 import { chinaTime } from './recommend.ts';
 import { noticeRecord, type NoticeRecord } from './systemNotices.ts';
 
@@ -71,7 +71,7 @@ export function searchFilters(kind: SearchKind, input: Record<string, unknown>):
 /** the list query a saved search stands for, as the list builds it */
 function whereOf(kind: SearchKind, filters: Record<string, string>, now: number) {
   if (kind === 2) return projectFilter({ ...(filters as ProjectFilterInput), houseType: 0 }, now);
-  return houseFilter({ ...(filters as HouseFilterInput), entrustType: ENTRUST_TYPES[kind] });
+  return listingWhere({ ...(filters as ListingFilterInput), entrustType: ENTRUST_TYPES[kind] });
 }
 
 function nameOf(value: unknown): string | { code: number; msg: string } {
