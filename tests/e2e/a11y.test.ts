@@ -1,0 +1,102 @@
+// Accessibility in the browser: axe (WCAG 2.0/2.1 A and AA) on every registry screen and on the
+// first-start consent prompt, and the home listings reached and opened with the keyboard alone.
+import AxeBuilder from '@axe-core/playwright';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { pageRows } from '../../src/pages';
+import { useHarness, agreedBefore, signInAsDemo, screenOf } from './harness';
+
+const h = useHarness();
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/** serious and critical findings as "rule: target" lines, so a failure names what to fix */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}${n.failureSummary ? ` (${n.failureSummary.split('\n')[1]?.trim() ?? ''})` : ''}`));
+}
+
+/** waits until fades and slides have ended (spinners run on), so colours are measured as shown */
+async function settled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, {
+      timeout: 3000,
+    })
+    .catch(() => undefined);
+}
+
+async function expectNoSeriousFindings(page: Page): Promise<void> {
+  await settled(page);
+  const findings = await seriousFindings(page);
+  expect(findings, findings.join('\n')).toEqual([]);
+}
+
+async function openScreen(page: Page, path: string): Promise<void> {
+  // back to a tab first: the page stack holds a limited number of screens
+  await page.evaluate(() => (window.location.hash = '#/pages/index/index'));
+  await screenOf(page, 'pages/index/index').waitFor({ state: 'attached' });
+  await page.evaluate((hash) => (window.location.hash = hash), `#/${path}`);
+  await screenOf(page, path).last().waitFor({ state: 'visible', timeout: 10_000 });
+  // lists and pictures arrive after the frame
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(300);
+}
+
+describe('accessibility of every screen', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    ({ context, page } = await h.newPhone());
+    await agreedBefore(context);
+    await signInAsDemo(page, h.baseUrl);
+  });
+  afterAll(() => context?.close());
+
+  it.each(pageRows.map((row) => row.path))('%s has no serious or critical axe finding for a member', async (path) => {
+    await openScreen(page, path);
+    await expectNoSeriousFindings(page);
+  });
+});
+
+describe('accessibility of the first start', () => {
+  it('shows the consent prompt with no serious or critical axe finding and underlined links', async () => {
+    const { context, page } = await h.newPhone();
+    await page.goto(h.baseUrl);
+    const link = page.locator('.hv-privacy-link').first();
+    await link.waitFor();
+    await expectNoSeriousFindings(page);
+    expect(await link.evaluate((a) => getComputedStyle(a).textDecorationLine)).toContain('underline');
+    await context.close();
+  });
+});
+
+describe('keyboard use', () => {
+  it('tabs from the top of home to a listing card, shows a focus ring and opens it with Enter', async () => {
+    const { context, page } = await h.newPhone();
+    await agreedBefore(context);
+    await page.goto(h.baseUrl);
+    const card = page.locator('.hcard').first();
+    await card.waitFor();
+    const title = (await card.getAttribute('aria-label')) ?? '';
+    expect(title).toMatch(/\S/);
+
+    let reached = false;
+    for (let i = 0; i < 80 && !reached; i++) {
+      await page.keyboard.press('Tab');
+      reached = await card.evaluate((el) => el === document.activeElement);
+    }
+    expect(reached).toBe(true);
+    const ring = await card.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { style: style.outlineStyle, width: parseFloat(style.outlineWidth) };
+    });
+    expect(ring.style).not.toBe('none');
+    expect(ring.width).toBeGreaterThanOrEqual(2);
+
+    await page.keyboard.press('Enter');
+    await screenOf(page, 'pages/index/housing/houseDetail').waitFor({ state: 'visible' });
+    await context.close();
+  });
+});
