@@ -9,7 +9,7 @@ import type { PageTarget } from '@/pages';
 export const WORK_PATH = '/pages/interested/work' satisfies PageTarget;
 /** the scroll offset from which the bar is solid */
 export const SOLID_FROM = 100;
-export const BAR_SOLID = '#35A4F4';
+export const BAR_SOLID = 'var(--hv-primary)';
 export const BAR_CLEAR = 'transparent';
 
 export function createConcurrentScreen(ctx: ScreenContext) {

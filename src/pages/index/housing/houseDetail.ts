@@ -520,7 +520,7 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
   }
 
   function onPageScroll(event: { scrollTop: number }): void {
-    state.background = event.scrollTop > 100 ? '#3BABFC' : 'transparent';
+    state.background = event.scrollTop > 100 ? 'var(--hv-primary)' : 'transparent';
   }
 
   function onScroll(list: number): Promise<void> {
