@@ -2,8 +2,15 @@
 // and codes may arrive as a number or as its decimal text.
 import { Type, type Static, type TProperties } from '@sinclair/typebox';
 
-/** A backend record: every field may be missing, and fields not named here pass through. */
-const Loose = <P extends TProperties>(properties: P) => Type.Partial(Type.Object(properties, { additionalProperties: true }));
+/**
+ * A backend record: every field may be missing, and fields not named here pass through. `sent` names
+ * the fields the reference backend always sends: the API document lists them as required, while the app
+ * still reads each one as possibly missing (another backend, an old client cache).
+ */
+export const Loose = <P extends TProperties>(properties: P, sent: readonly (keyof P & string)[] = []) => {
+  const schema = Type.Partial(Type.Object(properties, { additionalProperties: true }));
+  return sent.length ? Object.assign(schema, { required: [...sent] }) : schema;
+};
 
 export const Id = Type.Union([Type.Integer(), Type.String({ maxLength: 64 })]);
 export type Id = Static<typeof Id>;
@@ -13,12 +20,12 @@ export const Code = Type.Union([Type.Number(), Type.String()]);
 export type Code = Static<typeof Code>;
 
 /** a figure that may arrive as text */
-const Figure = Type.Union([Type.Number(), Type.String()]);
+export const Figure = Type.Union([Type.Number(), Type.String()]);
 
 export const DictItem = Loose({
   dictLabel: Type.String(),
   dictValue: Type.Union([Type.String(), Type.Number()]),
-});
+}, ['dictLabel', 'dictValue']);
 export type DictItem = Static<typeof DictItem>;
 
 export const UserInfo = Loose({
@@ -37,22 +44,23 @@ export const UserInfo = Loose({
   identityCardR: Type.String(),
   /** the member's invitation code */
   wxOpenid: Type.String(),
-});
+}, ['id', 'token', 'name', 'nickName', 'image', 'phone', 'remakeStatus1', 'remakeStatus2', 'identityCard', 'identityCardF', 'identityCardR', 'wxOpenid']);
 export type UserInfo = Static<typeof UserInfo>;
 
-export const AccountBrief = Loose({
+export const ACCOUNT_FIELDS = {
   id: Id,
   image: Type.String(),
   nickName: Type.String(),
   name: Type.String(),
   teamName: Type.String(),
   phone: Type.String(),
-});
+};
+export const AccountBrief = Loose(ACCOUNT_FIELDS, ['id', 'image', 'nickName', 'name', 'teamName', 'phone']);
 export type AccountBrief = Static<typeof AccountBrief>;
 
 /** a broker as the broker lists and the code lookup send it */
 export const BrokerProfile = Loose({
-  ...AccountBrief.properties,
+  ...ACCOUNT_FIELDS,
   levelName: Type.String(),
   /** past deals */
   ors: Figure,
@@ -62,7 +70,7 @@ export const BrokerProfile = Loose({
   pf: Figure,
   /** credit score */
   ph: Figure,
-});
+}, ['id', 'image', 'nickName', 'name', 'teamName', 'phone', 'levelName']);
 export type BrokerProfile = Static<typeof BrokerProfile>;
 
 /** one person working part-time under the member */
@@ -71,7 +79,7 @@ export const PartTimerEntry = Loose({
   name: Type.String(),
   phone: Type.String(),
   time: Type.String(),
-});
+}, ['image', 'name', 'phone', 'time']);
 export type PartTimerEntry = Static<typeof PartTimerEntry>;
 
 export const Position = Loose({
@@ -80,6 +88,16 @@ export const Position = Loose({
   dimensionality: Figure,
 });
 export type Position = Static<typeof Position>;
+
+/** what a detail reply adds for its viewer */
+const VIEWER_FIGURES = {
+  /** members who opened the record in the last 7 and 30 days, and ever */
+  lookNum7: Type.Number(),
+  lookNum30: Type.Number(),
+  lookNum: Type.Number(),
+  /** members who follow the record */
+  attentionNum: Type.Number(),
+};
 
 export const HouseTerms = Loose({
   sellingPrice: Figure,
@@ -164,7 +182,20 @@ export const HouseListing = Loose({
   houseEstateHvVo: Position,
   minAccVo: AccountBrief,
   cmsOwnerHvVos: Type.Array(HouseOwner),
-});
+  /** the owners as entered; only the member who entered the listing gets them */
+  cmsOwnerHvBos: Type.Array(HouseOwner),
+  delegateType: Type.String(),
+  /** labels of dictionary `rental_preferences` */
+  rentPreferences: Type.Array(Type.String()),
+  /** 1 once a deal is closed */
+  dcj: Code,
+  /** the request id the entry was booked under */
+  requestId: Type.String(),
+  /** the entrant's own figures: accompanied viewings of the listing, and 1 rental / 0 sale */
+  kfcs: Figure,
+  scType: Code,
+  ...VIEWER_FIGURES,
+}, ['id', 'entrustType', 'plotName', 'featureType', 'reTime', 'houseEstateHvVo']);
 export type HouseListing = Static<typeof HouseListing>;
 
 export const EstateSummary = Loose({
@@ -192,7 +223,11 @@ export const EstateSummary = Loose({
   areaId: Id,
   apiAccountHvVos: Type.Array(AccountBrief),
   cmsApiAccountHvVo: AccountBrief,
-});
+  /** an estate a member added: its district's name and the member */
+  regionName: Type.String(),
+  addedBy: Id,
+  ...VIEWER_FIGURES,
+}, ['id', 'name', 'regionId']);
 export type EstateSummary = Static<typeof EstateSummary>;
 
 export const NewHouseBase = Loose({
@@ -224,6 +259,10 @@ export const NewHouseLayout = Loose({
   houseName: Type.String(),
   complimentaryArea: Figure,
   typeMoney: Figure,
+  /** rooms of the layout */
+  houses: Figure,
+  /** the layout's drawing */
+  image: Type.String(),
 });
 export type NewHouseLayout = Static<typeof NewHouseLayout>;
 
@@ -244,7 +283,9 @@ export const NewHouseProject = Loose({
   cmsNewHouseBaseHvVo: NewHouseBase,
   cmsHouseEstateHvVo: Position,
   newHouseTypeHvVos: Type.Array(NewHouseLayout),
-});
+  handoverDate: Type.String(),
+  ...VIEWER_FIGURES,
+}, ['id', 'headline', 'houseType', 'featureType', 'isRed', 'openRe', 'arName']);
 export type NewHouseProject = Static<typeof NewHouseProject>;
 
 export const CommercialListing = Loose({
@@ -268,7 +309,9 @@ export const CommercialListing = Loose({
   isAr: Code,
   shopsHouseHvVo: Position,
   maintainerAccountHvVo: AccountBrief,
-});
+  reTime: Type.String(),
+  ...VIEWER_FIGURES,
+}, ['id', 'type', 'delegateType', 'regionId', 'reTime']);
 export type CommercialListing = Static<typeof CommercialListing>;
 
 /** a follow row: `houseType` says which nested record it carries */
@@ -279,7 +322,7 @@ export const FollowEntry = Loose({
   cmsHouseHvVo: HouseListing,
   cmsNewHouseHvVo: NewHouseProject,
   cmsHouseEstateHvVo: EstateSummary,
-});
+}, ['id', 'houseType', 'hosueId']);
 export type FollowEntry = Static<typeof FollowEntry>;
 
 export const BrowseEntry = Loose({
@@ -289,7 +332,7 @@ export const BrowseEntry = Loose({
   createTime: Type.String(),
   cmsHouseHvVo: HouseListing,
   cmsNewHouseHvVo: NewHouseProject,
-});
+}, ['id', 'houseType', 'hosueId']);
 export type BrowseEntry = Static<typeof BrowseEntry>;
 
 export const CityRecord = Loose({
@@ -297,14 +340,14 @@ export const CityRecord = Loose({
   name: Type.String(),
   letter: Type.String(),
   province: Type.String(),
-});
+}, ['id', 'name', 'letter', 'province']);
 export type CityRecord = Static<typeof CityRecord>;
 
 export const RegionRecord = Loose({
   id: Id,
   name: Type.String(),
   cityId: Id,
-});
+}, ['id', 'name', 'cityId']);
 export type RegionRecord = Static<typeof RegionRecord>;
 
 export const CompanyTexts = Loose({
@@ -315,7 +358,7 @@ export const CompanyTexts = Loose({
   copyrightAddress: Type.String(),
   /** about us, HTML */
   content: Type.String(),
-});
+}, ['id', 'copyright', 'copyrightAddress', 'content']);
 export type CompanyTexts = Static<typeof CompanyTexts>;
 
 /** a saved house-finding requirement; every choice carries its dictionary label */
@@ -334,7 +377,7 @@ export const HouseRequirement = Loose({
   ph: Type.String(),
   jjs: Type.String(),
   qqyq: Type.String(),
-});
+}, ['id', 'merId']);
 export type HouseRequirement = Static<typeof HouseRequirement>;
 
 export const ViewingReport = Loose({
@@ -369,10 +412,10 @@ export const ViewingRecord = Loose({
   file: Type.String(),
   fileTime: Type.String(),
   remark: Type.String(),
-  cmsApiAccountHvVo: Type.Intersect([AccountBrief, Loose({ sex: Code })]),
+  cmsApiAccountHvVo: Loose({ ...ACCOUNT_FIELDS, sex: Code }),
   cmsPassengerSourceHvVos: Type.Array(Loose({ accompanyAccName: Type.String(), accompanyAccPhone: Type.String() })),
   lookRecordHvVos: Type.Array(ViewingReport),
-});
+}, ['id', 'accId', 'houseName', 'lookType', 'carryTime', 'carryDate', 'reStatus', 'isCom', 'reTime', 'isTime', 'signTime', 'file', 'fileTime', 'remark', 'cmsPassengerSourceHvVos', 'lookRecordHvVos']);
 export type ViewingRecord = Static<typeof ViewingRecord>;
 
 /** a customer a member recommends; the choice fields carry dictionary labels */
@@ -399,7 +442,7 @@ export const CustomerRecommendation = Loose({
   /** in units of 10,000 yuan */
   suMoney: Figure,
   houseName: Type.String(),
-});
+}, ['id', 'merId', 'gflx', 'xm', 'dh', 'md', 'ys', 'sx', 'zflx', 'jjs', 'qy', 'qyyq', 'reTime', 'suStatus']);
 export type CustomerRecommendation = Static<typeof CustomerRecommendation>;
 /** a system notice, a row of `msgList` */
 export const SystemNotice = Loose({
@@ -411,5 +454,5 @@ export const SystemNotice = Loose({
   reTime: Type.String(),
   /** 0 unread */
   isLook: Figure,
-});
+}, ['id', 'messageType', 'messageTypeName', 'msgDetail', 'reTime', 'isLook']);
 export type SystemNotice = Static<typeof SystemNotice>;
