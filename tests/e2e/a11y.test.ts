@@ -3,6 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { operations, type OperationName } from '../../src/api/operations';
 import { pageRows } from '../../src/pages';
 import { useHarness, agreedBefore, signInAsDemo, screenOf } from './harness';
 
@@ -32,12 +33,23 @@ async function expectNoSeriousFindings(page: Page): Promise<void> {
   expect(findings, findings.join('\n')).toEqual([]);
 }
 
+/** the first row (or the data) of a GET operation on the test backend, asked as the member with `token` */
+async function first(name: OperationName, query: Record<string, string | number>, token = ''): Promise<Record<string, unknown>> {
+  const params = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
+  const reply = (await (await fetch(`${h.baseUrl}${operations[name].path}?${params}`, { headers: { token } })).json()) as {
+    rows?: Record<string, unknown>[];
+  };
+  const row = reply.rows?.[0];
+  if (!row) throw new Error(`${name} has no row for ${params}`);
+  return row;
+}
+
 async function openScreen(page: Page, path: string): Promise<void> {
   // back to a tab first: the page stack holds a limited number of screens
   await page.evaluate(() => (window.location.hash = '#/pages/index/index'));
   await screenOf(page, 'pages/index/index').waitFor({ state: 'attached' });
   await page.evaluate((hash) => (window.location.hash = hash), `#/${path}`);
-  await screenOf(page, path).last().waitFor({ state: 'visible', timeout: 10_000 });
+  await screenOf(page, path.split('?')[0]!).last().waitFor({ state: 'visible', timeout: 10_000 });
   // lists and pictures arrive after the frame
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(300);
@@ -56,6 +68,27 @@ describe('accessibility of every screen', () => {
 
   it.each(pageRows.map((row) => row.path))('%s has no serious or critical axe finding for a member', async (path) => {
     await openScreen(page, path);
+    await expectNoSeriousFindings(page);
+  });
+
+  // the screens of one record, opened on a seeded record as the lists open them
+  it.each<[string, (member: { id: unknown; token: string }) => Promise<string>]>([
+    ['a second-hand listing', async () => `pages/index/housing/houseDetail?type=1&houseId=${(await first('houseList', { pageNum: 1, pageSize: 1, entrustType: '出售' })).id}`],
+    ['a rental', async () => `pages/index/housing/houseDetail?type=2&houseId=${(await first('houseList', { pageNum: 1, pageSize: 1, entrustType: '出租' })).id}`],
+    ['an estate', async () => `pages/index/housing/houseDetail?type=3&houseId=${(await first('houseEstateHv', { pageNum: 1, pageSize: 1 })).id}`],
+    ['a shop to rent', async () => `pages/index/housing/houseDetail?type=4&houseId=${(await first('floorList', { pageNum: 1, pageSize: 1, type: 0, delegateType: 1 })).id}`],
+    ['a new development', async () => `pages/index/housing/newHouseDetail?houseId=${(await first('newHouseHvList', { pageNum: 1, pageSize: 1 })).id}`],
+    ['its introduction', async () => `pages/index/housing/introduce?houseId=${(await first('newHouseHvList', { pageNum: 1, pageSize: 1 })).id}`],
+    ['an accompanied viewing', async (m) => `pages/my/lookDetail?id=${(await first('accCarryLookHvList', { pageNum: 1, pageSize: 1, cliId: String(m.id) }, m.token)).id}`],
+    ['a recommendation', async (m) => `pages/interested/recommendDetail?id=${(await first('recommendList', { pageNum: 1, pageSize: 1, merId: String(m.id) }, m.token)).id}`],
+    ['a contract', async (m) => `pages/my/contractDetail?id=${(await first('contractList', { pageNum: 1, pageSize: 1 }, m.token)).id}`],
+  ])('%s has no serious or critical axe finding', async (_record, target) => {
+    const member = await page.evaluate(() => ({
+      id: (JSON.parse(window.localStorage.getItem('hv:userInfo') ?? '{}') as { id?: unknown }).id,
+      token: String(JSON.parse(window.localStorage.getItem('hv:token') ?? '""')),
+    }));
+    const url = await target(member);
+    await openScreen(page, url);
     await expectNoSeriousFindings(page);
   });
 });
