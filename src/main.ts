@@ -3,6 +3,7 @@ import '@/styles/tokens.css';
 import '@/styles/base.css';
 import { createApp, defineAsyncComponent, ref } from 'vue';
 import { createWebKit } from '@/kit/web';
+import { watchVantMarkup } from '@/kit/web/vantMarkup';
 import { pageCatalog } from '@/pages';
 import { resolveSettings, settings } from '@/settings';
 import { createServices } from '@/app/services';
@@ -44,6 +45,7 @@ function start(): void {
   app.component('model1', defineAsyncComponent(() => import('@/components/model1.vue')));
   app.component('IGotIt', defineAsyncComponent(() => import('@/components/IGotIt.vue')));
   app.mount('#app');
+  watchVantMarkup(document);
 
   ctx.app.onLaunch();
   ctx.app.onShow();

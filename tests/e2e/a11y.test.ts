@@ -91,6 +91,32 @@ describe('accessibility of every screen', () => {
     await openScreen(page, url);
     await expectNoSeriousFindings(page);
   });
+  // what opens over a screen: a filter menu, a picker sheet, the share poster
+  it.each<[string, string, (page: Page) => Promise<void>]>([
+    ['the housing list with a filter menu open', 'pages/index/housing/housing', async (p) => {
+      await screenOf(p, 'pages/index/housing/housing').last().locator('.filter-headers__header', { hasText: '户型' }).click();
+      await p.locator('.filter-menu__chip').first().waitFor();
+    }],
+    ['the recommendation form with its region picker open', 'pages/interested/recommend', async (p) => {
+      await screenOf(p, 'pages/interested/recommend').last().locator('[data-test="region"]').click();
+      await p.locator('.van-popup:visible .van-picker-column__item').first().waitFor();
+    }],
+    ['a listing with its share poster open', 'pages/index/housing/houseDetail?type=1&houseId=2', async (p) => {
+      const detail = screenOf(p, 'pages/index/housing/houseDetail').last();
+      // the poster draws once the listing and its map are in
+      await detail.locator('.leaflet-marker-icon').waitFor();
+      await detail.locator('[data-test="share"]').click();
+      await p.locator('.hv-poster__picture').waitFor();
+    }],
+  ])('%s has no serious or critical axe finding', async (_state, path, open) => {
+    await openScreen(page, path);
+    await open(page);
+    await expectNoSeriousFindings(page);
+    // close what opened, for the next screen
+    await page.keyboard.press('Escape');
+    await page.reload();
+    await screenOf(page, path.split('?')[0]!).last().waitFor();
+  });
 });
 
 describe('accessibility of the first start', () => {
