@@ -73,10 +73,7 @@ function plain(schema: unknown): Json | undefined {
   return JSON.parse(JSON.stringify(schema)) as Json;
 }
 
-/**
- * A reply schema as the document states it: every object with named fields is closed (a field the
- * backend sends is a field the document names), and `code` is 200, since refusals are described apart.
- */
+/** a reply schema as the document states it: every object with named fields is closed, so a field the backend sends is a field the document names */
 export function closedReply(schema: unknown): unknown {
   if (Array.isArray(schema)) return schema.map(closedReply);
   if (!isRecord(schema)) return schema;
@@ -89,6 +86,7 @@ export function closedReply(schema: unknown): unknown {
   return copy;
 }
 
+/** the success of a reply: `code` 200 with its payload; refusals are described apart */
 function successOf(reply: Json): Json {
   const variants = Array.isArray(reply.anyOf) ? (reply.anyOf as Json[]) : [reply];
   const success = variants.map((variant) => {

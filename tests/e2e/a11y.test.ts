@@ -138,21 +138,27 @@ describe('keyboard use', () => {
     await page.goto(h.baseUrl);
     const card = page.locator('.hcard').first();
     await card.waitFor();
-    const title = (await card.getAttribute('aria-label')) ?? '';
-    expect(title).toMatch(/\S/);
+    // announced by the listing's title and price
+    const label = (await card.getAttribute('aria-label')) ?? '';
+    expect(label).toContain((await card.locator('.hcard__title').textContent())!.trim());
+    expect(label).toContain((await card.locator('.hcard__figure').textContent())!.trim());
 
+    // every stop on the way shows the one focus ring too
+    const unringed: string[] = [];
     let reached = false;
     for (let i = 0; i < 80 && !reached; i++) {
       await page.keyboard.press('Tab');
+      const focused = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        if (!el || el === document.body) return undefined;
+        const style = getComputedStyle(el);
+        return { name: `${el.tagName.toLowerCase()}.${el.className}`, ringed: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2 };
+      });
+      if (focused && !focused.ringed) unringed.push(focused.name);
       reached = await card.evaluate((el) => el === document.activeElement);
     }
     expect(reached).toBe(true);
-    const ring = await card.evaluate((el) => {
-      const style = getComputedStyle(el);
-      return { style: style.outlineStyle, width: parseFloat(style.outlineWidth) };
-    });
-    expect(ring.style).not.toBe('none');
-    expect(ring.width).toBeGreaterThanOrEqual(2);
+    expect(unringed).toEqual([]);
 
     await page.keyboard.press('Enter');
     await screenOf(page, 'pages/index/housing/houseDetail').waitFor({ state: 'visible' });

@@ -18,10 +18,10 @@ describe('Vant markup watch', () => {
     expect(still!.hasAttribute('aria-label')).toBe(false);
 
     const sheet = document.createElement('div');
-    sheet.innerHTML = '<div class="van-overlay" role="button" aria-label="收起"></div><ul class="van-picker-column__wrapper"><li role="button">西安市</li></ul>';
+    sheet.innerHTML = '<div class="van-overlay" role="button" aria-label="返回"></div><ul class="van-picker-column__wrapper"><li role="button">西安市</li></ul>';
     document.body.append(sheet);
     await flush();
-    expect(sheet.querySelector('.van-overlay')!.getAttribute('aria-label')).toBe('收起');
+    expect(sheet.querySelector('.van-overlay')!.getAttribute('aria-label')).toBe('返回');
     expect(sheet.querySelector('ul')!.getAttribute('role')).toBe('none');
 
     stop();

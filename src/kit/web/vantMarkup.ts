@@ -1,7 +1,7 @@
 // Names what Vant draws without a name, wherever it appears (popups are moved to <body>, pickers fill
 // their columns later): an overlay that closes its popup on a tap is a button with no text, and a picker
 // column is a <ul> whose items are buttons, which a list may not hold.
-export const OVERLAY_NAME = '关闭';
+export const OVERLAY_NAME = '收起';
 
 function fix(root: ParentNode): void {
   for (const overlay of root.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])')) {
