@@ -33,7 +33,7 @@ async function expectNoSeriousFindings(page: Page): Promise<void> {
   expect(findings, findings.join('\n')).toEqual([]);
 }
 
-/** the first row (or the data) of a GET operation on the test backend, asked as the member with `token` */
+/** the first row of a GET list operation on the test backend, asked as the member with `token` */
 async function first(name: OperationName, query: Record<string, string | number>, token = ''): Promise<Record<string, unknown>> {
   const params = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
   const reply = (await (await fetch(`${h.baseUrl}${operations[name].path}?${params}`, { headers: { token } })).json()) as {
@@ -91,6 +91,7 @@ describe('accessibility of every screen', () => {
     await openScreen(page, url);
     await expectNoSeriousFindings(page);
   });
+
   // what opens over a screen: a filter menu, a picker sheet, the share poster
   it.each<[string, string, (page: Page) => Promise<void>]>([
     ['the housing list with a filter menu open', 'pages/index/housing/housing', async (p) => {
@@ -112,8 +113,7 @@ describe('accessibility of every screen', () => {
     await openScreen(page, path);
     await open(page);
     await expectNoSeriousFindings(page);
-    // close what opened, for the next screen
-    await page.keyboard.press('Escape');
+    // a fresh start for the next screen, with nothing left open
     await page.reload();
     await screenOf(page, path.split('?')[0]!).last().waitFor();
   });
