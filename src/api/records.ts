@@ -110,14 +110,14 @@ export const HouseTerms = Loose({
   lookHouseTime: Type.String(),
   ageConstruction: Type.String(),
   transactionOwnership: Type.String(),
-});
+}, ['ageConstruction']);
 export type HouseTerms = Static<typeof HouseTerms>;
 
 export const HouseDescription = Loose({
   fitment: Type.String(),
   evaluate: Type.String(),
   houseNumber: Type.String(),
-});
+}, ['fitment']);
 export type HouseDescription = Static<typeof HouseDescription>;
 
 export const HouseOwner = Loose({
@@ -251,7 +251,7 @@ export const NewHouseBase = Loose({
   householdNumber: Figure,
   propertyManagementCompany: Type.String(),
   propertyMoney: Type.String(),
-});
+}, ['address', 'areaStructure', 'houseType', 'architectureType', 'checkOut', 'feature', 'platformType', 'decorateSituation', 'houseProperty', 'developers', 'houseStatus', 'openingQuotation', 'sellHouseAddress', 'floorSpace', 'onSaleBlockNumber', 'plotRatio', 'parkingSpot', 'householdNumber', 'propertyManagementCompany', 'propertyMoney']);
 export type NewHouseBase = Static<typeof NewHouseBase>;
 
 export const NewHouseLayout = Loose({
@@ -263,7 +263,7 @@ export const NewHouseLayout = Loose({
   houses: Figure,
   /** the layout's drawing */
   image: Type.String(),
-});
+}, ['id', 'houseName', 'complimentaryArea', 'typeMoney']);
 export type NewHouseLayout = Static<typeof NewHouseLayout>;
 
 export const NewHouseProject = Loose({
@@ -385,7 +385,7 @@ export const ViewingReport = Loose({
   image: Type.String(),
   remark: Type.String(),
   reTime: Type.String(),
-});
+}, ['image', 'remark', 'reTime']);
 export type ViewingReport = Static<typeof ViewingReport>;
 
 /** an accompanied viewing; `reStatus` "0" pending, "1" not viewed, "2" completed, "3" signing requested, "4" contract */
@@ -412,8 +412,8 @@ export const ViewingRecord = Loose({
   file: Type.String(),
   fileTime: Type.String(),
   remark: Type.String(),
-  cmsApiAccountHvVo: Loose({ ...ACCOUNT_FIELDS, sex: Code }),
-  cmsPassengerSourceHvVos: Type.Array(Loose({ accompanyAccName: Type.String(), accompanyAccPhone: Type.String() })),
+  cmsApiAccountHvVo: Loose({ ...ACCOUNT_FIELDS, sex: Code }, ['id', 'image', 'nickName', 'name', 'teamName', 'phone', 'sex']),
+  cmsPassengerSourceHvVos: Type.Array(Loose({ accompanyAccName: Type.String(), accompanyAccPhone: Type.String() }, ['accompanyAccName', 'accompanyAccPhone'])),
   lookRecordHvVos: Type.Array(ViewingReport),
 }, ['id', 'accId', 'houseName', 'lookType', 'carryTime', 'carryDate', 'reStatus', 'isCom', 'reTime', 'isTime', 'signTime', 'file', 'fileTime', 'remark', 'cmsPassengerSourceHvVos', 'lookRecordHvVos']);
 export type ViewingRecord = Static<typeof ViewingRecord>;
