@@ -59,20 +59,20 @@ describe('the estate hierarchy', () => {
     expect(await call('POST', '/HouseRidgepoleHv/add', { estateId: estate.id, ridgepoleName: name }, member.token)).toMatchObject(reply);
   });
 
-  it('refuses an estate under a missing region and a duplicate estate name; the new one is listed at once', async () => {
+  it('refuses an estate under a missing region and a duplicate estate name; the new one is listed at once to its member', async () => {
     const member = await signUp('13610009999');
     const region = (await call('GET', '/CmsRegionHv/list')).rows[0];
     expect(await call('POST', '/HouseEstateHv/add', { areaId: 999999, name: '新小区' }, member.token)).toMatchObject({ code: 404 });
     expect(await call('POST', '/HouseEstateHv/add', { areaId: region.id, name: '新小区' }, member.token)).toMatchObject({ code: 200 });
     expect(await call('POST', '/HouseEstateHv/add', { areaId: region.id, name: '新小区' }, member.token)).toMatchObject({ code: 409 });
-    expect((await call('GET', '/HouseEstateHv/list', { areaId: region.id, name: '新小区' })).rows).toHaveLength(1);
+    expect((await call('GET', '/HouseEstateHv/list', { areaId: region.id, name: '新小区' }, member.token)).rows).toHaveLength(1);
   });
 });
 
 it('lists a region\'s estates whole to the entry form, which asks without paging', async () => {
-  const member = await signUp('13610009998');
   const region = (await call('GET', '/CmsRegionHv/list')).rows[0];
-  for (let i = 1; i <= 12; i++) await call('POST', '/HouseEstateHv/add', { areaId: region.id, name: `分页小区${i}` }, member.token);
+  const add = app.db.prepare("INSERT INTO estate (region_id, name, body) VALUES (?, ?, '{}')");
+  for (let i = 1; i <= 12; i++) add.run(region.id, `分页小区${i}`);
   expect((await call('GET', '/HouseEstateHv/list', { areaId: region.id, name: '分页小区' })).rows).toHaveLength(12);
   expect((await call('GET', '/HouseEstateHv/list', { areaId: region.id, name: '分页小区', pageNum: 1, pageSize: 10 })).rows).toHaveLength(10);
 });

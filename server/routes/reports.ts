@@ -2,6 +2,7 @@
 // evidence pictures and an explanation.
 import { cachedStatement, tablesWritten } from './cache.ts';
 import { fail, type Handler, type Handlers } from './context.ts';
+import { ownPictureList } from './profile.ts';
 
 export const REPORT_DICTIONARY = 'report_type';
 export const MAX_REPORT_PICTURES = 10;
@@ -13,16 +14,15 @@ export const REPORT_TEXTS = {
   done: '举报成功',
 } as const;
 
-const houseSeeReportHv: Handler<'houseSeeReportHv'> = (input, { db, member, now }) => {
+const houseSeeReportHv: Handler<'houseSeeReportHv'> = (input, call) => {
+  const { db, member, now } = call;
   const type = String(input.type).trim();
   const known = type !== '' && cachedStatement(db, 'SELECT 1 FROM dict_item WHERE dict_type = ? AND value = ?').get(REPORT_DICTIONARY, type);
   if (!known) return fail(400, REPORT_TEXTS.noType);
   const content = input.msg.trim();
   if (content === '') return fail(400, REPORT_TEXTS.noText);
-  const images = (input.images ?? '')
-    .split(',')
-    .map((address) => address.trim())
-    .filter((address) => address !== '');
+  const images = ownPictureList(call, input.images);
+  if (!Array.isArray(images)) return images;
   if (images.length > MAX_REPORT_PICTURES) return fail(400, REPORT_TEXTS.tooManyPictures);
   cachedStatement(db, 'INSERT INTO report (member_id, record_id, report_type, images, content, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
     member!.id,
