@@ -77,8 +77,8 @@ describe('OpenAPI document', () => {
     const operation = operationOf(def)!;
     // a public operation says so, rather than leaving its security undeclared
     expect(operation.security).toEqual(def.member ? [{ token: [] }] : []);
-    // the wire only ever carries HTTP 200: refusals are envelope codes, not HTTP responses
-    expect(Object.keys(operation.responses)).toEqual(['200']);
+    // refusals are envelope codes under HTTP 200; only a spent request limit is an HTTP status of its own
+    expect(Object.keys(operation.responses)).toEqual(['200', '429']);
     expect(operation['x-envelope-codes']).toEqual(def.member ? [200, 400, 401, 403, 404, 409, 413, 414, 415, 429, 500] : [200, 400, 403, 404, 409, 413, 414, 415, 429, 500]);
     const [success, refusal] = replyOf(operation);
     expect(refusal).toMatchObject({ required: ['code', 'msg'], additionalProperties: false });

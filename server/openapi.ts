@@ -27,8 +27,9 @@ export interface OpenApiDocument {
 }
 
 /**
- * The codes a refusal carries in the envelope. The HTTP status is 200 whatever the outcome (the app
- * reads any other status as "no reply"), so these are documented here and not as HTTP responses.
+ * The codes a refusal carries in the envelope. The HTTP status is 200 for all of them (the app reads
+ * another status as "no reply"), so they are documented here and not as HTTP responses; the one
+ * exception is a spent request limit, which is HTTP 429 as well (`RATE_LIMITED`).
  */
 export const ENVELOPE_CODES: Readonly<Record<number, string>> = {
   400: 'a request field is missing or wrong; `msg` names it',
@@ -39,7 +40,7 @@ export const ENVELOPE_CODES: Readonly<Record<number, string>> = {
   413: 'the request body is too large',
   414: 'the request address is too long',
   415: 'the request body is of a content type the operation does not take',
-  429: 'too many requests from this client or for this phone; try again later',
+  429: 'too many codes asked for this phone, or uploads on the way; try again later',
   500: 'the server failed; try again later',
 };
 
@@ -60,11 +61,26 @@ function refusal(member: boolean): Json {
   };
 }
 
+/** a spent request limit: HTTP 429 for proxies and client libraries, the envelope for the app */
+const RATE_LIMITED: Json = {
+  description:
+    'The request limit of this member (signed in) or address (not signed in) is spent for the minute. The body is the envelope ' +
+    'with `code` 429 and a `msg` to show.',
+  headers: {
+    'Retry-After': { description: 'seconds until the limit allows a request again', schema: { type: 'integer', minimum: 0 } },
+  },
+  content: {
+    'application/json': {
+      schema: { type: 'object', properties: { code: { const: 429 }, msg: { type: 'string' } }, required: ['code', 'msg'], additionalProperties: false },
+    },
+  },
+};
+
 function envelopeText(member: boolean): string {
   const codes = refusalCodes(member)
     .map((code) => `\`${code}\` ${ENVELOPE_CODES[code]}`)
     .join('; ');
-  return `Always HTTP 200 with the reply envelope. \`code\` 200 is success and carries the payload; a refusal carries only \`code\` and \`msg\`: ${codes}.`;
+  return `The reply envelope. \`code\` 200 is success and carries the payload; a refusal carries only \`code\` and \`msg\`: ${codes}.`;
 }
 
 /** plain JSON Schema: TypeBox's symbol markers and anything else not JSON are dropped */
@@ -179,6 +195,7 @@ export function buildOpenApi(): OpenApiDocument {
       security: def.member ? [{ token: [] }] : [],
       responses: {
         200: { description: envelopeText(Boolean(def.member)), content: { 'application/json': { schema: replySchema(reply, Boolean(def.member)) } } },
+        429: RATE_LIMITED,
       },
       'x-envelope-codes': [200, ...refusalCodes(Boolean(def.member))],
     };
@@ -213,9 +230,9 @@ export function buildOpenApi(): OpenApiDocument {
       title: 'Hivora reference backend',
       version: version(),
       description:
-        'Every reply is HTTP 200 with the envelope { code, msg, data } or { code, msg, rows, total }. `code` 200 is success; ' +
-        'a refusal is another code with a `msg` to show, listed with each operation (`x-envelope-codes`). Member operations ' +
-        'take the sign-in token in the `token` header.',
+        'Every reply is the envelope { code, msg, data } or { code, msg, rows, total }, with HTTP 200: `code` 200 is success, ' +
+        'a refusal is another code with a `msg` to show, listed with each operation (`x-envelope-codes`). Only a spent request ' +
+        'limit is HTTP 429 as well. Member operations take the sign-in token in the `token` header.',
       license: { name: 'Proprietary', identifier: 'LicenseRef-Hivora-Proprietary' },
     },
     servers: [{ url: '/' }],

@@ -11,6 +11,8 @@ interface Checks {
   name: string;
   success: ValidateFunction;
   refusal: ValidateFunction;
+  /** the other HTTP statuses the operation declares, by status */
+  others: Map<number, ValidateFunction>;
 }
 
 let active = false;
@@ -39,23 +41,28 @@ function compileChecks(): Map<string, Checks> {
     const key = `${def.method} ${openApiPath(def)}`;
     if (found.has(key)) continue;
     const operation = doc.paths[openApiPath(def)]?.[def.method.toLowerCase()] as Json | undefined;
-    const schema = (((operation?.responses as Json | undefined)?.[200] as Json | undefined)?.content as Json | undefined)?.['application/json'] as
-      | { schema?: { oneOf?: Json[] } }
-      | undefined;
-    const [success, refusal] = schema?.schema?.oneOf ?? [];
+    const responses = (operation?.responses ?? {}) as Record<string, { content?: Record<string, { schema?: Json }> }>;
+    const bodyOf = (status: string) => responses[status]?.content?.['application/json']?.schema;
+    const [success, refusal] = (bodyOf('200')?.oneOf as Json[] | undefined) ?? [];
     if (!success || !refusal) throw new Error(`${name}: the document declares no success and refusal reply`);
-    found.set(key, { name, success: ajv.compile(success), refusal: ajv.compile(refusal) });
+    const others = new Map<number, ValidateFunction>();
+    for (const status of Object.keys(responses).filter((s) => s !== '200')) {
+      const body = bodyOf(status);
+      if (body) others.set(Number(status), ajv.compile(body));
+    }
+    found.set(key, { name, success: ajv.compile(success), refusal: ajv.compile(refusal), others });
   }
   return found;
 }
 
-/** "field: problem" lines for a reply that is not what its operation declares; none when it is */
-export function replyProblems(method: string, path: string, body: unknown): { name: string; problems: string[] } | undefined {
+/** "field: problem" lines for a reply (HTTP `status`, `body`) that is not what its operation declares; none when it is */
+export function replyProblems(method: string, path: string, body: unknown, status = 200): { name: string; problems: string[] } | undefined {
   checks ??= compileChecks();
   const check = checks.get(`${method} ${path}`);
   if (!check) return undefined;
   const code = typeof body === 'object' && body !== null ? (body as { code?: unknown }).code : undefined;
-  const validate = code === 200 ? check.success : check.refusal;
+  const validate = status === 200 ? (code === 200 ? check.success : check.refusal) : check.others.get(status);
+  if (!validate) return { name: check.name, problems: [`HTTP ${status} is not a response the document declares`] };
   if (validate(body)) return { name: check.name, problems: [] };
   const problems = (validate.errors ?? []).map((e) => {
     const extra = e.keyword === 'additionalProperties' ? ` "${String((e.params as { additionalProperty?: unknown }).additionalProperty)}"` : '';
@@ -76,7 +83,7 @@ export async function replyCheckHook(request: FastifyRequest, reply: FastifyRepl
     mismatches.push(`${request.method} ${url}: the reply is not JSON`);
     return payload;
   }
-  const found = replyProblems(request.method, url.replace(/:id$/, '{id}'), body);
+  const found = replyProblems(request.method, url.replace(/:id$/, '{id}'), body, reply.statusCode);
   if (found && found.problems.length) {
     mismatches.push(`${found.name} (code ${String((body as { code?: unknown }).code)}): ${found.problems.slice(0, 8).join('; ')}`);
   }

@@ -125,6 +125,8 @@ export const HouseOwner = Loose({
   phone: Type.String(),
   recommend: Type.String(),
   remark: Type.String(),
+  /** the owner's identity number, as entered */
+  identityCard: Type.String(),
 });
 export type HouseOwner = Static<typeof HouseOwner>;
 
