@@ -108,10 +108,10 @@ function successOf(reply: Json): Json {
   const success = variants.map((variant) => {
     const { 'x-success-omits': omits, ...closed } = closedReply(variant) as Json;
     const properties = isRecord(closed.properties) ? { ...closed.properties, code: { const: 200 } } : { code: { const: 200 } };
-    // a success carries its payload, unless its schema says it may come without
+    // a success carries its message and its payload, unless its schema says the payload may be missing
     const optional = new Set(Array.isArray(omits) ? omits : []);
     const payload = ['data', 'rows', 'total'].filter((field) => field in properties && !optional.has(field));
-    const required = [...new Set([...(Array.isArray(closed.required) ? (closed.required as string[]) : []), 'code', ...payload])];
+    const required = [...new Set([...(Array.isArray(closed.required) ? (closed.required as string[]) : []), 'code', 'msg', ...payload])];
     return { ...closed, properties, required };
   });
   return success.length === 1 ? success[0]! : { anyOf: success };
