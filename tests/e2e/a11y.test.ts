@@ -5,8 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { operations, type OperationName } from '../../src/api/operations';
 import { pageRows } from '../../src/pages';
+import { checkReplies, takeReplyMismatches } from '../../server/replyCheck';
 import { useHarness, agreedBefore, signInAsDemo, screenOf } from './harness';
 
+// the backend of this file holds every reply the screens get to the API document
+checkReplies();
 const h = useHarness();
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
@@ -163,5 +166,11 @@ describe('keyboard use', () => {
     await page.keyboard.press('Enter');
     await screenOf(page, 'pages/index/housing/houseDetail').waitFor({ state: 'visible' });
     await context.close();
+  });
+});
+
+describe('the replies behind these screens', () => {
+  it('all matched the API document', () => {
+    expect(takeReplyMismatches()).toEqual([]);
   });
 });
