@@ -47,12 +47,12 @@ async function first(name: OperationName, query: Record<string, string | number>
   return row;
 }
 
-async function openScreen(page: Page, path: string): Promise<void> {
+async function openScreen(page: Page, path: string, state: 'visible' | 'attached' = 'visible'): Promise<void> {
   // back to a tab first: the page stack holds a limited number of screens
   await page.evaluate(() => (window.location.hash = '#/pages/index/index'));
   await screenOf(page, 'pages/index/index').waitFor({ state: 'attached' });
   await page.evaluate((hash) => (window.location.hash = hash), `#/${path}`);
-  await screenOf(page, path.split('?')[0]!).last().waitFor({ state: 'visible', timeout: 10_000 });
+  await screenOf(page, path.split('?')[0]!).last().waitFor({ state, timeout: 10_000 });
   // lists and pictures arrive after the frame
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(300);
@@ -119,6 +119,24 @@ describe('accessibility of every screen', () => {
     // a fresh start for the next screen, with nothing left open
     await page.reload();
     await screenOf(page, path.split('?')[0]!).last().waitFor();
+  });
+});
+
+describe('accessibility of every screen for a guest', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    ({ context, page } = await h.newPhone());
+    await agreedBefore(context);
+    await page.goto(h.baseUrl);
+  });
+  afterAll(() => context?.close());
+
+  // a member-only screen gives way to sign-in, which is checked then
+  it.each(pageRows.map((row) => row.path))('%s, or what stands in for it, has no serious or critical axe finding', async (path) => {
+    await openScreen(page, path, 'attached');
+    await expectNoSeriousFindings(page);
   });
 });
 
