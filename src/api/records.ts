@@ -47,7 +47,7 @@ export const UserInfo = Loose({
 }, ['id', 'token', 'name', 'nickName', 'image', 'phone', 'remakeStatus1', 'remakeStatus2', 'identityCard', 'identityCardF', 'identityCardR', 'wxOpenid']);
 export type UserInfo = Static<typeof UserInfo>;
 
-export const ACCOUNT_FIELDS = {
+const ACCOUNT_FIELDS = {
   id: Id,
   image: Type.String(),
   nickName: Type.String(),

@@ -3,7 +3,6 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { OperationName } from './operations.ts';
 import {
-  ACCOUNT_FIELDS,
   AccountBrief,
   CityRecord,
   Code,
@@ -158,7 +157,7 @@ const ChatFriend = Loose(
 const Maintainer = Loose({ id: Id, name: Type.String(), phone: Type.String(), teamName: Type.String() }, ['id', 'name', 'phone', 'teamName']);
 /** the conversation `addFriend` made or found; times in epoch milliseconds */
 const FriendAdded = Loose(
-  { id: Id, friendId: Id, friend: Loose(ACCOUNT_FIELDS, ['id', 'image', 'nickName', 'name', 'teamName', 'phone']), createTime: Type.Number(), updateTime: Type.Number() },
+  { id: Id, friendId: Id, friend: AccountBrief, createTime: Type.Number(), updateTime: Type.Number() },
   ['id', 'friendId', 'friend', 'createTime', 'updateTime'],
 );
 
