@@ -8,7 +8,8 @@ import { accepted, recordsOf, text } from '@/api/reply';
 import { requireSignIn } from '@/app/guard';
 import { storedMemberId } from '@/app/member';
 import { PICTURE_TEXTS, createPictureTiles } from '@/components/pictureTiles';
-import { createSendOnce } from '@/app/sendOnce';
+import { createSubmit } from '@/app/submit';
+import { createFormDraft } from '@/app/draft';
 
 export const REPORT_DICTIONARY = 'report_type';
 export const MAX_PICTURES = 10;
@@ -36,6 +37,9 @@ export function createReportScreen(ctx: ScreenContext) {
     fileList1: pictures.tiles,
     msg: '',
   });
+  // one draft per reported record
+  const form = createFormDraft(ctx, 'listingReport', state, { keys: ['type', 'msg'], scope: () => state.id, onChange: () => writer.changed() });
+  const writer = createSubmit({ ids: form.pending });
 
   async function getReasons(): Promise<void> {
     const reply = await api.houseApidicts({ key: REPORT_DICTIONARY });
@@ -54,10 +58,8 @@ export function createReportScreen(ctx: ScreenContext) {
     return state.type !== '' && text(item.dictValue) === state.type;
   }
 
-  const sending = createSendOnce(utils);
-
   async function gethouseSeeReportHv(): Promise<void> {
-    if (sending.isBusy()) return;
+    if (writer.isBusy()) return;
     if (!state.type) {
       utils.toastNone(REPORT_TEXTS.noType);
       return;
@@ -77,22 +79,29 @@ export function createReportScreen(ctx: ScreenContext) {
       return;
     }
     const images = pictures.addresses().join(',');
-    await sending.send(
-      () => api.houseSeeReportHv({ merId, id: state.id, type: state.type, images, msg: state.msg }),
-      () => {
+    const request = { merId, id: state.id, type: state.type, images, msg: state.msg };
+    await writer.send({
+      content: request,
+      request: (requestId) => api.houseSeeReportHv(request, { requestId }),
+      leaves: true,
+      onRefused: (reply) => utils.toastMsg(reply),
+      onAccepted: () => {
+        form.clear();
         utils.toastSuccess(REPORT_TEXTS.done);
         utils.waitTimeBack(1);
       },
-    );
+    });
   }
 
   function onLoad(query: Query): void {
     state.id = typeof query.id === 'string' ? query.id.trim() : '';
+    if (state.id !== '') form.restore();
     void getReasons();
   }
 
   return {
     state,
+    submitState: writer.state,
     onLoad,
     getReasons,
     selectType,
