@@ -140,6 +140,57 @@ describe('accessibility of every screen for a guest', () => {
   });
 });
 
+describe('large text', () => {
+  // the phone's 375 CSS pixels at 200 % are 188: what holds there holds for text at twice its size
+  it('keeps every screen inside the width at 200 %, but for rows that scroll sideways or slide', async () => {
+    const context = await h.browser.newContext({
+      viewport: { width: 188, height: 406 },
+      deviceScaleFactor: 4,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      geolocation: { longitude: 108.9402, latitude: 34.3416 },
+      permissions: ['geolocation'],
+    });
+    await agreedBefore(context);
+    const page = await context.newPage();
+    await signInAsDemo(page, h.baseUrl);
+    const cut: string[] = [];
+    for (const { path } of pageRows) {
+      await openScreen(page, path, 'attached');
+      const outside = await page.evaluate(() => {
+        const scrollsSideways = (el: Element | null): boolean => {
+          for (let e = el; e; e = e.parentElement) {
+            const overflow = getComputedStyle(e).overflowX;
+            if ((overflow === 'auto' || overflow === 'scroll') && e.scrollWidth > e.clientWidth) return true;
+          }
+          return false;
+        };
+        const shown = (el: Element): boolean => {
+          for (let e: Element | null = el; e; e = e.parentElement) {
+            const style = getComputedStyle(e);
+            if (style.display === 'none' || style.visibility === 'hidden') return false;
+          }
+          return true;
+        };
+        const screens = document.querySelectorAll('section[data-path]');
+        const top = screens[screens.length - 1]!;
+        return [...top.querySelectorAll('*')]
+          .filter((el) => {
+            const box = el.getBoundingClientRect();
+            const parent = el.parentElement?.getBoundingClientRect();
+            // the outermost element past the edge names the fault; carousels and maps slide by design
+            return box.width > 0 && box.right > window.innerWidth + 1 && !(parent && parent.right > window.innerWidth + 1) && shown(el) && !scrollsSideways(el) && !el.closest('.van-swipe, .leaflet-container, .broker__cards');
+          })
+          .map((el) => String(el.className).split(' ')[0] || el.tagName);
+      });
+      if (outside.length) cut.push(`${path}: ${[...new Set(outside)].join(' ')}`);
+    }
+    expect(cut).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('accessibility of the first start', () => {
   it('shows the consent prompt with no serious or critical axe finding and underlined links', async () => {
     const { context, page } = await h.newPhone();
