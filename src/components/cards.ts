@@ -2,6 +2,7 @@
 import type { CommercialListing, EstateSummary, HouseListing, NewHouseProject } from '@/api/records';
 import { isCode, recordOf, recordsOf, text, type AnyRecord } from '@/api/reply';
 import type { Navigator } from '@/app/types';
+import { layoutText } from '@/app/format';
 
 export type CardList = 'xmodule' | 'homeList';
 
@@ -19,9 +20,7 @@ function orNone(value: unknown): string {
   return text(value) || '暂无';
 }
 
-export function layoutText(r: Pick<HouseListing, 'houses' | 'drawings' | 'toilets' | 'balconys'>): string {
-  return `${text(r.houses)}室${text(r.drawings)}厅${text(r.toilets)}卫${text(r.balconys)}阳台`;
-}
+export { layoutText };
 
 /** Shops: estate-shop-building; offices: office building-building; any other kind has no title. */
 export function commercialTitle(r: Pick<CommercialListing, 'type' | 'residentialQuartersId' | 'shopsHouseId' | 'building' | 'officeBuildingId'>): string {

@@ -58,11 +58,12 @@ describe('colour tokens', () => {
     for (const background of BACKGROUNDS) expect(contrast(value.get('--hv-focus')!, value.get(background)!), background).toBeGreaterThanOrEqual(3);
   });
 
-  it('leaves no colour literal in a view or style sheet outside the tokens', () => {
+  it('leaves no colour literal in a template or style sheet outside the tokens', () => {
     const literals = styleFiles(SRC)
       .filter((file) => !file.endsWith('tokens.css'))
       .flatMap((file) => {
-        const text = readFileSync(file, 'utf8');
+        // a view's script may hand a colour to a drawing (Leaflet, a canvas), which cannot read a CSS variable
+        const text = readFileSync(file, 'utf8').replace(/<script[\s\S]*?<\/script>/g, '');
         // a colour value follows a colon, a quote, a bracket, a comma or a space; `a#b` and `&#10;` are no colours
         return [...text.matchAll(/(?<=[:"'(,\s])(#[0-9a-f]{3,8}\b|rgba?\(|hsla?\()/gi)].map((m) => `${file.slice(SRC.length + 1)}: ${m[0]}`);
       });

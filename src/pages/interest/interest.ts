@@ -24,6 +24,7 @@ export function createInterestScreen(ctx: ScreenContext) {
   const { api, kit, utils } = ctx;
 
   const state = reactive({
+    loadError: '',
     mentList: FOLLOW_TABS.map((t) => ({ name: t.name })),
     current: 0,
     type: 1,
