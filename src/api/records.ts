@@ -225,9 +225,10 @@ export const EstateSummary = Loose({
   areaId: Id,
   apiAccountHvVos: Type.Array(AccountBrief),
   cmsApiAccountHvVo: AccountBrief,
-  /** an estate a member added: its district's name and the member */
+  /** the estate list's change of the average deal price over 12 months, in %; absent with too few deals */
+  priceChange: Type.Number(),
+  /** an estate a member added: its district's name */
   regionName: Type.String(),
-  addedBy: Id,
   ...VIEWER_FIGURES,
 }, ['id', 'name', 'regionId']);
 export type EstateSummary = Static<typeof EstateSummary>;

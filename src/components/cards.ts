@@ -3,6 +3,8 @@ import type { CommercialListing, EstateSummary, HouseListing, NewHouseProject } 
 import { isCode, recordOf, recordsOf, text, type AnyRecord } from '@/api/reply';
 import type { Navigator } from '@/app/types';
 import { layoutText } from '@/app/format';
+import { HOUSE_DETAIL_PATH, NEW_HOUSE_DETAIL_PATH } from '@/pages';
+import { changeText } from './priceChange';
 
 export type CardList = 'xmodule' | 'homeList';
 
@@ -59,7 +61,7 @@ export function splitColumns<T>(list: readonly T[]): [T[], T[]] {
 // detail routes -------------------------------------------------------------------------------
 
 export interface DetailRoute {
-  path: '/pages/index/housing/houseDetail' | '/pages/index/housing/newHouseDetail';
+  path: typeof HOUSE_DETAIL_PATH | typeof NEW_HOUSE_DETAIL_PATH;
   query: { houseId: string; type?: number };
 }
 
@@ -73,8 +75,8 @@ export function detailRoute(list: CardList, type: unknown, record: unknown): Det
   if (t === undefined || !houseId) return undefined;
   const detail = (list === 'xmodule' ? XMODULE_DETAIL : HOMELIST_DETAIL)[t];
   return detail === undefined
-    ? { path: '/pages/index/housing/newHouseDetail', query: { houseId } }
-    : { path: '/pages/index/housing/houseDetail', query: { houseId, type: detail } };
+    ? { path: NEW_HOUSE_DETAIL_PATH, query: { houseId } }
+    : { path: HOUSE_DETAIL_PATH, query: { houseId, type: detail } };
 }
 
 /**
@@ -115,10 +117,12 @@ export interface XCard {
   lines: string[];
   price: Price;
   badges: string[];
+  /** the estate's 12-month price change ("较去年 +3.2%"); undefined when there is none */
+  change: { text: string; isDown: boolean } | undefined;
 }
 
 function xCard(type: number, row: AnyRecord, key: string): XCard {
-  const card: XCard = { key, record: row, picture: '', location: '', tags: [], status: undefined, title: '', lines: [], price: { figure: '', unit: '' }, badges: [] };
+  const card: XCard = { key, record: row, picture: '', location: '', tags: [], status: undefined, title: '', lines: [], price: { figure: '', unit: '' }, badges: [], change: undefined };
   switch (type) {
     case 1:
     case 3: {
@@ -169,6 +173,8 @@ function xCard(type: number, row: AnyRecord, key: string): XCard {
       card.title = text(r.name);
       card.lines = [`${text(r.houseType)} | ${text(r.yer)}年建成`];
       card.price = { figure: text(r.moneys), unit: '元/㎡' };
+      const change = changeText(r.priceChange);
+      if (change) card.change = { text: change, isDown: (r.priceChange as number) < 0 };
       break;
     }
   }
