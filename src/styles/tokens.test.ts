@@ -33,7 +33,7 @@ function styleFiles(dir: string): string[] {
 
 const value = tokens();
 const TEXT = ['--hv-text', ...['title', 'strong', 'secondary', 'muted', 'tertiary', 'placeholder', 'hint', 'faint'].map((t) => `--hv-text-${t}`)];
-const COLOURED_TEXT = ['--hv-primary', '--hv-price', '--hv-accent', '--hv-warning'];
+const COLOURED_TEXT = ['--hv-primary', '--hv-price', '--hv-accent', '--hv-warning', '--hv-danger'];
 const BACKGROUNDS = ['--hv-white', '--hv-background', '--hv-primary-soft', '--hv-bar-scrolled'];
 // the fills white text sits on: buttons, badges, states, the scrolled title bars
 const FILLS = ['--hv-primary', '--hv-primary-light', '--hv-price', '--hv-accent', '--hv-unread', '--hv-text-placeholder'];
