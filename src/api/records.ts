@@ -318,13 +318,30 @@ export const CommercialListing = Loose({
 export type CommercialListing = Static<typeof CommercialListing>;
 
 /** a follow row: `houseType` says which nested record it carries */
+/** the part of `record` a card shows, with the fields it always has */
+const CardOf = <P extends TProperties, K extends keyof P & string>(record: { properties: P }, fields: readonly K[], sent: readonly K[]) =>
+  Loose(Object.fromEntries(fields.map((field) => [field, record.properties[field]])) as Pick<P, K>, sent);
+
+// the follow tab's cards carry what they show, and no more
+const HouseCard = CardOf(
+  HouseListing,
+  ['id', 'houseImages', 'regionId', 'plotName', 'scMoney', 'scRentUnit', 'areaStructure', 'houses', 'drawings', 'toilets', 'balconys', 'floor', 'fitment', 'rommDirection', 'featureType', 'entrustType', 'lockStatus', 'reTime'],
+  ['id', 'plotName', 'featureType', 'entrustType', 'reTime'],
+);
+const ProjectCard = CardOf(
+  { properties: { ...NewHouseProject.properties, cmsNewHouseBaseHvVo: CardOf(NewHouseBase, ['architectureType', 'areaStructure', 'houseType', 'address'], ['architectureType', 'areaStructure', 'houseType', 'address']) } },
+  ['id', 'images', 'headline', 'arName', 'referencePrice', 'openRe', 'houseType', 'featureType', 'isRed', 'cmsNewHouseBaseHvVo'],
+  ['id', 'headline', 'arName', 'openRe', 'houseType', 'featureType', 'isRed'],
+);
+const EstateCard = CardOf(EstateSummary, ['id', 'images', 'name', 'address', 'moneys', 'houseType', 'yer'], ['id', 'name']);
+
 export const FollowEntry = Loose({
   id: Id,
   houseType: Code,
   hosueId: Id,
-  cmsHouseHvVo: HouseListing,
-  cmsNewHouseHvVo: NewHouseProject,
-  cmsHouseEstateHvVo: EstateSummary,
+  cmsHouseHvVo: HouseCard,
+  cmsNewHouseHvVo: ProjectCard,
+  cmsHouseEstateHvVo: EstateCard,
 }, ['id', 'houseType', 'hosueId']);
 export type FollowEntry = Static<typeof FollowEntry>;
 
