@@ -45,7 +45,9 @@ const subscribe = (who: Who, type: number, name: string, filters: Record<string,
 
 /** an entered listing, still under review */
 function enter(fields: { entrustType?: string; regionId: string; houses: number; price: number; area?: number; plotName?: string; entrant?: number }): number {
-  const body = { regionId: fields.regionId, houses: fields.houses, drawings: 2, areaStructure: fields.area ?? 98, scMoney: fields.price, releaseStatus: 0 };
+  const isRent = fields.entrustType === '出租';
+  const terms = isRent ? { rent: fields.price, rentUnit: '元/月', ageConstruction: '2010年' } : { sellingPrice: fields.price, ageConstruction: '2010年' };
+  const body = { regionId: fields.regionId, houses: fields.houses, drawings: 2, areaStructure: fields.area ?? 98, scMoney: fields.price, releaseStatus: 0, cmsHouseBasicsConfigUpHvVo: terms };
   const id = Number(
     t.db
       .prepare('INSERT INTO house (entrust_type, plot_name, feature_type, maintainer_id, acc_id, re_time, body) VALUES (?, ?, ?, ?, ?, ?, ?)')
@@ -198,7 +200,7 @@ describe('a price change', () => {
     expect(live.map((f) => JSON.parse(f.message as string).messageTypeName)).toEqual(['降价提醒']);
     expect(await noticesOf(saver, 6)).toEqual([]);
     const detail = await t.call('getHouseInfo', { id });
-    expect(detail.data).toMatchObject({ scMoney: 168, cmsHouseBasicsConfigUpHvVo: { sellingPrice: 168 } });
+    expect(detail.data).toMatchObject({ scMoney: 168, cmsHouseBasicsConfigUpHvVo: { sellingPrice: 168, ageConstruction: '2010年' } });
 
     // a rise tells no follower; the same price changes nothing; a drop into the range tells the search once
     expect((await t.call('housePrice', { id, scMoney: 175 }, broker)).code).toBe(200);

@@ -315,9 +315,12 @@ const housePrice: Handler<'housePrice'> = (input, call) => {
       const body = parseBody(row.body);
       const old = typeof body.scMoney === 'number' ? body.scMoney : undefined;
       if (old === price) return { code: 200, msg: SUBSCRIPTION_TEXTS.priceSame, notices: [] as StoredNotice[] };
-      const isRent = row.entrust_type === '出租';
-      const up = typeof body.cmsHouseBasicsConfigUpHvVo === 'object' && body.cmsHouseBasicsConfigUpHvVo !== null ? body.cmsHouseBasicsConfigUpHvVo : {};
-      const next: Record<string, unknown> = { ...body, scMoney: price, cmsHouseBasicsConfigUpHvVo: { ...up, [isRent ? 'rent' : 'sellingPrice']: price } };
+      // the terms the detail shows carry the price too: a sale's selling price, a rental's rent
+      const terms = body.cmsHouseBasicsConfigUpHvVo;
+      const next: Record<string, unknown> = { ...body, scMoney: price };
+      if (typeof terms === 'object' && terms !== null && !Array.isArray(terms)) {
+        next.cmsHouseBasicsConfigUpHvVo = { ...terms, [row.entrust_type === '出租' ? 'rent' : 'sellingPrice']: price };
+      }
       const updated: ListingRow = { ...row, body: JSON.stringify(next) };
       cachedStatement(db, 'UPDATE house SET body = ? WHERE id = ?').run(updated.body, row.id);
       const notices: StoredNotice[] = [];

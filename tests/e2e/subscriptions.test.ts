@@ -93,7 +93,7 @@ describe('saved searches in the browser', () => {
     const { db } = h.servers.app.hivora;
     const broker = db.prepare('SELECT m.id, l.account_id FROM member m JOIN account_login l ON l.member_id = m.id WHERE m.phone = ?').get(BROKER_LOGIN_PHONE) as { id: number; account_id: number };
     const member = db.prepare("SELECT id FROM member WHERE phone = '13800000000'").get() as { id: number };
-    const body = { regionId: '雁塔区', houses: 3, drawings: 2, areaStructure: 118, scMoney: 260, releaseStatus: 1 };
+    const body = { regionId: '雁塔区', houses: 3, drawings: 2, areaStructure: 118, scMoney: 260, releaseStatus: 1, cmsHouseBasicsConfigUpHvVo: { sellingPrice: 260, ageConstruction: '2012年' } };
     const listing = Number(
       db.prepare("INSERT INTO house (entrust_type, plot_name, feature_type, maintainer_id, re_time, body) VALUES ('出售', '降价花园', '满五唯一', ?, '2026-12-20 10:00:00', ?)").run(broker.account_id, JSON.stringify(body)).lastInsertRowid,
     );
