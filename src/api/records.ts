@@ -265,6 +265,8 @@ export const CommercialListing = Loose({
   availableIndustries: Type.String(),
   propertyDescription: Type.String(),
   dataNumber: Type.String(),
+  /** decoration (a label of dictionary `user_renovation`), offices */
+  fitment: Type.String(),
   isAr: Code,
   shopsHouseHvVo: Position,
   maintainerAccountHvVo: AccountBrief,
@@ -279,6 +281,8 @@ export const FollowEntry = Loose({
   cmsHouseHvVo: HouseListing,
   cmsNewHouseHvVo: NewHouseProject,
   cmsHouseEstateHvVo: EstateSummary,
+  /** a followed premise, codes 4 to 7 */
+  cmsShopsHouseHvVo: CommercialListing,
 });
 export type FollowEntry = Static<typeof FollowEntry>;
 

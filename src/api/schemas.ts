@@ -238,7 +238,7 @@ export const schemas = {
   /** `msg` is shown whatever the code */
   accCollectHvAdd: { request: Type.Object({ merId: Id, hosueId: Id, houseType: Choice }), reply: CodeOnly },
   accCollectHvRem: {
-    request: Type.Object({ merId: Opt(Id), accId: Opt(Id), hosueId: Id, houseType: Opt(Choice) }),
+    request: Type.Object({ merId: Opt(Id), accId: Opt(Id), hosueId: Id, houseType: Choice }),
     reply: CodeOnly,
   },
   accCollectHvList: {

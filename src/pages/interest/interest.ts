@@ -1,4 +1,4 @@
-// Follow tab: what the member follows, in four kinds, as the grid with filled hearts.
+// Follow tab: what the member follows, by kind, as the grid with filled hearts.
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { FollowEntry } from '@/api/records';
@@ -18,6 +18,8 @@ export const FOLLOW_TABS: readonly FollowTab[] = [
   { name: '租房', houseType: 2 },
   { name: '新房', houseType: 0 },
   { name: '小区', houseType: 3 },
+  // shops and offices of all four kinds: the backend lists codes 4 to 7 together
+  { name: '商业', houseType: 4 },
 ];
 
 export function createInterestScreen(ctx: ScreenContext) {

@@ -107,8 +107,8 @@ function hotLine(info: AnyRecord): string | undefined {
   const week = countOf(info.lookNum7);
   const month = countOf(info.lookNum30);
   const followers = countOf(info.attentionNum);
-  if (week !== undefined) parts.push(`近7天浏览${week}次`);
-  if (month !== undefined) parts.push(`近30天浏览${month}次`);
+  if (week !== undefined) parts.push(`近7天${week}人浏览`);
+  if (month !== undefined) parts.push(`近30天${month}人浏览`);
   if (followers !== undefined) parts.push(`${followers}人关注`);
   return parts.length ? parts.join('，') : undefined;
 }
@@ -533,8 +533,9 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
   async function follow(operation: 'accCollectHvAdd' | 'accCollectHvRem'): Promise<void> {
     if (!requireSignIn(ctx)) return;
     await once('follow', async () => {
-      const fields = { merId: memberId(), hosueId: text(state.info.id) };
-      const reply = operation === 'accCollectHvAdd' ? await api.accCollectHvAdd({ ...fields, houseType: state.type }) : await api.accCollectHvRem(fields);
+      // the kind goes with the id both ways: estate 1 and listing 1 are different records
+      const fields = { merId: memberId(), hosueId: text(state.info.id), houseType: state.type };
+      const reply = operation === 'accCollectHvAdd' ? await api.accCollectHvAdd(fields) : await api.accCollectHvRem(fields);
       // a refusal: the client has shown its msg, and the heart stays as it was
       if (!accepted(reply)) return;
       utils.toastMsg(reply);

@@ -452,7 +452,7 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
       const accId = storedMemberId(ctx);
       const hosueId = state.info.id;
       if (accId === undefined || hosueId === undefined) return;
-      const reply = await api.accCollectHvRem({ accId, hosueId });
+      const reply = await api.accCollectHvRem({ accId, hosueId, houseType: 0 });
       if (accepted(reply)) {
         utils.toastMsg(reply);
         await getNewHouseHv();
