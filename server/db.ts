@@ -479,6 +479,11 @@ const migrations: string[] = [
           UNION ALL SELECT 4, '广告推销' UNION ALL SELECT 5, '其他')
     WHERE EXISTS (SELECT 1 FROM config);
   `,
+  // a report names the kind of the record it is about (the detail type), as follows do: an id
+  // alone is a listing, an estate and a shop at once. Older reports keep no kind.
+  `
+  ALTER TABLE report ADD COLUMN house_type INTEGER;
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;

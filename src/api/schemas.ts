@@ -226,7 +226,8 @@ export const schemas = {
   shopsHouseList: { request: Type.Object({ ...OptPaging, ...PremiseFilters }), reply: ListEnvelope(CommercialListing) },
   /** `id`: the reported record; `images`: picture addresses joined by "," */
   houseSeeReportHv: {
-    request: Type.Object({ merId: Id, id: Id, type: Choice, images: Opt(Text(5000)), msg: Text(5000) }),
+    // `type` is the reason; `houseType` the kind of the record reported (the detail type)
+    request: Type.Object({ merId: Id, id: Id, houseType: Choice, type: Choice, images: Opt(Text(5000)), msg: Text(5000) }),
     reply: CodeOnly,
   },
   baseImg: {

@@ -396,7 +396,7 @@ describe('house detail: contact and guarded actions', () => {
     await t.screen.godetail({ id: 8 }, 3);
     t.screen.call();
     expect(opened(t)).toEqual([
-      'open /pages/index/housing/report?id=11',
+      'open /pages/index/housing/report?id=11&houseType=1',
       'open /pages/interested/addHouse?type=0',
       'open /pages/index/housing/houseDetail?houseId=8&type=3',
     ]);

@@ -611,7 +611,7 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
   }
 
   const sellHelp = () => enterPath('/pages/interested/addHouse', { type: 0 });
-  const report = () => enterPath('/pages/index/housing/report', { id: text(state.info.id) });
+  const report = () => enterPath('/pages/index/housing/report', { id: text(state.info.id), houseType: state.type });
 
   async function godetail(row: AnyRecord, type: 1 | 2 | 3): Promise<void> {
     const houseId = text(row.id);

@@ -29,6 +29,8 @@ export function createReportScreen(ctx: ScreenContext) {
 
   const state = reactive({
     id: '',
+    /** the kind of the reported record (the detail type): an id alone names several records */
+    houseType: '',
     list: [] as DictItem[],
     /** the reasons could not be loaded: the screen offers to try again */
     isListFailed: false,
@@ -67,7 +69,7 @@ export function createReportScreen(ctx: ScreenContext) {
       return;
     }
     if (pictures.refuseWhileUploading()) return;
-    if (!state.id) {
+    if (!state.id || !state.houseType) {
       utils.toastNone(REPORT_TEXTS.noRecord);
       return;
     }
@@ -78,7 +80,7 @@ export function createReportScreen(ctx: ScreenContext) {
     }
     const images = pictures.addresses().join(',');
     await sending.send(
-      () => api.houseSeeReportHv({ merId, id: state.id, type: state.type, images, msg: state.msg }),
+      () => api.houseSeeReportHv({ merId, id: state.id, houseType: state.houseType, type: state.type, images, msg: state.msg }),
       () => {
         utils.toastSuccess(REPORT_TEXTS.done);
         utils.waitTimeBack(1);
@@ -88,6 +90,7 @@ export function createReportScreen(ctx: ScreenContext) {
 
   function onLoad(query: Query): void {
     state.id = typeof query.id === 'string' ? query.id.trim() : '';
+    state.houseType = typeof query.houseType === 'string' ? query.houseType.trim() : '';
     void getReasons();
   }
 
