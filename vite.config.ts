@@ -153,6 +153,8 @@ export default defineConfig({
     proxy,
   },
   test: {
+    // what the code under test logs is shown for a failing test only: a green run stays readable
+    silent: 'passed-only',
     projects: [
       {
         extends: true,

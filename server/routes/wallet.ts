@@ -4,7 +4,6 @@ import { cachedStatement } from './cache.ts';
 import type { Handler, Handlers } from './context.ts';
 
 export const CAPITAL_KIND = { earning: 0, withdrawal: 1 } as const;
-export const CAPITAL_STATE = { booked: 1, awaitingPayout: 0, paid: 1, refused: 2 } as const;
 
 export interface WalletTotals {
   /** in fen */

@@ -122,6 +122,3 @@ export const operations = {
 } as const satisfies Record<string, OperationDef>;
 
 export type OperationName = keyof typeof operations;
-
-/** Operations the second access object `https` offers (`floorList` is the catalogue's). */
-export const httpsOperations = ['addFriend', 'floorList'] as const;
