@@ -1,7 +1,7 @@
 // Sample data for a fresh database: Xi'an estates, listings, projects, brokers, dictionaries,
 // cities and texts. A fixed PRNG seed makes every run produce the same rows.
 import type { Db } from './db.ts';
-import { seedHierarchy } from './seedEntrust.ts';
+import { DEMO_IDENTITY, seedEntries, seedHierarchy } from './seedEntrust.ts';
 import { hashPassword } from './auth.ts';
 import { seedPicture } from './pictures.ts';
 import { DEMO_PHONE } from './config.ts';
@@ -540,16 +540,32 @@ export function seed(db: Db, options: SeedOptions): void {
     // the demo member, bound to the first broker
     if (options.demoMember === false) return;
     const demoHash = options.demoPassword ? hashPassword(options.demoPassword) : null;
+    // with an identity on record, so a newcomer can walk the entry form too; NEWCOMER_PHONE has none
     db.prepare(
-      `INSERT INTO member (phone, job_number, name, nick_name, image, password_hash, remake_status1, remake_status2, invite_code, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
-    ).run(DEMO_PHONE, 'HV10001', '演示用户', '演示用户', seedPicture('avatar-demo'), demoHash, brokers[0]!, `HV${dice.code(8)}`, today);
+      `INSERT INTO member (phone, job_number, name, nick_name, image, password_hash, remake_status1, remake_status2, identity_card, identity_card_f,
+         identity_card_r, invite_code, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      DEMO_PHONE,
+      'HV10001',
+      '演示用户',
+      '演示用户',
+      seedPicture('avatar-demo'),
+      demoHash,
+      brokers[0]!,
+      DEMO_IDENTITY.card,
+      DEMO_IDENTITY.front,
+      DEMO_IDENTITY.back,
+      `HV${dice.code(8)}`,
+      today,
+    );
     seedViewings(db, today);
   })();
   seedRecommend(db);
   seedWallet(db);
   seedBinding(db);
   seedChat(db, options);
+  seedEntries(db, options);
   // last, so that members seeded by other areas get their notices too
   seedNotices(db, today);
 }

@@ -169,6 +169,6 @@ describe('follows and visits seen on the details', () => {
   it("refuses a follow in another member's name and a follow without sign-in", async () => {
     expect(await follow(bob, aliceId, 1, 1)).toEqual({ code: 403, msg: '无权访问他人的数据' });
     const reply = await app.inject({ method: 'POST', url: '/MerAttentionRecordHv/add', payload: { merId: aliceId, hosueId: 1, houseType: 1 } });
-    expect(reply.json()).toEqual({ code: 401, msg: '登录已失效，请重新登录' });
+    expect(reply.json()).toEqual({ code: 401, msg: '请登录' });
   });
 });

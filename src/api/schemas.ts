@@ -342,6 +342,8 @@ export const schemas = {
     request: Type.Object({ accId: Id, ...Paging, scType: Opt(Choice) }),
     reply: ListEnvelope(HouseListing),
   },
+  /** `id`: the entered listing its maintainer approves */
+  houseRelease: { request: Type.Object({ id: Id }), reply: CodeOnly },
 
   /** `type` 0 rent, 1 sale */
   contractList: { request: Type.Object({ ...Paging, type: Opt(Choice) }), reply: ListEnvelope(Row) },

@@ -18,7 +18,7 @@ describe('navigator', () => {
     ['replace by a tab', (nav) => nav.replace('/pages/index/index'), '/pages/index/index'],
     ['open of an unencodable query value', (nav) => nav.go('/pages/rule/rule', { type: '\uD800' }), '/pages/rule/rule'],
   ])('logs a failed %s once with its path, resolves false and stays', async (_name, move, path) => {
-    const { ctx, kit } = createTestContext({ unbuilt: ['pages/my/concurrent', 'pages/message/message'] });
+    const { ctx, kit } = createTestContext({ userInfo: { id: 7 }, unbuilt: ['pages/my/concurrent', 'pages/message/message'] });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(await move(ctx.nav)).toBe(false);
     expect(warn).toHaveBeenCalledTimes(1);

@@ -96,6 +96,22 @@ describe('follow tab', () => {
     expect(kit.log.toasts.at(-1)!.text).toBe('服务器繁忙');
   });
 
+  it('a guest back from sign-in sees the sign-in offer: nothing is asked, so sign-in does not open again', async () => {
+    const { screen, kit, backend } = setup({} as typeof member);
+    await screen.onShow();
+    await screen.clickMent(1);
+    await screen.onReachBottom();
+    expect(screen.state.isGuest).toBe(true);
+    expect(backend.calls()).toEqual([]);
+    expect(kit.log.navigations).toEqual([]);
+    await screen.signIn();
+    expect(kit.pages.current().path).toBe('pages/logon/logon');
+    kit.storage.set('userInfo', { id: 5 });
+    await screen.onShow();
+    expect(screen.state.isGuest).toBe(false);
+    expect(backend.calls('accCollectHvList')).toHaveLength(1);
+  });
+
   it('hides the platform bar when ready and sends a signed-out member to sign in', () => {
     const { screen, kit } = setup({} as typeof member);
     screen.onReady();

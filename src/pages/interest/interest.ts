@@ -3,7 +3,8 @@ import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { FollowEntry } from '@/api/records';
 import { createPager } from '@/api/pager';
-import { requireSignIn } from '@/app/guard';
+import { isSignedIn, requireSignIn } from '@/app/guard';
+import { SIGN_IN_PATH } from '@/api/http';
 import { storedMemberId } from '@/app/member';
 import { entryRecords, keepEntryPicture, type EntryQuery } from './entries';
 
@@ -23,7 +24,7 @@ export const FOLLOW_TABS: readonly FollowTab[] = [
 ];
 
 export function createInterestScreen(ctx: ScreenContext) {
-  const { api, kit, utils } = ctx;
+  const { api, kit, utils, nav } = ctx;
 
   const state = reactive({
     mentList: FOLLOW_TABS.map((t) => ({ name: t.name })),
@@ -36,6 +37,8 @@ export function createInterestScreen(ctx: ScreenContext) {
     pageNum: 1,
     pageSize: 6,
     isLastPage: false,
+    /** no member stored: the tab offers sign-in instead of a list it cannot have */
+    isGuest: !isSignedIn(kit),
   });
 
   // the records of the rows on screen, under the card type of the query they came from
@@ -63,6 +66,9 @@ export function createInterestScreen(ctx: ScreenContext) {
     state.list = [];
     state.listQuery = undefined;
     state.entrustType = FOLLOW_TABS[state.current]!.houseType;
+    // a guest's ask is refused and would open sign-in on every return to the tab
+    state.isGuest = !isSignedIn(kit);
+    if (state.isGuest) return Promise.resolve();
     return pager.first();
   }
 
@@ -84,7 +90,8 @@ export function createInterestScreen(ctx: ScreenContext) {
     listType,
     onReady,
     onShow: reloadChosen,
-    onReachBottom: () => pager.next(),
+    onReachBottom: () => (state.isGuest ? Promise.resolve() : pager.next()),
     clickMent,
+    signIn: () => nav.go(SIGN_IN_PATH),
   };
 }
