@@ -33,6 +33,10 @@ export interface Picker {
   canAdd: boolean;
   show: boolean;
   list: PickerRow[];
+  /** this picker's own search text: a maintainer search does not narrow the estates */
+  keyName: string;
+  /** this picker's own name to add */
+  savename: string;
 }
 
 const picker = (title: string, field: string, label?: string, canAdd = false): Picker => ({
@@ -42,6 +46,8 @@ const picker = (title: string, field: string, label?: string, canAdd = false): P
   canAdd,
   show: false,
   list: [],
+  keyName: '',
+  savename: '',
 });
 
 const pickers = (): Record<PickerKey, Picker> => ({
@@ -68,6 +74,17 @@ export const CLEARED_ON_OPEN: Record<PickerKey, readonly (keyof EntrustBasics)[]
   rentUnit: [],
   maintainer: [],
 };
+
+/** the place levels from the top: a new choice clears every level below it */
+const PLACE_LEVELS: readonly { key: PickerKey; field: keyof EntrustBasics; id?: IdKey | 'remark' }[] = [
+  { key: 'city', field: 'city', id: 'cityId' },
+  { key: 'region', field: 'regionId', id: 'quyuId' },
+  { key: 'estate', field: 'plotName', id: 'xiaoquId' },
+  { key: 'building', field: 'building', id: 'dongzuoId' },
+  { key: 'unit', field: 'element', id: 'danyuanId' },
+  { key: 'floor', field: 'floor' },
+  { key: 'room', field: 'roomNumber', id: 'remark' },
+];
 
 type TextField = Exclude<keyof EntrustBasics, 'appType' | 'delegateType' | 'entrustType' | 'rentOutType' | 'cmsOwnerHvBos'>;
 type IdKey = 'cityId' | 'quyuId' | 'xiaoquId' | 'dongzuoId' | 'danyuanId';
@@ -128,8 +145,6 @@ export function createAddHouseScreen(ctx: ScreenContext) {
     info: emptyBasics(),
     /** the chosen levels' ids; the city's too, so the regions are the chosen city's */
     ids: emptyLevelIds(),
-    keyName: '',
-    savename: '',
     data: pickers(),
   });
 
@@ -185,9 +200,9 @@ export function createAddHouseScreen(ctx: ScreenContext) {
 
   const PARENT_OF = { estate: 'quyuId', building: 'xiaoquId', unit: 'dongzuoId', room: 'danyuanId' } as const;
 
-  /** the estate, building, unit and room lists; a success clears the shared search text */
+  /** the estate, building, unit and room lists; a success clears the picker's search text */
   async function loadLevel(key: 'estate' | 'building' | 'unit' | 'room'): Promise<void> {
-    const search = state.keyName;
+    const search = state.data[key].keyName;
     const { ids } = state;
     const parent = ids[PARENT_OF[key]];
     const reply =
@@ -204,12 +219,12 @@ export function createAddHouseScreen(ctx: ScreenContext) {
       if (key !== 'estate' && reply) utils.toastMsg(reply);
       return;
     }
-    state.keyName = '';
+    state.data[key].keyName = '';
     settleList(key, parent, done.rows ?? []);
   }
 
   async function loadMaintainers(): Promise<void> {
-    const search = state.keyName.trim();
+    const search = state.data.maintainer.keyName.trim();
     const reply = await api.whrList(search ? { nameOrPhoneSearch: search } : {});
     const done = accepted(reply);
     if (!done) {
@@ -254,10 +269,23 @@ export function createAddHouseScreen(ctx: ScreenContext) {
     state.data[key].show = false;
   }
 
+  /** a place level chosen anew: the levels below belonged to the old choice */
+  function clearBelow(key: PickerKey): void {
+    const at = PLACE_LEVELS.findIndex((level) => level.key === key);
+    if (at < 0) return;
+    for (const level of PLACE_LEVELS.slice(at + 1)) {
+      (state.info as unknown as Record<string, string>)[level.field] = '';
+      if (level.id === 'remark') state.info.remark = '';
+      else if (level.id) state.ids[level.id] = '';
+    }
+  }
+
   function confirm(key: PickerKey, row: PickerRow | undefined): void {
     state.data[key].show = false;
     if (!row) return;
     const { field, shown, id } = CONFIRMED[key];
+    // by the shown name: names are unique under their parent, and a restored form has no ids
+    if (text(row[shown]) !== state.info[field]) clearBelow(key);
     state.info[field] = text(row[shown]);
     if (id === undefined) return;
     if (id === 'remark' || id === 'maintainId') state.info[id] = text(row.id);
@@ -265,7 +293,7 @@ export function createAddHouseScreen(ctx: ScreenContext) {
   }
 
   function search(key: 'estate' | 'building' | 'unit' | 'room' | 'maintainer'): Promise<void> {
-    if (state.keyName.trim() === '') {
+    if (state.data[key].keyName.trim() === '') {
       utils.toastNone(ADD_HOUSE_TEXTS.noName);
       return Promise.resolve();
     }
@@ -275,7 +303,7 @@ export function createAddHouseScreen(ctx: ScreenContext) {
   let adding = false;
 
   async function add(key: 'estate' | 'building' | 'unit' | 'room'): Promise<void> {
-    const name = state.savename.trim();
+    const name = state.data[key].savename.trim();
     if (name === '') {
       utils.toastNone(ADD_HOUSE_TEXTS.noName);
       return;
@@ -296,7 +324,7 @@ export function createAddHouseScreen(ctx: ScreenContext) {
         if (reply) utils.toastMsg(reply);
         return;
       }
-      state.savename = '';
+      state.data[key].savename = '';
       await loadLevel(key);
     } finally {
       adding = false;
