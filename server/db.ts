@@ -481,8 +481,10 @@ const migrations: string[] = [
   `,
   // a report names the kind of the record it is about (the detail type), as follows do: an id
   // alone is a listing, an estate and a shop at once. Older reports keep no kind.
+  // A signed viewing keeps the amount its deal closed at (万元 for a sale, 元/月 for a rental).
   `
   ALTER TABLE report ADD COLUMN house_type INTEGER;
+  ALTER TABLE carry_look ADD COLUMN deal_money REAL;
   `,
 ];
 

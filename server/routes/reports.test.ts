@@ -83,8 +83,9 @@ describe('report reasons of a database seeded earlier', () => {
       const file = join(dir, 'old.db');
       const old = openDb(file);
       seed(old, { demoPassword: undefined, demoMember: false });
-      old.exec("DELETE FROM dict_item WHERE dict_type = 'report_type'; DROP TABLE report;");
-      // the schema as it was before the reports arrived (the fourth step); later steps run again harmlessly
+      old.exec("DELETE FROM dict_item WHERE dict_type = 'report_type'; DROP TABLE report; ALTER TABLE carry_look DROP COLUMN deal_money;");
+      // the schema as it was before the reports arrived (the fourth step), without the columns added
+      // since; the later steps run again harmlessly
       old.prepare('UPDATE schema_version SET version = 3').run();
       old.close();
       const updated = openDb(file);
