@@ -181,6 +181,9 @@ const ESTATE_TAILS = ['苑', '花园', '华府', '名邸', '公馆', '家园', '
 
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙', '马', '朱', '胡', '郭', '何', '高', '林', '罗'];
 const GIVEN = ['晓明', '海涛', '丽娜', '建国', '雪', '磊', '婷婷', '志强', '佳怡', '浩', '静', '鹏', '欣然', '军', '芳', '宇航', '雨涵', '明轩'];
+/** 0 男, 1 女, read from the given name, so the seeded people stay as they were */
+const FEMALE_GIVEN = new Set(['丽娜', '雪', '婷婷', '佳怡', '静', '芳', '雨涵', '欣然']);
+const sexOf = (name: string) => ([...FEMALE_GIVEN].some((given) => name.endsWith(given)) ? 1 : 0);
 const TEAMS = ['雁塔精英组', '高新臻选组', '曲江金牌组', '城北先锋组', '浐灞新锐组'];
 
 const PROJECT_HEADS = ['曲江', '高新', '浐灞', '雁塔', '长安', '未央', '锦业', '丝路', '大明宫', '昆明池', '灞河', '汉城'];
@@ -311,7 +314,7 @@ export function seed(db: Db, options: SeedOptions): void {
           team,
           `1380029${String(1000 + i * 37).padStart(4, '0')}`,
           `JJ${dice.code(6)}`,
-          JSON.stringify({ jobNumber: `HV${String(2001 + i)}`, years: dice.int(1, 9), deals: dice.int(5, 160) }),
+          JSON.stringify({ jobNumber: `HV${String(2001 + i)}`, years: dice.int(1, 9), deals: dice.int(5, 160), sex: sexOf(name) }),
         ).lastInsertRowid,
       );
       (kind === 'broker' ? brokers : maintainers).push(id);
