@@ -59,6 +59,7 @@ describe('entrust step one: checks', () => {
     ['city', blank('出售', (i) => (i.city = '')), '请选择城市'],
     ['room', blank('出售', (i) => (i.roomNumber = '')), '请选择房号'],
     ['owner name before phone', blank('出售', (i) => (i.cmsOwnerHvBos = [{ name: '', phone: '', recommend: '', remark: '' }])), '请填写业主姓名'],
+    ['owner phone that is no mobile', blank('出售', (i) => (i.cmsOwnerHvBos[0]!.phone = 'abc')), '请输入正确的手机号码'],
     ['maintainer', blank('出售', (i) => (i.maintainId = '')), '请选择维护人'],
     ['balconies', blank('出售', (i) => (i.balconys = ' ')), '请填写阳台'],
     ['sale price', blank('出售', (i) => (i.sellingPrice = '')), '请填写售价金额'],

@@ -5,6 +5,7 @@ import type { Query } from '@/kit/types';
 import type { UserInfo } from '@/api/records';
 import { accepted, recordOf, recordsOf, text } from '@/api/reply';
 import { storedMemberId } from '@/app/member';
+import { BAD_PHONE_TEXT, isMobile } from '@/app/utils';
 import type { PageTarget } from '@/pages';
 import { dictOf, emptyBasics, emptyLevelIds, readBasics, readLevelIds, type EntrustBasics } from './entrust';
 
@@ -116,6 +117,7 @@ export function firstMissing(info: EntrustBasics): string | undefined {
     [info.roomNumber, '请选择房号'],
     [owner?.name ?? '', '请填写业主姓名'],
     [owner?.phone ?? '', '请填写业主电话'],
+    [isMobile((owner?.phone ?? '').trim()) ? 'ok' : '', BAD_PHONE_TEXT],
     [info.maintainId, '请选择维护人'],
     [info.houses, '请填写房数'],
     [info.drawings, '请填写厅数'],

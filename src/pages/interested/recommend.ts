@@ -6,7 +6,7 @@ import type { DictItem } from '@/api/records';
 import { accepted, recordsOf, text } from '@/api/reply';
 import { requireSignIn } from '@/app/guard';
 import { refreshMember, storedMemberId } from '@/app/member';
-import { NAV_DELAY_MS } from '@/app/utils';
+import { NAV_DELAY_MS, isMobile } from '@/app/utils';
 import type { PageTarget } from '@/pages';
 import { RECOMMEND_CHECK_TEXTS } from './recommendTexts';
 
@@ -145,6 +145,7 @@ export function createRecommendScreen(ctx: ScreenContext) {
     const checks: [boolean, string][] = [
       [empty(d.xm), RECOMMEND_TEXTS.noName],
       [empty(d.dh), RECOMMEND_TEXTS.noPhone],
+      [!isMobile(d.dh.trim()), RECOMMEND_TEXTS.badPhone],
     ];
     if (state.menuId === 0) {
       checks.push(
