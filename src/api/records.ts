@@ -216,6 +216,8 @@ export const NewHouseBase = Loose({
   householdNumber: Figure,
   propertyManagementCompany: Type.String(),
   propertyMoney: Type.String(),
+  /** heating ("供暖方式"), as the estates name it */
+  gnfs: Type.String(),
 });
 export type NewHouseBase = Static<typeof NewHouseBase>;
 
