@@ -89,6 +89,13 @@ function isExecutable(file: string): boolean {
   }
 }
 
+/** The Chromium the tests, the bench and the picture script drive; throws with the way to get one. */
+export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
+  const found = findChromium({ env, isExecutable, isRoot: false, hasChineseFont: () => undefined, run: () => false, log: () => undefined });
+  if (found) return found;
+  throw new Error(env.CHROMIUM_PATH ? `CHROMIUM_PATH=${env.CHROMIUM_PATH} is not an executable file` : `Chromium not found: \`${INSTALL_COMMAND}\` (Debian), or set CHROMIUM_PATH`);
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const check = ensureChromium({
     env: process.env,

@@ -3,7 +3,7 @@
 // `npm run images -- homebg love` redraws only the named pictures.
 // Banners carry Chinese text: the machine that runs this needs a CJK font (fonts-wqy-microhei).
 import { mkdir } from 'node:fs/promises';
-import { execFileSync } from 'node:child_process';
+import { chromiumPath } from './chromium.ts';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
@@ -337,11 +337,6 @@ function defaultPicture(): Picture {
         `<text x="120" y="164" text-anchor="middle" font-family="${FONT}" font-size="16" fill="#5B8DB8">暂无图片</text>`,
     ),
   };
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
 }
 
 async function main(): Promise<void> {

@@ -1,6 +1,7 @@
 // The reference backend: the API of the operation table, the message server, the map stand-in,
 // sample pictures and the built app, all on one origin; the upload server beside it.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -22,6 +23,7 @@ import { cleanFields, SERVER_BUSY, type AppContext } from './routes/context.ts';
 import { operationRoutes } from './routes/index.ts';
 import { MAX_HEADER_SIZE, securityPlugin, SECURITY_TEXTS } from './security.ts';
 import { seed } from './seed.ts';
+import { appFileOptions, compressOptions } from './static.ts';
 import { buildUploadApp, uploadedPictures } from './upload.ts';
 import { uploadForward } from './uploadForward.ts';
 
@@ -198,6 +200,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (PICTURE_PATHS.has(route.url)) route.bodyLimit = PICTURE_BODY_LIMIT;
   });
   await securityPlugin(app, { config, uploadAddress });
+  // before every route: it attaches itself to the routes declared after it
+  await app.register(compress, compressOptions);
   // no limit of its own: each route's applies
   await app.register(formbody);
 
@@ -223,8 +227,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const dist = resolve(config.distDir);
   const hasApp = existsSync(join(dist, 'index.html'));
-  // the build writes .br and .gz beside each text file; they go out as they are
-  if (hasApp) await app.register(fastifyStatic, { root: dist, wildcard: true, index: 'index.html', preCompressed: true });
+  if (hasApp) await app.register(fastifyStatic, appFileOptions(dist));
 
   app.setNotFoundHandler((request, reply) => {
     if (hasApp && wantsApp(request)) return reply.code(200).type('text/html').sendFile('index.html');

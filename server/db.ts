@@ -479,6 +479,20 @@ const migrations: string[] = [
           UNION ALL SELECT 4, '广告推销' UNION ALL SELECT 5, '其他')
     WHERE EXISTS (SELECT 1 FROM config);
   `,
+  // the first accepted reply of each write a member sent with a request id, so a repeat is answered
+  // with it instead of being applied again; `body_hash` tells a repeat from another request reusing the id
+  `
+  CREATE TABLE IF NOT EXISTS request_reply (
+    member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+    operation TEXT NOT NULL,
+    request_id TEXT NOT NULL,
+    body_hash TEXT NOT NULL,
+    reply TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (member_id, operation, request_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS request_reply_age ON request_reply(created_at);
+  `,
   // a report names the kind of the record it is about (the detail type), as follows do: an id
   // alone is a listing, an estate and a shop at once. Older reports keep no kind.
   // A signed viewing keeps the amount its deal closed at (万元 for a sale, 元/月 for a rental).

@@ -68,7 +68,10 @@ describe('OpenAPI document', () => {
     } else {
       const type = def.client === 'plain' ? 'application/json' : 'application/x-www-form-urlencoded';
       expect(Object.keys(operation.requestBody?.content ?? {})).toEqual([type]);
-      expect(operation.parameters).toBeUndefined();
+      expect((operation.parameters ?? []).filter((p) => p.in !== 'header')).toEqual([]);
     }
+    const requestId = (operation.parameters ?? []).find((p) => p.in === 'header' && p.name === 'Idempotency-Key');
+    expect(Boolean(requestId), 'request id header').toBe(Boolean(def.write));
+    if (requestId) expect(requestId.required).toBe(false);
   });
 });

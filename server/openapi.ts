@@ -4,14 +4,16 @@ import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { operations, type OperationDef } from '../src/api/operations.ts';
 import { schemas } from '../src/api/schemas.ts';
+import { KEEP_MS, REQUEST_ID_PATTERN } from './idempotency.ts';
 
 type Json = Record<string, unknown>;
 
 interface Parameter {
   name: string;
-  in: 'query' | 'path';
+  in: 'query' | 'path' | 'header';
   required: boolean;
   schema: Json;
+  description?: string;
   style?: 'form';
   explode?: boolean;
 }
@@ -122,6 +124,16 @@ export function buildOpenApi(): OpenApiDocument {
         required: true,
         content: { [mediaType(def)]: { schema: request ?? { type: 'object', additionalProperties: true } } },
       };
+    }
+    if (def.write) {
+      const requestId: Parameter = {
+        name: 'Idempotency-Key',
+        in: 'header',
+        required: false,
+        schema: { type: 'string', pattern: REQUEST_ID_PATTERN.source },
+        description: `the request id of this write: a repeat within ${KEEP_MS / 3_600_000} hours gets the first accepted reply and changes nothing; the same id with another body is refused (code 409), a malformed id too (code 400)`,
+      };
+      operation.parameters = [...((operation.parameters as Parameter[] | undefined) ?? []), requestId];
     }
     const path = openApiPath(def);
     paths[path] = { ...paths[path], [def.method.toLowerCase()]: operation };

@@ -6,6 +6,7 @@ import cors from '@fastify/cors';
 import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { ServerConfig } from './config.ts';
+import { isHashedAsset } from './static.ts';
 
 export const SECURITY_TEXTS = {
   loopbackOnly: '仅限本机访问',
@@ -92,6 +93,11 @@ export async function securityPlugin(app: FastifyInstance, { config, uploadAddre
     crossOriginEmbedderPolicy: false,
   });
   app.addHook('onRequest', (request, reply, done) => {
+    // a hashed script or style is no document: the policy would only add a kilobyte to each
+    if (isHashedAsset(request.raw.url)) {
+      reply.header('x-content-type-options', 'nosniff');
+      return done();
+    }
     headers(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined));
   });
 

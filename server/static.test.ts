@@ -1,6 +1,7 @@
-// The built app goes out precompressed when the browser accepts it, and plain otherwise.
+// The built app goes out precompressed when the browser accepts it, and plain otherwise; hashed
+// assets are kept for a year, documents revalidated; API JSON and SVG are compressed on the fly.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -9,6 +10,10 @@ import { buildApp } from './app';
 
 const INDEX = '<!doctype html><title>Hivora</title>';
 const SCRIPT = 'export const answer = 42;';
+const HASHED = '/assets/index-B2x9_kQa.js';
+
+const decode = (body: Buffer, encoding: string | undefined) =>
+  (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString();
 
 describe('the built app as static files', () => {
   let dist: string;
@@ -20,6 +25,9 @@ describe('the built app as static files', () => {
     writeFileSync(join(dist, 'index.html.gz'), gzipSync(INDEX));
     writeFileSync(join(dist, 'app.js'), SCRIPT);
     writeFileSync(join(dist, 'app.js.gz'), gzipSync(SCRIPT));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, HASHED), SCRIPT);
+    writeFileSync(join(dist, `${HASHED}.br`), brotliCompressSync(SCRIPT));
     app = await buildApp({ databaseFile: ':memory:', distDir: dist, quiet: true });
   });
   afterAll(async () => {
@@ -37,8 +45,47 @@ describe('the built app as static files', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-encoding']).toBe(encoding);
     expect(reply.headers.vary).toMatch(/accept-encoding/i);
-    const body = reply.rawPayload;
-    const plain = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
-    expect(plain.toString()).toBe(text);
+    expect(decode(reply.rawPayload, encoding)).toBe(text);
+  });
+
+  it('lets the browser keep a hashed asset for a year, without the document headers', async () => {
+    const reply = await app.inject({ method: 'GET', url: HASHED, headers: { 'accept-encoding': 'br' } });
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(reply.headers['content-encoding']).toBe('br');
+    expect(decode(reply.rawPayload, 'br')).toBe(SCRIPT);
+    expect(reply.headers['content-security-policy']).toBeUndefined();
+    expect(reply.headers['x-frame-options']).toBeUndefined();
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each(['/', '/index.html', '/pages/my/my', '/app.js'])('has %s revalidated, a document with the security headers', async (url) => {
+    const reply = await app.inject({ method: 'GET', url });
+    expect(reply.headers['cache-control']).toBe('no-cache');
+    if (!url.endsWith('.js')) expect(reply.headers['content-security-policy']).toMatch(/default-src 'self'/);
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('sends a list reply (JSON) with Accept-Encoding %s as %s, with the security headers', async (accepted, encoding) => {
+    const url = `/HouseHv/list?pageNum=1&pageSize=10&entrustType=${encodeURIComponent('出售')}`;
+    const reply = await app.inject({ method: 'GET', url, headers: accepted ? { 'accept-encoding': accepted } : {} });
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['content-security-policy']).toBeDefined();
+    const body = JSON.parse(decode(reply.rawPayload, encoding));
+    expect(body).toMatchObject({ code: 200, total: expect.any(Number) });
+    expect(body.rows).toHaveLength(10);
+  });
+
+  it('compresses a seed SVG picture but leaves a short reply as it is', async () => {
+    const svg = await app.inject({ method: 'GET', url: '/files/seed/room-1.svg', headers: { 'accept-encoding': 'gzip' } });
+    expect(svg.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(svg.headers['content-encoding']).toBe('gzip');
+    expect(decode(svg.rawPayload, 'gzip')).toMatch(/^<svg /);
+    const small = await app.inject({ method: 'GET', url: '/config/configKey?key=hvyh_version', headers: { 'accept-encoding': 'gzip' } });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json().code).toBe(200);
   });
 });

@@ -1,5 +1,5 @@
 // The page registry: one row per screen, in registry order (the first row is the entry page).
-import type { Component } from 'vue';
+// Plain data and types that every layer may import; the views are mapped in views.ts.
 import type { PageCatalog, PageInfo } from '@/kit/types';
 
 export interface PageRow {
@@ -15,67 +15,65 @@ export interface PageRow {
   readonly bar?: { readonly background: string; readonly color: string };
   /** a member's own screen: a guest is sent to sign-in instead, on every open */
   readonly member?: boolean;
-  /** the screen's view; a row without one is not opened yet */
-  readonly load?: () => Promise<{ default: Component }>;
 }
 
 export const pageRows = [
-  { path: 'pages/index/index', title: '', ownBar: true, tab: 0, load: () => import('./pages/index/index.vue') },
-  { path: 'pages/logon/logon', title: '', ownBar: true, load: () => import('./pages/logon/logon.vue') },
-  { path: 'pages/logon/password', title: '找回密码', ownBar: false, load: () => import('./pages/logon/password.vue') },
-  { path: 'pages/interest/interest', title: '关注', ownBar: true, tab: 1, load: () => import('./pages/interest/interest.vue') },
-  { path: 'pages/message/message', title: '消息', ownBar: true, tab: 3, load: () => import('./pages/message/message.vue') },
-  { path: 'pages/my/my', title: '我的', ownBar: true, tab: 4, load: () => import('./pages/my/my.vue') },
-  { path: 'pages/interested/interested', title: '感兴趣', ownBar: true, tab: 2, load: () => import('./pages/interested/interested.vue') },
-  { path: 'pages/index/city', title: '切换城市', ownBar: false, load: () => import('./pages/index/city.vue') },
-  { path: 'pages/my/setup', title: '账号设置', ownBar: false, member: true, load: () => import('./pages/my/setup.vue') },
-  { path: 'pages/my/logoff', title: '注销账号', ownBar: false, member: true, load: () => import('./pages/my/logoff.vue') },
-  { path: 'pages/rule/rule', title: '', ownBar: false, load: () => import('./pages/rule/rule.vue') },
-  { path: 'pages/my/team', title: '我的钱包', ownBar: false, member: true, load: () => import('./pages/my/team.vue') },
-  { path: 'pages/my/withdrawal', title: '提现', ownBar: false, member: true, load: () => import('./pages/my/withdrawal.vue') },
-  { path: 'pages/my/myAccount', title: '提现账号', ownBar: false, member: true, load: () => import('./pages/my/myAccount.vue') },
-  { path: 'pages/my/contract', title: '我的合同', ownBar: false, member: true, load: () => import('./pages/my/contract.vue') },
-  { path: 'pages/my/contractDetail', title: '详情', ownBar: false, member: true, load: () => import('./pages/my/contractDetail.vue') },
-  { path: 'pages/my/myHousing', title: '我的房源', ownBar: false, member: true, load: () => import('./pages/my/myHousing.vue') },
-  { path: 'pages/my/myHousingDetail', title: '详情', ownBar: false, member: true, load: () => import('./pages/my/myHousingDetail.vue') },
-  { path: 'pages/my/recommend', title: '推荐记录', ownBar: false, member: true, load: () => import('./pages/my/recommend.vue') },
-  { path: 'pages/my/userinfo', title: '资料设置', ownBar: false, member: true, load: () => import('./pages/my/userinfo.vue') },
-  { path: 'pages/my/identity', title: '身份认证', ownBar: false, member: true, load: () => import('./pages/my/identity.vue') },
-  { path: 'pages/my/concurrent', title: '我的兼职', ownBar: true, member: true, load: () => import('./pages/my/concurrent.vue') },
-  { path: 'pages/index/findHouse/findHouse', title: '找小区', ownBar: true, load: () => import('./pages/index/findHouse/findHouse.vue') },
-  { path: 'pages/index/businessHouse/businessHouse', title: '', ownBar: true, load: () => import('./pages/index/businessHouse/businessHouse.vue') },
-  { path: 'pages/index/housing/housing', title: '', ownBar: true, load: () => import('./pages/index/housing/housing.vue') },
-  { path: 'pages/message/online', title: '在线聊天', ownBar: true, member: true, load: () => import('./pages/message/online.vue') },
-  { path: 'pages/interested/recommends', title: '推荐记录', ownBar: true, member: true, load: () => import('./pages/interested/recommends.vue') },
-  { path: 'pages/interested/recommendDetail', title: '详情', ownBar: false, member: true, load: () => import('./pages/interested/recommendDetail.vue') },
-  { path: 'pages/interested/recommend', title: '推客赚佣金', ownBar: false, member: true, load: () => import('./pages/interested/recommend.vue') },
-  { path: 'pages/interested/work', title: '招募兼职', ownBar: false, member: true, load: () => import('./pages/interested/work.vue') },
-  { path: 'pages/interested/addHouse', title: '录入房源', ownBar: false, member: true, load: () => import('./pages/interested/addHouse.vue') },
-  { path: 'pages/interested/addHouse2', title: '录入房源', ownBar: false, member: true, load: () => import('./pages/interested/addHouse2.vue') },
-  { path: 'pages/index/broker', title: '经纪人申请', ownBar: false, bar: { background: '#3BABFC', color: '#FFFFFF' }, member: true, load: () => import('./pages/index/broker.vue') },
-  { path: 'pages/index/codeRusult', title: '绑定', ownBar: false, member: true, load: () => import('./pages/index/codeRusult.vue') },
-  { path: 'pages/index/bindSuccess', title: '绑定成功', ownBar: false, member: true, load: () => import('./pages/index/bindSuccess.vue') },
-  { path: 'pages/index/selectJJR', title: '', ownBar: true, load: () => import('./pages/index/selectJJR.vue') },
-  { path: 'pages/index/findHouse/ranking', title: '排行榜', ownBar: false, load: () => import('./pages/index/findHouse/ranking.vue') },
-  { path: 'pages/index/housing/lookHouse', title: '帮我找房', ownBar: false, load: () => import('./pages/index/housing/lookHouse.vue') },
-  { path: 'pages/index/businessHouse/housingList', title: '租商铺', ownBar: false, load: () => import('./pages/index/businessHouse/housingList.vue') },
-  { path: 'pages/index/housing/lookHouse1', title: '帮我找房', ownBar: false, load: () => import('./pages/index/housing/lookHouse1.vue') },
-  { path: 'pages/index/report', title: '帮我找房', ownBar: false, member: true, load: () => import('./pages/index/report.vue') },
-  { path: 'pages/index/businessHouse/newHouse', title: '', ownBar: true, load: () => import('./pages/index/businessHouse/newHouse.vue') },
-  { path: 'pages/my/browseList', title: '浏览记录', ownBar: false, member: true, load: () => import('./pages/my/browseList.vue') },
-  { path: 'pages/index/housing/houseDetail', title: '二手房详情', ownBar: true, load: () => import('./pages/index/housing/houseDetail.vue') },
-  { path: 'pages/index/housing/newHouseDetail', title: '新房详情', ownBar: true, load: () => import('./pages/index/housing/newHouseDetail.vue') },
-  { path: 'pages/index/housing/introduce', title: '详情介绍', ownBar: false, load: () => import('./pages/index/housing/introduce.vue') },
-  { path: 'pages/my/password', title: '设置密码', ownBar: false, member: true, load: () => import('./pages/my/password.vue') },
-  { path: 'pages/my/feedback', title: '意见反馈', ownBar: false, member: true, load: () => import('./pages/my/feedback.vue') },
-  { path: 'pages/index/housing/report', title: '举报', ownBar: false, member: true, load: () => import('./pages/index/housing/report.vue') },
-  { path: 'pages/message/system', title: '', ownBar: true, member: true, load: () => import('./pages/message/system.vue') },
-  { path: 'pages/message/systemDetail', title: '详情', ownBar: false, member: true, load: () => import('./pages/message/systemDetail.vue') },
-  { path: 'pages/my/lookList', title: '带看记录', ownBar: false, member: true, load: () => import('./pages/my/lookList.vue') },
-  { path: 'pages/my/lookDetail', title: '详情', ownBar: false, member: true, load: () => import('./pages/my/lookDetail.vue') },
-  { path: 'pages/my/evaluate', title: '评论', ownBar: false, member: true, load: () => import('./pages/my/evaluate.vue') },
-  { path: 'pages/message/mesReport', title: '反馈', ownBar: false, member: true, load: () => import('./pages/message/mesReport.vue') },
-  { path: 'pages/index/housing/mortgage', title: '房贷计算', ownBar: false, load: () => import('./pages/index/housing/mortgage.vue') },
+  { path: 'pages/index/index', title: '', ownBar: true, tab: 0 },
+  { path: 'pages/logon/logon', title: '', ownBar: true },
+  { path: 'pages/logon/password', title: '找回密码', ownBar: false },
+  { path: 'pages/interest/interest', title: '关注', ownBar: true, tab: 1 },
+  { path: 'pages/message/message', title: '消息', ownBar: true, tab: 3 },
+  { path: 'pages/my/my', title: '我的', ownBar: true, tab: 4 },
+  { path: 'pages/interested/interested', title: '感兴趣', ownBar: true, tab: 2 },
+  { path: 'pages/index/city', title: '切换城市', ownBar: false },
+  { path: 'pages/my/setup', title: '账号设置', ownBar: false, member: true },
+  { path: 'pages/my/logoff', title: '注销账号', ownBar: false, member: true },
+  { path: 'pages/rule/rule', title: '', ownBar: false },
+  { path: 'pages/my/team', title: '我的钱包', ownBar: false, member: true },
+  { path: 'pages/my/withdrawal', title: '提现', ownBar: false, member: true },
+  { path: 'pages/my/myAccount', title: '提现账号', ownBar: false, member: true },
+  { path: 'pages/my/contract', title: '我的合同', ownBar: false, member: true },
+  { path: 'pages/my/contractDetail', title: '详情', ownBar: false, member: true },
+  { path: 'pages/my/myHousing', title: '我的房源', ownBar: false, member: true },
+  { path: 'pages/my/myHousingDetail', title: '详情', ownBar: false, member: true },
+  { path: 'pages/my/recommend', title: '推荐记录', ownBar: false, member: true },
+  { path: 'pages/my/userinfo', title: '资料设置', ownBar: false, member: true },
+  { path: 'pages/my/identity', title: '身份认证', ownBar: false, member: true },
+  { path: 'pages/my/concurrent', title: '我的兼职', ownBar: true, member: true },
+  { path: 'pages/index/findHouse/findHouse', title: '找小区', ownBar: true },
+  { path: 'pages/index/businessHouse/businessHouse', title: '', ownBar: true },
+  { path: 'pages/index/housing/housing', title: '', ownBar: true },
+  { path: 'pages/message/online', title: '在线聊天', ownBar: true, member: true },
+  { path: 'pages/interested/recommends', title: '推荐记录', ownBar: true, member: true },
+  { path: 'pages/interested/recommendDetail', title: '详情', ownBar: false, member: true },
+  { path: 'pages/interested/recommend', title: '推客赚佣金', ownBar: false, member: true },
+  { path: 'pages/interested/work', title: '招募兼职', ownBar: false, member: true },
+  { path: 'pages/interested/addHouse', title: '录入房源', ownBar: false, member: true },
+  { path: 'pages/interested/addHouse2', title: '录入房源', ownBar: false, member: true },
+  { path: 'pages/index/broker', title: '经纪人申请', ownBar: false, bar: { background: '#3BABFC', color: '#FFFFFF' }, member: true },
+  { path: 'pages/index/codeRusult', title: '绑定', ownBar: false, member: true },
+  { path: 'pages/index/bindSuccess', title: '绑定成功', ownBar: false, member: true },
+  { path: 'pages/index/selectJJR', title: '', ownBar: true },
+  { path: 'pages/index/findHouse/ranking', title: '排行榜', ownBar: false },
+  { path: 'pages/index/housing/lookHouse', title: '帮我找房', ownBar: false },
+  { path: 'pages/index/businessHouse/housingList', title: '租商铺', ownBar: false },
+  { path: 'pages/index/housing/lookHouse1', title: '帮我找房', ownBar: false },
+  { path: 'pages/index/report', title: '帮我找房', ownBar: false, member: true },
+  { path: 'pages/index/businessHouse/newHouse', title: '', ownBar: true },
+  { path: 'pages/my/browseList', title: '浏览记录', ownBar: false, member: true },
+  { path: 'pages/index/housing/houseDetail', title: '二手房详情', ownBar: true },
+  { path: 'pages/index/housing/newHouseDetail', title: '新房详情', ownBar: true },
+  { path: 'pages/index/housing/introduce', title: '详情介绍', ownBar: false },
+  { path: 'pages/my/password', title: '设置密码', ownBar: false, member: true },
+  { path: 'pages/my/feedback', title: '意见反馈', ownBar: false, member: true },
+  { path: 'pages/index/housing/report', title: '举报', ownBar: false, member: true },
+  { path: 'pages/message/system', title: '', ownBar: true, member: true },
+  { path: 'pages/message/systemDetail', title: '详情', ownBar: false, member: true },
+  { path: 'pages/my/lookList', title: '带看记录', ownBar: false, member: true },
+  { path: 'pages/my/lookDetail', title: '详情', ownBar: false, member: true },
+  { path: 'pages/my/evaluate', title: '评论', ownBar: false, member: true },
+  { path: 'pages/message/mesReport', title: '反馈', ownBar: false, member: true },
+  { path: 'pages/index/housing/mortgage', title: '房贷计算', ownBar: false },
 ] as const satisfies readonly PageRow[];
 
 type Row = (typeof pageRows)[number];
@@ -84,6 +82,10 @@ export type TabPath = Extract<Row, { tab: number }>['path'];
 /** what screens open: a registry path, with or without the leading "/" */
 export type PageTarget = PagePath | `/${PagePath}`;
 export type TabTarget = TabPath | `/${TabPath}`;
+/** screens that many others open */
+export const SIGN_IN_PATH = '/pages/logon/logon' satisfies PageTarget;
+export const CHAT_PATH = '/pages/message/online' satisfies PageTarget;
+
 /** query values arrive at the target screen as text */
 export type PageQuery = Readonly<Record<string, string | number>>;
 
@@ -145,10 +147,9 @@ export function pageUrl(target: PageTarget, query?: PageQuery): string {
   return search ? `${path}?${search}` : path;
 }
 
-/** The page stack knows only the rows whose screen is built. */
+/** What the page stack knows of the registry. */
 export function createCatalog(all: readonly PageRow[] = rows): PageCatalog {
-  const built = all.filter((row) => row.load);
-  const byPath = new Map(built.map((row) => [row.path, row]));
+  const byPath = new Map(all.map((row) => [row.path, row]));
   return {
     entryPath: all[0]!.path,
     find(path: string): PageInfo | undefined {

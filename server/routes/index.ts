@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptio
 import { operations, type OperationName } from '../../src/api/operations.ts';
 import { schemas } from '../../src/api/schemas.ts';
 import { memberHooks } from '../auth.ts';
+import { createRequestLedger } from '../idempotency.ts';
 import { accountHandlers } from './account.ts';
 import { accountCareHandlers } from './accountCare.ts';
 import { bindingHandlers, bindingReads } from './binding.ts';
@@ -74,6 +75,8 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const registered = new Set<string>();
+  // every write applies a request id once
+  const ledger = createRequestLedger(ctx);
   for (const name of Object.keys(operations) as OperationName[]) {
     const handler = handlers[name] as Handler<OperationName> | undefined;
     if (!handler) continue;
@@ -95,14 +98,18 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
           ? { querystring: request }
           : { body: request },
     };
+    const inputOf = (req: FastifyRequest) => (inPath ? (req.params as { id: unknown }).id : def.method === 'GET' ? req.query : req.body);
+    const once = 'write' in def && def.write ? ledger.forOperation(name, inputOf) : undefined;
     if ('member' in def && def.member) {
       const member = memberHooks(ctx.db, name);
-      // the declared record rule runs after the shared member check
-      Object.assign(options, member, { preHandler: [member.preHandler, ownershipHook(ctx.db, name)] });
+      // the declared record rule runs after the shared member check; a repeated request id is answered
+      // before it, since the first request may have changed what it checks
+      const preHandler = [member.preHandler, ...(once ? [once.preHandler] : []), ownershipHook(ctx.db, name)];
+      Object.assign(options, member, { preHandler }, once ? { onResponse: once.onResponse } : {});
     }
 
-    const inputOf = (req: FastifyRequest) => (inPath ? (req.params as { id: unknown }).id : def.method === 'GET' ? req.query : req.body);
-    const run = (req: FastifyRequest) => handler(inputOf(req) as never, { ...ctx, request: req, member: req.member });
+    const call = (req: FastifyRequest) => handler(inputOf(req) as never, { ...ctx, request: req, member: req.member });
+    const run = once ? (req: FastifyRequest) => once.run(req, () => call(req)) : call;
     const reads = pageReads[name];
     const pages = reads ? createPageCache(ctx.db, reads) : undefined;
     const keyFields = Object.keys((request as { properties?: object }).properties ?? {});

@@ -1,47 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app.ts';
-import { issueToken } from '../auth.ts';
-import { openDb, type Db } from '../db.ts';
+import { testApp, type TestApp, type Who } from '../testing.ts';
 
-let app: FastifyInstance;
-let db: Db;
-const members: { id: number; token: string }[] = [];
+let t: TestApp;
+const members: Who[] = [];
 
 beforeAll(async () => {
-  db = openDb(':memory:');
-  app = await buildApp({ db, quiet: true });
-  for (const phone of ['13922220001', '13922220002']) {
-    const id = Number(db.prepare('INSERT INTO member (phone, invite_code, created_at) VALUES (?, ?, 0)').run(phone, `HV${phone}`).lastInsertRowid);
-    members.push({ id, token: issueToken(db, id, Date.now()) });
-  }
+  t = await testApp();
+  members.push(t.member('13922220001'), t.member('13922220002'));
 });
-afterAll(async () => {
-  await app.close();
-  db.close();
-});
+afterAll(() => t.close());
 
-const state = async (houseld: number, who?: { id: number; token: string }) =>
-  (
-    await app.inject({
-      method: 'GET',
-      url: `/MerHouseMsgHvApi/map?houseld=${houseld}${who ? `&merId=${who.id}` : ''}`,
-      headers: who ? { token: who.token } : {},
-    })
-  ).json();
-const subscribe = async (who: { id: number; token: string }, houseId: number, subscriptionType: unknown) =>
-  (await app.inject({ method: 'POST', url: '/MerHouseMsgHvApi/add', payload: { merId: who.id, houseId, subscriptionType }, headers: { token: who.token } })).json();
-const cancel = async (who: { id: number; token: string }, payload: Record<string, unknown>) =>
-  (await app.inject({ method: 'POST', url: '/MerHouseMsgHvApi/rem', payload, headers: { token: who.token } })).json();
+const state = (houseld: number, who?: Who) => t.call('MerHouseMsgMap', { houseld, ...(who ? { merId: who.id } : {}) }, who);
+const subscribe = (who: Who, houseId: number, subscriptionType: unknown) => t.call('MerHouseMsg', { merId: who.id, houseId, subscriptionType }, who);
+const cancel = (who: Who, payload: Record<string, unknown>) => t.call('MerHouseRem', payload, who);
 
 describe('notice subscriptions of a project', () => {
   it('subscribes to each kind, shows the ids to their member only, and cancels one', async () => {
-    const [a, b] = members as [{ id: number; token: string }, { id: number; token: string }];
+    const [a, b] = members as [Who, Who];
     expect(await state(2, a)).toEqual({ code: 200, msg: '查询成功', data: { jj: 0, kp: 0 } });
     expect(await subscribe(a, 2, 0)).toEqual({ code: 200, msg: '订阅成功' });
     expect(await subscribe(a, 2, '1')).toEqual({ code: 200, msg: '订阅成功' });
     expect(await subscribe(a, 2, 0)).toEqual({ code: 200, msg: '您已订阅过了' });
-    const { data } = await state(2, a);
+    const data = (await state(2, a)).data!;
     expect(data).toEqual({ jj: 1, kp: 1, jjId: expect.any(Number), kpId: expect.any(Number) });
     expect((await state(2, b)).data).toEqual({ jj: 0, kp: 0 });
     expect((await state(3, a)).data).toEqual({ jj: 0, kp: 0 });
@@ -55,14 +35,13 @@ describe('notice subscriptions of a project', () => {
   it('answers a guest that nothing is subscribed instead of asking for sign-in', async () => {
     expect(await state(2)).toEqual({ code: 200, msg: '查询成功', data: { jj: 0, kp: 0 } });
     // a stale member id without a live token reveals nothing either
-    const stale = (await app.inject({ method: 'GET', url: `/MerHouseMsgHvApi/map?houseld=2&merId=${members[0]!.id}` })).json();
+    const stale = await t.call('MerHouseMsgMap', { houseld: 2, merId: members[0]!.id });
     expect(stale.data).toEqual({ jj: 0, kp: 0 });
   });
 
   it("refuses to read another member's subscriptions", async () => {
-    const [a, b] = members as [{ id: number; token: string }, { id: number; token: string }];
-    const reply = await app.inject({ method: 'GET', url: `/MerHouseMsgHvApi/map?houseld=2&merId=${a.id}`, headers: { token: b.token } });
-    expect(reply.json()).toEqual({ code: 403, msg: '无权访问他人的数据' });
+    const [a, b] = members as [Who, Who];
+    expect(await t.call('MerHouseMsgMap', { houseld: 2, merId: a.id }, b)).toEqual({ code: 403, msg: '无权访问他人的数据' });
   });
 
   it.each([

@@ -1,6 +1,5 @@
 // The HTTP client: two instances (form-encoded and JSON) share the request and reply steps.
-import type { HttpMethod, Kit, NetRequest, PageEntry } from '@/kit/types';
-import type { PageTarget } from '@/pages';
+import type { HttpMethod, Kit, NetRequest } from '@/kit/types';
 
 export interface ResponseEnvelope<D = unknown, R = unknown> {
   code: number;
@@ -31,7 +30,6 @@ export interface HttpClient {
 
 export const NO_REPLY_TEXT = '网络异常，请稍后重试';
 export const LOADING_TEXT = '加载中';
-export const SIGN_IN_PATH = '/pages/logon/logon' satisfies PageTarget;
 /** shown for a failure reply that carries no message */
 export const FAILED_TEXT = '请求失败，请稍后重试';
 
@@ -140,27 +138,5 @@ export function createHttp(options: HttpOptions): HttpClient {
     encoding: options.encoding,
     get: (path, data, headers) => send('GET', path, data, headers),
     post: (path, data, headers) => send('POST', path, data, headers),
-  };
-}
-
-/** What opening sign-in needs of the navigator. */
-export interface SignInNavigator {
-  go(path: typeof SIGN_IN_PATH): Promise<unknown>;
-  isOpening(path: typeof SIGN_IN_PATH): boolean;
-  current(): PageEntry;
-}
-
-/** true when the sign-in screen is on top or on its way there */
-export function isSignInComing(nav: SignInNavigator): boolean {
-  return nav.isOpening(SIGN_IN_PATH) || nav.current().path === SIGN_IN_PATH.slice(1);
-}
-
-/**
- * Opens the sign-in screen once, however many 401 replies arrive together
- * (the home screen loads three lists at once).
- */
-export function createSignInOpener(nav: SignInNavigator): () => void {
-  return () => {
-    if (!isSignInComing(nav)) void nav.go(SIGN_IN_PATH);
   };
 }

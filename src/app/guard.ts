@@ -1,7 +1,7 @@
 // The sign-in guard: member-only navigation and actions test the stored `userInfo` first.
 import type { Kit } from '@/kit/types';
-import { SIGN_IN_PATH, isSignInComing } from '@/api/http';
-import { isMemberScreen, type PageQuery, type PageTarget } from '@/pages';
+import { SIGN_IN_PATH, isMemberScreen, type PageQuery, type PageTarget } from '@/pages';
+import { isSignInComing } from './signIn';
 import type { ScreenContext } from './types';
 
 export const SIGN_IN_FIRST_TEXT = '请登录';

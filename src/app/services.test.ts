@@ -13,13 +13,15 @@ describe('navigator', () => {
   });
 
   test.each<[string, (nav: Navigator) => Promise<boolean>, string]>([
-    ['open of a screen not built', (nav) => nav.go('/pages/my/concurrent'), '/pages/my/concurrent'],
-    ['switch to a tab not built', (nav) => nav.switchTab('/pages/message/message'), '/pages/message/message'],
+    ['open the page stack refuses', (nav) => nav.go('/pages/my/concurrent'), '/pages/my/concurrent'],
+    ['switch to a tab the page stack refuses', (nav) => nav.switchTab('/pages/message/message'), '/pages/message/message'],
     ['replace by a tab', (nav) => nav.replace('/pages/index/index'), '/pages/index/index'],
     ['open of an unencodable query value', (nav) => nav.go('/pages/rule/rule', { type: '\uD800' }), '/pages/rule/rule'],
   ])('logs a failed %s once with its path, resolves false and stays', async (_name, move, path) => {
-    const { ctx, kit } = createTestContext({ userInfo: { id: 7 }, unbuilt: ['pages/my/concurrent', 'pages/message/message'] });
+    const { ctx, kit } = createTestContext({ userInfo: { id: 7 } });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // the page stack refuses a screen it cannot open
+    for (const move of ['open', 'switchTab'] as const) vi.spyOn(kit.pages, move).mockRejectedValueOnce(new Error('页面不存在'));
     expect(await move(ctx.nav)).toBe(false);
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0]).toContain(path);

@@ -1,5 +1,6 @@
 // Start-up wiring of the app-wide services every screen receives.
-import { createHttp, createSignInOpener } from '@/api/http';
+import { createHttp } from '@/api/http';
+import { createSignInOpener } from './signIn';
 import { createCatalogue, createHttps } from '@/api/catalogue';
 import { createAmap } from '@/api/amap';
 import { createChannel } from '@/api/channel';

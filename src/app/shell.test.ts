@@ -9,37 +9,41 @@ import App from '@/App.vue';
 const events: string[] = [];
 let failNext = false;
 
+const view = (name: string) =>
+  defineComponent({
+    setup() {
+      const unit = useScreen(() => ({
+        onLoad: (q: Record<string, string>) => void events.push(`${name} load ${q.type ?? ''}`),
+        onShow: () => void events.push(`${name} show`),
+        onHide: () => void events.push(`${name} hide`),
+        onUnload: () => void events.push(`${name} unload`),
+      }));
+      return () => h('p', { class: 'view' }, `${name}${unit ? '' : '?'}`);
+    },
+  });
+
+const loaders: Record<string, () => Promise<{ default: ReturnType<typeof view> }>> = {
+  'pages/index/index': async () => ({ default: view('home') }),
+  'pages/logon/logon': async () => ({ default: view('logon') }),
+  'pages/my/my': async () => ({ default: view('my') }),
+  'pages/index/city': async () => ({ default: view('city') }),
+  'pages/rule/rule': async () => {
+    if (failNext) {
+      failNext = false;
+      throw new Error('chunk failed');
+    }
+    return { default: view('rule') };
+  },
+};
+
 vi.mock('@/pages', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/pages')>();
-  const view = (name: string) =>
-    defineComponent({
-      setup() {
-        const unit = useScreen(() => ({
-          onLoad: (q: Record<string, string>) => void events.push(`${name} load ${q.type ?? ''}`),
-          onShow: () => void events.push(`${name} show`),
-          onHide: () => void events.push(`${name} hide`),
-          onUnload: () => void events.push(`${name} unload`),
-        }));
-        return () => h('p', { class: 'view' }, `${name}${unit ? '' : '?'}`);
-      },
-    });
   const rows: import('@/pages').PageRow[] = [
-    { path: 'pages/index/index', title: '', ownBar: true, tab: 0, load: async () => ({ default: view('home') }) },
-    { path: 'pages/logon/logon', title: '', ownBar: true, load: async () => ({ default: view('logon') }) },
-    { path: 'pages/my/my', title: '我的', ownBar: true, tab: 4, load: async () => ({ default: view('my') }) },
-    { path: 'pages/index/city', title: '切换城市', ownBar: false, load: async () => ({ default: view('city') }) },
-    {
-      path: 'pages/rule/rule',
-      title: '',
-      ownBar: false,
-      load: async () => {
-        if (failNext) {
-          failNext = false;
-          throw new Error('chunk failed');
-        }
-        return { default: view('rule') };
-      },
-    },
+    { path: 'pages/index/index', title: '', ownBar: true, tab: 0 },
+    { path: 'pages/logon/logon', title: '', ownBar: true },
+    { path: 'pages/my/my', title: '我的', ownBar: true, tab: 4 },
+    { path: 'pages/index/city', title: '切换城市', ownBar: false },
+    { path: 'pages/rule/rule', title: '', ownBar: false },
   ];
   return {
     ...real,
@@ -47,6 +51,11 @@ vi.mock('@/pages', async (importOriginal) => {
     pageCatalog: real.createCatalog(rows),
     findRow: (url: string) => rows.find((r) => r.path === real.routePath(url)),
   };
+});
+
+vi.mock('@/views', async () => {
+  const { routePath } = await import('@/pages');
+  return { viewLoader: (url: string) => loaders[routePath(url)] };
 });
 
 function mountShell() {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '@/test-support/context';
 import { switchToTab, tabItems } from './tabBar';
 
@@ -12,14 +12,15 @@ describe('tab bar', () => {
   });
 
   it('switches to a registered tab; an unregistered one is only logged', async () => {
-    const { ctx, kit } = createTestContext({ entryPath: '/pages/index/city', unbuilt: ['pages/message/message'] });
+    const { ctx, kit } = createTestContext({ entryPath: '/pages/index/city' });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // the page stack refuses the move (a screen it cannot open)
+    vi.spyOn(kit.pages, 'switchTab').mockRejectedValueOnce(new Error('页面不存在'));
     await switchToTab(ctx.nav, 3);
+    expect(warn).toHaveBeenCalledTimes(1);
     expect(kit.pages.current().path).toBe('pages/index/city');
     await switchToTab(ctx.nav, 0);
     expect(kit.pages.current().path).toBe('pages/index/index');
-    expect(kit.log.navigations.map((n) => [n.url, n.ok])).toEqual([
-      ['/pages/message/message', false],
-      ['/pages/index/index', undefined],
-    ]);
+    expect(kit.log.navigations.map((n) => n.url)).toEqual(['/pages/index/index']);
   });
 });

@@ -2,7 +2,7 @@
 import { createMemoryKit, type MemoryKit } from '@/kit/memory';
 import type { StorageKey } from '@/kit/types';
 import type { UserInfo } from '@/api/records';
-import { createCatalog, pageCatalog, pageRows, type PageRow } from '@/pages';
+import { pageCatalog } from '@/pages';
 import type { Settings } from '@/settings';
 import { createServices } from '@/app/services';
 import { loadChannelCipher } from '@/api/channel';
@@ -43,8 +43,6 @@ export interface TestContextOptions {
   /** the page the stack starts at (default the entry page) */
   entryPath?: string;
   settings?: Partial<Settings>;
-  /** registry paths the page stack treats as not built (a move there fails) */
-  unbuilt?: readonly string[];
 }
 
 export interface TestContext {
@@ -54,9 +52,7 @@ export interface TestContext {
 }
 
 export function createTestContext(options: TestContextOptions = {}): TestContext {
-  const unbuilt = options.unbuilt ?? [];
-  const rows: readonly PageRow[] = pageRows;
-  const pages = unbuilt.length ? createCatalog(rows.map((row) => (unbuilt.includes(row.path) ? { path: row.path, title: row.title, ownBar: row.ownBar } : row))) : pageCatalog;
+  const pages = pageCatalog;
   const kit = createMemoryKit(options.entryPath ? { pages, entryPath: options.entryPath } : { pages });
   const backend = createScriptedBackend();
   kit.handler = backend.handler;

@@ -1,24 +1,13 @@
 // Browser tests: the built app on a reference backend of their own (in-memory database, free ports),
 // driven in Debian's Chromium at a phone viewport.
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startServers, type BuildOptions, type RunningServers } from '../../server/app';
+import { chromiumPath } from '../../scripts/chromium';
 
-export function chromiumPath(): string {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting) return fromSetting;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
-}
+export { chromiumPath };
+
 
 /** a phone-sized page in a fresh context of `browser` */
 export async function openPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {

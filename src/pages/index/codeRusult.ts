@@ -4,10 +4,9 @@ import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import type { BrokerProfile } from '@/api/records';
 import { accepted, recordOf, text } from '@/api/reply';
-import type { PageTarget } from '@/pages';
+import { CHAT_PATH } from '@/pages';
 import { createBinder } from './bindSuccess';
 
-export const CHAT_PATH = '/pages/message/online' satisfies PageTarget;
 
 export function createCodeResultScreen(ctx: ScreenContext) {
   const { api, https, kit, utils, nav } = ctx;

@@ -5,12 +5,11 @@ import type { ScreenContext } from '@/app/types';
 import type { AccountBrief, HouseRequirement } from '@/api/records';
 import { accepted, isCode, recordOf, recordsOf, text } from '@/api/reply';
 import { refreshMember, storedMemberId } from '@/app/member';
-import type { PageTarget } from '@/pages';
+import { CHAT_PATH, type PageTarget } from '@/pages';
 import { scanBroker } from './brokerScan';
 
 export const STEP_ONE_PATH = '/pages/index/housing/lookHouse' satisfies PageTarget;
 export const SELECT_BROKER_PATH = '/pages/index/selectJJR' satisfies PageTarget;
-export const CHAT_PATH = '/pages/message/online' satisfies PageTarget;
 
 /** a broker as the report shows it: the profile carries the credit score `ph` */
 export type BrokerProfile = AccountBrief & { ph?: unknown };

@@ -4,7 +4,7 @@ import type { ScreenContext } from '@/app/types';
 import type { FollowEntry } from '@/api/records';
 import { createPager } from '@/api/pager';
 import { isSignedIn, requireSignIn } from '@/app/guard';
-import { SIGN_IN_PATH } from '@/api/http';
+import { SIGN_IN_PATH } from '@/pages';
 import { storedMemberId } from '@/app/member';
 import { entryRecords, keepEntryPicture, type EntryQuery } from './entries';
 

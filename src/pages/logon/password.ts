@@ -2,9 +2,8 @@
 import type { ScreenContext } from '@/app/types';
 import { NAV_DELAY_MS } from '@/app/utils';
 import { createPasswordForm } from '@/pages/my/password';
-import { routePath, type PageTarget } from '@/pages';
+import { SIGN_IN_PATH, routePath } from '@/pages';
 
-export const SIGN_IN_PATH = '/pages/logon/logon' satisfies PageTarget;
 
 export function createRecoveryScreen(ctx: ScreenContext) {
   const { nav } = ctx;

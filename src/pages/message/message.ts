@@ -7,10 +7,9 @@ import { accepted, countOf, recordOf, recordsOf, text, type AnyRecord } from '@/
 import { createPager } from '@/api/pager';
 import { isSignedIn, requireSignIn } from '@/app/guard';
 import { storedMemberId } from '@/app/member';
-import type { PageTarget } from '@/pages';
+import { CHAT_PATH, type PageTarget } from '@/pages';
 import { isUnread } from './system';
 
-export const CHAT_PATH = '/pages/message/online' satisfies PageTarget;
 export const SYSTEM_PATH = '/pages/message/system' satisfies PageTarget;
 export const CLEAR_UNREAD_TITLE = '确定清楚全部未读消息？';
 export { NO_NOTICE_TEXT } from './systemDetail';

@@ -7,9 +7,8 @@ import { codeState, createCodeButton, isTipsActive } from '@/app/countdown';
 import { requireSignIn } from '@/app/guard';
 import { storedMember } from '@/app/member';
 import { clearSession } from '@/app/session';
-import type { PageTarget } from '@/pages';
+import { SIGN_IN_PATH } from '@/pages';
 
-export const SIGN_IN_PATH = '/pages/logon/logon' satisfies PageTarget;
 
 /** what a logoff removes, as the screen lists it */
 export const LOGOFF_CONSEQUENCES = [

@@ -4,9 +4,8 @@ import type { ScreenContext } from '@/app/types';
 import type { UserInfo } from '@/api/records';
 import { accepted, recordOf } from '@/api/reply';
 import { isSignedIn, requireSignIn } from '@/app/guard';
-import { SIGN_IN_PATH } from '@/api/http';
 import { refreshMember, storedMember } from '@/app/member';
-import type { PageTarget } from '@/pages';
+import { SIGN_IN_PATH, type PageTarget } from '@/pages';
 import { scanBroker } from '../index/brokerScan';
 import { yuan } from './money';
 

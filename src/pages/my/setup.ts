@@ -5,11 +5,10 @@ import type { UserInfo } from '@/api/records';
 import { accepted, text } from '@/api/reply';
 import { storedMember } from '@/app/member';
 import { signOut as endSignIn } from '@/app/session';
-import type { PageQuery, PageTarget } from '@/pages';
+import { SIGN_IN_PATH, type PageQuery, type PageTarget } from '@/pages';
 
 export const SERVICE_KEY = 'customer_service';
 export const NO_SERVICE_PHONE_TEXT = '暂无客服电话';
-export const SIGN_IN_PATH = '/pages/logon/logon' satisfies PageTarget;
 
 export interface SetupRow {
   title: string;

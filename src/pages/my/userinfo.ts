@@ -6,7 +6,7 @@ import { accepted, recordOf, text } from '@/api/reply';
 import { storedMember } from '@/app/member';
 import { createPicturePicker } from '@/app/picture';
 import { signOut as endSignIn } from '@/app/session';
-import { SIGN_IN_PATH } from '@/api/http';
+import { SIGN_IN_PATH } from '@/pages';
 import type { PageTarget } from '@/pages';
 
 export const PASSWORD_PATH = '/pages/my/password' satisfies PageTarget;

@@ -3,7 +3,7 @@
 import { nextTick, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
-import { pageUrl, type PageQuery, type PageTarget } from '@/pages';
+import { CHAT_PATH, pageUrl, type PageQuery, type PageTarget } from '@/pages';
 import type { AccountBrief, UserInfo } from '@/api/records';
 import type { Poi } from '@/api/amap';
 import { createPager, type PagedState } from '@/api/pager';
@@ -264,7 +264,6 @@ function coordinate(value: unknown): number | undefined {
 
 const DETAIL_PATH: PageTarget = '/pages/index/housing/houseDetail';
 const HOUSING_PATH: PageTarget = '/pages/index/housing/housing';
-const CHAT_PATH: PageTarget = '/pages/message/online';
 export const MORTGAGE_PATH: PageTarget = '/pages/index/housing/mortgage';
 
 export function createHouseDetailScreen(ctx: ScreenContext) {

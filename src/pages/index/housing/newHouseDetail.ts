@@ -13,13 +13,12 @@ import { NAV_DELAY_MS } from '@/app/utils';
 import { projectStatus } from '@/components/cards';
 import { base64Of, drawQr } from '@/components/qr';
 import type { PosterHandle, PosterOption } from '@/components/poster';
-import { pageUrl, type PageTarget } from '@/pages';
+import { CHAT_PATH, pageUrl, type PageTarget } from '@/pages';
 import type { ChatProduct } from '@/pages/message/online';
 import { BAD_PROJECT_TEXT, GIVE_WAY_PATH } from './introduce';
 import { AROUND, distanceText, lngLat, locateDevice, offerGps, type AroundCategory } from './places';
 
 export const INTRODUCE_PATH = '/pages/index/housing/introduce' satisfies PageTarget;
-export const CHAT_PATH = '/pages/message/online' satisfies PageTarget;
 export const DETAIL_PATH = '/pages/index/housing/newHouseDetail' satisfies PageTarget;
 export const MORTGAGE_PATH = '/pages/index/housing/mortgage' satisfies PageTarget;
 export const MARKER_ICON = '/static/img/weizhi.png';

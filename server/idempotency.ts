@@ -1,0 +1,168 @@
+// A write sent again with the request id it first carried (the `Idempotency-Key` header) is answered
+// with its first accepted reply and changes nothing. The app resends a write after a lost reply, a
+// reload or a second tap; only an id seen with an accepted reply stops it, so a refusal (a wrong
+// code, a rate limit, a busy server) can be sent again with the same id once its cause is gone.
+import { createHash } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { REQUEST_ID_HEADER } from '../src/api/catalogue.ts';
+import type { OperationName } from '../src/api/operations.ts';
+import { DAY_MS } from './auth.ts';
+import type { Db } from './db.ts';
+
+export const REQUEST_ID_TEXTS = {
+  malformed: '参数错误：请求编号（Idempotency-Key）格式不正确，应为 8 至 128 位字母、数字或 . _ : -',
+  reused: '同一请求编号的提交内容不一致，请重新提交',
+  pending: '该请求正在处理中，请稍后查看结果',
+} as const;
+
+/** letters, digits and the separators of UUIDs and time-based ids; short ids would collide within a day */
+export const REQUEST_ID_PATTERN = /^[A-Za-z0-9._:-]{8,128}$/;
+/** a repeat within this time gets the first reply */
+export const KEEP_MS = DAY_MS;
+/** replies older than `KEEP_MS` are dropped at most this often */
+const PRUNE_INTERVAL_MS = 10 * 60_000;
+/** a repeat waits this long for the first request to finish */
+const WAIT_MS = 15_000;
+/** the reply is a replay of the first one */
+export const REPLAYED_HEADER = 'idempotent-replayed';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** one text per value whatever the order of its fields, so a resent form matches itself */
+export function canonicalJson(value: unknown): string {
+  if (value === undefined) return 'null';
+  if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null';
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  const record = value as Record<string, unknown>;
+  const fields = Object.keys(record)
+    .filter((key) => record[key] !== undefined)
+    .sort()
+    .map((key) => `${JSON.stringify(key)}:${canonicalJson(record[key])}`);
+  return `{${fields.join(',')}}`;
+}
+
+function bodyHash(input: unknown): string {
+  return createHash('sha256').update(canonicalJson(input)).digest('hex');
+}
+
+interface Running {
+  hash: string;
+  done: Promise<void>;
+  finish: () => void;
+}
+
+interface Claim {
+  key: string;
+  memberId: number;
+  requestId: string;
+  hash: string;
+  settled: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the request id this request holds while it runs */
+    requestIdClaim?: Claim;
+  }
+}
+
+export interface RequestLedgerOptions {
+  db: Db;
+  now: () => number;
+}
+
+/** one ledger per app: every write route shares its running requests and its pruning */
+export function createRequestLedger({ db, now }: RequestLedgerOptions) {
+  const running = new Map<string, Running>();
+  const find = db.prepare(
+    'SELECT body_hash AS hash, reply FROM request_reply WHERE member_id = ? AND operation = ? AND request_id = ? AND created_at > ?',
+  );
+  // a logoff removes the member before its reply is kept: nothing is left to replay it to
+  const keep = db.prepare(
+    `INSERT INTO request_reply (member_id, operation, request_id, body_hash, reply, created_at)
+     SELECT ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM member WHERE id = ?)
+     ON CONFLICT (member_id, operation, request_id) DO UPDATE SET body_hash = excluded.body_hash, reply = excluded.reply, created_at = excluded.created_at`,
+  );
+  const prune = db.prepare('DELETE FROM request_reply WHERE created_at <= ?');
+  let prunedAt = Number.NEGATIVE_INFINITY;
+  const pruneNow = (at: number) => {
+    if (at - prunedAt < PRUNE_INTERVAL_MS) return;
+    prunedAt = at;
+    prune.run(at - KEEP_MS);
+  };
+  pruneNow(now());
+
+  const release = (claim: Claim | undefined) => {
+    if (!claim || claim.settled) return;
+    claim.settled = true;
+    const entry = running.get(claim.key);
+    running.delete(claim.key);
+    entry?.finish();
+  };
+
+  function forOperation(name: OperationName, inputOf: (request: FastifyRequest) => unknown) {
+    /** after the member check: answers a repeat, or lets the request run holding its id */
+    async function preHandler(request: FastifyRequest, reply: FastifyReply) {
+      if (reply.sent) return;
+      const requestId = request.headers[REQUEST_ID_HEADER];
+      if (requestId === undefined) return;
+      if (typeof requestId !== 'string' || !REQUEST_ID_PATTERN.test(requestId)) {
+        return reply.send({ code: 400, msg: REQUEST_ID_TEXTS.malformed });
+      }
+      const member = request.member;
+      if (!member) return;
+      const hash = bodyHash(inputOf(request));
+      const key = `${member.id}\n${name}\n${requestId}`;
+      const deadline = Date.now() + WAIT_MS;
+      for (;;) {
+        const kept = find.get(member.id, name, requestId, now() - KEEP_MS) as { hash: string; reply: string } | undefined;
+        if (kept) {
+          if (kept.hash !== hash) return reply.send({ code: 409, msg: REQUEST_ID_TEXTS.reused });
+          return reply.header(REPLAYED_HEADER, 'true').type(JSON_TYPE).send(kept.reply);
+        }
+        const first = running.get(key);
+        if (!first) break;
+        if (first.hash !== hash) return reply.send({ code: 409, msg: REQUEST_ID_TEXTS.reused });
+        // the first one's outcome decides: its kept reply, or (refused) this one runs in its place
+        const left = deadline - Date.now();
+        const timedOut = await new Promise<boolean>((done) => {
+          const timer = setTimeout(() => done(true), Math.max(0, left));
+          void first.done.then(() => {
+            clearTimeout(timer);
+            done(false);
+          });
+        });
+        if (timedOut) return reply.send({ code: 409, msg: REQUEST_ID_TEXTS.pending });
+      }
+      let finish = () => {};
+      const done = new Promise<void>((resolve) => (finish = resolve));
+      running.set(key, { hash, done, finish });
+      request.requestIdClaim = { key, memberId: member.id, requestId, hash, settled: false };
+    }
+
+    /** runs the handler; an accepted reply is kept for the repeats */
+    async function run<R extends { code: number }>(request: FastifyRequest, handle: () => R | Promise<R>): Promise<R> {
+      const claim = request.requestIdClaim;
+      try {
+        const result = await handle();
+        if (claim && result.code === 200) {
+          const at = now();
+          keep.run(claim.memberId, name, claim.requestId, claim.hash, JSON.stringify(result), at, claim.memberId);
+          pruneNow(at);
+        }
+        return result;
+      } finally {
+        release(claim);
+      }
+    }
+
+    /** a refusal by a later hook, or a reply that never went out, frees the id too */
+    async function onResponse(request: FastifyRequest) {
+      release(request.requestIdClaim);
+    }
+
+    return { preHandler, run, onResponse };
+  }
+
+  return { forOperation };
+}

@@ -1,0 +1,87 @@
+// The server tests' one helper: an app on its own database, members signed in by token, and calls named by
+// operation, so a test never types a path or a method by hand.
+import type { FastifyInstance } from 'fastify';
+import { operations, type OperationName } from '../src/api/operations.ts';
+import { REQUEST_ID_HEADER } from '../src/api/catalogue.ts';
+import type { ReplyOf } from '../src/api/schemas.ts';
+import { buildApp, type BuildOptions } from './app.ts';
+import { issueToken } from './auth.ts';
+import { openDb, type Db } from './db.ts';
+
+/** a signed-in member */
+export interface Who {
+  id: number;
+  token: string;
+}
+
+export interface Envelope {
+  code: number;
+  msg?: string;
+  data?: unknown;
+  rows?: unknown[];
+  total?: number;
+  [field: string]: unknown;
+}
+
+export interface CallOptions {
+  /** sent as the write's request id */
+  requestId?: string;
+  headers?: Record<string, string>;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  /** a new member (phone made up unless given), signed in */
+  member(phone?: string): Who;
+  /** a member already in the database, signed in */
+  signedIn(memberId: number): Who;
+  /** one operation as the app sends it: GET fields in the query, POST fields in the body; the reply typed as declared */
+  call<K extends OperationName>(name: K, fields?: Record<string, unknown> | string | number, who?: Who, options?: CallOptions): Promise<ReplyOf<K> & Envelope>;
+  close(): Promise<void>;
+}
+
+let phones = 0;
+
+/** The path and query (or body) an operation travels with. */
+export function requestOf(name: OperationName, fields: Record<string, unknown> | string | number = {}): { method: 'GET' | 'POST'; url: string; payload?: Record<string, unknown> } {
+  const def: { method: 'GET' | 'POST'; path: string; idInPath?: true } = operations[name];
+  if (def.idInPath) return { method: def.method, url: def.path + encodeURIComponent(String(fields)) };
+  const record = typeof fields === 'object' ? fields : { id: fields };
+  if (def.method === 'POST') return { method: 'POST', url: def.path, payload: record };
+  const query = new URLSearchParams(Object.entries(record).filter(([, v]) => v !== undefined).map(([k, v]) => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)]));
+  const search = query.toString();
+  return { method: 'GET', url: search ? `${def.path}?${search}` : def.path };
+}
+
+/** An app on a seeded in-memory database (or the one given), no request log. */
+export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
+  const ownDb = options.db === undefined;
+  const db = options.db ?? openDb(':memory:');
+  const app = await buildApp({ quiet: true, ...options, db });
+  const now = options.now ?? Date.now;
+  const signedIn = (memberId: number): Who => ({ id: memberId, token: issueToken(db, memberId, now()) });
+  return {
+    app,
+    db,
+    signedIn,
+    member(phone) {
+      phones += 1;
+      const number = phone ?? `1370000${String(phones).padStart(4, '0')}`;
+      const id = Number(db.prepare('INSERT INTO member (phone, invite_code, created_at) VALUES (?, ?, ?)').run(number, `T${number}`, now()).lastInsertRowid);
+      return signedIn(id);
+    },
+    async call(name, fields, who, callOptions = {}) {
+      const { method, url, payload } = requestOf(name, fields);
+      const headers: Record<string, string> = { ...callOptions.headers };
+      if (who) headers.token = who.token;
+      if (callOptions.requestId) headers[REQUEST_ID_HEADER] = callOptions.requestId;
+      const reply = await app.inject({ method, url, headers, ...(payload ? { payload } : {}) });
+      return reply.json();
+    },
+    async close() {
+      await app.close();
+      if (ownDb) db.close();
+    },
+  };
+}
