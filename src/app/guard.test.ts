@@ -87,6 +87,16 @@ describe("a member's own screens", () => {
     expect(kit.pages.stack().map((e) => e.path)).toEqual(['pages/index/index', 'pages/logon/logon']);
   });
 
+  it('gives way once, a view without a unit of its own included, however late it binds', async () => {
+    const t = createTestContext({ entryPath: '/pages/my/recommend' });
+    const driver = createScreenDriver(t.kit.pages.current(), t.kit.pages, { blocked: () => !isSignedIn(t.kit), leave: () => leaveForSignIn(t.ctx) });
+    driver.setActive(true);
+    driver.bind({});
+    await flushPromises();
+    expect(t.kit.log.toasts.map((x) => x.text)).toEqual(['请登录']);
+    expect(t.kit.pages.current().path).toBe('pages/logon/logon');
+  });
+
   it('shown again after the member signed out, gives way again; signed in, it loads before it shows', async () => {
     const { driver, events, kit } = guardedDriver('/pages/my/team', true);
     driver.setActive(true);

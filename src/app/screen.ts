@@ -46,6 +46,8 @@ export interface ScreenGuard {
 export function createScreenDriver(entry: PageEntry, pages: Pick<PageStack, 'interceptBack'>, guard?: ScreenGuard): ScreenDriver {
   let unit: ScreenHooks | undefined;
   let loaded = false;
+  /** the guard asked for sign-in while this page was on top */
+  let leaving = false;
   let active = false;
   let shown = false;
   // the content height at the last bottom arrival: more rows make a new arrival possible
@@ -60,11 +62,15 @@ export function createScreenDriver(entry: PageEntry, pages: Pick<PageStack, 'int
   }
 
   function show(): void {
-    if (!unit || shown || ended) return;
+    if (shown || ended) return;
+    // before the unit: a view without one is a member's screen all the same
     if (guard?.blocked()) {
-      guard.leave();
+      if (!leaving) guard.leave();
+      leaving = true;
       return;
     }
+    leaving = false;
+    if (!unit) return;
     // a screen opened by a guest who has signed in since loads now
     load(unit);
     shown = true;
@@ -118,7 +124,10 @@ export function createScreenDriver(entry: PageEntry, pages: Pick<PageStack, 'int
       if (next === active) return;
       active = next;
       if (next) show();
-      else hide();
+      else {
+        leaving = false;
+        hide();
+      }
     },
     scrolled({ scrollTop, scrollHeight, clientHeight }) {
       const u = unit;
