@@ -72,3 +72,4 @@ if (homeBytes > 110 * 1024) {
 await (await import('./bench/firstPaint.ts')).firstPaintBench(dist);
 await (await import('./bench/cardToDetail.ts')).benchCardToDetail();
 await (await import('./bench/api.ts')).benchApi();
+await (await import('./bench/chatLatency.ts')).benchChatLatency();

@@ -47,8 +47,10 @@ describe('the reply envelope', () => {
 
   // the picture operation's handler comes with the poster screens
   it.skipIf(!handlers.baseImg)('takes a picture of several MB on the picture route, and refuses one past 8 MiB', async () => {
+    const member = app.db.prepare('SELECT id FROM member WHERE phone = ?').get(DEMO_PHONE) as { id: number };
+    const token = issueToken(app.db, member.id, Date.now());
     const post = (str: string) =>
-      app.inject({ method: 'POST', url: '/file/baseImg', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `str=${str}` });
+      app.inject({ method: 'POST', url: '/file/baseImg', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, payload: `str=${str}` });
     expect((await post('A'.repeat(3 * 1024 * 1024))).json().code).not.toBe(413);
     expect((await post('A'.repeat(9 * 1024 * 1024))).json()).toEqual({ code: 413, msg: '参数错误：请求内容过大' });
   });
@@ -228,12 +230,12 @@ describe('cross-origin callers', () => {
 
 describe('request rate', () => {
   it('is capped per client address with an envelope', async () => {
-    const capped = await buildApp({ databaseFile: ':memory:', rateLimitPerMinute: 3 });
+    const capped = await buildApp({ databaseFile: ':memory:', rateLimitAnonymousPerMinute: 3 });
     try {
       const ask = (remoteAddress: string) => capped.inject({ method: 'GET', url: '/config/configKey?key=hvyh_version', remoteAddress });
       for (let i = 0; i < 3; i++) expect((await ask('10.1.1.1')).json().code).toBe(200);
       const refused = await ask('10.1.1.1');
-      expect(refused.statusCode).toBe(200);
+      expect(refused.statusCode).toBe(429);
       expect(refused.json()).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试' });
       expect((await ask('10.1.1.2')).json().code).toBe(200);
     } finally {
@@ -307,7 +309,7 @@ describe('startServers', () => {
       const member = servers.app.db.prepare('SELECT id FROM member WHERE phone = ?').get(DEMO_PHONE) as { id: number };
       const token = issueToken(servers.app.db, member.id, Date.now());
       const uploaded = await fetch(`${servers.uploadAddress}/api/qiniu/upload`, { method: 'POST', body: form, headers: { origin: servers.address, token } });
-      expect(uploaded.headers.get('access-control-allow-origin')).toBe('*');
+      expect(uploaded.headers.get('access-control-allow-origin')).toBe(servers.address);
       const { data } = (await uploaded.json()) as { data: { url: string } };
       expect(data.url.startsWith(`http://127.0.0.1:${servers.uploadPort}/uploads/`)).toBe(true);
       expect((await fetch(data.url)).headers.get('content-type')).toBe('image/png');

@@ -13,6 +13,8 @@ import { operations } from '../src/api/operations.ts';
 import { amapStandIn, estateLandmarks } from './amap.ts';
 import { loadConfig, type ServerConfig } from './config.ts';
 import { isEmpty, openDb, type Db } from './db.ts';
+import { optionalMember, sessionMemberId, signedOutText } from './auth.ts';
+import { bodyGate, clientErrorReply, guardConnections, LARGE_BODIES, proxyMatcher, timeoutOptions } from './connections.ts';
 import { sweep } from './limits.ts';
 import { loggerOptions } from './logging.ts';
 import { messageServer } from './message.ts';
@@ -21,11 +23,11 @@ import { picturesPlugin } from './pictures.ts';
 import { devSmsRoute } from './routes/account.ts';
 import { cleanFields, SERVER_BUSY, type AppContext } from './routes/context.ts';
 import { operationRoutes } from './routes/index.ts';
-import { MAX_HEADER_SIZE, securityPlugin, SECURITY_TEXTS } from './security.ts';
+import { isAppOrigin, MAX_HEADER_SIZE, securityPlugin, SECURITY_TEXTS } from './security.ts';
 import { seed } from './seed.ts';
 import { appFileOptions, compressOptions } from './static.ts';
-import { buildUploadApp, uploadedPictures } from './upload.ts';
-import { uploadForward } from './uploadForward.ts';
+import { buildUploadApp, uploadedPictures, UPLOAD_TEXTS } from './upload.ts';
+import { UPLOAD_PATH, uploadForward } from './uploadForward.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -98,8 +100,9 @@ export function validationText(issues: readonly ValidationIssue[]): string {
   }
 }
 
-function refusalOf(error: FastifyError): { code: number; msg: string } | undefined {
-  if (error.statusCode === 429) return { code: 429, msg: SECURITY_TEXTS.tooMany };
+function refusalOf(error: FastifyError): { code: number; msg: string; status?: number } | undefined {
+  // the rate limit: a proxy or client library sees the status and Retry-After, the app the envelope
+  if (error.statusCode === 429) return { code: 429, msg: SECURITY_TEXTS.tooMany, status: 429 };
   if (error.validation) return { code: 400, msg: validationText(error.validation as ValidationIssue[]) };
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -168,11 +171,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     smsOutbox: config.devMode ? new Map() : undefined,
   };
 
+  const timeouts = timeoutOptions(config.timeouts);
+  const trusted = proxyMatcher(config.trustProxy);
   const app = Fastify({
     logger: config.logger ? loggerOptions(config.devMode ? 'info' : 'warn', logStream) : false,
     bodyLimit: BODY_LIMIT,
-    // Node answers longer headers with a bare 431; up to here the request gets an envelope
-    http: { maxHeaderSize: MAX_HEADER_SIZE },
+    ...timeouts,
+    // up to here the request gets an envelope from the routes, beyond it from clientErrorReply
+    http: { ...timeouts.http, maxHeaderSize: MAX_HEADER_SIZE },
+    clientErrorHandler: clientErrorReply,
+    // behind a reverse proxy, the client's own address counts (rate limits, SMS limits, /dev)
+    trustProxy: trusted ? (address: string) => trusted(address) : false,
     // a picture or a socket still open must not hold a closing server
     forceCloseConnections: true,
     frameworkErrors: (_error, _request, reply: FastifyReply) => void reply.code(200).send(BAD_ADDRESS),
@@ -182,6 +191,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   app.decorate('db', db);
   app.decorate('hivora', ctx);
+  guardConnections(app.server, { maxConnections: config.maxConnections, perAddress: config.connectionsPerAddress, exempt: trusted });
   const sweeper = setInterval(() => sweep(db, config.now()), SWEEP_INTERVAL_MS);
   sweeper.unref();
   app.addHook('onClose', async () => {
@@ -192,14 +202,30 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = refusalOf(error);
     if (!refusal) request.log.error({ err: error }, 'request failed');
-    // the client reads any non-2xx status as "no reply", so every outcome travels in the envelope
-    return reply.code(200).send(refusal ?? { code: 500, msg: SERVER_BUSY });
+    // the client reads other non-2xx statuses as "no reply", so every outcome travels in the envelope
+    if (!refusal) return reply.code(200).send({ code: 500, msg: SERVER_BUSY });
+    const { status = 200, ...envelope } = refusal;
+    return reply.code(status).send(envelope);
   });
 
+  // a large body is read only for a signed-in member with no more than a few others on the way
+  const largeBodies = bodyGate(LARGE_BODIES.perMember, LARGE_BODIES.perAddress);
+  const admitLargeBody = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (largeBodies.isFull(request.ip)) return reply.send({ code: 429, msg: UPLOAD_TEXTS.busy });
+    const member = optionalMember(db, request);
+    if (!member) return reply.send({ code: 401, msg: signedOutText(request) });
+    const leave = largeBodies.enter(member.id, request.ip);
+    if (!leave) return reply.send({ code: 429, msg: UPLOAD_TEXTS.busy });
+    reply.raw.once('close', leave);
+  };
   app.addHook('onRoute', (route) => {
     if (PICTURE_PATHS.has(route.url)) route.bodyLimit = PICTURE_BODY_LIMIT;
+    if (PICTURE_PATHS.has(route.url) || route.url === UPLOAD_PATH) {
+      const own = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
+      route.onRequest = [...own, admitLargeBody];
+    }
   });
-  await securityPlugin(app, { config, uploadAddress });
+  await securityPlugin(app, { config, uploadAddress, memberOf: (request) => sessionMemberId(db, request.headers.token, config.now()) });
   // before every route: it attaches itself to the routes declared after it
   await app.register(compress, compressOptions);
   // no limit of its own: each route's applies
@@ -271,9 +297,18 @@ export async function startServers(options: BuildOptions = {}): Promise<RunningS
   const closeDb = () => {
     if (!options.db) db.close();
   };
+  // known once the API listens (port 0)
+  const api: { port?: number } = {};
+  const trusted = proxyMatcher(config.trustProxy);
   const upload = await buildUploadApp({
     db,
     uploadDir,
+    allowOrigin: (origin, uploadHost) => api.port !== undefined && isAppOrigin(origin, uploadHost, config.appOrigins, api.port),
+    maxConnections: config.maxConnections,
+    connectionsPerAddress: config.connectionsPerAddress,
+    timeouts: config.timeouts,
+    // the forward of the app server comes from here with every phone's upload
+    exemptAddress: (address) => address === '127.0.0.1' || address === '::1' || trusted?.(address) === true,
     // empty: the address each upload arrived at (the app's own origin through its forward)
     publicBase: config.publicUploadBase,
     maxBytes: config.uploadMaxBytes,
@@ -303,6 +338,7 @@ export async function startServers(options: BuildOptions = {}): Promise<RunningS
     throw error;
   }
   const port = (app.server.address() as AddressInfo).port;
+  api.port = port;
   const address = `http://${shownHost}:${port}`;
   const running = app;
   return {

@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { OperationName } from '../src/api/operations.ts';
 import type { UserInfo } from '../src/api/records.ts';
 import type { Db } from './db.ts';
+import { cachedStatement } from './routes/cache.ts';
 
 export interface MemberRow {
   id: number;
@@ -73,15 +74,48 @@ export function memberByToken(db: Db, token: unknown, now = Date.now()): MemberR
   return member;
 }
 
-/** sign-out: the token no longer signs anyone in */
-export function revokeSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM session WHERE token_hash = ?').run(hashToken(token));
+type SessionsEnded = (memberId: number) => void;
+const endedListeners = new WeakMap<Db, Set<SessionsEnded>>();
+
+/** called with the member whenever sessions of theirs are revoked (the message server closes their channels) */
+export function onSessionsEnded(db: Db, listener: SessionsEnded): () => void {
+  let listeners = endedListeners.get(db);
+  if (!listeners) endedListeners.set(db, (listeners = new Set()));
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }
 
-/** password change and logoff: every session of the member ends, except the one given */
+function sessionsEnded(db: Db, memberId: number): void {
+  const listeners = endedListeners.get(db);
+  if (!listeners?.size) return;
+  // after the caller's transaction: a revocation rolled back closes nothing
+  queueMicrotask(() => {
+    for (const listener of listeners) listener(memberId);
+  });
+}
+
+/** the member of a live session, without extending it (read on every request by the rate limit) */
+export function sessionMemberId(db: Db, token: unknown, now: number): number | undefined {
+  if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return undefined;
+  const row = cachedStatement(db, 'SELECT member_id FROM session WHERE token_hash = ? AND expires_at > ?').get(hashToken(token), now) as
+    | { member_id: number }
+    | undefined;
+  return row?.member_id;
+}
+
+/** sign-out: the token no longer signs anyone in */
+export function revokeSession(db: Db, token: string): void {
+  const tokenHash = hashToken(token);
+  const row = db.prepare('SELECT member_id FROM session WHERE token_hash = ?').get(tokenHash) as { member_id: number } | undefined;
+  db.prepare('DELETE FROM session WHERE token_hash = ?').run(tokenHash);
+  if (row) sessionsEnded(db, row.member_id);
+}
+
+/** password change, recovery and logoff: every session of the member ends, except the one given */
 export function revokeMemberSessions(db: Db, memberId: number, exceptToken?: string): void {
   if (exceptToken === undefined) db.prepare('DELETE FROM session WHERE member_id = ?').run(memberId);
   else db.prepare('DELETE FROM session WHERE member_id = ? AND token_hash <> ?').run(memberId, hashToken(exceptToken));
+  sessionsEnded(db, memberId);
 }
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 } as const;

@@ -31,8 +31,21 @@ export interface ServerConfig {
   appOrigins: string[];
   /** idle days after which a sign-in token expires */
   sessionDays: number;
-  /** requests per minute and client address, over everything */
+  /** requests per minute of one signed-in member, over everything (0 = off) */
   rateLimitPerMinute: number;
+  /** requests per minute of one client address without a sign-in (0 = off); higher, as many phones share a carrier address */
+  rateLimitAnonymousPerMinute: number;
+  /** reverse proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); empty = none */
+  trustProxy: string[];
+  /** open connections per server (below the process's descriptor limit) and per client address */
+  maxConnections: number;
+  connectionsPerAddress: number;
+  /** ms: a connection without a byte, headers not complete, a whole request, an idle keep-alive */
+  timeouts: ConnectionTimeouts;
+  /** SMS codes sent in one hour over all phones and addresses */
+  smsPerHour: number;
+  /** estates one member may add in a day (they wait for review) */
+  estatesPerDay: number;
   /** per picture, per member stored, per member and hour */
   uploadMaxBytes: number;
   uploadQuotaBytes: number;
@@ -44,7 +57,41 @@ export interface ServerConfig {
   logger: boolean;
 }
 
+export interface ConnectionTimeouts {
+  idleMs: number;
+  headersMs: number;
+  requestMs: number;
+  keepAliveMs: number;
+}
+
 export const DEMO_PHONE = '13800000000';
+
+export const CONNECTION_TIMEOUTS: ConnectionTimeouts = {
+  idleMs: 30_000,
+  headersMs: 10_000,
+  // a 10 MB picture from a slow phone still gets through
+  requestMs: 120_000,
+  keepAliveMs: 5_000,
+};
+
+/** descriptors kept free of connections: the database, pictures being written and read, the upload forward */
+const RESERVED_DESCRIPTORS = 512;
+
+/** the process's soft limit of open files (Linux), or a common default */
+export function descriptorLimit(): number {
+  try {
+    const line = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    if (line) return Number(line[1]);
+  } catch {
+    // not Linux
+  }
+  return 1024;
+}
+
+/** each of the two servers may hold this many connections: together they stay below the descriptor limit */
+export function defaultMaxConnections(limit = descriptorLimit()): number {
+  return Math.max(16, Math.floor((limit - RESERVED_DESCRIPTORS) * 0.45));
+}
 
 const DEV_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
 
@@ -58,7 +105,16 @@ const DEVELOPMENT_SECRETS = new Set([
   'eb91727575cfc064308bbad0c2041422ae8bd64402d27171a165bcc65b2afe23',
 ]);
 
-const isDevelopmentSecret = (value: string) => DEVELOPMENT_SECRETS.has(createHash('sha256').update(value).digest('hex'));
+/** hex keys read the same in any case, so the committed value is matched case-insensitively */
+const isDevelopmentSecret = (value: string) => DEVELOPMENT_SECRETS.has(createHash('sha256').update(value.trim().toLowerCase()).digest('hex'));
+
+const NODE_ENVS = new Set(['development', 'production', 'test']);
+
+/** a demo password fit for a public server: long, of two kinds of character at least */
+export function isStrongPassword(value: string): boolean {
+  const kinds = [/[a-z]/, /[A-Z]/, /\d/, /[^A-Za-z\d]/].filter((kind) => kind.test(value)).length;
+  return [...value].length >= 10 && kinds >= 2 && new Set(value).size >= 4;
+}
 const MB = 1024 * 1024;
 
 function readEnvFile(file: string): Record<string, string> {
@@ -99,6 +155,9 @@ export function productionProblems(config: ServerConfig, secrets: Record<string,
   if (!config.channelKey) problems.push('CHANNEL_KEY 未设置');
   for (const [name, value] of Object.entries(secrets)) {
     if (value !== undefined && isDevelopmentSecret(value)) problems.push(`${name} 仍是开发用的默认值`);
+    else if (name === 'DEMO_PASSWORD' && value !== undefined && !isStrongPassword(value)) {
+      problems.push('DEMO_PASSWORD 过于简单（至少 10 位，含字母、数字或符号中的两类）');
+    }
   }
   return problems;
 }
@@ -110,7 +169,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, envFile = '.env
     const value = merged[name];
     return value === undefined || value === '' ? undefined : value;
   };
-  const production = merged.NODE_ENV === 'production';
+  const nodeEnv = merged.NODE_ENV;
+  // "Production" or "prod" must not quietly start in development mode with the outbox on
+  if (nodeEnv !== undefined && nodeEnv !== '' && !NODE_ENVS.has(nodeEnv)) {
+    throw new Error(`无法识别的 NODE_ENV=${nodeEnv.slice(0, 40)}：只能是 development、production 或 test`);
+  }
+  const production = nodeEnv === 'production';
   const demoPassword = text('DEMO_PASSWORD');
   const config: ServerConfig = {
     port: port(text('PORT'), 8080),
@@ -131,6 +195,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, envFile = '.env
     sessionDays: positive(text('SESSION_DAYS'), 30),
     // 0 is off: the default outside production, where one address (tests, a bench) sends everything
     rateLimitPerMinute: count(text('RATE_LIMIT_PER_MINUTE'), production ? 600 : 0),
+    rateLimitAnonymousPerMinute: count(text('RATE_LIMIT_ANONYMOUS_PER_MINUTE'), production ? 3000 : 0),
+    trustProxy: (text('TRUST_PROXY') ?? '').split(',').map((entry) => entry.trim()).filter(Boolean),
+    maxConnections: Math.floor(positive(text('MAX_CONNECTIONS'), defaultMaxConnections())),
+    connectionsPerAddress: Math.floor(positive(text('CONNECTIONS_PER_ADDRESS'), 256)),
+    timeouts: CONNECTION_TIMEOUTS,
+    smsPerHour: Math.floor(positive(text('SMS_PER_HOUR'), 200)),
+    estatesPerDay: Math.floor(positive(text('ESTATES_PER_DAY'), 5)),
     uploadMaxBytes: Math.round(positive(text('UPLOAD_MAX_MB'), 10) * MB),
     uploadQuotaBytes: Math.round(positive(text('UPLOAD_QUOTA_MB'), 200) * MB),
     uploadsPerHour: Math.floor(positive(text('UPLOAD_PER_HOUR'), 60)),

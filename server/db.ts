@@ -493,6 +493,17 @@ const migrations: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS request_reply_age ON request_reply(created_at);
   `,
+  // chat: the sender's own id of a message (its request id), so a repeat stores nothing more and
+  // the sending app can tell its pending message when the stored one comes back
+  `
+  CREATE TABLE IF NOT EXISTS chat_client_id (
+    message_id INTEGER PRIMARY KEY REFERENCES chat_message(id) ON DELETE CASCADE,
+    conversation_id INTEGER NOT NULL,
+    from_side TEXT NOT NULL,
+    client_id TEXT NOT NULL,
+    UNIQUE (conversation_id, from_side, client_id)
+  );
+  `,
   // a report names the kind of the record it is about (the detail type), as follows do: an id
   // alone is a listing, an estate and a shop at once. Older reports keep no kind.
   // A signed viewing keeps the amount its deal closed at (万元 for a sale, 元/月 for a rental).

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { RawData, WebSocket } from 'ws';
 import { decrypt, encrypt } from '../src/api/cipher.ts';
-import { memberByToken } from './auth.ts';
+import { memberByToken, onSessionsEnded } from './auth.ts';
 import type { Db } from './db.ts';
 
 export interface MessageServerOptions {
@@ -54,6 +54,10 @@ const SWEEP_MS = 1_000;
 const MAX_PER_MEMBER = 3;
 const MAX_PER_ADDRESS = 20;
 const MAX_PARAMS_CHARS = 4096;
+/** a close frame unanswered for this long ends the connection (ws waits 30 s by default) */
+const CLOSE_TIMEOUT_MS = 1000;
+/** a refused or replaced connection gets its close frame, then loses its socket after this */
+const LET_GO_MS = 250;
 const POLICY_VIOLATION = 1008;
 const TRY_AGAIN_LATER = 1013;
 const PONG = JSON.stringify({ type: 2, messageType: 0, message: 'pong' });
@@ -115,6 +119,8 @@ export async function messageServer(app: FastifyInstance, opts: MessageServerOpt
     await app.register(websocket, {
       options: {
         maxPayload: MAX_FRAME_BYTES,
+        // known to ws 8.18 and later, not yet to its types
+        ...({ closeTimeout: CLOSE_TIMEOUT_MS } as object),
         // browsers drop a connection whose offered protocol is not answered
         handleProtocols: (protocols) => (protocols.has(CHANNEL_PROTOCOL) ? CHANNEL_PROTOCOL : false),
       },
@@ -128,9 +134,15 @@ export async function messageServer(app: FastifyInstance, opts: MessageServerOpt
 
   const open = new Map<WebSocket, Entry>();
 
+  /** the close frame tells a well-behaved app why; the descriptor does not wait for its answer */
+  function letGo(socket: WebSocket, code: number, reason: string): void {
+    socket.close(code, reason);
+    setTimeout(() => socket.terminate(), LET_GO_MS).unref?.();
+  }
+
   function drop(socket: WebSocket, code: number, reason: string): void {
     open.delete(socket);
-    socket.close(code, reason);
+    letGo(socket, code, reason);
   }
 
   function closeWhere(match: (entry: Entry) => boolean, reason: string): number {
@@ -169,7 +181,14 @@ export async function messageServer(app: FastifyInstance, opts: MessageServerOpt
     }
   }, opts.sweepMs ?? SWEEP_MS);
   sweep.unref?.();
-  app.addHook('onClose', async () => clearInterval(sweep));
+  // a revoked session loses its channels at once, not at its next ping
+  const unsubscribe = onSessionsEnded(db, (memberId) => {
+    closeWhere((e) => e.connection.memberId === String(memberId) && memberByToken(db, e.token) === undefined, 'signed out');
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    unsubscribe();
+  });
 
   /** why a new connection is refused, or its member id */
   function admit(request: FastifyRequest<{ Querystring: { params?: unknown } }>): { memberId: string; token: string } | { code: number; reason: string } {
@@ -203,7 +222,7 @@ export async function messageServer(app: FastifyInstance, opts: MessageServerOpt
     wsHandler: (socket, request) => {
       const admitted = admit(request);
       if ('code' in admitted) {
-        socket.close(admitted.code, admitted.reason);
+        letGo(socket, admitted.code, admitted.reason);
         return;
       }
       const { memberId, token } = admitted;

@@ -33,6 +33,20 @@ export function originOf(address: string): string | undefined {
   return match ? `${match[1]!.toLowerCase()}://${match[2]!.replace(/\{s\}/g, '*')}` : undefined;
 }
 
+const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
+
+/** a Host header naming this machine */
+export function isLoopbackHost(host: unknown): boolean {
+  return typeof host === 'string' && LOOPBACK_HOST.test(host);
+}
+
+/** no Origin (a tool, a typed address), or a page served from this machine */
+function isLoopbackOrigin(origin: unknown): boolean {
+  if (origin === undefined) return true;
+  const match = typeof origin === 'string' ? /^https?:\/\/([^/]+)$/i.exec(origin) : null;
+  return match !== null && isLoopbackHost(match[1]);
+}
+
 // a Host header that is not a plain host[:port] goes into no header of ours
 const HOST = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
@@ -47,13 +61,34 @@ function isAllowedOrigin(origin: string, request: FastifyRequest, appOrigins: re
   return appOrigins.includes(origin);
 }
 
+/**
+ * A page of the app calling the upload server: an origin of the API's list, or the API itself on
+ * the host the upload server was reached by (the LAN address a phone opened).
+ */
+export function isAppOrigin(origin: string, uploadHost: string | undefined, appOrigins: readonly string[], apiPort: number): boolean {
+  if (appOrigins.includes(origin)) return true;
+  if (!uploadHost || !HOST.test(uploadHost)) return false;
+  try {
+    const page = new URL(origin);
+    if ((page.protocol !== 'http:' && page.protocol !== 'https:') || page.origin !== origin) return false;
+    const port = Number(page.port || (page.protocol === 'https:' ? 443 : 80));
+    return page.hostname === new URL(`http://${uploadHost}`).hostname && port === apiPort;
+  } catch {
+    return false;
+  }
+}
+
 export interface SecurityOptions {
   config: ServerConfig;
   /** the running upload server's address, when known */
   uploadAddress?: string;
+  /** the member a request's token signs in, for the per-member rate */
+  memberOf?: (request: FastifyRequest) => number | undefined;
 }
 
-export async function securityPlugin(app: FastifyInstance, { config, uploadAddress }: SecurityOptions): Promise<void> {
+const MEMBER_KEY = 'member:';
+
+export async function securityPlugin(app: FastifyInstance, { config, uploadAddress, memberOf }: SecurityOptions): Promise<void> {
   const outside = (addresses: string[]) => [...new Set(addresses.map(originOf).filter((o): o is string => o !== undefined))];
   const uploads = outside([config.appUploadUrl, config.publicUploadBase, uploadAddress ?? '']);
   const maps = outside([config.appAmapBase]);
@@ -106,7 +141,9 @@ export async function securityPlugin(app: FastifyInstance, { config, uploadAddre
     // the SMS outbox and the API description, even in development, are for this machine only; checked
     // by the matched route too, as an escaped address such as /%64ev/sms reaches the same handler
     const devPath = (request.routeOptions.url ?? '').startsWith('/dev/') || request.url.startsWith('/dev/');
-    if (devPath && !isLoopback(request.socket.remoteAddress)) {
+    // the client's own address (behind a trusted proxy, the one it names), a Host of this machine
+    // (a rebound DNS name reaches loopback too) and no page of another origin
+    if (devPath && (!isLoopback(request.ip) || !isLoopbackHost(request.headers.host) || !isLoopbackOrigin(request.headers.origin))) {
       return reply.send({ code: 403, msg: SECURITY_TEXTS.loopbackOnly });
     }
     const origin = request.headers.origin;
@@ -116,11 +153,19 @@ export async function securityPlugin(app: FastifyInstance, { config, uploadAddre
     }
   });
 
-  if (config.rateLimitPerMinute > 0) await app.register(rateLimit, {
+  // a signed-in member is limited as a member; without a sign-in the address is, with a higher
+  // cap, as many phones share one carrier address
+  const perMember = config.rateLimitPerMinute;
+  const perAddress = config.rateLimitAnonymousPerMinute;
+  if (perMember > 0 || perAddress > 0) await app.register(rateLimit, {
     global: true,
-    max: config.rateLimitPerMinute,
     timeWindow: 60_000,
-    keyGenerator: (request) => request.socket.remoteAddress ?? request.ip,
+    keyGenerator: (request) => {
+      const member = memberOf?.(request);
+      return member === undefined ? request.ip : `${MEMBER_KEY}${member}`;
+    },
+    max: (_request, key) => (key.startsWith(MEMBER_KEY) ? perMember : perAddress),
+    allowList: (_request, key) => (key.startsWith(MEMBER_KEY) ? perMember : perAddress) <= 0,
     errorResponseBuilder: (_request, context) => ({ statusCode: context.statusCode, code: 429, msg: SECURITY_TEXTS.tooMany }),
   });
 

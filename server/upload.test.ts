@@ -13,6 +13,7 @@ import { openDb, type Db } from './db.ts';
 import { buildUploadApp, quotaText, STORED_NAME, tooLargeText, UPLOAD_TEXTS, type UploadOptions, type UploadReply } from './upload.ts';
 
 const BASE = 'http://127.0.0.1:8081';
+const APP_ORIGIN = 'http://localhost:8080';
 const MB = 1024 * 1024;
 const OUTSIDE = 'f'.repeat(32) + '.png';
 
@@ -72,7 +73,7 @@ describe('upload server', () => {
   }
 
   async function serve(options: Partial<UploadOptions> = {}): Promise<FastifyInstance> {
-    const built = await buildUploadApp({ db, uploadDir: dir, publicBase: BASE + '/', logger: false, ...options });
+    const built = await buildUploadApp({ db, uploadDir: dir, publicBase: BASE + '/', logger: false, allowOrigin: (origin) => origin === APP_ORIGIN, ...options });
     apps.push(built);
     return built;
   }
@@ -135,7 +136,6 @@ describe('upload server', () => {
       const content = png();
       const res = await upload([{ field: 'token', content: 'abc' }, ...picture(content, 'avatar.png')]);
       expect(res.status).toBe(200);
-      expect(res.headers['access-control-allow-origin']).toBe('*');
       expect(res.body).toMatchObject({ code: 200, msg: '上传成功' });
       const name = res.body.data!.fileName;
       expect(name).toMatch(STORED_NAME);
@@ -150,7 +150,6 @@ describe('upload server', () => {
         'x-content-type-options': 'nosniff',
         'content-disposition': 'inline',
         'content-security-policy': "default-src 'none'",
-        'access-control-allow-origin': '*',
       });
       expect(Buffer.compare(back.rawPayload, content)).toBe(0);
     });
@@ -336,9 +335,9 @@ describe('upload server', () => {
     });
 
     it('answers an address it cannot read with the envelope and the CORS header', async () => {
-      const res = await app.inject({ method: 'GET', url: '/uploads/%E4.png' });
+      const res = await app.inject({ method: 'GET', url: '/uploads/%E4.png', headers: { origin: APP_ORIGIN } });
       expect(res.statusCode).toBe(200);
-      expect(res.headers['access-control-allow-origin']).toBe('*');
+      expect(res.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
       expect(res.json()).toEqual({ code: 400, msg: UPLOAD_TEXTS.badAddress });
     });
   });
@@ -390,16 +389,19 @@ describe('upload server', () => {
       expect(res.body.data!.url).toMatch(/^http:\/\/127\.0\.0\.1:9999\/uploads\//);
     });
 
-    it('answers the CORS preflight, letting the token header through', async () => {
+    it.each([
+      [APP_ORIGIN, APP_ORIGIN],
+      ['https://attacker.example', undefined],
+    ])('answers the CORS preflight of %s, letting the token header through only for the app', async (origin, allowed) => {
       const res = await app.inject({
         method: 'OPTIONS',
         url: '/api/qiniu/upload',
-        headers: { origin: 'http://localhost:8080', 'access-control-request-method': 'POST', 'access-control-request-headers': 'token, content-type' },
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'token, content-type, x-evil' },
       });
       expect(res.statusCode).toBe(204);
-      expect(res.headers['access-control-allow-origin']).toBe('*');
+      expect(res.headers['access-control-allow-origin']).toBe(allowed);
       expect(res.headers['access-control-allow-methods']).toContain('POST');
-      expect(res.headers['access-control-allow-headers']).toBe('token, content-type');
+      expect(res.headers['access-control-allow-headers']).toBe('content-type, token');
     });
   });
 });

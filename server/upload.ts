@@ -10,6 +10,8 @@ import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { memberByToken, signedOutText } from './auth.ts';
 import type { Db } from './db.ts';
+import { CONNECTION_TIMEOUTS, type ConnectionTimeouts } from './config.ts';
+import { bodyGate, clientErrorReply, guardConnections, LARGE_BODIES, timeoutOptions } from './connections.ts';
 import { loggerOptions } from './logging.ts';
 import { isLoopback } from './security.ts';
 
@@ -30,6 +32,14 @@ export interface UploadOptions {
   now?: () => number;
   /** warnings and errors to the log; on unless false */
   logger?: boolean;
+  /** origins whose pages may read this server's replies (the app's); none: only same-origin use */
+  allowOrigin?: (origin: string, host: string | undefined) => boolean;
+  /** connections held at most, in all and per client address, and for how long */
+  maxConnections?: number;
+  connectionsPerAddress?: number;
+  timeouts?: ConnectionTimeouts;
+  /** addresses not counted per address (a reverse proxy) */
+  exemptAddress?: (address: string) => boolean;
 }
 
 export interface UploadReply {
@@ -72,6 +82,7 @@ export const UPLOAD_TEXTS = {
   badAddress: '请求地址无法解析',
   signedOut: '登录已失效，请重新登录',
   tooOften: '上传过于频繁，请稍后再试',
+  busy: '图片正在上传，请稍候再试',
 } as const;
 
 function megabytes(bytes: number): string {
@@ -165,8 +176,13 @@ function isErrorCode(error: unknown, code: string): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === code;
 }
 
-function allowOrigin(reply: FastifyReply): void {
-  reply.header('access-control-allow-origin', '*');
+/** the CORS answer: the asking origin when the app's own, else none (the browser keeps the reply from the page) */
+function corsFor(allow: UploadOptions['allowOrigin']) {
+  return (request: FastifyRequest, reply: FastifyReply): void => {
+    const origin = request.headers.origin;
+    reply.header('vary', 'Origin');
+    if (typeof origin === 'string' && allow?.(origin, request.headers.host)) reply.header('access-control-allow-origin', origin);
+  };
 }
 
 /**
@@ -208,36 +224,43 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
     if (name.startsWith(PARTIAL_PREFIX)) await removeQuietly(join(uploadDir, name));
   }
 
+  const allowOrigin = corsFor(opts.allowOrigin);
+  const timeouts = timeoutOptions(opts.timeouts ?? CONNECTION_TIMEOUTS);
   const app = Fastify({
     logger: opts.logger === false ? false : loggerOptions('warn'),
     bodyLimit: 64 * 1024,
+    ...timeouts,
+    clientErrorHandler: clientErrorReply,
     // a picture still streaming out must not hold the server open at close
     forceCloseConnections: true,
     // an address the router cannot read still gets the envelope and the CORS header
-    frameworkErrors: (_error, _request, reply: FastifyReply) => {
-      allowOrigin(reply);
+    frameworkErrors: (_error, request, reply: FastifyReply) => {
+      allowOrigin(request, reply);
       void reply.code(200).send({ code: 400, msg: UPLOAD_TEXTS.badAddress } satisfies UploadReply);
     },
   });
+  guardConnections(app.server, {
+    maxConnections: opts.maxConnections ?? 1000,
+    perAddress: opts.connectionsPerAddress ?? 256,
+    exempt: opts.exemptAddress,
+  });
   await app.register(multipart);
 
-  app.addHook('onRequest', async (_request, reply) => {
-    allowOrigin(reply);
+  app.addHook('onRequest', async (request, reply) => {
+    allowOrigin(request, reply);
   });
 
-  app.options('*', async (request, reply) => {
-    const asked = request.headers['access-control-request-headers'];
-    const headers = typeof asked === 'string' && /^[\w-]+(\s*,\s*[\w-]+)*$/.test(asked) && asked.length <= 512 ? asked : 'content-type, token';
+  app.options('*', async (_request, reply) => {
     reply
       .code(204)
       .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-      .header('access-control-allow-headers', headers)
+      .header('access-control-allow-headers', 'content-type, token')
       .header('access-control-max-age', '600')
       .send();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    allowOrigin(reply);
+    allowOrigin(request, reply);
     let answer: UploadReply = { code: 500, msg: UPLOAD_TEXTS.failed };
     if (error instanceof UploadRefused) answer = { code: error.code, msg: error.message };
     else if (isErrorCode(error, 'FST_REQ_FILE_TOO_LARGE') || isErrorCode(error, 'FST_ERR_CTP_BODY_TOO_LARGE')) answer = { code: 413, msg: tooLargeText(maxBytes) };
@@ -250,17 +273,28 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
     reply.code(200).send(answer);
   });
 
-  app.setNotFoundHandler((_request, reply) => {
-    allowOrigin(reply);
+  app.setNotFoundHandler((request, reply) => {
+    allowOrigin(request, reply);
     return notFoundReply(reply);
   });
 
+  const bodies = bodyGate(LARGE_BODIES.perMember, LARGE_BODIES.perAddress);
+  /** the phone's address; the app server's forward, on this machine, names it */
+  const clientOf = (request: FastifyRequest): string => {
+    const forwarded = request.headers['x-forwarded-for'];
+    return typeof forwarded === 'string' && isLoopback(request.socket.remoteAddress) ? forwarded.split(',').pop()!.trim() : request.ip;
+  };
   // before a byte of the body is read
-  const admit = async (request: FastifyRequest) => {
+  const admit = async (request: FastifyRequest, reply: FastifyReply) => {
+    const address = clientOf(request);
+    if (bodies.isFull(address)) throw new UploadRefused(429, UPLOAD_TEXTS.busy);
     const member = memberByToken(db, request.headers.token);
     if (!member) throw new UploadRefused(401, signedOutText(request));
     if (ledger.recentCount(member.id) >= perHour) throw new UploadRefused(429, UPLOAD_TEXTS.tooOften);
     if (ledger.storedBytes(member.id) >= quotaBytes) throw new UploadRefused(429, quotaText(quotaBytes));
+    const leave = bodies.enter(member.id, address);
+    if (!leave) throw new UploadRefused(429, UPLOAD_TEXTS.busy);
+    reply.raw.once('close', leave);
     request.member = member;
   };
 

@@ -37,6 +37,8 @@ export async function uploadForward(app: FastifyInstance, opts: UploadForwardOpt
     }
     // the upload server names the stored picture under the host the app was opened on
     if (typeof request.headers.host === 'string') headers['x-forwarded-host'] = request.headers.host;
+    // its limits per address count the phone, not this server
+    headers['x-forwarded-for'] = request.ip;
     const body = (request.body ?? request.raw) as Readable;
 
     let upstream: IncomingMessage;

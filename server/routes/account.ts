@@ -3,7 +3,7 @@ import { createHash, randomInt, randomUUID, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { DAY_MS, issueToken, revokeSession, toUserInfo, verifyPassword, type MemberRow } from '../auth.ts';
 import type { Db } from '../db.ts';
-import { clearAttempts, countAttempt, isLimited, LIMITS, refundAttempt } from '../limits.ts';
+import { clearAttempts, countAttempt, isLimited, LIMITS, refundAttempt, type LimitRule } from '../limits.ts';
 import type { ReplyOf, RequestOf } from '../../src/api/schemas.ts';
 import { fail, type AppContext, type Call, type Handler, type Handlers } from './context.ts';
 
@@ -15,7 +15,12 @@ export const ACCOUNT_TEXTS = {
   tooManyTries: '尝试次数过多，请稍后再试',
   tooManyCodes: '验证码请求次数过多，请稍后再试',
   codeWornOut: '验证码错误次数过多，请重新获取',
+  smsBudget: '短信发送量已达上限，请稍后再试',
 } as const;
+
+/** every code sent, whatever the phone or address, against the hourly budget */
+const smsBudget = (perHour: number): LimitRule => ({ scope: 'sms-all', max: perHour, windowMs: 60 * 60_000 });
+const EVERYONE = '*';
 
 export const SMS_LIFETIME_MS = 5 * 60_000;
 export const SMS_INTERVAL_MS = 60_000;
@@ -75,6 +80,8 @@ const textMessage: Handler<'textMessage'> = (input, call) => {
   const now = call.now();
   const address = call.request.ip;
   if (isLimited(db, LIMITS.smsAddress, address, now)) return fail(429, ACCOUNT_TEXTS.tooManyCodes);
+  const budget = smsBudget(call.config.smsPerHour);
+  if (isLimited(db, budget, EVERYONE, now)) return fail(429, ACCOUNT_TEXTS.smsBudget);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const uuid = randomUUID();
   // the check and the insert together, so two processes on one file cannot both send
@@ -89,6 +96,7 @@ const textMessage: Handler<'textMessage'> = (input, call) => {
   }).immediate();
   if (!sent) return fail(429, ACCOUNT_TEXTS.tooOften);
   countAttempt(db, LIMITS.smsAddress, address, now);
+  countAttempt(db, budget, EVERYONE, now);
   // no SMS gateway here: development reads the outbox, and the code is never logged
   call.smsOutbox?.set(phone, { code, uuid });
   return { code: 200, msg: uuid };

@@ -191,8 +191,14 @@ describe('logoff', () => {
 describe('submitFeedback', () => {
   it("stores the member's feedback and refuses an empty description", async () => {
     const member = await signUp('13933330001');
-    const fields = { accId: member.id, feType: '功能建议', img: 'http://x/1.png,http://x/2.png', appType: 0 };
+    const own = ['b', 'c'].map((letter) => {
+      const name = `${letter.repeat(32)}.png`;
+      db.prepare('INSERT INTO upload (member_id, created_at, file_name, bytes) VALUES (?, 0, ?, 10)').run(member.id, name);
+      return `http://localhost/uploads/${name}`;
+    });
+    const fields = { accId: member.id, feType: '功能建议', img: own.join(','), appType: 0 };
     expect(await post('/ApiFeedbackHv/add', { ...fields, content: '  ' }, member.token)).toEqual({ code: 400, msg: CARE_TEXTS.noContent });
+    expect(await post('/ApiFeedbackHv/add', { ...fields, img: 'http://x/1.png', content: '列表太慢' }, member.token)).toEqual({ code: 400, msg: '图片须为本站上传的图片' });
     expect(await post('/ApiFeedbackHv/add', { ...fields, content: '列表太慢' }, member.token)).toEqual({ code: 200, msg: '反馈成功' });
     expect(db.prepare('SELECT fe_type, content, img FROM feedback WHERE member_id = ?').all(member.id)).toEqual([
       { fe_type: '功能建议', content: '列表太慢', img: fields.img },

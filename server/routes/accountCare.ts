@@ -7,6 +7,7 @@ import { STORED_NAME } from '../upload.ts';
 import { ACCOUNT_TEXTS, MOBILE, takeCode } from './account.ts';
 import { tablesWritten } from './cache.ts';
 import { fail, type Call, type Handler, type Handlers } from './context.ts';
+import { ownPictureList } from './profile.ts';
 
 export const CARE_TEXTS = {
   badPassword: '密码需为6-20位字母和数字组合',
@@ -145,12 +146,16 @@ const logoff: Handler<'logoff'> = async (input, call) => {
   return { code: 200, msg: CARE_TEXTS.loggedOff };
 };
 
-const submitFeedback: Handler<'submitFeedback'> = (input, { db, member, now }) => {
+const submitFeedback: Handler<'submitFeedback'> = (input, call) => {
+  const { db, member, now } = call;
   const content = input.content.trim();
   if (!content) return fail(400, CARE_TEXTS.noContent);
+  // only pictures this member uploaded here, never an address of somewhere else
+  const pictures = ownPictureList(call, input.img);
+  if (!Array.isArray(pictures)) return pictures;
   db.prepare(
     'INSERT INTO feedback (member_id, fe_type, content, img, app_type, name, phone, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(member!.id, String(input.feType), content, input.img ?? '', String(input.appType ?? ''), input.name ?? '', input.phone ?? '', now());
+  ).run(member!.id, String(input.feType), content, pictures.join(','), String(input.appType ?? ''), input.name ?? '', input.phone ?? '', now());
   tablesWritten(db, 'feedback');
   return { code: 200, msg: CARE_TEXTS.feedbackSaved };
 };

@@ -51,8 +51,8 @@ afterAll(async () => {
   db.close();
 });
 
-const call = async (method: 'GET' | 'POST', url: string, who: Who, fields: Record<string, unknown> = {}) => {
-  const headers = { token: who.token };
+const call = async (method: 'GET' | 'POST', url: string, who: Who, fields: Record<string, unknown> = {}, requestId?: string) => {
+  const headers: Record<string, string> = { token: who.token, ...(requestId ? { 'idempotency-key': requestId } : {}) };
   if (method === 'POST') return (await app.inject({ method, url, payload: fields, headers })).json();
   const query = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]));
   return (await app.inject({ method, url, query, headers })).json();
@@ -106,17 +106,55 @@ describe('chat between a member and a broker login', () => {
     expect((await rowFor(broker, demoSide)).noReadCount).toBe(0);
   });
 
-  it('pushes a new message to the receiver’s channel only, as the chat frame', async () => {
+  it('pushes a new message to the receiver and to the sender’s own channels, as the chat frame, and to nobody else', async () => {
     const [toBroker, toDemo, toThird] = await Promise.all([channelOf(broker), channelOf(demo), channelOf(third)]);
     clock += 1000;
-    const sent = await send(demo, linkedAccount.id, '<img src=x onerror=alert(1)>');
+    const sent = await call('POST', '/ApiChatHv/add', demo, { friendId: linkedAccount.id, type: 'text', content: '<img src=x onerror=alert(1)>' }, 'c-push-1');
     await settle();
     expect(toBroker).toHaveLength(1);
     const frame = JSON.parse(toBroker[0]!);
     expect(frame).toMatchObject({ type: 3, messageType: 1 });
-    expect(JSON.parse(frame.message)).toEqual({ ...sent.data, friendId: `m${demo.id}`, isMine: false });
-    expect(toDemo).toEqual([]);
+    const { clientId, ...stored } = sent.data;
+    expect(clientId).toBe('c-push-1');
+    // the sender's id of the message stays with the sender
+    expect(JSON.parse(frame.message)).toEqual({ ...stored, friendId: `m${demo.id}`, isMine: false });
+    expect(toDemo.map((f) => JSON.parse(JSON.parse(f).message))).toEqual([sent.data]);
     expect(toThird).toEqual([]);
+  });
+
+  it('stores a message sent again with the same request id once, and answers the repeat with the first reply', async () => {
+    clock += 1000;
+    const fields = { friendId: linkedAccount.id, type: 'text', content: '回复丢了再发一次' };
+    const first = await call('POST', '/ApiChatHv/add', demo, fields, 'c-again-1');
+    const again = await call('POST', '/ApiChatHv/add', demo, fields, 'c-again-1');
+    expect(again).toEqual(first);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM chat_message WHERE content = ?').get(fields.content)).toEqual({ n: 1 });
+    // the same id from the other side, or another id, is a message of its own
+    expect((await call('POST', '/ApiChatHv/add', broker, { ...fields, friendId: `m${demo.id}` }, 'c-again-1')).data.id).not.toBe(first.data.id);
+    expect((await call('POST', '/ApiChatHv/add', demo, fields, 'c-again-2')).data.id).not.toBe(first.data.id);
+    const mine = (await history(demo, linkedAccount.id, { sinceId: first.data.id - 1 })).rows;
+    expect(mine.map((r: { clientId?: string; isMine: boolean }) => [r.isMine, r.clientId])).toEqual([
+      [true, 'c-again-1'],
+      [false, undefined],
+      [true, 'c-again-2'],
+    ]);
+  });
+
+  it('marks read only up to the message the reader saw, and never back', async () => {
+    const demoSide = `m${demo.id}`;
+    await call('POST', '/ApiChatHv/readAll', broker);
+    clock += 1000;
+    const ids: number[] = [];
+    for (const text of ['X2', 'Y2', 'Z2']) ids.push((await send(demo, linkedAccount.id, text)).data.id);
+    expect((await rowFor(broker, demoSide)).noReadCount).toBe(3);
+    expect(await call('POST', '/ApiChatHv/read', broker, { friendId: demoSide, lastId: ids[0] })).toMatchObject({ code: 200 });
+    expect((await rowFor(broker, demoSide)).noReadCount).toBe(2);
+    // a late mark of nothing newer leaves it as it is
+    await call('POST', '/ApiChatHv/read', broker, { friendId: demoSide, lastId: 1 });
+    expect((await rowFor(broker, demoSide)).noReadCount).toBe(2);
+    expect((await call('POST', '/ApiChatHv/read', broker, { friendId: demoSide, lastId: 'x' })).code).toBe(400);
+    await call('POST', '/ApiChatHv/read', broker, { friendId: demoSide, lastId: ids[2] });
+    expect((await rowFor(broker, demoSide)).noReadCount).toBe(0);
   });
 
   it('lets a third member neither read nor post in their conversation', async () => {
@@ -169,6 +207,14 @@ describe('chat history', () => {
     const oldest = await history(third, quietAccount.id, { beforeId: older.rows[0].id, pageSize: 20 });
     expect(texts(oldest)).toEqual(['第1条', autoAnswerText(quietAccount), '第3条', '第4条', '第5条']);
     expect(oldest.rows[0].id).toBe(first);
+
+    // catching up: the oldest page of what is newer than the newest one held, then the rest
+    const since = await history(third, quietAccount.id, { sinceId: older.rows[0].id, pageSize: 20 });
+    expect(texts(since)).toEqual(Array.from({ length: 20 }, (_, i) => `第${7 + i}条`));
+    const rest = await history(third, quietAccount.id, { sinceId: since.rows.at(-1).id, pageSize: 20 });
+    expect(texts(rest)).toEqual(Array.from({ length: 19 }, (_, i) => `第${27 + i}条`));
+    expect((await history(third, quietAccount.id, { sinceId: rest.rows.at(-1).id })).rows).toEqual([]);
+    expect((await history(third, quietAccount.id, { sinceId: '1e400' })).code).toBe(400);
   });
 });
 
@@ -183,7 +229,8 @@ describe('development answers', () => {
     await send(member, quietAccount.id, '在吗');
     await settle();
     expect(answers()).toBe(before + 1);
-    expect(frames.map((f) => JSON.parse(JSON.parse(f).message))).toEqual([expect.objectContaining({ friendId: quietAccount.id, isMine: false, message: autoAnswerText(quietAccount) })]);
+    const heard = frames.map((f) => JSON.parse(JSON.parse(f).message)).filter((m) => !m.isMine);
+    expect(heard).toEqual([expect.objectContaining({ friendId: quietAccount.id, isMine: false, message: autoAnswerText(quietAccount) })]);
     expect((await rowFor(member, quietAccount.id)).noReadCount).toBe(1);
     // 16:00 UTC is past midnight in China: a new day
     clock = Date.UTC(2026, 6, 10, 16);

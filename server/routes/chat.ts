@@ -10,17 +10,21 @@
 //
 // A message record (chatHistory rows, sendChat `data`, the `message` of a pushed frame, a row's last
 // message) is shaped for the member who receives it: `{ id, friendId, isMine, type: "text",
-// message, product?, createTime }` — `friendId` the other party, `isMine` true when that member's
-// side sent it, `message` the text, `product` the listing card `{ images, title, content, url }`
-// sent with it, `createTime` milliseconds since 1970. A `friendList` row is `{ id, friendId,
-// cmsApiAccountHvFriendVo: { id, image, name, nickName, teamName, phone }, newMsgTime,
-// cmsAccountFriendMessageVo?, noReadCount }` — the peer (its `id` is the `friendId`; a member peer
-// has `teamName` "客户" and no phone), the last message's time in milliseconds (the conversation's
-// start when it has none), the last message record (absent when there is none) and the caller's
-// unread count; newest first.
+// message, product?, clientId?, createTime }` — `friendId` the other party, `isMine` true when that
+// member's side sent it, `message` the text, `product` the listing card `{ images, title, content,
+// url }` sent with it, `clientId` the sender's request id (only on the sender's own messages),
+// `createTime` milliseconds since 1970. A message is pushed to both sides: the receiver, and the
+// sender's own connections, so a sending app whose reply got lost still sees it stored. A
+// `friendList` row is `{ id, friendId, cmsApiAccountHvFriendVo: { id, image, name, nickName,
+// teamName, phone }, newMsgTime, cmsAccountFriendMessageVo?, noReadCount }` — the peer (its `id` is
+// the `friendId`; a member peer has `teamName` "客户" and no phone), the last message's time in
+// milliseconds (the conversation's start when it has none), the last message record (absent when
+// there is none) and the caller's unread count; newest first.
 import type { FastifyInstance } from 'fastify';
 import type { MemberRow } from '../auth.ts';
 import type { Db } from '../db.ts';
+import { REQUEST_ID_HEADER } from '../../src/api/catalogue.ts';
+import { REQUEST_ID_PATTERN } from '../idempotency.ts';
 import { countAttempt, isLimited, type LimitRule } from '../limits.ts';
 import { cachedStatement, tablesWritten } from './cache.ts';
 import { fail, page, type Call, type Handler, type Handlers } from './context.ts';
@@ -72,6 +76,7 @@ interface MessageRow {
   type: string;
   content: string;
   product: string | null;
+  client_id: string | null;
   created_at: number;
 }
 
@@ -132,14 +137,17 @@ function unreadOf(db: Db, conversationId: number, side: Side): number {
   return row.n;
 }
 
-/** `side` has read every message of the conversation so far */
-function markRead(db: Db, conversationId: number, side: Side): void {
+/**
+ * `side` has read the conversation up to message `upTo` (every message so far when absent). A mark
+ * never moves back: a late mark of an older message leaves the newer one standing.
+ */
+function markRead(db: Db, conversationId: number, side: Side, upTo = Number.MAX_SAFE_INTEGER): void {
   cachedStatement(
     db,
     `INSERT INTO chat_read (conversation_id, side, last_read_id)
-       VALUES (?, ?, (SELECT COALESCE(MAX(id), 0) FROM chat_message WHERE conversation_id = ?))
-     ON CONFLICT (conversation_id, side) DO UPDATE SET last_read_id = excluded.last_read_id`,
-  ).run(conversationId, side, conversationId);
+       VALUES (?, ?, (SELECT COALESCE(MAX(id), 0) FROM chat_message WHERE conversation_id = ? AND id <= ?))
+     ON CONFLICT (conversation_id, side) DO UPDATE SET last_read_id = MAX(last_read_id, excluded.last_read_id)`,
+  ).run(conversationId, side, conversationId, upTo);
 }
 
 function conversationOf(db: Db, memberId: number, accountId: number): ConversationRow | undefined {
@@ -219,46 +227,67 @@ export function messageRecord(row: MessageRow, side: Side, friendId: number | st
     type: row.type,
     message: row.content,
     ...(product ? { product } : {}),
+    ...(row.client_id && row.from_side === side ? { clientId: row.client_id } : {}),
     createTime: row.created_at,
   };
 }
 
+/** a message with the sender's request id, when it came with one */
+const MESSAGES = 'SELECT m.*, k.client_id FROM chat_message m LEFT JOIN chat_client_id k ON k.message_id = m.id';
+
 function lastMessage(db: Db, conversationId: number): MessageRow | undefined {
-  return cachedStatement(db, 'SELECT * FROM chat_message WHERE conversation_id = ? ORDER BY id DESC LIMIT 1').get(conversationId) as
+  return cachedStatement(db, `${MESSAGES} WHERE m.conversation_id = ? ORDER BY m.id DESC LIMIT 1`).get(conversationId) as
     | MessageRow
     | undefined;
 }
 
-function addMessage(db: Db, conversation: ConversationRow, from: Side, content: string, product: string | null, at: number): MessageRow {
+function addMessage(db: Db, conversation: ConversationRow, from: Side, content: string, product: string | null, at: number, clientId: string | null = null): MessageRow {
   const id = db.transaction(() => {
     const inserted = cachedStatement(
       db,
       'INSERT INTO chat_message (conversation_id, from_side, type, content, product, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(conversation.id, from, 'text', content, product, at);
+    if (clientId !== null) {
+      cachedStatement(db, 'INSERT INTO chat_client_id (message_id, conversation_id, from_side, client_id) VALUES (?, ?, ?, ?)').run(
+        inserted.lastInsertRowid,
+        conversation.id,
+        from,
+        clientId,
+      );
+    }
     cachedStatement(db, 'UPDATE conversation SET updated_at = ? WHERE id = ?').run(at, conversation.id);
     return Number(inserted.lastInsertRowid);
   })();
-  tablesWritten(db, 'chat_message', 'conversation');
-  return cachedStatement(db, 'SELECT * FROM chat_message WHERE id = ?').get(id) as MessageRow;
+  tablesWritten(db, 'chat_message', 'chat_client_id', 'conversation');
+  return cachedStatement(db, `${MESSAGES} WHERE m.id = ?`).get(id) as MessageRow;
 }
 
-/** the member who receives what `from` sends in the conversation, and how they name the sender */
-function receiverOf(seat: Seat, from: Side): { memberId: number; friendId: number | string } | undefined {
-  if (from === 'account') return { memberId: seat.conversation.member_id, friendId: seat.account.id };
+/** the member sitting on `side` of the conversation, and how they name the other party */
+function memberOn(seat: Seat, side: Side): { memberId: number; friendId: number | string } | undefined {
+  if (side === 'member') return { memberId: seat.conversation.member_id, friendId: seat.account.id };
   const login = seat.account.member_id;
   return login === null ? undefined : { memberId: login, friendId: `m${seat.conversation.member_id}` };
 }
 
+/** to the receiver first, then to the sender's own connections */
 function push(call: Call, seat: Seat, row: MessageRow): void {
-  const to = receiverOf(seat, row.from_side);
-  if (!to) return;
   const hub = (call.request?.server as FastifyInstance | undefined)?.messageHub;
-  try {
-    hub?.pushChat(to.memberId, messageRecord(row, other(row.from_side), to.friendId));
-  } catch (error) {
-    // the message is stored; the receiver reads it with the history
-    call.request?.log.warn({ err: error }, 'chat push failed');
+  for (const side of [other(row.from_side), row.from_side]) {
+    const to = memberOn(seat, side);
+    if (!to) continue;
+    try {
+      hub?.pushChat(to.memberId, messageRecord(row, side, to.friendId));
+    } catch (error) {
+      // the message is stored; each side reads it with the history
+      call.request?.log.warn({ err: error }, 'chat push failed');
+    }
   }
+}
+
+/** the request id the app sent with a message, when it is one */
+function clientIdOf(call: Call): string | null {
+  const value = call.request?.headers[REQUEST_ID_HEADER];
+  return typeof value === 'string' && REQUEST_ID_PATTERN.test(value) ? value : null;
 }
 
 function chinaDayStart(at: number): number {
@@ -318,16 +347,26 @@ const chatHistory: Handler<'chatHistory'> = (input, { db, member, now }) => {
   if (isRefusal(seat)) return seat;
   if (!seat) return { code: 200, msg: '查询成功', rows: [], total: 0 };
   const size = Math.min(Math.max(Number(input.pageSize) || HISTORY_PAGE, 1), 100);
-  const before = input.beforeId === undefined || input.beforeId === '' ? undefined : Number(input.beforeId);
+  const idOf = (value: unknown) => (value === undefined || value === '' ? undefined : Number(value));
+  const before = idOf(input.beforeId);
+  const since = idOf(input.sinceId);
   if (before !== undefined && !Number.isSafeInteger(before)) return fail(400, '参数错误：beforeId 应为消息编号');
+  if (since !== undefined && !Number.isSafeInteger(since)) return fail(400, '参数错误：sinceId 应为消息编号');
   const id = seat.conversation.id;
-  const newestFirst = (
-    before === undefined
-      ? cachedStatement(db, 'SELECT * FROM chat_message WHERE conversation_id = ? ORDER BY id DESC LIMIT ?').all(id, size)
-      : cachedStatement(db, 'SELECT * FROM chat_message WHERE conversation_id = ? AND id < ? ORDER BY id DESC LIMIT ?').all(id, before, size)
-  ) as MessageRow[];
+  let rows: MessageRow[];
+  if (since !== undefined) {
+    // the oldest of what is newer, so a long outage is caught up page by page without a gap
+    rows = cachedStatement(db, `${MESSAGES} WHERE m.conversation_id = ? AND m.id > ? ORDER BY m.id ASC LIMIT ?`).all(id, since, size) as MessageRow[];
+  } else {
+    const newestFirst = (
+      before === undefined
+        ? cachedStatement(db, `${MESSAGES} WHERE m.conversation_id = ? ORDER BY m.id DESC LIMIT ?`).all(id, size)
+        : cachedStatement(db, `${MESSAGES} WHERE m.conversation_id = ? AND m.id < ? ORDER BY m.id DESC LIMIT ?`).all(id, before, size)
+    ) as MessageRow[];
+    rows = newestFirst.reverse();
+  }
   const total = (cachedStatement(db, 'SELECT COUNT(*) AS n FROM chat_message WHERE conversation_id = ?').get(id) as { n: number }).n;
-  return { code: 200, msg: '查询成功', total, rows: newestFirst.reverse().map((row) => messageRecord(row, seat.side, seat.peer.id)) };
+  return { code: 200, msg: '查询成功', total, rows: rows.map((row) => messageRecord(row, seat.side, seat.peer.id)) };
 };
 
 const sendChat: Handler<'sendChat'> = (input, call) => {
@@ -345,8 +384,17 @@ const sendChat: Handler<'sendChat'> = (input, call) => {
   if (isRefusal(seat)) return seat;
   if (!seat) return fail(404, CHAT_TEXTS.peerMissing);
 
+  // a message sent again after a lost reply is the one already stored
+  const clientId = clientIdOf(call);
+  const stored =
+    clientId &&
+    (cachedStatement(db, `${MESSAGES} WHERE k.conversation_id = ? AND k.from_side = ? AND k.client_id = ?`).get(seat.conversation.id, seat.side, clientId) as
+      | MessageRow
+      | undefined);
+  if (stored) return { code: 200, msg: CHAT_TEXTS.sent, data: messageRecord(stored, seat.side, seat.peer.id) };
+
   countAttempt(db, CHAT_LIMIT, sender, at);
-  const row = addMessage(db, seat.conversation, seat.side, content, product ? JSON.stringify(product) : null, at);
+  const row = addMessage(db, seat.conversation, seat.side, content, product ? JSON.stringify(product) : null, at, clientId);
   push(call, seat, row);
   autoAnswer(call, seat, row);
   return { code: 200, msg: CHAT_TEXTS.sent, data: messageRecord(row, seat.side, seat.peer.id) };
@@ -356,7 +404,7 @@ const readChat: Handler<'readChat'> = (input, { db, member, now }) => {
   const seat = seatOf(db, member!, input.friendId, now(), false);
   if (isRefusal(seat)) return seat;
   if (seat) {
-    markRead(db, seat.conversation.id, seat.side);
+    markRead(db, seat.conversation.id, seat.side, input.lastId);
     tablesWritten(db, 'chat_read');
   }
   return { code: 200, msg: CHAT_TEXTS.read };

@@ -172,3 +172,49 @@ describe('follows and visits seen on the details', () => {
     expect(reply.json()).toEqual({ code: 401, msg: '请登录' });
   });
 });
+
+describe('owner-only fields of an entered listing', () => {
+  const SECRETS = { lowPrice: 275.4, ownerName: '业主乙', ownerPhone: '13977770003', ownerRemark: '钥匙在物业', remark: '9911', identity: '610102198801012345' };
+  let listing: number;
+
+  beforeAll(async () => {
+    const estate = db.prepare('SELECT id, name FROM estate LIMIT 1').get() as { id: number; name: string };
+    const owner = { name: SECRETS.ownerName, phone: SECRETS.ownerPhone, recommend: '采光好', remark: SECRETS.ownerRemark, identityCard: SECRETS.identity };
+    const body = {
+      regionId: '雁塔区', releaseStatus: 1, scMoney: 290, lowPrice: SECRETS.lowPrice, remark: SECRETS.remark, requestId: 'req-9f3a7c',
+      cmsHouseBasicsConfigUpHvVo: { sellingPrice: 290, lowPrice: SECRETS.lowPrice, ageConstruction: '2010年' },
+      cmsOwnerHvVos: [owner], cmsOwnerHvBos: [owner],
+    };
+    listing = Number(
+      db.prepare("INSERT INTO house (entrust_type, estate_id, plot_name, feature_type, acc_id, re_time, body) VALUES ('出售', ?, ?, '近地铁', ?, '2099-01-01 08:00:00', ?)")
+        .run(estate.id, estate.name, aliceId, JSON.stringify(body)).lastInsertRowid,
+    );
+    await post('/MerAttentionRecordHv/add', { merId: bobId, hosueId: listing, houseType: 1 }, bob);
+    await post('/MerLookRecordHv/add', { merId: bobId, hosueId: listing, houseType: 1 }, bob);
+  });
+
+  const leaks = (reply: unknown) => {
+    const text = JSON.stringify(reply);
+    return [String(SECRETS.lowPrice), SECRETS.ownerName, SECRETS.ownerPhone, SECRETS.ownerRemark, SECRETS.identity, `"remark":"${SECRETS.remark}"`, 'req-9f3a7c', '"accId"'].filter((s) => text.includes(s));
+  };
+
+  it.each([
+    ['the detail to a guest', () => get(`/HouseHv/id?id=${listing}`)],
+    ['the detail to another member', () => get(`/HouseHv/id?id=${listing}`, bob)],
+    ['the public list', () => get(`/HouseHv/list?pageNum=1&pageSize=5&entrustType=${encodeURIComponent('出售')}`)],
+    ["another member's follows", () => get(`/MerAttentionRecordHv/list?merId=${bobId}&pageNum=1&pageSize=10&houseType=1`, bob)],
+    ["another member's history", () => get(`/MerLookRecordHv/list?merId=${bobId}&pageNum=1&pageSize=10&houseType=1`, bob)],
+  ])('keeps them out of %s, the introduction staying', async (_case, read) => {
+    const reply = await read();
+    expect(reply.code).toBe(200);
+    expect(JSON.stringify(reply)).toContain('采光好');
+    expect(leaks(reply)).toEqual([]);
+  });
+
+  it('shows them to the entrant, with the mark that the listing is theirs', async () => {
+    const detail = await get(`/HouseHv/id?id=${listing}`, alice);
+    expect(detail.data).toMatchObject({ accId: aliceId, lowPrice: SECRETS.lowPrice, cmsHouseBasicsConfigUpHvVo: { lowPrice: SECRETS.lowPrice } });
+    expect(detail.data.cmsOwnerHvVos[0]).toMatchObject({ name: SECRETS.ownerName, phone: SECRETS.ownerPhone });
+    expect(leaks((await get(`/HouseHv/myList?accId=${aliceId}&pageNum=1&pageSize=10&scType=4`, alice)).rows)).not.toEqual([]);
+  });
+});

@@ -1,5 +1,6 @@
 // One estate, one commercial premise, and the estates around a listing's estate.
 import type { CommercialListing, EstateSummary } from '../../src/api/records.ts';
+import { optionalMember } from '../auth.ts';
 import { parseBody, type Db } from '../db.ts';
 import { cachedStatement } from './cache.ts';
 import { fail, filterText, page, type Handler, type Handlers } from './context.ts';
@@ -29,6 +30,17 @@ export interface EstateRow {
 
 export const ESTATE_SELECT = 'SELECT e.*, r.name AS region_name FROM estate e LEFT JOIN region r ON r.id = e.region_id';
 
+/**
+ * A member's added estate waits for review (`pending` in its record) and is that member's alone
+ * until then; the review clears the mark. Who added it never leaves the server.
+ */
+export const ESTATE_PENDING = "COALESCE(json_extract(e.body, '$.pending'), 0)";
+export const PUBLIC_ESTATE = `${ESTATE_PENDING} = 0`;
+/** public estates and the viewer's own waiting ones; one parameter, the viewer's id (or null) */
+export const ESTATE_VISIBLE = `(${PUBLIC_ESTATE} OR json_extract(e.body, '$.addedBy') = ?)`;
+/** bookkeeping of an added estate, kept out of every reply */
+const ESTATE_PRIVATE = ['addedBy', 'addedAt', 'pending'] as const;
+
 /** `withAccounts`: the detail's brokers and contact; list rows go without them */
 export function estateRecords(db: Db, rows: EstateRow[], withAccounts: boolean): EstateSummary[] {
   const bodies = rows.map((row) => parseBody(row.body));
@@ -37,6 +49,7 @@ export function estateRecords(db: Db, rows: EstateRow[], withAccounts: boolean):
   const accounts = withAccounts ? accountsById(db, rows.flatMap((row, i) => [row.contact_id, ...brokerIdsOf(bodies[i]!)])) : new Map();
   return rows.map((row, i) => {
     const { brokerIds: _ids, ...body } = bodies[i]!;
+    for (const field of ESTATE_PRIVATE) delete body[field];
     const record: EstateSummary = {
       ...(body as EstateSummary),
       id: row.id,
@@ -89,7 +102,8 @@ const wholeId = (value: unknown) => {
 
 const houseEstateHvId: Handler<'houseEstateHvId'> = (input, { db, request, now }) => {
   const id = wholeId(input.id);
-  const row = id === undefined ? undefined : (cachedStatement(db, `${ESTATE_SELECT} WHERE e.id = ?`).get(id) as EstateRow | undefined);
+  const viewer = id === undefined ? undefined : optionalMember(db, request)?.id;
+  const row = id === undefined ? undefined : (cachedStatement(db, `${ESTATE_SELECT} WHERE e.id = ? AND ${ESTATE_VISIBLE}`).get(id, viewer ?? null) as EstateRow | undefined);
   if (!row) return fail(404, DETAIL_TEXTS.estateMissing);
   return { code: 200, msg: '查询成功', data: withViewer(db, request, 'estate', row.id, estateRecords(db, [row], true)[0]!, now()) };
 };
@@ -105,7 +119,7 @@ const floorDetail: Handler<'floorDetail'> = (input, { db, request, now }) => {
 const houseAround: Handler<'houseAround'> = (input, { db }) => {
   const name = filterText(input.name);
   const centre = name
-    ? (cachedStatement(db, 'SELECT id, longitude, dimensionality FROM estate WHERE name = ? AND longitude IS NOT NULL ORDER BY id LIMIT 1').get(name) as
+    ? (cachedStatement(db, `SELECT id, longitude, dimensionality FROM estate e WHERE name = ? AND longitude IS NOT NULL AND ${PUBLIC_ESTATE} ORDER BY id LIMIT 1`).get(name) as
         | { id: number; longitude: number; dimensionality: number }
         | undefined)
     : undefined;
@@ -113,7 +127,7 @@ const houseAround: Handler<'houseAround'> = (input, { db }) => {
   // degrees as metres: a degree of latitude is ~111 km, of longitude that times cos(latitude)
   const kx = 111_320 * Math.cos((centre.dimensionality * Math.PI) / 180);
   const ky = 110_540;
-  const near = `FROM estate e WHERE e.id <> ? AND e.longitude IS NOT NULL AND e.dimensionality IS NOT NULL
+  const near = `FROM estate e WHERE e.id <> ? AND e.longitude IS NOT NULL AND e.dimensionality IS NOT NULL AND ${PUBLIC_ESTATE}
     AND ((e.longitude - ?) * ?) * ((e.longitude - ?) * ?) + ((e.dimensionality - ?) * ?) * ((e.dimensionality - ?) * ?) <= ?`;
   const params = [centre.id, centre.longitude, kx, centre.longitude, kx, centre.dimensionality, ky, centre.dimensionality, ky, AROUND_METRES ** 2];
   const total = (cachedStatement(db, `SELECT COUNT(*) AS n ${near}`).get(...params) as { n: number }).n;

@@ -60,20 +60,20 @@ describe('the estate hierarchy', () => {
     expect(await call('POST', '/HouseRidgepoleHv/add', { estateId: estate.id, ridgepoleName: name }, member.token)).toMatchObject(reply);
   });
 
-  it('refuses an estate under a missing region and a duplicate estate name; the new one is listed at once', async () => {
+  it('refuses an estate under a missing region and a duplicate estate name; the new one is listed at once to its member', async () => {
     const member = await signUp('13610009999');
     const region = (await call('GET', '/CmsRegionHv/list')).rows[0];
     expect(await call('POST', '/HouseEstateHv/add', { areaId: 999999, name: '新小区' }, member.token)).toMatchObject({ code: 404 });
     expect(await call('POST', '/HouseEstateHv/add', { areaId: region.id, name: '新小区' }, member.token)).toMatchObject({ code: 200 });
     expect(await call('POST', '/HouseEstateHv/add', { areaId: region.id, name: '新小区' }, member.token)).toMatchObject({ code: 409 });
-    expect((await call('GET', '/HouseEstateHv/list', { areaId: region.id, name: '新小区' })).rows).toHaveLength(1);
+    expect((await call('GET', '/HouseEstateHv/list', { areaId: region.id, name: '新小区' }, member.token)).rows).toHaveLength(1);
   });
 });
 
 it('lists a region\'s estates whole to the entry form, which asks without paging', async () => {
-  const member = await signUp('13610009998');
   const region = (await call('GET', '/CmsRegionHv/list')).rows[0];
-  for (let i = 1; i <= 12; i++) await call('POST', '/HouseEstateHv/add', { areaId: region.id, name: `分页小区${i}` }, member.token);
+  const add = app.db.prepare("INSERT INTO estate (region_id, name, body) VALUES (?, ?, '{}')");
+  for (let i = 1; i <= 12; i++) add.run(region.id, `分页小区${i}`);
   expect((await call('GET', '/HouseEstateHv/list', { areaId: region.id, name: '分页小区' })).rows).toHaveLength(12);
   expect((await call('GET', '/HouseEstateHv/list', { areaId: region.id, name: '分页小区', pageNum: 1, pageSize: 10 })).rows).toHaveLength(10);
 });
@@ -82,10 +82,9 @@ describe('entering a house', () => {
   const OWNER_PHONE = '13620000001';
   async function basics() {
     const maintainer = (await call('GET', '/ApiAccountHv/whrList')).rows[0];
-    // the test estate lies in 雁塔区 of 西安市, as the form's cascade places it
+    // a seeded estate of 雁塔区 in 西安市, as the form's cascade places it
     const yanta = (await call('GET', '/CmsRegionHv/list')).rows.find((r: { name: string }) => r.name === '雁塔区');
-    const someone = await signUp(`1364000${String(++addresses).padStart(4, '0')}`);
-    await call('POST', '/HouseEstateHv/add', { areaId: yanta.id, name: '测试小区' }, someone.token);
+    const estate = (await call('GET', '/HouseEstateHv/list', { areaId: yanta.id })).rows[0];
     return {
       appType: 1,
       delegateType: '1',
@@ -93,7 +92,7 @@ describe('entering a house', () => {
       rentOutType: '整租',
       city: '西安市',
       regionId: '雁塔区',
-      plotName: '测试小区',
+      plotName: estate.name as string,
       building: '1号楼',
       element: '1单元',
       floor: '3',
@@ -147,10 +146,10 @@ describe('entering a house', () => {
 
     const mine = await call('GET', '/HouseHv/myList', { accId: member.id, pageNum: 1, pageSize: 10, scType: 1 }, member.token);
     expect(mine.rows).toHaveLength(1);
-    expect(mine.rows[0]).toMatchObject({ scType: 1, plotName: '测试小区', cmsOwnerHvVos: [{ name: '王先生', phone: OWNER_PHONE }], houseLabel: '采光好|急售' });
+    expect(mine.rows[0]).toMatchObject({ scType: 1, plotName: record.plotName, cmsOwnerHvVos: [{ name: '王先生', phone: OWNER_PHONE }], houseLabel: '采光好|急售' });
     const id = mine.rows[0].id;
-    const listed = await call('GET', '/HouseHv/list', { pageNum: 1, pageSize: 100, entrustType: '出租', plotName: '测试小区' });
-    expect(listed.rows).toEqual([]);
+    const listed = await call('GET', '/HouseHv/list', { pageNum: 1, pageSize: 100, entrustType: '出租', plotName: record.plotName });
+    expect(listed.rows.map((r: { id: number }) => r.id)).not.toContain(id);
     expect(await call('GET', '/HouseHv/id', { id }, other.token)).toMatchObject({ code: 404 });
     expect(await call('GET', '/HouseHv/id', { id }, member.token)).toMatchObject({ code: 200, data: { rent: '3200', tenancyTerm: '12' } });
   });
@@ -174,7 +173,7 @@ describe('placing an entry and releasing it', () => {
 
   it.each([
     ['a district of another city', { city: '北京市', regionId: '碑林区' }, '所选区域不属于该城市，请重新选择'],
-    ['an estate of another district', { regionId: '碑林区', plotName: '测试小区' }, '所选小区不属于该区域，请重新选择'],
+    ['an estate of another district', { regionId: '碑林区' }, '所选小区不属于该区域，请重新选择'],
     ['an estate that does not exist', { plotName: '不存在的小区' }, '所选小区不属于该区域，请重新选择'],
   ])('refuses %s', async (_label, change, msg) => {
     const member = await signUp(`1365000${String(++addresses).padStart(4, '0')}`);

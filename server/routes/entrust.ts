@@ -6,11 +6,15 @@
 // phone whose code was never confirmed. Entered listings start unreleased (`releaseStatus` 0): they
 // show under "我的房源" at once and in the public lists once released.
 import { createHash } from 'node:crypto';
+import { DAY_MS } from '../auth.ts';
 import type { Db } from '../db.ts';
 import { likePattern } from '../db.ts';
+import { ESTATE_VISIBLE } from './details.ts';
 import { takeCode, ACCOUNT_TEXTS } from './account.ts';
 import { cachedStatement, tablesWritten } from './cache.ts';
 import { fail, filterText, type Handler, type Handlers } from './context.ts';
+
+export const estateCapText = (perDay: number) => `每天最多新增 ${perDay} 个小区，请明天再试`;
 
 export const ENTRUST_TEXTS = {
   noName: '名称不能为空',
@@ -100,14 +104,22 @@ const cmsCityHv: Handler<'cmsCityHv'> = (_input, { db }) => {
   return { code: 200, msg: '查询成功', rows, total: rows.length };
 };
 
-const addhouseEstateHv: Handler<'addhouseEstateHv'> = (input, { db, member }) => {
+/** an added estate waits for review: its member sees and uses it at once, others once it is reviewed */
+const addhouseEstateHv: Handler<'addhouseEstateHv'> = (input, { db, member, config, now }) => {
   const name = checkedName(input.name);
   if (typeof name !== 'string') return name;
   const regionId = parentId(input.areaId);
   if (regionId === undefined || !cachedStatement(db, 'SELECT 1 FROM region WHERE id = ?').get(regionId)) return fail(404, ENTRUST_TEXTS.noParent);
+  const at = now();
   return db
     .transaction(() => {
-      if (cachedStatement(db, 'SELECT 1 FROM estate WHERE region_id = ? AND name = ?').get(regionId, name)) return fail(409, ENTRUST_TEXTS.duplicate);
+      const visible = cachedStatement(db, `SELECT 1 FROM estate e WHERE region_id = ? AND name = ? AND ${ESTATE_VISIBLE}`);
+      if (visible.get(regionId, name, member!.id)) return fail(409, ENTRUST_TEXTS.duplicate);
+      const today = cachedStatement(
+        db,
+        "SELECT COUNT(*) AS n FROM estate WHERE json_extract(body, '$.addedBy') = ? AND json_extract(body, '$.addedAt') > ?",
+      ).get(member!.id, at - DAY_MS) as { n: number };
+      if (today.n >= config.estatesPerDay) return fail(429, estateCapText(config.estatesPerDay));
       const region = cachedStatement(db, 'SELECT name, longitude, dimensionality FROM region WHERE id = ?').get(regionId) as {
         name: string;
         longitude: number | null;
@@ -118,7 +130,7 @@ const addhouseEstateHv: Handler<'addhouseEstateHv'> = (input, { db, member }) =>
         name,
         region.longitude,
         region.dimensionality,
-        JSON.stringify({ regionName: region.name, addedBy: member!.id }),
+        JSON.stringify({ regionName: region.name, addedBy: member!.id, addedAt: at, pending: 1 }),
       );
       tablesWritten(db, 'estate');
       return { code: 200, msg: ENTRUST_TEXTS.added };
@@ -245,9 +257,12 @@ const addHouseInfo: Handler<'addHouseInfo'> = (input, { db, member, now }) => {
     f.city,
   ) as { id: number } | undefined;
   if (!region) return fail(400, ENTRUST_TEXTS.regionElsewhere);
-  const estate = cachedStatement(db, 'SELECT id FROM estate WHERE name = ? AND region_id = ? ORDER BY id LIMIT 1').get(f.plotName, region.id) as
-    | { id: number }
-    | undefined;
+  // an estate still waiting for review is its adder's alone
+  const estate = cachedStatement(db, `SELECT e.id FROM estate e WHERE e.name = ? AND e.region_id = ? AND ${ESTATE_VISIBLE} ORDER BY e.id LIMIT 1`).get(
+    f.plotName,
+    region.id,
+    member!.id,
+  ) as { id: number } | undefined;
   if (!estate) return fail(400, ENTRUST_TEXTS.estateElsewhere);
 
   const requestId = fieldText(record.requestId, 64);

@@ -2,7 +2,9 @@
 import type { Db } from '../db.ts';
 import { likePattern } from '../db.ts';
 import { cachedStatement } from './cache.ts';
-import { ESTATE_SELECT, estateRecords, type EstateRow } from './details.ts';
+import type { FastifyRequest } from 'fastify';
+import { optionalMember } from '../auth.ts';
+import { ESTATE_PENDING, ESTATE_SELECT, ESTATE_VISIBLE, estateRecords, PUBLIC_ESTATE, type EstateRow } from './details.ts';
 import { sortOf } from './listings.ts';
 import { BadFilter, fail, filterRange, filterText, page, PAGE_LIMITS, type Handler, type Handlers } from './context.ts';
 
@@ -53,9 +55,27 @@ function estatePage(db: Db, where: Clauses, order: string, input: { pageNum?: nu
   return { code: 200, msg: '查询成功', rows: estateRecords(db, rows, false), total };
 }
 
-const houseEstateHv: Handler<'houseEstateHv'> = (input, { db, now }) => {
+/** the signed-in member who has added estates still waiting for review, or undefined */
+function withWaiting(db: Db, request: FastifyRequest): number | undefined {
+  const member = optionalMember(db, request);
+  if (!member) return undefined;
+  const waiting = cachedStatement(db, `SELECT 1 FROM estate e WHERE ${ESTATE_PENDING} <> 0 AND json_extract(e.body, '$.addedBy') = ? LIMIT 1`).get(member.id);
+  return waiting ? member.id : undefined;
+}
+
+/** the kept pages of the estate search differ for a member with estates waiting: they see their own */
+export const estateVariants = {
+  houseEstateHv: (db: Db, request: FastifyRequest) => {
+    const id = withWaiting(db, request);
+    return id === undefined ? '' : `member:${id}`;
+  },
+} as const;
+
+const houseEstateHv: Handler<'houseEstateHv'> = (input, { db, now, request }) => {
   try {
     const where: Clauses = { sql: [], params: [] };
+    // a member's own estates waiting for review show in their search and entry form
+    add(where, ESTATE_VISIBLE, withWaiting(db, request) ?? null);
     const name = filterText(input.name);
     if (name) add(where, "e.name LIKE ? ESCAPE '\\'", likePattern(name));
     const areaId = filterText(input.areaId);
@@ -85,7 +105,7 @@ const houseEstateHv: Handler<'houseEstateHv'> = (input, { db, now }) => {
   }
 };
 
-const housePhb: Handler<'housePhb'> = (input, { db }) => estatePage(db, { sql: [], params: [] }, RANKING, input);
+const housePhb: Handler<'housePhb'> = (input, { db }) => estatePage(db, { sql: [PUBLIC_ESTATE], params: [] }, RANKING, input);
 
 export const estateHandlers: Handlers = { houseEstateHv, housePhb };
 

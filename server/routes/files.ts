@@ -25,27 +25,39 @@ export function decodePng(text: string): Buffer | undefined {
   return bytes.length > PNG_SIGNATURE.length && bytes.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE) ? bytes : undefined;
 }
 
-/** counted in the member's upload quota and hourly rate, like a picture sent to the upload server */
+/**
+ * Counted in the member's upload quota and hourly rate, like a picture sent to the upload server.
+ * Checked and booked in one step before the first await, so calls in parallel each see the others.
+ */
 const baseImg: Handler<'baseImg'> = async (input, { db, member, config, now, request }) => {
   const png = decodePng(input.str);
   if (!png) return fail(415, PICTURE_TEXTS.notPng);
   if (png.length > config.uploadMaxBytes) return fail(413, tooLargeText(config.uploadMaxBytes));
   const at = now();
-  const recent = cachedStatement(db, 'SELECT COUNT(*) AS n FROM upload WHERE member_id = ? AND created_at > ?').get(member!.id, at - HOUR) as { n: number };
-  if (recent.n >= config.uploadsPerHour) return fail(429, UPLOAD_TEXTS.tooOften);
-  const stored = cachedStatement(db, 'SELECT COALESCE(SUM(bytes), 0) AS n FROM upload WHERE member_id = ? AND file_name IS NOT NULL').get(member!.id) as {
-    n: number;
-  };
-  if (stored.n + png.length > config.uploadQuotaBytes) return fail(429, quotaText(config.uploadQuotaBytes));
-
   const fileName = `${randomBytes(16).toString('hex')}.png`;
+  const booked = db
+    .transaction(() => {
+      const recent = cachedStatement(db, 'SELECT COUNT(*) AS n FROM upload WHERE member_id = ? AND created_at > ?').get(member!.id, at - HOUR) as { n: number };
+      if (recent.n >= config.uploadsPerHour) return fail(429, UPLOAD_TEXTS.tooOften);
+      const stored = cachedStatement(db, 'SELECT COALESCE(SUM(bytes), 0) AS n FROM upload WHERE member_id = ? AND file_name IS NOT NULL').get(member!.id) as {
+        n: number;
+      };
+      if (stored.n + png.length > config.uploadQuotaBytes) return fail(429, quotaText(config.uploadQuotaBytes));
+      return Number(
+        cachedStatement(db, 'INSERT INTO upload (member_id, created_at, file_name, bytes) VALUES (?, ?, ?, ?)').run(member!.id, at, fileName, png.length)
+          .lastInsertRowid,
+      );
+    })
+    .immediate();
+  if (typeof booked !== 'number') return booked;
+
   const dir = resolve(config.uploadDir);
-  await mkdir(dir, { recursive: true });
   const path = join(dir, fileName);
-  await writeFile(path, png, { flag: 'wx' });
   try {
-    cachedStatement(db, 'INSERT INTO upload (member_id, created_at, file_name, bytes) VALUES (?, ?, ?, ?)').run(member!.id, at, fileName, png.length);
+    await mkdir(dir, { recursive: true });
+    await writeFile(path, png, { flag: 'wx' });
   } catch (error) {
+    cachedStatement(db, 'DELETE FROM upload WHERE id = ?').run(booked);
     await unlink(path).catch(() => undefined);
     throw error;
   }

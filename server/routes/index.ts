@@ -16,7 +16,7 @@ import { chatHandlers } from './chat.ts';
 import type { AppContext, Handler, Handlers } from './context.ts';
 import { detailHandlers, detailReads } from './details.ts';
 import { entrustHandlers, entrustReads } from './entrust.ts';
-import { estateHandlers, estateReads } from './estates.ts';
+import { estateHandlers, estateReads, estateVariants } from './estates.ts';
 import { fileHandlers } from './files.ts';
 import { findHouseHandlers } from './findHouse.ts';
 import { followHandlers } from './follows.ts';
@@ -71,6 +71,9 @@ const pageReads: Partial<Record<OperationName, readonly string[]>> = {
   ...bindingReads,
 };
 
+/** kept pages that some viewers see differently: the key of their variant ('' for everyone's) */
+const pageVariants: Partial<Record<OperationName, (db: AppContext['db'], request: FastifyRequest) => string>> = { ...estateVariants };
+
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -113,9 +116,10 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
     const reads = pageReads[name];
     const pages = reads ? createPageCache(ctx.db, reads) : undefined;
     const keyFields = Object.keys((request as { properties?: object }).properties ?? {});
+    const variant = pageVariants[name];
     const route = pages
       ? async (req: FastifyRequest, reply: FastifyReply) => {
-          const cacheKey = queryKey(inputOf(req), keyFields);
+          const cacheKey = (variant ? variant(ctx.db, req) : '') + queryKey(inputOf(req), keyFields);
           const kept = pages.get(cacheKey);
           if (kept !== undefined) return reply.type(JSON_TYPE).send(kept);
           const result = await run(req);

@@ -5,6 +5,7 @@ import { optionalMember } from '../auth.ts';
 import { likePattern, parseBody, type Db } from '../db.ts';
 import { cachedStatement } from './cache.ts';
 import { BadFilter, fail, filterRange, filterText, page, type Handler, type Handlers } from './context.ts';
+import { ownerOnlyFor } from './ownerFields.ts';
 import { viewerState } from './follows.ts';
 
 export interface AccountRow {
@@ -46,28 +47,12 @@ export interface HouseRow {
 /** house columns with the estate's position, for `houseRecords` */
 export const HOUSE_SELECT = `SELECT h.*, e.longitude, e.dimensionality FROM house h LEFT JOIN estate e ON e.id = h.estate_id`;
 
-/**
- * Owners' names and phones go only to the member who entered the listing; everyone else sees
- * of an owner what the detail shows, the owner's own introduction.
- */
-export function ownersFor(listing: HouseListing, enteredBy: number | null, viewerId: number | undefined): HouseListing {
-  if (viewerId !== undefined && enteredBy !== null && viewerId === enteredBy) return listing;
-  const { cmsOwnerHvVos: owners, cmsOwnerHvBos: _entered, ...rest } = listing as HouseListing & { cmsOwnerHvBos?: unknown };
-  if (!Array.isArray(owners)) return rest;
-  return {
-    ...rest,
-    cmsOwnerHvVos: owners.map((owner: unknown) => {
-      const recommend = typeof owner === 'object' && owner !== null ? (owner as { recommend?: unknown }).recommend : undefined;
-      return typeof recommend === 'string' ? { recommend } : {};
-    }),
-  };
-}
-
-/** `viewerId`: the signed-in member, who alone sees the owners of the listings they entered */
+/** `viewerId`: the signed-in member, who alone sees the owner-only fields of the listings they entered, and whose they are */
 export function houseRecords(db: Db, rows: HouseRow[], viewerId?: number): HouseListing[] {
   const accounts = accountsById(db, rows.map((r) => r.maintainer_id));
   return rows.map((row) => ({
-    ...ownersFor(parseBody(row.body) as HouseListing, row.acc_id, viewerId),
+    ...ownerOnlyFor(parseBody(row.body) as HouseListing, row.acc_id, viewerId),
+    ...(viewerId !== undefined && row.acc_id === viewerId ? { accId: row.acc_id } : {}),
     id: row.id,
     entrustType: row.entrust_type,
     plotName: row.plot_name,

@@ -6,7 +6,7 @@ import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db.ts';
 import { STORED_NAME } from '../upload.ts';
 import { cachedStatement, tablesWritten } from './cache.ts';
-import { fail, type Handler, type Handlers } from './context.ts';
+import { fail, type Call, type Handler, type Handlers } from './context.ts';
 
 export const PROFILE_TEXTS = {
   saved: '修改成功',
@@ -52,6 +52,16 @@ export function isOwnUpload(db: Db, memberId: number, address: string, hosts: Re
   const name = UPLOAD_PATH.exec(url.pathname)?.[1];
   if (!name || !STORED_NAME.test(name)) return false;
   return cachedStatement(db, 'SELECT 1 FROM upload WHERE member_id = ? AND file_name = ?').get(memberId, name) !== undefined;
+}
+
+/** the addresses of a picture list ("a,b"), or the refusal when one is not the member's own upload here */
+export function ownPictureList(call: Call, value: string | undefined): string[] | { code: number; msg: string } {
+  const addresses = (value ?? '')
+    .split(',')
+    .map((address) => address.trim())
+    .filter((address) => address !== '');
+  const hosts = uploadHosts(call.config, call.request);
+  return addresses.every((address) => isOwnUpload(call.db, call.member!.id, address, hosts)) ? addresses : fail(400, PROFILE_TEXTS.notUpload);
 }
 
 type Column = 'name' | 'nick_name' | 'image' | 'identity_card' | 'identity_card_f' | 'identity_card_r';

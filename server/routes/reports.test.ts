@@ -38,17 +38,35 @@ describe('houseSeeReportHv', () => {
     expect(reply.data[0].report_type.map((d: { dictLabel: string }) => d.dictLabel)).toEqual(['虚假房源', '价格不实', '图片不符', '已售已租', '其他']);
   });
 
+  /** the address of a picture the member uploaded here */
+  const uploaded = (memberId: number, n: number) => {
+    const name = `${String(n).padStart(32, 'a')}.png`;
+    db.prepare('INSERT INTO upload (member_id, created_at, file_name, bytes) VALUES (?, 0, ?, 10)').run(memberId, name);
+    return `http://localhost/uploads/${name}`;
+  };
+
   it('stores the report of the signed-in member with its pictures and keeps the explanation’s lines', async () => {
-    const images = ' http://up.test/a.png ,http://up.test/b.png,';
-    expect(await report({ ...valid(), images, msg: '第一行\r\n第二行' })).toEqual({ code: 200, msg: '举报成功' });
+    const [a, b] = [uploaded(member.id, 1), uploaded(member.id, 2)];
+    expect(await report({ ...valid(), images: ` ${a} ,${b},`, msg: '第一行\r\n第二行' })).toEqual({ code: 200, msg: '举报成功' });
     expect(stored().at(-1)).toEqual({
       member_id: member.id,
       record_id: '12',
       house_type: 3,
       report_type: '2',
-      images: 'http://up.test/a.png,http://up.test/b.png',
+      images: `${a},${b}`,
       content: '第一行\n第二行',
     });
+  });
+
+  it.each([
+    ['another site', () => 'http://up.test/a.png'],
+    ['a script address', () => 'javascript:alert(1)'],
+    ["another member's upload", () => uploaded(Number(db.prepare("INSERT INTO member (phone, invite_code, created_at) VALUES ('13955550009', 'X9', 0)").run().lastInsertRowid), 3)],
+    ['a stored name on another host', () => uploaded(member.id, 4).replace('localhost', 'attacker.example')],
+  ])('refuses a picture from %s and stores nothing', async (_case, address) => {
+    const before = stored().length;
+    expect(await report({ ...valid(), images: address() })).toEqual({ code: 400, msg: '图片须为本站上传的图片' });
+    expect(stored()).toHaveLength(before);
   });
 
   it.each([

@@ -3,6 +3,7 @@
 import { cachedStatement, tablesWritten } from './cache.ts';
 import { fail, type Handler, type Handlers } from './context.ts';
 import { FOLLOW_TEXTS, recordKindOf, recordOfCode } from './follows.ts';
+import { ownPictureList } from './profile.ts';
 
 export const REPORT_DICTIONARY = 'report_type';
 export const MAX_REPORT_PICTURES = 10;
@@ -14,7 +15,8 @@ export const REPORT_TEXTS = {
   done: '举报成功',
 } as const;
 
-const houseSeeReportHv: Handler<'houseSeeReportHv'> = (input, { db, member, now }) => {
+const houseSeeReportHv: Handler<'houseSeeReportHv'> = (input, call) => {
+  const { db, member, now } = call;
   if (!recordKindOf(input.houseType)) return fail(400, FOLLOW_TEXTS.badType);
   const recordId = Number(input.id);
   const houseType = Number(input.houseType);
@@ -24,10 +26,8 @@ const houseSeeReportHv: Handler<'houseSeeReportHv'> = (input, { db, member, now 
   if (!known) return fail(400, REPORT_TEXTS.noType);
   const content = input.msg.trim();
   if (content === '') return fail(400, REPORT_TEXTS.noText);
-  const images = (input.images ?? '')
-    .split(',')
-    .map((address) => address.trim())
-    .filter((address) => address !== '');
+  const images = ownPictureList(call, input.images);
+  if (!Array.isArray(images)) return images;
   if (images.length > MAX_REPORT_PICTURES) return fail(400, REPORT_TEXTS.tooManyPictures);
   cachedStatement(db, 'INSERT INTO report (member_id, record_id, house_type, report_type, images, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
     member!.id,

@@ -87,6 +87,29 @@ describe('realtime channel', () => {
     expect(kit.sockets[1]!.sent).toHaveLength(3);
   });
 
+  it('announces the first open and every reopen, never a connection that did not open, until unsubscribed', () => {
+    const { ctx, kit } = signedIn();
+    const heard: number[] = [];
+    const stop = ctx.app.onChannelOpen(() => heard.push(kit.sockets.length));
+    ctx.app.onChannelOpen(() => {
+      throw new Error('a broken reader');
+    });
+    ctx.app.initWebScoket();
+    kit.sockets[0]!.open();
+    vi.advanceTimersByTime(5_000);
+    kit.sockets[0]!.serverClose();
+    // refused before it opened, then reached after the pause
+    kit.sockets[1]!.serverClose(1006);
+    vi.advanceTimersByTime(1_000);
+    kit.sockets[2]!.open();
+    expect(heard).toEqual([1, 3]);
+    stop();
+    vi.advanceTimersByTime(5_000);
+    kit.sockets[2]!.serverClose();
+    kit.sockets[3]!.open();
+    expect(heard).toEqual([1, 3]);
+  });
+
   it('is closed at sign-out: no reconnect, no pings; the next show opens it for the new member', async () => {
     const { ctx, kit } = signedIn();
     ctx.app.onShow();

@@ -35,6 +35,11 @@ export interface Channel {
   initWebScoket(): void;
   /** hears every chat message pushed to this member; returns the unsubscribe */
   onChat(listener: (message: ChatPush) => void): () => void;
+  /**
+   * hears every open of the channel, the first and each reconnect: what was pushed while it was
+   * down is lost, so a reader fetches what is newer than what it holds; returns the unsubscribe
+   */
+  onConnect(listener: () => void): () => void;
   checkPing(): void;
   /** closes the channel for good (sign-out, 401): no reconnect, no more pings */
   close(): void;
@@ -141,10 +146,26 @@ export function createChannel(options: ChannelOptions): Channel {
   // sockets closed by the app itself must not reconnect
   const abandoned = new WeakSet<SocketHandle>();
   const chatListeners = new Set<(message: ChatPush) => void>();
+  const connectListeners = new Set<() => void>();
 
   function onChat(listener: (message: ChatPush) => void): () => void {
     chatListeners.add(listener);
     return () => chatListeners.delete(listener);
+  }
+
+  function onConnect(listener: () => void): () => void {
+    connectListeners.add(listener);
+    return () => connectListeners.delete(listener);
+  }
+
+  function announceConnect(): void {
+    for (const listener of [...connectListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.warn('[channel] connect listener failed', error);
+      }
+    }
   }
 
   /** a pushed chat frame goes to every listener; any other or undecipherable frame is dropped */
@@ -244,6 +265,7 @@ export function createChannel(options: ChannelOptions): Channel {
       failures = 0;
       console.log('WebSocket连接已打开！');
       checkPing();
+      announceConnect();
     });
     socket.onError((error) => {
       console.warn('WebSocket链接异常,请检查！', error);
@@ -297,5 +319,5 @@ export function createChannel(options: ChannelOptions): Channel {
     }
   }
 
-  return { initWebScoket, onChat, checkPing, close };
+  return { initWebScoket, onChat, onConnect, checkPing, close };
 }

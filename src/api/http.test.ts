@@ -69,11 +69,21 @@ describe('reply step', () => {
     ['a body that is not JSON', (kit: ReturnType<typeof createTestContext>['kit']) => (kit.handler = () => ({ status: 200, text: '<html>' }))],
     ['JSON without a code', (kit: ReturnType<typeof createTestContext>['kit']) => (kit.handler = () => ({ status: 200, text: '[1,2]' }))],
     ['HTTP status 500', (kit: ReturnType<typeof createTestContext>['kit']) => (kit.handler = () => ({ status: 500, text: '{"code":200}' }))],
+    ['HTTP status 429 without an envelope', (kit: ReturnType<typeof createTestContext>['kit']) => (kit.handler = () => ({ status: 429, text: 'Too Many Requests' }))],
   ])('%s: one network toast, loading hidden, nothing delivered, store kept', async (_name, script) => {
     const { ctx, kit } = createTestContext({ token: 't1', userInfo: member });
     script(kit);
     expect(await ctx.api.configKey({ key: 'x' })).toBeUndefined();
     expect(kit.log.toasts).toEqual([{ text: NO_REPLY_TEXT, icon: 'none' }]);
+    expect(kit.log.loading.shown).toBe(false);
+    expect(kit.storage.get('token')).toBe('t1');
+  });
+
+  it('HTTP status 429 with an envelope shows its msg and delivers it, as any refusal', async () => {
+    const { ctx, kit } = createTestContext({ token: 't1', userInfo: member });
+    kit.handler = () => ({ status: 429, text: '{"code":429,"msg":"请求过于频繁，请稍后再试"}' });
+    expect(await ctx.api.configKey({ key: 'x' })).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试' });
+    expect(kit.log.toasts).toEqual([{ text: '请求过于频繁，请稍后再试', icon: 'none' }]);
     expect(kit.log.loading.shown).toBe(false);
     expect(kit.storage.get('token')).toBe('t1');
   });

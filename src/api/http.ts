@@ -108,7 +108,8 @@ export function createHttp(options: HttpOptions): HttpClient {
     try {
       // inside the try: a request that cannot even be built must not leave the indicator shown
       const reply = await kit.net.request(buildRequest(method, path, data, extra));
-      if (reply.status < 200 || reply.status >= 300) throw new Error(`HTTP ${reply.status}`);
+      // a 429 (the backend's rate limit) carries the envelope, so the member hears why
+      if ((reply.status < 200 || reply.status >= 300) && reply.status !== 429) throw new Error(`HTTP ${reply.status}`);
       const parsed: unknown = JSON.parse(reply.text);
       if (!isEnvelope(parsed)) throw new Error('not a reply envelope');
       envelope = parsed;

@@ -392,9 +392,17 @@ export const schemas = {
     request: Type.Object({ accId: Id, appType: Opt(Choice), ...Paging }),
     reply: ListEnvelope(Row),
   },
-  /** one page of a conversation, oldest first; `beforeId` empty for the newest page */
+  /**
+   * one page of a conversation, oldest first: `beforeId` empty for the newest page, or the page just
+   * older than it; `sinceId` the oldest page of what is newer than it (catching up after an outage)
+   */
   chatHistory: {
-    request: Type.Object({ friendId: Id, beforeId: Opt(Type.Union([Id, Type.Literal('')])), pageSize: Opt(PageSize) }),
+    request: Type.Object({
+      friendId: Id,
+      beforeId: Opt(Type.Union([Id, Type.Literal('')])),
+      sinceId: Opt(Type.Union([Id, Type.Literal('')])),
+      pageSize: Opt(PageSize),
+    }),
     reply: ListEnvelope(Row),
   },
   /** `product`: the listing shown with the first message, as JSON text */
@@ -402,7 +410,8 @@ export const schemas = {
     request: Type.Object({ friendId: Id, type: Text(10), content: Text(2000), product: Opt(Text(3000)) }),
     reply: DataEnvelope(Row),
   },
-  readChat: { request: Type.Object({ friendId: Id }), reply: CodeOnly },
+  /** `lastId`: read up to this message (the newest one shown); absent, everything so far */
+  readChat: { request: Type.Object({ friendId: Id, lastId: Opt(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })) }), reply: CodeOnly },
   readAllChat: { request: NoFields, reply: CodeOnly },
   /** `images`: picture addresses joined by "," */
   reportChat: {

@@ -81,7 +81,7 @@ describe('app object: configuration and splash', () => {
     const { ctx, kit, backend } = createTestContext();
     const checkUpdate = vi.fn();
     kit.resourceVersionText = '1.0.4';
-    const app = createAppObject({ kit, api: ctx.api, utils: ctx.utils, nav: ctx.nav, channel: { initWebScoket() {}, onChat: () => () => undefined, checkPing() {}, close() {} }, globalData: { socketTask: null }, checkUpdate });
+    const app = createAppObject({ kit, api: ctx.api, utils: ctx.utils, nav: ctx.nav, channel: { initWebScoket() {}, onChat: () => () => undefined, onConnect: () => () => undefined, checkPing() {}, close() {} }, globalData: { socketTask: null }, checkUpdate });
     app.onLaunch();
     await flushPromises();
     expect(checkUpdate.mock.calls).toEqual([['1.0.4']]);

@@ -110,6 +110,7 @@ export function createAppObject(deps: AppDeps): AppObject {
     checkPing: () => channel.checkPing(),
     closeChannel: () => channel.close(),
     onChat: (listener) => channel.onChat(listener),
+    onChannelOpen: (listener) => channel.onConnect(listener),
   };
   return app;
 }

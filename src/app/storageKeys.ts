@@ -3,6 +3,7 @@
 import type { AccountBrief, UserInfo } from '@/api/records';
 import type { EntrustAttributes, EntrustBasics, EntrustLevelIds } from '@/pages/interested/entrust';
 import type { ChatProduct } from '@/pages/message/online';
+import type { StoredDrafts } from './draft';
 
 
 declare module '@/kit/types' {
@@ -19,6 +20,8 @@ declare module '@/kit/types' {
     floor1: EntrustAttributes;
     /** the chat peer, stored just before the chat screen opens */
     toUser: AccountBrief & { product?: ChatProduct };
+    /** what the member typed into the forms, kept until each form's write is accepted (one member's only) */
+    drafts: StoredDrafts;
     /** no screen writes these; the publish hub removes them on show */
     info: never;
     info1: never;

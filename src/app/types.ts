@@ -48,6 +48,8 @@ export interface AppObject {
   closeChannel(): void;
   /** hears every chat message pushed over the channel; returns the unsubscribe */
   onChat(listener: (message: Record<string, unknown>) => void): () => void;
+  /** hears every open of the channel, the first and each reconnect; returns the unsubscribe */
+  onChannelOpen(listener: () => void): () => void;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { WebSocket } from 'playwright-core';
 import { useHarness, agreedBefore } from './harness';
+import { BROKER_LOGIN, MEMBER_LOGIN, brokerAccount, bubbles, connected, mostSockets, openChatWith, phoneOf, send, unreadOf } from './chatPhones';
 
 const h = useHarness();
 
@@ -33,4 +34,46 @@ describe('realtime channel in the browser', () => {
     expect(sockets).toHaveLength(1);
     await context.close();
   });
+});
+
+describe('realtime channel through restarts of the message server', () => {
+  it('after each of 20 restarts during a conversation shows every message once, in send order, read, on one socket', async () => {
+    const member = await phoneOf(h, MEMBER_LOGIN);
+    const broker = await phoneOf(h, BROKER_LOGIN);
+    const memberSide = `m${member.memberId}`;
+    const account = await brokerAccount(h);
+    await openChatWith(member.page, account);
+    await openChatWith(broker.page, { id: memberSide, name: '演示用户', image: '', teamName: '客户' });
+    const expected = await bubbles(broker.page);
+    expect(await bubbles(member.page)).toEqual(expected);
+
+    for (let round = 1; round <= 20; round++) {
+      // the server goes away with every connection, and refuses new ones until it is back
+      member.channel.down();
+      broker.channel.down();
+      const text = `第${round}次重启时发的`;
+      await send(member.page, text);
+      expected.push(text);
+      member.channel.up();
+      broker.channel.up();
+      await connected(h, member, broker);
+      if (round % 4 === 0) {
+        const answer = `收到第${round}条`;
+        await send(broker.page, answer);
+        expected.push(answer);
+      }
+      await expect.poll(() => bubbles(broker.page), { timeout: 10_000 }).toEqual(expected);
+      await expect.poll(() => bubbles(member.page), { timeout: 10_000 }).toEqual(expected);
+      await expect.poll(() => unreadOf(h, broker, memberSide)).toBe(0);
+      await expect.poll(() => unreadOf(h, member, account.id)).toBe(0);
+      // the conversation goes on a while: a server dropping connections at once is asked again only after a pause
+      await member.page.waitForTimeout(1_100);
+    }
+
+    expect(await mostSockets(member.page)).toBe(1);
+    expect(await mostSockets(broker.page)).toBe(1);
+    expect([...member.dialogs, ...broker.dialogs]).toEqual([]);
+    await member.context.close();
+    await broker.context.close();
+  }, 180_000);
 });

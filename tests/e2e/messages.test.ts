@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useHarness, agreedBefore, signInAsDemo, screenOf as screen } from './harness';
+import { BROKER_LOGIN, MEMBER_LOGIN, brokerAccount, chatOf, connected, openChatWith, phoneOf, send } from './chatPhones';
 
 const h = useHarness();
 
@@ -76,5 +77,43 @@ describe('messages in the browser', () => {
     expect(await screen(page, 'pages/message/system').locator('.system__dot').count()).toBe(0);
     expect(alerted).toBe(false);
     await context.close();
+  });
+  it('catches up the centre and the tab badge with what came while the channel was down, and clears them once read', async () => {
+    const member = await phoneOf(h, MEMBER_LOGIN);
+    const broker = await phoneOf(h, BROKER_LOGIN);
+    await openChatWith(member.page, await brokerAccount(h));
+    await broker.page.locator('.tab-bar__item', { hasText: '消息' }).click();
+    const centre = screen(broker.page, 'pages/message/message');
+    await centre.locator('[data-test="system"]').waitFor();
+    const tabBadge = centre.locator('[data-test="tab-badge"]');
+    const shown = async () => Number((await tabBadge.count()) ? await tabBadge.textContent() : 0);
+    const counted = await (
+      await fetch(`${h.baseUrl}/ApiFriendHv/list?accId=${broker.memberId}&appType=1&pageNum=1&pageSize=100`, { headers: { token: broker.token } })
+    ).json();
+    const before = (counted.rows as { noReadCount: number }[]).reduce((n, r) => n + r.noReadCount, 0);
+    await expect.poll(shown).toBe(before);
+
+    broker.channel.down();
+    const last = `断线时的第二条 ${Date.now()}`;
+    await send(member.page, '断线时的第一条');
+    await send(member.page, last);
+    broker.channel.up();
+    await connected(h, broker);
+    const row = centre.locator('[data-test="conversation"]', { hasText: last });
+    await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(1);
+    expect(await centre.locator('[data-test="conversation"]').first().textContent()).toContain(last);
+    await expect.poll(shown).toBe(before + 2);
+    const rowBadge = Number(await row.locator('[data-test="badge"]').textContent());
+    expect(rowBadge).toBeGreaterThanOrEqual(2);
+
+    // read in the chat: the row's badge goes, and the tab's count drops by as much
+    await row.click();
+    await expect.poll(() => chatOf(broker.page).locator('.online__bubble').last().textContent()).toBe(last);
+    await chatOf(broker.page).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => row.locator('[data-test="badge"]').count()).toBe(0);
+    await expect.poll(shown).toBe(before + 2 - rowBadge);
+    expect([...member.dialogs, ...broker.dialogs]).toEqual([]);
+    await member.context.close();
+    await broker.context.close();
   });
 });

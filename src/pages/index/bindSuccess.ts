@@ -1,7 +1,8 @@
 // Binding the member to a broker (from the broker list and the code result), and the success screen.
 import type { ScreenContext, ScreenHooks } from '@/app/types';
-import { accepted, text } from '@/api/reply';
+import { text } from '@/api/reply';
 import { requireSignIn } from '@/app/guard';
+import { createSubmit } from '@/app/submit';
 import { storedMember } from '@/app/member';
 import type { PageTarget, TabTarget } from '@/pages';
 import { NO_BROKER_TEXT } from './brokerScan';
@@ -14,9 +15,9 @@ export const ALREADY_BOUND_TEXT = '您已绑过经纪人';
  * tap while a binding is out does nothing; no broker id (a failed lookup) sends nothing.
  */
 export function createBinder(ctx: Pick<ScreenContext, 'api' | 'kit' | 'utils' | 'nav'>) {
-  let isBinding = false;
+  const writer = createSubmit();
   return async function bind(brokerId: unknown): Promise<boolean> {
-    if (isBinding) return false;
+    if (writer.isBusy()) return false;
     if (!requireSignIn(ctx)) return false;
     const member = storedMember(ctx);
     if (text(member?.remakeStatus2) !== '') {
@@ -30,14 +31,18 @@ export function createBinder(ctx: Pick<ScreenContext, 'api' | 'kit' | 'utils' | 
       return false;
     }
     if (!id) return false;
-    isBinding = true;
-    try {
-      // a refusal is toasted by the HTTP client; the screen stays as it was
-      if (!accepted(await ctx.api.userInfoEdit({ id, remakeStatus1: 1, remakeStatus2: broker }))) return false;
-      return ctx.nav.go(BIND_SUCCESS_PATH);
-    } finally {
-      isBinding = false;
-    }
+    const request = { id, remakeStatus1: 1, remakeStatus2: broker };
+    let opened = false;
+    // a refusal is toasted by the HTTP client; the screen stays as it was
+    await writer.send({
+      content: request,
+      request: (requestId) => ctx.api.userInfoEdit(request, { requestId }),
+      leaves: true,
+      onAccepted: async () => {
+        opened = await ctx.nav.go(BIND_SUCCESS_PATH);
+      },
+    });
+    return opened;
   };
 }
 

@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import { accepted, recordOf, text } from '@/api/reply';
 import { storedMember } from '@/app/member';
+import { createSubmit, newRequestId } from '@/app/submit';
 import { base64Of, drawQr } from '@/components/qr';
 import type { PageTarget } from '@/pages';
 import { scanBroker } from './brokerScan';
@@ -46,7 +47,7 @@ export async function uploadInviteQr(ctx: QrContext): Promise<string> {
     const screen = await ctx.kit.device.info().catch(() => ({}));
     const str = base64Of(await drawQr(link, screen));
     if (!str) return '';
-    return text(recordOf(accepted(await ctx.api.baseImg({ str }))?.data)?.filePath);
+    return text(recordOf(accepted(await ctx.api.baseImg({ str }, { requestId: newRequestId() }))?.data)?.filePath);
   } catch (error) {
     console.warn('[invite] QR code not drawn', error);
     return '';
@@ -103,17 +104,14 @@ export function createBrokerScreen(ctx: ScreenContext) {
     if (mine === drawn && image) state.image = image;
   }
 
-  const busy = new Set<number>();
+  // one card's action at a time; a second tap on it while it runs does nothing
+  const cards = [createSubmit(), createSubmit(), createSubmit()];
   async function tapCard(type: number): Promise<void> {
-    if (busy.has(type)) return;
-    busy.add(type);
-    try {
+    await cards[type]?.run(async () => {
       if (type === 0) await scanBroker(ctx);
       else if (type === 1) await saveQrPicture(ctx, state.image);
       else if (type === 2 && !nav.isOpening(SELECT_BROKER_PATH)) await nav.go(SELECT_BROKER_PATH, { dl: 1 });
-    } finally {
-      busy.delete(type);
-    }
+    });
   }
 
   return { state, onShow, tapCard, moveBy, placeOf, showCard: (index: number) => moveBy(placeOf(index)) };

@@ -1,6 +1,7 @@
 // The broker of a scanned code, with chat, call and the binding.
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
+import { createSubmit, newRequestId } from '@/app/submit';
 import type { Query } from '@/kit/types';
 import type { BrokerProfile } from '@/api/records';
 import { accepted, recordOf, text } from '@/api/reply';
@@ -28,23 +29,20 @@ export function createCodeResultScreen(ctx: ScreenContext) {
     if (broker) state.broker = broker;
   }
 
-  let isChatting = false;
+  const chatting = createSubmit();
   async function chat(): Promise<void> {
     const broker = state.broker;
     const friendId = text(broker.id);
-    if (!friendId || isChatting || nav.isOpening(CHAT_PATH)) return;
-    isChatting = true;
-    try {
+    if (!friendId || nav.isOpening(CHAT_PATH)) return;
+    await chatting.run(async () => {
       try {
-        await https.addFriend({ friendId, flagVal: 0, appType: 1 });
+        await https.addFriend({ friendId, flagVal: 0, appType: 1 }, { requestId: newRequestId() });
       } catch (error) {
         console.warn('[codeRusult] addFriend failed', error);
       }
       kit.storage.set('toUser', broker);
       await nav.go(CHAT_PATH);
-    } finally {
-      isChatting = false;
-    }
+    });
   }
 
   return {

@@ -2,10 +2,12 @@
 // bind one.
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
+import { createSubmit, newRequestId, type Submit } from '@/app/submit';
 import type { AccountBrief, HouseRequirement } from '@/api/records';
 import { accepted, isCode, recordOf, recordsOf, text } from '@/api/reply';
 import { refreshMember, storedMemberId } from '@/app/member';
 import { CHAT_PATH, type PageTarget } from '@/pages';
+import { brokerName } from '@/components/brokerName';
 import { scanBroker } from './brokerScan';
 
 export const STEP_ONE_PATH = '/pages/index/housing/lookHouse' satisfies PageTarget;
@@ -36,7 +38,7 @@ export function createReportScreen(ctx: ScreenContext) {
   const wishes = computed(() => text(state.info.qqyq) || '暂无');
   const brokerCard = computed(() => {
     const b = state.broker;
-    return { image: text(b.image), name: text(b.name), teamName: text(b.teamName), ph: text(b.ph) };
+    return { image: text(b.image), name: brokerName(b), teamName: text(b.teamName), ph: text(b.ph) };
   });
 
   async function getMember(): Promise<void> {
@@ -63,15 +65,12 @@ export function createReportScreen(ctx: ScreenContext) {
     void getRequirement();
   }
 
-  const busy = new Set<string>();
-  async function once(key: string, action: () => Promise<unknown>): Promise<void> {
-    if (busy.has(key)) return;
-    busy.add(key);
-    try {
-      await action();
-    } finally {
-      busy.delete(key);
-    }
+  const actions = new Map<string, Submit>();
+  /** a second tap on an action while it runs does nothing */
+  function once(key: string, action: () => Promise<unknown>): Promise<void> {
+    let found = actions.get(key);
+    if (!found) actions.set(key, (found = createSubmit()));
+    return found.run(async () => void (await action()));
   }
 
   const edit = () => once('edit', () => nav.go(STEP_ONE_PATH, { zfid: text(state.info.id) }));
@@ -84,7 +83,7 @@ export function createReportScreen(ctx: ScreenContext) {
     if (!friendId) return Promise.resolve();
     return once('chat', async () => {
       try {
-        await https.addFriend({ friendId, flagVal: 0, appType: 1 });
+        await https.addFriend({ friendId, flagVal: 0, appType: 1 }, { requestId: newRequestId() });
       } catch (error) {
         console.warn('[report] addFriend failed', error);
       }

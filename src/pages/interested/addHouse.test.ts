@@ -235,3 +235,33 @@ describe('entrust step one: life cycle', () => {
     }
   });
 });
+
+describe('entrust step one: drafts and figures', () => {
+  it('edits made after coming back from step two survive hide/show and a reload', async () => {
+    const { screen, ctx } = setup();
+    await screen.onShow();
+    screen.state.info = complete();
+    void screen.next();
+    screen.state.info.cmsOwnerHvBos[0]!.name = '李女士';
+    screen.state.info.sellingPrice = '150';
+    await screen.onShow();
+    expect(screen.state.info).toMatchObject({ sellingPrice: '150', cmsOwnerHvBos: [{ name: '李女士' }] });
+    const reloaded = createAddHouseScreen(ctx);
+    await reloaded.onShow();
+    expect(reloaded.state.info).toMatchObject({ sellingPrice: '150', plotName: '曲江池', cmsOwnerHvBos: [{ name: '李女士' }] });
+  });
+
+  it.each([
+    ['a negative count', (i: EntrustBasics) => (i.houses = '-2'), '请填写正确的房数'],
+    ['a lone point as area', (i: EntrustBasics) => (i.areaStructure = '.'), '请填写正确的建筑面积'],
+    ['a zero price', (i: EntrustBasics) => (i.sellingPrice = '0'), '请填写正确的售价金额'],
+  ])('%s is refused with "%s" and step two stays closed', async (_, change, message) => {
+    const { screen, kit } = setup();
+    const info = complete();
+    change(info);
+    screen.state.info = info;
+    await screen.next();
+    expect(kit.log.toasts.map((t) => t.text)).toEqual([message]);
+    expect(kit.log.navigations).toEqual([]);
+  });
+});

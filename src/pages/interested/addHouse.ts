@@ -6,6 +6,9 @@ import type { UserInfo } from '@/api/records';
 import { accepted, recordOf, recordsOf, text } from '@/api/reply';
 import { storedMemberId } from '@/app/member';
 import { BAD_PHONE_TEXT, isMobile } from '@/app/utils';
+import { createSubmit } from '@/app/submit';
+import { createFormDraft } from '@/app/draft';
+import { countInput, decimalInput, figureOf, phoneInput } from '@/app/figures';
 import type { PageTarget } from '@/pages';
 import { dictOf, emptyBasics, emptyLevelIds, readBasics, readLevelIds, type EntrustBasics } from './entrust';
 
@@ -140,6 +143,45 @@ export function firstMissing(info: EntrustBasics): string | undefined {
   return checks.find(([value]) => String(value).trim() === '')?.[1];
 }
 
+/** figures that are filled but no count, area or price (a negative, a lone "."): their message, in screen order */
+export function firstWrongFigure(info: EntrustBasics): string | undefined {
+  const isSale = info.entrustType === '出售';
+  const counts: [string, string][] = [
+    [info.houses, '房数'],
+    [info.drawings, '厅数'],
+    [info.toilets, '卫数'],
+    [info.balconys, '阳台数'],
+  ];
+  const positive: [string, string][] = [
+    [info.areaStructure, '建筑面积'],
+    [info.usableArea, '使用面积'],
+    ...((isSale
+      ? [
+          [info.sellingPrice, '售价金额'],
+          [info.lowPrice, '售价底价'],
+        ]
+      : [
+          [info.rent, '租价金额'],
+          [info.tenancyTerm, '租期'],
+        ]) as [string, string][]),
+  ];
+  for (const [value, label] of counts) {
+    if (!/^\d+$/.test(value.trim())) return `请填写正确的${label}`;
+  }
+  for (const [value, label] of positive) {
+    const n = figureOf(value);
+    if (n === undefined || n <= 0) return `请填写正确的${label}`;
+  }
+  return undefined;
+}
+
+/** what each figure box keeps of the typing */
+export const FIGURE_INPUT = {
+  count: (typed: string) => countInput(typed, 3),
+  decimal: (typed: string) => decimalInput(typed, 2),
+  phone: phoneInput,
+} as const;
+
 export function createAddHouseScreen(ctx: ScreenContext) {
   const { api, kit, utils, nav } = ctx;
 
@@ -149,11 +191,18 @@ export function createAddHouseScreen(ctx: ScreenContext) {
     ids: emptyLevelIds(),
     data: pickers(),
   });
+  // the member's typing is the draft; the handed-on `floor` fills the form only where nothing was typed
+  const form = createFormDraft(ctx, 'entrustBasics', state, {
+    keys: ['info', 'ids'],
+    read: (key, value) => (key === 'info' ? readBasics(value) : readLevelIds({ levelIds: value })),
+  });
+  form.restore();
+  // adding an estate, building, unit or room: one at a time, and the next may follow at once
+  const adding = createSubmit();
 
   function applyType(type: string): void {
-    state.info.delegateType = type;
     // "我要出租" starts a new form as a rental
-    state.info.entrustType = type === '1' ? '出租' : '出售';
+    form.base({ info: { ...state.info, delegateType: type, entrustType: type === '1' ? '出租' : '出售' } });
   }
 
   async function checkIdentity(): Promise<void> {
@@ -172,8 +221,7 @@ export function createAddHouseScreen(ctx: ScreenContext) {
     const stored = kit.storage.get('floor');
     const saved = readBasics(stored);
     if (!saved) return;
-    state.info = saved;
-    state.ids = readLevelIds(stored);
+    form.base({ info: saved, ids: readLevelIds(stored) });
   }
 
   // --- list loads ---
@@ -302,35 +350,33 @@ export function createAddHouseScreen(ctx: ScreenContext) {
     return key === 'maintainer' ? loadMaintainers() : loadLevel(key);
   }
 
-  let adding = false;
-
   async function add(key: 'estate' | 'building' | 'unit' | 'room'): Promise<void> {
     const name = state.data[key].savename.trim();
     if (name === '') {
       utils.toastNone(ADD_HOUSE_TEXTS.noName);
       return;
     }
-    if (adding) return;
-    adding = true;
-    try {
-      const { ids } = state;
-      const reply =
+    const { ids } = state;
+    const parent = ids[PARENT_OF[key]];
+    await adding.send({
+      content: { key, parent, name },
+      request: (requestId) =>
         key === 'estate'
-          ? await api.addhouseEstateHv({ areaId: ids.quyuId, name })
+          ? api.addhouseEstateHv({ areaId: ids.quyuId, name }, { requestId })
           : key === 'building'
-            ? await api.addhouseRidgepoleHv({ estateId: ids.xiaoquId, ridgepoleName: name })
+            ? api.addhouseRidgepoleHv({ estateId: ids.xiaoquId, ridgepoleName: name }, { requestId })
             : key === 'unit'
-              ? await api.addhouseElementHv({ ridgepoleId: ids.dongzuoId, elementName: name })
-              : await api.addhouseRoomNumberHv({ elementId: ids.danyuanId, roomName: name });
-      if (!accepted(reply)) {
+              ? api.addhouseElementHv({ ridgepoleId: ids.dongzuoId, elementName: name }, { requestId })
+              : api.addhouseRoomNumberHv({ elementId: ids.danyuanId, roomName: name }, { requestId }),
+      toggle: true,
+      onRefused: (reply) => {
         if (reply) utils.toastMsg(reply);
-        return;
-      }
-      state.data[key].savename = '';
-      await loadLevel(key);
-    } finally {
-      adding = false;
-    }
+      },
+      onAccepted: async () => {
+        state.data[key].savename = '';
+        await loadLevel(key);
+      },
+    });
   }
 
   function setKind(kind: '出售' | '出租'): void {
@@ -342,7 +388,7 @@ export function createAddHouseScreen(ctx: ScreenContext) {
   }
 
   function next(): Promise<boolean> | undefined {
-    const missing = firstMissing(state.info);
+    const missing = firstMissing(state.info) ?? firstWrongFigure(state.info);
     if (missing) {
       utils.toastNone(missing);
       return undefined;

@@ -155,3 +155,64 @@ describe('entrust step two: code and submission', () => {
     }
   });
 });
+
+describe('entrust step two: once only, nothing typed lost', () => {
+  it('a tap after "添加成功" sends nothing and stores nothing; the next entry starts empty', async () => {
+    vi.useFakeTimers();
+    try {
+      const { screen, backend, kit, ctx } = setup();
+      await screen.onLoad();
+      Object.assign(screen.state.info, attributes());
+      screen.state.code = '123456';
+      await screen.submit();
+      await flushPromises();
+      vi.advanceTimersByTime(2500);
+      const writes = kit.log.storageWrites.length;
+      await screen.submit();
+      await flushPromises();
+      expect(backend.calls('vsPhone')).toHaveLength(1);
+      expect(backend.calls('addHouseInfo')).toHaveLength(1);
+      expect(kit.log.storageWrites.slice(writes).filter((w) => w.key === 'floor1')).toEqual([]);
+      const next = createAddHouse2Screen(ctx);
+      await next.onLoad();
+      expect(next.state.info).toEqual(emptyAttributes());
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('after a lost reply a fresh step two (back and on again, or a reload) with a new code books with the same request id', async () => {
+    vi.useFakeTimers();
+    try {
+      const { screen, backend, ctx } = setup();
+      await screen.onLoad();
+      Object.assign(screen.state.info, attributes());
+      screen.state.code = '111111';
+      backend.noReply('addHouseInfo');
+      await screen.submit();
+      await flushPromises();
+
+      const again = createAddHouse2Screen(ctx);
+      await again.onLoad();
+      expect(again.state.info).toEqual(attributes());
+      again.state.code = '222222';
+      backend.on('addHouseInfo', { code: 200 });
+      await again.submit();
+      await flushPromises();
+      const [lost, retried] = backend.calls('addHouseInfo');
+      expect(retried!.fields.requestId).toBe(lost!.fields.requestId);
+      expect(retried!.headers['idempotency-key']).toBe(lost!.fields.requestId);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps the choices made so far across a reload before any submission', async () => {
+    const { screen, ctx } = setup();
+    await screen.onLoad();
+    screen.confirmPicker('fitment', { dictLabel: '精装', dictValue: '1' });
+    const again = createAddHouse2Screen(ctx);
+    await again.onLoad();
+    expect(again.state.info.fitment).toBe('精装');
+  });
+});

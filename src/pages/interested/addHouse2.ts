@@ -7,6 +7,8 @@ import { accepted, text } from '@/api/reply';
 import { storedMemberId } from '@/app/member';
 import { codeState, createCodeButton } from '@/app/countdown';
 import { throttle } from '@/app/throttle';
+import { createSubmit } from '@/app/submit';
+import { createDraft, createFormDraft } from '@/app/draft';
 import type { TabTarget } from '@/pages';
 import { dictOf, emptyAttributes, emptyBasics, readAttributes, readBasics, type EntrustAttributes } from './entrust';
 
@@ -55,10 +57,6 @@ export function tagLine(tags: readonly Tag[]): string {
     .join('|');
 }
 
-function newRequestId(): string {
-  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
-}
-
 export function createAddHouse2Screen(ctx: ScreenContext) {
   const { api, kit, utils, nav } = ctx;
 
@@ -77,8 +75,12 @@ export function createAddHouse2Screen(ctx: ScreenContext) {
 
   const isSale = computed(() => state.info1.entrustType === '出售');
   const ownerPhone = () => state.info1.cmsOwnerHvBos[0]?.phone.trim() ?? '';
-  // one id per house being entered: a submission retried after a lost reply books once
-  let requestId = newRequestId();
+  const form = createFormDraft(ctx, 'entrustAttributes', state, { keys: ['info'], read: (_key, value) => readAttributes(value) });
+  // one id per house being entered, kept with the draft: a submission retried after a lost reply,
+  // a reload or a step back and forth books the house once
+  const writer = createSubmit({ ids: form.pending });
+  // the owner's phone check is a write of its own: one at a time, ready again after its reply
+  const verifier = createSubmit();
 
   const codeButton = createCodeButton(ctx, state);
 
@@ -116,36 +118,35 @@ export function createAddHouse2Screen(ctx: ScreenContext) {
     await codeButton.getCode(ownerPhone());
   }
 
-  let submitting = false;
-
   async function send(): Promise<void> {
     const accId = storedMemberId(ctx);
-    if (accId === undefined || submitting) return;
-    submitting = true;
-    try {
-      const submission = { accId, releaseStatus: 0, ...state.info1, ...state.info, requestId };
-      const reply = await api.addHouseInfo(submission);
-      if (!accepted(reply)) {
-        utils.toastMsg(reply);
-        return;
-      }
-      requestId = newRequestId();
-      verified = undefined;
-      utils.toastSuccess(ADD_HOUSE2_TEXTS.done);
-      kit.storage.remove('floor');
-      kit.storage.remove('floor1');
-      setTimeout(() => void nav.restartAt(MY_TAB_PATH), RESTART_DELAY_MS);
-    } finally {
-      submitting = false;
-    }
+    if (accId === undefined) return;
+    const submission = { accId, releaseStatus: 0, ...state.info1, ...state.info };
+    await writer.send({
+      content: submission,
+      // the body's requestId is the one the backend has always honoured; the header carries the same
+      request: (requestId) => api.addHouseInfo({ ...submission, requestId }, { requestId }),
+      leaves: true,
+      onRefused: (reply) => utils.toastMsg(reply),
+      onAccepted: () => {
+        verified = undefined;
+        form.clear();
+        createDraft(ctx, 'entrustBasics').clear();
+        utils.toastSuccess(ADD_HOUSE2_TEXTS.done);
+        kit.storage.remove('floor');
+        kit.storage.remove('floor1');
+        setTimeout(() => void nav.restartAt(MY_TAB_PATH), RESTART_DELAY_MS);
+      },
+    });
   }
   const sendThrottled = throttle(() => void send(), SUBMIT_WINDOW_MS);
 
-  let verifying = false;
   // the owner phone and code the server accepted: a retry after a lost reply needs no second check
   let verified: { phone: string; code: string } | undefined;
 
   async function submit(): Promise<void> {
+    // out or already added: nothing of this tap may touch the stored steps
+    if (writer.isBusy() || verifier.isBusy()) return;
     const missing = firstMissingAttribute(state.info, isSale.value);
     if (missing) {
       utils.toastNone(missing);
@@ -157,33 +158,33 @@ export function createAddHouse2Screen(ctx: ScreenContext) {
       return;
     }
     const id = storedMemberId(ctx);
-    if (id === undefined || verifying) return;
+    if (id === undefined) return;
     const code = state.code.trim();
     const phone = ownerPhone();
     if (verified?.phone !== phone || verified.code !== code) {
-      verifying = true;
-      try {
-        const reply = await api.vsPhone({ wxOpenId: id, code, uuid: state.uuid, phone });
-        if (!accepted(reply)) {
-          utils.toastMsg(reply);
-          return;
-        }
-        verified = { phone, code };
-      } finally {
-        verifying = false;
-      }
+      const check = { wxOpenId: id, code, uuid: state.uuid, phone };
+      const reply = await verifier.send({
+        content: check,
+        request: (requestId) => api.vsPhone(check, { requestId }),
+        toggle: true,
+        onRefused: (refusal) => utils.toastMsg(refusal),
+      });
+      if (!reply) return;
+      verified = { phone, code };
     }
     sendThrottled();
   }
 
   return {
     state,
+    submitState: writer.state,
     isSale,
     onLoad() {
       const basics = readBasics(kit.storage.get('floor'));
       if (basics) state.info1 = basics;
       const attributes = readAttributes(kit.storage.get('floor1'));
-      if (attributes) state.info = attributes;
+      if (attributes) form.base({ info: attributes });
+      form.restore();
       return loadTags();
     },
     onUnload: () => codeButton.countdown.stop(),

@@ -156,8 +156,18 @@ describe('recommending', () => {
     vi.advanceTimersByTime(NAV_DELAY_MS);
     await flushPromises();
     expect(opened()).toEqual(['/pages/interested/recommends']);
+    // the same customer is not recommended again; back from the list with another name, it is a new one
     await screen.submit();
-    expect(backend.calls('addRecommend')).toHaveLength(3);
+    expect(backend.calls('addRecommend')).toHaveLength(2);
+    await screen.onShow();
+    await screen.submit();
+    expect(backend.calls('addRecommend')).toHaveLength(2);
+    screen.state.data.xm = '李女士';
+    await screen.submit();
+    const ids = backend.calls('addRecommend').map((c) => c.headers['idempotency-key']);
+    expect(ids).toHaveLength(3);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[1]);
   });
 });
 

@@ -6,6 +6,8 @@ import type { DictItem } from '@/api/records';
 import { accepted, recordsOf, text } from '@/api/reply';
 import { requireSignIn } from '@/app/guard';
 import { refreshMember, storedMemberId } from '@/app/member';
+import { createSubmit } from '@/app/submit';
+import { createFormDraft } from '@/app/draft';
 import { NAV_DELAY_MS, isMobile } from '@/app/utils';
 import type { PageTarget } from '@/pages';
 import { RECOMMEND_CHECK_TEXTS } from './recommendTexts';
@@ -71,6 +73,10 @@ export function createRecommendScreen(ctx: ScreenContext) {
     /** the picker (and its division data) is loaded at the first tap on the region row */
     isRegionLoaded: false,
   });
+  const form = createFormDraft(ctx, 'recommend', state, { keys: ['menuId', 'data', 'info'], onChange: () => writer.changed() });
+  // a second tap while one is out, or while the list is about to open, would recommend the customer twice
+  const writer = createSubmit({ ids: form.pending });
+  form.restore();
 
   async function getDicts(): Promise<void> {
     const entries = recordsOf(accepted(await api.houseApidicts({ key: DICTIONARY_KEYS.join(',') }))?.data);
@@ -92,6 +98,8 @@ export function createRecommendScreen(ctx: ScreenContext) {
 
   async function onShow(): Promise<void> {
     isShown = true;
+    // back from the list: the form keeps its values and is ready once the member changes them
+    writer.returned();
     const member = await refreshMember(ctx);
     // a failed refresh neither stores nor redirects
     if (!member || isBound(member) || !isShown) return;
@@ -159,11 +167,8 @@ export function createRecommendScreen(ctx: ScreenContext) {
     return checks.find(([failed]) => failed)?.[1];
   }
 
-  // a second tap while one is out, or while the list is about to open, would recommend the customer twice
-  let isSending = false;
-
   async function submit(): Promise<void> {
-    if (isSending) return;
+    if (writer.isBusy()) return;
     state.data.gflx = state.menuId === 0 ? '买房' : '租房';
     const problem = firstProblem();
     if (problem) {
@@ -175,26 +180,24 @@ export function createRecommendScreen(ctx: ScreenContext) {
       requireSignIn(ctx);
       return;
     }
-    isSending = true;
-    let isDone = false;
-    try {
-      // the buy-only answers go as they stand, also in rent mode
-      const reply = await api.addRecommend({ merId, ...state.data });
-      // refused or unanswered: the HTTP client has said why, and everything typed stays
-      if (!accepted(reply)) return;
-      isDone = true;
-      utils.toastSuccess(RECOMMEND_TEXTS.done);
-      utils.setTimeoutNavTo(RECORDS_PATH);
-      setTimeout(() => {
-        isSending = false;
-      }, NAV_DELAY_MS);
-    } finally {
-      if (!isDone) isSending = false;
-    }
+    // the buy-only answers go as they stand, also in rent mode
+    const request = { merId, ...state.data };
+    // refused or unanswered: the HTTP client has said why, and everything typed stays
+    await writer.send({
+      content: request,
+      request: (requestId) => api.addRecommend(request, { requestId }),
+      leaves: true,
+      onAccepted: () => {
+        form.clear();
+        utils.toastSuccess(RECOMMEND_TEXTS.done);
+        utils.setTimeoutNavTo(RECORDS_PATH);
+      },
+    });
   }
 
   return {
     state,
+    submitState: writer.state,
     onLoad: () => getDicts(),
     onShow,
     onHide,

@@ -1,6 +1,7 @@
 // Recruiting part-timers: the member's invitation QR code, code and benefits, and saving the code.
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
+import { createSubmit } from '@/app/submit';
 import type { UserInfo } from '@/api/records';
 import { storedMember } from '@/app/member';
 import { BENEFITS, saveQrPicture, uploadInviteQr } from '../index/broker';
@@ -22,15 +23,9 @@ export function createWorkScreen(ctx: ScreenContext) {
     if (mine === drawn && image) state.image = image;
   }
 
-  let isSaving = false;
-  async function save(): Promise<void> {
-    if (isSaving) return;
-    isSaving = true;
-    try {
-      await saveQrPicture(ctx, state.image);
-    } finally {
-      isSaving = false;
-    }
+  const saving = createSubmit();
+  function save(): Promise<void> {
+    return saving.run(() => saveQrPicture(ctx, state.image));
   }
 
   return { state, onShow, save };

@@ -7,6 +7,7 @@ import { codeState, createCodeButton, isTipsActive as isCodeTipsActive } from '@
 import type { UserInfo } from '@/api/records';
 import type { PageTarget, TabTarget } from '@/pages';
 import { PASSWORD_MAX, PASSWORD_TEXTS } from '@/pages/my/password';
+import { createSubmit } from '@/app/submit';
 
 export const HOME_PATH = '/pages/index/index' satisfies TabTarget;
 export const FORGOT_PATH = '/pages/logon/password' satisfies PageTarget;
@@ -93,16 +94,10 @@ export function createLogonScreen(ctx: ScreenContext) {
   }
 
   // a second tap while a sign-in is out would spend the code again and toast its refusal
-  let isSigningIn = false;
+  const signingIn = createSubmit();
 
-  async function login(): Promise<void> {
-    if (isSigningIn) return;
-    isSigningIn = true;
-    try {
-      await (state.logintype === 2 ? loginByPassword() : loginByCode());
-    } finally {
-      isSigningIn = false;
-    }
+  function login(): Promise<void> {
+    return signingIn.run(() => (state.logintype === 2 ? loginByPassword() : loginByCode()));
   }
 
   function setLoginType(type: 1 | 2): void {

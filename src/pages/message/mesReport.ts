@@ -6,7 +6,7 @@ import type { Query } from '@/kit/types';
 import type { DictItem } from '@/api/records';
 import { accepted, recordsOf, text } from '@/api/reply';
 import { PICTURE_TEXTS, createPictureTiles } from '@/components/pictureTiles';
-import { createSendOnce } from '@/app/sendOnce';
+import { createSubmit } from '@/app/submit';
 
 export const CHAT_REPORT_DICTIONARY = 'chat_report_type';
 export const MAX_REPORT_PICTURES = 3;
@@ -51,22 +51,26 @@ export function createMesReportScreen(ctx: ScreenContext) {
     for (const chip of state.reasons) chip.check = chip === chosen;
   }
 
-  const sending = createSendOnce(utils);
+  const writer = createSubmit();
 
   async function submit(): Promise<void> {
-    if (sending.isBusy()) return;
+    if (writer.isBusy()) return;
     if (!state.type) return utils.toastNone(MES_REPORT_TEXTS.noType);
     if (!state.msg.trim()) return utils.toastNone(MES_REPORT_TEXTS.noText);
     if (pictures.refuseWhileUploading()) return;
     if (!state.friendId) return utils.toastNone(MES_REPORT_TEXTS.noPeer);
     const images = pictures.addresses().join(',');
-    await sending.send(
-      () => api.reportChat({ friendId: state.friendId, type: state.type, msg: state.msg.trim(), images }),
-      () => {
+    const request = { friendId: state.friendId, type: state.type, msg: state.msg.trim(), images };
+    await writer.send({
+      content: request,
+      request: (requestId) => api.reportChat(request, { requestId }),
+      leaves: true,
+      onRefused: (reply) => utils.toastMsg(reply),
+      onAccepted: () => {
         utils.toastSuccess(MES_REPORT_TEXTS.done);
         utils.waitTimeBack(1);
       },
-    );
+    });
   }
 
   function onLoad(query: Query): void {

@@ -92,21 +92,44 @@ describe('message centre', () => {
     expect(backend.calls('friendList')).toHaveLength(1);
   });
 
-  it('a push for a conversation not in the list reloads page 1, once for a burst; after hide no push is heard', async () => {
-    const { screen, push, backend, listeners } = setup();
+  it('a push for a conversation not in the list reloads page 1, at most once more for a burst; after hide no push is heard', async () => {
+    const { screen, push, backend } = setup();
     await screen.onShow();
     backend.on('friendList', { code: 200, rows: [conversation(8), ...[1, 2, 3].map((id) => conversation(id))], total: 4 });
-    push({ friendId: 8, message: 'a' });
-    push({ friendId: 8, message: 'b' });
+    for (const message of ['a', 'b', 'c']) push({ friendId: 8, message });
     await flushPromises();
-    expect(backend.calls('friendList')).toHaveLength(2);
+    // the pushes after the first came while it loaded, and may be missing from it
+    expect(backend.calls('friendList')).toHaveLength(3);
     expect(backend.calls('friendList')[1]!.fields.pageNum).toBe('1');
     expect(screen.rows.value[0]!.key).toBe('8');
     screen.onHide();
-    expect(listeners.size).toBe(0);
+    push({ friendId: 9, message: 'd' });
+    await flushPromises();
+    expect(backend.calls('friendList')).toHaveLength(3);
+  });
+
+  it('a push already in the loaded list, or older than its last message, counts nothing more', async () => {
+    const { screen, push } = setup();
     await screen.onShow();
+    push({ id: 30, friendId: 3, message: '你好3' });
+    push({ id: 29, friendId: 3, message: '更早的' });
+    expect(screen.rows.value.find((r) => r.key === '3')).toMatchObject({ lastMessage: '你好3', badge: '' });
+  });
+
+  it('loads again on every reopen of the channel while shown, and names a card-only last message "[房源]"', async () => {
+    const { screen, backend, ctx, kit } = setup();
     await screen.onShow();
-    expect(listeners.size).toBe(1);
+    backend.on('friendList', { code: 200, rows: [conversation(4, { noReadCount: 2, cmsAccountFriendMessageVo: { id: 41, message: '', product: { title: '曲江三室' } } })], total: 1 });
+    ctx.app.initWebScoket();
+    kit.sockets[0]!.open();
+    await flushPromises();
+    expect(screen.rows.value).toEqual([expect.objectContaining({ key: '4', lastMessage: '[房源]', badge: '2' })]);
+    screen.onHide();
+    vi.setSystemTime(Date.now() + 5_000);
+    kit.sockets[0]!.serverClose();
+    kit.sockets[1]!.open();
+    await flushPromises();
+    expect(backend.calls('friendList')).toHaveLength(2);
   });
 
   it('a later page that repeats a row shown already (the list moved meanwhile) keeps one of it', async () => {

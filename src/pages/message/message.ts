@@ -1,5 +1,6 @@
 // Message centre tab: the latest system notice and the member's conversations, kept live by the
-// chat pushes of the channel while the tab is shown.
+// chat pushes of the channel while the tab is shown, and loaded again on every show and every
+// (re)open of the channel, since pushes sent while it was down never arrive.
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { AccountBrief, SystemNotice } from '@/api/records';
@@ -7,11 +8,15 @@ import { accepted, countOf, recordOf, recordsOf, text, type AnyRecord } from '@/
 import { createPager } from '@/api/pager';
 import { isSignedIn, requireSignIn } from '@/app/guard';
 import { storedMemberId } from '@/app/member';
+import { badgeText, unreadChats } from '@/app/unreadChats';
+import { brokerTitle } from '@/components/brokerName';
 import { CHAT_PATH, type PageTarget } from '@/pages';
 import { isUnread } from './system';
 
 export const SYSTEM_PATH = '/pages/message/system' satisfies PageTarget;
 export const CLEAR_UNREAD_TITLE = '确定清楚全部未读消息？';
+/** the last line of a conversation whose last message is a listing card */
+export const CARD_TEXT = '[房源]';
 export { NO_NOTICE_TEXT } from './systemDetail';
 
 const APP_TYPE = 1;
@@ -38,11 +43,13 @@ export interface ConversationView {
   badge: string;
 }
 
-/** an unread badge: hidden at 0 (or no count), numbers above 99 as "99+" */
-export function badgeText(count: unknown): string {
-  const n = countOf(count);
-  if (n === undefined || n <= 0) return '';
-  return n > 99 ? '99+' : String(Math.floor(n));
+export { badgeText };
+
+/** the last message's text; a card without text shows as "[房源]" */
+export function lastMessageText(message: unknown): string {
+  const record = recordOf<AnyRecord>(message);
+  if (!record) return '';
+  return text(record.message) || (recordOf(record.product) ? CARD_TEXT : '');
 }
 
 /** the peer's id: the row's `friendId`, else its account's `id` */
@@ -50,11 +57,6 @@ export function peerIdOf(row: Conversation): string {
   return text(row.friendId) || text(recordOf<AnyRecord>(row.cmsApiAccountHvFriendVo)?.id);
 }
 
-function titleOf(peer: AnyRecord | undefined): string {
-  const name = text(peer?.name) || text(peer?.nickName);
-  const team = text(peer?.teamName);
-  return team ? `${name}(${team})` : name;
-}
 
 export function createMessageScreen(ctx: ScreenContext) {
   const { api, kit, nav, utils, app } = ctx;
@@ -88,9 +90,9 @@ export function createMessageScreen(ctx: ScreenContext) {
       return {
         key: peerIdOf(row) || `row-${i}`,
         image: text(peer?.image),
-        title: titleOf(peer),
+        title: brokerTitle(peer),
         time: utils.getDateDiff(row.newMsgTime),
-        lastMessage: text(recordOf<AnyRecord>(row.cmsAccountFriendMessageVo)?.message),
+        lastMessage: lastMessageText(row.cmsAccountFriendMessageVo),
         badge: badgeText(row.noReadCount),
       };
     }),
@@ -106,8 +108,27 @@ export function createMessageScreen(ctx: ScreenContext) {
     state.system = latest ? { ...latest, reTime: utils.getDateDiff(latest.reTime) } : undefined;
   }
 
-  async function reload(): Promise<void> {
-    await Promise.all([getSystem(), pager.first()]);
+  let reloading: Promise<void> | undefined;
+  let reloadAgain = false;
+
+  /** the notice and the first page again; one at a time, and once more when asked meanwhile */
+  function reload(): Promise<void> {
+    if (reloading) {
+      reloadAgain = true;
+      return reloading;
+    }
+    reloading = (async () => {
+      try {
+        do {
+          reloadAgain = false;
+          await Promise.all([getSystem(), pager.first()]);
+        } while (reloadAgain);
+      } finally {
+        reloading = undefined;
+      }
+    })();
+    unreadChats(ctx).refresh();
+    return reloading;
   }
 
   /** a moved row may come again with a later page: the first one stays */
@@ -127,17 +148,20 @@ export function createMessageScreen(ctx: ScreenContext) {
     dropRepeats();
   }
 
-  let reloading: Promise<void> | undefined;
-
   function onPush(message: Record<string, unknown>): void {
     const peerId = text(message.friendId);
     const at = peerId ? state.list.findIndex((row) => peerIdOf(row) === peerId) : -1;
-    if (at < 0) {
+    // a push that comes while the list loads may be in it or not: the list loads once more
+    if (at < 0 || reloading) {
       // a new conversation, or one on a page not loaded: the first page has it on top
-      reloading ??= pager.first().finally(() => (reloading = undefined));
+      void reload();
       return;
     }
     const row = state.list[at]!;
+    const id = countOf(message.id);
+    const lastId = countOf(recordOf<AnyRecord>(row.cmsAccountFriendMessageVo)?.id);
+    // counted already: the list has it, or a newer one
+    if (id !== undefined && lastId !== undefined && id <= lastId) return;
     const unread = countOf(row.noReadCount) ?? 0;
     const updated: Conversation = {
       ...row,
@@ -150,14 +174,19 @@ export function createMessageScreen(ctx: ScreenContext) {
 
   let unsubscribe: (() => void) | undefined;
 
+  let unsubscribeOpen: (() => void) | undefined;
+
   function listen(): void {
-    unsubscribe?.();
+    stopListening();
     unsubscribe = app.onChat(onPush);
+    unsubscribeOpen = app.onChannelOpen(() => void reload());
   }
 
   function stopListening(): void {
     unsubscribe?.();
+    unsubscribeOpen?.();
     unsubscribe = undefined;
+    unsubscribeOpen = undefined;
   }
 
   async function onShow(): Promise<void> {

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, flushPromises, TEST_CHANNEL_KEY } from '@/test-support/context';
 import { encrypt } from '@/api/cipher';
 import { chatTime, createOnlineScreen, textHtml, type ChatRow } from './online';
+import type { ScriptedBackend } from '@/test-support/backend';
 
 const PEER = { id: 3, name: '李经纪', nickName: '李经纪人', image: '/files/li.svg', teamName: '曲江店', phone: '13800291000' };
 const PRODUCT = { images: 'a.png,b.png', title: '曲江三室', content: '南北通透', url: '/pages/index/housing/houseDetail?houseId=9&type=1' };
@@ -28,53 +29,212 @@ async function openChat(toUser: object = PEER, history: object = page([message(1
   return { ...t, screen };
 }
 
+type Screen = ReturnType<typeof createOnlineScreen>;
+const idOf = (backend: ScriptedBackend, n: number) => backend.calls('sendChat')[n]!.headers['idempotency-key'];
+/** a channel that is open, and a push through it */
+function channel(t: Awaited<ReturnType<typeof openChat>>) {
+  t.ctx.app.initWebScoket();
+  const socket = () => t.kit.sockets.at(-1)!;
+  socket().open();
+  return {
+    push: (m: object) => socket().receive(encrypt(JSON.stringify({ type: 3, messageType: 1, message: JSON.stringify(m) }), TEST_CHANNEL_KEY)),
+    /** the connection drops, and the next one opens */
+    reconnect() {
+      vi.setSystemTime(Date.now() + 5_000);
+      socket().serverClose();
+      socket().open();
+    },
+  };
+}
+const send = async (screen: Screen, content: string) => {
+  screen.state.textMsg = content;
+  await screen.sendMsg(0);
+};
+
 describe('chat screen', () => {
-  it('shows the newest page with own rows as the member and peer rows as the peer, even when both ids are 3', async () => {
+  it('shows the newest page under the peer’s name and team, own rows as the member even when both ids are 3', async () => {
     const { screen, backend } = await openChat();
     expect(backend.calls('chatHistory')[0]!.fields).toEqual({ friendId: '3', beforeId: '', pageSize: '20' });
-    expect(backend.calls('readChat')).toHaveLength(1);
+    expect(screen.title.value).toBe('李经纪(曲江店)');
     const [peerRow, ownRow] = screen.state.msgList;
     expect(peerRow!.msg.userinfo).toEqual({ uid: 'friend:3', face: '/files/li.svg', username: '李经纪' });
     expect(ownRow!.msg.userinfo).toEqual({ uid: '3', face: '/files/me.svg', username: '王五' });
     expect(screen.state.myuid).toBe('3');
   });
 
-  it('sends the trimmed text at once, and nothing for empty text', async () => {
+  it('shows a sent message at once as out, with its request id, and the stored one in its place once answered', async () => {
     const { screen, backend } = await openChat();
-    backend.on('sendChat', { code: 200, data: message(7, '还在吗', true) });
+    const release = backend.hold('sendChat');
     screen.state.textMsg = '   ';
     await screen.sendMsg(0);
     expect(backend.calls('sendChat')).toEqual([]);
 
     screen.state.textMsg = '  还在吗 ';
     const sending = screen.sendMsg(1);
+    await flushPromises();
     expect(screen.state.textMsg).toBe('');
-    expect(screen.state.msgList.at(-1)).toMatchObject({ type: 'user', msg: { content: '还在吗', status: '' } });
+    const row = screen.state.msgList.at(-1)!;
+    expect(row).toMatchObject({ type: 'user', msg: { content: '还在吗', status: 'sending' } });
+    const call = backend.calls('sendChat')[0]!;
+    expect(call.fields).toEqual({ friendId: '3', type: 'text', content: '还在吗' });
+    expect(call.headers['idempotency-key']).toBe(row.clientId);
+    release({ code: 200, data: message(7, '还在吗', true) });
     await sending;
-    expect(backend.calls('sendChat')[0]!.fields).toEqual({ friendId: '3', type: 'text', content: '还在吗' });
-    expect(screen.state.msgList.at(-1)).toMatchObject({ id: 7, msg: { status: '' } });
-    expect(screen.state.scrollToView).toBe('msgb');
+    expect(screen.state.msgList.at(-1)).toBe(row);
+    expect(row).toMatchObject({ id: 7, msg: { status: '' } });
+    expect(texts(screen.state.msgList)).toEqual(['你好', '在的', '还在吗']);
+  });
+
+  it('takes the push of its own message as the stored one when it comes before the reply, and shows it once', async () => {
+    const t = await openChat();
+    const { push } = channel(t);
+    const release = t.backend.hold('sendChat');
+    const sending = send(t.screen, '我先到');
+    await flushPromises();
+    const clientId = idOf(t.backend, 0);
+    push(message(8, '我先到', true, { clientId }));
+    push(message(9, '对方回复'));
+    expect(t.screen.state.msgList.at(-2)).toMatchObject({ id: 8, msg: { status: '' } });
+    // whatever the reply then says, the push showed it stored
+    release({ code: 500, msg: '服务器繁忙' } as never);
+    t.backend.noReply('sendChat');
+    await sending;
+    expect(texts(t.screen.state.msgList)).toEqual(['你好', '在的', '我先到', '对方回复']);
+    expect(t.screen.state.msgList.some((r) => r.msg.status === 'fail')).toBe(false);
   });
 
   it.each([
-    ['refused', (b: ReturnType<typeof createTestContext>['backend']) => b.once('sendChat', { code: 429, msg: '发送太频繁，请稍后再试' })],
-    ['unanswered', (b: ReturnType<typeof createTestContext>['backend']) => b.noReply('sendChat')],
-  ])('marks a %s message "fail", keeps its text and sends it again on a tap of the mark', async (_case, failOnce) => {
-    const { screen, backend } = await openChat();
+    ['refused', (b: ScriptedBackend) => b.once('sendChat', { code: 429, msg: '发送太频繁，请稍后再试' }), '发送太频繁，请稍后再试', false],
+    ['unanswered', (b: ScriptedBackend) => b.noReply('sendChat'), '网络异常，请稍后重试', true],
+  ])('marks a %s message "fail", says why once, and sends it again on a tap of the mark, under the same id only when it may be stored', async (_case, failOnce, toast, sameId) => {
+    const { screen, backend, kit } = await openChat();
     failOnce(backend);
-    screen.state.textMsg = '看房';
-    await screen.sendMsg(0);
+    await send(screen, '看房');
     const row = screen.state.msgList.at(-1)!;
     expect(row.msg).toMatchObject({ content: '看房', status: 'fail' });
+    expect(kit.log.toasts.map((x) => x.text).filter((x) => x === toast)).toHaveLength(1);
 
-    backend.on('sendChat', { code: 200, data: message(8, '看房', true) });
+    backend.on('sendChat', (fields) => ({ code: 200, data: message(8, String(fields.content), true) }));
     const again = screen.resend(row);
-    // a second tap while it goes does nothing
     await screen.resend(row);
     await again;
     expect(backend.calls('sendChat').map((c) => c.fields.content)).toEqual(['看房', '看房']);
+    expect(idOf(backend, 1) === idOf(backend, 0)).toBe(sameId);
     expect(screen.state.msgList.at(-1)).toMatchObject({ id: 8, msg: { content: '看房', status: '' } });
-    expect(texts(screen.state.msgList).filter((t) => t === '看房')).toHaveLength(1);
+    expect(texts(screen.state.msgList).filter((x) => x === '看房')).toHaveLength(1);
+  });
+
+  it('a message whose reply was lost turns up stored with the catch-up after a reconnect, once', async () => {
+    const t = await openChat();
+    const { reconnect } = channel(t);
+    t.backend.noReply('sendChat');
+    await send(t.screen, '断线时发的');
+    const clientId = idOf(t.backend, 0);
+    t.backend.on('chatHistory', page([message(3, '断线时发的', true, { clientId }), message(4, '收到')]));
+    reconnect();
+    await flushPromises();
+    expect(t.backend.calls('chatHistory').at(-1)!.fields).toEqual({ friendId: '3', sinceId: '2', pageSize: '50' });
+    expect(texts(t.screen.state.msgList)).toEqual(['你好', '在的', '断线时发的', '收到']);
+    expect(t.screen.state.msgList[2]).toMatchObject({ id: 3, msg: { status: '' } });
+  });
+
+  it('puts a failed message back in the composer for editing, before what was typed since', async () => {
+    const { screen, backend } = await openChat();
+    backend.once('sendChat', { code: 400, msg: '消息最多 500 个字' });
+    await send(screen, '第一句');
+    screen.state.textMsg = '第二句';
+    screen.editFailed(screen.state.msgList.at(-1)!);
+    expect(screen.state.textMsg).toBe('第一句\n第二句');
+    expect(texts(screen.state.msgList)).toEqual(['你好', '在的']);
+  });
+
+  it.each([
+    [449, '', false],
+    [450, '450/500', false],
+    [500, '500/500', false],
+    [501, '501/500', true],
+  ])('counts %i characters as "%s" and sends them only up to the limit', async (n, counter, refused) => {
+    const { screen, backend, kit } = await openChat();
+    backend.on('sendChat', (fields) => ({ code: 200, data: message(9, String(fields.content), true) }));
+    // an emoji is one character, as the backend counts it
+    screen.state.textMsg = `${'好'.repeat(n - 1)}😀 `;
+    expect(screen.counter.value).toBe(counter);
+    expect(screen.isTooLong.value).toBe(refused);
+    await screen.sendMsg(0);
+    expect(backend.calls('sendChat')).toHaveLength(refused ? 0 : 1);
+    expect(screen.state.textMsg === '').toBe(!refused);
+    if (refused) expect(kit.log.toasts.at(-1)!.text).toBe('消息最多 500 个字');
+  });
+
+  it('catches up on every reopen of the channel and keeps every message once in id order, whatever order they came in', async () => {
+    const t = await openChat();
+    const { push, reconnect } = channel(t);
+    await flushPromises();
+    // missed while down: 3 to 5; 6 pushed after the reopen, before the catch-up answers
+    const release = t.backend.hold('chatHistory');
+    reconnect();
+    push(message(6, '六'));
+    push(message(6, '六'));
+    await flushPromises();
+    release(page([message(3, '三'), message(4, '四', true), message(5, '五'), message(6, '六')]));
+    await flushPromises();
+    expect(t.backend.calls('chatHistory').at(-1)!.fields).toMatchObject({ sinceId: '2' });
+    expect(texts(t.screen.state.msgList)).toEqual(['你好', '在的', '三', '四', '五', '六']);
+    expect(new Set(t.screen.state.msgList.map((r) => r.key)).size).toBe(6);
+
+    // a long outage: page after page until a short one
+    const full = Array.from({ length: 50 }, (_, i) => message(7 + i, `第${7 + i}条`));
+    t.backend.once('chatHistory', page(full));
+    t.backend.once('chatHistory', page([message(57, '最后')]));
+    reconnect();
+    await flushPromises();
+    expect(t.backend.calls('chatHistory').slice(-2).map((c) => c.fields.sinceId)).toEqual(['6', '56']);
+    expect(t.screen.state.msgList.map((r) => r.id)).toEqual(Array.from({ length: 57 }, (_, i) => i + 1));
+  });
+
+  it('keeps a push that came while the first page loaded in its place, once', async () => {
+    const t = createTestContext({ token: 't', userInfo: { id: 5 }, storage: { toUser: PEER } });
+    t.backend.on('readChat', { code: 200 });
+    const release = t.backend.hold('chatHistory');
+    t.ctx.app.initWebScoket();
+    t.kit.sockets[0]!.open();
+    const screen = createOnlineScreen(t.ctx);
+    screen.onLoad();
+    const shown = screen.onShow();
+    await flushPromises();
+    const frame = JSON.stringify({ type: 3, messageType: 1, message: JSON.stringify(message(3, '刚到的')) });
+    t.kit.sockets[0]!.receive(encrypt(frame, TEST_CHANNEL_KEY));
+    release(page([message(1, '你好'), message(2, '在的', true), message(3, '刚到的')]));
+    await shown;
+    expect(texts(screen.state.msgList)).toEqual(['你好', '在的', '刚到的']);
+  });
+
+  it('marks read up to the newest message drawn while visible, and nothing while hidden', async () => {
+    const t = await openChat();
+    const { push } = channel(t);
+    const marks = () => t.backend.calls('readChat').map((c) => c.fields.lastId);
+    expect(marks()).toEqual([]);
+    t.screen.onRendered();
+    await flushPromises();
+    expect(marks()).toEqual(['2']);
+
+    t.screen.onHide();
+    push(message(5, '锁屏时到的'));
+    t.screen.onRendered();
+    await flushPromises();
+    expect(marks()).toEqual(['2']);
+    // shown again: what was drawn meanwhile is seen, and what the catch-up brings once it is drawn
+    t.backend.on('chatHistory', page([message(6, '回来时到的')]));
+    await t.screen.onShow();
+    await flushPromises();
+    expect(marks()).toEqual(['2', '5']);
+    t.screen.onRendered();
+    await flushPromises();
+    expect(marks()).toEqual(['2', '5', '6']);
+    // drawn again with nothing newer: no mark
+    t.screen.onRendered();
+    await flushPromises();
+    expect(marks()).toEqual(['2', '5', '6']);
   });
 
   it('puts older pages before the first row in order and keeps the reader at the row that was on top', async () => {
@@ -100,58 +260,44 @@ describe('chat screen', () => {
     expect(kit.log.toasts.map((t) => t.text)).toContain('服务器繁忙，请稍后重试');
   });
 
-  it("appends this peer's pushes, marks them read, and shows no push of another peer", async () => {
-    const { screen, backend, ctx, kit } = await openChat();
-    ctx.app.initWebScoket();
-    kit.sockets[0]!.open();
-    const push = (m: object) => kit.sockets[0]!.receive(encrypt(JSON.stringify({ type: 3, messageType: 1, message: JSON.stringify(m) }), TEST_CHANNEL_KEY));
+  it("shows this peer's pushes, and no push of another peer or after leaving", async () => {
+    const t = await openChat();
+    const { push } = channel(t);
     push(message(30, '别人的', false, { friendId: 4 }));
     push(message(31, '<img src=x onerror=alert(1)>'));
-    push(message(31, '<img src=x onerror=alert(1)>'));
-    await flushPromises();
-    expect(texts(screen.state.msgList)).toEqual(['你好', '在的', '<img src=x onerror=alert(1)>']);
-    expect(screen.state.scrollToView).toBe('msgb');
-    expect(backend.calls('readChat')).toHaveLength(2);
-
-    screen.onUnload();
+    expect(texts(t.screen.state.msgList)).toEqual(['你好', '在的', '<img src=x onerror=alert(1)>']);
+    expect(t.screen.state.scrollToView).toBe('msgb');
+    t.screen.onUnload();
     push(message(32, '关了以后'));
-    expect(screen.state.msgList).toHaveLength(3);
+    expect(t.screen.state.msgList).toHaveLength(3);
   });
 
-  it('keeps a push that came while the first page loaded after that page', async () => {
-    const t = createTestContext({ token: 't', userInfo: { id: 5 }, storage: { toUser: PEER } });
-    t.backend.on('readChat', { code: 200 });
-    const release = t.backend.hold('chatHistory');
-    t.ctx.app.initWebScoket();
-    t.kit.sockets[0]!.open();
-    const screen = createOnlineScreen(t.ctx);
-    screen.onLoad();
-    const shown = screen.onShow();
-    await flushPromises();
-    const frame = JSON.stringify({ type: 3, messageType: 1, message: JSON.stringify(message(3, '刚到的')) });
-    t.kit.sockets[0]!.receive(encrypt(frame, TEST_CHANNEL_KEY));
-    release(page([message(1, '你好'), message(2, '在的', true), message(3, '刚到的')]));
-    await shown;
-    expect(texts(screen.state.msgList)).toEqual(['你好', '在的', '刚到的']);
-  });
-
-  it('shows the listing card first, sends it with the first message only, and opens its detail', async () => {
+  it('pins the listing card until the first message carries it, then shows it once in the list', async () => {
     const { screen, backend, kit } = await openChat({ ...PEER, product: PRODUCT }, page([message(1, '你好')]));
-    expect(texts(screen.state.msgList)).toEqual(['[曲江三室]', '你好']);
-    expect(screen.productPicture(screen.state.msgList[0]!.product)).toBe('a.png');
+    expect(texts(screen.state.msgList)).toEqual(['你好']);
+    expect(screen.state.product).toEqual(PRODUCT);
+    expect(screen.productPicture(screen.state.product)).toBe('a.png');
     expect(screen.productPicture({ ...PRODUCT, images: '' })).toBe('/static/default.png');
-    backend.on('sendChat', (fields) => ({ code: 200, data: message(Number(backend.calls('sendChat').length) + 10, String(fields.content), true) }));
-    for (const content of ['一', '二']) {
-      screen.state.textMsg = content;
-      await screen.sendMsg(0);
-    }
+    backend.on('sendChat', (fields) => ({
+      code: 200,
+      data: message(backend.calls('sendChat').length + 10, String(fields.content), true, fields.product ? { product: JSON.parse(String(fields.product)) } : {}),
+    }));
+    for (const content of ['一', '二']) await send(screen, content);
     expect(backend.calls('sendChat').map((c) => c.fields.product && JSON.parse(String(c.fields.product)))).toEqual([PRODUCT, undefined]);
+    expect(screen.state.product).toBeUndefined();
+    expect(texts(screen.state.msgList)).toEqual(['你好', '[曲江三室]', '一', '二']);
 
-    await screen.goProduct(screen.state.msgList[0]!.product);
+    await screen.goProduct(screen.state.msgList[1]!.product);
     expect(kit.log.navigations.at(-1)).toMatchObject({ url: '/pages/index/housing/houseDetail?houseId=9&type=1' });
     const count = kit.log.navigations.length;
     await screen.goProduct({ ...PRODUCT, url: 'javascript:alert(1)' });
     expect(kit.log.navigations).toHaveLength(count);
+  });
+
+  it('does not pin the card again when the member comes back from the same listing', async () => {
+    const { screen } = await openChat({ ...PEER, product: PRODUCT }, page([message(1, '你好', true, { product: PRODUCT }), message(2, '在的')]));
+    expect(screen.state.product).toBeUndefined();
+    expect(texts(screen.state.msgList)).toEqual(['[曲江三室]', '你好', '在的']);
   });
 
   it('opens the report with the peer', async () => {
@@ -164,6 +310,7 @@ describe('chat screen', () => {
     const { screen, backend, kit } = await openChat('broken' as never);
     expect(backend.calls()).toEqual([]);
     expect(kit.log.toasts.map((t) => t.text)).toEqual(['未找到聊天对象']);
+    expect(screen.title.value).toBe('在线聊天');
     screen.state.textMsg = '你好';
     await screen.sendMsg(0);
     expect(backend.calls('sendChat')).toEqual([]);

@@ -1,87 +1,48 @@
-// The chat with one peer (stored under `toUser`): the newest page of the history on show, older
-// pages as the list reaches its top, messages sent at once with a "fail" mark to send again, and
-// the peer's pushed messages appended while the screen is open.
-import { reactive } from 'vue';
+// The chat with one peer (stored under `toUser`). The conversation is kept whole across outages:
+// on show and on every (re)open of the channel it fetches what is newer than the newest message it
+// holds; pushes, replies, catch-up and older pages merge by message id in id order. A message goes
+// out with a request id that every retry reuses, shows at once as out and becomes the stored message
+// when the reply or its push comes. Read marks follow what was drawn while the page was visible.
+import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { AccountBrief } from '@/api/records';
-import { accepted, countOf, firstPicture, recordOf, recordsOf, text, type AnyRecord } from '@/api/reply';
+import { accepted, countOf, recordOf, recordsOf, text, type AnyRecord } from '@/api/reply';
 import { requireSignIn } from '@/app/guard';
 import { storedMember, storedMemberId } from '@/app/member';
+import { unreadChats } from '@/app/unreadChats';
+import { brokerTitle, brokerName } from '@/components/brokerName';
 import { routePath, type PageQuery, type PageTarget } from '@/pages';
+import { chatTime, createChatList, productOf, productPicture, textHtml, type ChatProduct, type ChatRow, type ChatUser } from './chatList';
+
+export type { ChatProduct, ChatRow, ChatUser } from './chatList';
+export { chatTime, DEFAULT_PICTURE, productOf, productPicture, textHtml } from './chatList';
 
 export const HISTORY_PAGE = 20;
+/** what one catch-up asks for at a time, and how many such pages one catch-up reads at most */
+export const CATCH_UP_PAGE = 50;
+export const CATCH_UP_PAGES = 20;
+export const MAX_CHARS = 500;
+/** the counter shows from here on */
+export const COUNTER_FROM = 450;
 export const REPORT_PATH = '/pages/message/mesReport' satisfies PageTarget;
-export const DEFAULT_PICTURE = '/static/default.png';
 /** the only screens a listing card may open */
 const CARD_TARGETS: readonly PageTarget[] = ['pages/index/housing/houseDetail', 'pages/index/housing/newHouseDetail'];
 
 export const ONLINE_TEXTS = {
+  title: '在线聊天',
   noPeer: '未找到聊天对象',
+  tooLong: `消息最多 ${MAX_CHARS} 个字`,
 } as const;
 
-/** the listing a conversation is about: shown as a card, sent with the first message */
-export interface ChatProduct {
-  images: string;
-  title: string;
-  content: string;
-  /** the listing's detail screen with its query */
-  url: string;
+/** characters as the backend counts them (a pair of surrogates is one) */
+export const charCount = (content: string) => [...content.trim()].length;
+
+export function newClientId(): string {
+  return `c${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
 }
 
-export interface ChatUser {
-  uid: string;
-  face: string;
-  username: string;
-}
-
-export interface ChatRow {
-  /** unique among the rows, for the list */
-  key: string;
-  type: 'system' | 'user' | 'product';
-  /** the stored message; a row being sent or failed has none yet */
-  id?: number;
-  msg: {
-    content: string;
-    type?: 'text';
-    /** "fail": not sent, a tap on the mark sends it again */
-    status?: '' | 'fail';
-    userinfo?: ChatUser;
-    time?: string;
-  };
-  product?: ChatProduct;
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "14:05" today, "06-01 14:05" this year, else with the year */
-export function chatTime(ms: unknown, now: number): string {
-  if (typeof ms !== 'number' || !Number.isFinite(ms)) return '';
-  const at = new Date(ms);
-  const today = new Date(now);
-  const clock = `${pad(at.getHours())}:${pad(at.getMinutes())}`;
-  if (at.toDateString() === today.toDateString()) return clock;
-  const day = `${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${clock}`;
-  return at.getFullYear() === today.getFullYear() ? day : `${at.getFullYear()}-${day}`;
-}
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** a message is plain text: as markup it shows every character as typed, and its line breaks */
-export function textHtml(content: string): string {
-  return content.replace(/[&<>"']/g, (c) => ESCAPES[c]!).replace(/\n/g, '<br>');
-}
-
-export function productOf(value: unknown): ChatProduct | undefined {
-  const record = recordOf<AnyRecord>(value);
-  if (!record) return undefined;
-  const product = { images: text(record.images), title: text(record.title), content: text(record.content), url: text(record.url) };
-  return product.title || product.images || product.content ? product : undefined;
-}
-
-/** the card's picture: the first of its list, or the default */
-export function productPicture(product: ChatProduct | undefined): string {
-  return firstPicture(product?.images ?? '').trim() || DEFAULT_PICTURE;
-}
+/** the same listing: its detail screen, else its texts */
+const sameProduct = (a: ChatProduct, b: ChatProduct) => (a.url || b.url ? a.url === b.url : a.title === b.title && a.content === b.content);
 
 export function createOnlineScreen(ctx: ScreenContext) {
   const { api, kit, nav, utils, app } = ctx;
@@ -99,24 +60,45 @@ export function createOnlineScreen(ctx: ScreenContext) {
     /** counts scroll requests, so asking for the same element twice scrolls twice */
     scrollSeq: 0,
     peer: {} as AccountBrief,
+    /** the listing the member came about, pinned above the composer until a message carries it */
     product: undefined as ChatProduct | undefined,
   });
 
+  const title = computed(() => brokerTitle(state.peer) || ONLINE_TEXTS.title);
+  const length = computed(() => charCount(state.textMsg));
+  /** "488/500" near the limit, empty before */
+  const counter = computed(() => (length.value >= COUNTER_FROM ? `${length.value}/${MAX_CHARS}` : ''));
+  const isTooLong = computed(() => length.value > MAX_CHARS);
+
   let friendId = '';
   let me: ChatUser = { uid: '', face: '', username: '' };
-  let localCount = 0;
   let hasLoaded = false;
-  /** the card is sent once, with the first message that goes through */
-  let isProductSent = false;
-  // the message the card rides on while it is out; released when that send fails
-  let productRow: ChatRow | undefined;
-  let stopListening: (() => void) | undefined;
+  let isVisible = false;
+  /** the client id of the message the card rides on while it is out */
+  let productRider: string | undefined;
+  /** what each own row sends, the same body for every retry under its client id */
+  const bodies = new WeakMap<ChatRow, { content: string; product?: string }>();
+  const stops: (() => void)[] = [];
 
   const peerUser = (): ChatUser => ({
     // never equal to `myuid`, whatever the two kinds of id
     uid: `friend:${friendId}`,
     face: text(state.peer.image),
-    username: text(state.peer.name) || text(state.peer.nickName),
+    username: brokerName(state.peer),
+  });
+
+  const list = createChatList(state.msgList, {
+    rowsOf(message) {
+      const id = countOf(message.id);
+      const content = text(message.message);
+      if (id === undefined || content === '') return [];
+      const rows: ChatRow[] = [];
+      const product = productOf(message.product);
+      if (product) rows.push({ key: `p${id}`, type: 'product', id, msg: { content: '' }, product });
+      const user = message.isMine === true ? me : peerUser();
+      rows.push({ key: `m${id}`, type: 'user', id, msg: { content, type: 'text', status: '', userinfo: user, time: chatTime(message.createTime, now()) } });
+      return rows;
+    },
   });
 
   function scrollTo(id: string, animated: boolean): void {
@@ -125,60 +107,106 @@ export function createOnlineScreen(ctx: ScreenContext) {
     state.scrollSeq += 1;
   }
 
-  /** rows of one stored message: its card first when it carried one */
-  function rowsOf(message: AnyRecord): ChatRow[] {
-    const id = countOf(message.id);
-    const content = text(message.message);
-    if (id === undefined || content === '') return [];
-    const user = message.isMine === true ? me : peerUser();
-    const rows: ChatRow[] = [];
-    const product = productOf(message.product);
-    if (product) rows.push({ key: `p${id}`, type: 'product', id, msg: { content: '' }, product });
-    rows.push({ key: `m${id}`, type: 'user', id, msg: { content, type: 'text', status: '', userinfo: user, time: chatTime(message.createTime, now()) } });
-    return rows;
-  }
-
-  const hasId = (id: number | undefined) => id !== undefined && state.msgList.some((row) => row.type === 'user' && row.id === id);
-  /** the card the opener stored stays the first row */
-  const firstMessageIndex = () => (state.msgList[0]?.key === 'opener' ? 1 : 0);
-
-  function oldestId(): number | undefined {
-    return state.msgList.find((row) => row.type === 'user' && row.id !== undefined)?.id;
-  }
-
-  async function markRead(): Promise<void> {
-    if (!friendId) return;
-    try {
-      await api.readChat({ friendId });
-    } catch (error) {
-      console.warn('[online] readChat failed', error);
+  /** the card was sent in this conversation already: it is not pinned again */
+  function settleProduct(): void {
+    const pinned = state.product;
+    if (!pinned) return;
+    if (list.cards().some((row) => row.product && sameProduct(row.product, pinned))) {
+      state.product = undefined;
+      productRider = undefined;
     }
   }
 
-  /** the newest page: the whole list the first time, afterwards only what came in meanwhile */
-  async function loadNewest(): Promise<void> {
+  /** stored messages of this conversation into the list; how many were new */
+  function absorbAll(messages: AnyRecord[]): number {
+    let added = 0;
+    for (const message of messages) if (list.absorb(message)) added += 1;
+    if (added) settleProduct();
+    return added;
+  }
+
+  // read marks: up to the newest stored message drawn while the page is visible, never beyond
+  let markedId = 0;
+  /** the newest stored message the view has drawn (a hidden page keeps its rows drawn) */
+  let drawnId = 0;
+  let marking = false;
+
+  async function markRead(): Promise<void> {
+    const upTo = drawnId;
+    if (!friendId || !isVisible || marking || upTo <= markedId) return;
+    marking = true;
+    try {
+      const reply = await api.readChat({ friendId, lastId: upTo });
+      if (accepted(reply)) {
+        markedId = Math.max(markedId, upTo);
+        unreadChats(ctx).refresh();
+      }
+    } catch (error) {
+      console.warn('[online] readChat failed', error);
+    } finally {
+      marking = false;
+    }
+    // a message drawn while the mark was out
+    if (isVisible && drawnId > markedId) void markRead();
+  }
+
+  /** the view drew the list as it is now */
+  function onRendered(): void {
+    drawnId = Math.max(drawnId, list.newestId() ?? 0);
+    void markRead();
+  }
+
+  async function loadFirst(): Promise<void> {
     const reply = await api.chatHistory({ friendId, beforeId: '', pageSize: HISTORY_PAGE });
     const page = accepted(reply);
     if (!page) return;
     const messages = recordsOf(page.rows);
-    const fresh = messages.filter((m) => !hasId(countOf(m.id))).flatMap(rowsOf);
-    const isFirst = !hasLoaded;
-    if (isFirst) {
-      hasLoaded = true;
-      const total = countOf(page.total);
-      state.isHistoryEnd = messages.length < HISTORY_PAGE || (total !== undefined && messages.length >= total);
+    hasLoaded = true;
+    const total = countOf(page.total);
+    state.isHistoryEnd = messages.length < HISTORY_PAGE || (total !== undefined && messages.length >= total);
+    if (absorbAll(messages)) scrollTo('msgb', false);
+  }
+
+  /** what is newer than the newest message held, page by page from the oldest */
+  async function fetchNewer(): Promise<void> {
+    for (let round = 0; round < CATCH_UP_PAGES; round++) {
+      const sinceId = list.newestId() ?? 0;
+      const page = accepted(await api.chatHistory({ friendId, sinceId, pageSize: CATCH_UP_PAGE }));
+      if (!page) return;
+      const messages = recordsOf(page.rows);
+      if (absorbAll(messages)) scrollTo('msgb', true);
+      if (messages.length < CATCH_UP_PAGE) return;
     }
-    if (fresh.length === 0) return;
-    // rows pushed or sent while the first page was on its way are newer than all of it
-    if (isFirst) state.msgList.splice(firstMessageIndex(), 0, ...fresh);
-    else state.msgList.push(...fresh);
-    scrollTo('msgb', false);
+  }
+
+  let catching: Promise<void> | undefined;
+  let catchAgain = false;
+
+  /** on show and on every channel open; one at a time, and once more when asked meanwhile */
+  function catchUp(): Promise<void> {
+    if (catching) {
+      catchAgain = true;
+      return catching;
+    }
+    catching = (async () => {
+      try {
+        do {
+          catchAgain = false;
+          await (hasLoaded ? fetchNewer() : loadFirst());
+        } while (catchAgain);
+      } catch (error) {
+        console.warn('[online] catch-up failed', error);
+      } finally {
+        catching = undefined;
+      }
+    })();
+    return catching;
   }
 
   /** older messages, put before the first one; the list stays where the reader was */
   async function getHistory(): Promise<void> {
     if (state.isHistoryLoading || state.isHistoryEnd || !hasLoaded || !friendId) return;
-    const beforeId = oldestId();
+    const beforeId = list.oldestId();
     if (beforeId === undefined) return;
     state.isHistoryLoading = true;
     try {
@@ -189,55 +217,62 @@ export function createOnlineScreen(ctx: ScreenContext) {
         return;
       }
       const messages = recordsOf(page.rows);
-      const older = messages.filter((m) => !hasId(countOf(m.id))).flatMap(rowsOf);
       if (messages.length < HISTORY_PAGE) state.isHistoryEnd = true;
-      if (older.length === 0) return;
-      const at = firstMessageIndex();
-      state.msgList.splice(at, 0, ...older);
+      const top = state.msgList[0];
+      if (absorbAll(messages) === 0 || !top) return;
       // the row that was on top before keeps its place on screen
-      scrollTo(`msg${at + older.length}`, false);
+      scrollTo(`msg${state.msgList.indexOf(top)}`, false);
     } finally {
       state.isHistoryLoading = false;
     }
   }
 
   function hear(message: AnyRecord): void {
-    if (!friendId || text(message.friendId) !== friendId || message.isMine === true) return;
-    if (hasId(countOf(message.id))) return;
-    const rows = rowsOf(message);
-    if (rows.length === 0) return;
-    state.msgList.push(...rows);
-    scrollTo('msgb', true);
-    void markRead();
+    if (!friendId || text(message.friendId) !== friendId) return;
+    if (absorbAll([message])) scrollTo('msgb', true);
   }
 
-  async function deliver(row: ChatRow, product: ChatProduct | undefined): Promise<void> {
-    row.msg.status = '';
+  async function deliver(row: ChatRow): Promise<void> {
+    const body = bodies.get(row);
+    const clientId = row.clientId;
+    if (!body || !clientId || row.msg.status === 'sending') return;
+    row.msg.status = 'sending';
     let reply: unknown;
     try {
-      reply = await api.sendChat({
-        friendId,
-        type: 'text',
-        content: row.msg.content,
-        ...(product ? { product: JSON.stringify(product) } : {}),
-      });
+      reply = await api.sendChat({ friendId, type: 'text', ...body }, { requestId: clientId });
     } catch (error) {
       console.warn('[online] sendChat failed', error);
     }
-    const data = recordOf<AnyRecord>(accepted(recordOf<AnyRecord>(reply))?.data);
-    const id = countOf(data?.id);
-    if (!data || id === undefined) {
-      row.msg.status = 'fail';
-      if (productRow === row) productRow = undefined;
-      utils.toastMsg(reply);
+    const envelope = recordOf<AnyRecord>(reply);
+    const data = recordOf<AnyRecord>(accepted(envelope)?.data);
+    if (data && countOf(data.id) !== undefined) {
+      // matched by the id it went with, whatever the reply carries
+      list.absorb({ ...data, isMine: true, clientId });
+      if (body.product) {
+        state.product = undefined;
+        productRider = undefined;
+      }
+      settleProduct();
       return;
     }
-    if (product) isProductSent = true;
-    row.id = id;
-    row.msg.time = chatTime(data.createTime, now());
+    // its push may have come first: then it is stored and shown
+    if (row.id !== undefined) return;
+    // the HTTP client has said why; the red mark offers the retry
+    row.msg.status = 'fail';
+    if (envelope) {
+      // refused, so nothing was stored: the next try is a new write, and the card is free again
+      list.rekey(row, newClientId());
+      if (productRider === clientId) productRider = undefined;
+      bodies.set(row, { content: body.content });
+    }
   }
 
-  const carriesProduct = new WeakMap<ChatRow, ChatProduct>();
+  /** the card goes with this message when it is pinned and no other message carries it */
+  function bodyWith(content: string, clientId: string): { content: string; product?: string } {
+    if (!state.product || productRider !== undefined) return { content };
+    productRider = clientId;
+    return { content, product: JSON.stringify(state.product) };
+  }
 
   /** `keyboard` 1: the keyboard's send key, 0: the button; the keyboard stays open for both */
   async function sendMsg(_keyboard?: 0 | 1): Promise<void> {
@@ -247,27 +282,39 @@ export function createOnlineScreen(ctx: ScreenContext) {
       utils.toastNone(ONLINE_TEXTS.noPeer);
       return;
     }
-    state.textMsg = '';
-    localCount += 1;
-    state.msgList.push({ key: `local${localCount}`, type: 'user', msg: { content, type: 'text', status: '', userinfo: me, time: chatTime(now(), now()) } });
-    // the reactive row, so its mark shows as it changes
-    const row = state.msgList[state.msgList.length - 1]!;
-    scrollTo('msgb', true);
-    const product = state.product && !isProductSent && !productRow ? state.product : undefined;
-    if (product) {
-      carriesProduct.set(row, product);
-      productRow = row;
+    if (isTooLong.value) {
+      utils.toastNone(ONLINE_TEXTS.tooLong);
+      return;
     }
-    await deliver(row, product);
+    state.textMsg = '';
+    const clientId = newClientId();
+    const row = list.addPending({
+      key: `c${clientId}`,
+      type: 'user',
+      clientId,
+      msg: { content, type: 'text', status: '', userinfo: me, time: chatTime(now(), now()) },
+    });
+    bodies.set(row, bodyWith(content, clientId));
+    scrollTo('msgb', true);
+    await deliver(row);
   }
 
-  /** a tap on the red mark of a message that did not go */
+  /** a tap on the red mark: the same message again, under its client id */
   async function resend(row: ChatRow): Promise<void> {
+    if (row?.type !== 'user' || row.msg.status !== 'fail' || !row.clientId) return;
+    const body = bodies.get(row);
+    // a refused message may take the card that is free again
+    if (body && body.product === undefined) bodies.set(row, bodyWith(body.content, row.clientId));
+    await deliver(row);
+  }
+
+  /** a tap on a failed message: its text back in the composer, before anything typed since */
+  function editFailed(row: ChatRow): void {
     if (row?.type !== 'user' || row.msg.status !== 'fail') return;
-    const stored = carriesProduct.get(row);
-    const product = stored && !isProductSent && (!productRow || productRow === row) ? stored : undefined;
-    if (product) productRow = row;
-    await deliver(row, product);
+    list.removePending(row);
+    if (row.clientId && productRider === row.clientId) productRider = undefined;
+    const typed = state.textMsg.trim();
+    state.textMsg = typed ? `${row.msg.content}\n${typed}` : row.msg.content;
   }
 
   /** the listing card: its detail screen */
@@ -292,34 +339,46 @@ export function createOnlineScreen(ctx: ScreenContext) {
     const member = storedMember(ctx);
     state.myuid = text(storedMemberId(ctx));
     me = { uid: state.myuid, face: text(member?.image), username: text(member?.nickName) || text(member?.name) };
-    const product = productOf(peer?.product);
-    if (product) {
-      state.product = product;
-      state.msgList.push({ key: 'opener', type: 'product', msg: { content: '' }, product });
-    }
+    state.product = productOf(peer?.product);
     if (!friendId) utils.toastNone(ONLINE_TEXTS.noPeer);
   }
 
   async function onShow(): Promise<void> {
     if (!friendId || !requireSignIn(ctx)) return;
-    stopListening ??= app.onChat(hear);
-    await loadNewest();
-    await markRead();
+    isVisible = true;
+    if (stops.length === 0) {
+      stops.push(app.onChat(hear));
+      stops.push(app.onChannelOpen(() => void catchUp()));
+    }
+    // what was drawn while the page was hidden is seen now
+    void markRead();
+    await catchUp();
+  }
+
+  function onHide(): void {
+    isVisible = false;
   }
 
   function onUnload(): void {
-    stopListening?.();
-    stopListening = undefined;
+    isVisible = false;
+    while (stops.length) stops.pop()!();
   }
 
   return {
     state,
+    title,
+    counter,
+    isTooLong,
     onLoad,
     onShow,
+    onHide,
     onUnload,
+    onRendered,
     getHistory,
+    catchUp,
     sendMsg,
     resend,
+    editFailed,
     goProduct,
     report,
     back: () => void nav.back(),

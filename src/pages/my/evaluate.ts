@@ -2,9 +2,10 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
-import { accepted } from '@/api/reply';
 import { requireSignIn } from '@/app/guard';
 import { storedMemberId } from '@/app/member';
+import { createSubmit } from '@/app/submit';
+import { createFormDraft } from '@/app/draft';
 
 /** the rows in screen order, which is also the order they are checked in */
 export const RATINGS = [
@@ -22,23 +23,29 @@ export function createEvaluateScreen(ctx: ScreenContext) {
   const { api, utils } = ctx;
 
   const state = reactive({ id: '', accId: '', zy: 0, fw: 0, xy: 0, content: '' });
+  // one draft per viewing
+  const form = createFormDraft(ctx, 'evaluation', state, {
+    keys: ['zy', 'fw', 'xy', 'content'],
+    scope: () => state.id,
+    read: (key, value) => (key === 'content' ? (typeof value === 'string' ? value : undefined) : Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 5 ? value : undefined),
+    onChange: () => writer.changed(),
+  });
+  const writer = createSubmit({ ids: form.pending });
 
   function onLoad(query: Query): void {
     if (typeof query.id !== 'string' || query.id === '') return;
     state.id = query.id;
     state.accId = typeof query.accId === 'string' ? query.accId : '';
+    form.restore();
   }
 
   function rate(field: RatingField, stars: number): void {
     if (Number.isInteger(stars) && stars >= 0 && stars <= 5) state[field] = stars;
   }
 
-  let isSending = false;
-  let isSent = false;
-
   /** a refused or unanswered evaluation keeps the form filled in */
   async function submit(): Promise<void> {
-    if (isSending || isSent) return;
+    if (writer.isBusy()) return;
     const missing = RATINGS.find((r) => state[r.field] < 1);
     if (missing) {
       utils.toastNone(missing.missing);
@@ -49,25 +56,26 @@ export function createEvaluateScreen(ctx: ScreenContext) {
       requireSignIn(ctx);
       return;
     }
-    isSending = true;
-    try {
-      const reply = await api.accComLookHv({
-        accId,
-        ...(state.accId ? { remark: state.accId } : {}),
-        orderId: state.id,
-        content: state.content,
-        zy: state.zy,
-        fw: state.fw,
-        xy: state.xy,
-      });
-      if (!accepted(reply)) return;
-      isSent = true;
-      utils.toastSuccess(EVALUATED_TEXT);
-      utils.waitTimeBack(1);
-    } finally {
-      isSending = false;
-    }
+    const request = {
+      accId,
+      ...(state.accId ? { remark: state.accId } : {}),
+      orderId: state.id,
+      content: state.content,
+      zy: state.zy,
+      fw: state.fw,
+      xy: state.xy,
+    };
+    await writer.send({
+      content: request,
+      request: (requestId) => api.accComLookHv(request, { requestId }),
+      leaves: true,
+      onAccepted: () => {
+        form.clear();
+        utils.toastSuccess(EVALUATED_TEXT);
+        utils.waitTimeBack(1);
+      },
+    });
   }
 
-  return { state, onLoad, rate, submit };
+  return { state, submitState: writer.state, onLoad, rate, submit };
 }

@@ -6,7 +6,8 @@ import { accepted, recordsOf, text } from '@/api/reply';
 import { requireSignIn } from '@/app/guard';
 import { storedMember, storedMemberId } from '@/app/member';
 import { PICTURE_TEXTS, createPictureTiles } from '@/components/pictureTiles';
-import { createSendOnce } from '@/app/sendOnce';
+import { createSubmit } from '@/app/submit';
+import { createFormDraft } from '@/app/draft';
 
 export const FEEDBACK_DICTIONARY = 'question_type';
 export const MAX_PICTURES = 9;
@@ -32,6 +33,9 @@ export function createFeedbackScreen(ctx: ScreenContext) {
     msg: '',
     fileList1: pictures.tiles,
   });
+  const form = createFormDraft(ctx, 'feedback', state, { keys: ['question_id', 'feType', 'msg'], onChange: () => writer.changed() });
+  const writer = createSubmit({ ids: form.pending });
+  form.restore();
 
   function selectType(item: DictItem): void {
     state.question_id = text(item?.dictValue);
@@ -55,10 +59,8 @@ export function createFeedbackScreen(ctx: ScreenContext) {
     return state.question_id !== '' && text(item.dictValue) === state.question_id;
   }
 
-  const sending = createSendOnce(utils);
-
   async function submit(): Promise<void> {
-    if (sending.isBusy()) return;
+    if (writer.isBusy()) return;
     if (!utils.notEmpty(state.msg.trim(), FEEDBACK_TEXTS.noText)) return;
     if (pictures.refuseWhileUploading()) return;
     const uploaded = pictures.addresses();
@@ -72,22 +74,26 @@ export function createFeedbackScreen(ctx: ScreenContext) {
       return;
     }
     const member = storedMember(ctx);
-    await sending.send(
-      () =>
-        api.submitFeedback({
-          accId,
-          feType: state.feType,
-          content: state.msg,
-          img: uploaded.join(','),
-          appType: 0,
-          name: text(member?.name),
-          phone: text(member?.phone),
-        }),
-      () => {
+    const request = {
+      accId,
+      feType: state.feType,
+      content: state.msg,
+      img: uploaded.join(','),
+      appType: 0,
+      name: text(member?.name),
+      phone: text(member?.phone),
+    };
+    await writer.send({
+      content: request,
+      request: (requestId) => api.submitFeedback(request, { requestId }),
+      leaves: true,
+      onRefused: (reply) => utils.toastMsg(reply),
+      onAccepted: () => {
+        form.clear();
         utils.toastNone(FEEDBACK_TEXTS.done);
         utils.waitTimeBack(1);
       },
-    );
+    });
   }
 
   function onLoad(): void {
@@ -96,6 +102,7 @@ export function createFeedbackScreen(ctx: ScreenContext) {
 
   return {
     state,
+    submitState: writer.state,
     onLoad,
     getTypes,
     selectType,

@@ -109,3 +109,24 @@ describe('identity', () => {
     expect(kit.pages.stack().map((e) => e.path)).toEqual(['pages/my/my']);
   });
 });
+
+describe('identity draft', () => {
+  it('a show keeps the number being typed over the stored one; a reload keeps number and photos until accepted', async () => {
+    const { screen, ctx, kit, backend } = setup({ ...member, identityCard: '610102199001011234' });
+    backend.on('userInfoUpdate', { code: 200, msg: '' });
+    screen.state.identityCard = NUMBER;
+    await screen.choosePhoto('fileList1');
+    screen.onShow();
+    expect(screen.state.identityCard).toBe(NUMBER);
+
+    const reloaded = createIdentityScreen(ctx);
+    reloaded.onShow();
+    expect(reloaded.state.identityCard).toBe(NUMBER);
+    expect(reloaded.state.fileList1.map((p) => p.url)).toEqual(screen.state.fileList1.map((p) => p.url));
+    await reloaded.choosePhoto('fileList2');
+    await reloaded.submit();
+    await reloaded.submit();
+    expect(backend.calls('userInfoUpdate')).toHaveLength(1);
+    expect(kit.storage.get('drafts')).toBe('');
+  });
+});

@@ -3,8 +3,10 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { UserInfo } from '@/api/records';
-import { accepted, messageOf, text } from '@/api/reply';
+import { isRecord, messageOf, text } from '@/api/reply';
 import { storedMember } from '@/app/member';
+import { createSubmit } from '@/app/submit';
+import { createFormDraft } from '@/app/draft';
 import { createPicturePicker } from '@/app/picture';
 import type { TabTarget } from '@/pages';
 
@@ -27,6 +29,13 @@ export interface IdentityPhoto {
 
 export type Side = 'fileList1' | 'fileList2';
 
+/** a stored photo list: at most the one uploaded photo of a side */
+function readPhotos(value: unknown): IdentityPhoto[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const url = isRecord(value[0]) ? text(value[0].url) : '';
+  return url ? [{ url, status: 'success', message: '', isImage: true }] : [];
+}
+
 export function createIdentityScreen(ctx: ScreenContext) {
   const { api, utils, nav } = ctx;
 
@@ -36,6 +45,13 @@ export function createIdentityScreen(ctx: ScreenContext) {
     fileList1: [] as IdentityPhoto[],
     fileList2: [] as IdentityPhoto[],
   });
+  const form = createFormDraft(ctx, 'identity', state, {
+    keys: ['identityCard', 'fileList1', 'fileList2'],
+    read: (key, value) => (key === 'identityCard' ? (typeof value === 'string' ? value : undefined) : readPhotos(value)),
+    onChange: () => writer.changed(),
+  });
+  const writer = createSubmit({ ids: form.pending });
+  form.restore();
 
   /** the identity is on record: the photos are shown, the number is locked, nothing is sent */
   const isSubmitted = () => text(state.userInfo.identityCardF) !== '';
@@ -43,7 +59,8 @@ export function createIdentityScreen(ctx: ScreenContext) {
   function onShow(): void {
     state.userInfo = storedMember(ctx) ?? {};
     const stored = text(state.userInfo.identityCard);
-    if (stored) state.identityCard = stored;
+    // the number on record, unless the member is typing one
+    if (stored) form.base({ identityCard: stored });
   }
 
   const pickPicture = createPicturePicker(ctx);
@@ -62,11 +79,8 @@ export function createIdentityScreen(ctx: ScreenContext) {
     utils.seeImg(text(url));
   }
 
-  let isSending = false;
-  let isSent = false;
-
   async function submit(): Promise<void> {
-    if (isSending || isSent || isSubmitted()) return;
+    if (writer.isBusy() || isSubmitted()) return;
     const identityCard = state.identityCard.trim();
     if (!utils.checkIdCard(identityCard)) return;
     const front = state.fileList1[0]?.url;
@@ -81,29 +95,32 @@ export function createIdentityScreen(ctx: ScreenContext) {
     }
     const id = state.userInfo.id;
     if (id === undefined) return;
-    isSending = true;
-    try {
-      const reply = await api.userInfoUpdate({ id, identityCardF: front, identityCardR: back, identityCard });
-      // refused or unanswered: the HTTP client has said why; number and photos stay
-      if (!accepted(reply)) return;
-      isSent = true;
-      // the stored record follows, so the screen opened again by any way shows the identity on record
-      const submitted = { identityCard: identityCard.toUpperCase(), identityCardF: front, identityCardR: back };
-      const stored = storedMember(ctx);
-      if (stored) ctx.kit.storage.set('userInfo', { ...stored, ...submitted });
-      utils.toastSuccess(messageOf(reply) || IDENTITY_TEXTS.submitted);
-      utils.waitTimeBack(1);
-    } finally {
-      isSending = false;
-    }
+    const request = { id, identityCardF: front, identityCardR: back, identityCard };
+    // refused or unanswered: the HTTP client has said why; number and photos stay
+    await writer.send({
+      content: request,
+      request: (requestId) => api.userInfoUpdate(request, { requestId }),
+      leaves: true,
+      onAccepted: (reply) => {
+        form.clear();
+        // the stored record follows, so the screen opened again by any way shows the identity on record
+        const submitted = { identityCard: identityCard.toUpperCase(), identityCardF: front, identityCardR: back };
+        const stored = storedMember(ctx);
+        if (stored) ctx.kit.storage.set('userInfo', { ...stored, ...submitted });
+        utils.toastSuccess(messageOf(reply) || IDENTITY_TEXTS.submitted);
+        utils.waitTimeBack(1);
+      },
+    });
   }
 
   /** the member's own back (bar arrow, phone key) lands on the "我的" tab; the program's back goes back */
   function onBackPress(event: { from: 'backbutton' | 'navigateBack' }): boolean {
     if (event.from !== 'backbutton') return false;
+    // submitted: the screen is already going back, once
+    if (writer.state.leaving) return true;
     void nav.switchTab(MY_TAB_PATH);
     return true;
   }
 
-  return { state, isSubmitted, onShow, choosePhoto, deletePhoto, preview, submit, onBackPress };
+  return { state, submitState: writer.state, isSubmitted, onShow, choosePhoto, deletePhoto, preview, submit, onBackPress };
 }

@@ -2,10 +2,11 @@
 // then the session ends and the app starts again at sign-in.
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
-import { accepted, text } from '@/api/reply';
+import { text } from '@/api/reply';
 import { codeState, createCodeButton, isTipsActive } from '@/app/countdown';
 import { requireSignIn } from '@/app/guard';
 import { storedMember } from '@/app/member';
+import { createSubmit } from '@/app/submit';
 import { clearSession } from '@/app/session';
 import { SIGN_IN_PATH } from '@/pages';
 
@@ -56,10 +57,10 @@ export function createLogoffScreen(ctx: ScreenContext) {
     state.agree = !state.agree;
   }
 
-  let isSending = false;
+  const writer = createSubmit();
 
   async function logoff(): Promise<void> {
-    if (isSending) return;
+    if (writer.isBusy()) return;
     if (!utils.checkPhone(state.phone)) return;
     if (!state.code.trim()) {
       utils.toastNone(LOGOFF_TEXTS.noCode);
@@ -73,26 +74,25 @@ export function createLogoffScreen(ctx: ScreenContext) {
       utils.toastNone(LOGOFF_TEXTS.noTick);
       return;
     }
-    isSending = true;
-    try {
-      if (!(await kit.ui.confirm(LOGOFF_TEXTS.confirm, { title: LOGOFF_TEXTS.confirmTitle, confirmText: '确定注销', cancelText: '取消' }))) return;
-      const reply = await api.logoff({ phone: state.phone, code: state.code.trim(), uuid: state.uuid });
-      if (!accepted(reply)) {
-        utils.toastMsg(reply);
-        return;
-      }
-      codeButton.countdown.stop();
-      clearSession(ctx);
-      utils.toastNone(LOGOFF_TEXTS.done);
-      await nav.restartAt(SIGN_IN_PATH);
-    } finally {
-      isSending = false;
-    }
+    const request = { phone: state.phone, code: state.code.trim(), uuid: state.uuid };
+    await writer.send({
+      confirm: () => kit.ui.confirm(LOGOFF_TEXTS.confirm, { title: LOGOFF_TEXTS.confirmTitle, confirmText: '确定注销', cancelText: '取消' }),
+      content: request,
+      request: (requestId) => api.logoff(request, { requestId }),
+      leaves: true,
+      onRefused: (reply) => utils.toastMsg(reply),
+      onAccepted: async () => {
+        codeButton.countdown.stop();
+        clearSession(ctx);
+        utils.toastNone(LOGOFF_TEXTS.done);
+        await nav.restartAt(SIGN_IN_PATH);
+      },
+    });
   }
 
   function onUnload(): void {
     codeButton.countdown.stop();
   }
 
-  return { state, isCodeActive, onLoad, onUnload, getCode, toggleAgree, logoff };
+  return { state, submitState: writer.state, isCodeActive, onLoad, onUnload, getCode, toggleAgree, logoff };
 }

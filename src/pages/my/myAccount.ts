@@ -3,6 +3,8 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import { accepted, recordOf, text } from '@/api/reply';
 import { storedMemberId } from '@/app/member';
+import { createSubmit } from '@/app/submit';
+import { createFormDraft } from '@/app/draft';
 import type { WithdrawalAccount } from './payAccount';
 
 export const ACCOUNT_TEXTS = {
@@ -25,7 +27,10 @@ export const ACCOUNT_KINDS = [
 ] as const;
 
 const emptyBank = () => ({ bankCard: '', openCard: '', branch: '', openAcc: '', phone: '' });
-const emptyAlipay = () => ({ openAcc: '', remark: '', payImage: '', picture: '', isUploading: false });
+const emptyAlipay = () => ({ openAcc: '', remark: '', payImage: '', picture: '' });
+
+/** what the phone and account-number boxes keep: digits only */
+export const digitsOnly = (typed: string): string => typed.replace(/\D/g, '');
 
 export function createMyAccountScreen(ctx: ScreenContext) {
   const { api, utils, kit } = ctx;
@@ -34,21 +39,23 @@ export function createMyAccountScreen(ctx: ScreenContext) {
     radioType: 0 as 0 | 1,
     bank: emptyBank(),
     alipay: emptyAlipay(),
-    isSending: false,
+    isUploading: false,
   });
+  // what the member types survives hide/show and a reload; the stored account fills only the rest
+  const form = createFormDraft(ctx, 'payAccount', state, { keys: ['radioType', 'bank', 'alipay'], onChange: () => writer.changed() });
+  const writer = createSubmit({ ids: form.pending });
+  form.restore();
 
   function fill(account: WithdrawalAccount): void {
-    state.bank = emptyBank();
-    state.alipay = emptyAlipay();
     if (text(account.type) === '1') {
-      state.radioType = 1;
-      state.alipay.openAcc = text(account.openAcc);
-      state.alipay.remark = text(account.remark);
-      state.alipay.payImage = text(account.payImage);
-      state.alipay.picture = state.alipay.payImage;
+      const payImage = text(account.payImage);
+      form.base({ radioType: 1, bank: emptyBank(), alipay: { openAcc: text(account.openAcc), remark: text(account.remark), payImage, picture: payImage } });
     } else {
-      state.radioType = 0;
-      state.bank = { bankCard: text(account.bankCard), openCard: text(account.openCard), branch: text(account.branch), openAcc: text(account.openAcc), phone: text(account.phone) };
+      form.base({
+        radioType: 0,
+        alipay: emptyAlipay(),
+        bank: { bankCard: text(account.bankCard), openCard: text(account.openCard), branch: text(account.branch), openAcc: text(account.openAcc), phone: text(account.phone) },
+      });
     }
   }
 
@@ -65,7 +72,7 @@ export function createMyAccountScreen(ctx: ScreenContext) {
   }
 
   async function choosePicture(): Promise<void> {
-    if (state.alipay.isUploading) return;
+    if (state.isUploading) return;
     let paths: string[];
     try {
       paths = await kit.device.chooseImage({ count: 1 });
@@ -75,7 +82,7 @@ export function createMyAccountScreen(ctx: ScreenContext) {
     const path = paths[0];
     if (!path) return;
     state.alipay.picture = path;
-    state.alipay.isUploading = true;
+    state.isUploading = true;
     try {
       state.alipay.payImage = await utils.uploadFilePromise(path);
     } catch {
@@ -83,7 +90,7 @@ export function createMyAccountScreen(ctx: ScreenContext) {
       state.alipay.payImage = '';
       state.alipay.picture = '';
     } finally {
-      state.alipay.isUploading = false;
+      state.isUploading = false;
     }
   }
 
@@ -104,7 +111,7 @@ export function createMyAccountScreen(ctx: ScreenContext) {
       return need(b.bankCard, ACCOUNT_TEXTS.bankCard) && need(b.openCard, ACCOUNT_TEXTS.openCard) && need(b.branch, ACCOUNT_TEXTS.branch) && need(b.openAcc, ACCOUNT_TEXTS.openAcc) && need(b.phone, ACCOUNT_TEXTS.phone) && utils.checkPhone(b.phone.trim());
     }
     const a = state.alipay;
-    if (a.isUploading) {
+    if (state.isUploading) {
       utils.toastNone(ACCOUNT_TEXTS.uploading);
       return false;
     }
@@ -112,41 +119,41 @@ export function createMyAccountScreen(ctx: ScreenContext) {
   }
 
   async function save(): Promise<void> {
-    if (state.isSending || !check()) return;
+    if (writer.isBusy() || !check()) return;
     const accountId = storedMemberId(ctx);
     if (accountId === undefined) return;
     const fields =
       state.radioType === 0
         ? { bankCard: state.bank.bankCard.trim(), openCard: state.bank.openCard.trim(), branch: state.bank.branch.trim(), openAcc: state.bank.openAcc.trim(), phone: state.bank.phone.trim() }
         : { openAcc: state.alipay.openAcc.trim(), remark: state.alipay.remark.trim(), payImage: state.alipay.payImage };
-    state.isSending = true;
-    try {
-      const reply = await api.addAccPayConfHv({ accountId, type: state.radioType, ...fields });
-      if (!accepted(reply)) return;
-      utils.toastSuccess(ACCOUNT_TEXTS.saved);
-      utils.waitTimeBack(1);
-    } finally {
-      state.isSending = false;
-    }
+    const request = { accountId, type: state.radioType, ...fields };
+    await writer.send({
+      content: request,
+      request: (requestId) => api.addAccPayConfHv(request, { requestId }),
+      leaves: true,
+      onAccepted: () => {
+        form.clear();
+        utils.toastSuccess(ACCOUNT_TEXTS.saved);
+        utils.waitTimeBack(1);
+      },
+    });
   }
 
   async function remove(): Promise<void> {
-    if (state.isSending) return;
+    if (writer.isBusy()) return;
     const accountId = storedMemberId(ctx);
     if (accountId === undefined) return;
-    if (!(await kit.ui.confirm(ACCOUNT_TEXTS.confirmDelete, { title: '提示' }))) return;
-    state.isSending = true;
-    try {
-      const reply = await api.accPayConfHvDel({ accountId });
-      if (!accepted(reply)) return;
-      state.bank = emptyBank();
-      state.alipay = emptyAlipay();
-      state.radioType = 0;
-      utils.toastSuccess(ACCOUNT_TEXTS.deleted);
-    } finally {
-      state.isSending = false;
-    }
+    await writer.send({
+      confirm: () => kit.ui.confirm(ACCOUNT_TEXTS.confirmDelete, { title: '提示' }),
+      content: { delete: accountId },
+      request: (requestId) => api.accPayConfHvDel({ accountId }, { requestId }),
+      onAccepted: () => {
+        form.clear();
+        form.base({ radioType: 0, bank: emptyBank(), alipay: emptyAlipay() });
+        utils.toastSuccess(ACCOUNT_TEXTS.deleted);
+      },
+    });
   }
 
-  return { state, onShow: load, setKind, choosePicture, removePicture, previewPicture, save, remove };
+  return { state, submitState: writer.state, digitsOnly, onShow: load, setKind, choosePicture, removePicture, previewPicture, save, remove };
 }

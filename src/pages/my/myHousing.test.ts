@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext } from '@/test-support/context';
 import { NO_MORE_TEXT } from '@/app/utils';
 import { createMyHousingScreen, enteredCard } from './myHousing';
-import { createMyHousingDetailScreen, detailBoxes } from './myHousingDetail';
+import { createMyHousingDetailScreen, detailBoxes, NOT_OWN_TEXT } from './myHousingDetail';
 
 const rows = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, reTime: '2026-12-01', scType: 1, name: `小区 ${from + i}`, kfcs: 2, dcj: 0 }));
@@ -84,6 +84,7 @@ const rowsOf = (boxes: ReturnType<typeof detailBoxes>, title: string) =>
 describe('entered house detail', () => {
   const sale = {
     id: 1,
+    accId: 7,
     entrustType: '出售',
     plotName: '曲江池',
     scMoney: 120,
@@ -126,5 +127,19 @@ describe('entered house detail', () => {
     const failed = createMyHousingDetailScreen(t.ctx);
     await failed.onLoad({ id: '9' });
     expect(failed.boxes.value).toEqual([]);
+  });
+
+  it.each([
+    ['entered by another member', { userInfo: { id: 8 }, token: 'tok' }, { ...sale, accId: 7 }],
+    ['without the entrant mark', { userInfo: { id: 7 }, token: 'tok' }, { ...sale, accId: undefined }],
+    ['opened by a guest', {}, { ...sale, accId: 7 }],
+  ])('shows nothing of a listing %s, not even its floor price', async (_case, stored, data) => {
+    const t = createTestContext(stored);
+    t.backend.on('getHouseInfo', { code: 200, data });
+    const screen = createMyHousingDetailScreen(t.ctx);
+    await screen.onLoad({ id: '1' });
+    expect(screen.boxes.value).toEqual([]);
+    expect(screen.state.info).toBeUndefined();
+    expect(t.kit.log.toasts.map((toast) => toast.text)).toEqual([NOT_OWN_TEXT]);
   });
 });

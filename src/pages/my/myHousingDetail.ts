@@ -4,8 +4,11 @@ import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import type { AccountBrief, HouseListing } from '@/api/records';
 import { accepted, recordOf, recordsOf, text } from '@/api/reply';
+import { storedMemberId } from '@/app/member';
 
 export const NONE = '暂无';
+/** the detail of a house someone else entered (the backend marks the entrant's own with `accId`) */
+export const NOT_OWN_TEXT = '只能查看自己登记的房源';
 
 export interface DetailRow {
   label: string;
@@ -34,6 +37,7 @@ export type EnteredDetail = HouseListing & {
   cmsOwnerHvVos?: unknown;
   minAccVo?: unknown;
   kfcs?: unknown;
+  accId?: unknown;
 };
 
 const orNone = (value: unknown) => {
@@ -124,7 +128,7 @@ export function detailBoxes(info: EnteredDetail): DetailBox[] {
 }
 
 export function createMyHousingDetailScreen(ctx: ScreenContext) {
-  const { api } = ctx;
+  const { api, utils } = ctx;
 
   const state = reactive({
     id: '',
@@ -138,7 +142,14 @@ export function createMyHousingDetailScreen(ctx: ScreenContext) {
     const reply = await api.getHouseInfo({ id: state.id });
     // the client toasts a refusal; a failed detail leaves the screen empty
     const info = recordOf<EnteredDetail>(accepted(reply)?.data);
-    if (info) state.info = info;
+    if (!info) return;
+    // the screen shows what was entered only to the member who entered it
+    const own = storedMemberId(ctx);
+    if (own === undefined || text(info.accId) !== String(own)) {
+      utils.toastNone(NOT_OWN_TEXT);
+      return;
+    }
+    state.info = info;
   }
 
   return {

@@ -2,7 +2,8 @@
 // the recovery of the sign-in screen. One form, two endings.
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
-import { accepted, text } from '@/api/reply';
+import { text } from '@/api/reply';
+import { createSubmit } from '@/app/submit';
 import { codeState, createCodeButton, isTipsActive } from '@/app/countdown';
 import { requireSignIn } from '@/app/guard';
 import { storedMember } from '@/app/member';
@@ -44,12 +45,11 @@ export function createPasswordForm(ctx: ScreenContext, options: PasswordFormOpti
     await codeButton.getCode(state.phone.trim());
   }
 
-  let isSending = false;
-  let isDone = false;
+  const writer = createSubmit();
 
   /** "确 定": the fields in the order the screen shows them */
   async function submit(): Promise<void> {
-    if (isSending || isDone) return;
+    if (writer.isBusy()) return;
     const phone = state.phone.trim();
     if (!utils.checkPhone(phone)) return;
     if (!state.code.trim()) {
@@ -64,27 +64,25 @@ export function createPasswordForm(ctx: ScreenContext, options: PasswordFormOpti
       utils.toastNone(PASSWORD_TEXTS.badPassword);
       return;
     }
-    isSending = true;
-    try {
-      const reply = await api.updatePass({ phone, code: state.code.trim(), uuid: state.uuid, password: state.password });
-      if (!accepted(reply)) {
-        // refused or unanswered: everything typed stays for another try
-        utils.toastMsg(reply);
-        return;
-      }
-      isDone = true;
-      utils.toastSuccess(PASSWORD_TEXTS.done);
-      options.afterChange();
-    } finally {
-      isSending = false;
-    }
+    const request = { phone, code: state.code.trim(), uuid: state.uuid, password: state.password };
+    await writer.send({
+      content: request,
+      request: (requestId) => api.updatePass(request, { requestId }),
+      leaves: true,
+      // refused or unanswered: everything typed stays for another try
+      onRefused: (reply) => utils.toastMsg(reply),
+      onAccepted: () => {
+        utils.toastSuccess(PASSWORD_TEXTS.done);
+        options.afterChange();
+      },
+    });
   }
 
   function onUnload(): void {
     codeButton.countdown.stop();
   }
 
-  return { state, isCodeActive, getCode, submit, onUnload };
+  return { state, submitState: writer.state, isCodeActive, getCode, submit, onUnload };
 }
 
 /** `pages/my/password`: the signed-in member's own phone, prefilled */

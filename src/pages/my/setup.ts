@@ -6,6 +6,7 @@ import { accepted, text } from '@/api/reply';
 import { storedMember } from '@/app/member';
 import { signOut as endSignIn } from '@/app/session';
 import { SIGN_IN_PATH, type PageQuery, type PageTarget } from '@/pages';
+import { createSubmit } from '@/app/submit';
 
 export const SERVICE_KEY = 'customer_service';
 export const NO_SERVICE_PHONE_TEXT = '暂无客服电话';
@@ -49,7 +50,8 @@ export function createSetupScreen(ctx: ScreenContext) {
     void getServicePhone();
   }
 
-  let isOpening = false;
+  const opening = createSubmit();
+  const signingOut = createSubmit();
 
   async function tapRow(name: SetupRowName): Promise<void> {
     const row: SetupRow = SETUP_ROWS[name];
@@ -59,23 +61,16 @@ export function createSetupScreen(ctx: ScreenContext) {
       return;
     }
     // a second tap while a screen is coming in opens nothing more
-    if (!row.path || isOpening) return;
-    isOpening = true;
-    try {
-      await nav.go(row.path, row.query);
-    } finally {
-      isOpening = false;
-    }
+    const path = row.path;
+    if (!path) return;
+    await opening.run(async () => void (await nav.go(path, row.query)));
   }
 
-  let isSigningOut = false;
-
-  async function signOut(): Promise<void> {
-    if (isSigningOut) return;
-    isSigningOut = true;
-    endSignIn(ctx);
-    await nav.restartAt(SIGN_IN_PATH);
-    isSigningOut = false;
+  function signOut(): Promise<void> {
+    return signingOut.run(async () => {
+      endSignIn(ctx);
+      await nav.restartAt(SIGN_IN_PATH);
+    });
   }
 
   return { state, onLoad, tapRow, signOut };

@@ -4,6 +4,8 @@ import type { ScreenContext } from '@/app/types';
 import type { AccountBrief, UserInfo } from '@/api/records';
 import { accepted, recordOf, text } from '@/api/reply';
 import { storedMember } from '@/app/member';
+import { createSubmit } from '@/app/submit';
+import { createFormDraft } from '@/app/draft';
 import { createPicturePicker } from '@/app/picture';
 import { signOut as endSignIn } from '@/app/session';
 import { SIGN_IN_PATH } from '@/pages';
@@ -30,6 +32,9 @@ export function createUserinfoScreen(ctx: ScreenContext) {
     broker: {} as Partial<AccountBrief>,
   });
 
+  let form: ReturnType<typeof createFormDraft<Partial<UserInfo>>> | undefined;
+  const writer = createSubmit({ ids: { get: () => form?.pending.get(), set: (next) => form?.pending.set(next) } });
+
   async function getBroker(): Promise<void> {
     const id = state.userInfo.remakeStatus2;
     if (id === undefined || id === null || id === '') return;
@@ -40,6 +45,13 @@ export function createUserinfoScreen(ctx: ScreenContext) {
   function onLoad(): void {
     // a copy: the edits stay on this screen until saved
     state.userInfo = { ...storedMember(ctx) };
+    // the avatar and name being edited survive hide/show and a reload; the rest is the stored record
+    form = createFormDraft(ctx, 'profile', state.userInfo, {
+      keys: ['image', 'name'],
+      read: (_key, value) => (typeof value === 'string' ? value : undefined),
+      onChange: () => writer.changed(),
+    });
+    form.restore();
     if (isBound(state.userInfo)) void getBroker();
   }
 
@@ -51,12 +63,8 @@ export function createUserinfoScreen(ctx: ScreenContext) {
     if (url !== undefined) state.userInfo.image = url;
   }
 
-  let isSaving = false;
-  // the screen is on its way back
-  let isSaved = false;
-
   async function save(): Promise<void> {
-    if (isSaving || isSaved) return;
+    if (writer.isBusy()) return;
     const { id, image, nickName, name } = state.userInfo;
     if (!text(image)) {
       utils.toastNone(PROFILE_TEXTS.noImage);
@@ -67,23 +75,23 @@ export function createUserinfoScreen(ctx: ScreenContext) {
       return;
     }
     if (id === undefined) return;
-    isSaving = true;
-    try {
-      const reply = await api.userInfoUpdate({ id, image: text(image), nickName: text(nickName), name: text(name) });
-      if (!accepted(reply)) {
-        // refused or unanswered: the edits stay for another try
-        utils.toastMsg(reply);
-        return;
-      }
-      isSaved = true;
-      utils.toastSuccess(PROFILE_TEXTS.saved);
-      utils.waitTimeBack(1);
-    } finally {
-      isSaving = false;
-    }
+    const request = { id, image: text(image), nickName: text(nickName), name: text(name) };
+    await writer.send({
+      content: request,
+      request: (requestId) => api.userInfoUpdate(request, { requestId }),
+      leaves: true,
+      // refused or unanswered: the edits stay for another try
+      onRefused: (reply) => utils.toastMsg(reply),
+      onAccepted: () => {
+        form?.clear();
+        utils.toastSuccess(PROFILE_TEXTS.saved);
+        utils.waitTimeBack(1);
+      },
+    });
   }
 
   function openBroker(): void {
+    if (writer.state.leaving) return;
     if (!isBound(state.userInfo)) void nav.go(SELECT_BROKER_PATH, { dl: 1 });
   }
 
@@ -94,12 +102,14 @@ export function createUserinfoScreen(ctx: ScreenContext) {
 
   return {
     state,
+    submitState: writer.state,
     isBound: () => isBound(state.userInfo),
     onLoad,
     chooseAvatar,
     save,
-    openPassword: () => nav.go(PASSWORD_PATH),
-    openLogoff: () => nav.go(LOGOFF_PATH),
+    // once saved the screen is going back: it leaves that way only
+    openPassword: () => (writer.state.leaving ? undefined : nav.go(PASSWORD_PATH)),
+    openLogoff: () => (writer.state.leaving ? undefined : nav.go(LOGOFF_PATH)),
     openBroker,
     signOut,
   };

@@ -100,18 +100,53 @@ describe('withdrawal', () => {
     backend.noReply('addCapitalDetailHv');
     const first = screen.submit();
     void screen.submit();
-    expect(screen.state.isSending).toBe(true);
+    expect(screen.submitState.busy).toBe(true);
     await first;
     expect(backend.calls('addCapitalDetailHv')).toHaveLength(1);
     expect(screen.state.money).toBe('30');
     backend.on('addCapitalDetailHv', { code: 200, msg: '操作成功' });
     await screen.submit();
-    const [a, b] = backend.calls('addCapitalDetailHv').map((c) => c.fields.requestId);
-    expect(b).toBe(a);
+    const [a, b] = backend.calls('addCapitalDetailHv');
+    expect(b!.fields.requestId).toBe(a!.fields.requestId);
+    expect(b!.headers['idempotency-key']).toBe(a!.fields.requestId);
     expect(toasts(kit)).toContain(WITHDRAWAL_TEXTS.done);
+    // accepted: the screen is leaving, so neither another tap nor a new amount books again, nor does
+    // the account row open a screen the going back would then close
     screen.setMoney('31');
     await screen.submit();
-    expect(backend.calls('addCapitalDetailHv').at(-1)!.fields.requestId).not.toBe(a);
+    await screen.setAccount();
+    expect(backend.calls('addCapitalDetailHv')).toHaveLength(2);
+    expect(kit.log.navigations.map((n) => n.url)).not.toContain('/pages/my/myAccount');
+  });
+
+  it('keeps the typed amount and its request id across a reload, and forgets both once booked', async () => {
+    const first = withdrawal();
+    await first.screen.onShow();
+    first.screen.setMoney('20');
+    first.backend.noReply('addCapitalDetailHv');
+    await first.screen.submit();
+    const lostId = first.backend.calls('addCapitalDetailHv')[0]!.fields.requestId;
+
+    const again = createWithdrawalScreen(first.ctx);
+    expect(again.state.money).toBe('20');
+    await again.onShow();
+    first.backend.on('addCapitalDetailHv', { code: 200, msg: '操作成功' });
+    await again.submit();
+    expect(first.backend.calls('addCapitalDetailHv')[1]!.fields.requestId).toBe(lostId);
+    expect(createWithdrawalScreen(first.ctx).state.money).toBe('');
+  });
+
+  it.each([
+    ['12.345', '12.34', '12.34'],
+    ['100abc', '100', '100.00'],
+    ['.5', '.5', '0.50'],
+    ['-5', '5', '5.00'],
+  ])('"%s" shows as "%s" and sends %s', async (typed, shown, sent) => {
+    const { screen, backend } = withdrawal();
+    await screen.onShow();
+    expect(screen.setMoney(typed)).toBe(shown);
+    await screen.submit();
+    expect(backend.calls('addCapitalDetailHv')[0]!.fields.money).toBe(sent);
   });
 });
 
@@ -183,5 +218,39 @@ describe('payout account', () => {
     expect(backend.calls('accPayConfHvDel')[0]!.fields).toEqual({ accountId: '7' });
     expect(screen.state.bank.bankCard).toBe('');
     expect(toasts(kit).at(-1)).toBe(ACCOUNT_TEXTS.deleted);
+  });
+});
+
+describe('payout account drafts and taps', () => {
+  const stored = { code: 200, data: { type: 0, bankCard: '招商银行', openCard: '6225', branch: '高新支行', openAcc: '王五', phone: '13812345678' } };
+
+  it('keeps what is being typed when the screen is shown again or reloaded', async () => {
+    const { screen, backend, ctx } = account();
+    backend.on('accPayConfHv', stored);
+    await screen.onShow();
+    screen.state.bank.branch = '城南支行';
+    screen.setKind(1);
+    screen.state.alipay.openAcc = '赵六';
+    await screen.onShow();
+    expect(screen.state).toMatchObject({ radioType: 1, bank: { branch: '城南支行', openCard: '6225' }, alipay: { openAcc: '赵六' } });
+    const reloaded = createMyAccountScreen(ctx);
+    await reloaded.onShow();
+    expect(reloaded.state).toMatchObject({ radioType: 1, bank: { branch: '城南支行' }, alipay: { openAcc: '赵六' } });
+  });
+
+  it('a double tap on "确定" saves once and goes back once; the draft is gone afterwards', async () => {
+    const { screen, backend, kit, ctx } = account();
+    backend.on('accPayConfHv', stored);
+    await screen.onShow();
+    screen.state.bank.branch = '城南支行';
+    await Promise.all([screen.save(), screen.save()]);
+    await screen.remove();
+    await screen.save();
+    expect(backend.calls('addAccPayConfHv')).toHaveLength(1);
+    expect(backend.calls('accPayConfHvDel')).toHaveLength(0);
+    expect(toasts(kit).filter((t) => t === ACCOUNT_TEXTS.saved)).toHaveLength(1);
+    const reloaded = createMyAccountScreen(ctx);
+    await reloaded.onShow();
+    expect(reloaded.state.bank.branch).toBe('高新支行');
   });
 });

@@ -3,6 +3,8 @@ import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import { accepted, recordOf } from '@/api/reply';
 import { storedMemberId } from '@/app/member';
+import { createSubmit } from '@/app/submit';
+import { createFormDraft } from '@/app/draft';
 import type { PageTarget } from '@/pages';
 import { amountInput, fenOf, yuan } from './money';
 import { accountLine, isUsable, type WithdrawalAccount } from './payAccount';
@@ -18,10 +20,6 @@ export const WITHDRAWAL_TEXTS = {
   done: '提现申请已提交',
 } as const;
 
-function newRequestId(): string {
-  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
-}
-
 export function createWithdrawalScreen(ctx: ScreenContext) {
   const { api, utils, nav } = ctx;
 
@@ -29,11 +27,11 @@ export function createWithdrawalScreen(ctx: ScreenContext) {
     balance: '0.00',
     account: undefined as WithdrawalAccount | undefined,
     money: '',
-    /** true while a withdrawal is out: the button is disabled */
-    isSending: false,
   });
-  // kept until a withdrawal is booked, so a retry after a lost reply books it once
-  let requestId = '';
+  const form = createFormDraft(ctx, 'withdrawal', state, { keys: ['money'], onChange: () => writer.changed() });
+  // the id is kept with the draft: a retry after a lost reply or a reload books the withdrawal once
+  const writer = createSubmit({ ids: form.pending });
+  form.restore();
 
   const accountText = computed(() => (isUsable(state.account) ? accountLine(state.account) : ''));
 
@@ -46,14 +44,14 @@ export function createWithdrawalScreen(ctx: ScreenContext) {
     if (accepted(account)) state.account = recordOf<WithdrawalAccount>(account!.data);
   }
 
-  function setMoney(typed: string): void {
-    const cleaned = amountInput(typed);
-    if (cleaned !== state.money) requestId = '';
-    state.money = cleaned;
+  /** the cleaned amount, which the box shows at once */
+  function setMoney(typed: string): string {
+    state.money = amountInput(typed);
+    return state.money;
   }
 
   function takeAll(): void {
-    setMoney(state.balance);
+    if (!writer.isBusy()) setMoney(state.balance);
   }
 
   function check(): number | undefined {
@@ -78,31 +76,33 @@ export function createWithdrawalScreen(ctx: ScreenContext) {
   }
 
   async function submit(): Promise<void> {
-    if (state.isSending) return;
+    if (writer.isBusy()) return;
     const fen = check();
     const accountId = storedMemberId(ctx);
     if (fen === undefined || accountId === undefined) return;
-    requestId ||= newRequestId();
-    state.isSending = true;
-    try {
-      const reply = await api.addCapitalDetailHv({ accountId, money: (fen / 100).toFixed(2), requestId });
-      // no reply: the amount stays and the same request id goes with the next tap
-      if (!accepted(reply)) return;
-      requestId = '';
-      utils.toastSuccess(WITHDRAWAL_TEXTS.done);
-      utils.waitTimeBack(1);
-    } finally {
-      state.isSending = false;
-    }
+    const fields = { accountId, money: (fen / 100).toFixed(2) };
+    await writer.send({
+      content: fields,
+      // the body's requestId is the one the backend has always honoured; the header carries the same
+      request: (requestId) => api.addCapitalDetailHv({ ...fields, requestId }, { requestId }),
+      leaves: true,
+      onAccepted: () => {
+        form.clear();
+        utils.toastSuccess(WITHDRAWAL_TEXTS.done);
+        utils.waitTimeBack(1);
+      },
+    });
   }
 
   return {
     state,
+    submitState: writer.state,
     accountText,
     onShow: load,
     setMoney,
     takeAll,
     submit,
-    setAccount: () => (nav.isOpening(ACCOUNT_PATH) ? undefined : nav.go(ACCOUNT_PATH)),
+    // not once the withdrawal is booked and the screen is going back
+    setAccount: () => (writer.state.leaving || nav.isOpening(ACCOUNT_PATH) ? undefined : nav.go(ACCOUNT_PATH)),
   };
 }

@@ -360,7 +360,7 @@ describe('house detail: contact and guarded actions', () => {
     t.backend.on('chatHistory', { code: 200, rows: [], total: 0 });
     const chat = createOnlineScreen(t.ctx);
     chat.onLoad();
-    expect(chat.state.msgList.map((r) => [r.type, r.product])).toEqual([['product', product]]);
+    expect(chat.state.product).toEqual(product);
     await chat.goProduct(chat.state.product);
     expect(t.kit.log.navigations.at(-1)).toMatchObject({ op: 'open', url: product.url });
   });

@@ -9,6 +9,7 @@ import type { Poi } from '@/api/amap';
 import { createPager, type PagedState } from '@/api/pager';
 import { accepted, countOf, firstPicture, isCode, recordOf, recordsOf, text, type AnyRecord } from '@/api/reply';
 import { requireSignIn } from '@/app/guard';
+import { createSubmit, newRequestId, type Submit } from '@/app/submit';
 import { NAV_DELAY_MS } from '@/app/utils';
 import { commercialTitle, layoutText } from '@/components/cards';
 import { base64Of, drawQr } from '@/components/qr';
@@ -343,22 +344,22 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
   let loads = 0;
   let searches = 0;
   let leaving = false;
-  const busy = new Set<string>();
+  // one rule for every member action: a second tap while the first is under way does nothing
+  const controls = new Map<string, Submit>();
+  function control(key: string): Submit {
+    let found = controls.get(key);
+    if (!found) controls.set(key, (found = createSubmit()));
+    return found;
+  }
 
   function memberId(): string {
     const user = kit.storage.get('userInfo') as UserInfo | '';
     return user && typeof user === 'object' ? text(user.id) : '';
   }
 
-  /** one action of a kind at a time: a second tap while the first is under way does nothing */
-  async function once(key: string, action: () => Promise<void>): Promise<void> {
-    if (busy.has(key)) return;
-    busy.add(key);
-    try {
-      await action();
-    } finally {
-      busy.delete(key);
-    }
+  /** an action of a kind that is no single write (a poster, opening a chat) */
+  function once(key: string, action: () => Promise<void>): Promise<void> {
+    return control(key).run(action);
   }
 
   function place(latitude: number, longitude: number): void {
@@ -466,7 +467,7 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
     }
     const merId = memberId();
     const tasks: Promise<unknown>[] = [nearbyPager.first()];
-    if (merId) tasks.push(api.browseAdd({ merId, hosueId: text(info.id), houseType: state.type }).catch(() => undefined));
+    if (merId) tasks.push(api.browseAdd({ merId, hosueId: text(info.id), houseType: state.type }, { requestId: newRequestId() }).catch(() => undefined));
     state.bannerList = splitPictures(info.houseImages);
     tasks.push(prepare(info.houseEstateHvVo));
     await Promise.all(tasks);
@@ -531,14 +532,17 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
 
   async function follow(operation: 'accCollectHvAdd' | 'accCollectHvRem'): Promise<void> {
     if (!requireSignIn(ctx)) return;
-    await once('follow', async () => {
-      // the kind goes with the id both ways: estate 1 and listing 1 are different records
-      const fields = { merId: memberId(), hosueId: text(state.info.id), houseType: state.type };
-      const reply = operation === 'accCollectHvAdd' ? await api.accCollectHvAdd(fields) : await api.accCollectHvRem(fields);
-      // a refusal: the client has shown its msg, and the heart stays as it was
-      if (!accepted(reply)) return;
-      utils.toastMsg(reply);
-      await load();
+    // the kind goes with the id both ways: estate 1 and listing 1 are different records
+    const fields = { merId: memberId(), hosueId: text(state.info.id), houseType: state.type };
+    // a refusal: the client has shown its msg, and the heart stays as it was
+    await control('follow').send({
+      content: { operation, ...fields },
+      request: (requestId) => (operation === 'accCollectHvAdd' ? api.accCollectHvAdd(fields, { requestId }) : api.accCollectHvRem(fields, { requestId })),
+      toggle: true,
+      onAccepted: async (reply) => {
+        utils.toastMsg(reply);
+        await load();
+      },
     });
   }
 
@@ -554,7 +558,7 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
       const base64 = base64Of(state.codeUrl);
       if (base64) {
         try {
-          const stored = text(recordOf<AnyRecord>(accepted(await api.baseImg({ str: base64 }))?.data)?.filePath);
+          const stored = text(recordOf<AnyRecord>(accepted(await api.baseImg({ str: base64 }, { requestId: newRequestId() }))?.data)?.filePath);
           if (stored) state.codeUrl = stored;
         } catch (error) {
           console.warn('[houseDetail] QR picture not stored', error);
@@ -589,7 +593,7 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
     if (!who || !friendId) return;
     await once('chat', async () => {
       try {
-        await api.addFriend({ friendId, flagVal: 0, appType: 1 });
+        await api.addFriend({ friendId, flagVal: 0, appType: 1 }, { requestId: newRequestId() });
       } catch (error) {
         console.warn('[houseDetail] addFriend failed', error);
       }

@@ -251,3 +251,37 @@ describe('questionnaire step 2', () => {
     expect(t.toasts()).toEqual([LOOK_HOUSE1_TEXTS.noPurpose]);
   });
 });
+
+describe('questionnaire budget boxes and drafts', () => {
+  it.each([
+    ['-5', '5'],
+    ['12.345', '12.34'],
+    ['1e3', '13'],
+  ])('the budget box keeps "%s" as "%s"', (typed, shown) => {
+    const { ctx } = setup();
+    expect(createLookHouseScreen(ctx).budgetInput(typed)).toBe(shown);
+  });
+
+  it('refuses a lowest budget that is no figure and opens nothing', async () => {
+    const t = setup();
+    const screen = createLookHouseScreen(t.ctx);
+    screen.onLoad({});
+    Object.assign(screen.state, { min: '.', max: '100' });
+    await screen.next();
+    expect(t.toasts()).toEqual([LOOK_HOUSE_TEXTS.badMin]);
+    expect(t.kit.log.navigations).toEqual([]);
+  });
+
+  it('an edit keeps the budget being typed over the saved one across a reload', async () => {
+    const t = setup();
+    const screen = createLookHouseScreen(t.ctx);
+    screen.onLoad({ zfid: '9' });
+    await flushPromises();
+    expect(screen.state).toMatchObject({ min: '100', max: '200' });
+    screen.state.max = '300';
+    const reloaded = createLookHouseScreen(t.ctx);
+    reloaded.onLoad({ zfid: '9' });
+    await flushPromises();
+    expect(reloaded.state).toMatchObject({ min: '100', max: '300' });
+  });
+});

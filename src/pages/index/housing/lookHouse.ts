@@ -6,10 +6,15 @@ import type { Query } from '@/kit/types';
 import type { HouseRequirement } from '@/api/records';
 import { accepted, recordOf, text } from '@/api/reply';
 import type { PageTarget } from '@/pages';
+import { createFormDraft } from '@/app/draft';
+import { decimalInput, figureOf } from '@/app/figures';
 
 export const STEP_TWO_PATH = '/pages/index/housing/lookHouse1' satisfies PageTarget;
 export const RENT_BUDGET = { min: 100, max: 10000, step: 10 } as const;
-export const LOOK_HOUSE_TEXTS = { noMin: '请填写最低价格', noMax: '请填写最高价格' } as const;
+export const LOOK_HOUSE_TEXTS = { noMin: '请填写最低价格', noMax: '请填写最高价格', badMin: '请填写正确的最低价格', badMax: '请填写正确的最高价格' } as const;
+
+/** what a budget box keeps: a figure in 万元, never below zero */
+export const budgetInput = (typed: string): string => decimalInput(typed, 2, 6);
 export type Mode = 0 | 1;
 
 /** "<min>-<max>万元" when buying, "<value>元" when renting */
@@ -37,20 +42,20 @@ export function createLookHouseScreen(ctx: ScreenContext) {
     /** the requirement being edited; empty for a new one */
     obj: {} as HouseRequirement,
   });
+  // the mode and budget being typed survive hide/show and a reload, one draft per requirement edited
+  const form = createFormDraft(ctx, 'findHouse', state, { keys: ['menuId', 'value', 'min', 'max'], scope: () => `step1:${state.zfid}` });
 
   async function getInfo(id: string): Promise<void> {
     const record = recordOf<HouseRequirement>(accepted(await api.findHouseId({ id }))?.data);
     if (!record) return;
     state.obj = record;
     if (record.gflx === '买房') {
-      state.menuId = 0;
-      Object.assign(state, readBudget(record.gfys, 0));
+      form.base({ menuId: 0, ...(readBudget(record.gfys, 0) as { min: string; max: string }) });
     } else {
-      state.menuId = 1;
       // a budget that is not a slider value leaves the slider where it starts
       const { value } = readBudget(record.gfys, 1) as { value: string };
       const amount = Number(value);
-      if (value !== '' && amount >= RENT_BUDGET.min && amount <= RENT_BUDGET.max) state.value = value;
+      form.base({ menuId: 1, ...(value !== '' && amount >= RENT_BUDGET.min && amount <= RENT_BUDGET.max ? { value } : {}) });
     }
   }
 
@@ -61,9 +66,9 @@ export function createLookHouseScreen(ctx: ScreenContext) {
 
   function onLoad(query: Query): void {
     const zfid = typeof query.zfid === 'string' ? query.zfid.trim() : '';
-    if (!zfid) return;
     state.zfid = zfid;
-    void getInfo(zfid);
+    form.restore();
+    if (zfid) void getInfo(zfid);
   }
 
   function clickMenu(mode: Mode): void {
@@ -88,10 +93,19 @@ export function createLookHouseScreen(ctx: ScreenContext) {
         utils.toastNone(LOOK_HOUSE_TEXTS.noMax);
         return;
       }
+      // a lone "." or a figure of an older version: a budget below zero means nothing
+      if (figureOf(min) === undefined) {
+        utils.toastNone(LOOK_HOUSE_TEXTS.badMin);
+        return;
+      }
+      if (figureOf(max) === undefined) {
+        utils.toastNone(LOOK_HOUSE_TEXTS.badMax);
+        return;
+      }
     }
     if (nav.isOpening(STEP_TWO_PATH)) return;
     await nav.go(STEP_TWO_PATH, { id: state.menuId, value: text(state.value), min, max, obj: JSON.stringify(carried()) });
   }
 
-  return { state, onLoad, clickMenu, setValue, next };
+  return { state, budgetInput, onLoad, clickMenu, setValue, next };
 }

@@ -8,6 +8,8 @@ import type { RequestOf } from '@/api/schemas';
 import { accepted, isRecord, recordsOf, text, type AnyRecord } from '@/api/reply';
 import { requireSignIn } from '@/app/guard';
 import { storedMemberId } from '@/app/member';
+import { createSubmit } from '@/app/submit';
+import { createFormDraft } from '@/app/draft';
 import type { PageTarget } from '@/pages';
 import { buyBudget, rentBudget, type Mode } from './lookHouse';
 
@@ -74,6 +76,13 @@ export function createLookHouse1Screen(ctx: ScreenContext) {
     obj: {} as AnyRecord,
     defaultRegion: [...DEFAULT_REGION] as string[],
   });
+  // the answers chosen so far survive hide/show and a reload, one draft per requirement edited
+  const form = createFormDraft(ctx, 'findHouse', state, {
+    keys: ['data', 'info'],
+    scope: () => `step2:${text(state.obj.id)}`,
+    onChange: () => writer.changed(),
+  });
+  const writer = createSubmit({ ids: form.pending });
 
   /** each group's entries with the chosen one marked */
   const chips = computed(() =>
@@ -110,8 +119,10 @@ export function createLookHouse1Screen(ctx: ScreenContext) {
     const carried = parseRecord(query.obj);
     if (carried) {
       state.obj = carried;
-      state.data = { ...emptyAnswers(), ...carried };
+      form.base({ data: { ...emptyAnswers(), ...carried } });
     }
+    form.restore();
+    // the budget is step one's, typed there last
     if (query.id === '0' || query.id === '1') state.menuId = Number(query.id) as Mode;
     const min = text(query.min);
     const max = text(query.max);
@@ -150,11 +161,9 @@ export function createLookHouse1Screen(ctx: ScreenContext) {
     return undefined;
   }
 
-  let isSaving = false;
-
   /** a save that gets no reply keeps every answer; a second tap while one is out sends nothing */
   async function submit(): Promise<void> {
-    if (isSaving) return;
+    if (writer.isBusy()) return;
     const problem = check();
     if (problem) {
       utils.toastNone(problem);
@@ -173,15 +182,16 @@ export function createLookHouse1Screen(ctx: ScreenContext) {
     for (const field of OTHER_MODE_FIELDS[state.menuId]) fields[field] = '';
     const isEdit = !isBlank(fields.id);
     if (!isEdit) delete fields.id;
-    isSaving = true;
-    try {
-      const reply = isEdit
-        ? await api.findHouseUpdate(fields as RequestOf<'findHouseUpdate'>)
-        : await api.addFindHouse(fields as RequestOf<'addFindHouse'>);
-      if (accepted(reply)) state.show = true;
-    } finally {
-      isSaving = false;
-    }
+    await writer.send({
+      content: fields,
+      request: (requestId) =>
+        isEdit ? api.findHouseUpdate(fields as RequestOf<'findHouseUpdate'>, { requestId }) : api.addFindHouse(fields as RequestOf<'addFindHouse'>, { requestId }),
+      leaves: true,
+      onAccepted: () => {
+        form.clear();
+        state.show = true;
+      },
+    });
   }
 
   /** the saved dialog's button: the report, then the answers start empty */
@@ -189,11 +199,13 @@ export function createLookHouse1Screen(ctx: ScreenContext) {
     state.show = false;
     if (!nav.isOpening(REPORT_PATH)) await nav.go(REPORT_PATH);
     for (const field of Object.keys(state.data)) state.data[field] = '';
+    // emptied after the save: nothing of it is a draft
+    form.clear();
   }
 
   function back(): void {
     void nav.back(1);
   }
 
-  return { state, chips, onLoad, pick, openRegion, confirmRegion, submit, confirm, back };
+  return { state, submitState: writer.state, chips, onLoad, onShow: () => writer.returned(), pick, openRegion, confirmRegion, submit, confirm, back };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '@/test-support/context';
-import { FUND_AMOUNT_HINT, FUND_HINT, PRICE_HINT, RATE_HINT, SHARE_HINT, createMortgageScreen, moneyText } from './mortgage';
+import { FUND_AMOUNT_HINT, FUND_HINT, PRICE_HINT, RATE_HINT, SHARE_HINT, YEARS_HINT, createMortgageScreen, moneyText } from './mortgage';
 
 function open(query: Record<string, string> = {}) {
   const { ctx } = createTestContext();
@@ -68,14 +68,24 @@ describe('mortgage screen', () => {
   });
 
   it.each([
-    [0, 1],
-    [31, 30],
-    [12.6, 13],
-    ['abc', 30],
-  ])('years %j become %d', (typed, years) => {
-    const s = open();
-    s.setYears(typed);
+    [0, 1, '1'],
+    [31, 30, '30'],
+    ['35', 30, '30'],
+    [12.6, 13, '13'],
+    ['2a0', 20, '20'],
+    ['', null, ''],
+    ['abc', null, ''],
+  ])('years %j become %j, shown as "%s"', (typed, years, shown) => {
+    const s = open({ price: '100' });
+    expect(s.setYears(typed)).toBe(shown);
     expect(s.state.years).toBe(years);
+    if (years === null) {
+      // an emptied box computes no loan at all
+      expect(s.hint.value).toBe(YEARS_HINT);
+      expect(s.figures.value).toBeUndefined();
+    } else {
+      expect(s.figures.value?.years).toHaveLength(years);
+    }
   });
 
   it('scales the yearly bars to the tallest year', () => {

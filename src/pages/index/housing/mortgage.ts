@@ -24,6 +24,7 @@ export const DEFAULT_YEARS = 30;
 export const MAX_RATE = 24;
 
 export const PRICE_HINT = '请输入房屋总价';
+export const YEARS_HINT = '请输入贷款年限';
 export const SHARE_HINT = '首付比例应在0到100之间';
 export const RATE_HINT = '请输入正确的利率';
 export const FUND_HINT = '公积金贷款不能超过贷款总额';
@@ -59,7 +60,8 @@ export function createMortgageScreen(_ctx: ScreenContext, rates: { loanRate: num
     price: '',
     /** down payment in %, as typed or chosen */
     share: '30',
-    years: DEFAULT_YEARS,
+    /** whole years within 1–30; null while the box is empty */
+    years: DEFAULT_YEARS as number | null,
     loanRate: String(rates.loanRate),
     fundRate: String(rates.fundRate),
     /** 万元 of the provident-fund part of a combined loan, as typed */
@@ -81,6 +83,7 @@ export function createMortgageScreen(_ctx: ScreenContext, rates: { loanRate: num
     if (!(numberOf(state.price) > 0)) return PRICE_HINT;
     const share = numberOf(state.share);
     if (!(share >= 0 && share < 100)) return SHARE_HINT;
+    if (state.years === null) return YEARS_HINT;
     const bad = (r: string) => !(numberOf(r) <= MAX_RATE);
     if (state.kind !== 'fund' && bad(state.loanRate)) return RATE_HINT;
     if (state.kind !== 'commercial' && bad(state.fundRate)) return RATE_HINT;
@@ -101,7 +104,7 @@ export function createMortgageScreen(_ctx: ScreenContext, rates: { loanRate: num
     ];
   });
 
-  const figures = computed<LoanFigures | undefined>(() => (hint.value ? undefined : computeLoan(parts.value, state.years, state.method)));
+  const figures = computed<LoanFigures | undefined>(() => (hint.value ? undefined : computeLoan(parts.value, state.years ?? DEFAULT_YEARS, state.method)));
 
   const bars = computed<ChartBar[]>(() => {
     const years = figures.value?.years ?? [];
@@ -125,11 +128,12 @@ export function createMortgageScreen(_ctx: ScreenContext, rates: { loanRate: num
     state.share = String(share);
   }
 
-  /** whole years, kept within 1–30 */
-  function setYears(value: unknown): void {
-    const n = Math.round(Number(value));
-    if (!Number.isFinite(n)) return;
-    state.years = Math.min(MAX_YEARS, Math.max(MIN_YEARS, n));
+  /** whole years, kept within 1–30; an emptied box computes nothing. The text the box shows. */
+  function setYears(value: unknown): string {
+    const typed = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+    const n = /^\d+(\.\d*)?$/.test(typed) ? Math.round(Number(typed)) : Number(typed.replace(/\D/g, '') || Number.NaN);
+    state.years = Number.isFinite(n) ? Math.min(MAX_YEARS, Math.max(MIN_YEARS, n)) : null;
+    return state.years === null ? '' : String(state.years);
   }
 
   function onLoad(query: Query): void {

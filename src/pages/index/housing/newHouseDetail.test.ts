@@ -400,7 +400,7 @@ describe('new-house detail screen', () => {
     t.backend.on('chatHistory', { code: 200, rows: [], total: 0 });
     const chat = createOnlineScreen(t.ctx);
     chat.onLoad();
-    expect(chat.state.msgList.map((r) => r.product)).toEqual([product]);
+    expect(chat.state.product).toEqual(product);
     await chat.goProduct(chat.state.product);
     expect(t.kit.log.navigations.at(-1)).toMatchObject({ op: 'open', url: product.url });
   });

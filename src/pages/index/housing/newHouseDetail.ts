@@ -8,6 +8,7 @@ import type { Poi } from '@/api/amap';
 import { createPager } from '@/api/pager';
 import { accepted, countOf, firstPicture, isCode, recordOf, recordsOf, text } from '@/api/reply';
 import { requireSignIn } from '@/app/guard';
+import { createSubmit, newRequestId, type Submit } from '@/app/submit';
 import { storedMemberId } from '@/app/member';
 import { NAV_DELAY_MS } from '@/app/utils';
 import { projectStatus } from '@/components/cards';
@@ -278,7 +279,7 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
   async function getbrowseAdd(info: DetailProject): Promise<void> {
     const merId = storedMemberId(ctx);
     if (merId === undefined || info.id === undefined) return;
-    await api.browseAdd({ merId, hosueId: info.id, houseType: 0 });
+    await api.browseAdd({ merId, hosueId: info.id, houseType: 0 }, { requestId: newRequestId() });
   }
 
   async function getMerHouseMsgMap(mine = loads): Promise<void> {
@@ -419,44 +420,43 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
 
   // member actions ----------------------------------------------------------------------------
 
-  const busy = new Set<string>();
-  /** runs `action` unless the same one is still under way (a second tap) */
-  async function once(name: string, action: () => Promise<void>): Promise<void> {
-    if (busy.has(name)) return;
-    busy.add(name);
-    try {
-      await action();
-    } finally {
-      busy.delete(name);
-    }
+  // one rule for every member action: a second tap while the first is under way does nothing
+  const controls = new Map<string, Submit>();
+  function control(key: string): Submit {
+    let found = controls.get(key);
+    if (!found) controls.set(key, (found = createSubmit()));
+    return found;
   }
+  /** runs `action` unless the same one is still under way (a second tap) */
+  /** an action of a kind that is no single write (a poster, opening a chat) */
+  function once(key: string, action: () => Promise<void>): Promise<void> {
+    return control(key).run(action);
+  }
+
+  /** a toggle's reply: the client showed its msg; the project is read again */
+  async function reloadWith(reply: object): Promise<void> {
+    utils.toastMsg(reply);
+    await getNewHouseHv();
+  }
+
+  const followed = (sent: Promise<unknown>): Promise<void> => sent.then(() => undefined);
 
   function collect(): Promise<void> {
     if (!requireSignIn(ctx)) return Promise.resolve();
-    return once('follow', async () => {
-      const merId = storedMemberId(ctx);
-      const hosueId = state.info.id;
-      if (merId === undefined || hosueId === undefined) return;
-      const reply = await api.accCollectHvAdd({ merId, hosueId, houseType: 0 });
-      if (accepted(reply)) {
-        utils.toastMsg(reply);
-        await getNewHouseHv();
-      }
-    });
+    const merId = storedMemberId(ctx);
+    const hosueId = state.info.id;
+    if (merId === undefined || hosueId === undefined) return Promise.resolve();
+    const fields = { merId, hosueId, houseType: 0 };
+    return followed(control('follow').send({ content: { add: fields }, request: (requestId) => api.accCollectHvAdd(fields, { requestId }), toggle: true, onAccepted: reloadWith }));
   }
 
   function cancelFavorite(): Promise<void> {
     if (!requireSignIn(ctx)) return Promise.resolve();
-    return once('follow', async () => {
-      const accId = storedMemberId(ctx);
-      const hosueId = state.info.id;
-      if (accId === undefined || hosueId === undefined) return;
-      const reply = await api.accCollectHvRem({ accId, hosueId, houseType: 0 });
-      if (accepted(reply)) {
-        utils.toastMsg(reply);
-        await getNewHouseHv();
-      }
-    });
+    const accId = storedMemberId(ctx);
+    const hosueId = state.info.id;
+    if (accId === undefined || hosueId === undefined) return Promise.resolve();
+    const fields = { accId, hosueId, houseType: 0 };
+    return followed(control('follow').send({ content: { remove: fields }, request: (requestId) => api.accCollectHvRem(fields, { requestId }), toggle: true, onAccepted: reloadWith }));
   }
 
   function toggleFollow(): Promise<void> {
@@ -473,21 +473,33 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
 
   function MerHouseMsg(kind: NoticeKind): Promise<void> {
     if (!requireSignIn(ctx)) return Promise.resolve();
-    return once(`notice${kind}`, async () => {
-      const merId = storedMemberId(ctx);
-      const houseId = state.info.id;
-      if (merId === undefined || houseId === undefined) return;
-      if (accepted(await api.MerHouseMsg({ merId, houseId, subscriptionType: kind }))) await confirmed(NOTICE_TEXTS[kind].subscribed);
-    });
+    const merId = storedMemberId(ctx);
+    const houseId = state.info.id;
+    if (merId === undefined || houseId === undefined) return Promise.resolve();
+    const fields = { merId, houseId, subscriptionType: kind };
+    return followed(
+      control(`notice${kind}`).send({
+        content: { subscribe: fields },
+        request: (requestId) => api.MerHouseMsg(fields, { requestId }),
+        toggle: true,
+        onAccepted: () => confirmed(NOTICE_TEXTS[kind].subscribed),
+      }),
+    );
   }
 
   function getMerHouseRem(kind: NoticeKind): Promise<void> {
     if (!requireSignIn(ctx)) return Promise.resolve();
-    return once(`notice${kind}`, async () => {
-      const id = text(kind === 0 ? state.dy.jjId : state.dy.kpId);
-      // without a subscription id nothing is named; the reply says why
-      if (accepted(await api.MerHouseRem(id ? { ids: id } : {}))) await confirmed(NOTICE_TEXTS[kind].cancelled);
-    });
+    const id = text(kind === 0 ? state.dy.jjId : state.dy.kpId);
+    // without a subscription id nothing is named; the reply says why
+    const fields = id ? { ids: id } : {};
+    return followed(
+      control(`notice${kind}`).send({
+        content: { unsubscribe: kind, ...fields },
+        request: (requestId) => api.MerHouseRem(fields, { requestId }),
+        toggle: true,
+        onAccepted: () => confirmed(NOTICE_TEXTS[kind].cancelled),
+      }),
+    );
   }
 
   function tapNotice(kind: NoticeKind): Promise<void> {
@@ -506,7 +518,7 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
       state.mapshare = true;
       const str = base64Of(state.codeUrl);
       if (str) {
-        const stored = text(recordOf(accepted(await api.baseImg({ str }))?.data)?.filePath);
+        const stored = text(recordOf(accepted(await api.baseImg({ str }, { requestId: newRequestId() }))?.data)?.filePath);
         if (stored) state.codeUrl = stored;
       }
       const cover = state.bannerList[0] ?? '';
@@ -544,7 +556,7 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
     if (!requireSignIn(ctx)) return Promise.resolve();
     if (!partner || partner.id === undefined) return Promise.resolve();
     return once('chat', async () => {
-      await https.addFriend({ friendId: partner.id!, flagVal: 0, appType: 1 });
+      await https.addFriend({ friendId: partner.id!, flagVal: 0, appType: 1 }, { requestId: newRequestId() });
       const houseId = state.houseId || text(state.info.id);
       kit.storage.set('toUser', state.isLoaded && houseId ? { ...partner, product: chatProduct(houseId, state.info) } : partner);
       await nav.go(CHAT_PATH);

@@ -8,7 +8,8 @@ import { accepted, recordsOf, text } from '@/api/reply';
 import { requireSignIn } from '@/app/guard';
 import { storedMemberId } from '@/app/member';
 import { PICTURE_TEXTS, createPictureTiles } from '@/components/pictureTiles';
-import { createSendOnce } from '@/app/sendOnce';
+import { createSubmit } from '@/app/submit';
+import { createFormDraft } from '@/app/draft';
 
 export const REPORT_DICTIONARY = 'report_type';
 export const MAX_PICTURES = 10;
@@ -38,6 +39,9 @@ export function createReportScreen(ctx: ScreenContext) {
     fileList1: pictures.tiles,
     msg: '',
   });
+  // one draft per reported record
+  const form = createFormDraft(ctx, 'listingReport', state, { keys: ['type', 'msg'], scope: () => state.id, onChange: () => writer.changed() });
+  const writer = createSubmit({ ids: form.pending });
 
   async function getReasons(): Promise<void> {
     const reply = await api.houseApidicts({ key: REPORT_DICTIONARY });
@@ -56,10 +60,8 @@ export function createReportScreen(ctx: ScreenContext) {
     return state.type !== '' && text(item.dictValue) === state.type;
   }
 
-  const sending = createSendOnce(utils);
-
   async function gethouseSeeReportHv(): Promise<void> {
-    if (sending.isBusy()) return;
+    if (writer.isBusy()) return;
     if (!state.type) {
       utils.toastNone(REPORT_TEXTS.noType);
       return;
@@ -79,23 +81,30 @@ export function createReportScreen(ctx: ScreenContext) {
       return;
     }
     const images = pictures.addresses().join(',');
-    await sending.send(
-      () => api.houseSeeReportHv({ merId, id: state.id, houseType: state.houseType, type: state.type, images, msg: state.msg }),
-      () => {
+    const request = { merId, id: state.id, houseType: state.houseType, type: state.type, images, msg: state.msg };
+    await writer.send({
+      content: request,
+      request: (requestId) => api.houseSeeReportHv(request, { requestId }),
+      leaves: true,
+      onRefused: (reply) => utils.toastMsg(reply),
+      onAccepted: () => {
+        form.clear();
         utils.toastSuccess(REPORT_TEXTS.done);
         utils.waitTimeBack(1);
       },
-    );
+    });
   }
 
   function onLoad(query: Query): void {
     state.id = typeof query.id === 'string' ? query.id.trim() : '';
     state.houseType = typeof query.houseType === 'string' ? query.houseType.trim() : '';
+    if (state.id !== '') form.restore();
     void getReasons();
   }
 
   return {
     state,
+    submitState: writer.state,
     onLoad,
     getReasons,
     selectType,

@@ -1,0 +1,173 @@
+// The doors an attacker tried besides sheer load: the development outbox, production start,
+// members' estates, the SMS budget, the request limits and the picture addresses.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.ts';
+import { issueToken } from './auth.ts';
+import { loadConfig } from './config.ts';
+import { tablesWritten } from './routes/cache.ts';
+
+const NO_FILE = '/nonexistent/.env';
+
+describe('the development outbox', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildApp({ databaseFile: ':memory:', quiet: true, devMode: true });
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    ['a rebound DNS name with its own origin', { host: 'rebind.attacker.example', origin: 'http://rebind.attacker.example' }, 403],
+    ['a rebound DNS name without an origin', { host: 'rebind.attacker.example:8080' }, 403],
+    ['a loopback host asked from a foreign page', { host: '127.0.0.1:8080', origin: 'https://attacker.example' }, 403],
+    ['a loopback host asked from a "null" origin', { host: 'localhost:8080', origin: 'null' }, 403],
+    ['localhost from its own page', { host: 'localhost:8080', origin: 'http://localhost:8080' }, 404],
+    ['127.0.0.1 typed in the address bar', { host: '127.0.0.1:8080' }, 404],
+    ['[::1]', { host: '[::1]:8080' }, 404],
+  ])('from loopback, answers %s as it should', async (_case, headers, code) => {
+    for (const url of ['/dev/sms?phone=13700000000', '/dev/openapi.json']) {
+      const reply = await app.inject({ method: 'GET', url, headers, remoteAddress: '127.0.0.1' });
+      if (url.endsWith('openapi.json') && code === 404) expect(reply.json()).toHaveProperty('openapi');
+      else expect(reply.json().code).toBe(code);
+      if (code === 403) expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+    }
+  });
+});
+
+describe('a production start', () => {
+  const OWN = { NODE_ENV: 'production', CHANNEL_KEY: 'ab'.repeat(32), VITE_AMAP_KEY: 'cd'.repeat(16), DEMO_PASSWORD: '' };
+  const committed = loadConfig({}, '.env');
+
+  it.each([
+    ['the committed channel key in capitals', { CHANNEL_KEY: committed.channelKey.toUpperCase(), VITE_CHANNEL_KEY: committed.channelKey.toUpperCase() }, 'CHANNEL_KEY 仍是开发用的默认值'],
+    ['the committed map key in capitals with spaces', { VITE_AMAP_KEY: ` ${committed.amapKey.toUpperCase()} ` }, 'VITE_AMAP_KEY 仍是开发用的默认值'],
+    ['the committed demo password in capitals', { DEMO_PASSWORD: 'HIVORA123' }, 'DEMO_PASSWORD 仍是开发用的默认值'],
+    ['a three-digit demo password', { DEMO_PASSWORD: '123' }, 'DEMO_PASSWORD 过于简单'],
+    ['a long demo password of one kind', { DEMO_PASSWORD: 'aaaaaaaaaaaa' }, 'DEMO_PASSWORD 过于简单'],
+  ])('refuses %s', (_case, env, named) => {
+    expect(() => loadConfig({ ...OWN, ...env }, NO_FILE)).toThrow(named);
+  });
+
+  it.each(['Production', 'prod', 'PRODUCTION ', 'staging'])('refuses NODE_ENV=%s instead of running in development mode', (nodeEnv) => {
+    expect(() => loadConfig({ ...OWN, NODE_ENV: nodeEnv }, NO_FILE)).toThrow('无法识别的 NODE_ENV');
+  });
+
+  it('starts with its own keys and a strong demo password', () => {
+    expect(loadConfig({ ...OWN, DEMO_PASSWORD: 'Quiet-harbour-42' }, NO_FILE)).toMatchObject({ devMode: false, demoMember: true });
+    expect(loadConfig({ NODE_ENV: 'development' }, NO_FILE).devMode).toBe(true);
+  });
+});
+
+describe("members' added estates", () => {
+  let app: FastifyInstance;
+  let adder: string;
+  let other: string;
+  let region: number;
+  beforeAll(async () => {
+    app = await buildApp({ databaseFile: ':memory:', quiet: true, devMode: true, estatesPerDay: 5 });
+    const member = (phone: string) => {
+      const id = Number(app.db.prepare('INSERT INTO member (phone, invite_code, created_at) VALUES (?, ?, 0)').run(phone, `E${phone}`).lastInsertRowid);
+      return issueToken(app.db, id, Date.now());
+    };
+    adder = member('13744440001');
+    other = member('13744440002');
+    region = (app.db.prepare('SELECT id FROM region LIMIT 1').get() as { id: number }).id;
+  });
+  afterAll(() => app.close());
+
+  const list = (token?: string, extra = '') =>
+    app.inject({ method: 'GET', url: `/HouseEstateHv/list?areaId=${region}&name=${encodeURIComponent('洪水')}${extra}`, headers: token ? { token } : {} }).then((r) => r.json());
+
+  it('takes five a day from one member, shows them only to that member until reviewed, and never names who added them', async () => {
+    // asked before and after, so a kept page of the public search cannot answer the member
+    expect((await list()).rows).toEqual([]);
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        app.inject({ method: 'POST', url: '/HouseEstateHv/add', headers: { token: adder }, payload: { areaId: region, name: `洪水小区${i}` } }).then((r) => r.json()),
+      ),
+    );
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(5);
+    expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(new Set(['每天最多新增 5 个小区，请明天再试']));
+
+    const own = await list(adder);
+    expect(own.rows).toHaveLength(5);
+    expect((await list(adder, '&pageNum=1&pageSize=10')).total).toBe(5);
+    for (const outsider of [undefined, other]) {
+      expect((await list(outsider)).rows).toEqual([]);
+      const detail = await app.inject({ method: 'GET', url: `/HouseEstateHv/id?id=${own.rows[0].id}`, headers: outsider ? { token: outsider } : {} });
+      expect(detail.json().code).toBe(404);
+    }
+    const ranking = await app.inject({ method: 'GET', url: '/HouseEstateHv/phb?pageNum=1&pageSize=100' });
+    expect(JSON.stringify(ranking.json())).not.toContain('洪水小区');
+
+    // the review clears the mark: then everyone sees it, still without its member
+    app.db.prepare("UPDATE estate SET body = json_remove(body, '$.pending') WHERE id = ?").run(own.rows[0].id);
+    tablesWritten(app.db, 'estate');
+    const reviewed = await list();
+    expect(reviewed.rows).toHaveLength(1);
+    for (const reply of [own, reviewed, (await app.inject({ method: 'GET', url: `/HouseEstateHv/id?id=${own.rows[0].id}` })).json()]) {
+      expect(JSON.stringify(reply)).not.toMatch(/addedBy|addedAt|pending/);
+    }
+  });
+});
+
+describe('the SMS budget', () => {
+  it('sends no more codes in an hour than the budget, over 30 addresses of 10 phones each', async () => {
+    const app = await buildApp({ databaseFile: ':memory:', quiet: true, devMode: true, smsPerHour: 50 });
+    try {
+      const requests = Array.from({ length: 300 }, (_, i) =>
+        app.inject({
+          method: 'POST',
+          url: '/merLogin/textMessage',
+          payload: { phone: `1375555${String(i).padStart(4, '0')}`, templateType: 1 },
+          remoteAddress: `10.0.${Math.floor(i / 10)}.1`,
+        }),
+      );
+      const replies = (await Promise.all(requests)).map((r) => r.json());
+      expect(replies.filter((r) => r.code === 200)).toHaveLength(50);
+      expect(replies.filter((r) => r.code !== 200).every((r) => r.msg === '短信发送量已达上限，请稍后再试')).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('request limits behind a carrier address', () => {
+  let app: FastifyInstance;
+  const tokens: string[] = [];
+  beforeAll(async () => {
+    app = await buildApp({ databaseFile: ':memory:', quiet: true, rateLimitPerMinute: 20, rateLimitAnonymousPerMinute: 60, trustProxy: ['10.9.0.0/16'] });
+    for (let i = 0; i < 5; i++) {
+      const id = Number(app.db.prepare('INSERT INTO member (phone, invite_code, created_at) VALUES (?, ?, 0)').run(`1376666000${i}`, `L${i}`).lastInsertRowid);
+      tokens.push(issueToken(app.db, id, Date.now()));
+    }
+  });
+  afterAll(() => app.close());
+
+  const ask = (remoteAddress: string, headers: Record<string, string> = {}) =>
+    app.inject({ method: 'GET', url: '/config/configKey?key=hvyh_version', remoteAddress, headers });
+
+  it('limits each signed-in member on their own and the anonymous address with its higher cap, refusing with 429 and Retry-After', async () => {
+    // five members behind one address, each within their 20, past what the address may send anonymously
+    const members = await Promise.all(tokens.flatMap((token) => Array.from({ length: 20 }, () => ask('100.64.0.1', { token }))));
+    expect(members.every((r) => r.json().code === 200)).toBe(true);
+    const over = await ask('100.64.0.1', { token: tokens[0]! });
+    expect(over.statusCode).toBe(429);
+    expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
+    expect(over.json()).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试' });
+
+    const anonymous = (await Promise.all(Array.from({ length: 80 }, () => ask('100.64.0.1')))).map((r) => r.statusCode);
+    expect(anonymous.filter((s) => s === 200)).toHaveLength(60);
+    expect(anonymous.filter((s) => s === 429)).toHaveLength(20);
+  });
+
+  it('counts the client a trusted proxy names, and ignores the header from anyone else', async () => {
+    const through = (client: string) => ask('10.9.0.5', { 'x-forwarded-for': client });
+    const clients = await Promise.all(Array.from({ length: 3 }, (_, i) => Array.from({ length: 60 }, () => through(`203.0.113.${i + 1}`))).flat());
+    expect(clients.every((r) => r.statusCode === 200)).toBe(true);
+    expect((await through('203.0.113.1')).statusCode).toBe(429);
+    // spoofed from an untrusted address: its own address counts
+    const spoofed = await Promise.all(Array.from({ length: 61 }, (_, i) => ask('198.51.100.7', { 'x-forwarded-for': `203.0.113.${100 + i}` })));
+    expect(spoofed.filter((r) => r.statusCode === 429)).toHaveLength(1);
+  });
+});
