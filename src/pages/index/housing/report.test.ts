@@ -85,6 +85,18 @@ describe('report checks', () => {
     expect(backend.calls('houseSeeReportHv')).toEqual([]);
   });
 
+  it('keeps what was typed for one record of one kind: estate 12 is not listing 12', async () => {
+    const { ctx, screen, fill } = await setup({ id: '12', houseType: '3' });
+    fill();
+    await flushPromises();
+    const listing = createReportScreen(ctx);
+    listing.onLoad({ id: '12', houseType: '1' });
+    expect(listing.state.msg).toBe('');
+    const estate = createReportScreen(ctx);
+    estate.onLoad({ id: '12', houseType: '3' });
+    expect(estate.state.msg).toBe(screen.state.msg);
+  });
+
   it('a signed-out member is asked to sign in and keeps what was typed', async () => {
     const { screen, backend, toasts, kit, fill } = await setup({ userInfo: undefined });
     fill();

@@ -39,8 +39,8 @@ export function createReportScreen(ctx: ScreenContext) {
     fileList1: pictures.tiles,
     msg: '',
   });
-  // one draft per reported record
-  const form = createFormDraft(ctx, 'listingReport', state, { keys: ['type', 'msg'], scope: () => state.id, onChange: () => writer.changed() });
+  // one draft per reported record: its kind with its id, as estate 1 is not listing 1
+  const form = createFormDraft(ctx, 'listingReport', state, { keys: ['type', 'msg'], scope: () => `${state.houseType}-${state.id}`, onChange: () => writer.changed() });
   const writer = createSubmit({ ids: form.pending });
 
   async function getReasons(): Promise<void> {
