@@ -43,7 +43,13 @@ const PREMISE_CODES: Record<number, readonly [number, number]> = { 4: [0, 1], 5:
 export function recordOfCode(db: Db, code: number, id: number): boolean {
   let found: unknown;
   if (code === 0) found = cachedStatement(db, 'SELECT 1 FROM new_house WHERE id = ?').get(id);
-  else if (code === 1 || code === 2) found = cachedStatement(db, 'SELECT 1 FROM house WHERE id = ? AND entrust_type = ?').get(id, code === 1 ? '出售' : '出租');
+  else if (code === 1 || code === 2) {
+    // an entry waiting for its maintainer's approval is in no public list: nobody follows or reports it yet
+    found = cachedStatement(db, "SELECT 1 FROM house WHERE id = ? AND entrust_type = ? AND COALESCE(json_extract(body, '$.releaseStatus'), 1) <> 0").get(
+      id,
+      code === 1 ? '出售' : '出租',
+    );
+  }
   else if (code === 3) found = cachedStatement(db, 'SELECT 1 FROM estate WHERE id = ?').get(id);
   else if (PREMISE_CODES[code]) {
     const [type, delegateType] = PREMISE_CODES[code]!;
