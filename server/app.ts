@@ -161,7 +161,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const { db: givenDb, quiet, logStream, uploadTarget, uploadAddress, ...overrides } = options;
   const config: ServerConfig = { ...loadConfig(), ...overrides, ...(quiet ? { logger: false } : {}) };
   const db = givenDb ?? openDb(config.databaseFile);
-  if (isEmpty(db)) seed(db, { demoPassword: config.demoPassword, demoMember: config.demoMember });
+  if (isEmpty(db)) seed(db, { demoPassword: config.demoPassword, demoMember: config.demoMember, now: config.now() });
   sweep(db, config.now());
 
   const ctx: AppContext = {

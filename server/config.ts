@@ -2,6 +2,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { parseEnv } from 'node:util';
+import { tileAddress } from '../src/api/amap.ts';
 
 export interface ServerConfig {
   port: number;
@@ -190,7 +191,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, envFile = '.env
     publicUploadBase: text('UPLOAD_PUBLIC_BASE') ?? '',
     appUploadUrl: text('VITE_UPLOAD_URL') ?? '',
     appAmapBase: text('VITE_AMAP_BASE') ?? '/amap',
-    mapTiles: text('VITE_MAP_TILES') ?? '',
+    mapTiles: tileAddress(text('VITE_MAP_TILES') ?? '', text('VITE_AMAP_BASE') ?? '/amap'),
     appOrigins: origins(text('APP_ORIGINS')) ?? DEV_ORIGINS,
     sessionDays: positive(text('SESSION_DAYS'), 30),
     // 0 is off: the default outside production, where one address (tests, a bench) sends everything

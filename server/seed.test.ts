@@ -18,20 +18,36 @@ function seeded() {
 }
 
 describe('seed', () => {
-  it('gives the same rows on every fresh start, whatever the day', async () => {
-    const starts = [Date.parse('2025-05-01T00:00:00Z'), Date.parse('2027-02-11T15:00:00Z') + 3 * DAY];
-    const [a, b] = await Promise.all(starts.map((t) => buildApp({ databaseFile: ':memory:', now: () => t, quiet: true })));
+  it('gives the same rows on every fresh start of a day, and dates them back from that day', async () => {
+    // two starts of one China day (08:00 and 23:00 local), and one three days later
+    const day = Date.parse('2027-02-11T00:00:00Z');
+    const starts = [day, day + 15 * 3_600_000 - 1, day + 3 * DAY];
+    const [a, b, later] = await Promise.all(starts.map((t) => buildApp({ databaseFile: ':memory:', now: () => t, quiet: true })));
     try {
-      for (const table of ['estate', 'house', 'new_house', 'account', 'dict_item', 'city', 'region', 'shops_house']) {
-        const rows = (app: FastifyInstance) => app.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all();
-        expect(rows(a!)).toEqual(rows(b!));
+      const rows = (app: FastifyInstance, table: string) => app.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all();
+      for (const table of ['estate', 'house', 'new_house', 'account', 'dict_item', 'city', 'region', 'shops_house', 'notice']) {
+        expect(rows(a!, table)).toEqual(rows(b!, table));
       }
       // the password hash is salted afresh; everything else is fixed
       const member = (app: FastifyInstance) => app.db.prepare('SELECT id, phone, invite_code, created_at FROM member').all();
       expect(member(a!)).toEqual(member(b!));
+      // a later day shifts every date by those days and nothing else
+      const created = (app: FastifyInstance) => (app.db.prepare('SELECT created_at FROM member ORDER BY id LIMIT 1').get() as { created_at: number }).created_at;
+      expect(created(later!) - created(a!)).toBe(3 * DAY);
+      expect(rows(later!, 'estate')).toEqual(rows(a!, 'estate'));
     } finally {
-      await Promise.all([a?.close(), b?.close()]);
+      await Promise.all([a?.close(), b?.close(), later?.close()]);
     }
+  });
+
+  it('dates the newest notices of a fresh database within days of its making, none after it', () => {
+    const now = Date.parse('2027-02-11T06:00:00Z');
+    const db = openDb(':memory:');
+    seed(db, { demoPassword: undefined, now });
+    const times = (db.prepare('SELECT re_time FROM notice').all() as { re_time: unknown }[]).map((r) => Date.parse(`${String(r.re_time).replace(' ', 'T')}+08:00`));
+    expect(times.length).toBeGreaterThan(0);
+    expect(Math.max(...times)).toBeLessThanOrEqual(now);
+    expect(now - Math.max(...times)).toBeLessThan(3 * DAY);
   });
 
   it('fills Xi\'an with enough to browse', () => {

@@ -16,10 +16,20 @@ export interface SeedOptions {
   demoPassword: string | undefined;
   /** false: no demo member (a production start without a configured one) */
   demoMember?: boolean;
+  /** when the database is made (default: now); its dates count from that day */
+  now?: number;
 }
 
-/** listings are dated back from this day, not from the clock, so every fresh start seeds the same rows */
-export const SEED_DAY = Date.UTC(2026, 5, 1);
+const CHINA_OFFSET = 8 * 3_600_000;
+
+/**
+ * Midnight (China time) of the day `ms` falls on. The seed dates everything from it, so a database
+ * made today reads as recent, and every database made on the same day holds the same rows.
+ */
+export function seedDayOf(ms: number): number {
+  const day = 86_400_000;
+  return Math.floor((ms + CHINA_OFFSET) / day) * day - CHINA_OFFSET;
+}
 
 function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
@@ -254,7 +264,7 @@ const coord = (n: number) => Math.round(n * 1e6) / 1e6;
 export function seed(db: Db, options: SeedOptions): void {
   const dice = new Dice(20240611);
   const day = 86_400_000;
-  const today = SEED_DAY;
+  const today = seedDayOf(options.now ?? Date.now());
 
   db.transaction(() => {
     // dictionaries, configuration, texts
@@ -309,7 +319,8 @@ export function seed(db: Db, options: SeedOptions): void {
         addAccount.run(
           kind,
           name,
-          kind === 'broker' ? `${name.slice(0, 1)}经纪人` : `${name.slice(0, 1)}维护`,
+          // shown beside listings and in chats: a person's own name, as on a real platform
+          name,
           seedPicture(`avatar-${i + 1}`),
           team,
           `1380029${String(1000 + i * 37).padStart(4, '0')}`,
@@ -566,11 +577,11 @@ export function seed(db: Db, options: SeedOptions): void {
     );
     seedViewings(db, today);
   })();
-  seedRecommend(db);
-  seedWallet(db);
-  seedBinding(db);
-  seedChat(db, options);
-  seedEntries(db, options);
+  seedRecommend(db, today);
+  seedWallet(db, today);
+  seedBinding(db, today);
+  seedChat(db, options, today);
+  seedEntries(db, options, today);
   // last, so that members seeded by other areas get their notices too
   seedNotices(db, today);
 }

@@ -4,7 +4,7 @@ import QRCode from 'qrcode';
 import { PNG } from 'pngjs';
 import type { Db } from './db.ts';
 import { DEMO_PHONE } from './config.ts';
-import { Dice, SEED_DAY } from './seed.ts';
+import { Dice } from './seed.ts';
 import { seedPicture } from './pictures.ts';
 
 /**
@@ -36,7 +36,7 @@ export function qrPicture(text: string, moduleSize = 6, margin = 4): string {
 
 const PART_TIMERS = ['赵子涵', '钱梦琪', '孙浩然', '李思远', '周雨桐', '吴俊杰'];
 
-export function seedBinding(db: Db): void {
+export function seedBinding(db: Db, today: number): void {
   const dice = new Dice(20240613);
   db.transaction(() => {
     const brokers = db.prepare("SELECT id, invite_code, body FROM account WHERE kind = 'broker' ORDER BY id").all() as {
@@ -63,7 +63,7 @@ export function seedBinding(db: Db): void {
       let code: string;
       do code = `HV${dice.code(8)}`;
       while (taken.get(code));
-      const joined = SEED_DAY - dice.int(1, 120) * 86_400_000 - dice.int(8 * 3600, 20 * 3600) * 1000;
+      const joined = today - dice.int(1, 120) * 86_400_000 - dice.int(8 * 3600, 20 * 3600) * 1000;
       const id = Number(
         addMember.run(`1370029${String(2000 + i * 53).padStart(4, '0')}`, name, name, seedPicture(`avatar-part-${i + 1}`), code, joined).lastInsertRowid,
       );

@@ -2,14 +2,14 @@
 // two people can chat through the reference backend (the demo member and that broker).
 import { hashPassword } from './auth.ts';
 import type { Db } from './db.ts';
-import { SEED_DAY, type SeedOptions } from './seed.ts';
+import type { SeedOptions } from './seed.ts';
 import { seedPicture } from './pictures.ts';
 
 export const CHAT_REPORT_REASONS = ['骚扰辱骂', '虚假信息', '诈骗行为', '广告推销', '其他'] as const;
 /** signs in with the demo password and sits on the first broker's side of its conversations */
 export const BROKER_LOGIN_PHONE = '13900000001';
 
-export function seedChat(db: Db, options: SeedOptions): void {
+export function seedChat(db: Db, options: SeedOptions, today: number): void {
   db.transaction(() => {
     const addDict = db.prepare("INSERT OR IGNORE INTO dict_item (dict_type, sort, label, value) VALUES ('chat_report_type', ?, ?, ?)");
     CHAT_REPORT_REASONS.forEach((label, i) => addDict.run(i + 1, label, String(i + 1)));
@@ -23,7 +23,7 @@ export function seedChat(db: Db, options: SeedOptions): void {
         `INSERT INTO member (phone, job_number, name, nick_name, image, password_hash, invite_code, created_at)
          VALUES (?, NULL, ?, ?, ?, ?, 'HVBROKER1', ?)`,
       )
-      .run(BROKER_LOGIN_PHONE, broker.name, broker.name, seedPicture('avatar-1'), hash, SEED_DAY);
+      .run(BROKER_LOGIN_PHONE, broker.name, broker.name, seedPicture('avatar-1'), hash, today);
     db.prepare('INSERT INTO account_login (account_id, member_id) VALUES (?, ?)').run(broker.id, Number(login.lastInsertRowid));
   })();
 }

@@ -7,7 +7,7 @@ import { BROKER_LOGIN_PHONE } from './seedChat.ts';
 import { DEMO_PHONE } from './config.ts';
 import type { Db } from './db.ts';
 import { seedPicture } from './pictures.ts';
-import { SEED_DAY, type SeedOptions } from './seed.ts';
+import type { SeedOptions } from './seed.ts';
 
 /** the demo member's identity on record (a valid number by its check digit) */
 export const DEMO_IDENTITY = {
@@ -86,7 +86,7 @@ function entryBody(place: EntryPlace, sale: boolean, released: boolean, building
  * The demo member's entries, maintained by the demo broker (who can sign in to approve): a sale
  * already released, in the public lists, and a rental waiting for the approval ("审核中").
  */
-export function seedEntries(db: Db, options: SeedOptions): void {
+export function seedEntries(db: Db, options: SeedOptions, today: number): void {
   if (options.demoMember === false) return;
   db.transaction(() => {
     const demo = db.prepare('SELECT id FROM member WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined;
@@ -103,7 +103,7 @@ export function seedEntries(db: Db, options: SeedOptions): void {
     const add = db.prepare(
       'INSERT INTO house (entrust_type, estate_id, plot_name, feature_type, maintainer_id, acc_id, re_time, body) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     );
-    const day = (offset: number) => new Date(SEED_DAY - offset * 86_400_000 + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+    const day = (offset: number) => new Date(today - offset * 86_400_000 + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
     const sale = entryBody(place, true, true, '2号楼', '502');
     add.run('出售', place.estate, place.estateName, sale.featureType, broker.id, demo.id, day(12), JSON.stringify(sale));
     const rent = entryBody(place, false, false, '3号楼', '301');
@@ -113,6 +113,6 @@ export function seedEntries(db: Db, options: SeedOptions): void {
     db.prepare(
       `INSERT INTO member (phone, job_number, name, nick_name, image, password_hash, invite_code, created_at)
        VALUES (?, NULL, '林晓', '林晓', ?, ?, 'HVNEWCOMER', ?)`,
-    ).run(NEWCOMER_PHONE, seedPicture('avatar-newcomer'), hash, SEED_DAY);
+    ).run(NEWCOMER_PHONE, seedPicture('avatar-newcomer'), hash, today);
   })();
 }

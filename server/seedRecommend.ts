@@ -3,7 +3,6 @@
 import { DEMO_PHONE } from './config.ts';
 import type { Db } from './db.ts';
 import { chinaTime } from './routes/recommend.ts';
-import { SEED_DAY } from './seed.ts';
 
 interface SeedCustomer {
   gflx: '买房' | '租房';
@@ -35,7 +34,7 @@ const CUSTOMERS: readonly SeedCustomer[] = [
 ];
 
 /** no demo member (a production start): nothing to seed */
-export function seedRecommend(db: Db): void {
+export function seedRecommend(db: Db, today: number): void {
   const demo = db.prepare('SELECT id FROM member WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined;
   if (!demo) return;
   const houses = (db.prepare('SELECT plot_name FROM house ORDER BY id LIMIT ?').all(CUSTOMERS.length) as { plot_name: string }[]).map((h) => h.plot_name);
@@ -47,7 +46,7 @@ export function seedRecommend(db: Db): void {
   db.transaction(() => {
     CUSTOMERS.forEach((c, i) => {
       // oldest first, so the list (newest first) starts with the last one
-      const submitted = SEED_DAY - (CUSTOMERS.length - i) * 3 * day + 10 * 3600_000;
+      const submitted = today - (CUSTOMERS.length - i) * 3 * day + 10 * 3600_000;
       const deal = c.deal;
       add.run(
         demo.id,

@@ -1,6 +1,8 @@
 // Build settings: fixed when the app is built (see .env for the development defaults). The upload
 // and invitation addresses may be left empty: start-up then derives them from the serving origin.
 
+import { tileAddress } from '@/api/amap';
+
 const env = import.meta.env;
 
 function text(value: unknown, fallback = ''): string {
@@ -20,7 +22,7 @@ export interface Settings {
   inviteUrl: string;
   amapBase: string;
   amapKey: string;
-  /** map tile address ({z}/{x}/{y}); empty = no tiles, markers on a plain background */
+  /** map tile address ({z}/{x}/{y}); AMap's when the map services are AMap's; empty = a schematic map */
   mapTiles: string;
   channelKey: string;
   timeout: number;
@@ -41,7 +43,7 @@ export const settings: Settings = {
   inviteUrl: text(env.VITE_INVITE_URL),
   amapBase: text(env.VITE_AMAP_BASE, '/amap'),
   amapKey: text(env.VITE_AMAP_KEY),
-  mapTiles: text(env.VITE_MAP_TILES),
+  mapTiles: tileAddress(text(env.VITE_MAP_TILES), text(env.VITE_AMAP_BASE, '/amap')),
   channelKey: text(env.VITE_CHANNEL_KEY),
   timeout: Number(env.VITE_NETWORK_TIMEOUT) || 60000,
   appVersion: '1.0.5',

@@ -99,3 +99,20 @@ export function createAmap(options: AmapOptions): AmapClient {
 export function amapText(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
+
+/** AMap's road-map tiles ({x}/{y}/{z}), for a build whose map services are AMap's own */
+export const AMAP_TILES = 'https://webrd01.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}';
+
+/**
+ * The tile address a build draws its maps with: the one set, else AMap's when the map services are
+ * AMap's own (a production build), else none (the reference backend's stand-in has no tiles).
+ */
+export function tileAddress(tiles: string, amapBase: string): string {
+  if (tiles.trim()) return tiles.trim();
+  try {
+    const host = new URL(amapBase).hostname;
+    return host === 'amap.com' || host.endsWith('.amap.com') ? AMAP_TILES : '';
+  } catch {
+    return '';
+  }
+}

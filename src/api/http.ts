@@ -1,5 +1,6 @@
 // The HTTP client: two instances (form-encoded and JSON) share the request and reply steps.
 import type { HttpMethod, Kit, NetRequest } from '@/kit/types';
+import { FAILED_REASON, NO_REPLY_REASON } from './reply';
 
 export interface ResponseEnvelope<D = unknown, R = unknown> {
   code: number;
@@ -28,10 +29,10 @@ export interface HttpClient {
   post<T extends ResponseEnvelope = ResponseEnvelope>(path: string, data?: object, headers?: Record<string, string>): Promise<T | undefined>;
 }
 
-export const NO_REPLY_TEXT = '网络异常，请稍后重试';
+export const NO_REPLY_TEXT = NO_REPLY_REASON;
 export const LOADING_TEXT = '加载中';
 /** shown for a failure reply that carries no message */
-export const FAILED_TEXT = '请求失败，请稍后重试';
+export const FAILED_TEXT = FAILED_REASON;
 
 function failureText(msg: unknown): string {
   return typeof msg === 'string' && msg.trim() !== '' ? msg : typeof msg === 'number' ? String(msg) : FAILED_TEXT;

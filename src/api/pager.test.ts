@@ -102,6 +102,50 @@ describe('pager', () => {
     expect(toasts()).toEqual([NO_REPLY_TEXT]);
   });
 
+  describe('a failed first page says why instead of looking empty', () => {
+    it.each([
+      ['a refusal with its msg', { code: 500, msg: '服务繁忙' }, '服务繁忙'],
+      ['a refusal without a msg', { code: 500 }, FAILED_TEXT],
+      ['no reply', undefined, NO_REPLY_TEXT],
+    ])('%s', async (_name, failure, reason) => {
+      const { state, pager, backend } = setup();
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      if (failure) backend.once('houseList', failure);
+      else backend.noReply('houseList');
+      await pager.first();
+      expect(state.list).toEqual([]);
+      expect(state.loadError).toBe(reason);
+      // reloading the same query clears the reason once rows come
+      backend.on('houseList', { code: 200, rows: rows(1, 2), total: 2 });
+      await pager.first();
+      expect(state.loadError).toBe('');
+      expect(state.list).toHaveLength(2);
+    });
+
+    it('a page that asked nothing (null) is no failure: the list stays empty without a reason', async () => {
+      const state: PagedState<Row, object> = { list: [], pageNum: 1, isLastPage: false };
+      const pager = createPager<Row, object>({ state, query: () => ({}), fetch: () => Promise.resolve(null), noMore: () => {}, toastMsg: () => {} });
+      await pager.first();
+      expect([state.list, state.loadError ?? '']).toEqual([[], '']);
+    });
+
+    it('a failed refresh of shown rows keeps them and shows no reason; of an empty answer it does', async () => {
+      const { state, pager, backend } = setup();
+      backend.once('houseList', { code: 200, rows: rows(1, 2), total: 2 });
+      backend.once('houseList', { code: 500, msg: '服务繁忙' });
+      await pager.first();
+      await pager.first();
+      expect(state.list).toHaveLength(2);
+      expect(state.loadError).toBe('');
+      backend.once('houseList', { code: 200, rows: [], total: 0 });
+      backend.once('houseList', { code: 500, msg: '服务繁忙' });
+      await pager.first();
+      expect(state.loadError).toBe('');
+      await pager.first();
+      expect(state.loadError).toBe('服务繁忙');
+    });
+  });
+
   it('two bottom reaches while a page loads ask for it once', async () => {
     const { pager, backend, asked } = setup();
     backend.once('houseList', { code: 200, rows: rows(1, 6), total: 20 });

@@ -1,5 +1,5 @@
 // The paging rule shared by every list screen.
-import { accepted, countOf, recordsOf } from './reply';
+import { accepted, countOf, loadFailure, recordsOf } from './reply';
 
 export interface PagedState<Row, Q = unknown> {
   list: Row[];
@@ -7,6 +7,8 @@ export interface PagedState<Row, Q = unknown> {
   isLastPage: boolean;
   /** the query the rows in `list` came from; undefined while the list belongs to none */
   listQuery?: Q | undefined;
+  /** why the first page of the current query failed, shown in place of "no data"; empty otherwise */
+  loadError?: string | undefined;
 }
 
 /** a list reply as the pager reads it: anything past `code` may be malformed */
@@ -23,8 +25,11 @@ export interface PagerOptions<Row, Q> {
   query: () => Q;
   /** tells a refresh of the shown query from a new one; by default the query's JSON */
   key?: (query: Q) => string;
-  /** sends the given query for one page */
-  fetch: (pageNum: number, query: Q) => Promise<ListReply | undefined>;
+  /**
+   * sends the given query for one page; resolves null when it asked nothing and there is nothing to
+   * show (signed out, say), which is no failure
+   */
+  fetch: (pageNum: number, query: Q) => Promise<ListReply | null | undefined>;
   /** per-row fix applied as each page arrives (for example keeping the first picture) */
   fixRow?: (row: Row) => Row;
   noMore: () => void;
@@ -66,12 +71,14 @@ export function createPager<Row, Q>(options: PagerOptions<Row, Q>): Pager {
     state.pageNum = 1;
     state.isLastPage = isLastPage;
     state.listQuery = query;
+    state.loadError = '';
   }
 
   async function first(): Promise<void> {
     const mine = ++asked;
     const query = options.query();
-    const reply = accepted(await options.fetch(1, query));
+    const sent = await options.fetch(1, query);
+    const reply = accepted(sent);
     if (mine !== asked) return;
     if (reply) {
       const rows = fix(reply.rows);
@@ -80,8 +87,9 @@ export function createPager<Row, Q>(options: PagerOptions<Row, Q>): Pager {
     }
     // a failed refresh keeps the rows; rows of another query must not stay under the new one
     const shown = state.listQuery;
-    if (shown !== undefined && keyOf(shown) === keyOf(query)) return;
-    replace([], false, undefined);
+    if (shown === undefined || keyOf(shown) !== keyOf(query)) replace([], false, undefined);
+    // with nothing to show, the reason takes the place of "no data"
+    if (state.list.length === 0 && sent !== null) state.loadError = loadFailure(sent);
   }
 
   async function next(): Promise<void> {
@@ -97,7 +105,7 @@ export function createPager<Row, Q>(options: PagerOptions<Row, Q>): Pager {
     const sent = await options.fetch(state.pageNum, query);
     if (mine !== version) return;
     loadingNext = false;
-    const reply = accepted(sent);
+    const reply = accepted(sent ?? undefined);
     if (reply) {
       const rows = fix(reply.rows);
       state.list = state.list.concat(rows);

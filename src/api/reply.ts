@@ -52,3 +52,29 @@ export function messageOf(reply: unknown): string {
 export function firstPicture<T>(value: T): T {
   return (typeof value === 'string' && value ? value.split(',')[0] : value) as T;
 }
+
+/** shown when no reply came at all (the network, a malformed body); the client's own toast text */
+export const NO_REPLY_REASON = '网络异常，请稍后重试';
+/** shown for a refusal that names no reason */
+export const FAILED_REASON = '请求失败，请稍后重试';
+
+/**
+ * Why a load came to nothing, as a screen shows it in place of its content: the reply's `msg`, or the
+ * client's text when there was no reply. Undefined when the load was accepted.
+ */
+export function loadFailure(reply: unknown): string | undefined {
+  if (accepted(reply as object | undefined)) return undefined;
+  if (!isRecord(reply)) return NO_REPLY_REASON;
+  return messageOf(reply) || FAILED_REASON;
+}
+
+/** shown for an accepted reply that carries no record */
+export const NO_RECORD_REASON = '暂无该记录的信息';
+
+/** A single record's load: its `data` record, or why there is none to show. */
+export function loadedRecord<T extends object = AnyRecord>(reply: unknown): { record: T; failure: '' } | { record: undefined; failure: string } {
+  const done = isRecord(reply) && reply.code === 200 ? reply : undefined;
+  const record = recordOf<T>(done?.data);
+  if (record) return { record, failure: '' };
+  return { record: undefined, failure: done ? NO_RECORD_REASON : (loadFailure(reply) ?? NO_RECORD_REASON) };
+}

@@ -5,8 +5,13 @@ import type { ScreenContext } from './types';
 /**
  * A pick resolves to the uploaded picture's address, or undefined when the permission is refused, the
  * pick cancelled or the upload failed (the upload has said why). A tap while a pick is out is ignored.
+ * `progress` hears the upload's percent from 0, and undefined once it has ended either way, so the
+ * screen can show it on the picture itself.
  */
-export function createPicturePicker(ctx: Pick<ScreenContext, 'kit' | 'utils' | 'store'>): () => Promise<string | undefined> {
+export function createPicturePicker(
+  ctx: Pick<ScreenContext, 'kit' | 'utils' | 'store'>,
+  progress?: (percent: number | undefined) => void,
+): () => Promise<string | undefined> {
   const { kit, utils, store } = ctx;
   let isPicking = false;
 
@@ -23,10 +28,13 @@ export function createPicturePicker(ctx: Pick<ScreenContext, 'kit' | 'utils' | '
       }
       const [path] = paths;
       if (!path) return undefined;
+      progress?.(0);
       try {
-        return await utils.uploadFilePromise(path);
+        return await utils.uploadFilePromise(path, (percent) => progress?.(percent));
       } catch {
         return undefined;
+      } finally {
+        progress?.(undefined);
       }
     } finally {
       isPicking = false;

@@ -15,7 +15,8 @@ export interface Utils {
   call(phone: string): void;
   seeImg(images: string | string[], index?: number): void;
   /** resolves the shown address of the uploaded file; rejects (after a toast) when the upload fails */
-  uploadFilePromise(path: string): Promise<string>;
+  /** `onProgress` hears the percent sent, besides the loading indicator's own */
+  uploadFilePromise(path: string, onProgress?: (percent: number) => void): Promise<string>;
   checkPhone(text: unknown): boolean;
   checkIdCard(text: unknown): boolean;
   notEmpty(value: unknown, message: string): boolean;

@@ -95,7 +95,7 @@ export function createUtils(kit: Kit, deps: UtilsDeps): Utils {
   const now = deps.now ?? Date.now;
   const toastNone = (text: string) => kit.ui.toast(text, { icon: 'none' });
 
-  async function upload(path: string): Promise<string> {
+  async function upload(path: string, heard?: (percent: number) => void): Promise<string> {
     const headers: Record<string, string> = {};
     const token = kit.storage.get('token');
     if (token) headers.token = String(token);
@@ -110,6 +110,7 @@ export function createUtils(kit: Kit, deps: UtilsDeps): Utils {
         onProgress: (percent) => {
           const shown = Math.max(0, Math.min(100, Math.round(Number(percent) || 0)));
           kit.ui.showLoading(`上传中 ${shown}%`);
+          heard?.(shown);
         },
       });
       if (reply.status < 200 || reply.status >= 300) throw new Error(`upload HTTP ${reply.status}`);
@@ -163,9 +164,9 @@ export function createUtils(kit: Kit, deps: UtilsDeps): Utils {
       const chosen = Array.isArray(images) && Number.isInteger(index) ? given[index!] : undefined;
       kit.device.previewImage(list, usable(chosen) ? given.slice(0, index).filter(usable).length : 0);
     },
-    async uploadFilePromise(path) {
+    async uploadFilePromise(path, onProgress) {
       try {
-        return await upload(path);
+        return await upload(path, onProgress);
       } catch (error) {
         console.warn('[utils] upload failed', error);
         // the upload server's own reason (too large, not a picture, too many) when it gave one

@@ -154,7 +154,7 @@ describe('homeList grid', () => {
   it('builds the card texts per type', () => {
     const listing = { id: 1, regionId: '雁塔区', plotName: '枫林绿洲', scMoney: 100, areaStructure: 80, floor: '6', houses: 2, drawings: 1, toilets: 1, balconys: 0 };
     const [[sale]] = homeColumns([{ ...listing, fitment: '精装' }], 1, '1');
-    expect(sale).toMatchObject({ isLoved: true, price: { figure: '100', unit: '万元' }, line: '80㎡|2室1厅1卫0阳台', floorTag: '6层/精装', unitPrice: { figure: '12500', unit: '元/㎡' } });
+    expect(sale).toMatchObject({ isLoved: true, price: { figure: '100', unit: '万元' }, line: '80㎡|2室1厅1卫', floorTag: '6层/精装', unitPrice: { figure: '12500', unit: '元/㎡' } });
     const [[rent]] = homeColumns([listing], 2, 0);
     expect(rent).toMatchObject({ isLoved: false, price: { unit: '元/月' }, unitPrice: undefined });
     const [[project]] = homeColumns([{ id: 2, headline: '云境', referencePrice: 9000 }], 3, 0);

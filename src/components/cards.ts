@@ -2,6 +2,7 @@
 import type { CommercialListing, EstateSummary, HouseListing, NewHouseProject } from '@/api/records';
 import { isCode, recordOf, recordsOf, text, type AnyRecord } from '@/api/reply';
 import type { Navigator } from '@/app/types';
+import { layoutText } from '@/app/format';
 
 export type CardList = 'xmodule' | 'homeList';
 
@@ -25,9 +26,7 @@ function withLabel(head: string, separator: string, label: unknown): string {
   return t ? `${head}${separator}${t}` : head;
 }
 
-export function layoutText(r: Pick<HouseListing, 'houses' | 'drawings' | 'toilets' | 'balconys'>): string {
-  return `${text(r.houses)}室${text(r.drawings)}厅${text(r.toilets)}卫${text(r.balconys)}阳台`;
-}
+export { layoutText };
 
 /** Shops: estate-shop-building; offices: office building-building; any other kind has no title. */
 export function commercialTitle(r: Pick<CommercialListing, 'type' | 'residentialQuartersId' | 'shopsHouseId' | 'building' | 'officeBuildingId'>): string {

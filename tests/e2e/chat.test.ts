@@ -202,7 +202,7 @@ describe('chat in the browser', () => {
     await chat(member.page).getByPlaceholder('输入发送内容...').fill(first);
     await chat(member.page).getByRole('button', { name: '发送' }).click();
     await expect.poll(() => bubbles(member.page)).toContain(first);
-    await expect.poll(() => chat(member.page).locator('[data-test="chat-sending"], [data-test="chat-fail"]').count()).toBe(0);
+    await expect.poll(() => chat(member.page).locator('[data-test="chat-pending"], [data-test="chat-fail"]').count()).toBe(0);
     expect((await bubbles(member.page)).filter((b) => b === first)).toHaveLength(1);
     expect(await storedTimes(first)).toBe(1);
 

@@ -42,4 +42,29 @@ describe('find estate in the browser', () => {
     expect(await ranking.locator('.ranking__badge').allInnerTexts()).toEqual(['TOP1', 'TOP2', 'TOP3']);
     await context.close();
   });
+  it('the ranking keeps its loaded pages and where it was scrolled to on the way back from an estate', async () => {
+    const { context, page } = await h.newPhone();
+    await agreedBefore(context);
+    await page.goto(`${h.baseUrl}/#/pages/index/findHouse/ranking`);
+    const ranking = page.locator('section[data-path="pages/index/findHouse/ranking"]');
+    const rankCards = ranking.locator('[data-test="rank-card"]');
+    await expect.poll(() => rankCards.count()).toBe(5);
+    const scroller = ranking.locator('.page-scroll');
+    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(() => rankCards.count()).toBe(10);
+    await scroller.evaluate((el) => (el.scrollTop = 900));
+    const top = await scroller.evaluate((el) => el.scrollTop);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/phb')) asked.push(r.url());
+    });
+    await rankCards.nth(5).click();
+    await expect.poll(() => new URL(page.url()).hash).toMatch(/houseDetail\?houseId=\d+&type=3/);
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).hash).toMatch(/ranking/);
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(top);
+    expect(await rankCards.count()).toBe(10);
+    expect(asked).toEqual([]);
+    await context.close();
+  });
 });

@@ -27,6 +27,25 @@ describe('house detail in the browser', () => {
     await context.close();
   });
 
+  it('更多 and the estate address line open the map of the place over the whole screen: a schematic with its places and a scale bar', async () => {
+    const { context, page } = await h.newPhone();
+    await agreedBefore(context);
+    await page.goto(`${h.baseUrl}/#/pages/index/housing/houseDetail?houseId=1&type=3`);
+    await expect.poll(() => detail(page).locator('[data-test="place"]').count()).toBe(3);
+    const full = page.locator('[data-test="full-map"]');
+    for (const open of [() => detail(page).locator('.detail__more').click(), () => detail(page).locator('.detail__address', { hasText: '地址' }).click()]) {
+      await open();
+      await full.locator('.leaflet-marker-icon').waitFor();
+      // no tiles: the record's pin, its places as pins, and a scale bar
+      expect(await full.locator('.leaflet-tile').count()).toBe(0);
+      expect(await full.locator('path.leaflet-interactive').count()).toBeGreaterThan(2);
+      expect(await full.locator('.leaflet-control-scale-line').innerText()).toMatch(/\d+ k?m/);
+      await page.getByLabel('关闭地图').click();
+      await expect.poll(() => full.isVisible()).toBe(false);
+    }
+    await context.close();
+  });
+
   it('follows and unfollows as a signed-in member, then the poster opens and closes and the map shows again', async () => {
     const { context, page } = await h.newPhone();
     await agreedBefore(context);

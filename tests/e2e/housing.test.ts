@@ -71,10 +71,55 @@ describe('housing list in the browser', () => {
     const byChip = listReply(page, '/HouseHv/list', { rentOutType: '整租', rentPreference: '可短租' });
     await chip.click();
     await byChip;
-    await expect.poll(() => screen(page).locator('.chip-row__chip.is-active').count()).toBe(1);
+    // the letting chip shows the letting the shortcut chose, beside the preference
+    await expect.poll(() => screen(page).locator('.chip-row__chip.is-active').allInnerTexts()).toEqual(['整租', '可短租']);
 
     await cards(page).first().click();
     await expect.poll(() => new URL(page.url()).hash).toMatch(/houseDetail\?houseId=\d+&type=2/);
+    await context.close();
+  });
+
+  it('rentals: 整租/合租 is one choice, shown by the shortcut, the chip row and 更多 › 出租方式, and the header row marks 更多', async () => {
+    const { context, page } = await openHousing(3);
+    const more = screen(page).locator('.filter-headers__header', { hasText: '更多' });
+    const shown = async () => ({
+      shortcut: await screen(page).locator('.housing__icon.is-active').allInnerTexts(),
+      chips: await screen(page).locator('.chip-row__chip.is-active').allInnerTexts(),
+      marked: await more.evaluate((el) => el.classList.contains('is-active')),
+    });
+    const whole = listReply(page, '/HouseHv/list', { rentOutType: '整租' });
+    await screen(page).locator('.housing__icon', { hasText: '整租' }).click();
+    await whole;
+    await expect.poll(shown).toEqual({ shortcut: [expect.stringContaining('整租')], chips: ['整租'], marked: true });
+    await more.click();
+    await expect.poll(() => page.locator('.filter-menu__chip.is-chosen').allInnerTexts()).toEqual(['整租']);
+    await page.locator('.filter-menu__chip', { hasText: '合租' }).click();
+    const shared = listReply(page, '/HouseHv/list', { rentOutType: '合租' });
+    await page.locator('.filter-menu__confirm').click();
+    const reply = await (await shared).json();
+    expect(reply.rows.length).toBeGreaterThan(0);
+    await expect.poll(shown).toEqual({ shortcut: [expect.stringContaining('合租')], chips: ['合租'], marked: true });
+    // the chosen one tapped again drops it everywhere
+    const none = listReply(page, '/HouseHv/list', { rentOutType: '' });
+    await screen(page).locator('.chip-row__chip', { hasText: '合租' }).click();
+    await none;
+    await expect.poll(shown).toEqual({ shortcut: [], chips: [], marked: false });
+    await context.close();
+  });
+
+  it('a failed first page says why with 重新加载 instead of "暂无房源数据", and the reload brings the rows', async () => {
+    const { context, page } = await h.newPhone();
+    await agreedBefore(context);
+    await page.route('**/HouseHv/list**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '服务繁忙，请稍后再试' }) }));
+    await page.goto(`${h.baseUrl}/#/pages/index/housing/housing?type=1`);
+    const failed = screen(page).locator('[data-test="load-failed"]');
+    await failed.waitFor();
+    expect(await failed.innerText()).toContain('服务繁忙，请稍后再试');
+    expect(await screen(page).getByText('暂无房源数据').count()).toBe(0);
+    await page.unroute('**/HouseHv/list**');
+    await failed.getByText('重新加载').click();
+    await expect.poll(() => cards(page).count()).toBe(10);
+    expect(await failed.count()).toBe(0);
     await context.close();
   });
 

@@ -38,7 +38,7 @@ describe('customer recommendation in the browser', () => {
     await first.getByRole('button', { name: '查看详情' }).click();
     const detail = screen(page, 'pages/interested/recommendDetail');
     await expect.poll(() => detail.textContent()).toContain('陕西省西安市新城区');
-    expect(await detail.textContent()).toContain('1600000元');
+    expect(await detail.textContent()).toContain('购房预算160万元');
     await context.close();
   });
 });

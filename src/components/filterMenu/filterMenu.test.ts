@@ -214,6 +214,23 @@ describe('filter menu choices', () => {
     contents.itemList5 = [contents.itemList5![0]!, { dictLabel: '装修', childs: [{ dictLabel: '简装', dictValue: 7 }] }];
     expect(filterFields(menu.chooseInfo(), rules).deSc).toBeUndefined();
   });
+
+  it('shows a choice a screen control made as its own; an empty label or an unknown group changes nothing else', () => {
+    const { menu, rules } = menuOf('newHouse');
+    edit(menu, [['pick', 4, -1, 1]]);
+    menu.confirm();
+    menu.select(5, '装修', '毛坯');
+    menu.select(5, '没有这组', '精装');
+    expect(filterFields(menu.chooseInfo(), rules)).toMatchObject({ sort: '1', deSc: '毛坯' });
+    expect(menu.activeHeaders()).toEqual([4, 5]);
+    // the next panel opened starts from it
+    menu.open(5);
+    expect(menu.panel()!.groups[1]!.options.filter((o) => o.chosen).map((o) => o.label)).toEqual(['毛坯']);
+    menu.close();
+    menu.select(5, '装修', '');
+    expect(filterFields(menu.chooseInfo(), rules).deSc).toBeUndefined();
+    expect(menu.activeHeaders()).toEqual([4]);
+  });
 });
 
 describe('FilterMenu view', () => {

@@ -260,7 +260,40 @@ export function createFilterMenu(source: FilterMenuSource) {
     );
   }
 
-  return { state, open, close, pick, setBox, confirm, reset, chooseInfo, panel, isActive };
+  /**
+   * Makes `label` the one choice of the titled chip group under a header (empty: none), as if it had been
+   * chosen and confirmed here. A screen control that sets the same field keeps the menu showing it.
+   */
+  function select(headerId: number, groupTitle: string, label: string): void {
+    const h = header(headerId);
+    if (!h) return;
+    const entries = list(headerId);
+    const g = entries.findIndex((entry) => isGroup(entry) && !entry.isInput && text(entry.dictLabel) === groupTitle);
+    if (g < 0) return;
+    const options = optionsOf(entries, g);
+    for (const choices of [state.confirmed, state.draft]) {
+      options.forEach((_, i) => delete choices.chosen[optionKey(headerId, entries, g, i)]);
+      const index = label === '' ? -1 : options.findIndex((option) => optionLabel(option) === label);
+      if (index >= 0) choices.chosen[optionKey(headerId, entries, g, index)] = true;
+    }
+  }
+
+  /** the headers with a confirmed choice, in header order */
+  const activeHeaders = (): number[] => source.headers().filter((h) => isActive(h.id)).map((h) => h.id);
+
+  return { state, open, close, pick, setBox, confirm, reset, chooseInfo, panel, isActive, select, activeHeaders };
+}
+
+/** a choice a screen control made outside the menu: the chip `label` of group `group` under header `header` */
+export interface MenuSelection {
+  header: number;
+  group: string;
+  label: string;
+}
+
+/** shows the screen's own choices in the menu */
+export function applySelections(menu: FilterMenu, selections: readonly MenuSelection[]): void {
+  for (const choice of selections) menu.select(choice.header, choice.group, choice.label);
 }
 
 export type FilterMenu = ReturnType<typeof createFilterMenu>;

@@ -53,7 +53,11 @@ function scanOverlay(doc: Document, stream: MediaStream | null, jsQR: Reader): P
     // what became of a picked picture, under the frame
     const status = doc.createElement('div');
     status.setAttribute('role', 'status');
-    status.style.cssText = 'position:absolute;left:0;right:0;bottom:100px;text-align:center;color:var(--hv-text-inverse);font-size:14px';
+    status.hidden = true;
+    // on a dark backdrop, so it reads over a bright camera picture too
+    status.style.cssText =
+      'position:absolute;left:50%;bottom:100px;transform:translateX(-50%);max-width:80%;padding:6px 14px;border-radius:16px;' +
+      'text-align:center;color:var(--hv-text-inverse);font-size:14px;background:var(--hv-indicator)';
     const cancel = button(doc, CANCEL_TEXT, 'left');
     const album = button(doc, ALBUM_TEXT, 'right');
     overlay.dataset.hvScanner = '';
@@ -102,7 +106,10 @@ function scanOverlay(doc: Document, stream: MediaStream | null, jsQR: Reader): P
         (text) => finish(null, text),
         (error: unknown) => {
           // a picture without a code keeps the scanner open
-          if (error instanceof Error && error.message !== CANCELLED) status.textContent = error.message;
+          if (error instanceof Error && error.message !== CANCELLED) {
+            status.textContent = error.message;
+            status.hidden = false;
+          }
         },
       );
     });

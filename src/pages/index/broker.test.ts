@@ -24,12 +24,18 @@ describe('broker screen', () => {
     expect(screen.state.image).toBe('http://backend.test/uploads/a.png');
   });
 
-  it('a first upload that fails leaves card 1 without a picture', async () => {
+  it.each([
+    ['is refused', { code: 500, msg: '上传失败' }],
+    ['comes back without an address', { code: 200, data: {} }],
+  ])('a first upload that %s shows the drawn code, which a later stored one replaces', async (_name, failure) => {
     const { ctx, backend } = createTestContext({ userInfo: { id: 7, wxOpenid: 'HVAB12' } });
-    backend.on('baseImg', { code: 500, msg: '上传失败' });
+    backend.once('baseImg', failure);
+    backend.once('baseImg', { code: 200, data: { filePath: 'http://backend.test/uploads/a.png' } });
     const screen = createBrokerScreen(ctx);
     await screen.onShow();
-    expect(screen.state.image).toBe('');
+    expect(decode(screen.state.image.replace(/^data:image\/png;base64,/, ''))).toBe('http://backend.test/invite?code=HVAB12');
+    await screen.onShow();
+    expect(screen.state.image).toBe('http://backend.test/uploads/a.png');
   });
 
   it('draws nothing for a member record without an invitation code', async () => {

@@ -39,19 +39,32 @@ export function inviteLink(inviteUrl: string, wxOpenid: unknown): string {
   return code ? `${inviteUrl}?code=${code}` : '';
 }
 
-/** The stored member's invitation code drawn and stored; the stored picture's address, or empty. */
-export async function uploadInviteQr(ctx: QrContext): Promise<string> {
+export interface InviteQr {
+  /** the stored picture's address, or the drawn picture itself when storing it failed; empty without a code */
+  image: string;
+  isStored: boolean;
+}
+
+/** The stored member's invitation code drawn and stored. A code that could not be stored is still shown. */
+export async function uploadInviteQr(ctx: QrContext): Promise<InviteQr> {
   const link = inviteLink(ctx.inviteUrl, storedMember(ctx)?.wxOpenid);
-  if (!link) return '';
+  if (!link) return { image: '', isStored: false };
+  let drawn = '';
   try {
     const screen = await ctx.kit.device.info().catch(() => ({}));
-    const str = base64Of(await drawQr(link, screen));
-    if (!str) return '';
-    return text(recordOf(accepted(await ctx.api.baseImg({ str }, { requestId: newRequestId() }))?.data)?.filePath);
+    drawn = await drawQr(link, screen);
+    const str = base64Of(drawn);
+    const stored = str ? text(recordOf(accepted(await ctx.api.baseImg({ str }, { requestId: newRequestId() }))?.data)?.filePath) : '';
+    return stored ? { image: stored, isStored: true } : { image: drawn, isStored: false };
   } catch (error) {
-    console.warn('[invite] QR code not drawn', error);
-    return '';
+    console.warn('[invite] QR code not stored', error);
+    return { image: drawn, isStored: false };
   }
+}
+
+/** what a QR box shows after a draw: a stored picture wins; a drawn one only fills an empty box */
+export function shownInviteQr(shown: string, next: InviteQr): string {
+  return next.isStored || !shown ? next.image || shown : shown;
 }
 
 /** the storage permission, then the picture into the album; a refused permission ends silently */
@@ -99,9 +112,8 @@ export function createBrokerScreen(ctx: ScreenContext) {
   let drawn = 0;
   async function onShow(): Promise<void> {
     const mine = ++drawn;
-    const image = await uploadInviteQr(ctx);
-    // a later upload that fails keeps the code already shown
-    if (mine === drawn && image) state.image = image;
+    const next = await uploadInviteQr(ctx);
+    if (mine === drawn) state.image = shownInviteQr(state.image, next);
   }
 
   // one card's action at a time; a second tap on it while it runs does nothing

@@ -88,6 +88,7 @@ export function createHomeScreen(ctx: ScreenContext) {
   const { api, kit, utils, store } = ctx;
 
   const state = reactive({
+    loadError: '',
     background: 'transparent',
     selectList: SHORTCUTS.map((s) => ({ ...s })),
     titleIndex: 1 as TabId,

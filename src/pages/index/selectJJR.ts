@@ -27,6 +27,7 @@ export function createSelectBrokerScreen(ctx: ScreenContext) {
   const bind = createBinder(ctx);
 
   const state = reactive({
+    loadError: '',
     list: [] as BrokerProfile[],
     listQuery: undefined as BrokerQuery | undefined,
     show: false,

@@ -27,6 +27,7 @@ export function createInterestScreen(ctx: ScreenContext) {
   const { api, kit, utils, nav } = ctx;
 
   const state = reactive({
+    loadError: '',
     mentList: FOLLOW_TABS.map((t) => ({ name: t.name })),
     current: 0,
     type: 1,
@@ -68,7 +69,10 @@ export function createInterestScreen(ctx: ScreenContext) {
     state.entrustType = FOLLOW_TABS[state.current]!.houseType;
     // a guest's ask is refused and would open sign-in on every return to the tab
     state.isGuest = !isSignedIn(kit);
-    if (state.isGuest) return Promise.resolve();
+    if (state.isGuest) {
+      state.loadError = '';
+      return Promise.resolve();
+    }
     return pager.first();
   }
 

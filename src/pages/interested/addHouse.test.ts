@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, flushPromises } from '@/test-support/context';
 import { createAddHouseScreen, firstMissing } from './addHouse';
 import { emptyBasics, type EntrustBasics } from './entrust';
+import { floorText } from '@/app/format';
 
 const member = { userInfo: { id: 7, identityCard: '610102199001011234' }, token: 'tok' };
 
@@ -190,6 +191,8 @@ describe('entrust step one: life cycle', () => {
     screen.onLoad({ type: '1' });
     await screen.onShow();
     expect(screen.state.info).toMatchObject({ entrustType: '出售', delegateType: '0', plotName: '曲江池' });
+    // the restored floor is a choice's value: the choices come with it, so the row shows the label
+    expect(floorText(screen.state.info.floor, screen.state.data.floor.list)).toBe('中楼层');
   });
 
   it('a form saved by another visit lists the regions of its own city and the buildings of its own estate', async () => {

@@ -406,7 +406,9 @@ export function createAddHouseScreen(ctx: ScreenContext) {
     onShow() {
       const checking = checkIdentity();
       restore();
-      return checking;
+      // a restored floor is a choice's value: its label needs the choices
+      const labels = state.info.floor !== '' && state.data.floor.list.length === 0 ? loadDicts() : undefined;
+      return labels ? Promise.all([checking, labels]).then(() => undefined) : checking;
     },
     open,
     cancel,

@@ -3,7 +3,8 @@ import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import type { CustomerRecommendation } from '@/api/records';
-import { accepted, isCode, recordOf, text } from '@/api/reply';
+import { isCode, loadedRecord, text } from '@/api/reply';
+import { yuanText } from '@/app/format';
 
 export interface DetailRow {
   label: string;
@@ -42,7 +43,7 @@ export function detailSections(r: CustomerRecommendation): DetailSection[] {
       rows: [
         row('类型', r.gflx),
         ...buyOnly([row('购房目的', r.md)]),
-        row('购房预算', r.ys, '元'),
+        row('购房预算', yuanText(r.ys)),
         ...buyOnly([row('买房时间', r.sx)]),
         row('购买区域', r.qy),
         ...buyOnly([row('购房类型', r.zflx), row('房型要求', r.jjs)]),
@@ -60,14 +61,16 @@ export function createRecommendDetailScreen(ctx: ScreenContext) {
   const state = reactive({
     id: '',
     data: undefined as CustomerRecommendation | undefined,
+    loadError: '',
   });
 
   const sections = computed(() => (state.data ? detailSections(state.data) : []));
 
   async function getInfo(): Promise<void> {
     if (!state.id) return;
-    const data = recordOf<CustomerRecommendation>(accepted(await api.recommendId({ id: state.id }))?.data);
-    if (data) state.data = data;
+    const { record, failure } = loadedRecord<CustomerRecommendation>(await api.recommendId({ id: state.id }));
+    if (record) state.data = record;
+    state.loadError = state.data ? '' : failure;
   }
 
   function onLoad(query: Query): Promise<void> {
@@ -75,5 +78,5 @@ export function createRecommendDetailScreen(ctx: ScreenContext) {
     return getInfo();
   }
 
-  return { state, sections, onLoad };
+  return { state, sections, onLoad, reload: getInfo };
 }

@@ -74,9 +74,9 @@ describe('recommendation detail', () => {
   const buyer = { gflx: '买房', md: '自住', ys: '1500000', sx: '三个月内', qy: '陕西省西安市雁塔区', zflx: '二手房', jjs: '三室', qyyq: '近地铁', xm: '王先生', dh: '13900001111', reTime: '2026-05-20 10:00:00' };
   const labels = (section: { rows: { label: string }[] }) => section.rows.map((r) => r.label);
 
-  it('shows the buy-only rows only for "买房", the budget in 元 and the deal in 万元', () => {
+  it('shows the buy-only rows only for "买房", the budget and the deal in 万元', () => {
     const [need, customer, order] = detailSections({ ...buyer, suStatus: 1, suTime: '2026-06-01 09:00:00', suMoney: 148, houseName: '曲江华府' });
-    expect(need!.rows).toContainEqual({ label: '购房预算', value: '1500000元' });
+    expect(need!.rows).toContainEqual({ label: '购房预算', value: '150万元' });
     expect(labels(need!)).toEqual(['类型', '购房目的', '购房预算', '买房时间', '购买区域', '购房类型', '房型要求', '备注']);
     expect(customer!.rows).toEqual([
       { label: '姓名', value: '王先生' },

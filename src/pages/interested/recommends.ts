@@ -33,6 +33,7 @@ export function createRecommendsScreen(ctx: ScreenContext) {
   const { api, utils, nav } = ctx;
 
   const state = reactive({
+    loadError: '',
     tabs: RECOMMEND_TABS.map((t) => t.name),
     current: 0,
     list: [] as CustomerRecommendation[],
@@ -47,7 +48,7 @@ export function createRecommendsScreen(ctx: ScreenContext) {
     query: () => ({ gflx: RECOMMEND_TABS[state.current]!.gflx }),
     fetch: (pageNum, query) => {
       const merId = storedMemberId(ctx);
-      if (merId === undefined) return Promise.resolve(undefined);
+      if (merId === undefined) return Promise.resolve(null);
       return api.recommendList({ pageSize: state.pageSize, pageNum, merId, ...(query.gflx ? { gflx: query.gflx } : {}) });
     },
     noMore: () => utils.noMore(),

@@ -4,7 +4,7 @@ import type { ScreenContext } from '@/app/types';
 import { createSubmit } from '@/app/submit';
 import type { UserInfo } from '@/api/records';
 import { storedMember } from '@/app/member';
-import { BENEFITS, saveQrPicture, uploadInviteQr } from '../index/broker';
+import { BENEFITS, saveQrPicture, shownInviteQr, uploadInviteQr } from '../index/broker';
 
 export function createWorkScreen(ctx: ScreenContext) {
   const state = reactive({
@@ -18,9 +18,8 @@ export function createWorkScreen(ctx: ScreenContext) {
   async function onShow(): Promise<void> {
     const mine = ++drawn;
     state.userInfo = storedMember(ctx) ?? {};
-    const image = await uploadInviteQr(ctx);
-    // a later upload that fails keeps the code already shown
-    if (mine === drawn && image) state.image = image;
+    const next = await uploadInviteQr(ctx);
+    if (mine === drawn) state.image = shownInviteQr(state.image, next);
   }
 
   const saving = createSubmit();

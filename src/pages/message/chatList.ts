@@ -33,8 +33,8 @@ export interface ChatRow {
   msg: {
     content: string;
     type?: 'text';
-    /** "sending": out; "fail": not sent, a tap on the mark sends it again */
-    status?: '' | 'sending' | 'fail';
+    /** "pending": out, waiting for the stored message; "fail": not sent, a tap on the mark sends it again */
+    status?: '' | 'pending' | 'fail';
     userinfo?: ChatUser;
     time?: string;
   };

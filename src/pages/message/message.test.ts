@@ -157,6 +157,15 @@ describe('message centre', () => {
     expect(backend.calls('friendList')).toHaveLength(2);
   });
 
+  it('取消 closes the confirmation and clears nothing', async () => {
+    const { screen, backend } = setup();
+    await screen.onShow();
+    screen.clearUnread();
+    screen.cancelClear();
+    expect(screen.state.show).toBe(false);
+    expect([backend.calls('accMsgLookHv'), backend.calls('readAllChat')]).toEqual([[], []]);
+  });
+
   it('a row stores its peer under toUser and opens the chat', async () => {
     const { screen, kit } = setup();
     await screen.onShow();

@@ -69,6 +69,7 @@ export function createMessageScreen(ctx: ScreenContext) {
     pageSize: 10,
     isLastPage: false,
     listQuery: undefined as object | undefined,
+    loadError: '',
     show: false,
   });
 
@@ -77,7 +78,7 @@ export function createMessageScreen(ctx: ScreenContext) {
     query: () => ({}),
     fetch: (pageNum) => {
       const accId = storedMemberId(ctx);
-      if (accId === undefined) return Promise.resolve(undefined);
+      if (accId === undefined) return Promise.resolve(null);
       return api.friendList({ accId, appType: APP_TYPE, pageNum, pageSize: state.pageSize });
     },
     noMore: () => utils.noMore(),
@@ -212,6 +213,11 @@ export function createMessageScreen(ctx: ScreenContext) {
     state.show = true;
   }
 
+  /** "取消": the unread marks stay */
+  function cancelClear(): void {
+    state.show = false;
+  }
+
   let clearing = false;
 
   async function confirm(): Promise<void> {
@@ -252,6 +258,7 @@ export function createMessageScreen(ctx: ScreenContext) {
     reload,
     clearUnread,
     confirm,
+    cancelClear,
     openSystem,
     openChat,
   };

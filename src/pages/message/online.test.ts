@@ -74,7 +74,7 @@ describe('chat screen', () => {
     await flushPromises();
     expect(screen.state.textMsg).toBe('');
     const row = screen.state.msgList.at(-1)!;
-    expect(row).toMatchObject({ type: 'user', msg: { content: '还在吗', status: 'sending' } });
+    expect(row).toMatchObject({ type: 'user', msg: { content: '还在吗', status: 'pending' } });
     const call = backend.calls('sendChat')[0]!;
     expect(call.fields).toEqual({ friendId: '3', type: 'text', content: '还在吗' });
     expect(call.headers['idempotency-key']).toBe(row.clientId);

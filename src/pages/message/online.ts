@@ -235,8 +235,8 @@ export function createOnlineScreen(ctx: ScreenContext) {
   async function deliver(row: ChatRow): Promise<void> {
     const body = bodies.get(row);
     const clientId = row.clientId;
-    if (!body || !clientId || row.msg.status === 'sending') return;
-    row.msg.status = 'sending';
+    if (!body || !clientId || row.msg.status === 'pending') return;
+    row.msg.status = 'pending';
     let reply: unknown;
     try {
       reply = await api.sendChat({ friendId, type: 'text', ...body }, { requestId: clientId });

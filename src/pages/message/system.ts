@@ -21,6 +21,7 @@ export function createSystemScreen(ctx: ScreenContext) {
   const { api, nav, utils } = ctx;
 
   const state = reactive({
+    loadError: '',
     list: [] as SystemNotice[],
     pageNum: 1,
     pageSize: 10,
@@ -38,7 +39,7 @@ export function createSystemScreen(ctx: ScreenContext) {
     fetch: (pageNum) => {
       const accId = storedMemberId(ctx);
       // signed out: nothing to ask for; the list is left as it is
-      if (accId === undefined) return Promise.resolve(undefined);
+      if (accId === undefined) return Promise.resolve(null);
       return api.msgList({ accId, appType: APP_TYPE, pageNum, pageSize: state.pageSize });
     },
     // each time becomes relative once, when its page arrives

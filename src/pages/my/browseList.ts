@@ -18,6 +18,7 @@ export function createBrowseListScreen(ctx: ScreenContext) {
   const { api, utils } = ctx;
 
   const state = reactive({
+    loadError: '',
     munuList: BROWSE_TABS.map((t) => ({ name: t.name })),
     current: 0,
     type: 1,
@@ -38,10 +39,10 @@ export function createBrowseListScreen(ctx: ScreenContext) {
     fetch: async (pageNum, query) => {
       const merId = storedMemberId(ctx);
       const reply = await api.browseList({ ...(merId !== undefined ? { merId } : {}), pageNum, pageSize: state.pageSize, houseType: query.houseType });
-      // a first page without rows leaves the list as it was: read as no reply, which keeps the
+      // a first page without rows leaves the list as it was: read as nothing asked, which keeps the
       // rows of the same tab and leaves an emptied tab empty
       const read = accepted(reply);
-      if (pageNum === 1 && read && recordsOf(read.rows).length === 0) return undefined;
+      if (pageNum === 1 && read && recordsOf(read.rows).length === 0) return null;
       return reply;
     },
     fixRow: keepEntryPicture,

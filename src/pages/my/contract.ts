@@ -62,6 +62,7 @@ export function createContractScreen(ctx: ScreenContext) {
   const { api, utils, nav } = ctx;
 
   const state = reactive({
+    loadError: '',
     current: 0,
     munuList: CONTRACT_TABS.map((t) => t.name),
     list: [] as ContractRow[],

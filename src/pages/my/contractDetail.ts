@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import type { AccountBrief } from '@/api/records';
-import { accepted, recordOf, text } from '@/api/reply';
+import { loadedRecord, recordOf, text } from '@/api/reply';
 
 /** what a contract not uploaded yet shows for its pictures and upload time */
 export const NOT_UPLOADED = '暂未上传';
@@ -59,6 +59,7 @@ export function createContractDetailScreen(ctx: ScreenContext) {
     /** the kind of appointment, kept as the list sent it */
     type: '',
     detail: undefined as ContractDetail | undefined,
+    loadError: '',
   });
 
   const view = computed(() => (state.detail ? contractView(state.detail) : undefined));
@@ -66,13 +67,15 @@ export function createContractDetailScreen(ctx: ScreenContext) {
   async function load(): Promise<void> {
     if (!state.id) return;
     const reply = await api.contractId({ id: state.id, ...(state.type !== '' ? { type: state.type } : {}) });
-    const detail = recordOf<ContractDetail>(accepted(reply)?.data);
-    if (detail) state.detail = detail;
+    const { record, failure } = loadedRecord<ContractDetail>(reply);
+    if (record) state.detail = record;
+    state.loadError = state.detail ? '' : failure;
   }
 
   return {
     state,
     view,
+    reload: load,
     onLoad(query: Query) {
       state.id = text(query.id);
       state.type = text(query.type);

@@ -44,6 +44,8 @@ export function createIdentityScreen(ctx: ScreenContext) {
     identityCard: '',
     fileList1: [] as IdentityPhoto[],
     fileList2: [] as IdentityPhoto[],
+    /** each photo's upload in percent while it runs, else -1 */
+    uploading: { fileList1: -1, fileList2: -1 } as Record<Side, number>,
   });
   const form = createFormDraft(ctx, 'identity', state, {
     keys: ['identityCard', 'fileList1', 'fileList2'],
@@ -63,11 +65,20 @@ export function createIdentityScreen(ctx: ScreenContext) {
     if (stored) form.base({ identityCard: stored });
   }
 
-  const pickPicture = createPicturePicker(ctx);
+  let picking: Side | undefined;
+  const pickPicture = createPicturePicker(ctx, (percent) => {
+    if (picking) state.uploading[picking] = percent ?? -1;
+  });
 
   async function choosePhoto(side: Side): Promise<void> {
-    if (isSubmitted() || state[side].length > 0) return;
-    const url = await pickPicture();
+    if (isSubmitted() || state[side].length > 0 || picking) return;
+    picking = side;
+    let url: string | undefined;
+    try {
+      url = await pickPicture();
+    } finally {
+      picking = undefined;
+    }
     if (url !== undefined) state[side] = [{ url, status: 'success', message: '', isImage: true }];
   }
 

@@ -3,7 +3,8 @@ import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import type { ViewingRecord } from '@/api/records';
-import { accepted, recordOf, recordsOf, text } from '@/api/reply';
+import { loadedRecord, recordsOf, text } from '@/api/reply';
+import { contactText } from '@/app/format';
 import { EVALUATE_PATH, canEvaluate, evaluateQuery, pictures, stateOf } from './lookList';
 
 export interface ShownReport {
@@ -22,19 +23,24 @@ export function createLookDetailScreen(ctx: ScreenContext) {
     status: -1,
     reports: [] as ShownReport[],
     files: [] as string[],
+    loadError: '',
   });
 
   const companion = computed(() => {
     const [first] = recordsOf(state.info?.cmsPassengerSourceHvVos);
-    return first ? `${text(first.accompanyAccName)}|${text(first.accompanyAccPhone)}` : '';
+    return first ? contactText(first.accompanyAccName, first.accompanyAccPhone) : '';
   });
   const result = computed(() => (state.status === 1 ? '未带看' : '已完成'));
   const isEvaluable = computed(() => state.info !== undefined && canEvaluate(state.info));
 
   async function getInfo(): Promise<void> {
     if (!state.id) return;
-    const record = recordOf<ViewingRecord>(accepted(await api.accCarryLookHvInfo({ id: state.id }))?.data);
-    if (!record) return;
+    const { record, failure } = loadedRecord<ViewingRecord>(await api.accCarryLookHvInfo({ id: state.id }));
+    if (!record) {
+      if (!state.info) state.loadError = failure;
+      return;
+    }
+    state.loadError = '';
     state.reports = recordsOf(record.lookRecordHvVos).map((r) => ({ images: pictures(r.image), remark: text(r.remark), reTime: text(r.reTime) }));
     state.files = pictures(record.file);
     state.status = stateOf(record.reStatus) ?? -1;
@@ -54,5 +60,5 @@ export function createLookDetailScreen(ctx: ScreenContext) {
     await nav.go(EVALUATE_PATH, evaluateQuery(state.info));
   }
 
-  return { state, companion, result, isEvaluable, onLoad, onShow: getInfo, seeImg, toEvaluate };
+  return { state, companion, result, isEvaluable, onLoad, onShow: getInfo, reload: getInfo, seeImg, toEvaluate };
 }

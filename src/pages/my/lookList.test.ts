@@ -106,7 +106,7 @@ describe('viewing detail', () => {
     expect(screen.state.status).toBe(Number(reStatus));
     expect(screen.state.reports.map((r) => r.images)).toEqual([['r1.png', 'r2.png'], []]);
     expect(screen.state.files).toEqual(['a.png', 'b.png']);
-    expect(screen.companion.value).toBe('王女士|13900001111');
+    expect(screen.companion.value).toBe('王女士 | 13900001111');
     expect(screen.isEvaluable.value).toBe(offered);
   });
 });

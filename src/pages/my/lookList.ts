@@ -54,6 +54,7 @@ export function createLookListScreen(ctx: ScreenContext) {
   const { api, utils, nav } = ctx;
 
   const state = reactive({
+    loadError: '',
     list: [] as ViewingRecord[],
     listQuery: undefined as { cliId: string } | undefined,
     pageNum: 1,

@@ -115,6 +115,15 @@ describe('entered house detail', () => {
     expect(rowsOf(boxes, '房源属性')).not.toHaveProperty('建造年代');
   });
 
+  it('leaves out the levels an entry did not fill and shows the floor by its label', async () => {
+    const t = createTestContext({ userInfo: { id: 7 }, token: 'tok' });
+    t.backend.on('getHouseInfo', { code: 200, data: { ...sale, city: '', regionId: '雁塔区', building: ' ', floor: '2', roomNumber: '' } });
+    t.backend.on('houseApidicts', { code: 200, data: [{ floor_type: [{ dictLabel: '低楼层', dictValue: '1' }, { dictLabel: '中楼层', dictValue: '2' }] }] });
+    const screen = createMyHousingDetailScreen(t.ctx);
+    await screen.onLoad({ id: '1' });
+    expect(rowsOf(screen.boxes.value, '房源信息')).toEqual({ 委托类型: '出售', 区域: '雁塔区', 小区: '曲江池', 楼层: '中楼层' });
+  });
+
   it('loads its query id once; a failed detail leaves the screen empty', async () => {
     const t = createTestContext({ userInfo: { id: 7 }, token: 'tok' });
     t.backend.on('getHouseInfo', { code: 200, data: sale });

@@ -56,6 +56,7 @@ export function createMyHousingScreen(ctx: ScreenContext) {
   const { api, utils, nav } = ctx;
 
   const state = reactive({
+    loadError: '',
     current: 0,
     munuList: HOUSING_TABS.map((t) => t.name),
     list: [] as EnteredRow[],
@@ -71,7 +72,7 @@ export function createMyHousingScreen(ctx: ScreenContext) {
     query: () => ({ scType: state.scType }),
     fetch: (pageNum, query) => {
       const accId = storedMemberId(ctx);
-      if (accId === undefined) return Promise.resolve(undefined);
+      if (accId === undefined) return Promise.resolve(null);
       return api.houseApiList({ accId, pageNum, pageSize: state.pageSize, scType: query.scType });
     },
     noMore: () => utils.noMore(),

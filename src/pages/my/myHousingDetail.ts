@@ -3,8 +3,10 @@ import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import type { AccountBrief, HouseListing } from '@/api/records';
-import { accepted, recordOf, recordsOf, text } from '@/api/reply';
+import { accepted, loadedRecord, recordOf, recordsOf, text } from '@/api/reply';
+import { filledRows, floorText, type FloorChoice } from '@/app/format';
 import { storedMemberId } from '@/app/member';
+import { dictOf } from '@/pages/interested/entrust';
 
 export const NONE = '暂无';
 /** the detail of a house someone else entered (the backend marks the entrant's own with `accId`) */
@@ -45,7 +47,7 @@ const orNone = (value: unknown) => {
   return shown === '' ? NONE : shown;
 };
 
-export function detailBoxes(info: EnteredDetail): DetailBox[] {
+export function detailBoxes(info: EnteredDetail, floors: readonly FloorChoice[] = []): DetailBox[] {
   const f = info as Record<string, unknown>;
   const isRent = text(info.entrustType) === '出租';
   const basics = recordOf<BasicsConfig>(info.cmsHouseBasicsConfigUpHvVo);
@@ -57,16 +59,17 @@ export function detailBoxes(info: EnteredDetail): DetailBox[] {
   const boxes: DetailBox[] = [
     {
       title: '房源信息',
-      rows: rows(
+      // a level the entry did not reach has no line
+      rows: filledRows([
         row('委托类型', f.entrustType),
         row('城市', f.city),
         row('区域', f.regionId),
         row('小区', f.plotName),
         row('栋座', f.building),
         row('单元', f.element),
-        row('楼层', f.floor),
+        row('楼层', floorText(f.floor, floors)),
         row('房号', f.roomNumber),
-      ),
+      ]),
     },
     {
       title: '详情信息',
@@ -133,28 +136,42 @@ export function createMyHousingDetailScreen(ctx: ScreenContext) {
   const state = reactive({
     id: '',
     info: undefined as EnteredDetail | undefined,
+    loadError: '',
+    /** the floor-type choices, so an entered floor shows its label */
+    floors: [] as FloorChoice[],
   });
 
-  const boxes = computed(() => (state.info ? detailBoxes(state.info) : []));
+  const boxes = computed(() => (state.info ? detailBoxes(state.info, state.floors) : []));
+
+  async function loadFloors(): Promise<void> {
+    if (state.floors.length) return;
+    const floors = dictOf(accepted(await api.houseApidicts({ key: 'floor_type' }))?.data, 'floor_type');
+    if (floors) state.floors = floors;
+  }
 
   async function load(): Promise<void> {
     if (!state.id) return;
-    const reply = await api.getHouseInfo({ id: state.id });
-    // the client toasts a refusal; a failed detail leaves the screen empty
-    const info = recordOf<EnteredDetail>(accepted(reply)?.data);
-    if (!info) return;
-    // the screen shows what was entered only to the member who entered it
-    const own = storedMemberId(ctx);
-    if (own === undefined || text(info.accId) !== String(own)) {
-      utils.toastNone(NOT_OWN_TEXT);
+    const [reply] = await Promise.all([api.getHouseInfo({ id: state.id }), loadFloors()]);
+    const { record, failure } = loadedRecord<EnteredDetail>(reply);
+    if (!record) {
+      if (!state.info) state.loadError = failure;
       return;
     }
-    state.info = info;
+    // the screen shows what was entered only to the member who entered it
+    const own = storedMemberId(ctx);
+    if (own === undefined || text(record.accId) !== String(own)) {
+      utils.toastNone(NOT_OWN_TEXT);
+      if (!state.info) state.loadError = NOT_OWN_TEXT;
+      return;
+    }
+    state.info = record;
+    state.loadError = '';
   }
 
   return {
     state,
     boxes,
+    reload: load,
     onLoad(query: Query) {
       state.id = text(query.id);
       return load();

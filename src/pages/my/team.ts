@@ -58,6 +58,7 @@ export function createTeamScreen(ctx: ScreenContext) {
   const { api, utils, nav } = ctx;
 
   const state = reactive({
+    loadError: '',
     summary: undefined as WalletSummary | undefined,
     menuType: 0 as 0 | 1,
     list: [] as CapitalDetail[],
@@ -78,7 +79,7 @@ export function createTeamScreen(ctx: ScreenContext) {
     query: () => ({ type: state.menuType }),
     fetch: (pageNum, query) => {
       const accountId = storedMemberId(ctx);
-      if (accountId === undefined) return Promise.resolve(undefined);
+      if (accountId === undefined) return Promise.resolve(null);
       return api.listCapitalDetailHv({ accountId, type: query.type, pageNum, pageSize: state.pageSize });
     },
     noMore: () => utils.noMore(),

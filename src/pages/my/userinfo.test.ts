@@ -64,6 +64,23 @@ describe('profile', () => {
     expect(backend.calls('userInfoUpdate')).toHaveLength(2);
   });
 
+  it('shows the avatar upload on the avatar as it goes, and nothing once it has ended either way', async () => {
+    const { screen, kit } = setup();
+    const seen: number[] = [];
+    kit.uploadHandler = (request) => {
+      seen.push(screen.state.uploadPercent);
+      request.onProgress?.(40);
+      seen.push(screen.state.uploadPercent);
+      return { status: 200, text: JSON.stringify({ code: 200, data: { url: 'http://up.test/uploads/c.png' } }) };
+    };
+    await screen.chooseAvatar();
+    expect(seen).toEqual([0, 40]);
+    expect(screen.state.uploadPercent).toBe(-1);
+    kit.uploadHandler = () => Promise.reject(new Error('down'));
+    await screen.chooseAvatar();
+    expect(screen.state.uploadPercent).toBe(-1);
+  });
+
   it.each([
     ['a refused storage permission', (k: ReturnType<typeof setup>['kit']) => k.setPermission('WRITE_EXTERNAL_STORAGE', 0), 0],
     ['a cancelled pick', (k: ReturnType<typeof setup>['kit']) => (k.chosenImages = new Error('cancel')), 0],

@@ -30,6 +30,8 @@ export function createUserinfoScreen(ctx: ScreenContext) {
   const state = reactive({
     userInfo: {} as Partial<UserInfo>,
     broker: {} as Partial<AccountBrief>,
+    /** the avatar's upload in percent while it runs, else -1 */
+    uploadPercent: -1,
   });
 
   let form: ReturnType<typeof createFormDraft<Partial<UserInfo>>> | undefined;
@@ -55,7 +57,9 @@ export function createUserinfoScreen(ctx: ScreenContext) {
     if (isBound(state.userInfo)) void getBroker();
   }
 
-  const pickPicture = createPicturePicker(ctx);
+  const pickPicture = createPicturePicker(ctx, (percent) => {
+    state.uploadPercent = percent ?? -1;
+  });
 
   /** the avatar's edit button: a failure leaves `image` */
   async function chooseAvatar(): Promise<void> {

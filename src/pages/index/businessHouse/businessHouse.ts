@@ -27,6 +27,7 @@ export function createBusinessHouseScreen(ctx: ScreenContext) {
   const first = PREMISE_KINDS[0]!;
 
   const state = reactive({
+    loadError: '',
     searchName: '',
     iconList: HUB_SHORTCUTS.map((s) => ({ ...s })),
     homeTitle: HUB_TABS.map((t) => ({ ...t })),

@@ -73,6 +73,7 @@ export function createHousingListScreen(ctx: ScreenContext) {
   const first = premiseKind(4);
 
   const state = reactive({
+    loadError: '',
     type: first.type as number,
     listType: first.listType as string,
     delegateType: first.delegateType as string,

@@ -70,6 +70,7 @@ describe('commercial new developments', () => {
   const choose = (header: number, label: string): Step => (t) => pick(t.menu, header, label);
   it.each<[string, Step[], Partial<typeof EMPTY>]>([
     ['a district sends its name', [choose(1, '高新区')], { arName: '高新区' }],
+    ['"不限" after a district sends none', [choose(1, '高新区'), choose(1, '不限')], { arName: '' }],
     ['empty price boxes and no chip send "-"', [(t) => t.menu.open(2)], { meSc: '-' }],
     ['area boxes 100 and 200', [box(3, 'min', '100'), box(3, 'max', '200')], { asSc: '100-200' }],
     ['an area chip overrides the boxes', [box(3, 'min', '100'), box(3, 'max', '200'), choose(3, '500㎡以上')], { asSc: '500-' }],
@@ -144,7 +145,7 @@ describe('commercial new developments', () => {
     const screen = createNewHouseScreen(t.ctx);
     await screen.onLoad();
     await screen.onShow();
-    expect(screen.state.celectList.itemList1).toEqual([]);
+    expect(screen.state.celectList.itemList1).toEqual([{ id: '', dictLabel: '不限', dictValue: '' }]);
     expect(screen.state.celectList.itemList5).toEqual([
       { dictLabel: '楼盘状态', childs: [] },
       { dictLabel: '装修', childs: [{ dictValue: '2', dictLabel: '精装' }] },

@@ -33,7 +33,7 @@ const DECORATION_GROUP = '装修';
 export type InfoField = 'headline' | 'arName' | 'meSc' | 'asSc' | 'sort' | 'openRe' | 'deSc';
 /** the menu's fields in the order they are sent; `headline` is the search box */
 const RULES: readonly FieldRule<Exclude<InfoField, 'headline'>>[] = [
-  { field: 'arName', header: 1, take: 'dictLabel' },
+  { field: 'arName', header: 1, take: 'dictValue' },
   { field: 'meSc', header: 2, take: 'range' },
   { field: 'asSc', header: 3, take: 'range' },
   { field: 'sort', header: 4, take: 'id' },
@@ -52,10 +52,11 @@ function boxes(id: number, title: string, low: string, high: string): FilterGrou
 type Region = { id?: unknown; name?: unknown };
 
 export function projectContents(regions: Region[], dicts: Record<string, DictItem[]>, decorations: DictItem[]): FilterContents {
-  const regionOptions: FilterEntry[] = [];
+  // "不限" takes a chosen district back: it sends an empty district
+  const regionOptions: FilterEntry[] = [{ id: '', dictLabel: '不限', dictValue: '' }];
   for (const r of regions) {
     const name = text(r.name).trim();
-    if (name) regionOptions.push({ id: text(r.id), dictLabel: name });
+    if (name) regionOptions.push({ id: text(r.id), dictLabel: name, dictValue: name });
   }
   return {
     itemList1: regionOptions,
@@ -77,6 +78,7 @@ export function createNewHouseScreen(ctx: ScreenContext) {
   const { api, nav, utils } = ctx;
 
   const state = reactive({
+    loadError: '',
     current: 0,
     menuList: PROJECT_TABS.map((name) => ({ name })),
     list: [] as NewHouseProject[],

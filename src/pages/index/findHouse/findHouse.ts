@@ -85,6 +85,7 @@ export function createFindHouseScreen(ctx: ScreenContext) {
   const { api, nav, utils } = ctx;
 
   const state = reactive({
+    loadError: '',
     list: [] as EstateSummary[],
     listQuery: undefined as EstateInfo | undefined,
     pageNum: 1,

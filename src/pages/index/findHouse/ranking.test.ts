@@ -51,6 +51,18 @@ describe('ranking', () => {
     expect(t.backend.calls('housePhb')).toHaveLength(asked);
   });
 
+  it('a return from a detail keeps the pages already loaded; a first page that failed loads again on show', async () => {
+    const t = setup(12);
+    t.backend.once('housePhb', { code: 500, msg: '服务器繁忙' });
+    await t.screen.onShow();
+    expect(t.screen.state.loadError).toBe('服务器繁忙');
+    await t.screen.onShow();
+    await t.screen.onReachBottom();
+    await t.screen.onShow();
+    expect(t.screen.state.list).toHaveLength(10);
+    expect(t.backend.calls('housePhb').map((c) => c.fields.pageNum)).toEqual(['1', '1', '2']);
+  });
+
   it('a card opens the estate detail once for two quick taps; a row without id opens nothing', async () => {
     const t = setup(5);
     await t.screen.onShow();

@@ -38,6 +38,7 @@ export function createRankingScreen(ctx: ScreenContext) {
   const { api, nav, utils } = ctx;
 
   const state = reactive({
+    loadError: '',
     list: [] as EstateSummary[],
     listQuery: undefined as Record<string, never> | undefined,
     pageNum: 1,
@@ -61,9 +62,13 @@ export function createRankingScreen(ctx: ScreenContext) {
     if (!nav.isOpening(path)) await nav.go(path, { houseId: id, type: 3 });
   }
 
+  // a return from a detail keeps the list and where it was scrolled to; only a list not loaded yet loads
+  const onShow = (): Promise<void> => (state.listQuery === undefined ? pager.first() : Promise.resolve());
+
   return {
     state,
-    onShow: () => pager.first(),
+    onShow,
+    reload: () => pager.first(),
     onReachBottom: () => pager.next(),
     open,
   };

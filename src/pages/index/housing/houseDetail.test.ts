@@ -3,7 +3,8 @@ import { createTestContext, flushPromises, type TestContextOptions } from '@/tes
 import type { OperationName } from '@/api/operations';
 import type { PosterOption } from '@/components/poster';
 import { createOnlineScreen } from '@/pages/message/online';
-import { createHouseDetailScreen, detailBoxes, distanceText, lngLat, HEART_OFF, HEART_ON, type DetailType } from './houseDetail';
+import { PLACES_FAILED_TEXT } from './places';
+import { NO_RECORD_TEXT, createHouseDetailScreen, detailBoxes, distanceText, lngLat, HEART_OFF, HEART_ON, type DetailType } from './houseDetail';
 
 const MEMBER = { id: 42, nickName: '李四' };
 const BROKER = { id: 7, nickName: '王经纪', phone: '13900000007', image: 'w.png', teamName: '曲江店' };
@@ -40,7 +41,7 @@ const LOADERS: Record<DetailType, OperationName> = { 1: 'getHouseInfo', 2: 'getH
 const RECORDS: Record<DetailType, object> = { 1: LISTING, 2: LISTING, 3: ESTATE, 4: SHOP, 5: SHOP, 6: { ...SHOP, type: 1 }, 7: { ...SHOP, type: 1, delegateType: 0 } };
 
 function places(...distances: string[]) {
-  return { status: '1', count: String(distances.length), pois: distances.map((distance, i) => ({ name: `站点${i + 1}`, distance })) };
+  return { status: '1', count: String(distances.length), pois: distances.map((distance, i) => ({ name: `站点${i + 1}`, distance, location: `108.95${i},34.22${i}` })) };
 }
 
 async function setup(query: Record<string, string>, options: TestContextOptions & { record?: object; positionDenied?: boolean } = {}) {
@@ -157,15 +158,24 @@ describe('house detail: loading by type', () => {
     if (below) expect(t.kit.log.navigations.at(-1)).toMatchObject({ op: 'back' });
   });
 
-  it('a failed estate load shows that no reply came and stays', async () => {
+  it.each([
+    ['an estate with no reply', '3', 'houseEstateHvId', undefined, '网络异常，请稍后重试', 'replace /pages/index/findHouse/findHouse'],
+    ['a shop refused', '4', 'floorDetail', { code: 500, msg: '商铺已下架' }, '商铺已下架', 'replace /pages/index/businessHouse/businessHouse'],
+    ['an office without a record', '7', 'floorDetail', { code: 200, data: null }, NO_RECORD_TEXT, 'replace /pages/index/businessHouse/businessHouse'],
+  ] as const)('%s: says why, then leaves for the list of its kind', async (_case, type, operation, failure, reason, after) => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const t = createTestContext();
-    t.backend.noReply('houseEstateHvId');
+    if (failure) t.backend.on(operation, failure);
+    else t.backend.noReply(operation);
     const screen = createHouseDetailScreen(t.ctx);
-    await screen.onLoad({ houseId: '1', type: '3' });
+    await screen.onLoad({ houseId: '1', type });
     await screen.onShow();
-    expect(toasts(t)).toEqual(['网络异常，请稍后重试']);
+    expect(toasts(t)).toEqual([reason]);
     expect(screen.state.info).toEqual({});
-    expect(t.kit.log.navigations).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1500);
+    await flushPromises();
+    expect(opened(t)).toEqual([after]);
   });
 });
 
@@ -240,11 +250,41 @@ describe('house detail: nearby places', () => {
     warn.mockRestore();
   });
 
-  it('keeps the places when a search fails', async () => {
+  it('a failed search shows the chosen category without the former one\'s places, and says so', async () => {
     const t = await setup({ houseId: '11' });
+    expect(t.screen.pins.value.length).toBeGreaterThan(0);
+    const handler = t.kit.handler;
     t.kit.handler = () => Promise.reject(new Error('offline'));
     await t.screen.clickMenu(2);
-    expect(t.screen.state.aroundList).toHaveLength(4);
+    expect([t.screen.state.aroundType, t.screen.state.aroundList, t.screen.pins.value, t.screen.state.aroundError]).toEqual([2, [], [], PLACES_FAILED_TEXT]);
+    t.kit.handler = handler;
+    await t.screen.clickMenu(3);
+    expect(t.screen.state.aroundError).toBe('');
+    expect(t.screen.state.aroundList.length).toBeGreaterThan(0);
+  });
+
+  it('a related list whose first page failed says why, and its reload brings the rows', async () => {
+    const t = createTestContext({ userInfo: MEMBER, token: 't' });
+    t.backend.on('houseEstateHvId', { code: 200, data: RECORDS[3] });
+    t.backend.on('houseList', { code: 500, msg: '服务繁忙' });
+    const screen = createHouseDetailScreen(t.ctx);
+    await screen.onLoad({ houseId: '1', type: '3' });
+    await screen.onShow();
+    expect([screen.state.zssError, screen.state.zzsError]).toEqual(['服务繁忙', '服务繁忙']);
+    t.backend.on('houseList', { code: 200, rows: [{ id: 7, houseImages: 'a.png' }], total: 1 });
+    await screen.reloadList(1);
+    expect([screen.state.zss.length, screen.state.zssError, screen.state.zzsError]).toEqual([1, '', '服务繁忙']);
+  });
+
+  it('"更多" and the address line open the map over the whole screen, with the places as pins of their category', async () => {
+    const t = await setup({ houseId: '11' });
+    t.screen.getLcotion();
+    expect(t.screen.state.mapOpen).toBe(true);
+    const [first] = t.screen.state.aroundList;
+    const [lng, lat] = String(first!.location).split(',').map(Number);
+    expect(t.screen.pins.value[0]).toEqual({ latitude: lat, longitude: lng, name: first!.name, color: expect.any(String) });
+    t.screen.closeMap();
+    expect(t.screen.state.mapOpen).toBe(false);
   });
 });
 

@@ -1,6 +1,6 @@
 // House detail: one listing, estate or commercial premise by its detail type, with the map, the nearby
 // places, the related lists, follow, share and contact.
-import { nextTick, reactive } from 'vue';
+import { computed, nextTick, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import { CHAT_PATH, pageUrl, type PageQuery, type PageTarget } from '@/pages';
@@ -12,10 +12,11 @@ import { requireSignIn } from '@/app/guard';
 import { createSubmit, newRequestId, type Submit } from '@/app/submit';
 import { NAV_DELAY_MS } from '@/app/utils';
 import { commercialTitle, layoutText } from '@/components/cards';
+import { areaText, floorText, releaseText } from '@/app/format';
 import { base64Of, drawQr } from '@/components/qr';
 import type { PosterHandle, PosterOption } from '@/components/poster';
 import type { ChatProduct } from '@/pages/message/online';
-import { AROUND, distanceText, lngLat, locateDevice, offerGps } from './places';
+import { AROUND, PLACES_FAILED_TEXT, distanceText, lngLat, locateDevice, offerGps, placePins } from './places';
 
 /** 1 for sale, 2 for rent, 3 estate, 4 shop for rent, 5 shop for sale, 6 office for rent, 7 office for sale */
 export type DetailType = 1 | 2 | 3 | 4 | 5 | 6 | 7;
@@ -27,6 +28,9 @@ export function detailType(value: unknown): DetailType {
 
 const isListing = (t: DetailType) => t === 1 || t === 2;
 const forRent = (t: DetailType) => t === 4 || t === 6;
+
+/** an accepted reply that carries no record */
+export const NO_RECORD_TEXT = '房源信息暂不可用';
 
 export const MARKER_ICON = '/static/img/weizhi.png';
 export const HEART_OFF = '/static/img/heart1.png';
@@ -151,10 +155,10 @@ export function detailBoxes(type: DetailType, info: AnyRecord): DetailBoxes {
   }
   if (type === 1) {
     if (up) boxes.figures.push({ value: `${orNone(up.sellingPrice, '暂无')}万`, caption: '售价' });
-    boxes.figures.push({ value: layoutText(info), caption: '户型' }, { value: `${t('areaStructure')}㎡`, caption: '建筑面积' });
+    boxes.figures.push({ value: layoutText(info), caption: '户型' }, { value: areaText(info.areaStructure), caption: '建筑面积' });
     boxes.hot = hotLine(info);
     if (up) boxes.facts.push({ label: '看房时间：', value: orNone(up.lookHouseTime) });
-    boxes.facts.push({ label: '朝向：', value: orNone(info.rommDirection) }, { label: '楼层：', value: `${t('floor')}层` });
+    boxes.facts.push({ label: '朝向：', value: orNone(info.rommDirection) }, { label: '楼层：', value: floorText(info.floor) });
     if (up) boxes.facts.push({ label: '年代：', value: orNone(up.ageConstruction) });
     boxes.facts.push(
       { label: '装修：', value: orNone(info.fitment) },
@@ -163,9 +167,9 @@ export function detailBoxes(type: DetailType, info: AnyRecord): DetailBoxes {
       { label: '小区：', value: orNone(info.plotName) },
     );
   } else if (type === 2) {
-    boxes.figures.push({ value: `${t('areaStructure')}㎡`, caption: '面积' }, { value: `${t('houses')}室`, caption: '户型' });
+    boxes.figures.push({ value: areaText(info.areaStructure), caption: '面积' }, { value: `${t('houses')}室`, caption: '户型' });
     if (down) boxes.figures.push({ value: orNone(down.fitment), caption: '装修' });
-    boxes.figures.push({ value: `${t('floor')}层`, caption: '楼层' });
+    boxes.figures.push({ value: floorText(info.floor), caption: '楼层' });
     boxes.facts.push(
       { label: '租期：', value: up ? `${text(up.tenancyTerm)}月` : '' },
       { label: '付款：', value: up ? orNone(up.payment) : '' },
@@ -173,7 +177,7 @@ export function detailBoxes(type: DetailType, info: AnyRecord): DetailBoxes {
       { label: '租赁：', value: up ? orNone(up.lease) : '' },
       { label: '电梯：', value: orNone(info.elevator) },
       { label: '类型：', value: orNone(info.houseType) },
-      { label: '发布：', value: orNone(info.releaseStatus) },
+      { label: '发布：', value: releaseText(info.releaseStatus) },
       { label: '小区：', value: orNone(info.plotName) },
     );
   } else if (type === 3) {
@@ -196,12 +200,12 @@ export function detailBoxes(type: DetailType, info: AnyRecord): DetailBoxes {
   } else {
     boxes.figures.push(
       forRent(type) ? { value: `${t('salesAmount')}元/月`, caption: '租价' } : { value: `${t('salesAmount')}万元`, caption: '售价' },
-      { value: `${t('floorSpace')}㎡`, caption: '建筑面积' },
+      { value: areaText(info.floorSpace), caption: '建筑面积' },
       { value: t('regionId'), caption: '位置' },
     );
     boxes.facts.push(
       { label: '所属区域：', value: orNone(info.regionId), arrow: true },
-      { label: '楼层：', value: orNone(info.floor) },
+      { label: '楼层：', value: floorText(info.floor) || '无' },
       { label: '类型：', value: isCode(info.delegateType, 1) ? '出租' : '出售' },
       { label: '状态：', value: '无' },
       { label: '行业：', value: orNone(info.availableIndustries) },
@@ -265,6 +269,8 @@ function coordinate(value: unknown): number | undefined {
 
 const DETAIL_PATH: PageTarget = '/pages/index/housing/houseDetail';
 const HOUSING_PATH: PageTarget = '/pages/index/housing/housing';
+const ESTATES_PATH: PageTarget = '/pages/index/findHouse/findHouse';
+const PREMISES_PATH: PageTarget = '/pages/index/businessHouse/businessHouse';
 export const MORTGAGE_PATH: PageTarget = '/pages/index/housing/mortgage';
 
 export function createHouseDetailScreen(ctx: ScreenContext) {
@@ -283,22 +289,29 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
     aroundType: 1,
     around: AROUND.map(({ id, name }) => ({ id, name })),
     aroundList: [] as Poi[],
+    /** why the chosen category has no places to show; empty when it has */
+    aroundError: '',
+    /** the map of the place over the whole screen */
+    mapOpen: false,
     mesList: MES_LIST.map((m) => ({ ...m })),
     zss: [] as AnyRecord[],
     pageNum: 1,
     pageSize: 5,
     isLastPage: false,
     zssQuery: undefined as AnyRecord | undefined,
+    zssError: '',
     zzs: [] as AnyRecord[],
     pageNum1: 1,
     pageSize1: 5,
     isLastPage1: false,
     zzsQuery: undefined as AnyRecord | undefined,
+    zzsError: '',
     surrounding: [] as AnyRecord[],
     pageNum2: 1,
     pageSize2: 5,
     isLastPage2: false,
     surroundingQuery: undefined as AnyRecord | undefined,
+    surroundingError: '',
     qrShow: false,
     codeUrl: '',
     mapshare: false,
@@ -308,6 +321,7 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
   // each sideways list keeps its own page fields under the screen's names
   function slot(list: Slot, page: 'pageNum' | 'pageNum1' | 'pageNum2', last: 'isLastPage' | 'isLastPage1' | 'isLastPage2'): PagedState<AnyRecord, AnyRecord> {
     const queryField = `${list}Query` as const;
+    const errorField = `${list}Error` as const;
     return {
       get list() { return state[list]; },
       set list(rows) { state[list] = rows; },
@@ -317,6 +331,8 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
       set isLastPage(b) { state[last] = b; },
       get listQuery() { return state[queryField]; },
       set listQuery(q) { state[queryField] = q; },
+      get loadError() { return state[errorField]; },
+      set loadError(e) { state[errorField] = e ?? ''; },
     };
   }
 
@@ -391,9 +407,15 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
     const mine = ++searches;
     try {
       const reply = await amap.around({ location: lngLat(state.longitude, state.latitude), keywords: category.keywords, types: category.types });
-      if (mine === searches) state.aroundList = recordsOf<Poi>(reply.pois);
+      if (mine !== searches) return;
+      state.aroundList = recordsOf<Poi>(reply.pois);
+      state.aroundError = '';
     } catch (error) {
       console.warn('[houseDetail] place search failed', error);
+      // the chosen category must not go on showing the former one's places
+      if (mine !== searches) return;
+      state.aroundList = [];
+      state.aroundError = PLACES_FAILED_TEXT;
     }
   }
 
@@ -442,8 +464,12 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
     setTimeout(() => {
       void (async () => {
         await nav.back();
-        // nothing below: the listing list of its kind instead
-        if (nav.current().id === from) await nav.replace(HOUSING_PATH, { type: state.type === 2 ? 3 : 1 });
+        // nothing below: the list of its kind instead
+        if (nav.current().id === from) {
+          if (state.type === 3) await nav.replace(ESTATES_PATH);
+          else if (isListing(state.type)) await nav.replace(HOUSING_PATH, { type: state.type === 2 ? 3 : 1 });
+          else await nav.replace(PREMISES_PATH);
+        }
         leaving = false;
       })();
     }, NAV_DELAY_MS);
@@ -451,8 +477,11 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
 
   function takeRecord(reply: { code: number; data?: unknown } | undefined, mine: number): AnyRecord | undefined {
     if (mine !== loads) return undefined;
-    const data = recordOf<AnyRecord>(accepted(reply)?.data);
+    const done = accepted(reply);
+    const data = recordOf<AnyRecord>(done?.data);
     if (data) state.info = data;
+    // a refusal or no reply the client has shown; an accepted reply without a record says nothing by itself
+    else if (done) utils.toastNone(NO_RECORD_TEXT);
     return data;
   }
 
@@ -475,16 +504,24 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
 
   async function gethouseEstateHvId(mine: number): Promise<void> {
     const reply = await api.houseEstateHvId({ id: state.houseId });
+    if (mine !== loads) return;
     const info = takeRecord(reply, mine);
-    if (!info) return;
+    if (!info) {
+      leaveAfterFailure();
+      return;
+    }
     state.bannerList = splitPictures(info.images);
     await Promise.all([salePager.first(), rentPager.first(), prepare(info)]);
   }
 
   async function getDetail(mine: number): Promise<void> {
     const reply = await api.floorDetail(state.houseId);
+    if (mine !== loads) return;
     const info = takeRecord(reply, mine);
-    if (!info) return;
+    if (!info) {
+      leaveAfterFailure();
+      return;
+    }
     state.bannerList = splitPictures(info.rotationChart);
     // without pictures the record is taken as unfinished: no map and no code
     if (state.bannerList.length) await prepare(info.shopsHouseHvVo);
@@ -521,6 +558,14 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
 
   function onPageScroll(event: { scrollTop: number }): void {
     state.background = event.scrollTop > 100 ? '#3BABFC' : 'transparent';
+  }
+
+  /** a related list's first page again, after it failed */
+  function reloadList(list: number): Promise<void> {
+    if (list === 1) return salePager.first();
+    if (list === 2) return rentPager.first();
+    if (list === 3) return nearbyPager.first();
+    return Promise.resolve();
   }
 
   function onScroll(list: number): Promise<void> {
@@ -639,13 +684,18 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
     utils.seeImg(state.bannerList, state.current);
   }
 
-  async function getLcotion(): Promise<void> {
-    try {
-      await kit.device.chooseLocation();
-    } catch {
-      // closed without a choice
-    }
+  /** "更多" and the address line: the map of the place over the whole screen, with its places */
+  function getLcotion(): void {
+    state.mapOpen = true;
   }
+
+  function closeMap(): void {
+    state.mapOpen = false;
+  }
+
+  const pins = computed(() => placePins(state.aroundList, state.aroundType));
+  /** the small map shows the places listed under it */
+  const nearPins = computed(() => pins.value.slice(0, 3));
 
   function back(): void {
     void nav.back();
@@ -661,6 +711,7 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
     onShow,
     onPageScroll,
     onScroll,
+    reloadList,
     load,
     collect,
     cancelFavorite,
@@ -676,6 +727,9 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
     clickMenu,
     seeImg,
     getLcotion,
+    closeMap,
+    pins,
+    nearPins,
     getCurLocation,
     openPosition,
     openqrcode,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, flushPromises } from '@/test-support/context';
-import { createFilterMenu, type FilterMenu } from '@/components/filterMenu/filterMenu';
+import { applySelections, createFilterMenu, type FilterGroup, type FilterMenu } from '@/components/filterMenu/filterMenu';
 import { openCardDetail } from '@/components/cards';
 import { createHousingScreen, type HousingType } from './housing';
 
@@ -9,7 +9,7 @@ const ranges = (...pairs: [string, string][]) => pairs.map(([dictLabel, dictValu
 
 const DICTS: Record<string, unknown[]> = {
   feature_type: dict('近地铁', '学区房'),
-  rental_preferences: dict('整租', '合租', '可短租'),
+  rental_preferences: dict('近地铁', '可短租', '整租', '合租'),
   house_price: ranges(['80万以下', '0-80'], ['80-120万', '80-120']),
   rent_price: ranges(['1000元以下', '0-1000'], ['1000-2000元', '1000-2000']),
   community_price: ranges(['1万以下', '0-10000'], ['3万以上', '30000-']),
@@ -62,7 +62,7 @@ describe('housing list by kind', () => {
   it.each([
     [1, 'houseList', { entrustType: '出售', featureType: '', regionId: '', meSc: '', houses: '', asSc: '', rommDirection: '', fitment: '', sort: '' }, 'labelList', ['近地铁', '学区房'], { houseImages: 'p1.png' }],
     [2, 'newHouseHvList', { houseType: '0', featureType: '', saleScope: '', arName: '', meSc: '', houses: '', openRe: '', deSc: '', sort: '' }, 'labelList1', ['近地铁', '学区房'], { images: 'n1.png' }],
-    [3, 'houseList', { entrustType: '出租', rentPreference: '', rentOutType: '', regionId: '', meSc: '', houses: '', asSc: '', rommDirection: '', fitment: '', sort: '' }, 'labelList2', ['整租', '合租', '可短租'], { houseImages: 'p1.png' }],
+    [3, 'houseList', { entrustType: '出租', rentPreference: '', rentOutType: '', regionId: '', meSc: '', houses: '', asSc: '', rommDirection: '', fitment: '', sort: '' }, 'labelList2', ['近地铁', '可短租', '整租', '合租'], { houseImages: 'p1.png' }],
   ] as const)('type %s asks %s for ten rows with empty filters, and fills its own chips and menu', async (type, op, fields, chips, labels, row) => {
     const t = await setup(type);
     expect(lastFields(t, op)).toEqual({ ...fields, pageNum: '1', pageSize: '10', plotName: '' });
@@ -154,7 +154,7 @@ describe('housing shortcuts and buttons', () => {
   it.each([
     [1, 'featureType', '学区房'],
     [2, 'featureType', '学区房'],
-    [3, 'rentPreference', '合租'],
+    [3, 'rentPreference', '可短租'],
   ] as const)('type %s chips set %s to the label, one at a time, and a second tap drops it', async (type, field, label) => {
     const t = await setup(type);
     const op = type === 2 ? 'newHouseHvList' : 'houseList';
@@ -240,18 +240,36 @@ describe('housing filter menu', () => {
     expect(lastFields(t, 'houseList')).toMatchObject({ meSc: '', rentOutType: '', regionId: '', sort: '', plotName: '枫林', pageNum: '1' });
   });
 
-  it('lets the later of a letting shortcut and the menu decide the letting', async () => {
+  it('the letting is one field: shortcut, chip and 更多 › 出租方式 each set it and all show it', async () => {
     const t = await setup(3);
     const { screen, menu } = t;
+    // the view hands the menu the screen's own choices, as the component does
+    const shown = () => {
+      applySelections(menu, screen.menuSelections.value);
+      const letting = menu.chooseInfo().itemList4![0] as FilterGroup;
+      return {
+        field: screen.state.data.rentOutType,
+        chips: screen.state.labelList2.filter((c) => c.check).map((c) => c.dictLabel),
+        menu: letting.childs.filter((o) => (o as { chooseState?: number }).chooseState === 1).map((o) => o.dictLabel),
+        moreActive: menu.isActive(4),
+      };
+    };
     await screen.enterPath(undefined, 0);
+    expect(shown()).toEqual({ field: '整租', chips: ['整租'], menu: ['整租'], moreActive: true });
+    // a sort confirmed in the menu keeps the letting the shortcut chose
     pick(menu, screen, '排序', '最新发布');
     await screen.change(menu.confirm());
     expect(lastFields(t, 'houseList')).toMatchObject({ rentOutType: '整租', sort: '1' });
-    pick(menu, screen, '更多', '合租');
+    await screen.clickClass(screen.state.labelList2.find((c) => c.dictLabel === '合租')!, 3);
+    expect(shown()).toEqual({ field: '合租', chips: ['合租'], menu: ['合租'], moreActive: true });
+    expect(lastFields(t, 'houseList')).toMatchObject({ rentOutType: '合租', rentPreference: '' });
+    pick(menu, screen, '更多', '整租');
     await screen.change(menu.confirm());
-    expect(lastFields(t, 'houseList').rentOutType).toBe('合租');
+    expect(shown()).toMatchObject({ field: '整租', chips: ['整租'], menu: ['整租'] });
+    // the chosen one tapped again drops it everywhere
     await screen.enterPath(undefined, 0);
-    expect(lastFields(t, 'houseList').rentOutType).toBe('整租');
+    expect(shown()).toEqual({ field: '', chips: [], menu: [], moreActive: false });
+    expect(lastFields(t, 'houseList').rentOutType).toBe('');
   });
 
   it('tapping the open header again closes the menu', async () => {

@@ -1,6 +1,6 @@
 // Housing list: second-hand (type 1), new developments (2) or rentals (3), filtered by the dropdown
 // menu, label chips and shortcuts, paged by the shared pager.
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import type { PageQuery, PageTarget } from '@/pages';
@@ -15,6 +15,7 @@ import {
   type FilterEntry,
   type FilterGroup,
   type FilterHeader,
+  type MenuSelection,
 } from '@/components/filterMenu/filterMenu';
 
 /** 1 second-hand, 2 new developments, 3 rentals; also the card type of the list */
@@ -45,6 +46,7 @@ export const ICON_LIST: readonly IconEntry[] = [FIND_ESTATE, RANKING, LOOK_HOUSE
 /** positions 0 and 1 are the lettings */
 export const ICON_LIST1: readonly IconEntry[] = [{ icon: 'wap-home-o', name: '整租' }, { icon: 'friends-o', name: '合租' }, LOOK_HOUSE, FIND_BROKER];
 const LETTINGS = ['整租', '合租'] as const;
+const LETTING_GROUP = '出租方式';
 
 /** the new-development buttons, `clickXfClass(1…3)`: all, on sale, handed over */
 export const XF_CLASSES = [
@@ -94,7 +96,7 @@ const DICT_KEYS: Record<HousingType, string[]> = {
 const MORE_GROUPS: Record<HousingType, [title: string, key: string][]> = {
   1: [['面积', 'house_area'], ['朝向', 'user_toward'], ['装修', 'user_renovation']],
   2: [['楼盘状态', 'property_status'], ['装修', 'user_renovation']],
-  3: [['出租方式', ''], ['面积', 'house_area'], ['朝向', 'user_toward'], ['装修', 'user_renovation']],
+  3: [[LETTING_GROUP, ''], ['面积', 'house_area'], ['朝向', 'user_toward'], ['装修', 'user_renovation']],
 };
 
 type ListingField = 'regionId' | 'meSc' | 'houses' | 'asSc' | 'rommDirection' | 'fitment' | 'rentOutType' | 'sort';
@@ -104,7 +106,7 @@ const LISTING_RULES: readonly FieldRule<ListingField>[] = [
   { field: 'regionId', header: 1, take: 'dictValue' },
   { field: 'meSc', header: 2, take: 'range' },
   { field: 'houses', header: 3, take: 'id' },
-  { field: 'rentOutType', header: 4, take: 'dictLabel', group: '出租方式' },
+  { field: 'rentOutType', header: 4, take: 'dictLabel', group: LETTING_GROUP },
   { field: 'asSc', header: 4, take: 'range', group: '面积' },
   { field: 'rommDirection', header: 4, take: 'dictLabel', group: '朝向' },
   { field: 'fitment', header: 4, take: 'dictLabel', group: '装修' },
@@ -183,6 +185,7 @@ export function createHousingScreen(ctx: ScreenContext) {
   const { api, nav, utils } = ctx;
 
   const state = reactive({
+    loadError: '',
     type: 1 as HousingType,
     data: emptyData(1),
     iconList: ICON_LIST.map((e) => ({ ...e })),
@@ -202,9 +205,6 @@ export function createHousingScreen(ctx: ScreenContext) {
     pageSize: 10,
     isLastPage: false,
   });
-
-  // the letting the menu last confirmed: a shortcut tap after it wins, and so does a later change in the menu
-  let menuLetting = '';
 
   const pager = createPager<HousingRow, HousingQuery>({
     state,
@@ -241,7 +241,10 @@ export function createHousingScreen(ctx: ScreenContext) {
       const row = chips.map((c) => ({ ...c, check: false }));
       if (type === 1) state.labelList = row;
       else if (type === 2) state.labelList1 = row;
-      else state.labelList2 = row;
+      else {
+        state.labelList2 = row;
+        setLetting(state.data.rentOutType ?? '');
+      }
     }
   }
 
@@ -273,9 +276,29 @@ export function createHousingScreen(ctx: ScreenContext) {
     }
     const letting = state.type === 3 ? LETTINGS[index] : undefined;
     if (!letting) return;
-    state.data.rentOutType = state.data.rentOutType === letting ? '' : letting;
+    return chooseLetting(letting);
+  }
+
+  const isLetting = (label: unknown): boolean => (LETTINGS as readonly unknown[]).includes(label);
+
+  /**
+   * The letting is one field, `rentOutType`, whichever control sets it (shortcut, chip or the menu's
+   * 出租方式): every control shows it, and the chosen one tapped again drops it.
+   */
+  function chooseLetting(letting: string): Promise<void> {
+    setLetting(state.data.rentOutType === letting ? '' : letting);
     return reload();
   }
+
+  function setLetting(letting: string): void {
+    state.data.rentOutType = letting;
+    for (const chip of state.labelList2) if (isLetting(chip.dictLabel)) chip.check = chip.dictLabel === letting;
+  }
+
+  /** what the menu must show as chosen besides its own confirmed choices */
+  const menuSelections = computed((): MenuSelection[] =>
+    state.type === 3 ? [{ header: 4, group: LETTING_GROUP, label: state.data.rentOutType ?? '' }] : [],
+  );
 
   function clickXfClass(id: number): Promise<void> {
     if (state.type !== 2 || (id !== 1 && id !== 2 && id !== 3)) return Promise.resolve();
@@ -301,10 +324,9 @@ export function createHousingScreen(ctx: ScreenContext) {
   /** the confirmed menu as request fields: every field the menu fills, so a choice taken back is dropped */
   function applyMenu<F extends string>(chooseInfo: unknown, rules: readonly FieldRule<F>[]): void {
     const fields: Record<string, string> = { ...emptyFilterFields(rules), ...filterFields(chooseInfo, rules) };
+    // the menu shows the letting the other controls chose, so what it confirms is the letting now
     if ('rentOutType' in fields) {
-      const letting = fields.rentOutType!;
-      if (letting !== menuLetting) state.data.rentOutType = letting;
-      menuLetting = letting;
+      setLetting(fields.rentOutType!);
       delete fields.rentOutType;
     }
     Object.assign(state.data, fields);
@@ -329,7 +351,7 @@ export function createHousingScreen(ctx: ScreenContext) {
     closeMenu();
     const rules: readonly FieldRule[] = state.type === 2 ? PROJECT_RULES : LISTING_RULES;
     for (const field of Object.keys(emptyFilterFields(rules))) if (field in state.data) state.data[field] = '';
-    menuLetting = '';
+    if (state.type === 3) setLetting('');
     return reload();
   }
 
@@ -345,13 +367,16 @@ export function createHousingScreen(ctx: ScreenContext) {
   }
 
   /** one chip per row at a time; kinds 1 and 2 set `featureType`, rentals their preference */
-  function clickClass(chip: { dictValue?: unknown }, kind: number): Promise<void> {
+  function clickClass(chip: { dictValue?: unknown; dictLabel?: unknown }, kind: number): Promise<void> {
     if (kind !== state.type) return Promise.resolve();
+    // a letting chip is the letting, not a preference
+    if (kind === 3 && isLetting(chip.dictLabel)) return chooseLetting(text(chip.dictLabel));
     const chips = chipsOf(kind);
     // the tapped chip itself first: entries of a faulty dictionary may share a value
     const tapped = chips.find((c) => c === chip) ?? chips.find((c) => c.dictValue === chip.dictValue);
     let chosen: Chip | undefined;
     for (const c of chips) {
+      if (kind === 3 && isLetting(c.dictLabel)) continue;
       c.check = c === tapped ? !c.check : false;
       if (c.check) chosen = c;
     }
@@ -365,6 +390,7 @@ export function createHousingScreen(ctx: ScreenContext) {
 
   return {
     state,
+    menuSelections,
     onLoad,
     onReachBottom: () => pager.next(),
     search,

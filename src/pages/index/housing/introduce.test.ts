@@ -123,11 +123,15 @@ describe('introduction screen', () => {
     expect(screen.sections.value).toHaveLength(3);
   });
 
-  it('loads nothing without a houseId', async () => {
-    const { screen, backend } = setup();
+  it('without a houseId asks nothing, says the project is unavailable and gives way to the home tab', async () => {
+    const { screen, backend, toasts, kit } = setup();
     screen.onLoad({ houseId: ' ' });
     await flushPromises();
     expect(backend.calls()).toEqual([]);
+    expect(toasts()).toEqual([BAD_PROJECT_TEXT]);
+    vi.advanceTimersByTime(NAV_DELAY_MS);
+    await flushPromises();
+    expect(kit.log.navigations.at(-1)).toMatchObject({ op: 'switchTab', url: '/pages/index/index' });
   });
 
   it.each([

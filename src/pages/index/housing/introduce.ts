@@ -5,6 +5,7 @@ import type { Query } from '@/kit/types';
 import type { NewHouseBase, NewHouseLayout, NewHouseProject } from '@/api/records';
 import { accepted, recordOf, recordsOf, text } from '@/api/reply';
 import { NAV_DELAY_MS } from '@/app/utils';
+import { areaText } from '@/app/format';
 import type { TabTarget } from '@/pages';
 
 export const GIVE_WAY_PATH = '/pages/index/index' satisfies TabTarget;
@@ -80,7 +81,7 @@ export function introSections(info: NewHouseProject): IntroSection[] {
     {
       title: '小区信息',
       rows: rows(
-        row('占地面积：', orNone(b.floorSpace)),
+        row('占地面积：', orNone(areaText(b.floorSpace))),
         row('建筑面积：', `${orNone(b.areaStructure)}㎡`),
         row('在售楼栋：', orNone(b.onSaleBlockNumber)),
         row('容积率：', orNone(b.plotRatio)),
@@ -150,7 +151,11 @@ export function createIntroduceScreen(ctx: ScreenContext) {
 
   function onLoad(query: Query): void {
     const id = typeof query.houseId === 'string' ? query.houseId.trim() : '';
-    if (!id) return;
+    if (!id) {
+      utils.toastNone(BAD_PROJECT_TEXT);
+      leave();
+      return;
+    }
     state.houseId = id;
     void getNewHouseHv();
   }

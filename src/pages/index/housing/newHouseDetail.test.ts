@@ -13,9 +13,11 @@ import {
   layoutTabs,
   noticeText,
   projectLabels,
+  referenceTotal,
   totalPriceRange,
   type DetailProject,
 } from './newHouseDetail';
+import { BAD_PROJECT_TEXT } from './introduce';
 
 const PROJECT: DetailProject = {
   id: 7,
@@ -52,11 +54,14 @@ describe('project figures from the record', () => {
     expect(projectLabels({ ...PROJECT, openRe: '0', cmsNewHouseBaseHvVo: { checkOut: '2027年3月' } }, NOW)).toEqual(['未开盘', '期房']);
     expect(totalPriceRange(PROJECT)).toBe('178-286万');
     expect(layoutCaption(PROJECT)).toBe('2/3室');
-    expect(layoutTabs(PROJECT)).toEqual([
+    const tabs = layoutTabs(PROJECT);
+    expect(tabs).toEqual([
       { caption: '全部', count: 3 },
-      { caption: '2室', count: 1 },
-      { caption: '3室', count: 2 },
+      { caption: '2室', count: 1, rooms: 2 },
+      { caption: '3室', count: 2, rooms: 3 },
     ]);
+    // a tab shows the layouts of its room count, as many as it says
+    expect(tabs.map((tab) => layoutCards(PROJECT, tab).map((c) => c.name))).toEqual([['A户型', 'B户型', 'C户型'], ['A户型'], ['B户型', 'C户型']]);
     const [a, b] = layoutCards(PROJECT);
     expect(a).toMatchObject({ picture: 'plan-a.png', name: 'A户型', area: '建筑面积：89㎡', price: '约19800/㎡', tags: ['2室', '高层', '精装'] });
     expect(b).toMatchObject({ picture: '', price: '', tags: ['3室', '高层', '精装'] });
@@ -120,6 +125,16 @@ describe('new-house detail screen', () => {
     };
     return { ...t, screen, toasts, open };
   }
+
+  it('without a houseId says the project is unavailable and gives way to the home tab', async () => {
+    const t = setup();
+    t.screen.onLoad({});
+    await t.screen.onShow();
+    expect(t.backend.calls('newHouseHvInfo')).toEqual([]);
+    expect(t.toasts()).toEqual([BAD_PROJECT_TEXT]);
+    await vi.advanceTimersByTimeAsync(NAV_DELAY_MS);
+    expect(t.kit.log.navigations.at(-1)).toMatchObject({ op: 'switchTab', url: '/pages/index/index' });
+  });
 
   it('loads the project with its visit, subscription state, recommended projects, advisers and position', async () => {
     const t = setup();
@@ -439,5 +454,13 @@ describe('new-house detail screen', () => {
     await t.open();
     await Promise.all([t.screen.openMortgage(), t.screen.openMortgage()]);
     expect(t.kit.log.navigations.filter((n) => n.op === 'open').map((n) => n.url)).toEqual(['/pages/index/housing/mortgage?price=178']);
+  });
+
+  it.each([
+    [20000, 89, 178],
+    [20817, 118, 245.64],
+    [19999, 89.5, 178.99],
+  ])('the calculator starts from the reference total unrounded: %s元/㎡ × %s㎡ is %s万', (referencePrice, complimentaryArea, total) => {
+    expect(referenceTotal({ referencePrice, newHouseTypeHvVos: [{ complimentaryArea }, { complimentaryArea: 200 }] })).toBe(total);
   });
 });

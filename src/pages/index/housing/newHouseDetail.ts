@@ -1,6 +1,6 @@
 // New-house detail: one project with its figures, layouts, notices, follow, share poster, advisers,
 // map with nearby places and the recommended projects paged by the screen's bottom.
-import { nextTick, reactive, shallowRef } from 'vue';
+import { computed, nextTick, reactive, shallowRef } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import type { AccountBrief, NewHouseBase, NewHouseLayout, NewHouseProject, Position } from '@/api/records';
@@ -17,7 +17,7 @@ import type { PosterHandle, PosterOption } from '@/components/poster';
 import { CHAT_PATH, pageUrl, type PageTarget } from '@/pages';
 import type { ChatProduct } from '@/pages/message/online';
 import { BAD_PROJECT_TEXT, GIVE_WAY_PATH } from './introduce';
-import { AROUND, distanceText, lngLat, locateDevice, offerGps, type AroundCategory } from './places';
+import { AROUND, PLACES_FAILED_TEXT, distanceText, lngLat, locateDevice, offerGps, placePins, type AroundCategory } from './places';
 
 export const INTRODUCE_PATH = '/pages/index/housing/introduce' satisfies PageTarget;
 export const DETAIL_PATH = '/pages/index/housing/newHouseDetail' satisfies PageTarget;
@@ -90,14 +90,17 @@ export function totalPriceRange(info: DetailProject): string {
   return low === high ? `${low}万` : `${low}-${high}万`;
 }
 
-/** the lower end of the reference total (万), which the loan calculator starts from */
+/**
+ * The lower end of the reference total (万), which the loan calculator starts from: to the hundred 元
+ * as a price is quoted (245.64), not rounded to whole 万 as the range above is.
+ */
 export function referenceTotal(info: DetailProject): number | undefined {
   const price = positive(info.referencePrice);
   const areas = layoutsOf(info)
     .map((l) => positive(l.complimentaryArea))
     .filter((a): a is number => a !== undefined);
   if (price === undefined || areas.length === 0) return undefined;
-  return Math.round((Math.min(...areas) * price) / 10000);
+  return Math.round((Math.min(...areas) * price) / 100) / 100;
 }
 
 function roomsOf(layout: DetailLayout): number | undefined {
@@ -144,6 +147,8 @@ export function hotText(info: DetailProject): string {
 export interface LayoutTab {
   caption: string;
   count: number;
+  /** the room count the tab shows; none for "全部" */
+  rooms?: number;
 }
 
 /** "全部" and one tab per room count, each with its number of layouts */
@@ -157,7 +162,7 @@ export function layoutTabs(info: DetailProject): LayoutTab[] {
   }
   return [
     { caption: '全部', count: layouts.length },
-    ...[...byRooms.entries()].sort(([a], [b]) => a - b).map(([rooms, count]) => ({ caption: `${rooms}室`, count })),
+    ...[...byRooms.entries()].sort(([a], [b]) => a - b).map(([rooms, count]) => ({ caption: `${rooms}室`, count, rooms })),
   ];
 }
 
@@ -171,21 +176,25 @@ export interface LayoutCard {
   tags: string[];
 }
 
-export function layoutCards(info: DetailProject): LayoutCard[] {
+/** the layout cards under the chosen tab: all of them, or those of the tab's room count */
+export function layoutCards(info: DetailProject, tab?: LayoutTab): LayoutCard[] {
   const base = recordOf<NewHouseBase>(info.cmsNewHouseBaseHvVo);
   const shared = [text(base?.architectureType).trim(), text(base?.decorateSituation).trim()].filter(Boolean);
-  return layoutsOf(info).map((l, i) => {
+  const cards: LayoutCard[] = [];
+  layoutsOf(info).forEach((l, i) => {
     const rooms = roomsOf(l);
+    if (tab?.rooms !== undefined && rooms !== tab.rooms) return;
     const money = text(l.typeMoney).trim();
-    return {
+    cards.push({
       key: `${text(l.id) || 'layout'}-${i}`,
       picture: text(l.image),
       name: text(l.houseName),
       area: `建筑面积：${text(l.complimentaryArea) || '暂无'}㎡`,
       price: money ? `约${money}/㎡` : '',
       tags: [...(rooms !== undefined ? [`${rooms}室`] : []), ...shared],
-    };
+    });
   });
+  return cards;
 }
 
 /** the project card the chat shows first and sends with the first message */
@@ -232,6 +241,12 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
     aroundType: 1,
     around: AROUND.map((a) => ({ ...a })),
     aroundList: [] as Poi[],
+    /** why the chosen category has no places to show; empty when it has */
+    aroundError: '',
+    /** why the first page of the recommended projects failed */
+    loadError: '',
+    /** the map of the place over the whole screen */
+    mapOpen: false,
     introduceIndex: 0,
     list: [] as NewHouseProject[],
     listQuery: undefined as { isRed: 1 } | undefined,
@@ -340,7 +355,12 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
   }
 
   function getNewHouseHv(): Promise<void> {
-    if (!state.houseId) return Promise.resolve();
+    // a link without a project has nothing to show: say so and leave, as a refused one does
+    if (!state.houseId) {
+      utils.toastNone(BAD_PROJECT_TEXT);
+      leave();
+      return Promise.resolve();
+    }
     const mine = ++loads;
     loaded = load(mine);
     return loaded;
@@ -376,9 +396,15 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
     await loaded;
     try {
       const reply = await ctx.amap.around({ location: lngLat(state.longitude, state.latitude), keywords: category.keywords, types: category.types });
-      if (mine === searches) state.aroundList = Array.isArray(reply.pois) ? reply.pois : [];
+      if (mine !== searches) return;
+      state.aroundList = Array.isArray(reply.pois) ? reply.pois : [];
+      state.aroundError = '';
     } catch (error) {
       console.warn('[newHouseDetail] place search failed', error);
+      // the chosen category must not go on showing the former one's places
+      if (mine !== searches) return;
+      state.aroundList = [];
+      state.aroundError = PLACES_FAILED_TEXT;
     }
   }
 
@@ -410,13 +436,18 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
     return searchAround(chosen);
   }
 
-  async function getLcotion(): Promise<void> {
-    try {
-      await kit.device.chooseLocation();
-    } catch {
-      // closed without a choice
-    }
+  /** "更多" and the address line: the map of the place over the whole screen, with its places */
+  function getLcotion(): void {
+    state.mapOpen = true;
   }
+
+  function closeMap(): void {
+    state.mapOpen = false;
+  }
+
+  const pins = computed(() => placePins(state.aroundList, state.aroundType));
+  /** the small map shows the places listed under it */
+  const nearPins = computed(() => pins.value.slice(0, 3));
 
   // member actions ----------------------------------------------------------------------------
 
@@ -663,6 +694,9 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
     openPosition,
     getCurLocation,
     getLcotion,
+    closeMap,
+    pins,
+    nearPins,
     clickMenu,
     online,
     chat,

@@ -60,3 +60,39 @@ export async function offerGps(kit: Kit, whenOn: () => Promise<void>): Promise<v
   if (await kit.device.isGpsOn()) kit.ui.toast(GPS_STARTED, { icon: 'none', duration: 2000 });
   else kit.device.openSettings();
 }
+
+/** shown in place of the places when a search failed, so a category never shows another's places */
+export const PLACES_FAILED_TEXT = '周边信息暂时无法获取';
+
+/** a place on the map: its position, its name and the colour of its category */
+export interface MapPlace {
+  latitude: number;
+  longitude: number;
+  name: string;
+  color: string;
+}
+
+const CATEGORY_COLORS: Record<number, string> = {
+  1: '#3babfc',
+  2: '#8e6cf0',
+  3: '#f5533d',
+  4: '#f0a020',
+  5: '#ff7a45',
+  6: '#2dcb91',
+  7: '#13a8a8',
+};
+
+/** the places AMap found as map pins of the category's colour; a place without a position is left out */
+export function placePins(pois: readonly { name?: unknown; location?: unknown }[], categoryId: number): MapPlace[] {
+  const color = CATEGORY_COLORS[categoryId] ?? CATEGORY_COLORS[1]!;
+  const pins: MapPlace[] = [];
+  for (const poi of pois) {
+    const match = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(typeof poi.location === 'string' ? poi.location : '');
+    if (!match) continue;
+    const lng = Number(match[1]);
+    const lat = Number(match[2]);
+    if (Math.abs(lat) > 90 || Math.abs(lng) > 180) continue;
+    pins.push({ latitude: lat, longitude: lng, name: typeof poi.name === 'string' ? poi.name : '', color });
+  }
+  return pins;
+}
