@@ -504,6 +504,22 @@ const migrations: string[] = [
     UNIQUE (conversation_id, from_side, client_id)
   );
   `,
+  // closed sales per estate, for the monthly price trends: the amount in whole 元 over the area in ㎡.
+  // Deals signed on a contract are read from the viewing records, not copied here
+  `
+  CREATE TABLE IF NOT EXISTS estate_deal (
+    id INTEGER PRIMARY KEY,
+    estate_id INTEGER NOT NULL REFERENCES estate(id) ON DELETE CASCADE,
+    house_id INTEGER REFERENCES house(id) ON DELETE SET NULL,
+    deal_month TEXT NOT NULL,
+    deal_day TEXT NOT NULL,
+    area REAL NOT NULL CHECK (area > 0),
+    amount INTEGER NOT NULL CHECK (amount > 0)
+  );
+  CREATE INDEX IF NOT EXISTS estate_deal_month ON estate_deal(estate_id, deal_month);
+  CREATE INDEX IF NOT EXISTS house_estate ON house(estate_id);
+  CREATE INDEX IF NOT EXISTS carry_look_house ON carry_look(house_id, re_status);
+  `,
   // a report names the kind of the record it is about (the detail type), as follows do: an id
   // alone is a listing, an estate and a shop at once. Older reports keep no kind.
   // A signed viewing keeps the amount its deal closed at (万元 for a sale, 元/月 for a rental).

@@ -11,6 +11,7 @@ import { seedBinding } from './seedBinding.ts';
 import { seedViewings } from './seedViewings.ts';
 import { seedNotices } from './seedNotices.ts';
 import { seedChat } from './seedChat.ts';
+import { seedDeals } from './seedDeals.ts';
 
 export interface SeedOptions {
   demoPassword: string | undefined;
@@ -581,6 +582,7 @@ export function seed(db: Db, options: SeedOptions): void {
   seedWallet(db, today);
   seedBinding(db, today);
   seedChat(db, options, today);
+  seedDeals(db, today);
   seedEntries(db, options, today);
   // last, so that members seeded by other areas get their notices too
   seedNotices(db, today);

@@ -6,6 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import { optionalMember } from '../auth.ts';
 import { ESTATE_PENDING, ESTATE_SELECT, ESTATE_VISIBLE, estateRecords, PUBLIC_ESTATE, type EstateRow } from './details.ts';
 import { sortOf } from './listings.ts';
+import { priceChanges } from './trends.ts';
 import { BadFilter, fail, filterRange, filterText, page, PAGE_LIMITS, type Handler, type Handlers } from './context.ts';
 
 // the same expressions are indexed in db.ts
@@ -47,12 +48,15 @@ function addPrice(where: Clauses, value: unknown): void {
   if (r?.max !== undefined) add(where, 'e.moneys <= ?', r.max);
 }
 
-function estatePage(db: Db, where: Clauses, order: string, input: { pageNum?: number; pageSize?: number }, defaultSize?: number) {
+function estatePage(db: Db, where: Clauses, order: string, input: { pageNum?: number; pageSize?: number }, now: number, defaultSize?: number) {
   const sql = where.sql.length ? ` WHERE ${where.sql.join(' AND ')}` : '';
   const { limit, offset } = page(input, defaultSize);
   const total = (cachedStatement(db, `SELECT COUNT(*) AS n FROM estate e${sql}`).get(...where.params) as { n: number }).n;
   const rows = cachedStatement(db, `${ESTATE_SELECT}${sql} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...where.params, limit, offset) as EstateRow[];
-  return { code: 200, msg: '查询成功', rows: estateRecords(db, rows, false), total };
+  // each card shows its 12-month change; one query for the page
+  const changes = priceChanges(db, rows.map((r) => r.id), now);
+  const records = estateRecords(db, rows, false).map((r, i) => (changes.has(rows[i]!.id) ? { ...r, priceChange: changes.get(rows[i]!.id)! } : r));
+  return { code: 200, msg: '查询成功', rows: records, total };
 }
 
 /** the signed-in member who has added estates still waiting for review, or undefined */
@@ -98,15 +102,17 @@ const houseEstateHv: Handler<'houseEstateHv'> = (input, { db, now, request }) =>
     const order = sortOf(input.sort, ORDERS);
     // the entry form's picker asks without paging: it gets the region's estates whole, not a first page of 10
     const unpaged = input.pageNum === undefined && input.pageSize === undefined;
-    return estatePage(db, where, order, input, unpaged ? PAGE_LIMITS.pageSize : undefined);
+    return estatePage(db, where, order, input, now(), unpaged ? PAGE_LIMITS.pageSize : undefined);
   } catch (error) {
     if (error instanceof BadFilter) return fail(400, error.message);
     throw error;
   }
 };
 
-const housePhb: Handler<'housePhb'> = (input, { db }) => estatePage(db, { sql: [PUBLIC_ESTATE], params: [] }, RANKING, input);
+const housePhb: Handler<'housePhb'> = (input, { db, now }) => estatePage(db, { sql: [PUBLIC_ESTATE], params: [] }, RANKING, input, now());
 
 export const estateHandlers: Handlers = { houseEstateHv, housePhb };
 
-export const estateReads = { houseEstateHv: ['estate', 'region'], housePhb: ['estate', 'region'] } as const;
+// the 12-month change reads the deals and the contracts' listings
+const ESTATE_PAGE_READS = ['estate', 'region', 'estate_deal', 'carry_look', 'house'] as const;
+export const estateReads = { houseEstateHv: ESTATE_PAGE_READS, housePhb: ESTATE_PAGE_READS } as const;

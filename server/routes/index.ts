@@ -27,6 +27,7 @@ import { profileHandlers } from './profile.ts';
 import { projectHandlers } from './projects.ts';
 import { recommendHandlers } from './recommend.ts';
 import { reportHandlers } from './reports.ts';
+import { trendHandlers } from './trends.ts';
 import { walletHandlers } from './wallet.ts';
 import { withdrawalHandlers } from './withdrawals.ts';
 import { viewingHandlers } from './viewings.ts';
@@ -57,6 +58,7 @@ export const handlers: Handlers = {
   ...contractHandlers,
   ...systemNoticeHandlers,
   ...chatHandlers,
+  ...trendHandlers,
 };
 
 /** public replies that are kept, with the tables they read */

@@ -47,6 +47,8 @@ export const operations = {
   houseEstateHv: { method: 'GET', path: '/HouseEstateHv/list', client: 'form' },
   houseEstateHvId: { method: 'GET', path: '/HouseEstateHv/id', client: 'form' },
   housePhb: { method: 'GET', path: '/HouseEstateHv/phb', client: 'form' },
+  // an estate's (or a listing's estate's, or a district's) monthly average deal prices
+  estateTrend: { method: 'GET', path: '/HouseEstateHv/trend', client: 'form' },
   newHouseHvList: { method: 'GET', path: '/NewHouseHv/list', client: 'form' },
   newHouseHvInfo: { method: 'GET', path: '/NewHouseHv/id', client: 'form' },
   newHouseHvType: { method: 'GET', path: '/NewHouseHv/zx', client: 'form' },

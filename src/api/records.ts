@@ -192,6 +192,8 @@ export const EstateSummary = Loose({
   areaId: Id,
   apiAccountHvVos: Type.Array(AccountBrief),
   cmsApiAccountHvVo: AccountBrief,
+  /** the estate list's change of the average deal price over 12 months, in %; absent with too few deals */
+  priceChange: Type.Number(),
 });
 export type EstateSummary = Static<typeof EstateSummary>;
 

@@ -96,6 +96,36 @@ const Requirement = {
   jjs: Opt(Text(50)),
   qqyq: Opt(Text(1000)),
 };
+/** one month of a price trend: the average deal price in 元/㎡ (absent without deals) and the deal count */
+const TrendMonth = Type.Object(
+  {
+    /** "YYYY-MM" */
+    month: Type.String(),
+    price: Opt(Type.Number()),
+    count: Type.Number(),
+    /** the district's, beside an estate's */
+    regionPrice: Opt(Type.Number()),
+    regionCount: Opt(Type.Number()),
+  },
+  open,
+);
+
+/** the last 24 months, oldest first; `change`: the average of the last 3 months against a year before, in % */
+export const PriceTrend = Type.Object(
+  {
+    /** absent for a district, or for a listing that belongs to no estate */
+    estateId: Opt(Id),
+    name: Type.String(),
+    areaId: Opt(Id),
+    regionName: Type.String(),
+    months: Type.Array(TrendMonth),
+    change: Opt(Type.Number()),
+    regionChange: Opt(Type.Number()),
+  },
+  open,
+);
+export type PriceTrend = Static<typeof PriceTrend>;
+
 /** a star rating */
 const Stars = Type.Integer({ minimum: 1, maximum: 5 });
 
@@ -194,6 +224,11 @@ export const schemas = {
   },
   houseEstateHvId: { request: ById, reply: DataEnvelope(EstateSummary) },
   housePhb: { request: Type.Object(Paging), reply: ListEnvelope(EstateSummary) },
+  /** one of `estateId`, `houseId` (the listing's estate) or `areaId` (a district) */
+  estateTrend: {
+    request: Type.Object({ estateId: Opt(Id), houseId: Opt(Id), areaId: Opt(Id) }),
+    reply: DataEnvelope(PriceTrend),
+  },
   newHouseHvList: {
     request: Type.Object({
       ...Paging,

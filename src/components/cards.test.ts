@@ -102,6 +102,14 @@ describe('card texts', () => {
     expect(xmoduleCards([{ id: 3, name: '绿地世纪城', houseType: '住宅', yer: '2012', moneys: 14000, address: '高新区' }], 9)[0]).toMatchObject({ location: '高新区', lines: ['住宅 | 2012年建成'], price: { figure: '14000', unit: '元/㎡' } });
   });
 
+  it("shows an estate card's 12-month price change, and nothing without one", () => {
+    const estate = { id: 3, name: '绿地世纪城', moneys: 14000 };
+    const [up, down, none] = xmoduleCards([{ ...estate, priceChange: 3.2 }, { ...estate, priceChange: -1.5 }, estate], 9);
+    expect(up!.change).toEqual({ text: '较去年 +3.2%', isDown: false });
+    expect(down!.change).toEqual({ text: '较去年 -1.5%', isDown: true });
+    expect(none!.change).toBeUndefined();
+  });
+
   it('shows no cards for a type out of range or a list that is not a list', () => {
     expect(xmoduleCards([{ id: 1 }], 0)).toEqual([]);
     expect(xmoduleCards('rows', 1)).toEqual([]);

@@ -3,6 +3,7 @@ import type { CommercialListing, EstateSummary, HouseListing, NewHouseProject } 
 import { isCode, recordOf, recordsOf, text, type AnyRecord } from '@/api/reply';
 import type { Navigator } from '@/app/types';
 import { layoutText } from '@/app/format';
+import { changeText } from './priceChange';
 
 export type CardList = 'xmodule' | 'homeList';
 
@@ -134,10 +135,12 @@ export interface XCard {
   lines: string[];
   price: Price;
   badges: string[];
+  /** the estate's 12-month price change ("较去年 +3.2%"); undefined when there is none */
+  change: { text: string; isDown: boolean } | undefined;
 }
 
 function xCard(type: number, row: AnyRecord, key: string): XCard {
-  const card: XCard = { key, record: row, picture: '', location: '', tags: [], status: undefined, title: '', lines: [], price: { figure: '', unit: '' }, badges: [] };
+  const card: XCard = { key, record: row, picture: '', location: '', tags: [], status: undefined, title: '', lines: [], price: { figure: '', unit: '' }, badges: [], change: undefined };
   switch (type) {
     case 1:
     case 3: {
@@ -188,6 +191,8 @@ function xCard(type: number, row: AnyRecord, key: string): XCard {
       card.title = text(r.name);
       card.lines = [`${text(r.houseType)} | ${text(r.yer)}年建成`];
       card.price = { figure: text(r.moneys), unit: '元/㎡' };
+      const change = changeText(r.priceChange);
+      if (change) card.change = { text: change, isDown: (r.priceChange as number) < 0 };
       break;
     }
   }
