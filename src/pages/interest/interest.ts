@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { FollowEntry } from '@/api/records';
-import { createPager } from '@/api/pager';
+import { createScreenPager } from '@/app/screenPager';
 import { isSignedIn, requireSignIn } from '@/app/guard';
 import { SIGN_IN_PATH } from '@/pages';
 import { storedMemberId } from '@/app/member';
@@ -24,7 +24,7 @@ export const FOLLOW_TABS: readonly FollowTab[] = [
 ];
 
 export function createInterestScreen(ctx: ScreenContext) {
-  const { api, kit, utils, nav } = ctx;
+  const { api, kit, nav } = ctx;
 
   const state = reactive({
     loadError: '',
@@ -46,7 +46,7 @@ export function createInterestScreen(ctx: ScreenContext) {
   const records = computed(() => entryRecords(state.list));
   const listType = computed(() => state.listQuery?.type);
 
-  const pager = createPager<FollowEntry, EntryQuery>({
+  const pager = createScreenPager<FollowEntry, EntryQuery>(ctx, {
     state,
     query: () => ({ houseType: state.entrustType, type: state.type }),
     fetch: (pageNum, query) => {
@@ -59,8 +59,6 @@ export function createInterestScreen(ctx: ScreenContext) {
       });
     },
     fixRow: keepEntryPicture,
-    noMore: () => utils.noMore(),
-    toastMsg: (reply) => utils.toastMsg(reply),
   });
 
   function reloadChosen(): Promise<void> {
