@@ -7,7 +7,7 @@ import type { Db } from '../db.ts';
 import { cachedStatement, tablesWritten } from './cache.ts';
 import { fail, page, type Handler, type Handlers } from './context.ts';
 import { ESTATE_SELECT, estateRecords, premiseRecords, type EstateRow } from './details.ts';
-import { HOUSE_SELECT, houseRecords, projectRecord, type HouseRow, type ProjectRow } from './listings.ts';
+import { HOUSE_SELECT, houseRecords, projectRecord, publicHouseRecords, type HouseRow, type ProjectRow } from './listings.ts';
 
 /** the table each kind of record lives in */
 export const RECORD_TABLES = { project: 'new_house', house: 'house', estate: 'estate', premise: 'shops_house' } as const;
@@ -151,11 +151,40 @@ const NESTED_FIELD: Record<RecordKind, string> = {
   premise: 'cmsShopsHouseHvVo',
 };
 
-function recordsById(db: Db, kind: RecordKind, ids: number[], viewerId: number): Map<number, object> {
+/** what the follow tab's cards show of each kind (the card grid and a tap to the detail), and no more */
+const CARD_FIELDS = {
+  house: [
+    'id', 'houseImages', 'regionId', 'plotName', 'scMoney', 'scRentUnit', 'areaStructure', 'houses', 'drawings', 'toilets', 'balconys',
+    'floor', 'fitment', 'rommDirection', 'featureType', 'entrustType', 'lockStatus', 'reTime',
+  ],
+  project: ['id', 'images', 'headline', 'arName', 'referencePrice', 'openRe', 'houseType', 'featureType', 'isRed', 'cmsNewHouseBaseHvVo'],
+  estate: ['id', 'images', 'name', 'address', 'moneys', 'houseType', 'yer'],
+} as const;
+/** of a project's base record, the card shows these */
+const PROJECT_BASE_CARD = ['architectureType', 'areaStructure', 'houseType', 'address'] as const;
+
+function pick(record: Record<string, unknown>, fields: readonly string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const field of fields) if (Object.hasOwn(record, field)) out[field] = record[field];
+  return out;
+}
+
+function cardOf(kind: RecordKind, record: Record<string, unknown>): Record<string, unknown> {
+  if (kind === 'premise') return record;
+  const card = pick(record, CARD_FIELDS[kind]);
+  const base = card.cmsNewHouseBaseHvVo;
+  if (typeof base === 'object' && base !== null) card.cmsNewHouseBaseHvVo = pick(base as Record<string, unknown>, PROJECT_BASE_CARD);
+  return card;
+}
+
+function recordsById(db: Db, kind: RecordKind, ids: number[], viewerId: number, cards: boolean): Map<number, object> {
   const byId = new Map<number, object>();
   if (ids.length === 0) return byId;
   const marks = ids.map(() => '?').join(',');
-  if (kind === 'house') {
+  if (kind === 'house' && cards) {
+    // the cards hold nothing owner-only: everyone's kept records serve
+    for (const record of publicHouseRecords(db, ids)) byId.set(record.id as number, record);
+  } else if (kind === 'house') {
     const found = cachedStatement(db, `${HOUSE_SELECT} WHERE h.id IN (${marks})`).all(...ids) as HouseRow[];
     for (const record of houseRecords(db, found, viewerId)) byId.set(record.id as number, record);
   } else if (kind === 'project') {
@@ -171,17 +200,21 @@ function recordsById(db: Db, kind: RecordKind, ids: number[], viewerId: number):
   return byId;
 }
 
-/** each row's nested record by its own kind; a record removed since keeps its row, without the record */
-function withRecords(db: Db, rows: MemberRecordRow[], viewerId: number): FollowEntry[] {
+/**
+ * Each row's nested record by its own kind; a record removed since keeps its row, without the record.
+ * `cards`: only what the cards show (the follow tab), else the whole record (the history).
+ */
+function withRecords(db: Db, rows: MemberRecordRow[], viewerId: number, cards = false): FollowEntry[] {
   const idsByKind = new Map<RecordKind, number[]>();
   for (const row of rows) {
     const kind = recordKindOf(row.house_type);
     if (kind) idsByKind.set(kind, [...(idsByKind.get(kind) ?? []), row.record_id]);
   }
-  const found = new Map([...idsByKind].map(([kind, ids]) => [kind, recordsById(db, kind, ids, viewerId)] as const));
+  const found = new Map([...idsByKind].map(([kind, ids]) => [kind, recordsById(db, kind, ids, viewerId, cards)] as const));
   return rows.map((row) => {
     const kind = recordKindOf(row.house_type);
-    const record = kind ? found.get(kind)?.get(row.record_id) : undefined;
+    const whole = kind ? (found.get(kind)?.get(row.record_id) as Record<string, unknown> | undefined) : undefined;
+    const record = whole && cards && kind ? cardOf(kind, whole) : whole;
     return { id: row.id, houseType: row.house_type, hosueId: row.record_id, ...(record && kind ? { [NESTED_FIELD[kind]]: record } : {}) } as FollowEntry;
   });
 }
@@ -199,7 +232,14 @@ export const LIST_TEXTS = {
   browseKinds: '参数错误：类型（houseType）应为 0、1 或 2',
 } as const;
 
-function memberRows(db: Db, table: 'attention_record' | 'look_record', memberId: number, codes: number[], input: { pageNum?: number; pageSize?: number }) {
+function memberRows(
+  db: Db,
+  table: 'attention_record' | 'look_record',
+  memberId: number,
+  codes: number[],
+  input: { pageNum?: number; pageSize?: number },
+  cards = false,
+) {
   const marks = codes.map(() => '?').join(',');
   const order = table === 'attention_record' ? 'created_at DESC, id DESC' : 'looked_at DESC, id DESC';
   const total = (cachedStatement(db, `SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ? AND house_type IN (${marks})`).get(memberId, ...codes) as { n: number }).n;
@@ -208,14 +248,14 @@ function memberRows(db: Db, table: 'attention_record' | 'look_record', memberId:
     db,
     `SELECT id, record_id, house_type FROM ${table} WHERE member_id = ? AND house_type IN (${marks}) ORDER BY ${order} LIMIT ? OFFSET ?`,
   ).all(memberId, ...codes, limit, offset) as MemberRecordRow[];
-  return { rows: withRecords(db, rows, memberId), total };
+  return { rows: withRecords(db, rows, memberId, cards), total };
 }
 
 /** the member's follows of one kind (premises: all four kinds), newest first */
 const accCollectHvList: Handler<'accCollectHvList'> = (input, { db, member }) => {
   const codes = listCodes(input.houseType, [0, 1, 2, 3, 4, 5, 6, 7]);
   if (codes === undefined) return fail(400, LIST_TEXTS.followKinds);
-  return { code: 200, msg: '查询成功', ...memberRows(db, 'attention_record', member!.id, codes, input) };
+  return { code: 200, msg: '查询成功', ...memberRows(db, 'attention_record', member!.id, codes, input, true) };
 };
 
 /** the member's visits of one kind, latest visit first, one row per record */

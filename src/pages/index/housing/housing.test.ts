@@ -314,3 +314,22 @@ describe('housing paging', () => {
     expect(t.screen.state.list).toHaveLength(10);
   });
 });
+
+describe('housing chip row', () => {
+  it.each([
+    ['answered', { code: 200, data: [] }],
+    ['refused', { code: 500, msg: '字典读取失败' }],
+  ])('keeps its room until the dictionaries have %s, whatever the list does meanwhile', async (_how, reply) => {
+    const t = createTestContext();
+    const release = t.backend.hold('houseApidicts');
+    t.backend.on('houseList', { code: 200, rows: [{ id: 1 }], total: 1 });
+    const screen = createHousingScreen(t.ctx);
+    const loading = screen.onLoad({ type: '1' });
+    await flushPromises();
+    expect(screen.state.list).toHaveLength(1);
+    expect(screen.state.menuLoaded).toBe(false);
+    release(reply);
+    await loading;
+    expect(screen.state.menuLoaded).toBe(true);
+  });
+});

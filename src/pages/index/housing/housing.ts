@@ -205,6 +205,8 @@ export function createHousingScreen(ctx: ScreenContext) {
     pageNum: 1,
     pageSize: 10,
     isLastPage: false,
+    /** the dictionaries have answered (or failed): until then the chip row keeps its room */
+    menuLoaded: false,
   });
 
   const pager = createScreenPager<HousingRow, HousingQuery>(ctx, {
@@ -223,7 +225,9 @@ export function createHousingScreen(ctx: ScreenContext) {
   async function loadMenu(): Promise<void> {
     const type = state.type;
     const keys = DICT_KEYS[type];
-    const [dictReply, regionReply] = await Promise.all([api.houseApidicts({ key: keys.join(',') }), api.cmsRegionHv({})]);
+    const [dictReply, regionReply] = await Promise.all([api.houseApidicts({ key: keys.join(',') }), api.cmsRegionHv({})]).finally(() => {
+      state.menuLoaded = true;
+    });
     const dicts: Dicts = dictionariesOf(dictReply, keys);
     const regions = recordsOf<Region>(accepted(regionReply)?.rows);
     state.celectList = menuContents(type, regions, dicts);
