@@ -50,7 +50,7 @@ export const pageRows = [
   { path: 'pages/interested/work', title: '招募兼职', ownBar: false, member: true },
   { path: 'pages/interested/addHouse', title: '录入房源', ownBar: false, member: true },
   { path: 'pages/interested/addHouse2', title: '录入房源', ownBar: false, member: true },
-  { path: 'pages/index/broker', title: '经纪人申请', ownBar: false, bar: { background: '#3BABFC', color: '#FFFFFF' }, member: true },
+  { path: 'pages/index/broker', title: '经纪人申请', ownBar: false, bar: { background: 'var(--hv-primary)', color: 'var(--hv-text-inverse)' }, member: true },
   { path: 'pages/index/codeRusult', title: '绑定', ownBar: false, member: true },
   { path: 'pages/index/bindSuccess', title: '绑定成功', ownBar: false, member: true },
   { path: 'pages/index/selectJJR', title: '', ownBar: true },
@@ -74,6 +74,7 @@ export const pageRows = [
   { path: 'pages/my/evaluate', title: '评论', ownBar: false, member: true },
   { path: 'pages/message/mesReport', title: '反馈', ownBar: false, member: true },
   { path: 'pages/index/housing/mortgage', title: '房贷计算', ownBar: false },
+  { path: 'pages/index/housing/mapSearch', title: '地图找房', ownBar: false },
 ] as const satisfies readonly PageRow[];
 
 type Row = (typeof pageRows)[number];
@@ -104,9 +105,9 @@ export type PageQuery = Readonly<Record<string, string | number>>;
 
 export const windowDefaults = {
   title: 'Hivora',
-  titleColor: '#000000',
-  barBackground: '#FFFFFF',
-  background: '#FFFFFF',
+  titleColor: 'var(--hv-black)',
+  barBackground: 'var(--hv-white)',
+  background: 'var(--hv-white)',
 } as const;
 
 export interface TabEntry {
@@ -125,9 +126,9 @@ export const tabList: readonly TabEntry[] = [
 ];
 
 export const tabBarLook = {
-  color: '#747474',
-  selectedColor: '#3BABFC',
-  background: '#FFFFFF',
+  color: 'var(--hv-text-tab)',
+  selectedColor: 'var(--hv-primary)',
+  background: 'var(--hv-white)',
   height: 54,
   fontSize: 12,
   iconWidth: 24,

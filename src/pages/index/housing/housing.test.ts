@@ -121,6 +121,18 @@ describe('housing shortcuts and buttons', () => {
     expect(t.backend.calls('houseList')).toHaveLength(1);
   });
 
+  it.each([
+    [1, ['/pages/index/housing/mapSearch?type=1']],
+    [3, ['/pages/index/housing/mapSearch?type=3']],
+    [2, []],
+  ] as const)('the bar of type %s opens the map of its own kind, once for a double tap', async (type, urls) => {
+    const t = await setup(type);
+    void t.screen.openMap();
+    await t.screen.openMap();
+    await flushPromises();
+    expect(opened(t)).toEqual(urls);
+  });
+
   it('type 3 lettings filter by position and drop on a second tap; the others open screens', async () => {
     const t = await setup(3);
     vi.spyOn(console, 'warn').mockImplementation(() => {});
