@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { routeOf } from './offlineRules';
+import { keepable, routeOf } from './offlineRules';
 
 const origin = 'http://127.0.0.1:18000';
 const config = {
@@ -38,5 +38,19 @@ describe('which requests the service worker answers', () => {
   it('opens nothing outside the app base as the app', () => {
     expect(routeOf(request('/other/page', { mode: 'navigate' }), origin, { ...config, base: '/app/' })).toBe('pass');
     expect(routeOf(request('/app/', { mode: 'navigate' }), origin, { ...config, base: '/app/' })).toBe('document');
+  });
+});
+
+describe('which replies are kept for later', () => {
+  it.each([
+    ['an accepted list', '{"code":200,"rows":[],"total":0}', true],
+    ['a code sent as text', '{"code":"200","data":{}}', true],
+    ['a refusal', '{"code":404,"msg":"房源不存在或已下架"}', false],
+    ['no code at all', '{"rows":[]}', false],
+    ['a JSON null', 'null', false],
+    ['an error page', '<html>502</html>', false],
+    ['a cut-off body', '{"code":200,"rows":[', false],
+  ])('%s', (_name, text, kept) => {
+    expect(keepable(text)).toBe(kept);
   });
 });

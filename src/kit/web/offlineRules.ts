@@ -47,3 +47,16 @@ export function routeOf(
   if (config.api.exact.includes(path) || config.api.prefixes.some((p) => path.startsWith(p + '/') && path.length > p.length + 1)) return 'api';
   return 'pass';
 }
+
+/**
+ * A reply worth showing later: an accepted one. A refusal ("房源不存在或已下架") or a body that is no
+ * JSON must not take the place of the last good answer.
+ */
+export function keepable(text: string): boolean {
+  try {
+    const body = JSON.parse(text) as { code?: unknown } | null;
+    return body !== null && typeof body === 'object' && String(body.code).trim() === '200';
+  } catch {
+    return false;
+  }
+}

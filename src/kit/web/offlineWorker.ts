@@ -1,7 +1,7 @@
 // The service worker: the build's files from its own cache, so the app starts without a network,
 // and the last replies of the public lists and details, taken only when the network is gone.
 // Bundled on its own into /sw.js by the build, which fills in its configuration.
-import { API_CACHE, OFFLINE_HEADER, OFFLINE_MESSAGE, ONLINE_MESSAGE, routeOf, SHELL_CACHE_PREFIX, SKIP_WAITING, type WorkerConfig } from './offlineRules';
+import { API_CACHE, keepable, OFFLINE_HEADER, OFFLINE_MESSAGE, ONLINE_MESSAGE, routeOf, SHELL_CACHE_PREFIX, SKIP_WAITING, type WorkerConfig } from './offlineRules';
 
 
 interface ExtendableEvent extends Event {
@@ -91,10 +91,20 @@ function runWorker(scope: WorkerScope, config: WorkerConfig): void {
       return marked(kept);
     }
     tell(clientId, false);
-    // only a whole JSON answer is worth showing later; an error page or a refusal is not
+    // only an accepted JSON answer is worth showing later; an error page or a refusal is not
     if (reply.status === 200 && (reply.headers.get('content-type') ?? '').includes('json')) {
       const copy = reply.clone();
-      void caches.open(API_CACHE).then((cache) => cache.put(request.url, copy)).catch(() => undefined);
+      void copy
+        .text()
+        .then(async (text) => {
+          if (!keepable(text)) return;
+          const headers = new Headers(copy.headers);
+          // the text is kept as read, no longer in the encoding it came in
+          headers.delete('content-encoding');
+          headers.delete('content-length');
+          await (await caches.open(API_CACHE)).put(request.url, new Response(text, { status: 200, headers }));
+        })
+        .catch(() => undefined);
     }
     return reply;
   }
