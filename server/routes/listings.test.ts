@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
+import { takeReplyMismatches } from '../replyCheck.ts';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -164,6 +165,8 @@ describe('stored listings with free-form bodies', () => {
       expect(reply.rows[0]).toMatchObject({ id, plotName: '自由小区', ...shown });
       expect(reply.rows).toHaveLength(6);
     }
+    // stored values outside the record types go out as they are, and the document check sees them
+    expect(takeReplyMismatches().join('\n')).toMatch(/houseList .*additional properties "extra"/);
   });
 });
 
