@@ -3,6 +3,8 @@
 // Bundled on its own into /sw.js by the build, which fills in its configuration.
 import { API_CACHE, keepable, OFFLINE_HEADER, OFFLINE_MESSAGE, ONLINE_MESSAGE, routeOf, SHELL_CACHE_PREFIX, SKIP_WAITING, type WorkerConfig } from './offlineRules';
 
+/** the replies kept for offline use; the oldest go first */
+const MAX_KEPT_REPLIES = 300;
 
 interface ExtendableEvent extends Event {
   waitUntil(promise: Promise<unknown>): void;
@@ -38,8 +40,11 @@ function runWorker(scope: WorkerScope, config: WorkerConfig): void {
   };
 
   scope.addEventListener('install', (event: ExtendableEvent) => {
-    // straight from the server: a copy the browser's HTTP cache kept could be of the build before
-    event.waitUntil(caches.open(shellCache).then((cache) => cache.addAll(config.precache.map((path) => new Request(path, { cache: 'reload' })))));
+    // a hashed file never changes, the browser's copy is good; any other straight from the server,
+    // as the browser's copy could be of the build before
+    const hashed = config.base + 'assets/';
+    const requests = config.precache.map((path) => (path.startsWith(hashed) ? path : new Request(path, { cache: 'reload' })));
+    event.waitUntil(caches.open(shellCache).then((cache) => cache.addAll(requests)));
   });
 
   scope.addEventListener('activate', (event: ExtendableEvent) => {
@@ -102,7 +107,10 @@ function runWorker(scope: WorkerScope, config: WorkerConfig): void {
           // the text is kept as read, no longer in the encoding it came in
           headers.delete('content-encoding');
           headers.delete('content-length');
-          await (await caches.open(API_CACHE)).put(request.url, new Response(text, { status: 200, headers }));
+          const cache = await caches.open(API_CACHE);
+          await cache.put(request.url, new Response(text, { status: 200, headers }));
+          const keys = await cache.keys();
+          await Promise.all(keys.slice(0, Math.max(0, keys.length - MAX_KEPT_REPLIES)).map((key) => cache.delete(key)));
         })
         .catch(() => undefined);
     }
