@@ -6,6 +6,11 @@ import type { Page } from 'playwright-core';
 import { openDb } from '../../server/db';
 import { agreedBefore, openPhone, screenOf, signInAsDemo, useHarness } from './harness';
 
+/** the manifest's theme colour is the brand token */
+function primaryToken(): string {
+  return /--hv-primary:\s*(#[0-9a-f]{6})/i.exec(readFileSync('src/styles/tokens.css', 'utf8'))![1]!;
+}
+
 // a copy of the build of its own: the update test releases a new worker into it
 const dist = mkdtempSync(join(tmpdir(), 'hivora-pwa-'));
 cpSync('dist', dist, { recursive: true });
@@ -34,7 +39,7 @@ describe('the installable app', () => {
     const reply = await page.request.get(new URL(href!, h.baseUrl).href);
     expect(reply.ok()).toBe(true);
     const manifest = (await reply.json()) as Record<string, unknown> & { icons: { src: string; sizes: string; purpose: string }[] };
-    expect(manifest).toMatchObject({ name: 'Hivora', lang: 'zh-Hans', display: 'standalone', start_url: './', theme_color: '#3babfc' });
+    expect(manifest).toMatchObject({ name: 'Hivora', lang: 'zh-Hans', display: 'standalone', start_url: './', theme_color: primaryToken() });
     expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
     for (const icon of manifest.icons) {
       const file = await page.request.get(new URL(icon.src, new URL(href!, h.baseUrl)).href);
