@@ -9,9 +9,13 @@ import { chromiumPath } from '../../scripts/chromium';
 export { chromiumPath };
 
 
-/** a phone-sized page in a fresh context of `browser` */
-export async function openPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * a phone-sized page in a fresh context of `browser`. The app's service worker is blocked unless
+ * asked for: requests it answers would pass by the tests' own routes and request counts.
+ */
+export async function openPhone(browser: Browser, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
