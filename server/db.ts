@@ -585,6 +585,13 @@ const migrations: (string | ((db: Db) => void))[] = [
   DROP INDEX IF EXISTS house_rent_out;
       `);
   },
+  // a report names the kind of the record it is about (the detail type), as follows do: an id
+  // alone is a listing, an estate and a shop at once. Older reports keep no kind.
+  // A signed viewing keeps the amount its deal closed at (万元 for a sale, 元/月 for a rental).
+  (db) => {
+    addColumns(db, 'report', { house_type: 'INTEGER' });
+    addColumns(db, 'carry_look', { deal_money: 'REAL' });
+  },
   // saved searches: a member's list filters of one housing kind (1 sale, 2 new, 3 rent), and the
   // records each has told its member of, so a listing is announced once per search. A notice may
   // name the record it is about (its id and kind code), which it then opens.

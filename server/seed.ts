@@ -1,7 +1,7 @@
 // Sample data for a fresh database: Xi'an estates, listings, projects, brokers, dictionaries,
 // cities and texts. A fixed PRNG seed makes every run produce the same rows.
 import type { Db } from './db.ts';
-import { seedHierarchy } from './seedEntrust.ts';
+import { DEMO_IDENTITY, seedEntries, seedHierarchy } from './seedEntrust.ts';
 import { hashPassword } from './auth.ts';
 import { seedPicture } from './pictures.ts';
 import { DEMO_PHONE } from './config.ts';
@@ -192,6 +192,9 @@ const ESTATE_TAILS = ['苑', '花园', '华府', '名邸', '公馆', '家园', '
 
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙', '马', '朱', '胡', '郭', '何', '高', '林', '罗'];
 const GIVEN = ['晓明', '海涛', '丽娜', '建国', '雪', '磊', '婷婷', '志强', '佳怡', '浩', '静', '鹏', '欣然', '军', '芳', '宇航', '雨涵', '明轩'];
+/** 0 男, 1 女, read from the given name, so the seeded people stay as they were */
+const FEMALE_GIVEN = new Set(['丽娜', '雪', '婷婷', '佳怡', '静', '芳', '雨涵', '欣然']);
+const sexOf = (name: string) => ([...FEMALE_GIVEN].some((given) => name.endsWith(given)) ? 1 : 0);
 const TEAMS = ['雁塔精英组', '高新臻选组', '曲江金牌组', '城北先锋组', '浐灞新锐组'];
 
 const PROJECT_HEADS = ['曲江', '高新', '浐灞', '雁塔', '长安', '未央', '锦业', '丝路', '大明宫', '昆明池', '灞河', '汉城'];
@@ -323,7 +326,7 @@ export function seed(db: Db, options: SeedOptions): void {
           team,
           `1380029${String(1000 + i * 37).padStart(4, '0')}`,
           `JJ${dice.code(6)}`,
-          JSON.stringify({ jobNumber: `HV${String(2001 + i)}`, years: dice.int(1, 9), deals: dice.int(5, 160) }),
+          JSON.stringify({ jobNumber: `HV${String(2001 + i)}`, years: dice.int(1, 9), deals: dice.int(5, 160), sex: sexOf(name) }),
         ).lastInsertRowid,
       );
       (kind === 'broker' ? brokers : maintainers).push(id);
@@ -530,6 +533,8 @@ export function seed(db: Db, options: SeedOptions): void {
           householdNumber: dice.int(400, 3200),
           propertyManagementCompany: `${dice.pick(PROJECT_HEADS)}物业服务有限公司`,
           propertyMoney: `${dice.float(1.8, 4.5).toFixed(1)}元/㎡·月`,
+          // heating as the estates name it; from the position, so the other picks stay as they were
+          ...(houseType === 0 ? { gnfs: i % 4 === 3 ? '自采暖' : '集中供暖' } : {}),
         },
         cmsHouseEstateHvVo: { longitude: coord(lng + dice.float(-0.025, 0.025)), dimensionality: coord(lat + dice.float(-0.02, 0.02)) },
         newHouseTypeHvVos: layouts.map(([houseName, area], k) => ({
@@ -552,10 +557,25 @@ export function seed(db: Db, options: SeedOptions): void {
     // the demo member, bound to the first broker
     if (options.demoMember === false) return;
     const demoHash = options.demoPassword ? hashPassword(options.demoPassword) : null;
+    // with an identity on record, so a newcomer can walk the entry form too; NEWCOMER_PHONE has none
     db.prepare(
-      `INSERT INTO member (phone, job_number, name, nick_name, image, password_hash, remake_status1, remake_status2, invite_code, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
-    ).run(DEMO_PHONE, 'HV10001', '演示用户', '演示用户', seedPicture('avatar-demo'), demoHash, brokers[0]!, `HV${dice.code(8)}`, today);
+      `INSERT INTO member (phone, job_number, name, nick_name, image, password_hash, remake_status1, remake_status2, identity_card, identity_card_f,
+         identity_card_r, invite_code, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      DEMO_PHONE,
+      'HV10001',
+      '演示用户',
+      '演示用户',
+      seedPicture('avatar-demo'),
+      demoHash,
+      brokers[0]!,
+      DEMO_IDENTITY.card,
+      DEMO_IDENTITY.front,
+      DEMO_IDENTITY.back,
+      `HV${dice.code(8)}`,
+      today,
+    );
     seedViewings(db, today);
   })();
   seedRecommend(db, today);
@@ -563,6 +583,7 @@ export function seed(db: Db, options: SeedOptions): void {
   seedBinding(db, today);
   seedChat(db, options, today);
   seedDeals(db, today);
+  seedEntries(db, options, today);
   // last, so that members seeded by other areas get their notices too
   seedNotices(db, today);
 }
@@ -625,6 +646,8 @@ function seedPremises(db: Db, dice: Dice, estates: PremiseSite[], maintainers: n
         ? `${e.name}${building}${forRent ? '临街铺面出租' : '产权商铺出售'}，面积${area}㎡，人流量大，适合${industries}。`
         : `${officeBuildingId}${forRent ? '写字楼出租' : '写字楼出售'}，面积${area}㎡，${dice.pick(['精装交付', '带隔断', '拎包办公', '采光充足'])}，适合${industries}企业。`,
       dataNumber: `${isShop ? 'SP' : 'XZL'}${no}`,
+      // offices are let and sold by decoration; from the position, so the other picks stay as they were
+      ...(isShop ? {} : { fitment: (['精装', '简装', '豪装', '毛坯', '精装'] as const)[Math.floor(i / 4) % 5] }),
     };
     add.run(type, delegateType, e.district, e.id, dice.pick(maintainers), lng, lat, dayText(at), JSON.stringify(body));
   }

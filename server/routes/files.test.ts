@@ -68,6 +68,6 @@ describe('baseImg', () => {
   });
 
   it('needs a signed-in member', async () => {
-    expect(await send(PNG, {})).toEqual({ code: 401, msg: '登录已失效，请重新登录' });
+    expect(await send(PNG, {})).toEqual({ code: 401, msg: '请登录' });
   });
 });

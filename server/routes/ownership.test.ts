@@ -134,6 +134,6 @@ describe('an own-record operation served by the app', () => {
 
   it('still asks for a token first', async () => {
     const reply = await app.inject({ method: 'GET', url: `/MerRecommendHv/id?id=${own}` });
-    expect(reply.json()).toEqual({ code: 401, msg: '登录已失效，请重新登录' });
+    expect(reply.json()).toEqual({ code: 401, msg: '请登录' });
   });
 });

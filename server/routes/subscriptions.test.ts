@@ -58,12 +58,13 @@ function enter(fields: { entrustType?: string; regionId: string; houses: number;
   return id;
 }
 
-/** the maintainer approves the entry */
-function release(id: number): number {
-  const row = t.db.prepare('SELECT body FROM house WHERE id = ?').get(id) as { body: string };
-  t.db.prepare('UPDATE house SET body = ? WHERE id = ?').run(JSON.stringify({ ...JSON.parse(row.body), releaseStatus: 1 }), id);
-  tablesWritten(t.db, 'house');
-  return announceListing({ db: t.db, now: () => clock, request: { server: t.app, log: t.app.log } as never }, id);
+const newLists = () => (t.db.prepare('SELECT COUNT(*) AS n FROM notice WHERE message_type = 6').get() as { n: number }).n;
+
+/** the maintainer approves the entry; gives how many new-listing notices it sent */
+async function release(id: number): Promise<number> {
+  const before = newLists();
+  expect((await t.call('houseRelease', { id }, broker)).code).toBe(200);
+  return newLists() - before;
 }
 
 type Notice = { messageType: number; messageTypeName: string; msgDetail: string; houseId?: number; houseType?: number };
@@ -144,7 +145,7 @@ describe('a released listing calls back the searches it matches', () => {
 
     const id = enter({ regionId: '雁塔区', houses: 3, price: 258, entrant: entrant.id });
     expect(announceListing({ db: t.db, now: () => clock }, id)).toBe(0);
-    expect(release(id)).toBe(2);
+    expect(await release(id)).toBe(2);
     await settle();
 
     const [notice] = await noticesOf(fits, 6);
@@ -157,8 +158,9 @@ describe('a released listing calls back the searches it matches', () => {
     expect(JSON.parse(live[0]!.message as string)).toMatchObject({ messageTypeName: '新房源提醒', houseId: id, houseType: 1, isLook: 0 });
     expect(quiet).toEqual([]);
 
-    // a second announcement of the same listing tells no one again
-    expect(release(id)).toBe(0);
+    // approving it again, or announcing it again, tells no one again
+    expect(await release(id)).toBe(0);
+    expect(announceListing({ db: t.db, now: () => clock }, id)).toBe(0);
     await settle();
     expect(await noticesOf(fits, 6)).toHaveLength(1);
     expect(live).toHaveLength(1);
@@ -172,7 +174,7 @@ describe('a released listing calls back the searches it matches', () => {
     const id = enter({ entrustType: '出租', regionId: '长安区', houses: 2, price: 2600, plotName: '长安新城' });
     const row = t.db.prepare('SELECT body FROM house WHERE id = ?').get(id) as { body: string };
     t.db.prepare('UPDATE house SET body = ? WHERE id = ?').run(JSON.stringify({ ...JSON.parse(row.body), rentOutType: '整租' }), id);
-    expect(release(id)).toBe(2);
+    expect(await release(id)).toBe(2);
     expect((await noticesOf(whole, 6))[0]).toMatchObject({ msgDetail: '您订阅的“整租”有新房源：长安新城 2室2厅 98㎡ 2600元/月', houseType: 2 });
     expect(await noticesOf(shared, 6)).toEqual([]);
     expect(await noticesOf(named, 6)).toHaveLength(1);
@@ -183,7 +185,7 @@ describe('a price change', () => {
   it('tells the followers of a drop, live, and brings the listing into a search it now fits', async () => {
     const [follower, saver] = [t.member(), t.member()];
     const id = enter({ regionId: '灞桥区', houses: 2, price: 180 });
-    release(id);
+    await release(id);
     expect((await t.call('accCollectHvAdd', { merId: follower.id, hosueId: id, houseType: 1 }, follower)).code).toBe(200);
     await subscribe(saver, 1, '灞桥区 · 160万以下', { regionId: '灞桥区', meSc: '-160' });
     const live = await channelOf(follower);
