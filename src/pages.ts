@@ -75,7 +75,7 @@ export const pageRows = [
   { path: 'pages/message/mesReport', title: '反馈', ownBar: false, member: true },
   { path: 'pages/index/housing/mortgage', title: '房贷计算', ownBar: false },
   { path: 'pages/index/housing/mapSearch', title: '地图找房', ownBar: false },
-  { path: 'pages/my/subscriptions', title: '我的订阅', ownBar: false },
+  { path: 'pages/my/subscriptions', title: '我的订阅', ownBar: false, member: true },
 ] as const satisfies readonly PageRow[];
 
 type Row = (typeof pageRows)[number];
