@@ -522,8 +522,6 @@ const migrations: string[] = [
   `,
 ];
 
-export const SCHEMA_VERSION = migrations.length;
-
 /** indexes of the list filters; idempotent, so they need no schema version */
 const FILTER_INDEXES = `
   CREATE INDEX IF NOT EXISTS house_feature ON house(entrust_type, feature_type, re_time);

@@ -1,6 +1,6 @@
 // The server tests' one helper: an app on its own database, members signed in by token, and calls named by
 // operation, so a test never types a path or a method by hand.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { operations, type OperationName } from '../src/api/operations.ts';
 import { REQUEST_ID_HEADER } from '../src/api/catalogue.ts';
 import type { ReplyOf } from '../src/api/schemas.ts';
@@ -27,6 +27,10 @@ export interface CallOptions {
   /** sent as the write's request id */
   requestId?: string;
   headers?: Record<string, string>;
+  /** the body form-encoded, as the app's form client sends it (JSON otherwise) */
+  form?: boolean;
+  /** the caller's address, for the per-address limits */
+  remoteAddress?: string;
 }
 
 export interface TestApp {
@@ -38,6 +42,10 @@ export interface TestApp {
   signedIn(memberId: number): Who;
   /** one operation as the app sends it: GET fields in the query, POST fields in the body; the reply typed as declared */
   call<K extends OperationName>(name: K, fields?: Record<string, unknown> | string | number, who?: Who, options?: CallOptions): Promise<ReplyOf<K> & Envelope>;
+  /** the same call, answered with the whole HTTP reply (status, headers) */
+  send(name: OperationName, fields?: Record<string, unknown> | string | number, who?: Who, options?: CallOptions): Promise<LightMyRequestResponse>;
+  /** a password sign-in as the sign-in screen sends it: the member on success, the failure reply otherwise */
+  passwordSignIn(phone: string, password: string, options?: CallOptions): Promise<Who | Envelope>;
   close(): Promise<void>;
 }
 
@@ -54,6 +62,15 @@ export function requestOf(name: OperationName, fields: Record<string, unknown> |
   return { method: 'GET', url: search ? `${def.path}?${search}` : def.path };
 }
 
+/** key=value pairs as the form client writes them: records and lists as JSON text, empty fields left out */
+export function formBody(fields: Record<string, unknown>): string {
+  return new URLSearchParams(
+    Object.entries(fields)
+      .filter(([, v]) => v !== undefined && v !== null)
+      .map(([k, v]) => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)]),
+  ).toString();
+}
+
 /** An app on a seeded in-memory database (or the one given), no request log. */
 export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
   const ownDb = options.db === undefined;
@@ -61,6 +78,15 @@ export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
   const app = await buildApp({ quiet: true, ...options, db });
   const now = options.now ?? Date.now;
   const signedIn = (memberId: number): Who => ({ id: memberId, token: issueToken(db, memberId, now()) });
+  const send = (name: OperationName, fields?: Record<string, unknown> | string | number, who?: Who, callOptions: CallOptions = {}) => {
+    const { method, url, payload } = requestOf(name, fields);
+    const headers: Record<string, string> = { ...callOptions.headers };
+    if (who) headers.token = who.token;
+    if (callOptions.requestId) headers[REQUEST_ID_HEADER] = callOptions.requestId;
+    const body = payload && callOptions.form ? formBody(payload) : payload;
+    if (payload && callOptions.form) headers['content-type'] = 'application/x-www-form-urlencoded';
+    return app.inject({ method, url, headers, ...(body !== undefined ? { payload: body } : {}), ...(callOptions.remoteAddress ? { remoteAddress: callOptions.remoteAddress } : {}) });
+  };
   return {
     app,
     db,
@@ -71,13 +97,14 @@ export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
       const id = Number(db.prepare('INSERT INTO member (phone, invite_code, created_at) VALUES (?, ?, ?)').run(number, `T${number}`, now()).lastInsertRowid);
       return signedIn(id);
     },
-    async call(name, fields, who, callOptions = {}) {
-      const { method, url, payload } = requestOf(name, fields);
-      const headers: Record<string, string> = { ...callOptions.headers };
-      if (who) headers.token = who.token;
-      if (callOptions.requestId) headers[REQUEST_ID_HEADER] = callOptions.requestId;
-      const reply = await app.inject({ method, url, headers, ...(payload ? { payload } : {}) });
-      return reply.json();
+    send,
+    async call(name, fields, who, callOptions) {
+      return (await send(name, fields, who, callOptions)).json();
+    },
+    async passwordSignIn(phone, password, callOptions) {
+      const reply = (await (await send('passLogin', { phone, password }, undefined, { form: true, ...callOptions })).json()) as Envelope;
+      const data = reply.data as Partial<Who> | undefined;
+      return reply.code === 200 && typeof data?.token === 'string' && typeof data.id === 'number' ? { id: data.id, token: data.token } : reply;
     },
     async close() {
       await app.close();
