@@ -6,6 +6,7 @@ import { REQUEST_ID_HEADER } from '../src/api/catalogue.ts';
 import type { ReplyOf } from '../src/api/schemas.ts';
 import { buildApp, type BuildOptions } from './app.ts';
 import { issueToken } from './auth.ts';
+import { DEMO_PHONE } from './config.ts';
 import { openDb, type Db } from './db.ts';
 
 /** a signed-in member */
@@ -38,10 +39,15 @@ export interface TestApp {
   db: Db;
   /** a new member (phone made up unless given), signed in */
   member(phone?: string): Who;
+  /** the seeded demo member, signed in */
+  demo(): Who;
   /** a member already in the database, signed in */
   signedIn(memberId: number): Who;
   /** one operation as the app sends it: GET fields in the query, POST fields in the body; the reply typed as declared */
   call<K extends OperationName>(name: K, fields?: Record<string, unknown> | string | number, who?: Who, options?: CallOptions): Promise<ReplyOf<K> & Envelope>;
+  /** the same call, its reply as parsed JSON, for a test that reads deep into it or sends what the types forbid */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  reply(name: OperationName, fields?: Record<string, unknown> | string | number, who?: Who, options?: CallOptions): Promise<any>;
   /** the same call, answered with the whole HTTP reply (status, headers) */
   send(name: OperationName, fields?: Record<string, unknown> | string | number, who?: Who, options?: CallOptions): Promise<LightMyRequestResponse>;
   /** a password sign-in as the sign-in screen sends it: the member on success, the failure reply otherwise */
@@ -91,6 +97,7 @@ export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
     app,
     db,
     signedIn,
+    demo: () => signedIn((db.prepare('SELECT id FROM member WHERE phone = ?').get(DEMO_PHONE) as { id: number }).id),
     member(phone) {
       phones += 1;
       const number = phone ?? `1370000${String(phones).padStart(4, '0')}`;
@@ -99,6 +106,9 @@ export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
     },
     send,
     async call(name, fields, who, callOptions) {
+      return (await send(name, fields, who, callOptions)).json();
+    },
+    async reply(name, fields, who, callOptions) {
       return (await send(name, fields, who, callOptions)).json();
     },
     async passwordSignIn(phone, password, callOptions) {
