@@ -50,6 +50,10 @@ export interface TestApp {
   reply(name: OperationName, fields?: Record<string, unknown> | string | number, who?: Who, options?: CallOptions): Promise<any>;
   /** the same call, answered with the whole HTTP reply (status, headers) */
   send(name: OperationName, fields?: Record<string, unknown> | string | number, who?: Who, options?: CallOptions): Promise<LightMyRequestResponse>;
+  /** the text code sent to a phone, read from the dev outbox (an app built with `devMode`) */
+  smsCode(phone: string, options?: CallOptions): Promise<{ sent: Envelope; code: string; uuid: string }>;
+  /** a sign-up or sign-in by text code, as the log-on screen sends it (needs `devMode`) */
+  codeSignIn(phone: string, options?: CallOptions): Promise<Who>;
   /** a password sign-in as the sign-in screen sends it: the member on success, the failure reply otherwise */
   passwordSignIn(phone: string, password: string, options?: CallOptions): Promise<Who | Envelope>;
   close(): Promise<void>;
@@ -93,6 +97,11 @@ export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
     if (payload && callOptions.form) headers['content-type'] = 'application/x-www-form-urlencoded';
     return app.inject({ method, url, headers, ...(body !== undefined ? { payload: body } : {}), ...(callOptions.remoteAddress ? { remoteAddress: callOptions.remoteAddress } : {}) });
   };
+  const smsCode = async (phone: string, callOptions?: CallOptions) => {
+    const sent = (await (await send('textMessage', { phone, templateType: '1' }, undefined, { form: true, ...callOptions })).json()) as Envelope;
+    const outbox = (await app.inject({ method: 'GET', url: `/dev/sms?phone=${encodeURIComponent(phone)}` })).json() as Envelope;
+    return { sent, code: String((outbox.data as { code?: unknown } | undefined)?.code ?? ''), uuid: String(sent.msg) };
+  };
   return {
     app,
     db,
@@ -110,6 +119,14 @@ export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
     },
     async reply(name, fields, who, callOptions) {
       return (await send(name, fields, who, callOptions)).json();
+    },
+    smsCode,
+    async codeSignIn(phone, callOptions) {
+      const { code, uuid } = await smsCode(phone, callOptions);
+      const reply = (await (await send('register', { phone, code, uuid }, undefined, { form: true, ...callOptions })).json()) as Envelope;
+      const data = reply.data as Partial<Who> | undefined;
+      if (reply.code !== 200 || typeof data?.token !== 'string' || typeof data.id !== 'number') throw new Error(`sign-in of ${phone} failed: ${reply.msg}`);
+      return { id: data.id, token: data.token };
     },
     async passwordSignIn(phone, password, callOptions) {
       const reply = (await (await send('passLogin', { phone, password }, undefined, { form: true, ...callOptions })).json()) as Envelope;

@@ -2,39 +2,28 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app.ts';
 import { openDb, type Db } from '../db.ts';
 import { seed } from '../seed.ts';
+import { testApp, type TestApp, type Who } from '../testing.ts';
 
-let app: FastifyInstance;
+let t: TestApp;
 let db: Db;
-let member: { id: number; token: string };
-
-async function signIn(phone: string) {
-  const sent = (await app.inject({ method: 'POST', url: '/merLogin/textMessage', payload: { phone, templateType: 1 } })).json();
-  const { code } = (await app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` })).json().data;
-  return (await app.inject({ method: 'POST', url: '/merLogin/register', payload: { phone, code, uuid: sent.msg } })).json().data;
-}
+let member: Who;
 
 beforeAll(async () => {
-  db = openDb(':memory:');
-  app = await buildApp({ db, devMode: true });
-  member = await signIn('13966668801');
+  t = await testApp({ devMode: true });
+  db = t.db;
+  member = await t.codeSignIn('13966668801');
 });
-afterAll(async () => {
-  await app.close();
-  db.close();
-});
+afterAll(() => t.close());
 
-const report = async (fields: Record<string, unknown>, token: string | null = member.token) =>
-  (await app.inject({ method: 'POST', url: '/HouseSeeReportHv/add', payload: fields, headers: token ? { token } : {} })).json();
+const report = (fields: Record<string, unknown>, token: string | null = member.token) => t.reply('houseSeeReportHv', fields, token ? { id: member.id, token } : undefined);
 const stored = () => db.prepare('SELECT member_id, record_id, report_type, images, content FROM report ORDER BY id').all();
 const valid = () => ({ merId: member.id, id: 12, type: '2', images: '', msg: '价格与实际不符' });
 
 describe('houseSeeReportHv', () => {
   it('offers the seeded reasons, none of them empty', async () => {
-    const reply = (await app.inject({ method: 'GET', url: '/houseApi/dicts?key=report_type' })).json();
+    const reply = await t.reply('houseApidicts', { key: 'report_type' });
     expect(reply.data[0].report_type.map((d: { dictLabel: string }) => d.dictLabel)).toEqual(['虚假房源', '价格不实', '图片不符', '已售已租', '其他']);
   });
 
