@@ -24,6 +24,9 @@ export interface Envelope {
   [field: string]: unknown;
 }
 
+/** whose token a call carries: a member, or a bare (perhaps stale or forged) token */
+export type Caller = Pick<Who, 'token'>;
+
 export interface CallOptions {
   /** sent as the write's request id */
   requestId?: string;
@@ -44,12 +47,12 @@ export interface TestApp {
   /** a member already in the database, signed in */
   signedIn(memberId: number): Who;
   /** one operation as the app sends it: GET fields in the query, POST fields in the body; the reply typed as declared */
-  call<K extends OperationName>(name: K, fields?: Record<string, unknown> | string | number, who?: Who, options?: CallOptions): Promise<ReplyOf<K> & Envelope>;
+  call<K extends OperationName>(name: K, fields?: Record<string, unknown> | string | number, who?: Caller, options?: CallOptions): Promise<ReplyOf<K> & Envelope>;
   /** the same call, its reply as parsed JSON, for a test that reads deep into it or sends what the types forbid */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  reply(name: OperationName, fields?: Record<string, unknown> | string | number, who?: Who, options?: CallOptions): Promise<any>;
+  reply(name: OperationName, fields?: Record<string, unknown> | string | number, who?: Caller, options?: CallOptions): Promise<any>;
   /** the same call, answered with the whole HTTP reply (status, headers) */
-  send(name: OperationName, fields?: Record<string, unknown> | string | number, who?: Who, options?: CallOptions): Promise<LightMyRequestResponse>;
+  send(name: OperationName, fields?: Record<string, unknown> | string | number, who?: Caller, options?: CallOptions): Promise<LightMyRequestResponse>;
   /** the text code sent to a phone, read from the dev outbox (an app built with `devMode`) */
   smsCode(phone: string, options?: CallOptions): Promise<{ sent: Envelope; code: string; uuid: string }>;
   /** a sign-up or sign-in by text code, as the log-on screen sends it (needs `devMode`) */
@@ -88,7 +91,7 @@ export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
   const app = await buildApp({ quiet: true, ...options, db });
   const now = options.now ?? Date.now;
   const signedIn = (memberId: number): Who => ({ id: memberId, token: issueToken(db, memberId, now()) });
-  const send = (name: OperationName, fields?: Record<string, unknown> | string | number, who?: Who, callOptions: CallOptions = {}) => {
+  const send = (name: OperationName, fields?: Record<string, unknown> | string | number, who?: Caller, callOptions: CallOptions = {}) => {
     const { method, url, payload } = requestOf(name, fields);
     const headers: Record<string, string> = { ...callOptions.headers };
     if (who) headers.token = who.token;

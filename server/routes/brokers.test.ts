@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Value } from '@sinclair/typebox/value';
 import { schemas } from '../../src/api/schemas.ts';
-import { testApp, type TestApp, type Who } from '../testing.ts';
+import { testApp, type Caller, type TestApp, type Who } from '../testing.ts';
 
 let t: TestApp;
 let member: Who;
@@ -13,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const brokers = (query: Record<string, unknown>) => t.reply('brokerList', query);
-const addFriend = (friendId: unknown, who = member) => t.reply('addFriend', { friendId, flagVal: 0, appType: 1 }, who);
+const addFriend = (friendId: unknown, who: Caller = member) => t.reply('addFriend', { friendId, flagVal: 0, appType: 1 }, who);
 
 describe('brokerId', () => {
   it('answers one broker profile by id, with the credit score the binding list shows, and refuses an unknown id', async () => {
@@ -68,6 +68,6 @@ describe('addFriend', () => {
   });
 
   it('needs a signed-in member', async () => {
-    expect(await addFriend(1, { id: member.id, token: 'f'.repeat(64) })).toEqual({ code: 401, msg: '登录已失效，请重新登录' });
+    expect(await addFriend(1, { token: 'f'.repeat(64) })).toEqual({ code: 401, msg: '登录已失效，请重新登录' });
   });
 });

@@ -76,7 +76,7 @@ function sampleRequest(name: OperationName): Record<string, unknown> | string {
   return fields;
 }
 
-const ask = (name: OperationName, token?: string, fields = sampleRequest(name)) => t.reply(name, fields, token ? { id: 0, token } : undefined);
+const ask = (name: OperationName, token?: string, fields = sampleRequest(name)) => t.reply(name, fields, token ? { token } : undefined);
 
 /** every personal number in a reply, with the path it sits at (`rows[].minAccVo.phone`) */
 function personalNumbers(value: unknown, path = ''): { path: string; value: string }[] {

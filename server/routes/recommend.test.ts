@@ -17,10 +17,9 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const as = (token: string): Who => ({ id: 0, token });
-const add = (fields: Record<string, unknown>, token = other.token) => t.reply('addRecommend', fields, as(token));
-const list = (query: Record<string, unknown>, token = other.token) => t.reply('recommendList', query, as(token));
-const detail = (id: unknown, token = other.token) => t.reply('recommendId', { id: String(id) }, as(token));
+const add = (fields: Record<string, unknown>, token = other.token) => t.reply('addRecommend', fields, { token });
+const list = (query: Record<string, unknown>, token = other.token) => t.reply('recommendList', query, { token });
+const detail = (id: unknown, token = other.token) => t.reply('recommendId', { id: String(id) }, { token });
 
 const buyer = () => ({
   merId: other.id,

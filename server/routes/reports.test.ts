@@ -17,7 +17,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const report = (fields: Record<string, unknown>, token: string | null = member.token) => t.reply('houseSeeReportHv', fields, token ? { id: member.id, token } : undefined);
+const report = (fields: Record<string, unknown>, token: string | null = member.token) => t.reply('houseSeeReportHv', fields, token ? { token } : undefined);
 const stored = () => db.prepare('SELECT member_id, record_id, report_type, images, content FROM report ORDER BY id').all();
 const valid = () => ({ merId: member.id, id: 12, type: '2', images: '', msg: '价格与实际不符' });
 
