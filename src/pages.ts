@@ -80,9 +80,22 @@ export type TabPath = Extract<Row, { tab: number }>['path'];
 /** what screens open: a registry path, with or without the leading "/" */
 export type PageTarget = PagePath | `/${PagePath}`;
 export type TabTarget = TabPath | `/${TabPath}`;
-/** screens that many others open */
+/** screens that several others open */
 export const SIGN_IN_PATH = '/pages/logon/logon' satisfies PageTarget;
 export const CHAT_PATH = '/pages/message/online' satisfies PageTarget;
+export const HOME_PATH = '/pages/index/index' satisfies TabTarget;
+export const MY_TAB_PATH = '/pages/my/my' satisfies TabTarget;
+export const RULE_PATH = '/pages/rule/rule' satisfies PageTarget;
+export const HOUSE_DETAIL_PATH = '/pages/index/housing/houseDetail' satisfies PageTarget;
+export const NEW_HOUSE_DETAIL_PATH = '/pages/index/housing/newHouseDetail' satisfies PageTarget;
+export const LOOK_HOUSE_PATH = '/pages/index/housing/lookHouse' satisfies PageTarget;
+export const SELECT_BROKER_PATH = '/pages/index/selectJJR' satisfies PageTarget;
+export const IDENTITY_PATH = '/pages/my/identity' satisfies PageTarget;
+export const ACCOUNT_PATH = '/pages/my/myAccount' satisfies PageTarget;
+export const LOGOFF_PATH = '/pages/my/logoff' satisfies PageTarget;
+export const RECOMMEND_PATH = '/pages/interested/recommend' satisfies PageTarget;
+export const RECOMMEND_RECORDS_PATH = '/pages/interested/recommends' satisfies PageTarget;
+export const WORK_PATH = '/pages/interested/work' satisfies PageTarget;
 
 /** query values arrive at the target screen as text */
 export type PageQuery = Readonly<Record<string, string | number>>;

@@ -71,8 +71,7 @@ describe('SMS codes', () => {
 
   it.each(['1370000000', '23700000000', '1270000000a'])('refuses the phone %s', async (phone) => {
     const reply = await post('/merLogin/textMessage', { phone, templateType: '1' });
-    expect(reply.code).not.toBe(200);
-    expect(reply.msg).toBeTruthy();
+    expect(reply).toEqual({ code: 400, msg: '请输入正确的手机号' });
   });
 
   it('refuses a code after five minutes', async () => {

@@ -86,16 +86,16 @@ describe('accCollectHvList', () => {
     expect(page2.rows[0].cmsHouseHvVo.id).toBe(rent);
   });
 
+  const BAD_KIND = '参数错误：类型（houseType）应为 0、1、2 或 3';
   it.each([
-    ['signed out', {}, null, 401],
-    ["another member's id", { merId: 999_999 }, undefined, 403],
-    ['no kind', { houseType: '' }, undefined, 400],
-    ['a premise kind', { houseType: 5 }, undefined, 400],
-    ['a hostile kind', { houseType: '1 OR 1=1' }, undefined, 400],
-  ])('refuses %s with an envelope', async (_case, query, who, code) => {
+    ['signed out', {}, null, 401, '登录已失效，请重新登录'],
+    ["another member's id", { merId: 999_999 }, undefined, 403, '无权访问他人的数据'],
+    ['no kind', { houseType: '' }, undefined, 400, BAD_KIND],
+    ['a premise kind', { houseType: 5 }, undefined, 400, BAD_KIND],
+    ['a hostile kind', { houseType: '1 OR 1=1' }, undefined, 400, BAD_KIND],
+  ])('refuses %s with an envelope', async (_case, query, who, code, msg) => {
     const reply = await follows({ houseType: 1, ...query }, who === null ? null : member);
-    expect(reply.code).toBe(code);
-    expect(reply.msg).toBeTruthy();
+    expect([reply.code, reply.msg]).toEqual([code, msg]);
   });
 });
 

@@ -46,14 +46,12 @@ describe('system notices', () => {
   });
 
   it.each([
-    ['no token', null, {}],
-    ['an unknown app type', 'demo', { appType: 'x' }],
-    ['a page size out of range', 'demo', { pageSize: 1000 }],
-    ['no member id', 'demo', { accId: '' }],
-  ] as const)('refuses %s with an envelope', async (_case, who, query) => {
+    ['no token', null, {}, 401, '登录已失效，请重新登录'],
+    ['an unknown app type', 'demo', { appType: 'x' }, 400, '参数错误：应用类型（appType）应为 1 或 2'],
+    ['a page size out of range', 'demo', { pageSize: 1000 }, 400, '参数错误：每页条数（pageSize）不能大于 100'],
+    ['no member id', 'demo', { accId: '' }, 403, '无权访问他人的数据'],
+  ] as const)('refuses %s with an envelope', async (_case, who, query, code, msg) => {
     const reply = await notices(who === 'demo' ? demo : null, query);
-    expect(reply.code).not.toBe(200);
-    expect(typeof reply.msg).toBe('string');
-    expect(reply.msg).not.toBe('');
+    expect({ code: reply.code, msg: reply.msg }).toEqual({ code, msg });
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it, test, vi } from 'vitest';
-import { createTestContext, flushPromises } from '@/test-support/context';
+import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
 import { createHttp, FAILED_TEXT, LOADING_TEXT, NO_REPLY_TEXT } from './http';
 import type { NetRequest } from '@/kit/types';
 
@@ -28,7 +28,7 @@ describe('reply step', () => {
     expect(kit.storage.keys()).toEqual([]);
     expect(kit.log.navigations.filter((n) => n.op === 'open')).toEqual([{ op: 'open', url: '/pages/logon/logon' }]);
     expect(kit.pages.current().path).toBe('pages/logon/logon');
-    expect(kit.log.toasts.map((t) => t.text)).toEqual(['请重新登录', '请重新登录', '请重新登录']);
+    expect(toastTexts(kit)).toEqual(['请重新登录', '请重新登录', '请重新登录']);
     // the store is cleared before sign-in opens
     const order = kit.log.timeline.map((t) => t.what).filter((w) => w === 'clear' || w.startsWith('open:'));
     expect(order[0]).toBe('clear');
@@ -120,7 +120,7 @@ describe('reply step', () => {
     expect(kit.log.loading.shown).toBe(false);
     expect(await http.get('/b')).toEqual({ code: 401, msg: '请登录' });
     expect(kit.log.loading.shown).toBe(false);
-    expect(kit.log.toasts.map((t) => t.text)).toEqual([NO_REPLY_TEXT, '请登录']);
+    expect(toastTexts(kit)).toEqual([NO_REPLY_TEXT, '请登录']);
   });
 });
 

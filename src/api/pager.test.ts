@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestContext, flushPromises } from '@/test-support/context';
+import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
 import { FAILED_TEXT, NO_REPLY_TEXT } from './http';
 import { createPager, type PagedState } from './pager';
 import { firstPicture } from './reply';
@@ -26,13 +26,12 @@ function setup(plotName = '') {
     toastMsg: t.ctx.utils.toastMsg,
   });
   const asked = () => t.backend.calls('houseList').map((c) => `${c.fields.plotName}:${c.fields.pageNum}`);
-  const toasts = () => t.kit.log.toasts.map((x) => x.text);
-  return { ...t, state, pager, query, asked, toasts };
+  return { ...t, state, pager, query, asked };
 }
 
 describe('pager', () => {
   it('first page replaces the list, fixes rows, and a full first page only says no more', async () => {
-    const { state, pager, backend, asked, toasts } = setup();
+    const { state, pager, backend, asked, kit } = setup();
     backend.on('houseList', { code: 200, rows: rows(1, 6), total: 6 });
     await pager.first();
     expect(state.list.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6]);
@@ -41,7 +40,7 @@ describe('pager', () => {
     expect(state.listQuery).toEqual({ plotName: '' });
     await pager.next();
     expect(asked()).toEqual([':1']);
-    expect(toasts()).toEqual(['没有更多数据了']);
+    expect(toastTexts(kit)).toEqual(['没有更多数据了']);
   });
 
   it('appends the next page and becomes last when the length equals total', async () => {
@@ -61,7 +60,7 @@ describe('pager', () => {
     ['an empty page although total promises more', { code: 200, rows: [], total: 50 }],
     ['a page that outgrows total', { code: 200, rows: rows(7, 6), total: 8 }],
   ])('stops paging after %s', async (_name, second) => {
-    const { state, pager, backend, asked, toasts } = setup();
+    const { state, pager, backend, asked, kit } = setup();
     backend.once('houseList', { code: 200, rows: rows(1, 6), total: 50 });
     backend.once('houseList', second);
     await pager.first();
@@ -69,7 +68,7 @@ describe('pager', () => {
     expect(state.isLastPage).toBe(true);
     await pager.next();
     expect(asked()).toEqual([':1', ':2']);
-    expect(toasts()).toEqual(['没有更多数据了']);
+    expect(toastTexts(kit)).toEqual(['没有更多数据了']);
   });
 
   it.each([
@@ -77,7 +76,7 @@ describe('pager', () => {
     ['with an empty msg', { code: 500, msg: '' }, [FAILED_TEXT]],
     ['without a msg', { code: 500 }, [FAILED_TEXT]],
   ])('a failed next page %s steps pageNum back, shows a non-empty msg once more, and the next reach asks it again', async (_name, failure, shown) => {
-    const { state, pager, backend, asked, toasts } = setup();
+    const { state, pager, backend, asked, kit } = setup();
     backend.once('houseList', { code: 200, rows: rows(1, 6), total: 20 });
     backend.once('houseList', failure);
     backend.once('houseList', { code: 200, rows: rows(7, 6), total: 20 });
@@ -85,21 +84,21 @@ describe('pager', () => {
     await pager.next();
     expect(state.pageNum).toBe(1);
     expect(state.list).toHaveLength(6);
-    expect(toasts()).toEqual(shown);
+    expect(toastTexts(kit)).toEqual(shown);
     await pager.next();
     expect(asked()).toEqual([':1', ':2', ':2']);
     expect(state.list).toHaveLength(12);
   });
 
   it('a next page that gets no reply steps back without a second toast', async () => {
-    const { state, pager, backend, toasts } = setup();
+    const { state, pager, backend, kit } = setup();
     backend.once('houseList', { code: 200, rows: rows(1, 6), total: 20 });
     await pager.first();
     backend.noReply('houseList');
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await pager.next();
     expect(state.pageNum).toBe(1);
-    expect(toasts()).toEqual([NO_REPLY_TEXT]);
+    expect(toastTexts(kit)).toEqual([NO_REPLY_TEXT]);
   });
 
   describe('a failed first page says why instead of looking empty', () => {
@@ -253,7 +252,7 @@ describe('a failed first page (home grid)', () => {
       expect(screen.state.isLastPage).toBe(false);
       expect(screen.listType.value).toBeUndefined();
       expect(lastAsked().slice(before)).toEqual([]);
-      expect(kit.log.toasts.map((x) => x.text)).not.toContain('没有更多数据了');
+      expect(toastTexts(kit)).not.toContain('没有更多数据了');
     }
   });
 

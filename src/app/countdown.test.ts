@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { createTestContext } from '@/test-support/context';
+import { createTestContext, toastTexts } from '@/test-support/context';
 import { BAD_PHONE_TEXT } from './utils';
 import { codeState, createCodeButton, createCountdown, isTipsActive } from './countdown';
 
@@ -44,7 +44,7 @@ describe('code button', () => {
     expect(await button.getCode('12')).toBe(false);
     expect(await button.getCode('13900000001')).toBe(true);
     expect(await button.getCode('12')).toBe(false);
-    expect(kit.log.toasts.map((t) => t.text)).toEqual([BAD_PHONE_TEXT, '验证码已发送', BAD_PHONE_TEXT]);
+    expect(toastTexts(kit)).toEqual([BAD_PHONE_TEXT, '验证码已发送', BAD_PHONE_TEXT]);
     expect(backend.calls('textMessage').map((c) => c.fields)).toEqual([{ phone: '13900000001', templateType: '2' }]);
     expect(state).toMatchObject({ uuid: 'uuid-9', tips: '60s', isClick: false });
     button.countdown.stop();

@@ -1,5 +1,5 @@
 import { describe, expect, it, test } from 'vitest';
-import { createTestContext, flushPromises } from '@/test-support/context';
+import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
 import { guardedEnterPath, requireSignIn } from './guard';
 import { refreshMember } from './member';
 
@@ -12,7 +12,7 @@ describe('sign-in guard', () => {
     expect(requireSignIn(ctx)).toBe(allowed);
     if (allowed) guardedEnterPath(ctx, '/pages/index/city');
     await flushPromises();
-    expect(kit.log.toasts.map((t) => t.text)).toEqual(toasts);
+    expect(toastTexts(kit)).toEqual(toasts);
     expect(kit.pages.current().path).toBe(top);
   });
 
@@ -22,7 +22,7 @@ describe('sign-in guard', () => {
     guardedEnterPath(ctx, '/pages/index/city');
     expect(requireSignIn(ctx)).toBe(false);
     await flushPromises();
-    expect(kit.log.toasts.map((t) => t.text)).toEqual(['请登录']);
+    expect(toastTexts(kit)).toEqual(['请登录']);
     expect(kit.pages.stack().map((e) => e.path)).toEqual(['pages/index/index', 'pages/logon/logon']);
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, test } from 'vitest';
 import { reactive } from 'vue';
-import { contentKey, createSubmit } from './submit';
+import { contentKey, createControls, createSubmit } from './submit';
 import { createDraft, createFormDraft } from './draft';
 import { createTestContext, flushPromises } from '@/test-support/context';
 
@@ -101,6 +101,32 @@ describe('createSubmit', () => {
 
   it('sorts nested keys for the content key', () => {
     expect(contentKey({ b: { d: 1, c: 2 }, a: [{ y: 1, x: 2 }] })).toBe(contentKey({ a: [{ x: 2, y: 1 }], b: { c: 2, d: 1 } }));
+  });
+});
+
+describe('createControls', () => {
+  it('runs a control once while its action is under way, and leaves the other controls free', async () => {
+    const controls = createControls();
+    const runs: string[] = [];
+    let release = () => {};
+    const slow = () => new Promise<void>((resolve) => (release = resolve));
+    const first = controls.run('chat', async () => {
+      runs.push('chat');
+      await slow();
+    });
+    void controls.run('chat', async () => void runs.push('chat again'));
+    await controls.run('share', async () => void runs.push('share'));
+    expect(controls.of('chat').isBusy()).toBe(true);
+    release();
+    await first;
+    await controls.run('chat', async () => void runs.push('chat later'));
+    expect(runs).toEqual(['chat', 'share', 'chat later']);
+  });
+
+  it('is ready again after an action that throws', async () => {
+    const controls = createControls();
+    await expect(controls.run('poster', () => Promise.reject(new Error('canvas')))).rejects.toThrow('canvas');
+    expect(controls.of('poster').isBusy()).toBe(false);
   });
 });
 

@@ -163,3 +163,26 @@ export function createSubmit(options: SubmitOptions = {}): Submit {
     },
   };
 }
+
+/**
+ * One submit per named control of a screen (the poster, opening a chat, a follow heart), made at the first
+ * use: a second tap on a control while its action runs does nothing, other controls stay free.
+ */
+export interface Controls {
+  of(key: string): Submit;
+  /** runs `action` unless the same control's action is still under way */
+  run(key: string, action: () => Promise<unknown>): Promise<void>;
+}
+
+export function createControls(): Controls {
+  const controls = new Map<string, Submit>();
+  function of(key: string): Submit {
+    let found = controls.get(key);
+    if (!found) controls.set(key, (found = createSubmit()));
+    return found;
+  }
+  return {
+    of,
+    run: (key, action) => of(key).run(async () => void (await action())),
+  };
+}

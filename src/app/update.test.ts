@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
-import { createTestContext, flushPromises } from '@/test-support/context';
+import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
 import { createUpdateCheck, updatePlan } from './update';
 
 const PACKAGE = 'http://backend.test/files/app/hivora.wgt';
@@ -41,7 +41,7 @@ describe('update check', () => {
     expect(updatePlan(appVersion, serverVersion)).toBe(plan);
     const { kit, run } = setUp(appVersion, serverVersion);
     await run('1.0.5-res');
-    expect(kit.log.toasts.map((t) => t.text)).toEqual(downloads ? ['当前版本为：1.0.5-res'] : []);
+    expect(toastTexts(kit)).toEqual(downloads ? ['当前版本为：1.0.5-res'] : []);
     expect(kit.log.downloads.map((d) => d.url)).toEqual(downloads ? [PACKAGE] : []);
     expect(kit.log.restarts).toBe(downloads ? 1 : 0);
     expect(kit.log.alerts).toEqual([]);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, test, vi } from 'vitest';
-import { createTestContext, flushPromises } from '@/test-support/context';
+import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
 import { dateDiffText } from './utils';
 import { throttle } from './throttle';
 
@@ -17,7 +17,7 @@ describe('validators', () => {
   ])('checkPhone(%j) is %s', (text, valid) => {
     const { ctx, kit } = createTestContext();
     expect(ctx.utils.checkPhone(text)).toBe(valid);
-    expect(kit.log.toasts.map((t) => t.text)).toEqual(valid ? [] : ['请输入正确的手机号码']);
+    expect(toastTexts(kit)).toEqual(valid ? [] : ['请输入正确的手机号码']);
   });
 
   test.each([
@@ -35,7 +35,7 @@ describe('validators', () => {
   ])('checkIdCard(%j) is %s (%s)', (text, valid, _why) => {
     const { ctx, kit } = createTestContext();
     expect(ctx.utils.checkIdCard(text)).toBe(valid);
-    expect(kit.log.toasts.map((t) => t.text)).toEqual(valid ? [] : ['请输入正确的身份证号码']);
+    expect(toastTexts(kit)).toEqual(valid ? [] : ['请输入正确的身份证号码']);
   });
 
   test.each([
@@ -82,7 +82,7 @@ describe('utils services', () => {
     ctx.utils.call('029-88886666');
     ctx.utils.call('');
     expect(kit.log.dials).toEqual(['029-88886666']);
-    expect(kit.log.toasts.map((t) => t.text)).toEqual(['暂无联系电话']);
+    expect(toastTexts(kit)).toEqual(['暂无联系电话']);
   });
 
   test.each([
@@ -131,7 +131,7 @@ describe('utils services', () => {
     const { ctx, kit } = createTestContext({ token: 'tk', userInfo: { id: 7 } });
     kit.uploadHandler = answer;
     await expect(ctx.utils.uploadFilePromise('p')).rejects.toThrow();
-    expect(kit.log.toasts.map((t) => t.text)).toEqual([toast]);
+    expect(toastTexts(kit)).toEqual([toast]);
     expect(kit.log.loading.shown).toBe(false);
     expect(kit.storage.get('token')).toBe('tk');
   });
@@ -144,7 +144,7 @@ describe('utils services', () => {
     expect(kit.storage.get('token')).toBe('');
     expect(kit.storage.get('userInfo')).toBe('');
     expect(kit.pages.current().path).toBe('pages/logon/logon');
-    expect(kit.log.toasts.map((t) => t.text)).toEqual(['登录已失效，请重新登录']);
+    expect(toastTexts(kit)).toEqual(['登录已失效，请重新登录']);
   });
 
   it('requestPermissions passes the answer on as a number, 0 when the request fails', async () => {

@@ -3,6 +3,7 @@ import type { CommercialListing, EstateSummary, HouseListing, NewHouseProject } 
 import { isCode, recordOf, recordsOf, text, type AnyRecord } from '@/api/reply';
 import type { Navigator } from '@/app/types';
 import { layoutText } from '@/app/format';
+import { HOUSE_DETAIL_PATH, NEW_HOUSE_DETAIL_PATH } from '@/pages';
 import { changeText } from './priceChange';
 
 export type CardList = 'xmodule' | 'homeList';
@@ -60,7 +61,7 @@ export function splitColumns<T>(list: readonly T[]): [T[], T[]] {
 // detail routes -------------------------------------------------------------------------------
 
 export interface DetailRoute {
-  path: '/pages/index/housing/houseDetail' | '/pages/index/housing/newHouseDetail';
+  path: typeof HOUSE_DETAIL_PATH | typeof NEW_HOUSE_DETAIL_PATH;
   query: { houseId: string; type?: number };
 }
 
@@ -74,8 +75,8 @@ export function detailRoute(list: CardList, type: unknown, record: unknown): Det
   if (t === undefined || !houseId) return undefined;
   const detail = (list === 'xmodule' ? XMODULE_DETAIL : HOMELIST_DETAIL)[t];
   return detail === undefined
-    ? { path: '/pages/index/housing/newHouseDetail', query: { houseId } }
-    : { path: '/pages/index/housing/houseDetail', query: { houseId, type: detail } };
+    ? { path: NEW_HOUSE_DETAIL_PATH, query: { houseId } }
+    : { path: HOUSE_DETAIL_PATH, query: { houseId, type: detail } };
 }
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '@/test-support/context';
+import { createTestContext, toastTexts } from '@/test-support/context';
 import type { UploadRequest } from '@/kit/types';
 import { createPictureTiles, type PictureTileOptions } from './pictureTiles';
 
@@ -55,7 +55,7 @@ describe('picture tiles', () => {
     expect(kit.log.uploads).toHaveLength(1);
     expect(pictures.tiles.map((t) => t.status)).toEqual(['done']);
     expect(pictures.refuseWhileUploading()).toBe(false);
-    expect(kit.log.toasts.map((t) => t.text)).toEqual(['图片上传中，请稍候']);
+    expect(toastTexts(kit)).toEqual(['图片上传中，请稍候']);
   });
 
   it('shows the tapped picture large among all of them', async () => {

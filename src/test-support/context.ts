@@ -70,3 +70,8 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
 export async function flushPromises(rounds = 50): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
+
+/** The texts of the toasts shown so far, oldest first. */
+export function toastTexts(kit: MemoryKit): string[] {
+  return kit.log.toasts.map((toast) => toast.text);
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UserInfo } from '@/api/records';
-import { createTestContext, flushPromises } from '@/test-support/context';
+import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
 import { createBinder, createBindSuccessScreen } from './bindSuccess';
 
 const UNBOUND: Partial<UserInfo> = { id: 7, remakeStatus1: 0, remakeStatus2: null };
@@ -15,7 +15,7 @@ describe('binding to a broker', () => {
     const { ctx, kit, backend } = createTestContext(options);
     expect(await createBinder(ctx)(brokerId)).toBe(false);
     expect(backend.calls('userInfoEdit')).toEqual([]);
-    expect(kit.log.toasts.map((t) => t.text)).toEqual(toasts);
+    expect(toastTexts(kit)).toEqual(toasts);
   });
 
   it('sends the stored member and the broker, then opens the success screen on top', async () => {
@@ -37,7 +37,7 @@ describe('binding to a broker', () => {
     expect(await first).toBe(false);
     expect(backend.calls('userInfoEdit')).toHaveLength(1);
     expect(kit.pages.current().path).toBe('pages/index/codeRusult');
-    expect(kit.log.toasts.map((t) => t.text)).toEqual(['您已绑过经纪人']);
+    expect(toastTexts(kit)).toEqual(['您已绑过经纪人']);
   });
 });
 

@@ -4,7 +4,7 @@ import { text } from '@/api/reply';
 import { requireSignIn } from '@/app/guard';
 import { createSubmit } from '@/app/submit';
 import { storedMember } from '@/app/member';
-import type { PageTarget, TabTarget } from '@/pages';
+import { HOME_PATH, RECOMMEND_PATH, type PageTarget } from '@/pages';
 import { NO_BROKER_TEXT } from './brokerScan';
 
 export const BIND_SUCCESS_PATH = '/pages/index/bindSuccess' satisfies PageTarget;
@@ -46,8 +46,6 @@ export function createBinder(ctx: Pick<ScreenContext, 'api' | 'kit' | 'utils' | 
   };
 }
 
-export const HOME_PATH = '/pages/index/index' satisfies TabTarget;
-export const RECOMMEND_PATH = '/pages/interested/recommend' satisfies PageTarget;
 
 export interface BindSuccessScreen extends ScreenHooks {
   goHome(): Promise<boolean>;

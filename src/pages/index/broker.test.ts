@@ -1,7 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { createTestContext } from '@/test-support/context';
+import { createTestContext, toastTexts } from '@/test-support/context';
 import { createBrokerScreen } from './broker';
 
 function decode(base64: string): string | undefined {
@@ -62,7 +62,7 @@ describe('broker screen', () => {
     screen.state.image = image;
     await screen.tapCard(1);
     expect(kit.log.savedToAlbum).toEqual(saved);
-    expect(kit.log.toasts.map((t) => t.text)).toEqual(toasts);
+    expect(toastTexts(kit)).toEqual(toasts);
   });
 
   it('"去选择" opens the binding list once for a double tap', async () => {
@@ -86,5 +86,27 @@ describe('broker cards', () => {
     screen.moveBy(2);
     screen.showCard(2);
     expect(screen.state.current).toBe(2);
+  });
+});
+
+describe('broker screen: the QR code on a later show', () => {
+  // the failure paths below log what went wrong; the log is not what these tests look at
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  // a lost upload on a later show must not wipe the code already shown
+  it('keeps the drawn code when a later upload gets no reply', async () => {
+    const { ctx, backend } = createTestContext({ token: 't', userInfo: { id: 5, wxOpenid: 'wx-5' } });
+    backend.once('baseImg', { code: 200, data: { filePath: 'http://up.test/qr.png' } });
+    const screen = createBrokerScreen(ctx);
+    await screen.onShow();
+    expect(screen.state.image).toBe('http://up.test/qr.png');
+    backend.noReply('baseImg');
+    await screen.onShow();
+    expect(screen.state.image).toBe('http://up.test/qr.png');
   });
 });

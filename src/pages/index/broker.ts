@@ -5,10 +5,9 @@ import { accepted, recordOf, text } from '@/api/reply';
 import { storedMember } from '@/app/member';
 import { createSubmit, newRequestId } from '@/app/submit';
 import { base64Of, drawQr } from '@/components/qr';
-import type { PageTarget } from '@/pages';
+import { SELECT_BROKER_PATH } from '@/pages';
 import { scanBroker } from './brokerScan';
 
-export const SELECT_BROKER_PATH = '/pages/index/selectJJR' satisfies PageTarget;
 export const SAVED_TEXT = '保存成功~';
 export const SAVE_FAILED_TEXT = '保存失败~';
 

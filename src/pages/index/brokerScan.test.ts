@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, flushPromises } from '@/test-support/context';
+import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
 import { brokerCodeOf, scanBroker } from './brokerScan';
 
 describe('scanned broker codes', () => {
@@ -37,6 +37,6 @@ describe('scanning for a broker', () => {
     await scanBroker(ctx);
     await flushPromises();
     expect(kit.log.navigations).toEqual([]);
-    expect(kit.log.toasts.map((t) => t.text)).toEqual(toasts);
+    expect(toastTexts(kit)).toEqual(toasts);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '@/test-support/context';
+import { createTestContext, toastTexts } from '@/test-support/context';
 import { createCodeResultScreen } from './codeRusult';
 
 const BROKER = { id: 3, name: '王海涛', teamName: '雁塔精英组', phone: '13800291000', ph: 720 };
@@ -27,7 +27,7 @@ describe('code result', () => {
     await screen.bind();
     expect(screen.state.broker).toEqual({});
     expect(backend.calls('userInfoEdit')).toEqual([]);
-    expect(kit.log.toasts.map((t) => t.text)).toEqual(['经纪人不存在', '经纪人不存在']);
+    expect(toastTexts(kit)).toEqual(['经纪人不存在', '经纪人不存在']);
   });
 
   it('chat adds the broker as a friend, stores the broker, then opens the chat', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestContext, flushPromises, type TestContextOptions } from '@/test-support/context';
+import { createTestContext, flushPromises, type TestContextOptions, toastTexts } from '@/test-support/context';
 import type { RegeoReply } from '@/api/amap';
 import { createHomeScreen } from './index';
 
@@ -66,7 +66,7 @@ describe('home screen lists', () => {
       data: [{ feature_type: [{ dictLabel: '近地铁' }, { dictLabel: '学区房' }, { dictLabel: 5, dictValue: 'x' }, { dictLabel: '  ', dictValue: 'y' }, { dictValue: 'z' }, null] }],
     });
     await open(screen);
-    expect(screen.state.classList.map((c) => c.dictLabel)).toEqual(['近地铁', '学区房', 5]);
+    expect(screen.state.classList.map((c) => c.dictLabel)).toEqual(['近地铁', '学区房', '5']);
     await screen.clickClass(screen.state.classList[1]!);
     expect(screen.state.classList.map((c) => c.check)).toEqual([false, true, false]);
     expect(backend.calls('houseList').at(-1)!.fields.featureType).toBe('学区房');
@@ -190,7 +190,7 @@ describe('home screen member part', () => {
     expect(kit.log.tabBarHides).toBe(1);
     screen.enterPath('/pages/index/city');
     await flushPromises();
-    expect(kit.log.toasts.map((t) => t.text)).toEqual(['请登录']);
+    expect(toastTexts(kit)).toEqual(['请登录']);
     expect(kit.log.navigations[0]).toMatchObject({ op: 'open', url: '/pages/logon/logon' });
   });
 });

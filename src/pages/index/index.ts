@@ -1,10 +1,11 @@
 // Home tab: city, search, shortcuts, banner, three listing tabs with feature chips, paged grid.
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
-import type { PageQuery, PageTarget } from '@/pages';
+import { RECOMMEND_PATH, type PageQuery, type PageTarget } from '@/pages';
 import type { DictItem, HouseListing, NewHouseProject, UserInfo } from '@/api/records';
-import { createPager } from '@/api/pager';
-import { accepted, firstPicture, isCode, recordsOf, text } from '@/api/reply';
+import { createScreenPager } from '@/app/screenPager';
+import { firstPicture, isCode, text } from '@/api/reply';
+import { dictionaryOf } from '@/api/dictionaries';
 import { amapText } from '@/api/amap';
 import { guardedEnterPath } from '@/app/guard';
 import { refreshMember, storedMemberId } from '@/app/member';
@@ -53,7 +54,7 @@ export interface Banner {
 export function bannerOf(userInfo: Partial<UserInfo> | undefined): Banner | undefined {
   const status = userInfo?.remakeStatus1;
   if (isCode(status, 0)) return { image: '/static/img/homebanner.png', path: '/pages/index/broker' };
-  if (isCode(status, 1)) return { image: '/static/img/tk_banner.png', path: '/pages/interested/recommend' };
+  if (isCode(status, 1)) return { image: '/static/img/tk_banner.png', path: RECOMMEND_PATH };
   return undefined;
 }
 
@@ -85,7 +86,7 @@ function keepFirstPicture(row: HomeRow): HomeRow {
 }
 
 export function createHomeScreen(ctx: ScreenContext) {
-  const { api, kit, utils, store } = ctx;
+  const { api, kit, store } = ctx;
 
   const state = reactive({
     loadError: '',
@@ -114,7 +115,7 @@ export function createHomeScreen(ctx: ScreenContext) {
   let shownMember: string | undefined;
 
   let askedTab: TabId = 1;
-  const pager = createPager<HomeRow, HomeQuery>({
+  const pager = createScreenPager<HomeRow, HomeQuery>(ctx, {
     state,
     query: () => ({ tab: askedTab, plotName: state.searchName, featureType: state.featureType }),
     fetch: (pageNum, query) => {
@@ -123,8 +124,6 @@ export function createHomeScreen(ctx: ScreenContext) {
       return api.houseList({ entrustType: query.tab === 2 ? '出租' : '出售', ...common });
     },
     fixRow: keepFirstPicture,
-    noMore: () => utils.noMore(),
-    toastMsg: (reply) => utils.toastMsg(reply),
   });
 
   function getList(entrustType: '出售' | '出租'): Promise<void> {
@@ -148,13 +147,9 @@ export function createHomeScreen(ctx: ScreenContext) {
   }
 
   async function gethouseApidicts(): Promise<void> {
-    const [entry] = recordsOf(accepted(await api.houseApidicts({ key: 'feature_type' }))?.data);
+    const chips = dictionaryOf(await api.houseApidicts({ key: 'feature_type' }), 'feature_type');
     // a reply without a chip list keeps the chips shown
-    if (!entry || !Array.isArray(entry.feature_type)) return;
-    // an entry without a label cannot be shown or sent
-    state.classList = recordsOf<DictItem>(entry.feature_type)
-      .filter((c) => text(c.dictLabel).trim() !== '')
-      .map((c) => ({ ...c, check: false }));
+    if (chips) state.classList = chips.map((c) => ({ ...c, check: false }));
   }
 
   async function getLocation(): Promise<void> {

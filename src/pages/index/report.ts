@@ -2,16 +2,14 @@
 // bind one.
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
-import { createSubmit, newRequestId, type Submit } from '@/app/submit';
+import { createControls, newRequestId } from '@/app/submit';
 import type { AccountBrief, HouseRequirement } from '@/api/records';
 import { accepted, isCode, recordOf, recordsOf, text } from '@/api/reply';
 import { refreshMember, storedMemberId } from '@/app/member';
-import { CHAT_PATH, type PageTarget } from '@/pages';
+import { CHAT_PATH, LOOK_HOUSE_PATH, SELECT_BROKER_PATH } from '@/pages';
 import { brokerName } from '@/components/brokerName';
 import { scanBroker } from './brokerScan';
 
-export const STEP_ONE_PATH = '/pages/index/housing/lookHouse' satisfies PageTarget;
-export const SELECT_BROKER_PATH = '/pages/index/selectJJR' satisfies PageTarget;
 
 /** a broker as the report shows it: the profile carries the credit score `ph` */
 export type BrokerProfile = AccountBrief & { ph?: unknown };
@@ -65,23 +63,18 @@ export function createReportScreen(ctx: ScreenContext) {
     void getRequirement();
   }
 
-  const actions = new Map<string, Submit>();
-  /** a second tap on an action while it runs does nothing */
-  function once(key: string, action: () => Promise<unknown>): Promise<void> {
-    let found = actions.get(key);
-    if (!found) actions.set(key, (found = createSubmit()));
-    return found.run(async () => void (await action()));
-  }
+  // a second tap on an action while it runs does nothing
+  const actions = createControls();
 
-  const edit = () => once('edit', () => nav.go(STEP_ONE_PATH, { zfid: text(state.info.id) }));
-  const scan = () => once('scan', () => scanBroker(ctx));
-  const bindByHand = () => once('bind', () => nav.go(SELECT_BROKER_PATH, { dl: 1 }));
+  const edit = () => actions.run('edit', () => nav.go(LOOK_HOUSE_PATH, { zfid: text(state.info.id) }));
+  const scan = () => actions.run('scan', () => scanBroker(ctx));
+  const bindByHand = () => actions.run('bind', () => nav.go(SELECT_BROKER_PATH, { dl: 1 }));
 
   function chat(): Promise<void> {
     const broker = state.broker;
     const friendId = text(broker.id);
     if (!friendId) return Promise.resolve();
-    return once('chat', async () => {
+    return actions.run('chat', async () => {
       try {
         await https.addFriend({ friendId, flagVal: 0, appType: 1 }, { requestId: newRequestId() });
       } catch (error) {

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import type { BrokerProfile } from '@/api/records';
-import { createPager } from '@/api/pager';
+import { createScreenPager } from '@/app/screenPager';
 import { text } from '@/api/reply';
 import { createBinder } from './bindSuccess';
 
@@ -41,15 +41,13 @@ export function createSelectBrokerScreen(ctx: ScreenContext) {
     dl: '',
   });
 
-  const pager = createPager<BrokerProfile, BrokerQuery>({
+  const pager = createScreenPager<BrokerProfile, BrokerQuery>(ctx, {
     state,
     query: () => ({ dl: state.dl, name: state.keyName }),
     fetch: (pageNum, query) => {
       const fields = { pageSize: state.pageSize, pageNum, name: query.name };
       return query.dl === '1' ? api.dlbrokerList(fields) : api.brokerList(fields);
     },
-    noMore: () => utils.noMore(),
-    toastMsg: (reply) => utils.toastMsg(reply),
   });
 
   function onLoad(query: Query): void {

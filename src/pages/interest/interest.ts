@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { FollowEntry } from '@/api/records';
-import { createPager } from '@/api/pager';
+import { createScreenPager } from '@/app/screenPager';
 import { requireSignIn } from '@/app/guard';
 import { storedMemberId } from '@/app/member';
 import { entryRecords, keepEntryPicture, type EntryQuery } from './entries';
@@ -21,7 +21,7 @@ export const FOLLOW_TABS: readonly FollowTab[] = [
 ];
 
 export function createInterestScreen(ctx: ScreenContext) {
-  const { api, kit, utils } = ctx;
+  const { api, kit } = ctx;
 
   const state = reactive({
     loadError: '',
@@ -41,7 +41,7 @@ export function createInterestScreen(ctx: ScreenContext) {
   const records = computed(() => entryRecords(state.list));
   const listType = computed(() => state.listQuery?.type);
 
-  const pager = createPager<FollowEntry, EntryQuery>({
+  const pager = createScreenPager<FollowEntry, EntryQuery>(ctx, {
     state,
     query: () => ({ houseType: state.entrustType, type: state.type }),
     fetch: (pageNum, query) => {
@@ -54,8 +54,6 @@ export function createInterestScreen(ctx: ScreenContext) {
       });
     },
     fixRow: keepEntryPicture,
-    noMore: () => utils.noMore(),
-    toastMsg: (reply) => utils.toastMsg(reply),
   });
 
   function reloadChosen(): Promise<void> {

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { createTestContext, flushPromises } from '@/test-support/context';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
 import { createAddHouseScreen, firstMissing } from './addHouse';
 import { emptyBasics, type EntrustBasics } from './entrust';
 import { floorText } from '@/app/format';
@@ -146,7 +146,7 @@ describe('entrust step one: pickers', () => {
     const { screen, backend, kit } = setup();
     await screen.search('estate');
     await screen.add('estate');
-    expect(kit.log.toasts.map((t) => t.text)).toEqual(['名称不能为空', '名称不能为空']);
+    expect(toastTexts(kit)).toEqual(['名称不能为空', '名称不能为空']);
     expect(backend.calls('houseEstateHv')).toHaveLength(0);
     backend.on('addhouseRidgepoleHv', { code: 200, msg: '新增成功' });
     screen.state.savename = '9号楼';
@@ -211,7 +211,7 @@ describe('entrust step one: life cycle', () => {
       const { screen, backend, kit } = setup();
       backend.on('userInfo', { code: 200, data: { id: 7, identityCard: '' } });
       await screen.onShow();
-      expect(kit.log.toasts.map((t) => t.text)).toEqual(['请先认证身份']);
+      expect(toastTexts(kit)).toEqual(['请先认证身份']);
       vi.runAllTimers();
       await flushPromises();
       expect(kit.log.navigations.at(-1)?.url).toBe('/pages/my/identity');
@@ -246,7 +246,54 @@ describe('entrust step one: drafts and figures', () => {
     change(info);
     screen.state.info = info;
     await screen.next();
-    expect(kit.log.toasts.map((t) => t.text)).toEqual([message]);
+    expect(toastTexts(kit)).toEqual([message]);
     expect(kit.log.navigations).toEqual([]);
+  });
+});
+
+describe('entrust step one: a failed list load', () => {
+  // the failure paths below log what went wrong; the log is not what these tests look at
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  function setupLevels() {
+    const t = createTestContext({ userInfo: { id: 7, identityCard: '610102199001011234' }, token: 'tok' });
+    t.backend.on('cmsCityHv', { code: 200, rows: [{ id: 1, name: '西安市' }, { id: 2, name: '咸阳市' }] });
+    t.backend.on('cmsRegionHv', (fields) => ({ code: 200, rows: fields.cityId === '1' ? [{ id: 11, name: '雁塔区' }] : [{ id: 12, name: '秦都区' }] }));
+    t.backend.on('houseEstateHv', (fields) => ({ code: 200, rows: fields.areaId === '11' ? [{ id: 21, name: '曲江池' }] : [{ id: 22, name: '渭城花园' }] }));
+    return { ...t, screen: createAddHouseScreen(t.ctx) };
+  }
+
+  // a failed load must not offer the former city's districts under the new city
+  it("offers no district of the former city when the new city's districts do not arrive", async () => {
+    const { screen, backend } = setupLevels();
+    await screen.open('city');
+    screen.confirm('city', { id: 1, name: '西安市' });
+    await screen.open('region');
+    await screen.open('city');
+    screen.confirm('city', { id: 2, name: '咸阳市' });
+    backend.noReply('cmsRegionHv');
+    await screen.open('region');
+    expect(screen.state.data.region.list).toEqual([]);
+  });
+
+  // the same one level down: no estates of the former district
+  it("offers no estate of the former district when the new district's estates do not arrive", async () => {
+    const { screen, backend } = setupLevels();
+    await screen.open('city');
+    screen.confirm('city', { id: 1, name: '西安市' });
+    await screen.open('region');
+    screen.confirm('region', { id: 11, name: '雁塔区' });
+    await screen.open('estate');
+    expect(screen.state.data.estate.list).toEqual([{ id: 21, name: '曲江池' }]);
+    await screen.open('region');
+    screen.confirm('region', { id: 12, name: '秦都区' });
+    backend.noReply('houseEstateHv');
+    await screen.open('estate');
+    expect(screen.state.data.estate.list).toEqual([]);
   });
 });

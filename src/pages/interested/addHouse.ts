@@ -4,15 +4,15 @@ import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import type { UserInfo } from '@/api/records';
 import { accepted, recordOf, recordsOf, text } from '@/api/reply';
+import { dictionariesOf } from '@/api/dictionaries';
 import { storedMemberId } from '@/app/member';
 import { createSubmit } from '@/app/submit';
 import { createFormDraft } from '@/app/draft';
 import { countInput, decimalInput, figureOf, phoneInput } from '@/app/figures';
-import type { PageTarget } from '@/pages';
-import { dictOf, emptyBasics, emptyLevelIds, readBasics, readLevelIds, type EntrustBasics } from './entrust';
+import { IDENTITY_PATH, type PageTarget } from '@/pages';
+import { emptyBasics, emptyLevelIds, readBasics, readLevelIds, type EntrustBasics } from './entrust';
 
 export const STEP_TWO_PATH = '/pages/interested/addHouse2' satisfies PageTarget;
-export const IDENTITY_PATH = '/pages/my/identity' satisfies PageTarget;
 
 export const ADD_HOUSE_TEXTS = {
   noName: '名称不能为空',
@@ -210,12 +210,10 @@ export function createAddHouseScreen(ctx: ScreenContext) {
   // --- list loads ---
 
   async function loadDicts(): Promise<void> {
-    const reply = accepted(await api.houseApidicts({ key: 'floor_type,user_rental_unit' }));
-    if (!reply) return;
-    const floors = dictOf(reply.data, 'floor_type');
-    const units = dictOf(reply.data, 'user_rental_unit');
-    if (floors) state.data.floor.list = floors;
-    if (units) state.data.rentUnit.list = units;
+    const keys = ['floor_type', 'user_rental_unit'] as const;
+    const dicts = dictionariesOf(await api.houseApidicts({ key: keys.join(',') }), keys);
+    if (dicts.floor_type) state.data.floor.list = dicts.floor_type;
+    if (dicts.user_rental_unit) state.data.rentUnit.list = dicts.user_rental_unit;
   }
 
   // the parent id each level's list was loaded under: a list of another parent is never offered

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { createTestContext, flushPromises } from '@/test-support/context';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
 import { ATTRIBUTE_PICKERS, createAddHouse2Screen, firstMissingAttribute } from './addHouse2';
 import { emptyAttributes, emptyBasics, type EntrustAttributes } from './entrust';
 
@@ -49,7 +49,7 @@ describe('entrust step two: checks', () => {
     await screen.onLoad();
     Object.assign(screen.state.info, attributes());
     await screen.submit();
-    expect(kit.log.toasts.map((t) => t.text)).toEqual(['请填写验证码']);
+    expect(toastTexts(kit)).toEqual(['请填写验证码']);
     expect(kit.storage.get('floor1')).toMatchObject({ rommDirection: '南' });
     expect(backend.calls('vsPhone')).toHaveLength(0);
   });
@@ -147,7 +147,7 @@ describe('entrust step two: code and submission', () => {
       expect(screen.state.uuid).toBe('uuid-1');
       expect(screen.state.tips).toBe('60s');
       await screen.getCode();
-      expect(kit.log.toasts.map((t) => t.text)).toEqual(['验证码已发送', '倒计时结束后再发送']);
+      expect(toastTexts(kit)).toEqual(['验证码已发送', '倒计时结束后再发送']);
       vi.advanceTimersByTime(60_000);
       expect(screen.state.tips).toBe('重新获取');
     } finally {
@@ -214,5 +214,46 @@ describe('entrust step two: once only, nothing typed lost', () => {
     const again = createAddHouse2Screen(ctx);
     await again.onLoad();
     expect(again.state.info.fitment).toBe('精装');
+  });
+});
+
+describe('entrust step two: a submission that got no reply', () => {
+  // the failure paths below log what went wrong; the log is not what these tests look at
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  // a submission that got no reply goes again without checking the used-up code a second time
+  it('sends the same entry again on the next tap, though the code it checked is used up', async () => {
+    vi.useFakeTimers();
+    try {
+      const owner = '13900000000';
+      const basics = { ...emptyBasics(), entrustType: '出售', plotName: '曲江池', cmsOwnerHvBos: [{ name: '王先生', phone: owner, recommend: '', remark: '' }] };
+      const t = createTestContext({ userInfo: { id: 7 }, token: 'tok', storage: { floor: basics } });
+      t.backend.on('houseApidicts', { code: 200, data: [] });
+      // as the server does: a code checks once
+      t.backend.once('vsPhone', { code: 200, msg: '验证成功' });
+      t.backend.on('vsPhone', { code: 500, msg: '验证码错误' });
+      t.backend.once('addHouseInfo', () => Promise.reject(new Error('connection reset')));
+      t.backend.on('addHouseInfo', { code: 200, msg: '添加成功' });
+      const screen = createAddHouse2Screen(t.ctx);
+      await screen.onLoad();
+      Object.assign(screen.state.info, { ...emptyAttributes(), rommDirection: '南', entrust: '业主委托', fitment: '精装', ageConstruction: '2011-2015年', transactionOwnership: '商品房', featureType: '近地铁' });
+      screen.state.code = '123456';
+      await screen.submit();
+      await flushPromises();
+      vi.advanceTimersByTime(2500);
+      await screen.submit();
+      await flushPromises();
+      const sent = t.backend.calls('addHouseInfo').map((c) => c.headers['idempotency-key']);
+      expect(sent).toHaveLength(2);
+      expect(sent[0]).toMatch(/\S/);
+      expect(sent[1]).toBe(sent[0]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -3,16 +3,16 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { DictItem } from '@/api/records';
-import { accepted, text } from '@/api/reply';
+import { text } from '@/api/reply';
+import { dictionaryOf } from '@/api/dictionaries';
 import { storedMemberId } from '@/app/member';
 import { codeState, createCodeButton } from '@/app/countdown';
 import { throttle } from '@/app/throttle';
 import { createSubmit } from '@/app/submit';
 import { createDraft, createFormDraft } from '@/app/draft';
-import type { TabTarget } from '@/pages';
-import { dictOf, emptyAttributes, emptyBasics, readAttributes, readBasics, type EntrustAttributes } from './entrust';
+import { MY_TAB_PATH } from '@/pages';
+import { emptyAttributes, emptyBasics, readAttributes, readBasics, type EntrustAttributes } from './entrust';
 
-export const MY_TAB_PATH = '/pages/my/my' satisfies TabTarget;
 export const SUBMIT_WINDOW_MS = 2000;
 /** the success toast shows this long before the app restarts at the my tab */
 export const RESTART_DELAY_MS = 1000;
@@ -85,13 +85,13 @@ export function createAddHouse2Screen(ctx: ScreenContext) {
   const codeButton = createCodeButton(ctx, state);
 
   async function loadTags(): Promise<void> {
-    const tags = dictOf(accepted(await api.houseApidicts({ key: 'user_label' }))?.data, 'user_label');
+    const tags = dictionaryOf(await api.houseApidicts({ key: 'user_label' }), 'user_label');
     if (tags) state.labelList = tags.map((t) => ({ ...t, check: false }));
   }
 
   async function openPicker(key: AttributeKey): Promise<void> {
     state.data[key].show = true;
-    const list = dictOf(accepted(await api.houseApidicts({ key: ALL_KEYS }))?.data, ATTRIBUTE_PICKERS.find((p) => p.key === key)!.dict);
+    const list = dictionaryOf(await api.houseApidicts({ key: ALL_KEYS }), ATTRIBUTE_PICKERS.find((p) => p.key === key)!.dict);
     if (list) state.data[key].list = list;
   }
 

@@ -1,5 +1,4 @@
 // The two saved steps of entering a house for its owner, and the readers they share.
-import type { DictItem } from '@/api/records';
 import { isRecord, recordsOf, text } from '@/api/reply';
 
 export interface OwnerEntry {
@@ -128,8 +127,3 @@ export function readAttributes(saved: unknown): EntrustAttributes | undefined {
   return attributes;
 }
 
-/** one dictionary of a `houseApidicts` reply, found by its key; undefined when the reply lacks it */
-export function dictOf(data: unknown, key: string): DictItem[] | undefined {
-  const entry = recordsOf<Record<string, unknown>>(data).find((e) => Array.isArray(e[key]));
-  return entry ? recordsOf<DictItem>(entry[key]).filter((d) => text(d.dictLabel).trim() !== '') : undefined;
-}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, flushPromises } from '@/test-support/context';
+import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
 import { NO_REPLY_TEXT } from '@/api/http';
 import { NAV_DELAY_MS } from '@/app/utils';
 import { RECOMMEND_TEXTS as T, createRecommendScreen, type RecommendData } from './recommend';
@@ -21,9 +21,8 @@ async function setup(member: object = BOUND) {
   t.backend.on('addRecommend', { code: 200, msg: '推荐成功' });
   const screen = createRecommendScreen(t.ctx);
   await screen.onLoad();
-  const toasts = () => t.kit.log.toasts.map((x) => x.text);
   const opened = () => t.kit.log.navigations.filter((n) => n.op === 'open').map((n) => n.url);
-  return { ...t, screen, toasts, opened };
+  return { ...t, screen, opened };
 }
 
 type Filled = Partial<Record<'xm' | 'dh' | 'md' | 'sx' | 'zflx' | 'jjs' | 'ys' | 'qy', boolean>>;
@@ -67,16 +66,16 @@ describe('recommendation checks, in order', () => {
     [1, { xm: true, dh: true }, T.noBudget],
     [1, { xm: true, dh: true, ys: true }, T.noRegion],
   ] as const)('mode %i with %o: %s', async (menuId, filled, toast) => {
-    const { screen, backend, toasts } = await setup();
+    const { screen, backend, kit } = await setup();
     screen.setMenu(menuId);
     fill(screen, filled);
     await screen.submit();
-    expect(toasts()).toEqual([toast]);
+    expect(toastTexts(kit)).toEqual([toast]);
     expect(backend.calls('addRecommend')).toEqual([]);
   });
 
   it('a blank name counts as none, and failed dictionaries stop a buyer at the purpose', async () => {
-    const { screen, backend, toasts } = await setup();
+    const { screen, backend, kit } = await setup();
     backend.on('houseApidicts', { code: 500, msg: '服务器繁忙' });
     await screen.getDicts();
     expect(screen.state.mdList).toEqual([]);
@@ -84,13 +83,13 @@ describe('recommendation checks, in order', () => {
     await screen.submit();
     screen.state.data.xm = '  ';
     await screen.submit();
-    expect(toasts().slice(-2)).toEqual([T.noPurpose, T.noName]);
+    expect(toastTexts(kit).slice(-2)).toEqual([T.noPurpose, T.noName]);
   });
 });
 
 describe('recommending', () => {
   it('sends the member and the ten fields, labels for the chips, then opens the records with the form kept', async () => {
-    const { screen, backend, toasts, opened } = await setup();
+    const { screen, backend, opened, kit } = await setup();
     fill(screen, ALL);
     expect(screen.state.info).toEqual({ md: '1', sj: '2', type: '2', js: '3' });
     expect(screen.isPicked('js', screen.state.jsList[2]!)).toBe(true);
@@ -108,7 +107,7 @@ describe('recommending', () => {
       qy: '陕西省西安市雁塔区',
       qyyq: '',
     });
-    expect(toasts()).toEqual([T.done]);
+    expect(toastTexts(kit)).toEqual([T.done]);
     vi.advanceTimersByTime(NAV_DELAY_MS);
     await flushPromises();
     expect(opened()).toEqual(['/pages/interested/recommends']);
@@ -125,13 +124,13 @@ describe('recommending', () => {
   });
 
   it('keeps everything typed when the submission gets no reply, and sends once while one is out', async () => {
-    const { screen, backend, toasts, opened } = await setup();
+    const { screen, backend, opened, kit } = await setup();
     fill(screen, ALL);
     screen.state.data.qyyq = '近地铁';
     const typed: RecommendData = { ...screen.state.data, gflx: '买房' };
     backend.noReply('addRecommend');
     await screen.submit();
-    expect(toasts()).toEqual([NO_REPLY_TEXT]);
+    expect(toastTexts(kit)).toEqual([NO_REPLY_TEXT]);
     expect(screen.state.data).toEqual(typed);
 
     backend.on('addRecommend', { code: 200, msg: '推荐成功' });
@@ -163,13 +162,13 @@ describe('recommending', () => {
 
 describe('the bound-broker check on show', () => {
   it('sends an unbound member to the broker list on every show, after the toast', async () => {
-    const { screen, kit, toasts, opened } = await setup({ id: 5, remakeStatus1: 0, remakeStatus2: null });
+    const { screen, kit, opened } = await setup({ id: 5, remakeStatus1: 0, remakeStatus2: null });
     for (let i = 0; i < 2; i++) {
       await screen.onShow();
       vi.advanceTimersByTime(NAV_DELAY_MS);
       await flushPromises();
     }
-    expect(toasts()).toEqual([T.bindFirst, T.bindFirst]);
+    expect(toastTexts(kit)).toEqual([T.bindFirst, T.bindFirst]);
     expect(opened()).toEqual(['/pages/index/selectJJR?dl=1', '/pages/index/selectJJR?dl=1']);
     expect(kit.storage.get('userInfo')).toMatchObject({ remakeStatus2: null });
   });
@@ -187,12 +186,12 @@ describe('the bound-broker check on show', () => {
     ['a bound member', (b: ReturnType<typeof createTestContext>['backend']) => b.on('userInfo', { code: 200, data: { ...BOUND, name: '新' } })],
     ['a failed refresh', (b: ReturnType<typeof createTestContext>['backend']) => b.on('userInfo', { code: 500, msg: '服务器繁忙' })],
   ])('%s stays on the form', async (_case, answer) => {
-    const { screen, backend, toasts, opened, kit } = await setup();
+    const { screen, backend, opened, kit } = await setup();
     answer(backend);
     await screen.onShow();
     vi.advanceTimersByTime(NAV_DELAY_MS);
     await flushPromises();
-    expect(toasts().filter((x) => x === T.bindFirst)).toEqual([]);
+    expect(toastTexts(kit).filter((x) => x === T.bindFirst)).toEqual([]);
     expect(opened()).toEqual([]);
     expect(backend.calls('userInfo')[0]!.fields).toEqual({ id: '5' });
     expect(kit.storage.get('userInfo')).toMatchObject({ remakeStatus2: 3 });

@@ -3,17 +3,16 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { DictItem } from '@/api/records';
-import { accepted, recordsOf, text } from '@/api/reply';
+import { text } from '@/api/reply';
+import { dictionariesOf } from '@/api/dictionaries';
 import { requireSignIn } from '@/app/guard';
 import { refreshMember, storedMemberId } from '@/app/member';
 import { createSubmit } from '@/app/submit';
 import { createFormDraft } from '@/app/draft';
 import { NAV_DELAY_MS } from '@/app/utils';
-import type { PageTarget } from '@/pages';
+import { RECOMMEND_RECORDS_PATH, SELECT_BROKER_PATH } from '@/pages';
 import { RECOMMEND_CHECK_TEXTS } from './recommendTexts';
 
-export const RECORDS_PATH = '/pages/interested/recommends' satisfies PageTarget;
-export const BIND_PATH = '/pages/index/selectJJR' satisfies PageTarget;
 
 /** where the region picker starts; a name the division data lacks starts at that level's first */
 export const DEFAULT_REGION = ['陕西省', '西安市', '高新区'] as const;
@@ -79,13 +78,8 @@ export function createRecommendScreen(ctx: ScreenContext) {
   form.restore();
 
   async function getDicts(): Promise<void> {
-    const entries = recordsOf(accepted(await api.houseApidicts({ key: DICTIONARY_KEYS.join(',') }))?.data);
-    for (const group of Object.values(CHIP_GROUPS)) {
-      // by name, not position: an entry missing from the reply must not shift the others
-      const list = entries.find((entry) => Array.isArray(entry[group.dictionary]))?.[group.dictionary];
-      // an entry without a label cannot be shown or sent
-      state[group.list] = recordsOf<DictItem>(list).filter((d) => text(d.dictLabel).trim() !== '');
-    }
+    const dicts = dictionariesOf(await api.houseApidicts({ key: DICTIONARY_KEYS.join(',') }), DICTIONARY_KEYS);
+    for (const group of Object.values(CHIP_GROUPS)) state[group.list] = dicts[group.dictionary] ?? [];
   }
 
   let isShown = false;
@@ -108,7 +102,7 @@ export function createRecommendScreen(ctx: ScreenContext) {
     // the delay of setTimeoutNavTo, but not once the member has left the form
     bindTimer = setTimeout(() => {
       bindTimer = undefined;
-      if (isShown) void ctx.nav.go(BIND_PATH, { dl: 1 });
+      if (isShown) void ctx.nav.go(SELECT_BROKER_PATH, { dl: 1 });
     }, NAV_DELAY_MS);
   }
 
@@ -189,7 +183,7 @@ export function createRecommendScreen(ctx: ScreenContext) {
       onAccepted: () => {
         form.clear();
         utils.toastSuccess(RECOMMEND_TEXTS.done);
-        utils.setTimeoutNavTo(RECORDS_PATH);
+        utils.setTimeoutNavTo(RECOMMEND_RECORDS_PATH);
       },
     });
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, flushPromises } from '@/test-support/context';
+import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
 import { createRecommendsScreen, dealStatusText } from './recommends';
 import { dealRow, detailSections, createRecommendDetailScreen } from './recommendDetail';
 
@@ -46,7 +46,7 @@ describe('recommendation records', () => {
     const { screen, backend, kit } = setup(null);
     await screen.onShow();
     await flushPromises();
-    expect(kit.log.toasts.map((x) => x.text)).toEqual(['请登录']);
+    expect(toastTexts(kit)).toEqual(['请登录']);
     expect(backend.calls('recommendList')).toEqual([]);
   });
 

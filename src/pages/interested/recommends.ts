@@ -2,14 +2,13 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { CustomerRecommendation } from '@/api/records';
-import { createPager } from '@/api/pager';
+import { createScreenPager } from '@/app/screenPager';
 import { isCode, text } from '@/api/reply';
 import { requireSignIn } from '@/app/guard';
 import { storedMemberId } from '@/app/member';
 import { showTab } from '@/app/tabbedList';
-import type { PageTarget } from '@/pages';
+import { RECOMMEND_PATH, type PageTarget } from '@/pages';
 
-export const FORM_PATH = '/pages/interested/recommend' satisfies PageTarget;
 export const DETAIL_PATH = '/pages/interested/recommendDetail' satisfies PageTarget;
 
 export const RECOMMEND_TABS = [
@@ -30,7 +29,7 @@ export function dealStatusText(status: unknown): string {
 }
 
 export function createRecommendsScreen(ctx: ScreenContext) {
-  const { api, utils, nav } = ctx;
+  const { api, nav } = ctx;
 
   const state = reactive({
     loadError: '',
@@ -43,7 +42,7 @@ export function createRecommendsScreen(ctx: ScreenContext) {
     isLastPage: false,
   });
 
-  const pager = createPager<CustomerRecommendation, RecordsQuery>({
+  const pager = createScreenPager<CustomerRecommendation, RecordsQuery>(ctx, {
     state,
     query: () => ({ gflx: RECOMMEND_TABS[state.current]!.gflx }),
     fetch: (pageNum, query) => {
@@ -51,8 +50,6 @@ export function createRecommendsScreen(ctx: ScreenContext) {
       if (merId === undefined) return Promise.resolve(null);
       return api.recommendList({ pageSize: state.pageSize, pageNum, merId, ...(query.gflx ? { gflx: query.gflx } : {}) });
     },
-    noMore: () => utils.noMore(),
-    toastMsg: (reply) => utils.toastMsg(reply),
   });
 
   function load(): Promise<void> {
@@ -63,7 +60,7 @@ export function createRecommendsScreen(ctx: ScreenContext) {
   const chooseTab = (index: number): Promise<void> => showTab(state, RECOMMEND_TABS, index, load);
 
   async function openForm(): Promise<void> {
-    if (!nav.isOpening(FORM_PATH)) await nav.go(FORM_PATH);
+    if (!nav.isOpening(RECOMMEND_PATH)) await nav.go(RECOMMEND_PATH);
   }
 
   async function openDetail(row: CustomerRecommendation): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '@/test-support/context';
+import { createTestContext, toastTexts } from '@/test-support/context';
 import { createWorkScreen } from './work';
 
 describe('recruiting screen', () => {
@@ -21,6 +21,6 @@ describe('recruiting screen', () => {
     screen.state.image = 'http://backend.test/uploads/invite.png';
     await Promise.all([screen.save(), screen.save()]);
     expect(kit.log.savedToAlbum).toEqual(['http://backend.test/uploads/invite.png']);
-    expect(kit.log.toasts.map((t) => t.text)).toEqual(['保存成功~']);
+    expect(toastTexts(kit)).toEqual(['保存成功~']);
   });
 });

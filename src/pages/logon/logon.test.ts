@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, flushPromises } from '@/test-support/context';
+import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
 import { BAD_PHONE_TEXT } from '@/app/utils';
 import { FAILED_TEXT } from '@/api/http';
-import { createLogonScreen } from './logon';
+import { BAD_SIGN_IN_TEXT, createLogonScreen } from './logon';
 
 const PHONE = '13800000000';
 const MEMBER = { id: 5, token: 'tok-5', name: '张三' };
@@ -14,8 +14,7 @@ function setup(query: Record<string, string> = {}) {
   t.backend.on('passLogin', { code: 200, data: MEMBER });
   const screen = createLogonScreen(t.ctx);
   screen.onLoad(query);
-  const toasts = () => t.kit.log.toasts.map((x) => x.text);
-  return { ...t, screen, toasts };
+  return { ...t, screen };
 }
 
 beforeEach(() => {
@@ -34,11 +33,11 @@ describe('sign-in checks', () => {
     ['password: empty password', 2, { mobile: 'A001', password: '', agree: false }, undefined],
     ['password: not ticked', 2, { mobile: 'A001', password: 'x', agree: false }, '请勾选我已阅读'],
   ] as const)('%s', async (_name, mode, fields, toast) => {
-    const { screen, backend, toasts } = setup();
+    const { screen, backend, kit } = setup();
     screen.setLoginType(mode);
     Object.assign(screen.state, fields);
     await screen.login();
-    expect(toasts()).toEqual(toast ? [toast] : []);
+    expect(toastTexts(kit)).toEqual(toast ? [toast] : []);
     expect(backend.calls()).toEqual([]);
   });
 
@@ -56,12 +55,12 @@ describe('sign-in checks', () => {
   });
 
   it('password sign-in stores both keys and clears the fields; a refusal keeps them', async () => {
-    const { screen, backend, kit, toasts } = setup({ type: '2' });
+    const { screen, backend, kit } = setup({ type: '2' });
     expect(screen.state.logintype).toBe(2);
     Object.assign(screen.state, { mobile: 'A001', password: 'secret', agree: true });
     backend.once('passLogin', { code: 500, msg: '密码错误' });
     await screen.login();
-    expect(toasts()).toEqual(['密码错误', '密码错误']);
+    expect(toastTexts(kit)).toEqual(['密码错误', '密码错误']);
     expect(screen.state).toMatchObject({ mobile: 'A001', password: 'secret' });
     await screen.login();
     expect(backend.calls('passLogin')[1]!.fields).toEqual({ phone: 'A001', password: 'secret' });
@@ -71,12 +70,12 @@ describe('sign-in checks', () => {
   });
 
   it('stores nothing from a success without a member record', async () => {
-    const { screen, backend, kit, toasts } = setup({ type: '2' });
+    const { screen, backend, kit } = setup({ type: '2' });
     backend.on('passLogin', { code: 200 });
     Object.assign(screen.state, { mobile: 'A001', password: 'secret', agree: true });
     await screen.login();
     expect(kit.storage.keys()).toEqual([]);
-    expect(toasts()).toHaveLength(1);
+    expect(toastTexts(kit)).toEqual([BAD_SIGN_IN_TEXT]);
     expect(screen.state).toMatchObject({ mobile: 'A001', password: 'secret' });
   });
 
@@ -84,7 +83,7 @@ describe('sign-in checks', () => {
     ['code', 1, 'register'],
     ['password', 2, 'passLogin'],
   ] as const)('%s: two quick taps on 登 录 send one sign-in', async (_name, mode, operation) => {
-    const { screen, backend, toasts } = setup();
+    const { screen, backend, kit } = setup();
     Object.assign(screen.state, { logintype: mode, mobile: PHONE, code: '1234', password: 'secret', agree: true });
     const release = backend.hold(operation);
     const first = screen.login();
@@ -92,7 +91,7 @@ describe('sign-in checks', () => {
     release();
     await Promise.all([first, second]);
     expect(backend.calls(operation)).toHaveLength(1);
-    expect(toasts()).toEqual([]);
+    expect(toastTexts(kit)).toEqual([]);
     // the guard lifts once the reply is in
     Object.assign(screen.state, { mobile: PHONE, password: 'secret' });
     await screen.login();
@@ -110,7 +109,7 @@ describe('sign-in checks', () => {
 
 describe('code button', () => {
   it('counts down from 60 s and then offers a new code', async () => {
-    const { screen, backend, kit, toasts } = setup();
+    const { screen, backend, kit } = setup();
     expect(screen.state.tips).toBe('获取验证码');
     expect(screen.isTipsActive.value).toBe(true);
     screen.state.mobile = PHONE;
@@ -118,12 +117,12 @@ describe('code button', () => {
     expect(backend.calls('textMessage')[0]!.fields).toEqual({ phone: PHONE, templateType: '1' });
     expect(kit.log.loading.events[0]).toEqual({ op: 'show', text: '正在获取验证码' });
     expect(kit.log.loading.shown).toBe(false);
-    expect(toasts()).toEqual(['验证码已发送']);
+    expect(toastTexts(kit)).toEqual(['验证码已发送']);
     vi.advanceTimersByTime(1000);
     expect(screen.state.tips).toBe('59s');
     expect(screen.isTipsActive.value).toBe(false);
     await screen.getCode();
-    expect(toasts()).toEqual(['验证码已发送', '倒计时结束后再发送']);
+    expect(toastTexts(kit)).toEqual(['验证码已发送', '倒计时结束后再发送']);
     expect(backend.calls('textMessage')).toHaveLength(1);
     vi.advanceTimersByTime(59000);
     expect(screen.state.tips).toBe('重新获取');
@@ -163,19 +162,19 @@ describe('code button', () => {
     ['code sign-in', 'register'],
     ['password sign-in', 'passLogin'],
   ] as const)('a %s refused with an empty msg shows only the client\'s text', async (_name, operation) => {
-    const { screen, backend, toasts } = setup();
+    const { screen, backend, kit } = setup();
     Object.assign(screen.state, { logintype: operation === 'passLogin' ? 2 : 1, mobile: PHONE, code: '1234', password: 'x', agree: true });
     backend.on(operation, { code: 500, msg: '' });
     await (operation === 'textMessage' ? screen.getCode() : screen.login());
-    expect(toasts()).toEqual([FAILED_TEXT]);
+    expect(toastTexts(kit)).toEqual([FAILED_TEXT]);
   });
 
   it('a refused code request shows msg and keeps the button usable', async () => {
-    const { screen, backend, toasts } = setup();
+    const { screen, backend, kit } = setup();
     screen.state.mobile = PHONE;
     backend.once('textMessage', { code: 500, msg: '发送过于频繁' });
     await screen.getCode();
-    expect(toasts()).toEqual(['发送过于频繁', '发送过于频繁']);
+    expect(toastTexts(kit)).toEqual(['发送过于频繁', '发送过于频繁']);
     expect(screen.state).toMatchObject({ isClick: false, tips: '获取验证码', uuid: '' });
   });
 });

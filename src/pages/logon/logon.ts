@@ -5,10 +5,9 @@ import type { Query } from '@/kit/types';
 import { accepted, recordOf } from '@/api/reply';
 import { codeState, createCodeButton, isTipsActive as isCodeTipsActive } from '@/app/countdown';
 import type { UserInfo } from '@/api/records';
-import type { PageTarget, TabTarget } from '@/pages';
+import { HOME_PATH, RULE_PATH, type PageTarget } from '@/pages';
 import { createSubmit } from '@/app/submit';
 
-export const HOME_PATH = '/pages/index/index' satisfies TabTarget;
 export const FORGOT_PATH = '/pages/logon/password' satisfies PageTarget;
 /** a 200 reply without a member record */
 export const BAD_SIGN_IN_TEXT = '登录失败，请稍后重试';
@@ -103,7 +102,7 @@ export function createLogonScreen(ctx: ScreenContext) {
   }
 
   function openRule(type: 1 | 2): void {
-    void nav.go('/pages/rule/rule', { type });
+    void nav.go(RULE_PATH, { type });
   }
 
   function forgetPassword(): void {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, flushPromises } from '@/test-support/context';
+import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
 import { createRecoveryScreen } from './password';
 
 beforeEach(() => {
@@ -20,7 +20,7 @@ describe('password recovery', () => {
     const screen = createRecoveryScreen(t.ctx);
     Object.assign(screen.state, { phone: '13800000000', code: '1', uuid: 'u', password: 'abc123' });
     await screen.submit();
-    expect(t.kit.log.toasts.map((x) => x.text)).toEqual(['修改成功']);
+    expect(toastTexts(t.kit)).toEqual(['修改成功']);
     vi.advanceTimersByTime(1500);
     await flushPromises();
     expect(t.kit.pages.stack().map((e) => e.path)).toEqual(stack);

@@ -4,7 +4,8 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import type { DictItem } from '@/api/records';
-import { accepted, recordsOf, text } from '@/api/reply';
+import { text } from '@/api/reply';
+import { dictionaryOf } from '@/api/dictionaries';
 import { PICTURE_TEXTS, createPictureTiles } from '@/components/pictureTiles';
 import { createSubmit } from '@/app/submit';
 
@@ -38,8 +39,7 @@ export function createMesReportScreen(ctx: ScreenContext) {
 
   async function getReasons(): Promise<void> {
     const reply = await api.houseApidicts({ key: CHAT_REPORT_DICTIONARY });
-    const [entry] = recordsOf(accepted(reply)?.data);
-    const reasons = recordsOf<DictItem>(entry?.[CHAT_REPORT_DICTIONARY]).filter((d) => text(d.dictLabel).trim() !== '' && text(d.dictValue) !== '');
+    const reasons = dictionaryOf(reply, CHAT_REPORT_DICTIONARY, { valued: true }) ?? [];
     state.isReasonsFailed = reasons.length === 0;
     if (reasons.length > 0) state.reasons = reasons.map((d) => ({ ...d, check: text(d.dictValue) === state.type }));
   }

@@ -5,7 +5,8 @@ import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { AccountBrief, SystemNotice } from '@/api/records';
 import { accepted, countOf, recordOf, recordsOf, text, type AnyRecord } from '@/api/reply';
-import { createPager } from '@/api/pager';
+import { createScreenPager } from '@/app/screenPager';
+import { createSubmit } from '@/app/submit';
 import { isSignedIn, requireSignIn } from '@/app/guard';
 import { storedMemberId } from '@/app/member';
 import { badgeText, unreadChats } from '@/app/unreadChats';
@@ -73,7 +74,7 @@ export function createMessageScreen(ctx: ScreenContext) {
     show: false,
   });
 
-  const pager = createPager<Conversation, object>({
+  const pager = createScreenPager<Conversation, object>(ctx, {
     state,
     query: () => ({}),
     fetch: (pageNum) => {
@@ -81,8 +82,6 @@ export function createMessageScreen(ctx: ScreenContext) {
       if (accId === undefined) return Promise.resolve(null);
       return api.friendList({ accId, appType: APP_TYPE, pageNum, pageSize: state.pageSize });
     },
-    noMore: () => utils.noMore(),
-    toastMsg: (reply) => utils.toastMsg(reply),
   });
 
   const rows = computed<ConversationView[]>(() =>
@@ -218,19 +217,17 @@ export function createMessageScreen(ctx: ScreenContext) {
     state.show = false;
   }
 
-  let clearing = false;
+  // a second 确定 while the marks are being cleared sends nothing
+  const clearer = createSubmit();
 
   async function confirm(): Promise<void> {
     state.show = false;
     const accId = storedMemberId(ctx);
-    if (clearing || accId === undefined) return;
-    clearing = true;
-    try {
+    if (accId === undefined) return;
+    await clearer.run(async () => {
       await Promise.all([api.accMsgLookHv({ accId }), api.readAllChat({})]);
       await reload();
-    } finally {
-      clearing = false;
-    }
+    });
   }
 
   async function openSystem(): Promise<void> {

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { createTestContext, flushPromises, TEST_CHANNEL_KEY } from '@/test-support/context';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestContext, flushPromises, TEST_CHANNEL_KEY, toastTexts } from '@/test-support/context';
 import { encrypt } from '@/api/cipher';
 import { chatTime, createOnlineScreen, textHtml, type ChatRow } from './online';
 import type { ScriptedBackend } from '@/test-support/backend';
@@ -112,7 +112,7 @@ describe('chat screen', () => {
     await send(screen, '看房');
     const row = screen.state.msgList.at(-1)!;
     expect(row.msg).toMatchObject({ content: '看房', status: 'fail' });
-    expect(kit.log.toasts.map((x) => x.text).filter((x) => x === toast)).toHaveLength(1);
+    expect(toastTexts(kit).filter((x) => x === toast)).toHaveLength(1);
 
     backend.on('sendChat', (fields) => ({ code: 200, data: message(8, String(fields.content), true) }));
     const again = screen.resend(row);
@@ -257,7 +257,7 @@ describe('chat screen', () => {
     await screen.getHistory();
     expect(screen.state.msgList).toHaveLength(20);
     expect(screen.state.isHistoryLoading).toBe(false);
-    expect(kit.log.toasts.map((t) => t.text)).toContain('服务器繁忙，请稍后重试');
+    expect(toastTexts(kit)).toContain('服务器繁忙，请稍后重试');
   });
 
   it("shows this peer's pushes, and no push of another peer or after leaving", async () => {
@@ -309,7 +309,7 @@ describe('chat screen', () => {
   it('says so when no peer was stored, and asks nothing', async () => {
     const { screen, backend, kit } = await openChat('broken' as never);
     expect(backend.calls()).toEqual([]);
-    expect(kit.log.toasts.map((t) => t.text)).toEqual(['未找到聊天对象']);
+    expect(toastTexts(kit)).toEqual(['未找到聊天对象']);
     expect(screen.title.value).toBe('在线聊天');
     screen.state.textMsg = '你好';
     await screen.sendMsg(0);
@@ -332,5 +332,38 @@ describe('chat texts', () => {
     ['no time', 'x', ''],
   ])('times a message of %s', (_case, at, shown) => {
     expect(chatTime(at, new Date(2026, 5, 1, 20).getTime())).toBe(shown);
+  });
+});
+
+describe('chat: the listing card the opener stored', () => {
+  // the failure paths below log what went wrong; the log is not what these tests look at
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const CARD = { images: 'a.png', title: '曲江三室', content: '南北通透', url: '/pages/index/housing/houseDetail?houseId=9&type=1' };
+
+  // the card goes once, with the first message, also while that one is still out
+  it('goes with the first message only, also when the second is sent before the first is answered', async () => {
+    const { ctx, backend } = createTestContext({ token: 't', userInfo: { id: 5, name: '王五' }, storage: { toUser: { ...PEER, product: CARD } } });
+    backend.on('chatHistory', { code: 200, rows: [], total: 0 });
+    backend.on('readChat', { code: 200 });
+    const screen = createOnlineScreen(ctx);
+    screen.onLoad();
+    await screen.onShow();
+    const release = backend.hold('sendChat');
+    backend.on('sendChat', (fields) => ({ code: 200, data: { id: Number(backend.calls('sendChat').length), message: fields.content, isMine: true } }));
+    screen.state.textMsg = '你好';
+    const first = screen.sendMsg(0);
+    screen.state.textMsg = '还在吗';
+    const second = screen.sendMsg(0);
+    await flushPromises();
+    release();
+    await Promise.all([first, second]);
+    const carrying = backend.calls('sendChat').filter((c) => 'product' in c.fields);
+    expect(carrying.map((c) => c.fields.content)).toEqual(['你好']);
   });
 });

@@ -11,7 +11,7 @@ import { requireSignIn } from '@/app/guard';
 import { storedMember, storedMemberId } from '@/app/member';
 import { unreadChats } from '@/app/unreadChats';
 import { brokerTitle, brokerName } from '@/components/brokerName';
-import { routePath, type PageQuery, type PageTarget } from '@/pages';
+import { HOUSE_DETAIL_PATH, NEW_HOUSE_DETAIL_PATH, routePath, type PageQuery, type PageTarget } from '@/pages';
 import { chatTime, createChatList, productOf, productPicture, textHtml, type ChatProduct, type ChatRow, type ChatUser } from './chatList';
 
 export type { ChatProduct, ChatRow, ChatUser } from './chatList';
@@ -26,7 +26,7 @@ export const MAX_CHARS = 500;
 export const COUNTER_FROM = 450;
 export const REPORT_PATH = '/pages/message/mesReport' satisfies PageTarget;
 /** the only screens a listing card may open */
-const CARD_TARGETS: readonly PageTarget[] = ['pages/index/housing/houseDetail', 'pages/index/housing/newHouseDetail'];
+const CARD_TARGETS: readonly string[] = [HOUSE_DETAIL_PATH, NEW_HOUSE_DETAIL_PATH].map(routePath);
 
 export const ONLINE_TEXTS = {
   title: '在线聊天',

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { SystemNotice } from '@/api/records';
 import { accepted, isCode } from '@/api/reply';
-import { createPager } from '@/api/pager';
+import { createScreenPager } from '@/app/screenPager';
 import { storedMemberId } from '@/app/member';
 import type { PageTarget } from '@/pages';
 
@@ -33,7 +33,7 @@ export function createSystemScreen(ctx: ScreenContext) {
     },
   });
 
-  const pager = createPager<SystemNotice, object>({
+  const pager = createScreenPager<SystemNotice, object>(ctx, {
     state,
     query: () => ({}),
     fetch: (pageNum) => {
@@ -44,8 +44,6 @@ export function createSystemScreen(ctx: ScreenContext) {
     },
     // each time becomes relative once, when its page arrives
     fixRow: (row) => ({ ...row, reTime: getDateDiff(row.reTime) }),
-    noMore: () => utils.noMore(),
-    toastMsg: (reply) => utils.toastMsg(reply),
   });
 
   function getDateDiff(time: unknown): string {

@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { BrowseEntry } from '@/api/records';
-import { createPager } from '@/api/pager';
+import { createScreenPager } from '@/app/screenPager';
 import { showTab } from '@/app/tabbedList';
 import { accepted, recordsOf } from '@/api/reply';
 import { storedMemberId } from '@/app/member';
@@ -15,7 +15,7 @@ export const BROWSE_TABS = [
 ] as const;
 
 export function createBrowseListScreen(ctx: ScreenContext) {
-  const { api, utils } = ctx;
+  const { api } = ctx;
 
   const state = reactive({
     loadError: '',
@@ -33,7 +33,7 @@ export function createBrowseListScreen(ctx: ScreenContext) {
   const records = computed(() => entryRecords(state.list));
   const listType = computed(() => state.listQuery?.type);
 
-  const pager = createPager<BrowseEntry, EntryQuery>({
+  const pager = createScreenPager<BrowseEntry, EntryQuery>(ctx, {
     state,
     query: () => ({ houseType: BROWSE_TABS[state.current]!.houseType, type: state.type }),
     fetch: async (pageNum, query) => {
@@ -46,8 +46,6 @@ export function createBrowseListScreen(ctx: ScreenContext) {
       return reply;
     },
     fixRow: keepEntryPicture,
-    noMore: () => utils.noMore(),
-    toastMsg: (reply) => utils.toastMsg(reply),
   });
 
   function clickMenu(index: number): Promise<void> {

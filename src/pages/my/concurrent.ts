@@ -4,9 +4,8 @@ import type { ScreenContext } from '@/app/types';
 import type { PartTimerEntry, UserInfo } from '@/api/records';
 import { accepted, recordsOf, text } from '@/api/reply';
 import { storedMember } from '@/app/member';
-import type { PageTarget } from '@/pages';
+import { WORK_PATH } from '@/pages';
 
-export const WORK_PATH = '/pages/interested/work' satisfies PageTarget;
 /** the scroll offset from which the bar is solid */
 export const SOLID_FROM = 100;
 export const BAR_SOLID = '#35A4F4';

@@ -1,7 +1,7 @@
 // "我的合同": the member's signed deals, from the viewing records that reached a contract.
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
-import { createPager } from '@/api/pager';
+import { createScreenPager } from '@/app/screenPager';
 import { text } from '@/api/reply';
 import { nextUnlessEmpty, showTab } from '@/app/tabbedList';
 import type { PageTarget } from '@/pages';
@@ -59,7 +59,7 @@ interface ContractQuery {
 }
 
 export function createContractScreen(ctx: ScreenContext) {
-  const { api, utils, nav } = ctx;
+  const { api, nav } = ctx;
 
   const state = reactive({
     loadError: '',
@@ -72,15 +72,13 @@ export function createContractScreen(ctx: ScreenContext) {
     isLastPage: false,
   });
 
-  const pager = createPager<ContractRow, ContractQuery>({
+  const pager = createScreenPager<ContractRow, ContractQuery>(ctx, {
     state,
     query: () => ({ tab: state.current }),
     fetch: (pageNum, query) => {
       const type = CONTRACT_TABS[query.tab]?.type;
       return api.contractList({ pageNum, pageSize: state.pageSize, ...(type !== undefined ? { type } : {}) });
     },
-    noMore: () => utils.noMore(),
-    toastMsg: (reply) => utils.toastMsg(reply),
   });
 
   function changeTab(index: number): Promise<void> {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '@/test-support/context';
+import { createTestContext, toastTexts } from '@/test-support/context';
 import { NAV_DELAY_MS } from '@/app/utils';
 import { EVALUATED_TEXT, RATINGS, createEvaluateScreen, scoreText } from './evaluate';
 
@@ -8,7 +8,7 @@ function setup() {
   t.backend.on('accComLookHv', { code: 200, msg: '评价成功' });
   const screen = createEvaluateScreen(t.ctx);
   screen.onLoad({ id: '7', accId: '31' });
-  return { ...t, screen, toasts: () => t.kit.log.toasts.map((x) => x.text) };
+  return { ...t, screen };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -29,15 +29,15 @@ describe('evaluation', () => {
     [{ zy: 3 }, '请评价服务态度'],
     [{ zy: 3, fw: 3 }, '请评价响应速度'],
   ])('with %j stops at "%s"', async (stars, toast) => {
-    const { screen, backend, toasts } = setup();
+    const { screen, backend, kit } = setup();
     for (const [field, n] of Object.entries(stars)) screen.rate(field as 'zy', n);
     await screen.submit();
-    expect(toasts()).toEqual([toast]);
+    expect(toastTexts(kit)).toEqual([toast]);
     expect(backend.calls('accComLookHv')).toEqual([]);
   });
 
   it('sends the member, the broker and the record with an empty text, confirms and goes back once', async () => {
-    const { screen, backend, kit, toasts } = setup();
+    const { screen, backend, kit } = setup();
     screen.rate('zy', 2);
     screen.rate('fw', 5);
     screen.rate('xy', 4);
@@ -49,15 +49,15 @@ describe('evaluation', () => {
     expect(kit.log.navigations).toEqual([{ op: 'back', delta: 1 }]);
     await screen.submit();
     expect(backend.calls('accComLookHv')).toHaveLength(1);
-    expect(toasts()).toEqual([EVALUATED_TEXT]);
+    expect(toastTexts(kit)).toEqual([EVALUATED_TEXT]);
   });
 
   it('a refused evaluation keeps the form and can be sent again', async () => {
-    const { screen, backend, kit, toasts } = setup();
+    const { screen, backend, kit } = setup();
     backend.once('accComLookHv', { code: 409, msg: '该带看已评价过了' });
     Object.assign(screen.state, { zy: 1, fw: 1, xy: 1, content: '一般' });
     await screen.submit();
-    expect(toasts()).toEqual(['该带看已评价过了']);
+    expect(toastTexts(kit)).toEqual(['该带看已评价过了']);
     expect(screen.state).toMatchObject({ zy: 1, fw: 1, xy: 1, content: '一般' });
     vi.advanceTimersByTime(NAV_DELAY_MS);
     expect(kit.log.navigations).toEqual([]);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, flushPromises } from '@/test-support/context';
+import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
 import type { UploadRequest } from '@/kit/types';
 import { createFeedbackScreen } from './feedback';
 
@@ -21,8 +21,7 @@ async function setup(typesReply: object = { code: 200, data: [{ question_type: T
   const screen = createFeedbackScreen(t.ctx);
   screen.onLoad();
   await flushPromises();
-  const toasts = () => t.kit.log.toasts.map((x) => x.text);
-  return { ...t, screen, toasts };
+  return { ...t, screen };
 }
 
 beforeEach(() => {
@@ -36,7 +35,7 @@ afterEach(() => {
 
 describe('feedback screen', () => {
   it('preselects the first type and sends it with the pictures joined in order', async () => {
-    const { screen, backend, kit, toasts } = await setup();
+    const { screen, backend, kit } = await setup();
     expect(backend.calls('houseApidicts')[0]!.fields).toEqual({ key: 'question_type' });
     expect(screen.state).toMatchObject({ question_id: '1', feType: '功能建议' });
     screen.state.msg = '列表加载慢';
@@ -51,7 +50,7 @@ describe('feedback screen', () => {
       name: '张三',
       phone: '13800000000',
     });
-    expect(toasts()).toEqual(['反馈成功']);
+    expect(toastTexts(kit)).toEqual(['反馈成功']);
     vi.advanceTimersByTime(1500);
     await flushPromises();
     expect(kit.log.navigations.at(-1)).toMatchObject({ op: 'back' });
@@ -72,16 +71,16 @@ describe('feedback screen', () => {
     ['no picture', '描述', [], '请上传图片'],
     ['only a failed picture', '描述', ['blob:bad'], '请上传图片'],
   ])('refuses %s', async (_name, msg, pictures, toast) => {
-    const { screen, backend, toasts } = await setup();
+    const { screen, backend, kit } = await setup();
     screen.state.msg = msg;
     await screen.afterRead(pictures);
     await screen.submit();
-    expect(toasts().at(-1)).toBe(toast);
+    expect(toastTexts(kit).at(-1)).toBe(toast);
     expect(backend.calls('submitFeedback')).toEqual([]);
   });
 
   it('refuses while a picture is still uploading and sends once it is in', async () => {
-    const { screen, kit, backend, toasts } = await setup();
+    const { screen, kit, backend } = await setup();
     let finish: () => void = () => {};
     const handler = kit.uploadHandler;
     kit.uploadHandler = (request) => new Promise((done) => (finish = () => done(handler(request) as never)));
@@ -90,7 +89,7 @@ describe('feedback screen', () => {
     await flushPromises();
     expect(screen.state.fileList1[0]).toMatchObject({ status: 'uploading', message: '上传中' });
     await screen.submit();
-    expect(toasts()).toEqual(['图片上传中，请稍候']);
+    expect(toastTexts(kit)).toEqual(['图片上传中，请稍候']);
     finish();
     await uploading;
     expect(screen.state.fileList1[0]).toMatchObject({ status: 'done', message: '', url: 'http://up.test/a.png' });
@@ -99,9 +98,9 @@ describe('feedback screen', () => {
   });
 
   it('a failed type load leaves the chips empty and sends an empty type', async () => {
-    const { screen, backend, toasts } = await setup({ code: 500, msg: '字典不存在' });
+    const { screen, backend, kit } = await setup({ code: 500, msg: '字典不存在' });
     expect(screen.state.list).toEqual([]);
-    expect(toasts()).toEqual(['字典不存在', '字典不存在']);
+    expect(toastTexts(kit)).toEqual(['字典不存在', '字典不存在']);
     screen.state.msg = '描述';
     await screen.afterRead(['blob:a']);
     await screen.submit();

@@ -2,7 +2,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { DictItem } from '@/api/records';
-import { accepted, recordsOf, text } from '@/api/reply';
+import { accepted, text } from '@/api/reply';
+import { dictionaryOf } from '@/api/dictionaries';
 import { requireSignIn } from '@/app/guard';
 import { storedMember, storedMemberId } from '@/app/member';
 import { PICTURE_TEXTS, createPictureTiles } from '@/components/pictureTiles';
@@ -44,13 +45,11 @@ export function createFeedbackScreen(ctx: ScreenContext) {
 
   async function getTypes(): Promise<void> {
     const reply = await api.houseApidicts({ key: FEEDBACK_DICTIONARY });
-    const ok = accepted(reply);
-    if (!ok) {
+    if (!accepted(reply)) {
       utils.toastMsg(reply);
       return;
     }
-    const [entry] = recordsOf(ok.data);
-    const types = recordsOf<DictItem>(entry?.[FEEDBACK_DICTIONARY]).filter((d) => text(d.dictLabel).trim() !== '');
+    const types = dictionaryOf(reply, FEEDBACK_DICTIONARY, { valued: true }) ?? [];
     state.list = types;
     if (types[0] && !state.feType) selectType(types[0]);
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, flushPromises } from '@/test-support/context';
+import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
 import { createScreenDriver } from '@/app/screen';
 import { createIdentityScreen } from './identity';
 
@@ -16,7 +16,6 @@ function setup(userInfo: object = member) {
   return { ...t, screen };
 }
 
-const toasts = (kit: ReturnType<typeof setup>['kit']) => kit.log.toasts.map((t) => t.text);
 
 beforeEach(() => {
   uploads = 0;
@@ -37,7 +36,7 @@ describe('identity', () => {
     for (const side of sides) await screen.choosePhoto(side);
     screen.state.identityCard = number;
     await screen.submit();
-    expect(toasts(kit)).toEqual([toast]);
+    expect(toastTexts(kit)).toEqual([toast]);
     expect(backend.calls('userInfoUpdate')).toEqual([]);
   });
 

@@ -8,9 +8,8 @@ import { storedMember } from '@/app/member';
 import { createSubmit } from '@/app/submit';
 import { createFormDraft } from '@/app/draft';
 import { createPicturePicker } from '@/app/picture';
-import type { TabTarget } from '@/pages';
+import { MY_TAB_PATH } from '@/pages';
 
-export const MY_TAB_PATH = '/pages/my/my' satisfies TabTarget;
 
 export const IDENTITY_TEXTS = {
   noFront: '请上传身份证正面',

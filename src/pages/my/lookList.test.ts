@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, flushPromises } from '@/test-support/context';
+import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
 import { canEvaluate, createLookListScreen, stateLabel } from './lookList';
 import { createLookDetailScreen } from './lookDetail';
 import { NO_MORE_TEXT } from '@/app/utils';
@@ -63,7 +63,7 @@ describe('viewing list', () => {
     await screen.toEvaluate(screen.state.list[1]!);
     expect(kit.log.navigations.map((n) => n.url)).toEqual(['/pages/my/evaluate?id=1&accId=31']);
     await screen.onReachBottom();
-    expect(kit.log.toasts.map((t) => t.text)).toEqual([NO_MORE_TEXT]);
+    expect(toastTexts(kit)).toEqual([NO_MORE_TEXT]);
   });
 });
 

@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { ViewingRecord } from '@/api/records';
-import { createPager } from '@/api/pager';
+import { createScreenPager } from '@/app/screenPager';
 import { isCode, text } from '@/api/reply';
 import { storedMemberId } from '@/app/member';
 import type { PageTarget } from '@/pages';
@@ -51,7 +51,7 @@ export function pictures(value: unknown): string[] {
 }
 
 export function createLookListScreen(ctx: ScreenContext) {
-  const { api, utils, nav } = ctx;
+  const { api, nav } = ctx;
 
   const state = reactive({
     loadError: '',
@@ -62,12 +62,10 @@ export function createLookListScreen(ctx: ScreenContext) {
     isLastPage: false,
   });
 
-  const pager = createPager<ViewingRecord, { cliId: string }>({
+  const pager = createScreenPager<ViewingRecord, { cliId: string }>(ctx, {
     state,
     query: () => ({ cliId: text(storedMemberId(ctx)) }),
     fetch: (pageNum, query) => api.accCarryLookHvList({ cliId: query.cliId, appType: 1, pageNum, pageSize: state.pageSize }),
-    noMore: () => utils.noMore(),
-    toastMsg: (reply) => utils.toastMsg(reply),
   });
 
   async function open(path: typeof DETAIL_PATH | typeof EVALUATE_PATH, query: Record<string, string>): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, flushPromises } from '@/test-support/context';
+import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
 import { createMyScreen } from './my';
 
 const stored = { id: 5, name: '旧名', image: 'old.png', remakeStatus2: null };
@@ -53,7 +53,7 @@ describe('my tab', () => {
     await screen.onShow();
     await flushPromises();
     expect(kit.log.tabBarHides).toBe(1);
-    expect(kit.log.toasts.map((t) => t.text)).toEqual(['请登录']);
+    expect(toastTexts(kit)).toEqual(['请登录']);
     expect(kit.log.navigations.map((n) => n.url)).toEqual(['/pages/logon/logon']);
     expect(backend.calls()).toEqual([]);
   });
@@ -63,7 +63,7 @@ describe('my tab', () => {
     kit.scanResult = 'https://hivora.test/invite';
     await screen.scan();
     expect(kit.log.permissionsAsked).toEqual(['CAMERA']);
-    expect(kit.log.toasts.map((t) => t.text)).toEqual(['经纪人不存在']);
+    expect(toastTexts(kit)).toEqual(['经纪人不存在']);
     expect(kit.log.navigations).toEqual([]);
   });
 });

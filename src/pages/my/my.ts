@@ -5,7 +5,7 @@ import type { UserInfo } from '@/api/records';
 import { accepted, recordOf } from '@/api/reply';
 import { requireSignIn } from '@/app/guard';
 import { refreshMember, storedMember } from '@/app/member';
-import type { PageTarget } from '@/pages';
+import { ACCOUNT_PATH, IDENTITY_PATH, RECOMMEND_RECORDS_PATH, type PageTarget } from '@/pages';
 import { scanBroker } from '../index/brokerScan';
 import { yuan } from './money';
 
@@ -20,12 +20,12 @@ export interface Service {
 
 export const SERVICES: readonly Service[] = [
   { name: '浏览记录', icon: '/static/img/m1.png', path: '/pages/my/browseList' },
-  { name: '我的推客', icon: '/static/img/m2.png', path: '/pages/interested/recommends' },
+  { name: '我的推客', icon: '/static/img/m2.png', path: RECOMMEND_RECORDS_PATH },
   { name: '我的兼职', icon: '/static/img/m3.png', path: '/pages/my/concurrent' },
   { name: '资料设置', icon: '/static/img/m4.png', path: '/pages/my/userinfo' },
   { name: '我的房源', icon: '/static/img/m5.png', path: '/pages/my/myHousing' },
-  { name: '身份认证', icon: '/static/img/m6.png', path: '/pages/my/identity' },
-  { name: '提现账号', icon: '/static/img/m8.png', path: '/pages/my/myAccount' },
+  { name: '身份认证', icon: '/static/img/m6.png', path: IDENTITY_PATH },
+  { name: '提现账号', icon: '/static/img/m8.png', path: ACCOUNT_PATH },
   { name: '带看记录', icon: '/static/img/m9.png', path: '/pages/my/lookList' },
 ];
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '@/test-support/context';
+import { createTestContext, toastTexts } from '@/test-support/context';
 import { NO_MORE_TEXT } from '@/app/utils';
 import { createMyHousingScreen, enteredCard } from './myHousing';
 import { createMyHousingDetailScreen, detailBoxes, NOT_OWN_TEXT } from './myHousingDetail';
@@ -32,7 +32,7 @@ describe('my listings', () => {
     await screen.onShow();
     await screen.onReachBottom();
     expect(backend.calls('houseApiList')).toHaveLength(1);
-    expect(kit.log.toasts.map((t) => t.text)).toEqual([NO_MORE_TEXT]);
+    expect(toastTexts(kit)).toEqual([NO_MORE_TEXT]);
   });
 
   it('an empty list loads nothing at the bottom; a failed further page keeps the rows and the page number', async () => {
@@ -140,6 +140,6 @@ describe('entered house detail', () => {
     await screen.onLoad({ id: '1' });
     expect(screen.boxes.value).toEqual([]);
     expect(screen.state.info).toBeUndefined();
-    expect(t.kit.log.toasts.map((toast) => toast.text)).toEqual([NOT_OWN_TEXT]);
+    expect(toastTexts(t.kit)).toEqual([NOT_OWN_TEXT]);
   });
 });

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { HouseListing } from '@/api/records';
-import { createPager } from '@/api/pager';
+import { createScreenPager } from '@/app/screenPager';
 import { text } from '@/api/reply';
 import { storedMemberId } from '@/app/member';
 import { nextUnlessEmpty, showTab } from '@/app/tabbedList';
@@ -46,7 +46,7 @@ interface HousingQuery {
 }
 
 export function createMyHousingScreen(ctx: ScreenContext) {
-  const { api, utils, nav } = ctx;
+  const { api, nav } = ctx;
 
   const state = reactive({
     loadError: '',
@@ -60,7 +60,7 @@ export function createMyHousingScreen(ctx: ScreenContext) {
     isLastPage: false,
   });
 
-  const pager = createPager<EnteredRow, HousingQuery>({
+  const pager = createScreenPager<EnteredRow, HousingQuery>(ctx, {
     state,
     query: () => ({ scType: state.scType }),
     fetch: (pageNum, query) => {
@@ -68,8 +68,6 @@ export function createMyHousingScreen(ctx: ScreenContext) {
       if (accId === undefined) return Promise.resolve(null);
       return api.houseApiList({ accId, pageNum, pageSize: state.pageSize, scType: query.scType });
     },
-    noMore: () => utils.noMore(),
-    toastMsg: (reply) => utils.toastMsg(reply),
   });
 
   function syncType(): void {

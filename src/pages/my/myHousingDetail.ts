@@ -3,10 +3,10 @@ import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import type { AccountBrief, HouseListing } from '@/api/records';
-import { accepted, loadedRecord, recordOf, recordsOf, text } from '@/api/reply';
+import { loadedRecord, recordOf, recordsOf, text } from '@/api/reply';
 import { filledRows, floorText, type FloorChoice } from '@/app/format';
 import { storedMemberId } from '@/app/member';
-import { dictOf } from '@/pages/interested/entrust';
+import { dictionaryOf } from '@/api/dictionaries';
 
 export const NONE = '暂无';
 /** the detail of a house someone else entered (the backend marks the entrant's own with `accId`) */
@@ -145,7 +145,7 @@ export function createMyHousingDetailScreen(ctx: ScreenContext) {
 
   async function loadFloors(): Promise<void> {
     if (state.floors.length) return;
-    const floors = dictOf(accepted(await api.houseApidicts({ key: 'floor_type' }))?.data, 'floor_type');
+    const floors = dictionaryOf(await api.houseApidicts({ key: 'floor_type' }), 'floor_type');
     if (floors) state.floors = floors;
   }
 

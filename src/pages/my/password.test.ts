@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, flushPromises } from '@/test-support/context';
+import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
 import { BAD_PHONE_TEXT } from '@/app/utils';
 import { createRecoveryScreen } from '@/pages/logon/password';
 import { createPasswordScreen } from './password';
@@ -19,8 +19,7 @@ function setup(kind: 'password' | 'recovery') {
   t.backend.on('updatePass', { code: 200, msg: '修改成功' });
   const screen = kind === 'password' ? createPasswordScreen(t.ctx) : createRecoveryScreen(t.ctx);
   if ('onLoad' in screen) screen.onLoad();
-  const toasts = () => t.kit.log.toasts.map((x) => x.text);
-  return { ...t, screen, toasts };
+  return { ...t, screen };
 }
 
 describe.each(['password', 'recovery'] as const)('%s form', (kind) => {
@@ -32,28 +31,28 @@ describe.each(['password', 'recovery'] as const)('%s form', (kind) => {
     ['a password of five characters', { password: 'abc12' }, '密码需为6-20位字母和数字组合'],
     ['a password of 21 characters', { password: 'abcdefghij0123456789k' }, '密码需为6-20位字母和数字组合'],
   ])('stops at the first failing field: %s', async (_name, fields, toast) => {
-    const { screen, backend, toasts } = setup(kind);
+    const { screen, backend, kit } = setup(kind);
     Object.assign(screen.state, { phone: PHONE, code: '123456', uuid: 'uuid-1', password: 'abc123' }, fields);
     await screen.submit();
-    expect(toasts()).toEqual([toast]);
+    expect(toastTexts(kit)).toEqual([toast]);
     expect(backend.calls('updatePass')).toEqual([]);
   });
 
   it('sends phone, code, the uuid of the code request and the password; a refusal keeps what was typed', async () => {
-    const { screen, backend, toasts } = setup(kind);
+    const { screen, backend, kit } = setup(kind);
     screen.state.phone = PHONE;
     await screen.getCode();
     Object.assign(screen.state, { code: '654321', password: 'abc123' });
     backend.once('updatePass', { code: 500, msg: '验证码错误或已过期' });
     await screen.submit();
-    expect(toasts()).toEqual(['验证码已发送', '验证码错误或已过期', '验证码错误或已过期']);
+    expect(toastTexts(kit)).toEqual(['验证码已发送', '验证码错误或已过期', '验证码错误或已过期']);
     expect(screen.state).toMatchObject({ phone: PHONE, code: '654321', password: 'abc123' });
     await screen.submit();
     expect(backend.calls('updatePass').map((c) => c.fields)).toEqual([
       { phone: PHONE, code: '654321', uuid: 'uuid-1', password: 'abc123' },
       { phone: PHONE, code: '654321', uuid: 'uuid-1', password: 'abc123' },
     ]);
-    expect(toasts().at(-1)).toBe('修改成功');
+    expect(toastTexts(kit).at(-1)).toBe('修改成功');
     screen.onUnload();
   });
 });
@@ -73,6 +72,6 @@ describe('password screen', () => {
   it('sends a signed-out member to sign in', () => {
     const t = createTestContext();
     createPasswordScreen(t.ctx).onLoad();
-    expect(t.kit.log.toasts.map((x) => x.text)).toEqual(['请登录']);
+    expect(toastTexts(t.kit)).toEqual(['请登录']);
   });
 });

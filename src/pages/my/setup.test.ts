@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, flushPromises } from '@/test-support/context';
+import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
 import { createSetupScreen, SETUP_ROWS, type SetupRowName } from './setup';
 
 async function setup(reply: object = { code: 200, data: '029-80000000' }) {
@@ -49,7 +49,7 @@ describe('settings screen', () => {
     const { screen, kit } = await setup(reply);
     await screen.tapRow('call');
     expect(kit.log.dials).toEqual(dials);
-    expect(kit.log.toasts.map((t) => t.text)).toEqual(toasts);
+    expect(toastTexts(kit)).toEqual(toasts);
   });
 
   it('退出登录 ends the sign-in on the backend with its token, then leaves no stored key and only the sign-in screen on the stack', async () => {

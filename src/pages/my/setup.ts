@@ -5,7 +5,7 @@ import type { UserInfo } from '@/api/records';
 import { accepted, text } from '@/api/reply';
 import { storedMember } from '@/app/member';
 import { signOut as endSignIn } from '@/app/session';
-import { SIGN_IN_PATH, type PageQuery, type PageTarget } from '@/pages';
+import { LOGOFF_PATH, RULE_PATH, SIGN_IN_PATH, type PageQuery, type PageTarget } from '@/pages';
 import { createSubmit } from '@/app/submit';
 
 export const SERVICE_KEY = 'customer_service';
@@ -19,12 +19,12 @@ export interface SetupRow {
 }
 
 export const SETUP_ROWS = {
-  about: { title: '关于我们', path: '/pages/rule/rule', query: { type: 3 } },
+  about: { title: '关于我们', path: RULE_PATH, query: { type: 3 } },
   version: { title: '当前版本' },
-  service: { title: '用户协议', path: '/pages/rule/rule', query: { type: 1 } },
-  privacy: { title: '隐私政策', path: '/pages/rule/rule', query: { type: 2 } },
+  service: { title: '用户协议', path: RULE_PATH, query: { type: 1 } },
+  privacy: { title: '隐私政策', path: RULE_PATH, query: { type: 2 } },
   feedback: { title: '意见反馈', path: '/pages/my/feedback' },
-  logoff: { title: '注销账号', path: '/pages/my/logoff' },
+  logoff: { title: '注销账号', path: LOGOFF_PATH },
   call: { title: '联系客服' },
 } as const satisfies Record<string, SetupRow>;
 

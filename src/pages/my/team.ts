@@ -1,7 +1,7 @@
 // "我的钱包": balance and totals, then the earnings or the withdrawals, paged.
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
-import { createPager } from '@/api/pager';
+import { createScreenPager } from '@/app/screenPager';
 import { accepted, recordOf, text } from '@/api/reply';
 import { storedMemberId } from '@/app/member';
 import type { PageTarget } from '@/pages';
@@ -55,7 +55,7 @@ interface WalletQuery {
 }
 
 export function createTeamScreen(ctx: ScreenContext) {
-  const { api, utils, nav } = ctx;
+  const { api, nav } = ctx;
 
   const state = reactive({
     loadError: '',
@@ -74,7 +74,7 @@ export function createTeamScreen(ctx: ScreenContext) {
     return state.list.map((row, i) => capitalLine(row, type, i));
   });
 
-  const pager = createPager<CapitalDetail, WalletQuery>({
+  const pager = createScreenPager<CapitalDetail, WalletQuery>(ctx, {
     state,
     query: () => ({ type: state.menuType }),
     fetch: (pageNum, query) => {
@@ -82,8 +82,6 @@ export function createTeamScreen(ctx: ScreenContext) {
       if (accountId === undefined) return Promise.resolve(null);
       return api.listCapitalDetailHv({ accountId, type: query.type, pageNum, pageSize: state.pageSize });
     },
-    noMore: () => utils.noMore(),
-    toastMsg: (reply) => utils.toastMsg(reply),
   });
 
   async function loadSummary(): Promise<void> {

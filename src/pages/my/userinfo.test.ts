@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, flushPromises } from '@/test-support/context';
+import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
 import { createUserinfoScreen } from './userinfo';
 
 const member = { id: 5, name: '旧名', nickName: '旧名', image: 'http://up.test/uploads/a.png', phone: '13800000000', remakeStatus1: 0, remakeStatus2: null };
@@ -13,7 +13,6 @@ function setup(userInfo: object = member, storage = {}) {
   return { ...t, screen };
 }
 
-const toasts = (kit: ReturnType<typeof setup>['kit']) => kit.log.toasts.map((t) => t.text);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -30,7 +29,7 @@ describe('profile', () => {
     const { screen, kit, backend } = setup();
     Object.assign(screen.state.userInfo, { image, name });
     await screen.save();
-    expect(toasts(kit)).toEqual([toast]);
+    expect(toastTexts(kit)).toEqual([toast]);
     expect(backend.calls('userInfoUpdate')).toEqual([]);
   });
 
@@ -57,7 +56,7 @@ describe('profile', () => {
     else backend.noReply('userInfoUpdate');
     screen.state.userInfo.name = '新名';
     await screen.save();
-    expect(toasts(kit)).toEqual(shown);
+    expect(toastTexts(kit)).toEqual(shown);
     expect(screen.state.userInfo.name).toBe('新名');
     backend.on('userInfoUpdate', { code: 200, msg: '修改成功' });
     await screen.save();

@@ -8,12 +8,10 @@ import { createSubmit } from '@/app/submit';
 import { createFormDraft } from '@/app/draft';
 import { createPicturePicker } from '@/app/picture';
 import { signOut as endSignIn } from '@/app/session';
-import { SIGN_IN_PATH } from '@/pages';
+import { LOGOFF_PATH, SELECT_BROKER_PATH, SIGN_IN_PATH } from '@/pages';
 import type { PageTarget } from '@/pages';
 
 export const PASSWORD_PATH = '/pages/my/password' satisfies PageTarget;
-export const LOGOFF_PATH = '/pages/my/logoff' satisfies PageTarget;
-export const SELECT_BROKER_PATH = '/pages/index/selectJJR' satisfies PageTarget;
 
 export const PROFILE_TEXTS = {
   noImage: '请上传头像',

@@ -5,12 +5,11 @@ import { accepted, recordOf } from '@/api/reply';
 import { storedMemberId } from '@/app/member';
 import { createSubmit } from '@/app/submit';
 import { createFormDraft } from '@/app/draft';
-import type { PageTarget } from '@/pages';
+import { ACCOUNT_PATH } from '@/pages';
 import { amountInput, fenOf, yuan } from './money';
 import { accountLine, isUsable, type WithdrawalAccount } from './payAccount';
 import type { WalletSummary } from './team';
 
-export const ACCOUNT_PATH = '/pages/my/myAccount' satisfies PageTarget;
 
 export const WITHDRAWAL_TEXTS = {
   noAccount: '请先设置提现账号',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '@/test-support/context';
+import { createTestContext, toastTexts } from '@/test-support/context';
 import { xmoduleCards } from '@/components/cards';
 import { createBusinessHouseScreen } from './businessHouse';
 
@@ -63,7 +63,7 @@ describe('commercial hub', () => {
     t.backend.once('floorList', { code: 500, msg: '服务器繁忙' });
     await t.screen.onReachBottom();
     expect(t.screen.state.pageNum).toBe(1);
-    expect(t.kit.log.toasts.map((x) => x.text)).toContain('服务器繁忙');
+    expect(toastTexts(t.kit)).toContain('服务器繁忙');
     await t.screen.onReachBottom();
     await t.screen.onReachBottom();
     expect(t.screen.state.isLastPage).toBe(true);
@@ -78,7 +78,7 @@ describe('commercial hub', () => {
     t.backend.once('floorList', { code: 500, msg: '查询失败' });
     await t.screen.clickTab(2);
     expect(t.screen.state.list).toEqual([]);
-    expect(t.kit.log.toasts.map((x) => x.text)).toContain('查询失败');
+    expect(toastTexts(t.kit)).toContain('查询失败');
   });
 
   it('opens a shortcut once for two quick taps', async () => {

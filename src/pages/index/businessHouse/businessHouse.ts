@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { CommercialListing } from '@/api/records';
 import type { PageQuery, PageTarget } from '@/pages';
-import { createPager } from '@/api/pager';
+import { createScreenPager } from '@/app/screenPager';
 import { keepFirstPicture, PREMISE_KINDS, premiseFields, premiseKind, type PremiseQuery } from './premises';
 
 export interface HubShortcut {
@@ -23,7 +23,7 @@ export const HUB_SHORTCUTS: readonly HubShortcut[] = [
 export const HUB_TABS = PREMISE_KINDS.map((k, i) => ({ id: i + 1, name: k.name }));
 
 export function createBusinessHouseScreen(ctx: ScreenContext) {
-  const { api, nav, utils } = ctx;
+  const { api, nav } = ctx;
   const first = PREMISE_KINDS[0]!;
 
   const state = reactive({
@@ -41,15 +41,14 @@ export function createBusinessHouseScreen(ctx: ScreenContext) {
     isLastPage: false,
   });
 
-  const pager = createPager<CommercialListing, PremiseQuery>({
+  const pager = createScreenPager<CommercialListing, PremiseQuery>(ctx, {
     state,
     query: () => ({ type: premiseKind(state.type).type, fields: premiseFields(premiseKind(state.type), { keyword: state.searchName }) }),
     // no page size: the backend's default
     fetch: (pageNum, { fields }) => api.floorList({ pageNum, ...fields }),
     fixRow: keepFirstPicture,
     // the hub says nothing at the last page
-    noMore: () => {},
-    toastMsg: (reply) => utils.toastMsg(reply),
+    quietEnd: true,
   });
 
   const getList = (): Promise<void> => pager.first();

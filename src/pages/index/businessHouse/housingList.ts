@@ -2,9 +2,10 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
-import type { CommercialListing, DictItem } from '@/api/records';
-import { createPager } from '@/api/pager';
+import type { CommercialListing } from '@/api/records';
+import { createScreenPager } from '@/app/screenPager';
 import { accepted, recordsOf, text } from '@/api/reply';
+import { dictionariesOf, type Dictionaries } from '@/api/dictionaries';
 import {
   emptyFilterFields,
   filterFields,
@@ -14,7 +15,7 @@ import {
   type FilterHeader,
 } from '@/components/filterMenu/filterMenu';
 import { createMenuToggle } from '../menuFields';
-import { dictionariesOf, keepFirstPicture, premiseFields, premiseKind, type PremiseKind, type PremiseQuery } from './premises';
+import { keepFirstPicture, premiseFields, premiseKind, type PremiseKind, type PremiseQuery } from './premises';
 
 export const LIST_HEADERS: readonly FilterHeader[] = [
   { id: 1, name: '区域', isMultiple: false, showType: 3 },
@@ -50,7 +51,7 @@ const dictKeys = (kind: PremiseKind) => [priceKey(kind), 'area_screening', ...(k
 type Region = { id?: unknown; name?: unknown };
 const ANY: FilterEntry = { id: '', dictLabel: '不限', dictValue: '' };
 
-export function listContents(kind: PremiseKind, regions: Region[], dicts: Record<string, DictItem[]>): FilterContents {
+export function listContents(kind: PremiseKind, regions: Region[], dicts: Dictionaries): FilterContents {
   const regionOptions: FilterEntry[] = [{ ...ANY }];
   for (const r of regions) {
     const name = text(r.name).trim();
@@ -69,7 +70,7 @@ export function listContents(kind: PremiseKind, regions: Region[], dicts: Record
 }
 
 export function createHousingListScreen(ctx: ScreenContext) {
-  const { api, https, nav, utils } = ctx;
+  const { api, https, nav } = ctx;
   const first = premiseKind(4);
 
   const state = reactive({
@@ -88,7 +89,7 @@ export function createHousingListScreen(ctx: ScreenContext) {
     screenIndex: -1,
   });
 
-  const pager = createPager<CommercialListing, PremiseQuery>({
+  const pager = createScreenPager<CommercialListing, PremiseQuery>(ctx, {
     state,
     query: () => {
       const kind = premiseKind(state.type);
@@ -98,8 +99,7 @@ export function createHousingListScreen(ctx: ScreenContext) {
     fetch: (pageNum, { fields }) => (pageNum > 1 ? https : api).floorList({ pageNum, ...fields }),
     fixRow: keepFirstPicture,
     // as on the hub: nothing said at the last page
-    noMore: () => {},
-    toastMsg: (reply) => utils.toastMsg(reply),
+    quietEnd: true,
   });
 
   const getList = (): Promise<void> => pager.first();

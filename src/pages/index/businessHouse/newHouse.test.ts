@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '@/test-support/context';
+import { NO_MORE_TEXT } from '@/app/utils';
+import { createTestContext, toastTexts } from '@/test-support/context';
 import { createFilterMenu, type FilterMenu } from '@/components/filterMenu/filterMenu';
 import { createNewHouseScreen } from './newHouse';
 
@@ -112,7 +113,7 @@ describe('commercial new developments', () => {
     const asked = t.backend.calls('newHouseHvList').length;
     await t.screen.onReachBottom();
     expect(t.backend.calls('newHouseHvList')).toHaveLength(asked);
-    expect(t.kit.log.toasts.at(-1)!.text).toBeTruthy();
+    expect(toastTexts(t.kit).at(-1)).toBe(NO_MORE_TEXT);
   });
 
   it('a refused search keeps the typed name in the box', async () => {
@@ -121,7 +122,7 @@ describe('commercial new developments', () => {
     t.backend.once('newHouseHvList', { code: 500, msg: '服务器繁忙' });
     await t.screen.search();
     expect(t.screen.state.info.headline).toBe('金融');
-    expect(t.kit.log.toasts.map((x) => x.text)).toContain('服务器繁忙');
+    expect(toastTexts(t.kit)).toContain('服务器繁忙');
   });
 
   it('switching to "写字楼" asks houseType 2 and replaces the decoration chips, a late reply of the old tab ignored', async () => {

@@ -2,11 +2,11 @@
 import { reactive, toRaw } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { DictItem, NewHouseProject } from '@/api/records';
-import { createPager } from '@/api/pager';
+import { createScreenPager } from '@/app/screenPager';
 import { accepted, firstPicture, recordsOf, text } from '@/api/reply';
 import { emptyFilterFields, type FieldRule, type FilterContents, type FilterEntry, type FilterGroup, type FilterHeader } from '@/components/filterMenu/filterMenu';
 import { createMenuFields } from '../menuFields';
-import { dictionariesOf } from './premises';
+import { dictionariesOf, type Dictionaries } from '@/api/dictionaries';
 
 export const PROJECT_TABS = ['商铺', '写字楼'] as const;
 
@@ -51,7 +51,7 @@ function boxes(id: number, title: string, low: string, high: string): FilterGrou
 
 type Region = { id?: unknown; name?: unknown };
 
-export function projectContents(regions: Region[], dicts: Record<string, DictItem[]>, decorations: DictItem[]): FilterContents {
+export function projectContents(regions: Region[], dicts: Dictionaries, decorations: DictItem[]): FilterContents {
   // "不限" takes a chosen district back: it sends an empty district
   const regionOptions: FilterEntry[] = [{ id: '', dictLabel: '不限', dictValue: '' }];
   for (const r of regions) {
@@ -75,7 +75,7 @@ export interface ProjectQuery extends Record<InfoField, string> {
 }
 
 export function createNewHouseScreen(ctx: ScreenContext) {
-  const { api, nav, utils } = ctx;
+  const { api, nav } = ctx;
 
   const state = reactive({
     loadError: '',
@@ -93,20 +93,18 @@ export function createNewHouseScreen(ctx: ScreenContext) {
   });
 
   let regions: Region[] = [];
-  let dicts: Record<string, DictItem[]> = {};
+  let dicts: Dictionaries = {};
   let decorations: DictItem[] = [];
   const refreshMenu = () => {
     state.celectList = projectContents(regions, dicts, decorations);
   };
 
   let asked: ProjectQuery | undefined;
-  const pager = createPager<NewHouseProject, ProjectQuery>({
+  const pager = createScreenPager<NewHouseProject, ProjectQuery>(ctx, {
     state,
     query: () => (asked = { houseType: state.current + 1, ...state.info }),
     fetch: (pageNum, { houseType, ...info }) => api.newHouseHvList({ pageSize: state.pageSize, pageNum, houseType, ...info }),
     fixRow: (row) => (typeof row.images === 'string' ? { ...row, images: firstPicture(row.images) } : row),
-    noMore: () => utils.noMore(),
-    toastMsg: (reply) => utils.toastMsg(reply),
   });
 
   /** the box clears once a first page has arrived; further pages keep the search the list started with */

@@ -1,6 +1,6 @@
 // The four commercial kinds, as card types and as the filters of the commercial listing search.
-import type { CommercialListing, DictItem } from '@/api/records';
-import { accepted, firstPicture, recordOf, recordsOf, text } from '@/api/reply';
+import type { CommercialListing } from '@/api/records';
+import { firstPicture } from '@/api/reply';
 
 /** card type: 4 shop for rent, 5 shop for sale, 6 office for rent, 7 office for sale */
 export type PremiseType = 4 | 5 | 6 | 7;
@@ -44,13 +44,3 @@ export function keepFirstPicture(row: CommercialListing): CommercialListing {
   return typeof row.rotationChart === 'string' ? { ...row, rotationChart: firstPicture(row.rotationChart) } : row;
 }
 
-/** dictionaries by name from a `houseApidicts` reply; a missing or malformed one is absent, entries without a label dropped */
-export function dictionariesOf(reply: unknown, keys: readonly string[]): Record<string, DictItem[]> {
-  const entries = recordsOf(accepted(recordOf<{ code: number; data?: unknown }>(reply))?.data);
-  const dicts: Record<string, DictItem[]> = {};
-  for (const key of keys) {
-    const list = entries.find((entry) => Array.isArray(entry[key]))?.[key];
-    if (Array.isArray(list)) dicts[key] = recordsOf<DictItem>(list).filter((d) => text(d.dictLabel).trim() !== '');
-  }
-  return dicts;
-}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, flushPromises } from '@/test-support/context';
+import { NO_MORE_TEXT } from '@/app/utils';
+import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
 import { createFilterMenu, type FilterMenu } from '@/components/filterMenu/filterMenu';
 import { createFindHouseScreen } from './findHouse';
 
@@ -93,7 +94,7 @@ describe('find estate', () => {
     const asked = t.backend.calls('houseEstateHv').length;
     await t.screen.onReachBottom();
     expect(t.backend.calls('houseEstateHv')).toHaveLength(asked);
-    expect(t.kit.log.toasts.at(-1)!.text).toBeTruthy();
+    expect(toastTexts(t.kit).at(-1)).toBe(NO_MORE_TEXT);
   });
 
   it('a failed further page keeps the list and the box, steps back and toasts the msg', async () => {
@@ -105,7 +106,7 @@ describe('find estate', () => {
     expect(t.screen.state.list).toHaveLength(10);
     expect(t.screen.state.pageNum).toBe(1);
     expect(t.screen.state.info.name).toBe('锦');
-    expect(t.kit.log.toasts.map((x) => x.text)).toContain('服务器繁忙');
+    expect(toastTexts(t.kit)).toContain('服务器繁忙');
     await t.screen.onReachBottom();
     expect(lastFields(t)).toMatchObject({ pageNum: '2', name: '锦' });
   });

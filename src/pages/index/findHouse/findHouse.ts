@@ -2,8 +2,9 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { DictItem, EstateSummary } from '@/api/records';
-import { createPager } from '@/api/pager';
+import { createScreenPager } from '@/app/screenPager';
 import { accepted, firstPicture, recordsOf, text } from '@/api/reply';
+import { dictionaryOf } from '@/api/dictionaries';
 import type { FieldRule, FilterContents, FilterEntry, FilterHeader } from '@/components/filterMenu/filterMenu';
 import { createMenuFields } from '../menuFields';
 
@@ -81,7 +82,7 @@ export function keepFirstPicture(row: EstateSummary): EstateSummary {
 }
 
 export function createFindHouseScreen(ctx: ScreenContext) {
-  const { api, nav, utils } = ctx;
+  const { api, nav } = ctx;
 
   const state = reactive({
     loadError: '',
@@ -97,13 +98,11 @@ export function createFindHouseScreen(ctx: ScreenContext) {
     screenIndex: -1,
   });
 
-  const pager = createPager<EstateSummary, EstateInfo>({
+  const pager = createScreenPager<EstateSummary, EstateInfo>(ctx, {
     state,
     query: () => ({ ...state.info }),
     fetch: (pageNum, info) => api.houseEstateHv({ pageSize: state.pageSize, pageNum, ...info }),
     fixRow: keepFirstPicture,
-    noMore: () => utils.noMore(),
-    toastMsg: (reply) => utils.toastMsg(reply),
   });
 
   const getList = (): Promise<void> => pager.first();
@@ -115,9 +114,7 @@ export function createFindHouseScreen(ctx: ScreenContext) {
 
   async function onLoad(): Promise<void> {
     const [regionReply, dictReply] = await Promise.all([api.cmsRegionHv({}), api.houseApidicts({ key: 'community_price' })]);
-    const entries = recordsOf(accepted(dictReply)?.data);
-    const chips = entries.find((entry) => Array.isArray(entry.community_price))?.community_price;
-    const priceChips = recordsOf<DictItem>(chips).filter((d) => text(d.dictLabel).trim() !== '');
+    const priceChips = dictionaryOf(dictReply, 'community_price') ?? [];
     state.celectList = menuContents(recordsOf<Region>(accepted(regionReply)?.rows), priceChips);
   }
 

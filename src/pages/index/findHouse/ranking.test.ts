@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '@/test-support/context';
+import { createTestContext, toastTexts } from '@/test-support/context';
 import { createRankingScreen, rankCards } from './ranking';
 
 const estates = (n: number, from = 1) =>
@@ -42,7 +42,7 @@ describe('ranking', () => {
     t.backend.once('housePhb', { code: 500, msg: '服务器繁忙' });
     await t.screen.onReachBottom();
     expect(t.screen.state.pageNum).toBe(1);
-    expect(t.kit.log.toasts.map((x) => x.text)).toContain('服务器繁忙');
+    expect(toastTexts(t.kit)).toContain('服务器繁忙');
     await t.screen.onReachBottom();
     await t.screen.onReachBottom();
     expect(t.screen.state.list.map((e) => e.id)).toEqual(estates(12).map((e) => e.id));

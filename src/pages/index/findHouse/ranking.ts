@@ -2,9 +2,10 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { EstateSummary } from '@/api/records';
-import { createPager } from '@/api/pager';
+import { createScreenPager } from '@/app/screenPager';
 import { text } from '@/api/reply';
 import { keepFirstPicture } from './findHouse';
+import { HOUSE_DETAIL_PATH } from '@/pages';
 
 export interface RankCard {
   key: string;
@@ -35,7 +36,7 @@ export function rankCards(list: readonly EstateSummary[]): RankCard[] {
 }
 
 export function createRankingScreen(ctx: ScreenContext) {
-  const { api, nav, utils } = ctx;
+  const { api, nav } = ctx;
 
   const state = reactive({
     loadError: '',
@@ -46,19 +47,17 @@ export function createRankingScreen(ctx: ScreenContext) {
     isLastPage: false,
   });
 
-  const pager = createPager<EstateSummary, Record<string, never>>({
+  const pager = createScreenPager<EstateSummary, Record<string, never>>(ctx, {
     state,
     query: () => ({}),
     fetch: (pageNum) => api.housePhb({ pageSize: state.pageSize, pageNum }),
     fixRow: keepFirstPicture,
-    noMore: () => utils.noMore(),
-    toastMsg: (reply) => utils.toastMsg(reply),
   });
 
   async function open(record: EstateSummary): Promise<void> {
     const id = text((record as Partial<EstateSummary>).id);
     if (!id) return;
-    const path = '/pages/index/housing/houseDetail';
+    const path = HOUSE_DETAIL_PATH;
     if (!nav.isOpening(path)) await nav.go(path, { houseId: id, type: 3 });
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestContext, flushPromises } from '@/test-support/context';
+import { NO_MORE_TEXT } from '@/app/utils';
+import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
 import { applySelections, createFilterMenu, type FilterGroup, type FilterMenu } from '@/components/filterMenu/filterMenu';
 import { openCardDetail } from '@/components/cards';
 import { createHousingScreen, type HousingType } from './housing';
@@ -296,7 +297,7 @@ describe('housing paging', () => {
     expect(t.screen.state.list).toHaveLength(20);
     await t.screen.onReachBottom();
     await t.screen.onReachBottom();
-    expect(t.kit.log.toasts.length).toBeGreaterThan(0);
+    expect(toastTexts(t.kit)).toEqual([NO_MORE_TEXT]);
     expect(t.backend.calls('houseList').at(-1)!.fields.pageNum).toBe('3');
   });
 
@@ -306,7 +307,7 @@ describe('housing paging', () => {
     pick(t.menu, t.screen, '户型', '1室');
     await t.screen.change(t.menu.confirm());
     expect(t.screen.state.list).toEqual([]);
-    expect(t.kit.log.toasts.map((x) => x.text)).toContain('服务器繁忙');
+    expect(toastTexts(t.kit)).toContain('服务器繁忙');
     t.screen.state.data.plotName = '锦';
     await t.screen.clearSearch();
     expect(lastFields(t, 'houseList')).toMatchObject({ plotName: '', houses: '1', pageNum: '1' });

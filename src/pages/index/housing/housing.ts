@@ -3,10 +3,11 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
-import type { PageQuery, PageTarget } from '@/pages';
+import { LOOK_HOUSE_PATH, SELECT_BROKER_PATH, type PageQuery, type PageTarget } from '@/pages';
 import type { DictItem, HouseListing, NewHouseProject } from '@/api/records';
-import { createPager } from '@/api/pager';
+import { createScreenPager } from '@/app/screenPager';
 import { accepted, firstPicture, recordsOf, text } from '@/api/reply';
+import { dictionariesOf, type Dictionaries } from '@/api/dictionaries';
 import {
   emptyFilterFields,
   filterFields,
@@ -39,8 +40,8 @@ export type HousingRow = HouseListing | NewHouseProject;
 
 const FIND_ESTATE: IconEntry = { icon: 'location-o', name: '找小区', path: '/pages/index/findHouse/findHouse' };
 const RANKING: IconEntry = { icon: 'bar-chart-o', name: '小区排行', path: '/pages/index/findHouse/ranking' };
-export const LOOK_HOUSE: IconEntry = { icon: 'search', name: '帮我找房', path: '/pages/index/housing/lookHouse' };
-export const FIND_BROKER: IconEntry = { icon: 'manager-o', name: '找经纪人', path: '/pages/index/selectJJR', query: { type: 1 } };
+export const LOOK_HOUSE: IconEntry = { icon: 'search', name: '帮我找房', path: LOOK_HOUSE_PATH };
+export const FIND_BROKER: IconEntry = { icon: 'manager-o', name: '找经纪人', path: SELECT_BROKER_PATH, query: { type: 1 } };
 
 export const ICON_LIST: readonly IconEntry[] = [FIND_ESTATE, RANKING, LOOK_HOUSE, FIND_BROKER];
 /** positions 0 and 1 are the lettings */
@@ -139,7 +140,7 @@ export function housingType(value: unknown): HousingType {
   return n === 2 || n === 3 ? n : 1;
 }
 
-type Dicts = Record<string, DictItem[]>;
+type Dicts = Dictionaries;
 type Region = { id?: unknown; name?: unknown };
 
 function boxes(type: HousingType): FilterGroup {
@@ -182,7 +183,7 @@ export interface HousingQuery {
 }
 
 export function createHousingScreen(ctx: ScreenContext) {
-  const { api, nav, utils } = ctx;
+  const { api, nav } = ctx;
 
   const state = reactive({
     loadError: '',
@@ -206,7 +207,7 @@ export function createHousingScreen(ctx: ScreenContext) {
     isLastPage: false,
   });
 
-  const pager = createPager<HousingRow, HousingQuery>({
+  const pager = createScreenPager<HousingRow, HousingQuery>(ctx, {
     state,
     query: () => ({ type: state.type, data: { ...state.data } }),
     fetch: (pageNum, { type, data }) => {
@@ -215,8 +216,6 @@ export function createHousingScreen(ctx: ScreenContext) {
       return api.houseList({ entrustType: type === 3 ? '出租' : '出售', ...page, ...data });
     },
     fixRow: keepFirstPicture,
-    noMore: () => utils.noMore(),
-    toastMsg: (reply) => utils.toastMsg(reply),
   });
 
   const reload = (): Promise<void> => pager.first();
@@ -225,14 +224,7 @@ export function createHousingScreen(ctx: ScreenContext) {
     const type = state.type;
     const keys = DICT_KEYS[type];
     const [dictReply, regionReply] = await Promise.all([api.houseApidicts({ key: keys.join(',') }), api.cmsRegionHv({})]);
-    const entries = recordsOf(accepted(dictReply)?.data);
-    const dicts: Dicts = {};
-    keys.forEach((key) => {
-      // by name, not position: an entry missing from the reply must not shift the others
-      const list = entries.find((entry) => Array.isArray(entry[key]))?.[key];
-      // an entry without a label cannot be shown or sent
-      if (Array.isArray(list)) dicts[key] = recordsOf<DictItem>(list).filter((d) => text(d.dictLabel).trim() !== '');
-    });
+    const dicts: Dicts = dictionariesOf(dictReply, keys);
     const regions = recordsOf<Region>(accepted(regionReply)?.rows);
     state.celectList = menuContents(type, regions, dicts);
     const chips = dicts[keys[0]!];

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, flushPromises } from '@/test-support/context';
+import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
 import { NO_REPLY_TEXT } from '@/api/http';
 import type { NewHouseProject } from '@/api/records';
 import { NAV_DELAY_MS } from '@/app/utils';
@@ -97,8 +97,7 @@ describe('introduction screen', () => {
   function setup() {
     const t = createTestContext();
     const screen = createIntroduceScreen(t.ctx);
-    const toasts = () => t.kit.log.toasts.map((x) => x.text);
-    return { ...t, screen, toasts };
+    return { ...t, screen };
   }
 
   it('loads the project of the route and shows its rows once it has arrived', async () => {
@@ -116,11 +115,11 @@ describe('introduction screen', () => {
   });
 
   it('without a houseId asks nothing, says the project is unavailable and gives way to the home tab', async () => {
-    const { screen, backend, toasts, kit } = setup();
+    const { screen, backend, kit } = setup();
     screen.onLoad({ houseId: ' ' });
     await flushPromises();
     expect(backend.calls()).toEqual([]);
-    expect(toasts()).toEqual([BAD_PROJECT_TEXT]);
+    expect(toastTexts(kit)).toEqual([BAD_PROJECT_TEXT]);
     vi.advanceTimersByTime(NAV_DELAY_MS);
     await flushPromises();
     expect(kit.log.navigations.at(-1)).toMatchObject({ op: 'switchTab', url: '/pages/index/index' });
@@ -134,7 +133,7 @@ describe('introduction screen', () => {
     t.backend.on('newHouseHvInfo', reply);
     t.screen.onLoad({ houseId: '7' });
     await flushPromises();
-    expect(t.toasts()).toEqual(toasts);
+    expect(toastTexts(t.kit)).toEqual(toasts);
     expect(t.screen.sections.value).toEqual([]);
     vi.advanceTimersByTime(NAV_DELAY_MS);
     await flushPromises();
@@ -147,7 +146,7 @@ describe('introduction screen', () => {
     t.backend.noReply('newHouseHvInfo');
     t.screen.onLoad({ houseId: '7' });
     await flushPromises();
-    expect(t.toasts()).toEqual([NO_REPLY_TEXT]);
+    expect(toastTexts(t.kit)).toEqual([NO_REPLY_TEXT]);
     expect(t.screen.state.isFailed).toBe(true);
     vi.advanceTimersByTime(NAV_DELAY_MS);
     expect(t.kit.log.navigations).toEqual([]);

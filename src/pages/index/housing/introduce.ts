@@ -6,9 +6,10 @@ import type { NewHouseBase, NewHouseLayout, NewHouseProject } from '@/api/record
 import { accepted, recordOf, recordsOf, text } from '@/api/reply';
 import { NAV_DELAY_MS } from '@/app/utils';
 import { areaText } from '@/app/format';
-import type { TabTarget } from '@/pages';
+import { HOME_PATH } from '@/pages';
 
-export const GIVE_WAY_PATH = '/pages/index/index' satisfies TabTarget;
+/** where a screen without its project gives way to */
+export const GIVE_WAY_PATH = HOME_PATH;
 /** a 200 reply without a project record */
 export const BAD_PROJECT_TEXT = '楼盘信息暂不可用';
 export const NONE = '无';

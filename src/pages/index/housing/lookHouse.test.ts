@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { createTestContext, flushPromises } from '@/test-support/context';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
 import type { TestContext } from '@/test-support/context';
 import { LOOK_HOUSE_TEXTS, createLookHouseScreen, readBudget, buyBudget, rentBudget } from './lookHouse';
 import { LOOK_HOUSE1_TEXTS, createLookHouse1Screen } from './lookHouse1';
@@ -21,13 +21,13 @@ const DICTS = {
 const dictReply = { code: 200, data: Object.entries(DICTS).map(([key, list]) => ({ [key]: list })) };
 const SAVED = { id: 9, merId: 5, gflx: '买房', gfys: '100-200万元', md: '投资', gfqx: '半年内', qy: '陕西省西安市雁塔区', zflx: '二手房', jjs: '三室', ph: '', qqyq: '近地铁' };
 
-function setup(): TestContext & { toasts: () => string[] } {
+function setup(): TestContext {
   const t = createTestContext({ token: 'tok', userInfo: MEMBER });
   t.backend.on('houseApidicts', dictReply);
   t.backend.on('findHouseId', { code: 200, data: SAVED });
   t.backend.on('addFindHouse', { code: 200, msg: '保存成功' });
   t.backend.on('findHouseUpdate', { code: 200, msg: '修改成功' });
-  return { ...t, toasts: () => t.kit.log.toasts.map((x) => x.text) };
+  return { ...t };
 }
 
 /** the query step 1 opened step 2 with, as step 2 receives it */
@@ -67,7 +67,7 @@ describe('questionnaire step 1', () => {
     const screen = createLookHouseScreen(t.ctx);
     Object.assign(screen.state, { min, max });
     await screen.next();
-    expect(t.toasts()).toEqual([toast]);
+    expect(toastTexts(t.kit)).toEqual([toast]);
     expect(t.kit.log.navigations).toEqual([]);
   });
 
@@ -141,7 +141,7 @@ describe('questionnaire step 2', () => {
       else screen.pick(a, 0);
     }
     await screen.submit();
-    expect(t.toasts()).toEqual([toast]);
+    expect(toastTexts(t.kit)).toEqual([toast]);
     expect(t.backend.calls('addFindHouse')).toEqual([]);
   });
 
@@ -150,7 +150,7 @@ describe('questionnaire step 2', () => {
     const screen = createLookHouse1Screen(t.ctx);
     screen.onLoad({ id: '1', value: '', min: '', max: '', obj: '{}' });
     await screen.submit();
-    expect(t.toasts()).toEqual([LOOK_HOUSE1_TEXTS.noBudget]);
+    expect(toastTexts(t.kit)).toEqual([LOOK_HOUSE1_TEXTS.noBudget]);
   });
 
   it('a new rent requirement is added with the stored member and only the rent answers', async () => {
@@ -239,6 +239,18 @@ describe('questionnaire step 2', () => {
     expect(screen.state.data).toMatchObject({ qy: '陕西省西安市雁塔区', ph: '整租', jjs: '三室', qqyq: '近地铁', gfys: '100元' });
   });
 
+  it('fills each chip row from its own dictionary when the reply lacks one or lists them out of order', async () => {
+    const t = setup();
+    const rest = Object.entries(DICTS).filter(([key]) => key !== 'purchase_objective');
+    t.backend.on('houseApidicts', { code: 200, data: rest.reverse().map(([key, list]) => ({ [key]: list })) });
+    const screen = createLookHouse1Screen(t.ctx);
+    screen.onLoad({ id: '0', min: '1', max: '2' });
+    await flushPromises();
+    expect(screen.state.mdList).toEqual([]);
+    expect(screen.state.sjList).toEqual(DICTS.buy_a_house);
+    expect(screen.state.phList).toEqual(DICTS.rental_preferences);
+  });
+
   it('a malformed carried record or dictionary reply leaves empty answers and chips', async () => {
     const t = setup();
     t.backend.on('houseApidicts', { code: 200, data: 'x' });
@@ -248,7 +260,7 @@ describe('questionnaire step 2', () => {
     expect(screen.state.mdList).toEqual([]);
     expect(screen.state.data).toMatchObject({ gfys: '1-2万元', md: '' });
     await screen.submit();
-    expect(t.toasts()).toEqual([LOOK_HOUSE1_TEXTS.noPurpose]);
+    expect(toastTexts(t.kit)).toEqual([LOOK_HOUSE1_TEXTS.noPurpose]);
   });
 });
 
@@ -268,7 +280,7 @@ describe('questionnaire budget boxes and drafts', () => {
     screen.onLoad({});
     Object.assign(screen.state, { min: '.', max: '100' });
     await screen.next();
-    expect(t.toasts()).toEqual([LOOK_HOUSE_TEXTS.badMin]);
+    expect(toastTexts(t.kit)).toEqual([LOOK_HOUSE_TEXTS.badMin]);
     expect(t.kit.log.navigations).toEqual([]);
   });
 
@@ -283,5 +295,34 @@ describe('questionnaire budget boxes and drafts', () => {
     reloaded.onLoad({ zfid: '9' });
     await flushPromises();
     expect(reloaded.state).toMatchObject({ min: '100', max: '300' });
+  });
+});
+
+describe('questionnaire editing after a failed lookup', () => {
+  // the failure paths below log what went wrong; the log is not what these tests look at
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  // a failed lookup must not turn the edit into a second, new requirement
+  it('saves the edit into the requirement being edited when its record did not arrive', async () => {
+    const { ctx, kit, backend } = createTestContext({ token: 't', userInfo: { id: 5 } });
+    backend.noReply('findHouseId');
+    const step1 = createLookHouseScreen(ctx);
+    step1.onLoad({ zfid: '9' });
+    await Promise.resolve();
+    step1.clickMenu(1);
+    await step1.next();
+    const opened = new URL(`http://x${kit.log.navigations.at(-1)!.url}`);
+
+    const step2 = createLookHouse1Screen(ctx);
+    step2.onLoad(Object.fromEntries(opened.searchParams));
+    Object.assign(step2.state.data, { qy: '陕西省西安市雁塔区', ph: '近地铁', jjs: '两室' });
+    await step2.submit();
+    expect(backend.calls('addFindHouse')).toEqual([]);
+    expect(backend.calls('findHouseUpdate').map((c) => c.fields.id)).toEqual(['9']);
   });
 });

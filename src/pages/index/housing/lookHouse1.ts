@@ -5,7 +5,8 @@ import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import type { DictItem } from '@/api/records';
 import type { RequestOf } from '@/api/schemas';
-import { accepted, isRecord, recordsOf, text, type AnyRecord } from '@/api/reply';
+import { isRecord, text, type AnyRecord } from '@/api/reply';
+import { dictionariesOf } from '@/api/dictionaries';
 import { requireSignIn } from '@/app/guard';
 import { storedMemberId } from '@/app/member';
 import { createSubmit } from '@/app/submit';
@@ -27,7 +28,7 @@ export const LOOK_HOUSE1_TEXTS = {
   noRooms: '请选择居室',
 } as const;
 
-/** the five dictionaries, in the order the reply lists them, with the fields a chip fills */
+/** the five dictionaries, asked in this order, with the fields a chip fills */
 export const CHIP_GROUPS = [
   { key: 'purchase_objective', list: 'mdList', info: 'md', field: 'md' },
   { key: 'buy_a_house', list: 'sjList', info: 'sj', field: 'gfqx' },
@@ -104,10 +105,12 @@ export function createLookHouse1Screen(ctx: ScreenContext) {
 
   async function getDicts(): Promise<void> {
     const reply = await api.houseApidicts({ key: CHIP_GROUPS.map((g) => g.key).join(',') });
-    const entries = recordsOf(accepted(reply)?.data);
-    if (!accepted(reply)) return;
-    CHIP_GROUPS.forEach((group, i) => {
-      state[group.list] = recordsOf<DictItem>(entries[i]?.[group.key]);
+    const dicts = dictionariesOf(reply, CHIP_GROUPS.map((g) => g.key));
+    CHIP_GROUPS.forEach((group) => {
+      const list = dicts[group.key];
+      // a dictionary the reply lacks keeps its chips shown
+      if (!list) return;
+      state[group.list] = list;
       // a saved answer shows again by its label
       const saved = text(state.obj[group.field]);
       if (saved) choose(group, state[group.list].find((d) => text(d.dictLabel) === saved));

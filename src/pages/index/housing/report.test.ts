@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, flushPromises } from '@/test-support/context';
+import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
 import { NO_REPLY_TEXT } from '@/api/http';
 import { NAV_DELAY_MS, UPLOAD_FAILED_TEXT } from '@/app/utils';
 import type { UploadRequest } from '@/kit/types';
@@ -23,12 +23,11 @@ async function setup(options: { userInfo?: object | undefined; id?: string } = {
   const screen = createReportScreen(t.ctx);
   screen.onLoad({ id: options.id ?? '12' });
   await flushPromises();
-  const toasts = () => t.kit.log.toasts.map((x) => x.text);
   const fill = () => {
     screen.selectType(screen.state.list[1]!);
     screen.state.msg = '价格与实际不符';
   };
-  return { ...t, screen, toasts, fill };
+  return { ...t, screen, fill };
 }
 
 beforeEach(() => {
@@ -67,19 +66,19 @@ describe('report checks', () => {
     ['a reason, no explanation', '1', '', REPORT_TEXTS.noText],
     ['a reason, a blank explanation', '1', ' \n ', REPORT_TEXTS.noText],
   ])('%s: "%s"', async (_name, type, msg, toast) => {
-    const { screen, backend, toasts } = await setup();
+    const { screen, backend, kit } = await setup();
     Object.assign(screen.state, { type, msg });
     await screen.gethouseSeeReportHv();
-    expect(toasts()).toEqual([toast]);
+    expect(toastTexts(kit)).toEqual([toast]);
     expect(backend.calls('houseSeeReportHv')).toEqual([]);
   });
 
   it('a signed-out member is asked to sign in and keeps what was typed', async () => {
-    const { screen, backend, toasts, kit, fill } = await setup({ userInfo: undefined });
+    const { screen, backend, kit, fill } = await setup({ userInfo: undefined });
     fill();
     await screen.gethouseSeeReportHv();
     await flushPromises();
-    expect(toasts()).toEqual(['请登录']);
+    expect(toastTexts(kit)).toEqual(['请登录']);
     expect(kit.log.navigations.at(-1)).toMatchObject({ op: 'open', url: '/pages/logon/logon' });
     expect(backend.calls('houseSeeReportHv')).toEqual([]);
     expect(screen.state.msg).toBe('价格与实际不符');
@@ -88,7 +87,7 @@ describe('report checks', () => {
 
 describe('report pictures and sending', () => {
   it('sends the uploaded pictures joined by ",", leaves a failed one out, then confirms and goes back', async () => {
-    const { screen, backend, kit, toasts, fill } = await setup();
+    const { screen, backend, kit, fill } = await setup();
     kit.chosenImages = ['blob:a', 'blob:bad', 'blob:c'];
     await screen.choosePictures();
     expect(kit.log.imagesChosen).toEqual([{ count: MAX_PICTURES }]);
@@ -97,7 +96,7 @@ describe('report pictures and sending', () => {
       ['failed', REPORT_TEXTS.failedTile],
       ['done', ''],
     ]);
-    expect(toasts()).toEqual([UPLOAD_FAILED_TEXT]);
+    expect(toastTexts(kit)).toEqual([UPLOAD_FAILED_TEXT]);
     // progress is shown while each upload runs
     expect(kit.log.loading.events.filter((e) => e.op === 'show' && e.text?.startsWith('上传中'))).toHaveLength(3);
     fill();
@@ -109,7 +108,7 @@ describe('report pictures and sending', () => {
       images: 'http://up.test/a.png,http://up.test/c.png',
       msg: '价格与实际不符',
     });
-    expect(toasts().at(-1)).toBe('举报成功');
+    expect(toastTexts(kit).at(-1)).toBe('举报成功');
     vi.advanceTimersByTime(NAV_DELAY_MS);
     await flushPromises();
     expect(kit.log.navigations.at(-1)).toMatchObject({ op: 'back', delta: 1 });
@@ -143,13 +142,13 @@ describe('report pictures and sending', () => {
   });
 
   it('waits for a picture still uploading before sending', async () => {
-    const { screen, backend, kit, toasts, fill } = await setup();
+    const { screen, backend, kit, fill } = await setup();
     let finish!: () => void;
     kit.uploadHandler = () => new Promise((resolve) => (finish = () => resolve(uploaded('http://up.test/late.png'))));
     const choosing = screen.afterRead(['blob:late']);
     fill();
     await screen.gethouseSeeReportHv();
-    expect(toasts()).toEqual([REPORT_TEXTS.uploading]);
+    expect(toastTexts(kit)).toEqual([REPORT_TEXTS.uploading]);
     expect(screen.state.fileList1[0]!.status).toBe('uploading');
     finish();
     await choosing;
@@ -161,20 +160,20 @@ describe('report pictures and sending', () => {
     ['a refusal', (b: Awaited<ReturnType<typeof setup>>['backend']) => b.once('houseSeeReportHv', { code: 500, msg: '举报过于频繁' }), ['举报过于频繁', '举报过于频繁']],
     ['no reply', (b: Awaited<ReturnType<typeof setup>>['backend']) => b.noReply('houseSeeReportHv'), [NO_REPLY_TEXT]],
   ])('after %s keeps everything and can be sent again', async (_name, script, failureToasts) => {
-    const { screen, backend, kit, toasts, fill } = await setup();
+    const { screen, backend, kit, fill } = await setup();
     kit.chosenImages = ['blob:a'];
     await screen.choosePictures();
     fill();
     script(backend);
     await screen.gethouseSeeReportHv();
-    expect(toasts()).toEqual(failureToasts);
+    expect(toastTexts(kit)).toEqual(failureToasts);
     expect(screen.state).toMatchObject({ type: '2', msg: '价格与实际不符', fileList1: [{ status: 'done', address: 'http://up.test/a.png' }] });
     vi.advanceTimersByTime(NAV_DELAY_MS);
     expect(kit.log.navigations).toEqual([]);
     backend.on('houseSeeReportHv', { code: 200, msg: '举报成功' });
     await screen.gethouseSeeReportHv();
     expect(backend.calls('houseSeeReportHv').at(-1)!.fields).toMatchObject({ images: 'http://up.test/a.png', type: '2' });
-    expect(toasts().at(-1)).toBe('举报成功');
+    expect(toastTexts(kit).at(-1)).toBe('举报成功');
   });
 
   it('two quick taps send one report', async () => {

@@ -4,7 +4,8 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import type { DictItem } from '@/api/records';
-import { accepted, recordsOf, text } from '@/api/reply';
+import { text } from '@/api/reply';
+import { dictionaryOf } from '@/api/dictionaries';
 import { requireSignIn } from '@/app/guard';
 import { storedMemberId } from '@/app/member';
 import { PICTURE_TEXTS, createPictureTiles } from '@/components/pictureTiles';
@@ -43,8 +44,7 @@ export function createReportScreen(ctx: ScreenContext) {
 
   async function getReasons(): Promise<void> {
     const reply = await api.houseApidicts({ key: REPORT_DICTIONARY });
-    const [entry] = recordsOf(accepted(reply)?.data);
-    const reasons = recordsOf<DictItem>(entry?.[REPORT_DICTIONARY]).filter((d) => text(d.dictLabel).trim() !== '' && text(d.dictValue) !== '');
+    const reasons = dictionaryOf(reply, REPORT_DICTIONARY, { valued: true }) ?? [];
     state.isListFailed = reasons.length === 0;
     if (reasons.length > 0) state.list = reasons;
   }
