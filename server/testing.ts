@@ -24,6 +24,9 @@ export interface Envelope {
   [field: string]: unknown;
 }
 
+/** a member as the sign-in reply describes them */
+export type SignedIn = Who & Record<string, unknown>;
+
 /** whose token a call carries: a member, or a bare (perhaps stale or forged) token */
 export type Caller = Pick<Who, 'token'>;
 
@@ -56,9 +59,9 @@ export interface TestApp {
   /** the text code sent to a phone, read from the dev outbox (an app built with `devMode`) */
   smsCode(phone: string, options?: CallOptions): Promise<{ sent: Envelope; code: string; uuid: string }>;
   /** a sign-up or sign-in by text code, as the log-on screen sends it (needs `devMode`) */
-  codeSignIn(phone: string, options?: CallOptions): Promise<Who>;
+  codeSignIn(phone: string, options?: CallOptions): Promise<SignedIn>;
   /** a password sign-in as the sign-in screen sends it: the member on success, the failure reply otherwise */
-  passwordSignIn(phone: string, password: string, options?: CallOptions): Promise<Who | Envelope>;
+  passwordSignIn(phone: string, password: string, options?: CallOptions): Promise<SignedIn | Envelope>;
   close(): Promise<void>;
 }
 
@@ -127,14 +130,14 @@ export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
     async codeSignIn(phone, callOptions) {
       const { code, uuid } = await smsCode(phone, callOptions);
       const reply = (await (await send('register', { phone, code, uuid }, undefined, { form: true, ...callOptions })).json()) as Envelope;
-      const data = reply.data as Partial<Who> | undefined;
+      const data = reply.data as Partial<SignedIn> | undefined;
       if (reply.code !== 200 || typeof data?.token !== 'string' || typeof data.id !== 'number') throw new Error(`sign-in of ${phone} failed: ${reply.msg}`);
-      return { id: data.id, token: data.token };
+      return data as SignedIn;
     },
     async passwordSignIn(phone, password, callOptions) {
       const reply = (await (await send('passLogin', { phone, password }, undefined, { form: true, ...callOptions })).json()) as Envelope;
-      const data = reply.data as Partial<Who> | undefined;
-      return reply.code === 200 && typeof data?.token === 'string' && typeof data.id === 'number' ? { id: data.id, token: data.token } : reply;
+      const data = reply.data as Partial<SignedIn> | undefined;
+      return reply.code === 200 && typeof data?.token === 'string' && typeof data.id === 'number' ? (data as SignedIn) : reply;
     },
     async close() {
       await app.close();
