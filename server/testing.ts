@@ -60,8 +60,8 @@ export interface TestApp {
   smsCode(phone: string, options?: CallOptions): Promise<{ sent: Envelope; code: string; uuid: string }>;
   /** a sign-up or sign-in by text code, as the log-on screen sends it (needs `devMode`) */
   codeSignIn(phone: string, options?: CallOptions): Promise<SignedIn>;
-  /** a password sign-in as the sign-in screen sends it: the member on success, the failure reply otherwise */
-  passwordSignIn(phone: string, password: string, options?: CallOptions): Promise<SignedIn | Envelope>;
+  /** a password sign-in as the sign-in screen sends it (a refusal throws: ask `passLogin` to see one) */
+  passwordSignIn(phone: string, password: string, options?: CallOptions): Promise<SignedIn>;
   close(): Promise<void>;
 }
 
@@ -85,6 +85,12 @@ export function formBody(fields: Record<string, unknown>): string {
       .filter(([, v]) => v !== undefined && v !== null)
       .map(([k, v]) => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)]),
   ).toString();
+}
+
+function signedInBy(reply: Envelope, phone: string): SignedIn {
+  const data = reply.data as Partial<SignedIn> | undefined;
+  if (reply.code !== 200 || typeof data?.token !== 'string' || typeof data.id !== 'number') throw new Error(`sign-in of ${phone} failed: ${reply.msg}`);
+  return data as SignedIn;
 }
 
 /** An app on a seeded in-memory database (or the one given), no request log. */
@@ -130,14 +136,11 @@ export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
     async codeSignIn(phone, callOptions) {
       const { code, uuid } = await smsCode(phone, callOptions);
       const reply = (await (await send('register', { phone, code, uuid }, undefined, { form: true, ...callOptions })).json()) as Envelope;
-      const data = reply.data as Partial<SignedIn> | undefined;
-      if (reply.code !== 200 || typeof data?.token !== 'string' || typeof data.id !== 'number') throw new Error(`sign-in of ${phone} failed: ${reply.msg}`);
-      return data as SignedIn;
+      return signedInBy(reply, phone);
     },
     async passwordSignIn(phone, password, callOptions) {
       const reply = (await (await send('passLogin', { phone, password }, undefined, { form: true, ...callOptions })).json()) as Envelope;
-      const data = reply.data as Partial<SignedIn> | undefined;
-      return reply.code === 200 && typeof data?.token === 'string' && typeof data.id === 'number' ? (data as SignedIn) : reply;
+      return signedInBy(reply, phone);
     },
     async close() {
       await app.close();

@@ -105,7 +105,7 @@ describe('an own-record operation served by the app', () => {
       return { code: 200, msg: '查询成功', data: db.prepare('SELECT * FROM recommend WHERE id = ?').get(input.id) as object };
     };
     t = await testApp({ db, demoPassword: 'demo-secret' });
-    member = (await t.passwordSignIn(DEMO_PHONE, 'demo-secret')) as Who;
+    member = await t.passwordSignIn(DEMO_PHONE, 'demo-secret');
     const other = db.prepare("INSERT INTO member (phone, invite_code, created_at) VALUES ('13900000099', 'HVOTHER1', 0)").run().lastInsertRowid;
     const add = db.prepare("INSERT INTO recommend (member_id, gflx, xm, dh, ys, qy, re_time) VALUES (?, '买房', ?, '', '', '', '')");
     own = String(add.run(member.id, '自己的推荐').lastInsertRowid);

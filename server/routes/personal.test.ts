@@ -43,7 +43,7 @@ beforeAll(async () => {
   entrant = await t.codeSignIn(ENTRANT.phone);
   db.prepare('UPDATE member SET identity_card = ? WHERE id = ?').run(ENTRANT.identityCard, entrant.id);
   db.prepare('UPDATE member SET identity_card = ? WHERE phone = ?').run(DEMO_IDENTITY, DEMO_PHONE);
-  demo = (await t.passwordSignIn(DEMO_PHONE, 'demo-secret')) as Who;
+  demo = await t.passwordSignIn(DEMO_PHONE, 'demo-secret');
   // the newest listing, entered by a member, with its owner as the entry form sends it
   const estate = db.prepare('SELECT id, name FROM estate LIMIT 1').get() as { id: number; name: string };
   const body = { regionId: '雁塔区', cmsOwnerHvVos: [OWNER], cmsOwnerHvBos: [OWNER], houseImages: '' };

@@ -20,7 +20,7 @@ const row = () => db.prepare('SELECT name, nick_name, image, identity_card, iden
 beforeAll(async () => {
   t = await testApp({ demoPassword: 'demo-secret', devMode: true });
   db = t.db;
-  demo = (await t.passwordSignIn(DEMO_PHONE, 'demo-secret')) as Who;
+  demo = await t.passwordSignIn(DEMO_PHONE, 'demo-secret');
   other = await t.codeSignIn('13955550001');
   const ledger = db.prepare('INSERT INTO upload (member_id, created_at, file_name, bytes) VALUES (?, 0, ?, 10)');
   for (const n of [1, 2, 3]) ledger.run(demo.id, upload(n));

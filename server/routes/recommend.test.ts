@@ -12,7 +12,7 @@ let other: Who;
 beforeAll(async () => {
   t = await testApp({ demoPassword: 'demo-secret', devMode: true });
   db = t.db;
-  demo = (await t.passwordSignIn(DEMO_PHONE, 'demo-secret')) as Who;
+  demo = await t.passwordSignIn(DEMO_PHONE, 'demo-secret');
   other = await t.codeSignIn('13966668802');
 });
 afterAll(() => t.close());

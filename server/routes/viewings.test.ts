@@ -12,7 +12,7 @@ let other: Who;
 beforeAll(async () => {
   t = await testApp({ devMode: true, demoPassword: 'demo-secret' });
   db = t.db;
-  demo = (await t.passwordSignIn(DEMO_PHONE, 'demo-secret')) as Who;
+  demo = await t.passwordSignIn(DEMO_PHONE, 'demo-secret');
   other = await t.codeSignIn('13966668841');
 });
 afterAll(() => t.close());
