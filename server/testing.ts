@@ -93,12 +93,17 @@ function signedInBy(reply: Envelope, phone: string): SignedIn {
   return data as SignedIn;
 }
 
+export interface TestAppOptions extends BuildOptions {
+  /** the clock the helper's sign-ins are issued on: the app's own unless a test moves that clock past their lifetime */
+  tokenClock?: () => number;
+}
+
 /** An app on a seeded in-memory database (or the one given), no request log. */
-export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
+export async function testApp({ tokenClock, ...options }: TestAppOptions = {}): Promise<TestApp> {
   const ownDb = options.db === undefined;
   const db = options.db ?? openDb(':memory:');
   const app = await buildApp({ quiet: true, ...options, db });
-  const now = options.now ?? Date.now;
+  const now = tokenClock ?? options.now ?? Date.now;
   const signedIn = (memberId: number): Who => ({ id: memberId, token: issueToken(db, memberId, now()) });
   const send = (name: OperationName, fields?: Record<string, unknown> | string | number, who?: Caller, callOptions: CallOptions = {}) => {
     const { method, url, payload } = requestOf(name, fields);
