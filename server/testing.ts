@@ -98,10 +98,10 @@ export interface TestAppOptions extends BuildOptions {
   tokenClock?: () => number;
 }
 
-/** An app on a seeded in-memory database (or the one given), no request log. */
+/** An app on a seeded in-memory database (or the file or database given), no request log. */
 export async function testApp({ tokenClock, ...options }: TestAppOptions = {}): Promise<TestApp> {
   const ownDb = options.db === undefined;
-  const db = options.db ?? openDb(':memory:');
+  const db = options.db ?? openDb(options.databaseFile ?? ':memory:');
   const app = await buildApp({ quiet: true, ...options, db });
   const now = tokenClock ?? options.now ?? Date.now;
   const signedIn = (memberId: number): Who => ({ id: memberId, token: issueToken(db, memberId, now()) });
