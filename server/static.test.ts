@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app';
+import { testApp, type TestApp } from './testing.ts';
 
 const INDEX = '<!doctype html><title>Hivora</title>';
 const SCRIPT = 'export const answer = 42;';
@@ -17,6 +17,8 @@ const decode = (body: Buffer, encoding: string | undefined) =>
 
 describe('the built app as static files', () => {
   let dist: string;
+  let t: TestApp | undefined;
+  // static files are no operation: every request here goes by path
   let app: FastifyInstance;
   beforeAll(async () => {
     dist = mkdtempSync(join(tmpdir(), 'hivora-precompressed-'));
@@ -28,10 +30,11 @@ describe('the built app as static files', () => {
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, HASHED), SCRIPT);
     writeFileSync(join(dist, `${HASHED}.br`), brotliCompressSync(SCRIPT));
-    app = await buildApp({ databaseFile: ':memory:', distDir: dist, quiet: true });
+    t = await testApp({ distDir: dist });
+    app = t.app;
   });
   afterAll(async () => {
-    await app?.close();
+    await t?.close();
     rmSync(dist, { recursive: true, force: true });
   });
 
