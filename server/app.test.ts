@@ -3,7 +3,6 @@ import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { PNG } from 'pngjs';
 import { WebSocket } from 'ws';
 import { encrypt } from '../src/api/cipher.ts';
 import { startServers } from './app.ts';
@@ -11,7 +10,7 @@ import { issueToken } from './auth.ts';
 import { DEMO_PHONE, loadConfig } from './config.ts';
 import { cleanText } from './routes/context.ts';
 import { handlers } from './routes/index.ts';
-import { testApp, type TestApp } from './testing.ts';
+import { pngBytes, testApp, type TestApp } from './testing.ts';
 
 // most requests here are malformed or go to no operation, so they go by path
 let t: TestApp;
@@ -302,9 +301,8 @@ describe('startServers', () => {
       const reply = await fetch(`${servers.address}/config/configKey?key=hvyh_version`);
       expect(await reply.json()).toEqual({ code: 200, msg: '操作成功', data: '1.0.5' });
 
-      const picture = new PNG({ width: 1, height: 1 });
       const form = new FormData();
-      form.append('file', new Blob([new Uint8Array(PNG.sync.write(picture))], { type: 'image/png' }), 'a.png');
+      form.append('file', new Blob([new Uint8Array(pngBytes(1, 1))], { type: 'image/png' }), 'a.png');
       const member = servers.app.db.prepare('SELECT id FROM member WHERE phone = ?').get(DEMO_PHONE) as { id: number };
       const token = issueToken(servers.app.db, member.id, Date.now());
       const uploaded = await fetch(`${servers.uploadAddress}/api/qiniu/upload`, { method: 'POST', body: form, headers: { origin: servers.address, token } });

@@ -1,6 +1,7 @@
 // The server tests' one helper: an app on its own database, members signed in by token, and calls named by
 // operation, so a test never types a path or a method by hand.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { PNG } from 'pngjs';
 import { operations, type OperationName } from '../src/api/operations.ts';
 import { REQUEST_ID_HEADER } from '../src/api/catalogue.ts';
 import type { ReplyOf } from '../src/api/schemas.ts';
@@ -66,6 +67,13 @@ export interface TestApp {
 }
 
 let phones = 0;
+
+/** a small real PNG picture, as a member's phone would send it */
+export function pngBytes(width = 2, height = 2): Buffer {
+  const image = new PNG({ width, height });
+  image.data.fill(200);
+  return PNG.sync.write(image);
+}
 
 /** The path and query (or body) an operation travels with. */
 export function requestOf(name: OperationName, fields: Record<string, unknown> | string | number = {}): { method: 'GET' | 'POST'; url: string; payload?: Record<string, unknown> } {

@@ -2,12 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { testApp, type TestApp, type Who } from '../testing.ts';
+import { pngBytes, testApp, type TestApp, type Who } from '../testing.ts';
 import { decodePng } from './files.ts';
 
-// a 1×1 PNG
-const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
-const PNG_BYTES = Buffer.from(PNG, 'base64');
+const PNG_BYTES = pngBytes(1, 1);
+const PNG = PNG_BYTES.toString('base64');
 
 let t: TestApp;
 let dir: string;
