@@ -12,7 +12,7 @@ import type { Writable } from 'node:stream';
 import { operations } from '../src/api/operations.ts';
 import { amapStandIn, estateLandmarks } from './amap.ts';
 import { loadConfig, type ServerConfig } from './config.ts';
-import { isEmpty, openDb, type Db } from './db.ts';
+import { isEmpty, openDb, refreshPlannerStats, type Db } from './db.ts';
 import { AUTH_TEXTS, optionalMember, sessionMemberId } from './auth.ts';
 import { bodyGate, clientErrorReply, guardConnections, LARGE_BODIES, proxyMatcher, timeoutOptions } from './connections.ts';
 import { sweep } from './limits.ts';
@@ -25,6 +25,7 @@ import { cleanFields, SERVER_BUSY, type AppContext } from './routes/context.ts';
 import { operationRoutes } from './routes/index.ts';
 import { isAppOrigin, MAX_HEADER_SIZE, securityPlugin, SECURITY_TEXTS } from './security.ts';
 import { seed } from './seed.ts';
+import { seedLarge } from './seedLarge.ts';
 import { appFileOptions, compressOptions } from './static.ts';
 import { buildUploadApp, uploadedPictures, UPLOAD_TEXTS } from './upload.ts';
 import { UPLOAD_PATH, uploadForward } from './uploadForward.ts';
@@ -161,7 +162,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const { db: givenDb, quiet, logStream, uploadTarget, uploadAddress, ...overrides } = options;
   const config: ServerConfig = { ...loadConfig(), ...overrides, ...(quiet ? { logger: false } : {}) };
   const db = givenDb ?? openDb(config.databaseFile);
-  if (isEmpty(db)) seed(db, { demoPassword: config.demoPassword, demoMember: config.demoMember, now: config.now() });
+  if (isEmpty(db)) {
+    seed(db, { demoPassword: config.demoPassword, demoMember: config.demoMember, now: config.now() });
+    refreshPlannerStats(db);
+  }
+  if (config.benchSeed === 'large') seedLarge(db, config.now());
   sweep(db, config.now());
 
   const ctx: AppContext = {

@@ -58,11 +58,11 @@ export function issueToken(db: Db, memberId: number, now: number, lifetimeMs = 3
 export function memberByToken(db: Db, token: unknown, now = Date.now()): MemberRow | undefined {
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return undefined;
   const tokenHash = hashToken(token);
-  const row = db
-    .prepare(
-      'SELECT m.*, s.touched_at AS session_touched_at FROM session s JOIN member m ON m.id = s.member_id WHERE s.token_hash = ? AND s.expires_at > ?',
-    )
-    .get(tokenHash, now) as (MemberRow & { session_touched_at: number }) | undefined;
+  // compiled once: every member request asks this
+  const row = cachedStatement(
+    db,
+    'SELECT m.*, s.touched_at AS session_touched_at FROM session s JOIN member m ON m.id = s.member_id WHERE s.token_hash = ? AND s.expires_at > ?',
+  ).get(tokenHash, now) as (MemberRow & { session_touched_at: number }) | undefined;
   if (!row) return undefined;
   const { session_touched_at: touchedAt, ...member } = row;
   if (now - touchedAt >= TOUCH_INTERVAL_MS) {

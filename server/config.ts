@@ -53,6 +53,8 @@ export interface ServerConfig {
   uploadsPerHour: number;
   /** the built app; skipped when missing */
   distDir: string;
+  /** BENCH_SEED=large: the benchmarks' large sample on top of the seed */
+  benchSeed: 'large' | undefined;
   /** the clock, injectable for tests */
   now: () => number;
   logger: boolean;
@@ -207,6 +209,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, envFile = '.env
     uploadQuotaBytes: Math.round(positive(text('UPLOAD_QUOTA_MB'), 200) * MB),
     uploadsPerHour: Math.floor(positive(text('UPLOAD_PER_HOUR'), 60)),
     distDir: text('DIST_DIR') ?? 'dist',
+    benchSeed: text('BENCH_SEED') === 'large' ? 'large' : undefined,
     now: Date.now,
     logger: merged.NODE_ENV !== 'test' && merged.VITEST === undefined,
   };

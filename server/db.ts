@@ -7,8 +7,16 @@ import { dirname } from 'node:path';
 
 export type Db = Database.Database;
 
+/** adds the columns a table lacks, so a step that adds them may run again */
+function addColumns(db: Db, table: string, columns: Record<string, string>): void {
+  const have = new Set((db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name));
+  for (const [name, type] of Object.entries(columns)) {
+    if (!have.has(name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`.trimEnd());
+  }
+}
+
 /** Each entry moves the schema one version up; never edit a released entry, append a new one. */
-const migrations: string[] = [
+const migrations: (string | ((db: Db) => void))[] = [
   `
   CREATE TABLE IF NOT EXISTS member (
     id INTEGER PRIMARY KEY,
@@ -520,18 +528,91 @@ const migrations: string[] = [
   CREATE INDEX IF NOT EXISTS house_estate ON house(estate_id);
   CREATE INDEX IF NOT EXISTS carry_look_house ON carry_look(house_id, re_status);
   `,
+  // the listing fields the lists filter and sort on, as columns kept from the stored record by
+  // triggers, so every writer of a listing keeps them right. Untyped columns keep the JSON value as
+  // it is (a number stays a number, a text a text), as the filters read it before.
+  (db) => {
+    addColumns(db, 'house', {
+      release_status: 'INTEGER NOT NULL DEFAULT 1',
+      region_id: '',
+      sc_money: '',
+      area_structure: '',
+      houses: '',
+      romm_direction: '',
+      fitment: '',
+      rent_out_type: '',
+    });
+    db.exec(`
+  UPDATE house SET
+      release_status = COALESCE(json_extract(body, '$.releaseStatus'), 1),
+      region_id = json_extract(body, '$.regionId'),
+      sc_money = json_extract(body, '$.scMoney'),
+      area_structure = json_extract(body, '$.areaStructure'),
+      houses = json_extract(body, '$.houses'),
+      romm_direction = json_extract(body, '$.rommDirection'),
+      fitment = json_extract(body, '$.fitment'),
+      rent_out_type = json_extract(body, '$.rentOutType');
+  CREATE TRIGGER IF NOT EXISTS house_fields_added AFTER INSERT ON house BEGIN
+    UPDATE house SET
+      release_status = COALESCE(json_extract(NEW.body, '$.releaseStatus'), 1),
+      region_id = json_extract(NEW.body, '$.regionId'),
+      sc_money = json_extract(NEW.body, '$.scMoney'),
+      area_structure = json_extract(NEW.body, '$.areaStructure'),
+      houses = json_extract(NEW.body, '$.houses'),
+      romm_direction = json_extract(NEW.body, '$.rommDirection'),
+      fitment = json_extract(NEW.body, '$.fitment'),
+      rent_out_type = json_extract(NEW.body, '$.rentOutType')
+    WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER IF NOT EXISTS house_fields_changed AFTER UPDATE OF body ON house BEGIN
+    UPDATE house SET
+      release_status = COALESCE(json_extract(NEW.body, '$.releaseStatus'), 1),
+      region_id = json_extract(NEW.body, '$.regionId'),
+      sc_money = json_extract(NEW.body, '$.scMoney'),
+      area_structure = json_extract(NEW.body, '$.areaStructure'),
+      houses = json_extract(NEW.body, '$.houses'),
+      romm_direction = json_extract(NEW.body, '$.rommDirection'),
+      fitment = json_extract(NEW.body, '$.fitment'),
+      rent_out_type = json_extract(NEW.body, '$.rentOutType')
+    WHERE id = NEW.id;
+  END;
+  DROP INDEX IF EXISTS house_list;
+  DROP INDEX IF EXISTS house_feature;
+  DROP INDEX IF EXISTS house_region;
+  DROP INDEX IF EXISTS house_price;
+  DROP INDEX IF EXISTS house_area;
+  DROP INDEX IF EXISTS house_rooms;
+  DROP INDEX IF EXISTS house_rent_out;
+      `);
+  },
 ];
+
+/** every filter column (and the release state the indexes are limited by) rides in every listing index, so a page or a count reads no table row */
+const FILTER_FIELDS = 'region_id, houses, fitment, romm_direction, rent_out_type, feature_type, sc_money, area_structure, release_status';
+
+/**
+ * The public lists read released listings only: each index holds those alone (the lists' own
+ * `release_status <> 0` lets the planner take it) and ends in the newest-first order.
+ */
+const LISTING_INDEXES = `
+  CREATE INDEX IF NOT EXISTS house_released ON house(entrust_type, re_time, id, ${FILTER_FIELDS}) WHERE release_status <> 0;
+  CREATE INDEX IF NOT EXISTS house_released_feature ON house(entrust_type, feature_type, re_time, id, ${FILTER_FIELDS}) WHERE release_status <> 0;
+  CREATE INDEX IF NOT EXISTS house_released_region ON house(entrust_type, region_id, re_time, id, ${FILTER_FIELDS}) WHERE release_status <> 0;
+  CREATE INDEX IF NOT EXISTS house_released_rooms ON house(entrust_type, houses, re_time, id, ${FILTER_FIELDS}) WHERE release_status <> 0;
+  CREATE INDEX IF NOT EXISTS house_released_toward ON house(entrust_type, romm_direction, re_time, id, ${FILTER_FIELDS}) WHERE release_status <> 0;
+  CREATE INDEX IF NOT EXISTS house_released_fitment ON house(entrust_type, fitment, re_time, id, ${FILTER_FIELDS}) WHERE release_status <> 0;
+  CREATE INDEX IF NOT EXISTS house_released_rent_out ON house(entrust_type, rent_out_type, re_time, id, ${FILTER_FIELDS}) WHERE release_status <> 0;
+  -- by price or area, newest first among equals: one index per direction (the second read backwards)
+  CREATE INDEX IF NOT EXISTS house_released_price_up ON house(entrust_type, sc_money, re_time DESC, id DESC, ${FILTER_FIELDS}) WHERE release_status <> 0;
+  CREATE INDEX IF NOT EXISTS house_released_price_down ON house(entrust_type, sc_money, re_time, id, ${FILTER_FIELDS}) WHERE release_status <> 0;
+  CREATE INDEX IF NOT EXISTS house_released_area_up ON house(entrust_type, area_structure, re_time DESC, id DESC, ${FILTER_FIELDS}) WHERE release_status <> 0;
+  CREATE INDEX IF NOT EXISTS house_released_area_down ON house(entrust_type, area_structure, re_time, id, ${FILTER_FIELDS}) WHERE release_status <> 0;
+`;
 
 /** indexes of the list filters; idempotent, so they need no schema version */
 const FILTER_INDEXES = `
-  CREATE INDEX IF NOT EXISTS house_feature ON house(entrust_type, feature_type, re_time);
   CREATE INDEX IF NOT EXISTS house_entrant ON house(acc_id);
   CREATE INDEX IF NOT EXISTS new_house_list ON new_house(house_type, is_red, sort_order);
-  CREATE INDEX IF NOT EXISTS house_region ON house(entrust_type, json_extract(body, '$.regionId'), re_time);
-  CREATE INDEX IF NOT EXISTS house_price ON house(entrust_type, json_extract(body, '$.scMoney'));
-  CREATE INDEX IF NOT EXISTS house_area ON house(entrust_type, json_extract(body, '$.areaStructure'));
-  CREATE INDEX IF NOT EXISTS house_rooms ON house(entrust_type, json_extract(body, '$.houses'), re_time);
-  CREATE INDEX IF NOT EXISTS house_rent_out ON house(entrust_type, json_extract(body, '$.rentOutType'), re_time);
   CREATE INDEX IF NOT EXISTS new_house_region ON new_house(house_type, ar_name);
   CREATE INDEX IF NOT EXISTS new_house_price ON new_house(house_type, reference_price);
   CREATE INDEX IF NOT EXISTS new_house_handover ON new_house(house_type, json_extract(body, '$.handoverDate'));
@@ -551,7 +632,8 @@ function migrate(db: Db): void {
   while (version < migrations.length) {
     const step = migrations[version]!;
     db.transaction(() => {
-      db.exec(step);
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       setVersion.run(version + 1);
     })();
     version += 1;
@@ -567,7 +649,15 @@ export function openDb(file: string): Db {
   db.pragma('busy_timeout = 5000');
   migrate(db);
   db.exec(FILTER_INDEXES);
+  db.exec(LISTING_INDEXES);
+  // the planner's statistics, refreshed where they are missing or stale (cheap on a file in use)
+  if (!inMemory) db.pragma('optimize=0x10002');
   return db;
+}
+
+/** after a bulk load (a seed): the planner learns how the rows spread over the list indexes */
+export function refreshPlannerStats(db: Db): void {
+  db.exec('ANALYZE');
 }
 
 export function isEmpty(db: Db): boolean {

@@ -12,7 +12,7 @@ import { operations, type OperationDef, type OperationName } from '../src/api/op
 import { buildApp } from './app.ts';
 import { issueToken } from './auth.ts';
 import { openDb, type Db } from './db.ts';
-import { KEEP_MS, REPLAYED_HEADER, REQUEST_ID_TEXTS } from './idempotency.ts';
+import { canonicalJson, KEEP_MS, REPLAYED_HEADER, REQUEST_ID_TEXTS } from './idempotency.ts';
 
 type Fields = Record<string, unknown>;
 interface Member {
@@ -264,6 +264,26 @@ describe('request ids', () => {
     const m = newMember();
     expect((await ask('submitFeedback', feedback(m), m, requestId)).body).toEqual({ code: 400, msg: REQUEST_ID_TEXTS.malformed });
     expect(feedbackCount(m)).toBe(0);
+  });
+
+  it('reads a body nested 30 000 deep as it does without an id, and a repeat changes nothing', async () => {
+    const m = newMember();
+    const deep = `${'['.repeat(30_000)}${']'.repeat(30_000)}`;
+    const payload = `{"merId":${m.id},"gflx":"买房","gfys":"100-200万元","extra":${deep}}`;
+    const send = () =>
+      app.inject({ method: 'POST', url: operations.addFindHouse.path, payload, headers: { token: m.token, 'content-type': 'application/json', [REQUEST_ID_HEADER]: 'deep-body-0001' } });
+    const first = (await send()).json();
+    expect(first).toMatchObject({ code: 200 });
+    expect((await send()).json()).toEqual(first);
+    expect(db.prepare('SELECT COUNT(*) FROM find_house WHERE member_id = ?').pluck().get(m.id)).toBe(1);
+  });
+
+  it.each([
+    [{ b: 1, a: [1, { d: null, c: 'x' }] }, { a: [1, { c: 'x', d: null }], b: 1 }],
+    [{ a: undefined, b: '' }, { b: '' }],
+  ])('reads %j and %j as one body', (one, other) => {
+    expect(canonicalJson(one)).toBe(canonicalJson(other));
+    expect(JSON.parse(canonicalJson(one))).toEqual(JSON.parse(JSON.stringify(other)));
   });
 
   it('applies a write without an id every time, and one id once per member and per operation', async () => {

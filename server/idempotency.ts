@@ -28,17 +28,46 @@ export const REPLAYED_HEADER = 'idempotent-replayed';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** one text per value whatever the order of its fields, so a resent form matches itself */
-export function canonicalJson(value: unknown): string {
-  if (value === undefined) return 'null';
-  if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null';
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
-  const record = value as Record<string, unknown>;
-  const fields = Object.keys(record)
-    .filter((key) => record[key] !== undefined)
-    .sort()
-    .map((key) => `${JSON.stringify(key)}:${canonicalJson(record[key])}`);
-  return `{${fields.join(',')}}`;
+type Part = { text: string } | { value: unknown };
+
+/**
+ * One text per value whatever the order of its fields, so a resent form matches itself. Written
+ * without recursion: an open record may arrive nested thousands deep.
+ */
+export function canonicalJson(root: unknown): string {
+  const out: string[] = [];
+  const stack: Part[] = [{ value: root }];
+  while (stack.length > 0) {
+    const part = stack.pop()!;
+    if ('text' in part) {
+      out.push(part.text);
+      continue;
+    }
+    const value = part.value;
+    if (value === undefined || value === null || typeof value !== 'object') {
+      out.push(value === undefined ? 'null' : (JSON.stringify(value) ?? 'null'));
+    } else if (Array.isArray(value)) {
+      // pushed backwards, taken forwards
+      stack.push({ text: ']' });
+      for (let i = value.length - 1; i >= 0; i--) {
+        stack.push({ value: value[i] });
+        if (i > 0) stack.push({ text: ',' });
+      }
+      stack.push({ text: '[' });
+    } else {
+      const record = value as Record<string, unknown>;
+      const keys = Object.keys(record)
+        .filter((key) => record[key] !== undefined)
+        .sort();
+      stack.push({ text: '}' });
+      for (let i = keys.length - 1; i >= 0; i--) {
+        stack.push({ value: record[keys[i]!] });
+        stack.push({ text: `${i > 0 ? ',' : ''}${JSON.stringify(keys[i])}:` });
+      }
+      stack.push({ text: '{' });
+    }
+  }
+  return out.join('');
 }
 
 function bodyHash(input: unknown): string {

@@ -43,7 +43,7 @@ describe('the seed', () => {
       dict_item: '162:944e5661149f7bda',
       estate: '64:3a1edd10b9647893',
       estate_deal: '4556:4feed76f5c1349f0',
-      house: '250:4c5d3da07c2c238e',
+      house: '250:8af63a3739db92ee',
       house_element: '384:2a559fe593c92fd7',
       house_ridgepole: '192:82c4385b8244fba7',
       house_room: '4608:2d9902f882c63b4a',
@@ -53,7 +53,7 @@ describe('the seed', () => {
       notice: '96:176173b03bef637c',
       recommend: '12:5cffc748c1cf063a',
       region: '11:145f48896a5b9f36',
-      schema_version: '1:1f212c05d593fce0',
+      schema_version: '1:7063de6f94ab409e',
       shops_house: '48:3e2f0b8459501185',
       });
     } finally {

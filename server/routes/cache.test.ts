@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb, type Db } from '../db.ts';
 import { testApp, type TestApp } from '../testing.ts';
-import { createPageCache, queryKey, tablesWritten } from './cache.ts';
+import { createPageCache, keptCount, keptRecords, keptText, queryKey, recordCacheSettings, replyText, tablesWritten } from './cache.ts';
 
 describe('createPageCache', () => {
   let db: Db;
@@ -69,5 +69,51 @@ describe('kept list pages', () => {
     other.prepare('UPDATE house SET plot_name = ? WHERE id = ?').run('别处改名', before.id);
     other.close();
     expect((await first()).plotName).toBe('别处改名');
+  });
+});
+
+describe('kept counts, records and texts', () => {
+  let db: Db;
+  beforeAll(() => {
+    db = openDb(':memory:');
+    db.exec("INSERT INTO config (key, value) VALUES ('a', '1'), ('b', '2')");
+  });
+  afterAll(() => db.close());
+
+  it('keeps a count and a record set until a write to a table they read', () => {
+    const count = () => keptCount(db, ['config'], 'SELECT COUNT(*) AS n FROM config WHERE key <> ?', ['x']);
+    const records = () => keptRecords<{ n: number }>(db, 'test', ['config']);
+    expect(count()).toBe(2);
+    records().set(1, { n: 1 });
+    db.exec("INSERT INTO config (key, value) VALUES ('c', '3')");
+    // unannounced, the kept answers stay; a write announced drops them
+    expect([count(), records().size]).toEqual([2, 1]);
+    tablesWritten(db, 'config');
+    expect([count(), records().size]).toEqual([3, 0]);
+  });
+
+  it('drops the earliest kept records beyond the cap, not all of them', () => {
+    const before = recordCacheSettings.maxEntries;
+    recordCacheSettings.maxEntries = 10;
+    try {
+      const records = keptRecords<number>(db, 'capped', ['config']);
+      for (let id = 1; id <= 11; id++) records.set(id, id);
+      expect([...keptRecords<number>(db, 'capped', ['config']).keys()]).toEqual([3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    } finally {
+      recordCacheSettings.maxEntries = before;
+    }
+  });
+
+  it('writes a reply with kept rows as the same JSON as a plain serialization', () => {
+    const kept = [{ id: 1, text: '引号"与\\反斜杠', gone: undefined, nested: { a: [1, null] } }, { id: 2 }];
+    for (const record of kept) keptText(record);
+    const fresh = { id: 3, extra: true };
+    for (const reply of [
+      { code: 200, msg: '查询成功', rows: [...kept, fresh], total: 3 },
+      { rows: kept },
+      { code: 200, rows: [] as unknown[], total: 0 },
+    ]) {
+      expect(JSON.parse(replyText(reply))).toEqual(JSON.parse(JSON.stringify(reply)));
+    }
   });
 });

@@ -77,3 +77,94 @@ export function queryKey(input: unknown, fields: readonly string[]): string {
   const record = input as Record<string, unknown>;
   return JSON.stringify([...fields].sort().map((k) => [k, record[k]]));
 }
+
+interface KeptCount {
+  n: number;
+  stamp: string;
+  dataVersion: number;
+}
+
+const counts = new WeakMap<Db, Map<string, KeptCount>>();
+/** counts kept per database; the list screens ask the same count for every page of one query */
+export const countCacheSettings = { maxEntries: 16_384 };
+
+/**
+ * `SELECT COUNT(*) AS n …` of `sql` with `params`, kept until a write to one of `tables` (or a
+ * commit from another connection).
+ */
+export function keptCount(db: Db, tables: readonly string[], sql: string, params: readonly unknown[]): number {
+  let kept = counts.get(db);
+  if (!kept) counts.set(db, (kept = new Map()));
+  const map = versionMap(db);
+  const stamp = tables.map((t) => `${t}:${map.get(t) ?? 0}`).join(',');
+  const dataVersion = cachedStatement(db, 'PRAGMA data_version').pluck().get() as number;
+  const key = JSON.stringify([sql, params]);
+  const entry = kept.get(key);
+  if (entry) {
+    kept.delete(key);
+    if (entry.stamp === stamp && entry.dataVersion === dataVersion) {
+      kept.set(key, entry);
+      return entry.n;
+    }
+  }
+  const n = (cachedStatement(db, sql).get(...params) as { n: number }).n;
+  if (countCacheSettings.maxEntries > 0) {
+    kept.set(key, { n, stamp, dataVersion });
+    while (kept.size > countCacheSettings.maxEntries) kept.delete(kept.keys().next().value!);
+  }
+  return n;
+}
+
+interface KeptRecords {
+  stamp: string;
+  dataVersion: number;
+  records: Map<number, unknown>;
+}
+
+const recordSets = new WeakMap<Db, Map<string, KeptRecords>>();
+/** about 6 KB each with its text: the large sample's 10,100 listings fit, in some 60 MB */
+export const recordCacheSettings = { maxEntries: 12_000 };
+
+/**
+ * Records built from rows of `tables` (stored bodies parsed, nested records joined), kept by id
+ * until a write to one of those tables. The records are shared between replies: callers copy them
+ * (spread) and never change them.
+ */
+export function keptRecords<T>(db: Db, name: string, tables: readonly string[]): Map<number, T> {
+  let sets = recordSets.get(db);
+  if (!sets) recordSets.set(db, (sets = new Map()));
+  const map = versionMap(db);
+  const stamp = tables.map((t) => `${t}:${map.get(t) ?? 0}`).join(',');
+  const dataVersion = cachedStatement(db, 'PRAGMA data_version').pluck().get() as number;
+  let set = sets.get(name);
+  if (!set || set.stamp !== stamp || set.dataVersion !== dataVersion) {
+    set = { stamp, dataVersion, records: new Map() };
+    sets.set(name, set);
+  }
+  // beyond the cap the earliest made go first, a tenth at a time
+  const { records } = set;
+  if (records.size > recordCacheSettings.maxEntries) {
+    const keys = records.keys();
+    for (let n = records.size - Math.floor(recordCacheSettings.maxEntries * 0.9); n > 0; n--) records.delete(keys.next().value!);
+  }
+  return records as Map<number, T>;
+}
+
+const texts = new WeakMap<object, string>();
+
+/** the JSON text of a kept record, made once: a page of kept records is joined, not serialized again */
+export function keptText(record: object): string {
+  let text = texts.get(record);
+  if (text === undefined) texts.set(record, (text = JSON.stringify(record)));
+  return text;
+}
+
+/** a reply as JSON text; the rows whose text is kept go in as they are */
+export function replyText(reply: object): string {
+  const rows = (reply as { rows?: unknown }).rows;
+  if (!Array.isArray(rows) || !rows.some((row) => typeof row === 'object' && row !== null && texts.has(row))) return JSON.stringify(reply);
+  const { rows: _rows, ...rest } = reply as { rows: unknown[] };
+  const head = JSON.stringify(rest);
+  const list = rows.map((row) => (typeof row === 'object' && row !== null ? texts.get(row) : undefined) ?? JSON.stringify(row) ?? 'null').join(',');
+  return `${head.slice(0, -1)}${head === '{}' ? '' : ','}"rows":[${list}]}`;
+}

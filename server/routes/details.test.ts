@@ -198,16 +198,17 @@ describe('owner-only fields of an entered listing', () => {
     return [String(SECRETS.lowPrice), SECRETS.ownerName, SECRETS.ownerPhone, SECRETS.ownerRemark, SECRETS.identity, `"remark":"${SECRETS.remark}"`, 'req-9f3a7c', '"accId"'].filter((s) => text.includes(s));
   };
 
+  // the follow list answers cards, which show no owner at all
   it.each([
-    ['the detail to a guest', () => get(`/HouseHv/id?id=${listing}`)],
-    ['the detail to another member', () => get(`/HouseHv/id?id=${listing}`, bob)],
-    ['the public list', () => get(`/HouseHv/list?pageNum=1&pageSize=5&entrustType=${encodeURIComponent('出售')}`)],
-    ["another member's follows", () => get(`/MerAttentionRecordHv/list?merId=${bobId}&pageNum=1&pageSize=10&houseType=1`, bob)],
-    ["another member's history", () => get(`/MerLookRecordHv/list?merId=${bobId}&pageNum=1&pageSize=10&houseType=1`, bob)],
-  ])('keeps them out of %s, the introduction staying', async (_case, read) => {
+    ['the detail to a guest', () => get(`/HouseHv/id?id=${listing}`), true],
+    ['the detail to another member', () => get(`/HouseHv/id?id=${listing}`, bob), true],
+    ['the public list', () => get(`/HouseHv/list?pageNum=1&pageSize=5&entrustType=${encodeURIComponent('出售')}`), true],
+    ["another member's follows", () => get(`/MerAttentionRecordHv/list?merId=${bobId}&pageNum=1&pageSize=10&houseType=1`, bob), false],
+    ["another member's history", () => get(`/MerLookRecordHv/list?merId=${bobId}&pageNum=1&pageSize=10&houseType=1`, bob), true],
+  ])('keeps them out of %s, the introduction staying where owners show', async (_case, read, introduction) => {
     const reply = await read();
     expect(reply.code).toBe(200);
-    expect(JSON.stringify(reply)).toContain('采光好');
+    expect(JSON.stringify(reply).includes('采光好')).toBe(introduction);
     expect(leaks(reply)).toEqual([]);
   });
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import { openDb, type Db } from '../db.ts';
+import { homeColumns } from '../../src/components/cards.ts';
 
 let app: FastifyInstance;
 let db: Db;
@@ -67,6 +68,24 @@ describe('accCollectHvList', () => {
     expect(estates).toMatchObject({ code: 200, total: 1, rows: [{ houseType: 3, cmsHouseEstateHvVo: { id: estate } }] });
     const projects = await follows({ houseType: 0 });
     expect(projects).toMatchObject({ total: 1, rows: [{ houseType: 0, cmsNewHouseHvVo: { id: project } }] });
+  });
+
+  it.each([
+    ['a sale', "SELECT id FROM house WHERE entrust_type = '出售' ORDER BY id DESC LIMIT 1", 1, 'cmsHouseHvVo', '/HouseHv/id', 1],
+    ['a rental', "SELECT id FROM house WHERE entrust_type = '出租' ORDER BY id DESC LIMIT 1", 2, 'cmsHouseHvVo', '/HouseHv/id', 2],
+    ['a project', 'SELECT id FROM new_house ORDER BY id DESC LIMIT 1', 0, 'cmsNewHouseHvVo', '/NewHouseHv/id', 3],
+    ['an estate', 'SELECT id FROM estate ORDER BY id DESC LIMIT 1', 3, 'cmsHouseEstateHvVo', '/HouseEstateHv/id', 4],
+  ] as const)('answers %s with what its card shows, the same card as the whole record makes', async (_kind, sql, houseType, field, detail, card) => {
+    const [id] = ids(sql);
+    const who = await signIn(`1396666884${card}`);
+    await post('/MerAttentionRecordHv/add', { hosueId: id, houseType }, who);
+    const row = (await follows({ houseType }, who)).rows.find((r: { hosueId: number }) => r.hosueId === id);
+    const whole = (await app.inject({ method: 'GET', url: `${detail}?id=${id}`, headers: { token: who.token } })).json().data;
+    const cardOf = (record: unknown) => homeColumns([record], card, 1).flat().map(({ record: _r, ...shown }) => shown);
+    expect(cardOf(row[field])).toEqual(cardOf(whole));
+    expect(row[field].id).toBe(id);
+    // a card, not the record: far smaller than the whole
+    expect(JSON.stringify(row[field]).length).toBeLessThan(JSON.stringify(whole).length / 2);
   });
 
   it('pages by the rows and keeps a row whose record is gone, without its record', async () => {

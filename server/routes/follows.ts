@@ -7,7 +7,7 @@ import type { Db } from '../db.ts';
 import { cachedStatement, tablesWritten } from './cache.ts';
 import { fail, page, type Handler, type Handlers } from './context.ts';
 import { ESTATE_SELECT, estateRecords, type EstateRow } from './details.ts';
-import { HOUSE_SELECT, houseRecords, projectRecord, type HouseRow, type ProjectRow } from './listings.ts';
+import { HOUSE_SELECT, houseRecords, projectRecord, publicHouseRecords, type HouseRow, type ProjectRow } from './listings.ts';
 
 /** the table each kind of record lives in */
 export const RECORD_TABLES = { project: 'new_house', house: 'house', estate: 'estate', premise: 'shops_house' } as const;
@@ -136,14 +136,46 @@ interface MemberRecordRow {
   house_type: number;
 }
 
-/** each row's nested record by its kind; a record removed since keeps its row, without the record */
-function withRecords(db: Db, rows: MemberRecordRow[], viewerId: number): FollowEntry[] {
+/** what the follow tab's cards show of each kind (the card grid and a tap to the detail), and no more */
+const CARD_FIELDS = {
+  house: [
+    'id', 'houseImages', 'regionId', 'plotName', 'scMoney', 'scRentUnit', 'areaStructure', 'houses', 'drawings', 'toilets', 'balconys',
+    'floor', 'fitment', 'rommDirection', 'featureType', 'entrustType', 'lockStatus', 'reTime',
+  ],
+  project: ['id', 'images', 'headline', 'arName', 'referencePrice', 'openRe', 'houseType', 'featureType', 'isRed', 'cmsNewHouseBaseHvVo'],
+  estate: ['id', 'images', 'name', 'address', 'moneys', 'houseType', 'yer'],
+} as const;
+/** of a project's base record, the card shows these */
+const PROJECT_BASE_CARD = ['architectureType', 'areaStructure', 'houseType', 'address'] as const;
+
+function pick(record: Record<string, unknown>, fields: readonly string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const field of fields) if (Object.hasOwn(record, field)) out[field] = record[field];
+  return out;
+}
+
+function cardOf(kind: RecordKind, record: Record<string, unknown>): Record<string, unknown> {
+  if (kind === 'premise') return record;
+  const card = pick(record, CARD_FIELDS[kind]);
+  const base = card.cmsNewHouseBaseHvVo;
+  if (typeof base === 'object' && base !== null) card.cmsNewHouseBaseHvVo = pick(base as Record<string, unknown>, PROJECT_BASE_CARD);
+  return card;
+}
+
+/**
+ * Each row's nested record by its kind; a record removed since keeps its row, without the record.
+ * `cards`: only what the cards show (the follow tab), else the whole record (the history).
+ */
+function withRecords(db: Db, rows: MemberRecordRow[], viewerId: number, cards = false): FollowEntry[] {
   const ids = rows.map((r) => r.record_id);
   if (ids.length === 0) return [];
   const marks = ids.map(() => '?').join(',');
   const kind = recordKindOf(rows[0]!.house_type);
   const byId = new Map<number, object>();
-  if (kind === 'house') {
+  if (kind === 'house' && cards) {
+    // the cards hold nothing owner-only: everyone's kept records serve
+    for (const record of publicHouseRecords(db, ids)) byId.set(record.id as number, record);
+  } else if (kind === 'house') {
     const found = cachedStatement(db, `${HOUSE_SELECT} WHERE h.id IN (${marks})`).all(...ids) as HouseRow[];
     for (const record of houseRecords(db, found, viewerId)) byId.set(record.id as number, record);
   } else if (kind === 'project') {
@@ -155,7 +187,8 @@ function withRecords(db: Db, rows: MemberRecordRow[], viewerId: number): FollowE
   }
   const field = kind === 'house' ? 'cmsHouseHvVo' : kind === 'project' ? 'cmsNewHouseHvVo' : 'cmsHouseEstateHvVo';
   return rows.map((row) => {
-    const record = byId.get(row.record_id);
+    const found = byId.get(row.record_id) as Record<string, unknown> | undefined;
+    const record = found && cards && kind ? cardOf(kind, found) : found;
     return { id: row.id, houseType: row.house_type, hosueId: row.record_id, ...(record ? { [field]: record } : {}) } as FollowEntry;
   });
 }
@@ -184,7 +217,7 @@ const accCollectHvList: Handler<'accCollectHvList'> = (input, { db, member }) =>
     db,
     'SELECT id, record_id, house_type FROM attention_record WHERE member_id = ? AND house_type = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
   ).all(member!.id, code, limit, offset) as MemberRecordRow[];
-  return { code: 200, msg: '查询成功', rows: withRecords(db, rows, member!.id), total };
+  return { code: 200, msg: '查询成功', rows: withRecords(db, rows, member!.id, true), total };
 };
 
 /** the member's visits of one kind, latest visit first, one row per record */

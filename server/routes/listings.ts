@@ -3,7 +3,7 @@
 import type { AccountBrief, HouseListing, NewHouseProject } from '../../src/api/records.ts';
 import { optionalMember } from '../auth.ts';
 import { likePattern, parseBody, type Db } from '../db.ts';
-import { cachedStatement } from './cache.ts';
+import { cachedStatement, keptCount, keptRecords, keptText } from './cache.ts';
 import { BadFilter, fail, filterRange, filterText, page, type Handler, type Handlers } from './context.ts';
 import { ownerOnlyFor } from './ownerFields.ts';
 import { viewerState } from './follows.ts';
@@ -116,6 +116,7 @@ export function addRange(where: Where, sql: string, value: unknown, field: strin
   if (!r) return;
   // only numbers compare: a stored text must not pass an open-ended range
   if (sql.startsWith('json_extract(')) where.add(`${sql.replace('json_extract(', 'json_type(')} IN ('integer', 'real')`);
+  else if (/^h\.[a-z_]+$/.test(sql)) where.add(`typeof(${sql}) IN ('integer', 'real')`);
   if (r.min !== undefined) where.add(`${sql} >= ?`, r.min);
   if (r.max !== undefined) where.add(`${sql} <= ?`, r.max);
 }
@@ -147,16 +148,17 @@ export function filtered<R>(build: () => R): R | { code: number; msg: string } {
   }
 }
 
-// Listing fields the filters read from the stored record; the same expressions are indexed in db.ts.
+// Listing fields the filters read: columns kept from the stored record (see db.ts)
 const HOUSE_FIELD = {
-  region: "json_extract(h.body, '$.regionId')",
-  price: "json_extract(h.body, '$.scMoney')",
-  area: "json_extract(h.body, '$.areaStructure')",
-  rooms: "json_extract(h.body, '$.houses')",
-  toward: "json_extract(h.body, '$.rommDirection')",
-  fitment: "json_extract(h.body, '$.fitment')",
-  rentOut: "json_extract(h.body, '$.rentOutType')",
-  released: "COALESCE(json_extract(h.body, '$.releaseStatus'), 1)",
+  region: 'h.region_id',
+  price: 'h.sc_money',
+  area: 'h.area_structure',
+  rooms: 'h.houses',
+  toward: 'h.romm_direction',
+  fitment: 'h.fitment',
+  rentOut: 'h.rent_out_type',
+  // the listing indexes hold the rows of this term alone: it must stay written as it is
+  released: 'h.release_status',
 } as const;
 
 const NEWEST = 'h.re_time DESC, h.id DESC';
@@ -171,15 +173,42 @@ const HOUSE_ORDERS: Record<string, string> = {
   '5': `${HOUSE_FIELD.area} DESC, ${NEWEST}`,
 };
 
-/** one page of listings, newest first unless `order` says otherwise, with the count of all that match */
-function housePage(db: Db, where: Where, input: { pageNum?: number; pageSize?: number }, viewerId?: number, order = NEWEST) {
+/** the tables a listing's public record is made of; a write to one drops the kept counts and records */
+const HOUSE_READS = ['house', 'estate', 'account'] as const;
+
+/** the public records of `ids`, in that order: built once and kept until a write to what they read */
+export function publicHouseRecords(db: Db, ids: readonly number[]): HouseListing[] {
+  const kept = keptRecords<HouseListing>(db, 'public-house', HOUSE_READS);
+  const missing = ids.filter((id) => !kept.has(id));
+  if (missing.length > 0) {
+    const rows = cachedStatement(db, `${HOUSE_SELECT} WHERE h.id IN (${missing.map(() => '?').join(',')})`).all(...missing) as HouseRow[];
+    for (const record of houseRecords(db, rows)) {
+      keptText(record);
+      kept.set(record.id as number, record);
+    }
+  }
+  return ids.map((id) => kept.get(id)).filter((record): record is HouseListing => record !== undefined);
+}
+
+/** one page of ids, newest first unless `order` says otherwise, with the count of all that match */
+function housePageIds(db: Db, where: Where, input: { pageNum?: number; pageSize?: number }, order = NEWEST) {
   const { limit, offset } = page(input);
-  const total = (cachedStatement(db, `SELECT COUNT(*) AS n FROM house h${where.sql}`).get(...where.params) as { n: number }).n;
-  const rows = cachedStatement(db, `${HOUSE_SELECT}${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
-    ...where.params,
-    limit,
-    offset,
-  ) as HouseRow[];
+  const total = keptCount(db, HOUSE_READS, `SELECT COUNT(*) AS n FROM house h${where.sql}`, where.params);
+  if (offset >= total) return { ids: [] as number[], total };
+  // ids only: the listing indexes answer the page without reading a stored record
+  const ids = cachedStatement(db, `SELECT h.id FROM house h${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .pluck()
+    .all(...where.params, limit, offset) as number[];
+  return { ids, total };
+}
+
+/** a page of listings with their owners, for the member who entered them */
+function ownHousePage(db: Db, where: Where, input: { pageNum?: number; pageSize?: number }, viewerId: number) {
+  const { ids, total } = housePageIds(db, where, input);
+  if (ids.length === 0) return { rows: [], total };
+  const found = cachedStatement(db, `${HOUSE_SELECT} WHERE h.id IN (${ids.map(() => '?').join(',')})`).all(...ids) as HouseRow[];
+  const byId = new Map(found.map((row) => [row.id, row]));
+  const rows = ids.map((id) => byId.get(id)).filter((row): row is HouseRow => row !== undefined);
   return { rows: houseRecords(db, rows, viewerId), total };
 }
 
@@ -208,7 +237,8 @@ const houseList: Handler<'houseList'> = (input, { db }) =>
     addRange(where, HOUSE_FIELD.area, input.asSc, 'asSc');
     addRooms(where, HOUSE_FIELD.rooms, input.houses);
     const order = sortOf(input.sort, HOUSE_ORDERS);
-    return { code: 200, msg: '查询成功', ...housePage(db, where, input, undefined, order) };
+    const { ids, total } = housePageIds(db, where, input, order);
+    return { code: 200, msg: '查询成功', rows: publicHouseRecords(db, ids), total };
   });
 
 const getHouseInfo: Handler<'getHouseInfo'> = (input, { db, request, now }) => {
@@ -232,7 +262,7 @@ const houseApiList: Handler<'houseApiList'> = (input, { db, member }) => {
   const scType = whole(input.scType);
   if (scType === 1) where.add("h.entrust_type = '出租'");
   else if (scType === 0) where.add("h.entrust_type = '出售'");
-  const { rows, total } = housePage(db, where, input, member!.id);
+  const { rows, total } = ownHousePage(db, where, input, member!.id);
   const records = rows.map((record) => ({
     ...record,
     kfcs: viewingCount(db, record.id),
