@@ -3,7 +3,7 @@
 import { parseBody } from '../db.ts';
 import { cachedStatement } from './cache.ts';
 import { fail, page, type Handler, type Handlers } from './context.ts';
-import { accountsById } from './listings.ts';
+import { accountsById } from './records.ts';
 
 interface ContractRow {
   id: number;

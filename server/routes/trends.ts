@@ -6,7 +6,8 @@ import type { Db } from '../db.ts';
 import { monthOf, TREND_MONTHS } from '../seedDeals.ts';
 import { cachedStatement } from './cache.ts';
 import { fail, filterText, type Handler, type Handlers } from './context.ts';
-import { DETAIL_TEXTS, ESTATE_VISIBLE, PUBLIC_ESTATE } from './details.ts';
+import { DETAIL_TEXTS } from './details.ts';
+import { ESTATE_VISIBLE, PUBLIC_ESTATE } from './records.ts';
 
 export const TREND_TEXTS = {
   oneScope: '参数错误：请指定小区（estateId）、房源（houseId）或区域（areaId）中的一个',
