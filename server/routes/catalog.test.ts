@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DICTIONARIES } from '../seed.ts';
+import { DICTIONARIES } from '../seed/dictionaries.ts';
 import { testApp, type TestApp } from '../testing.ts';
 
 let t: TestApp;

@@ -4,7 +4,7 @@ import { decrypt, encrypt } from '../../src/api/cipher.ts';
 import type { OperationName } from '../../src/api/operations.ts';
 import { DEMO_PHONE } from '../config.ts';
 import type { Db } from '../db.ts';
-import { BROKER_LOGIN_PHONE } from '../seedChat.ts';
+import { BROKER_LOGIN_PHONE } from '../seed/chat.ts';
 import { testApp, type TestApp, type Who } from '../testing.ts';
 import { autoAnswerText, CHAT_LIMIT } from './chat.ts';
 

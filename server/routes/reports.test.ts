@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../db.ts';
-import { seed } from '../seed.ts';
+import { seed } from '../seed/index.ts';
 import { testApp, type TestApp, type Who } from '../testing.ts';
 
 let t: TestApp;

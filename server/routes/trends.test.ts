@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../db.ts';
-import { seed } from '../seed.ts';
+import { seed } from '../seed/index.ts';
 import { testApp, type TestApp } from '../testing.ts';
 import { tablesWritten } from './cache.ts';
 import { TREND_TEXTS } from './trends.ts';

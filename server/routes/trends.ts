@@ -3,7 +3,7 @@
 // (a viewing in state '4'); a contract counts at its listing's price, as no deal amount is stored.
 import { optionalMember } from '../auth.ts';
 import type { Db } from '../db.ts';
-import { monthOf, TREND_MONTHS } from '../seedDeals.ts';
+import { monthOf, TREND_MONTHS } from '../seed/deals.ts';
 import { cachedStatement } from './cache.ts';
 import { fail, filterText, type Handler, type Handlers } from './context.ts';
 import { DETAIL_TEXTS } from './details.ts';

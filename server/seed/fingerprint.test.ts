@@ -2,9 +2,9 @@
 // reworking how the seed is written cannot change what it writes.
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { verifyPassword } from './auth.ts';
-import { openDb, type Db } from './db.ts';
-import { seed } from './seed.ts';
+import { verifyPassword } from '../auth.ts';
+import { openDb, type Db } from '../db.ts';
+import { seed } from './index.ts';
 
 const DAY = Date.UTC(2026, 8, 15, 4);
 const PASSWORD = 'demo-secret';

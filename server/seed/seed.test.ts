@@ -4,10 +4,10 @@ import { Value } from '@sinclair/typebox/value';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { schemas } from '../src/api/schemas.ts';
-import { buildApp } from './app.ts';
-import { openDb } from './db.ts';
-import { seed } from './seed.ts';
+import { schemas } from '../../src/api/schemas.ts';
+import { buildApp } from '../app.ts';
+import { openDb } from '../db.ts';
+import { seed } from './index.ts';
 
 const DAY = 86_400_000;
 

@@ -1,6 +1,6 @@
 // The buildings, units and rooms of every seeded estate, so the entrust form can place a house
 // without adding its building first: three buildings of two units, six floors of two rooms.
-import type { Db } from './db.ts';
+import type { Db } from '../db.ts';
 
 export function seedHierarchy(db: Db): void {
   const estates = db.prepare('SELECT id FROM estate ORDER BY id').all() as { id: number }[];
