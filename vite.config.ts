@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { buildSync } from 'esbuild';
 import { operations } from './src/api/operations.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
@@ -20,10 +21,6 @@ if (backend) {
   proxy['/ws'] = { target: backend.replace(/^http/, 'ws'), ws: true };
 }
 
-/**
- * The first screen's chunk, its CSS and its LCP picture are named in index.html, so the browser
- * fetches them beside the entry instead of after it has run.
- */
 /** Vant's icon font is embedded; its fallback on a public CDN would be a request outside the app's origin */
 function iconFontOffline(): Plugin {
   return {
@@ -36,50 +33,102 @@ function iconFontOffline(): Plugin {
   };
 }
 
-function preloadFirstScreen(options: { screen: string; images: string[] }): Plugin {
+/** the screens whose first load the document prepares, by registry path, with their largest static picture */
+const FIRST_SCREENS: Record<string, { view: string; images?: string[] }> = {
+  'pages/index/index': { view: 'src/pages/index/index.vue', images: ['/static/img/homebg.png'] },
+  'pages/index/housing/housing': { view: 'src/pages/index/housing/housing.vue' },
+  'pages/index/housing/houseDetail': { view: 'src/pages/index/housing/houseDetail.vue' },
+  'pages/index/housing/newHouseDetail': { view: 'src/pages/index/housing/newHouseDetail.vue' },
+  'pages/interest/interest': { view: 'src/pages/interest/interest.vue' },
+  'pages/interested/interested': { view: 'src/pages/interested/interested.vue' },
+  'pages/message/message': { view: 'src/pages/message/message.vue' },
+  'pages/my/my': { view: 'src/pages/my/my.vue' },
+};
+
+/** one of the document's scripts, bundled from the web kit's boot module */
+function bootScript(call: string): string {
+  const out = buildSync({
+    stdin: { contents: call, resolveDir: fileURLToPath(new URL('./src/kit/web', import.meta.url)), loader: 'ts' },
+    bundle: true,
+    write: false,
+    minify: true,
+    format: 'iife',
+    target: 'es2019',
+    legalComments: 'none',
+  });
+  // inside an HTML script element "</script" would end it early
+  return out.outputFiles[0]!.text.trim().replace(/<\/(script)/gi, '<\\/$1');
+}
+
+/**
+ * The first screen in the document: per screen the chunks, stylesheets and largest picture it
+ * loads (preloaded by the address, so a deep link to 我的 fetches nothing of home's), its first
+ * requests, and its frame, all before the app's own code has come.
+ */
+function firstScreen(): Plugin {
   let base = '/';
+  let apiBase = '';
   return {
-    name: 'hivora:preload-first-screen',
+    name: 'hivora:first-screen',
     apply: 'build',
     configResolved(config) {
       base = config.base;
+      apiBase = typeof config.env.VITE_API_BASE === 'string' ? config.env.VITE_API_BASE : '';
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle;
         // the agreement pages load no app code
-        if (!bundle || ctx.path !== '/index.html') return [];
+        if (!bundle || ctx.path !== '/index.html') return html;
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        // this page's own entry: the agreement pages are entries of the build too
         const entry = ctx.chunk;
-        const screen = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(options.screen));
-        if (!entry || !screen) throw new Error(`preload: no chunk for ${options.screen}`);
+        if (!entry) throw new Error('first screen: no entry chunk');
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
-        const loadedByEntry = new Set<string>();
         const walk = (name: string, into: Set<string>) => {
           if (into.has(name)) return;
           into.add(name);
           for (const dep of byName.get(name)?.imports ?? []) walk(dep, into);
         };
+        const loadedByEntry = new Set<string>();
         walk(entry.fileName, loadedByEntry);
-        const scripts = new Set<string>();
-        walk(screen.fileName, scripts);
-        const styles = new Set<string>();
-        for (const name of scripts) {
-          if (loadedByEntry.has(name)) continue;
-          for (const css of byName.get(name)?.viteMetadata?.importedCss ?? []) styles.add(css);
+        const routes: Record<string, { scripts: string[]; styles: string[]; ahead: string[]; images: string[] }> = {};
+        // a stylesheet with a font embedded (the icon font) is worth fetching only when it is needed
+        const carriesFont = (name: string) => {
+          const asset = bundle[name];
+          return asset?.type === 'asset' && String(asset.source).includes('@font-face');
+        };
+        for (const [path, screen] of Object.entries(FIRST_SCREENS)) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(screen.view));
+          if (!chunk) throw new Error(`first screen: no chunk for ${screen.view}`);
+          const own = new Set<string>();
+          walk(chunk.fileName, own);
+          const scripts = [...own].filter((name) => !loadedByEntry.has(name));
+          const styles = [...new Set(scripts.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])]))];
+          routes[path] = {
+            scripts: scripts.map((name) => base + name),
+            styles: styles.map((name) => base + name),
+            ahead: styles.filter((name) => !carriesFont(name)).map((name) => base + name),
+            images: (screen.images ?? []).map((href) => base + href.replace(/^\//, '')),
+          };
         }
-        const tags: { tag: string; attrs: Record<string, string | boolean>; injectTo: 'head' }[] = [];
-        for (const href of options.images) {
-          tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: base + href.replace(/^\//, ''), fetchpriority: 'high' }, injectTo: 'head' });
-        }
-        for (const name of scripts) {
-          if (!loadedByEntry.has(name)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + name }, injectTo: 'head' });
-        }
-        // a stylesheet link (not only a preload) also keeps the chunk loader from adding it again
-        for (const name of styles) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + name }, injectTo: 'head' });
-        return tags;
+        // the app's own code follows the first screen's largest pictures instead of taking their bandwidth
+        const entryTag = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/;
+        const preloadTag = /\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g;
+        const script = entryTag.exec(html)?.[1];
+        if (!script) throw new Error('first screen: no entry script in index.html');
+        // the app's stylesheet is not the frame's: it need not hold the first paint back either
+        const styleTag = /\s*<link rel="stylesheet" crossorigin href="([^"]+)">/g;
+        const app = { script, preloads: [...html.matchAll(preloadTag)].map((m) => m[1]!), styles: [...html.matchAll(styleTag)].map((m) => m[1]!) };
+        html = html.replace(entryTag, '').replace(preloadTag, '').replace(styleTag, '');
+        const head = bootScript(`import { bootHead } from './boot'; bootHead(window, ${JSON.stringify(apiBase)}, ${JSON.stringify(routes)}, ${JSON.stringify(app)});`);
+        const frame = bootScript(`import { bootFrame } from './boot'; bootFrame(window);`);
+        const fill = (text: string, which: string, code: string) => {
+          const tag = `<script data-hv-boot="${which}"></script>`;
+          if (!text.includes(tag)) throw new Error(`first screen: index.html has no ${tag}`);
+          return text.replace(tag, () => `<script>${code}</script>`);
+        };
+        return fill(fill(html, 'head', head), 'frame', frame);
       },
     },
   };
@@ -125,7 +174,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     iconFontOffline(),
-    preloadFirstScreen({ screen: 'src/pages/index/index.vue', images: ['/static/img/homebg.png'] }),
+    firstScreen(),
     precompress(),
   ],
   build: {

@@ -48,9 +48,9 @@ const homeFiles = files(homeKeys);
 const homeBytes = homeFiles.reduce((n, f) => n + gz(f), 0);
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-console.log('Home route, first load (JS + CSS, gzip):');
+console.log('Home route, static imports of the build (JS + CSS, gzip; what the browser fetches is measured below):');
 for (const f of homeFiles.sort()) console.log(`  ${f.padEnd(48)} ${kb(gz(f))}`);
-console.log(`  total${' '.repeat(44)}${kb(homeBytes)}  (target ≤ 110 KB)`);
+console.log(`  total${' '.repeat(44)}${kb(homeBytes)}`);
 
 console.log('\nScreen chunks (the chunk and its own CSS, gzip):');
 for (const [key, c] of Object.entries(manifest)) {
@@ -66,10 +66,13 @@ for (const [key, c] of Object.entries(manifest)) {
   const onHome = homeFiles.includes(c.file) ? '  ON THE HOME ROUTE' : '';
   console.log(`  ${key.padEnd(48)} ${kb(own.reduce((n, f) => n + gz(f), 0))}${onHome}`);
 }
-if (homeBytes > 110 * 1024) {
-  console.log('\nHome first load is above the 110 KB target.');
-}
-await (await import('./bench/firstPaint.ts')).firstPaintBench(dist);
-await (await import('./bench/cardToDetail.ts')).benchCardToDetail();
-await (await import('./bench/api.ts')).benchApi();
-await (await import('./bench/chatLatency.ts')).benchChatLatency();
+
+// BENCH_ONLY=load,paint,tap,append,api,chat runs only those parts (each takes a while)
+const only = new Set((process.env.BENCH_ONLY ?? '').split(',').map((part) => part.trim()).filter(Boolean));
+const wanted = (part: string) => only.size === 0 || only.has(part);
+if (wanted('load')) await (await import('./bench/firstLoad.ts')).benchFirstLoad(dist);
+if (wanted('paint')) await (await import('./bench/firstPaint.ts')).firstPaintBench(dist);
+if (wanted('tap')) await (await import('./bench/cardToDetail.ts')).benchCardToDetail();
+if (wanted('append')) await (await import('./bench/append.ts')).benchAppend();
+if (wanted('api')) await (await import('./bench/api.ts')).benchApi();
+if (wanted('chat')) await (await import('./bench/chatLatency.ts')).benchChatLatency();

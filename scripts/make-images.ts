@@ -114,6 +114,14 @@ function shortcuts(): Picture[] {
       '#F0506E',
       `<path d="M22 36l4-12h36l4 12" ${W}/><path d="M22 36c0 4 3 7 7.3 7s7.3-3 7.3-7c0 4 3 7 7.4 7s7.3-3 7.3-7c0 4 3 7 7.4 7S66 40 66 36" ${W}/><path d="M26 44v20h36V44M38 64V52h12v12" ${W}/>`,
     ),
+    // 地图找房: a folded map with a pin
+    tile(
+      'h6',
+      '#FFD36B',
+      '#F5A623',
+      `<path d="M20 30l14-6 20 6 14-6v36l-14 6-20-6-14 6z" ${W}/><path d="M34 24v36M54 30v36" ${W}/>` +
+        `<path d="M58 46c0-5.5 4-9 8.5-9S75 40.5 75 46c0 6-8.5 13-8.5 13S58 52 58 46z" fill="#fff"/><circle cx="66.5" cy="46" r="3" fill="#F5A623"/>`,
+    ),
   ];
 }
 

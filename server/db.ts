@@ -621,6 +621,8 @@ const FILTER_INDEXES = `
   CREATE INDEX IF NOT EXISTS estate_price ON estate(moneys, id);
   CREATE INDEX IF NOT EXISTS estate_built ON estate(CAST(yer AS INTEGER));
   CREATE INDEX IF NOT EXISTS estate_deals ON estate(json_extract(body, '$.cj') DESC, id);
+  CREATE INDEX IF NOT EXISTS estate_position ON estate(dimensionality, longitude);
+  CREATE INDEX IF NOT EXISTS region_city ON region(city_id, dimensionality, longitude);
 `;
 
 function migrate(db: Db): void {

@@ -5,8 +5,32 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { ServerConfig } from './config.ts';
 import { isHashedAsset } from './static.ts';
+
+/**
+ * The content-policy sources of the scripts written into the app's document (its first screen's
+ * requests and frame, which must run before any file could arrive): each by its own hash, so no
+ * other inline script runs.
+ */
+export function documentScriptHashes(distDir: string): string[] {
+  let html: string;
+  try {
+    html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  } catch {
+    return [];
+  }
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
+    const attributes = match[1] ?? '';
+    if (/\ssrc\s*=/i.test(attributes) || match[2] === '') continue;
+    hashes.push(`'sha256-${createHash('sha256').update(match[2]!, 'utf8').digest('base64')}'`);
+  }
+  return hashes;
+}
 
 export const SECURITY_TEXTS = {
   loopbackOnly: '仅限本机访问',
@@ -105,8 +129,8 @@ export async function securityPlugin(app: FastifyInstance, { config, uploadAddre
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        // the build has no inline script and Vue's runtime needs no eval
-        scriptSrc: ["'self'"],
+        // the document's own inline scripts by their hashes; Vue's runtime needs no eval
+        scriptSrc: ["'self'", ...documentScriptHashes(config.distDir)],
         scriptSrcAttr: ["'none'"],
         // Vue and Vant set style attributes
         styleSrc: ["'self'", "'unsafe-inline'"],

@@ -3,7 +3,11 @@ import '@/styles/tokens.css';
 import '@/styles/base.css';
 import { createApp, defineAsyncComponent, ref } from 'vue';
 import { createWebKit } from '@/kit/web';
+import { releaseFrame, warmScreen } from '@/kit/web/boot';
+import { startEarly } from '@/kit/web/early';
+import { parseUrl } from '@/kit/stack';
 import { pageCatalog } from '@/pages';
+import { viewLoader } from '@/views';
 import { resolveSettings, settings } from '@/settings';
 import { createServices } from '@/app/services';
 import { CONTEXT_KEY, FOREGROUND_KEY } from '@/app/screen';
@@ -26,9 +30,44 @@ declare module 'vue' {
 // the modules are evaluated in one task and the app starts in the next, so neither blocks input for long
 setTimeout(start);
 
+/** the screens a card opens: their code and the records of the cards in view come while the phone is idle */
+const DETAIL_SCREENS = ['pages/index/housing/houseDetail', 'pages/index/housing/newHouseDetail'];
+/** a record fetched ahead is taken over by its detail only this soon */
+const AHEAD_LIFETIME_MS = 30000;
+
+function prefetchDetails(apiBase: string): void {
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+  const fetchAhead = (address: string, options: { pictures: boolean; lifetime?: number }) => {
+    const { path, query } = parseUrl(address);
+    startEarly(window, apiBase, { path, query }, options);
+  };
+  idle(() => {
+    // modules and stylesheets only, nothing run or applied: the icon font stays out
+    DETAIL_SCREENS.forEach((path) => warmScreen(window, path));
+    const height = window.innerHeight;
+    for (const card of document.querySelectorAll<HTMLElement>('[data-detail]')) {
+      const box = card.getBoundingClientRect();
+      if (box.height > 0 && box.bottom > 0 && box.top < height) fetchAhead(card.dataset.detail!, { pictures: false, lifetime: AHEAD_LIFETIME_MS });
+    }
+  });
+  // a touch: that card's detail, code and record with its first picture, while the finger is down
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      const card = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-detail]') : null;
+      const address = card?.dataset.detail;
+      if (!address) return;
+      fetchAhead(address, { pictures: true });
+      viewLoader(parseUrl(address).path)?.().catch((error: unknown) => console.warn('[app] prefetch failed', address, error));
+    },
+    { capture: true, passive: true },
+  );
+}
+
 function start(): void {
   const kit = createWebKit({ pages: pageCatalog });
-  const ctx = createServices(kit, resolveSettings(settings, location.origin));
+  const resolved = resolveSettings(settings, location.origin);
+  const ctx = createServices(kit, resolved);
   const foreground = ref(document.visibilityState !== 'hidden');
 
   const app = createApp(App);
@@ -47,6 +86,16 @@ function start(): void {
 
   ctx.app.onLaunch();
   ctx.app.onShow();
+  // the document's frame of this screen gives way once the screen has drawn itself
+  void releaseFrame(window).then(() => prefetchDetails(resolved.apiBase));
+
+  // a screen opened later sends its first requests at once, while its code is still on the way
+  let alive = new Set(kit.pages.alive().map((entry) => entry.id));
+  kit.pages.subscribe(() => {
+    const top = kit.pages.current();
+    if (!alive.has(top.id)) startEarly(window, resolved.apiBase, { path: top.path, query: top.query });
+    alive = new Set(kit.pages.alive().map((entry) => entry.id));
+  });
 
   // the browser's page visibility stands for the app going to the background and coming back
   document.addEventListener('visibilitychange', () => {

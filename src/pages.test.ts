@@ -4,8 +4,8 @@ import { viewLoader, views } from './views';
 
 describe('page registry', () => {
   it('has every path once, the home tab first, and the tab bar in the order of the tab marks', () => {
-    expect(pageRows).toHaveLength(56);
-    expect(new Set(pageRows.map((row) => row.path)).size).toBe(56);
+    expect(pageRows).toHaveLength(57);
+    expect(new Set(pageRows.map((row) => row.path)).size).toBe(57);
     expect(pageRows[0].path).toBe('pages/index/index');
     const tabs = pageRows.flatMap((row) => ('tab' in row ? [[row.tab, row.path] as const] : []));
     expect(tabs.sort(([a], [b]) => a - b).map(([, path]) => path)).toEqual(tabList.map((tab) => tab.path));

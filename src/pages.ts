@@ -72,6 +72,7 @@ export const pageRows = [
   { path: 'pages/my/evaluate', title: '评论', ownBar: false },
   { path: 'pages/message/mesReport', title: '反馈', ownBar: false },
   { path: 'pages/index/housing/mortgage', title: '房贷计算', ownBar: false },
+  { path: 'pages/index/housing/mapSearch', title: '地图找房', ownBar: false },
 ] as const satisfies readonly PageRow[];
 
 type Row = (typeof pageRows)[number];

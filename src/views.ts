@@ -63,6 +63,7 @@ export const views: Record<PagePath, ViewLoader> = {
   'pages/my/evaluate': () => import('./pages/my/evaluate.vue'),
   'pages/message/mesReport': () => import('./pages/message/mesReport.vue'),
   'pages/index/housing/mortgage': () => import('./pages/index/housing/mortgage.vue'),
+  'pages/index/housing/mapSearch': () => import('./pages/index/housing/mapSearch.vue'),
 };
 
 export function viewLoader(url: string): ViewLoader | undefined {

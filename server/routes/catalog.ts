@@ -50,7 +50,7 @@ const CmsCityHv: Handler<'CmsCityHv'> = (_input, { db }) => {
 };
 
 /** the default city's districts when no city is named */
-const DEFAULT_CITY = '西安市';
+export const DEFAULT_CITY = '西安市';
 
 const cmsRegionHv: Handler<'cmsRegionHv'> = (input, { db }) => {
   const cityId = filterText(input.cityId);

@@ -21,6 +21,7 @@ import { fileHandlers } from './files.ts';
 import { findHouseHandlers } from './findHouse.ts';
 import { followHandlers } from './follows.ts';
 import { listingHandlers, listingReads } from './listings.ts';
+import { mapSearchHandlers } from './mapSearch.ts';
 import { noticeHandlers } from './notices.ts';
 import { ownershipHook } from './ownership.ts';
 import { profileHandlers } from './profile.ts';
@@ -38,6 +39,7 @@ export const handlers: Handlers = {
   ...accountCareHandlers,
   ...catalogHandlers,
   ...listingHandlers,
+  ...mapSearchHandlers,
   ...projectHandlers,
   ...reportHandlers,
   ...detailHandlers,

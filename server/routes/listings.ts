@@ -3,6 +3,7 @@ import { optionalMember } from '../auth.ts';
 import { likePattern, parseBody, type Db } from '../db.ts';
 import { cachedStatement, keptCount } from './cache.ts';
 import { BadFilter, fail, filterRange, filterText, page, type Handler, type Handlers } from './context.ts';
+import type { RequestOf } from '../../src/api/schemas.ts';
 import { HOUSE_READS, HOUSE_SELECT, type HouseRow, type ProjectRow, houseRecords, projectRecord, publicHouseRecords, viewerState } from './records.ts';
 
 /** WHERE text and its parameters, built from optional clauses */
@@ -65,7 +66,7 @@ export function filtered<R>(build: () => R): R | { code: number; msg: string } {
 }
 
 // Listing fields the filters read: columns kept from the stored record (see db.ts)
-const HOUSE_FIELD = {
+export const HOUSE_FIELD = {
   region: 'h.region_id',
   price: 'h.sc_money',
   area: 'h.area_structure',
@@ -112,30 +113,48 @@ function ownHousePage(db: Db, where: Where, input: { pageNum?: number; pageSize?
   return { rows: houseRecords(db, rows, viewerId), total };
 }
 
+/** the list filters a listing search reads, as the list and the map search both send them */
+export type ListingFilterInput = Pick<
+  RequestOf<'houseList'>,
+  'entrustType' | 'plotName' | 'featureType' | 'regionId' | 'rommDirection' | 'fitment' | 'rentOutType' | 'rentPreference' | 'meSc' | 'asSc' | 'houses' | 'estateId'
+>;
+
+/**
+ * The WHERE of a listing search on `house h`: released listings only, with every filter given.
+ * Throws `BadFilter` on a filter it cannot read.
+ */
+export function listingWhere(input: ListingFilterInput): Where {
+  // entered houses wait for release before the public sees them
+  const where = new Where().add(`${HOUSE_FIELD.released} <> 0`);
+  const entrustType = filterText(input.entrustType);
+  if (entrustType) where.add('h.entrust_type = ?', entrustType);
+  const plotName = filterText(input.plotName);
+  if (plotName) where.add("h.plot_name LIKE ? ESCAPE '\\'", likePattern(plotName));
+  const featureType = filterText(input.featureType);
+  if (featureType) where.add('h.feature_type = ?', featureType);
+  for (const [sql, value] of [
+    [HOUSE_FIELD.region, input.regionId],
+    [HOUSE_FIELD.toward, input.rommDirection],
+    [HOUSE_FIELD.fitment, input.fitment],
+    [HOUSE_FIELD.rentOut, input.rentOutType],
+  ] as const) {
+    const text = filterText(value);
+    if (text) where.add(`${sql} = ?`, text);
+  }
+  const preference = filterText(input.rentPreference);
+  if (preference) where.add("EXISTS (SELECT 1 FROM json_each(h.body, '$.rentPreferences') p WHERE p.value = ?)", preference);
+  addRange(where, HOUSE_FIELD.price, input.meSc, 'meSc');
+  addRange(where, HOUSE_FIELD.area, input.asSc, 'asSc');
+  addRooms(where, HOUSE_FIELD.rooms, input.houses);
+  const estateId = whole(input.estateId);
+  if (Number.isNaN(estateId)) throw new BadFilter('参数错误：estateId 应为整数');
+  if (estateId !== undefined) where.add('h.estate_id = ?', estateId);
+  return where;
+}
+
 const houseList: Handler<'houseList'> = (input, { db }) =>
   filtered(() => {
-    // entered houses wait for release before the public sees them
-    const where = new Where().add(`${HOUSE_FIELD.released} <> 0`);
-    const entrustType = filterText(input.entrustType);
-    if (entrustType) where.add('h.entrust_type = ?', entrustType);
-    const plotName = filterText(input.plotName);
-    if (plotName) where.add("h.plot_name LIKE ? ESCAPE '\\'", likePattern(plotName));
-    const featureType = filterText(input.featureType);
-    if (featureType) where.add('h.feature_type = ?', featureType);
-    for (const [sql, value] of [
-      [HOUSE_FIELD.region, input.regionId],
-      [HOUSE_FIELD.toward, input.rommDirection],
-      [HOUSE_FIELD.fitment, input.fitment],
-      [HOUSE_FIELD.rentOut, input.rentOutType],
-    ] as const) {
-      const text = filterText(value);
-      if (text) where.add(`${sql} = ?`, text);
-    }
-    const preference = filterText(input.rentPreference);
-    if (preference) where.add("EXISTS (SELECT 1 FROM json_each(h.body, '$.rentPreferences') p WHERE p.value = ?)", preference);
-    addRange(where, HOUSE_FIELD.price, input.meSc, 'meSc');
-    addRange(where, HOUSE_FIELD.area, input.asSc, 'asSc');
-    addRooms(where, HOUSE_FIELD.rooms, input.houses);
+    const where = listingWhere(input);
     const order = sortOf(input.sort, HOUSE_ORDERS);
     const { ids, total } = housePageIds(db, where, input, order);
     return { code: 200, msg: '查询成功', rows: publicHouseRecords(db, ids), total };

@@ -43,6 +43,7 @@ export const operations = {
   // listings and projects
   houseList: { method: 'GET', path: '/HouseHv/list', client: 'form' },
   getHouseInfo: { method: 'GET', path: '/HouseHv/id', client: 'form' },
+  mapSearch: { method: 'GET', path: '/HouseHv/map', client: 'form' },
   houseAround: { method: 'GET', path: '/HouseEstateHv/ton', client: 'form' },
   houseEstateHv: { method: 'GET', path: '/HouseEstateHv/list', client: 'form' },
   houseEstateHvId: { method: 'GET', path: '/HouseEstateHv/id', client: 'form' },

@@ -56,6 +56,22 @@ describe('pager', () => {
     expect(asked()).toEqual([':1', ':2']);
   });
 
+  it('appends into the shown list: the array and the rows already shown stay the same objects', async () => {
+    const { state, pager, backend } = setup();
+    backend.once('houseList', { code: 200, rows: rows(1, 6), total: 18 });
+    backend.once('houseList', { code: 200, rows: rows(7, 6), total: 18 });
+    backend.once('houseList', { code: 200, rows: rows(13, 6), total: 18 });
+    await pager.first();
+    const list = state.list;
+    const firstRows = [...state.list];
+    await pager.next();
+    await pager.next();
+    expect(state.list).toBe(list);
+    expect(state.list.slice(0, 6)).toEqual(firstRows);
+    state.list.slice(0, 6).forEach((row, i) => expect(row).toBe(firstRows[i]));
+    expect(state.list.map((r) => r.id)).toEqual(rows(1, 18).map((r) => r.id));
+  });
+
   it.each([
     ['an empty page although total promises more', { code: 200, rows: [], total: 50 }],
     ['a page that outgrows total', { code: 200, rows: rows(7, 6), total: 8 }],

@@ -108,7 +108,8 @@ export function createPager<Row, Q>(options: PagerOptions<Row, Q>): Pager {
     const reply = accepted(sent ?? undefined);
     if (reply) {
       const rows = fix(reply.rows);
-      state.list = state.list.concat(rows);
+      // pushed into the shown list: the rows already on screen keep their objects, so their cards stay
+      state.list.push(...rows);
       state.isLastPage = isLast(state.list.length, reply.total, rows.length);
       return;
     }

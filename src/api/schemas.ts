@@ -58,6 +58,38 @@ const NoFields = Type.Object({});
 const ById = Type.Object({ id: Id });
 const Row = Type.Object({}, open);
 
+/** the housing list's filters: ranges travel as "min-max" text, either side may be empty */
+const ListingFilters = {
+  plotName: Opt(Search),
+  featureType: Opt(Search),
+  regionId: Opt(Search),
+  meSc: Opt(Choice),
+  asSc: Opt(Choice),
+  /** rooms; 5 stands for five and more */
+  houses: Opt(Choice),
+  rommDirection: Opt(Search),
+  fitment: Opt(Search),
+  rentOutType: Opt(Search),
+  /** a label of dictionary `rental_preferences` */
+  rentPreference: Opt(Search),
+  /** the listings of one estate */
+  estateId: Opt(Choice),
+};
+
+/** a longitude or latitude, as a number or its decimal text */
+const Coordinate = Type.Union([Type.Number(), Type.String({ maxLength: 32 })]);
+
+/** one bubble of the map search: a district or an estate with its matching listings */
+export const MapBubble = Type.Object({
+  id: Type.Number(),
+  name: Type.String(),
+  longitude: Type.Number(),
+  dimensionality: Type.Number(),
+  count: Type.Number(),
+  avgPrice: Opt(Type.Number()),
+});
+export type MapBubble = Static<typeof MapBubble>;
+
 /** the commercial listings' filters: ranges travel as "min-max" text, either side may be empty */
 const PremiseFilters = {
   /** 0 shops, 1 offices */
@@ -191,24 +223,30 @@ export const schemas = {
     request: Type.Object({
       ...Paging,
       entrustType: Text(10),
-      plotName: Opt(Search),
-      featureType: Opt(Search),
-      // the housing list's filters: ranges travel as "min-max" text, either side may be empty
-      regionId: Opt(Search),
-      meSc: Opt(Choice),
-      asSc: Opt(Choice),
-      /** rooms; 5 stands for five and more */
-      houses: Opt(Choice),
-      rommDirection: Opt(Search),
-      fitment: Opt(Search),
-      rentOutType: Opt(Search),
-      /** a label of dictionary `rental_preferences` */
-      rentPreference: Opt(Search),
+      ...ListingFilters,
       sort: Opt(Choice),
     }),
     reply: ListEnvelope(HouseListing),
   },
   getHouseInfo: { request: ById, reply: DataEnvelope(HouseListing) },
+  /**
+   * Map search: listing counts and average prices per district (`level` 1) or per estate (2) whose
+   * position lies in the box `west`..`east`, `south`..`north`, with the housing list's filters.
+   * Without a box, the whole city. `avgPrice` is 元/㎡ for sales and 元/月 for rentals.
+   */
+  mapSearch: {
+    request: Type.Object({
+      entrustType: Text(10),
+      level: Choice,
+      city: Opt(Search),
+      west: Opt(Coordinate),
+      south: Opt(Coordinate),
+      east: Opt(Coordinate),
+      north: Opt(Coordinate),
+      ...ListingFilters,
+    }),
+    reply: ListEnvelope(MapBubble),
+  },
   houseAround: { request: Type.Object({ ...Paging, name: Opt(Search) }), reply: ListEnvelope(EstateSummary) },
   houseEstateHv: {
     request: Type.Object({

@@ -1,7 +1,7 @@
 // Start-up wiring of the app-wide services every screen receives.
 import { createHttp } from '@/api/http';
 import { createSignInOpener } from './signIn';
-import { createCatalogue, createHttps } from '@/api/catalogue';
+import { createCatalogue, createHttps, type Api } from '@/api/catalogue';
 import { createAmap } from '@/api/amap';
 import { createChannel } from '@/api/channel';
 import type { Kit, PageStack } from '@/kit/types';
@@ -9,7 +9,7 @@ import { pageUrl, routePath, type PageQuery, type PageTarget } from '@/pages';
 import type { Settings } from '@/settings';
 import { createAppObject } from './app';
 import { logFailure } from './log';
-import { createUpdateCheck } from './update';
+import { createConfigReader, createUpdateCheck } from './update';
 import { createStore } from './store';
 import { createUtils } from './utils';
 import type { AppGlobalData, AppObject, Navigator, ScreenContext } from './types';
@@ -85,9 +85,12 @@ export function createServices(kit: Kit, settings: Settings): ScreenContext {
     form: createHttp({ ...common, encoding: 'form' }),
     plain: createHttp({ ...common, encoding: 'json' }),
   });
+  // launch, the first show and the update checks they start all want the same keys
+  const config = createConfigReader(api);
+  const configApi: Api = { ...api, configKey: config.read };
   const app: AppObject = createAppObject({
     kit,
-    api,
+    api: configApi,
     utils,
     nav,
     channel,
@@ -95,7 +98,15 @@ export function createServices(kit: Kit, settings: Settings): ScreenContext {
     // called from launch on, once `checkUpdate` below is set
     checkUpdate: (version) => void checkUpdate(version).catch(logFailure('[app] update check')),
   });
-  const checkUpdate = createUpdateCheck({ kit, api, app, apiBase: settings.apiBase, timeout: settings.timeout });
+  const checkUpdate = createUpdateCheck({ kit, api: configApi, app, apiBase: settings.apiBase, timeout: settings.timeout });
+
+  // a return to the foreground asks again: a newer version may be out by now
+  const showApp = app.onShow;
+  let shows = 0;
+  app.onShow = () => {
+    if (shows++ > 0) config.renew();
+    showApp();
+  };
 
   return {
     api,

@@ -102,3 +102,36 @@ describe('update check', () => {
     expect(kit.log.restarts).toBe(1);
   });
 });
+
+describe('configuration reads of one launch', () => {
+  const keysAsked = (backend: ReturnType<typeof createTestContext>['backend']) => backend.calls('configKey').map((c) => String(c.fields.key)).sort();
+
+  it('asks each key once for launch, the first show and both update checks, and again after a return to the foreground', async () => {
+    const { ctx, kit, backend } = createTestContext();
+    backend.on('configKey', (fields) => ({ code: 200, data: fields.key === 'hvyh_version' ? '1.0.6' : 'http://pkg.test/a.wgt' }));
+    kit.downloadHandler = () => ({ status: 404, tempFilePath: '' });
+    ctx.app.onLaunch();
+    ctx.app.onShow();
+    await vi.runAllTimersAsync();
+    expect(keysAsked(backend)).toEqual(['hvyh_link', 'hvyh_version', 'jjr_link']);
+    // every reader got the one reply: the check ran and tried the package
+    expect(ctx.app.yh_version).toBe('1.0.6');
+    expect(kit.log.downloads.length).toBeGreaterThan(0);
+
+    ctx.app.onHide();
+    ctx.app.onShow();
+    await vi.runAllTimersAsync();
+    expect(keysAsked(backend)).toEqual(['hvyh_link', 'hvyh_link', 'hvyh_version', 'hvyh_version', 'jjr_link', 'jjr_link']);
+  });
+
+  it('shares a read still on its way, and keeps a failed one for the launch', async () => {
+    const { ctx, backend } = createTestContext();
+    const release = backend.hold('configKey');
+    ctx.app.onLaunch();
+    ctx.app.onShow();
+    await flushPromises();
+    release({ code: 500, msg: '配置读取失败' });
+    await vi.runAllTimersAsync();
+    expect(keysAsked(backend).filter((key) => key === 'hvyh_version')).toEqual(['hvyh_version']);
+  });
+});

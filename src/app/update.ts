@@ -58,6 +58,34 @@ export interface UpdateDeps {
   timeout: number;
 }
 
+/**
+ * Configuration reads shared by launch, show and the update check: each key is asked once per
+ * launch, every reader of it getting that one reply. `renew` starts over, for a return to the
+ * foreground, when the backend may announce something newer.
+ */
+export interface ConfigReader {
+  read: Api['configKey'];
+  renew(): void;
+}
+
+export function createConfigReader(api: Pick<Api, 'configKey'>): ConfigReader {
+  let asked = new Map<string, ReturnType<Api['configKey']>>();
+  return {
+    read(request, options) {
+      const key = String(request.key);
+      let reply = asked.get(key);
+      if (!reply) {
+        reply = api.configKey(request, options);
+        asked.set(key, reply);
+      }
+      return reply;
+    },
+    renew() {
+      asked = new Map();
+    },
+  };
+}
+
 const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 export function createUpdateCheck(deps: UpdateDeps): (resourceVersion: string) => Promise<void> {

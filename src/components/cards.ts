@@ -3,7 +3,7 @@ import type { CommercialListing, EstateSummary, HouseListing, NewHouseProject } 
 import { isCode, recordOf, recordsOf, text, type AnyRecord } from '@/api/reply';
 import type { Navigator } from '@/app/types';
 import { layoutText } from '@/app/format';
-import { HOUSE_DETAIL_PATH, NEW_HOUSE_DETAIL_PATH } from '@/pages';
+import { HOUSE_DETAIL_PATH, NEW_HOUSE_DETAIL_PATH, pageUrl } from '@/pages';
 import { changeText } from './priceChange';
 
 export type CardList = 'xmodule' | 'homeList';
@@ -79,6 +79,12 @@ export function detailRoute(list: CardList, type: unknown, record: unknown): Det
     : { path: HOUSE_DETAIL_PATH, query: { houseId, type: detail } };
 }
 
+function withDetail<C extends { detail: string; record: unknown }>(card: C, list: CardList, type: number): C {
+  const route = detailRoute(list, type, card.record);
+  if (route) card.detail = pageUrl(route.path, route.query).slice(1);
+  return card;
+}
+
 /**
  * Opens the record's detail screen, then raises `goDetails` with the record. An open that fails
  * (a screen not registered) is logged by the navigator and the list stays as it is.
@@ -105,6 +111,8 @@ export interface Price {
 
 export interface XCard {
   key: string;
+  /** the address of the detail a tap opens, '' for none (the app fetches ahead by it) */
+  detail: string;
   record: unknown;
   picture: string;
   /** undefined: no location strip */
@@ -122,7 +130,7 @@ export interface XCard {
 }
 
 function xCard(type: number, row: AnyRecord, key: string): XCard {
-  const card: XCard = { key, record: row, picture: '', location: '', tags: [], status: undefined, title: '', lines: [], price: { figure: '', unit: '' }, badges: [], change: undefined };
+  const card: XCard = { key, detail: '', record: row, picture: '', location: '', tags: [], status: undefined, title: '', lines: [], price: { figure: '', unit: '' }, badges: [], change: undefined };
   switch (type) {
     case 1:
     case 3: {
@@ -188,11 +196,13 @@ function keyOf(row: AnyRecord, index: number): string {
 export function xmoduleCards(list: unknown, type: unknown): XCard[] {
   const t = cardType('xmodule', type);
   if (t === undefined) return [];
-  return recordsOf(list).map((row, i) => xCard(t, row, keyOf(row, i)));
+  return recordsOf(list).map((row, i) => withDetail(xCard(t, row, keyOf(row, i)), 'xmodule', t));
 }
 
 export interface HomeCard {
   key: string;
+  /** the address of the detail a tap opens, '' for none */
+  detail: string;
   record: unknown;
   picture: string;
   isLoved: boolean;
@@ -217,7 +227,7 @@ export function unitPriceOf(r: Pick<HouseListing, 'scMoney' | 'areaStructure'>):
 }
 
 function homeCard(type: number, row: AnyRecord, key: string, isLoved: boolean): HomeCard {
-  const card: HomeCard = { key, record: row, picture: '', isLoved, location: '', title: '', price: { figure: '', unit: '' }, line: undefined, floorTag: undefined, unitPrice: undefined, architecture: undefined };
+  const card: HomeCard = { key, detail: '', record: row, picture: '', isLoved, location: '', title: '', price: { figure: '', unit: '' }, line: undefined, floorTag: undefined, unitPrice: undefined, architecture: undefined };
   if (type === 1 || type === 2) {
     const r = row as HouseListing;
     card.picture = text(r.houseImages);
@@ -254,5 +264,5 @@ export function homeColumns(list: unknown, type: unknown, islove: unknown): [Hom
   const t = cardType('homeList', type);
   if (t === undefined) return [[], []];
   const isLoved = isCode(islove, 1);
-  return splitColumns(recordsOf(list).map((row, i) => homeCard(t, row, keyOf(row, i), isLoved)));
+  return splitColumns(recordsOf(list).map((row, i) => withDetail(homeCard(t, row, keyOf(row, i), isLoved), 'homeList', t)));
 }

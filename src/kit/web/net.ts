@@ -1,5 +1,6 @@
 // Requests, sockets, uploads and downloads over the browser's own clients.
 import type { Net, NetResponse, SocketHandle, UploadRequest } from '../types';
+import { EARLY_KEY, takeEarly } from './early';
 
 export interface NetGlobals {
   fetch: typeof fetch;
@@ -7,10 +8,21 @@ export interface NetGlobals {
   XMLHttpRequest: typeof XMLHttpRequest;
   location: Pick<Location, 'protocol' | 'host' | 'href'>;
   URL: Pick<typeof URL, 'createObjectURL'>;
+  /** the requests the document started for the first screen */
+  early?: () => unknown;
 }
 
 function browserGlobals(): NetGlobals {
-  return { fetch: (...args) => fetch(...args), WebSocket, XMLHttpRequest, location, URL };
+  return { fetch: (...args) => fetch(...args), WebSocket, XMLHttpRequest, location, URL, early: () => (window as unknown as Record<string, unknown>)[EARLY_KEY] };
+}
+
+/** an early reply within the request's own time-out */
+function within<T>(reply: Promise<T>, url: string, timeout: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`请求超时: ${url}`)), timeout);
+  });
+  return Promise.race([reply, late]).finally(() => clearTimeout(timer));
 }
 
 /** fetch plus reading the body, both within the time-out */
@@ -158,6 +170,16 @@ export function createWebNet(globals: NetGlobals = browserGlobals()): Net {
   const g = globals;
   return {
     async request(request) {
+      const early = takeEarly(g.early?.(), request);
+      if (early) {
+        // one that failed on its way is sent again; one that never answers is a time-out like any other
+        const adopted = await within(
+          early.catch(() => undefined),
+          request.url,
+          request.timeout,
+        );
+        if (adopted) return adopted;
+      }
       const init: RequestInit = { method: request.method, headers: request.headers };
       if (request.method !== 'GET' && request.body !== undefined) init.body = request.body;
       return fetchWithin(g, request.url, init, request.timeout, async (r) => ({ status: r.status, text: await r.text() }));

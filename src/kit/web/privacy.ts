@@ -40,7 +40,7 @@ export function createWebPrivacy(options: PrivacyOptions = {}): Privacy {
       const answer = recorded();
       if (answer !== null) return answer ? 1 : 0;
       const { showConfirmDialog } = await import('vant/es/dialog');
-      await import('vant/es/dialog/style');
+      await import('./dialogStyle');
       return showConfirmDialog({
         title: '隐私政策',
         message: MESSAGE,

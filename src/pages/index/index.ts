@@ -35,6 +35,7 @@ export const SHORTCUTS: readonly Shortcut[] = [
   { icon: '/static/img/h3.png', name: '租房', path: '/pages/index/housing/housing', query: { type: 3 } },
   { icon: '/static/img/h4.png', name: '找小区', path: '/pages/index/findHouse/findHouse' },
   { icon: '/static/img/h5.png', name: '商业房源', path: '/pages/index/businessHouse/businessHouse' },
+  { icon: '/static/img/h6.png', name: '地图找房', path: '/pages/index/housing/mapSearch' },
 ];
 
 export const HOME_TABS: readonly HomeTab[] = [

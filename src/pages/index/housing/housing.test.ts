@@ -121,6 +121,18 @@ describe('housing shortcuts and buttons', () => {
     expect(t.backend.calls('houseList')).toHaveLength(1);
   });
 
+  it.each([
+    [1, ['/pages/index/housing/mapSearch?type=1']],
+    [3, ['/pages/index/housing/mapSearch?type=3']],
+    [2, []],
+  ] as const)('the bar of type %s opens the map of its own kind, once for a double tap', async (type, urls) => {
+    const t = await setup(type);
+    void t.screen.openMap();
+    await t.screen.openMap();
+    await flushPromises();
+    expect(opened(t)).toEqual(urls);
+  });
+
   it('type 3 lettings filter by position and drop on a second tap; the others open screens', async () => {
     const t = await setup(3);
     vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -312,5 +324,24 @@ describe('housing paging', () => {
     await t.screen.clearSearch();
     expect(lastFields(t, 'houseList')).toMatchObject({ plotName: '', houses: '1', pageNum: '1' });
     expect(t.screen.state.list).toHaveLength(10);
+  });
+});
+
+describe('housing chip row', () => {
+  it.each([
+    ['answered', { code: 200, data: [] }],
+    ['refused', { code: 500, msg: '字典读取失败' }],
+  ])('keeps its room until the dictionaries have %s, whatever the list does meanwhile', async (_how, reply) => {
+    const t = createTestContext();
+    const release = t.backend.hold('houseApidicts');
+    t.backend.on('houseList', { code: 200, rows: [{ id: 1 }], total: 1 });
+    const screen = createHousingScreen(t.ctx);
+    const loading = screen.onLoad({ type: '1' });
+    await flushPromises();
+    expect(screen.state.list).toHaveLength(1);
+    expect(screen.state.menuLoaded).toBe(false);
+    release(reply);
+    await loading;
+    expect(screen.state.menuLoaded).toBe(true);
   });
 });

@@ -38,6 +38,8 @@ export interface ScreenHeader {
 export type Chip = DictItem & { check: boolean };
 export type HousingRow = HouseListing | NewHouseProject;
 
+export const MAP_SEARCH_PATH = '/pages/index/housing/mapSearch' satisfies PageTarget;
+
 const FIND_ESTATE: IconEntry = { icon: 'location-o', name: '找小区', path: '/pages/index/findHouse/findHouse' };
 const RANKING: IconEntry = { icon: 'bar-chart-o', name: '小区排行', path: '/pages/index/findHouse/ranking' };
 export const LOOK_HOUSE: IconEntry = { icon: 'search', name: '帮我找房', path: LOOK_HOUSE_PATH };
@@ -56,14 +58,14 @@ export const XF_CLASSES = [
   { id: 3, name: '找现房' },
 ] as const;
 
-const HEADER_NAMES: Record<HousingType, string[]> = {
+export const HEADER_NAMES: Record<HousingType, string[]> = {
   1: ['区域', '价格', '户型', '更多', '排序'],
   2: ['区域', '均价', '户型', '更多', '排序'],
   3: ['区域', '租金', '户型', '更多', '排序'],
 };
 
 /** single-choice lists (3), the rooms group (4) and chip panels (5); one chip per group everywhere */
-const SHOW_TYPES = [3, 5, 4, 5, 3] as const;
+export const SHOW_TYPES = [3, 5, 4, 5, 3] as const;
 
 const ROOMS = [
   { name: '不限', id: '' },
@@ -100,10 +102,10 @@ const MORE_GROUPS: Record<HousingType, [title: string, key: string][]> = {
   3: [[LETTING_GROUP, ''], ['面积', 'house_area'], ['朝向', 'user_toward'], ['装修', 'user_renovation']],
 };
 
-type ListingField = 'regionId' | 'meSc' | 'houses' | 'asSc' | 'rommDirection' | 'fitment' | 'rentOutType' | 'sort';
+export type ListingField = 'regionId' | 'meSc' | 'houses' | 'asSc' | 'rommDirection' | 'fitment' | 'rentOutType' | 'sort';
 type ProjectField = 'arName' | 'meSc' | 'houses' | 'openRe' | 'deSc' | 'sort';
 
-const LISTING_RULES: readonly FieldRule<ListingField>[] = [
+export const LISTING_RULES: readonly FieldRule<ListingField>[] = [
   { field: 'regionId', header: 1, take: 'dictValue' },
   { field: 'meSc', header: 2, take: 'range' },
   { field: 'houses', header: 3, take: 'id' },
@@ -123,7 +125,7 @@ const PROJECT_RULES: readonly FieldRule<ProjectField>[] = [
 ];
 
 /** the request record of each kind, every filter empty */
-function emptyData(type: HousingType): Record<string, string> {
+export function emptyData(type: HousingType): Record<string, string> {
   if (type === 2) return { plotName: '', featureType: '', saleScope: '', ...emptyFilterFields(PROJECT_RULES) };
   const data: Record<string, string> = { plotName: '', ...emptyFilterFields(LISTING_RULES) };
   if (type === 1) {
@@ -169,6 +171,15 @@ export function menuContents(type: HousingType, regions: Region[], dicts: Dicts)
   };
 }
 
+/** the menu contents of a kind with its districts and dictionaries, and its chip row when the reply has one */
+export async function loadFilterMenu(api: ScreenContext['api'], type: HousingType): Promise<{ contents: FilterContents; chips: DictItem[] | undefined }> {
+  const keys = DICT_KEYS[type];
+  const [dictReply, regionReply] = await Promise.all([api.houseApidicts({ key: keys.join(',') }), api.cmsRegionHv({})]);
+  const dicts: Dicts = dictionariesOf(dictReply, keys);
+  const regions = recordsOf<Region>(accepted(regionReply)?.rows);
+  return { contents: menuContents(type, regions, dicts), chips: dicts[keys[0]!] };
+}
+
 function keepFirstPicture(row: HousingRow): HousingRow {
   const fixed: Record<string, unknown> = { ...row };
   if (typeof fixed.houseImages === 'string') fixed.houseImages = firstPicture(fixed.houseImages);
@@ -205,6 +216,8 @@ export function createHousingScreen(ctx: ScreenContext) {
     pageNum: 1,
     pageSize: 10,
     isLastPage: false,
+    /** the dictionaries have answered (or failed): until then the chip row keeps its room */
+    menuLoaded: false,
   });
 
   const pager = createScreenPager<HousingRow, HousingQuery>(ctx, {
@@ -222,12 +235,10 @@ export function createHousingScreen(ctx: ScreenContext) {
 
   async function loadMenu(): Promise<void> {
     const type = state.type;
-    const keys = DICT_KEYS[type];
-    const [dictReply, regionReply] = await Promise.all([api.houseApidicts({ key: keys.join(',') }), api.cmsRegionHv({})]);
-    const dicts: Dicts = dictionariesOf(dictReply, keys);
-    const regions = recordsOf<Region>(accepted(regionReply)?.rows);
-    state.celectList = menuContents(type, regions, dicts);
-    const chips = dicts[keys[0]!];
+    const { contents, chips } = await loadFilterMenu(api, type).finally(() => {
+      state.menuLoaded = true;
+    });
+    state.celectList = contents;
     // a reply without a chip list keeps the chips shown
     if (chips) {
       const row = chips.map((c) => ({ ...c, check: false }));
@@ -380,6 +391,12 @@ export function createHousingScreen(ctx: ScreenContext) {
     void nav.back();
   }
 
+  /** the same kind on the map; new developments have none */
+  async function openMap(): Promise<void> {
+    if (state.type === 2 || nav.isOpening(MAP_SEARCH_PATH)) return;
+    await nav.go(MAP_SEARCH_PATH, { type: state.type });
+  }
+
   return {
     state,
     menuSelections,
@@ -398,5 +415,6 @@ export function createHousingScreen(ctx: ScreenContext) {
     change1,
     clickClass,
     back,
+    openMap,
   };
 }
