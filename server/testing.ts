@@ -108,9 +108,11 @@ export interface TestAppOptions extends BuildOptions {
 
 /** An app on a seeded in-memory database (or the file or database given), no request log. */
 export async function testApp({ tokenClock, ...options }: TestAppOptions = {}): Promise<TestApp> {
-  const ownDb = options.db === undefined;
-  const db = options.db ?? openDb(options.databaseFile ?? ':memory:');
-  const app = await buildApp({ quiet: true, ...options, db });
+  // a database file is the app's to open and close, as on a real start
+  const onFile = options.db === undefined && options.databaseFile !== undefined && options.databaseFile !== ':memory:';
+  const ownDb = options.db === undefined && !onFile;
+  const app = await buildApp({ quiet: true, ...options, ...(onFile ? {} : { db: options.db ?? openDb(':memory:') }) });
+  const db: Db = app.db;
   const now = tokenClock ?? options.now ?? Date.now;
   const signedIn = (memberId: number): Who => ({ id: memberId, token: issueToken(db, memberId, now()) });
   const send = (name: OperationName, fields?: Record<string, unknown> | string | number, who?: Caller, callOptions: CallOptions = {}) => {
