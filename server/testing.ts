@@ -119,7 +119,7 @@ export async function testApp({ tokenClock, ...options }: TestAppOptions = {}): 
     const { method, url, payload } = requestOf(name, fields);
     const headers: Record<string, string> = { ...callOptions.headers };
     if (who) headers.token = who.token;
-    if (callOptions.requestId) headers[REQUEST_ID_HEADER] = callOptions.requestId;
+    if (callOptions.requestId !== undefined) headers[REQUEST_ID_HEADER] = callOptions.requestId;
     const body = payload && callOptions.form ? formBody(payload) : payload;
     if (payload && callOptions.form) headers['content-type'] = 'application/x-www-form-urlencoded';
     return app.inject({ method, url, headers, ...(body !== undefined ? { payload: body } : {}), ...(callOptions.remoteAddress ? { remoteAddress: callOptions.remoteAddress } : {}) });
