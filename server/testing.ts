@@ -106,14 +106,10 @@ export interface TestAppOptions extends BuildOptions {
   tokenClock?: () => number;
 }
 
-/** An app on a seeded in-memory database (or the file or database given), no request log. */
-export async function testApp({ tokenClock, ...options }: TestAppOptions = {}): Promise<TestApp> {
-  // a database file is the app's to open and close, as on a real start
-  const onFile = options.db === undefined && options.databaseFile !== undefined && options.databaseFile !== ':memory:';
-  const ownDb = options.db === undefined && !onFile;
-  const app = await buildApp({ quiet: true, ...options, ...(onFile ? {} : { db: options.db ?? openDb(':memory:') }) });
+/** the helper's calls on an app already built, such as the one a test started listening with `startServers` */
+export function callsOn(app: FastifyInstance, tokenClock: () => number = app.hivora.now): Omit<TestApp, 'close'> {
   const db: Db = app.db;
-  const now = tokenClock ?? options.now ?? Date.now;
+  const now = tokenClock;
   const signedIn = (memberId: number): Who => ({ id: memberId, token: issueToken(db, memberId, now()) });
   const send = (name: OperationName, fields?: Record<string, unknown> | string | number, who?: Caller, callOptions: CallOptions = {}) => {
     const { method, url, payload } = requestOf(name, fields);
@@ -157,9 +153,21 @@ export async function testApp({ tokenClock, ...options }: TestAppOptions = {}): 
       const reply = (await (await send('passLogin', { phone, password }, undefined, { form: true, ...callOptions })).json()) as Envelope;
       return signedInBy(reply, phone);
     },
+  };
+}
+
+/** An app on a seeded in-memory database (or the file or database given), no request log. */
+export async function testApp({ tokenClock, ...options }: TestAppOptions = {}): Promise<TestApp> {
+  // a database file is the app's to open and close, as on a real start
+  const onFile = options.db === undefined && options.databaseFile !== undefined && options.databaseFile !== ':memory:';
+  const ownDb = options.db === undefined && !onFile;
+  const app = await buildApp({ quiet: true, ...options, ...(onFile ? {} : { db: options.db ?? openDb(':memory:') }) });
+  const calls = callsOn(app, tokenClock ?? options.now ?? Date.now);
+  return {
+    ...calls,
     async close() {
       await app.close();
-      if (ownDb) db.close();
+      if (ownDb) calls.db.close();
     },
   };
 }
