@@ -6,11 +6,10 @@ import { Writable } from 'node:stream';
 import { WebSocket } from 'ws';
 import { encrypt } from '../src/api/cipher.ts';
 import { startServers } from './app.ts';
-import { issueToken } from './auth.ts';
-import { DEMO_PHONE, loadConfig } from './config.ts';
+import { loadConfig } from './config.ts';
 import { cleanText } from './routes/context.ts';
 import { handlers } from './routes/index.ts';
-import { pngBytes, testApp, type TestApp } from './testing.ts';
+import { callsOn, pngBytes, testApp, type TestApp } from './testing.ts';
 
 // most requests here are malformed or go to no operation, so they go by path
 let t: TestApp;
@@ -303,8 +302,7 @@ describe('startServers', () => {
 
       const form = new FormData();
       form.append('file', new Blob([new Uint8Array(pngBytes(1, 1))], { type: 'image/png' }), 'a.png');
-      const member = servers.app.db.prepare('SELECT id FROM member WHERE phone = ?').get(DEMO_PHONE) as { id: number };
-      const token = issueToken(servers.app.db, member.id, Date.now());
+      const { token } = callsOn(servers.app).demo();
       const uploaded = await fetch(`${servers.uploadAddress}/api/qiniu/upload`, { method: 'POST', body: form, headers: { origin: servers.address, token } });
       expect(uploaded.headers.get('access-control-allow-origin')).toBe(servers.address);
       const { data } = (await uploaded.json()) as { data: { url: string } };
