@@ -88,17 +88,17 @@ describe('the reply envelope', () => {
   });
 
   it.each([
-    ['/HouseHv/list?pageNum=0&pageSize=6&entrustType=出售', '参数错误：页码（pageNum）不能小于 1'],
-    ['/HouseHv/list?pageNum=1&pageSize=101&entrustType=出售', '参数错误：每页条数（pageSize）不能大于 100'],
-    ['/HouseHv/list?pageNum=abc&pageSize=6&entrustType=出售', '参数错误：页码（pageNum）应为整数'],
-    ['/HouseHv/list?pageNum=1.5&pageSize=6&entrustType=出售', '参数错误：页码（pageNum）应为整数'],
-    ['/HouseHv/list?pageNum=-1&pageSize=6&entrustType=出售', '参数错误：页码（pageNum）不能小于 1'],
-    ['/HouseHv/list?pageNum=Infinity&pageSize=6&entrustType=出售', '参数错误：页码（pageNum）不能大于 100000'],
-    ['/HouseHv/list?pageNum=1e308&pageSize=6&entrustType=出售', '参数错误：页码（pageNum）不能大于 100000'],
-    ['/HouseHv/list?pageNum=1&pageSize=0&entrustType=出售', '参数错误：每页条数（pageSize）不能小于 1'],
-    ['/HouseHv/list?pageNum=1&pageSize=6', '参数错误：缺少委托类型（entrustType）'],
-  ])('names the faulty query field of %s', async (url, msg) => {
-    expect((await t.app.inject({ method: 'GET', url })).json()).toEqual({ code: 400, msg });
+    [{ pageNum: '0', pageSize: '6', entrustType: '出售' }, '参数错误：页码（pageNum）不能小于 1'],
+    [{ pageNum: '1', pageSize: '101', entrustType: '出售' }, '参数错误：每页条数（pageSize）不能大于 100'],
+    [{ pageNum: 'abc', pageSize: '6', entrustType: '出售' }, '参数错误：页码（pageNum）应为整数'],
+    [{ pageNum: '1.5', pageSize: '6', entrustType: '出售' }, '参数错误：页码（pageNum）应为整数'],
+    [{ pageNum: '-1', pageSize: '6', entrustType: '出售' }, '参数错误：页码（pageNum）不能小于 1'],
+    [{ pageNum: 'Infinity', pageSize: '6', entrustType: '出售' }, '参数错误：页码（pageNum）不能大于 100000'],
+    [{ pageNum: '1e308', pageSize: '6', entrustType: '出售' }, '参数错误：页码（pageNum）不能大于 100000'],
+    [{ pageNum: '1', pageSize: '0', entrustType: '出售' }, '参数错误：每页条数（pageSize）不能小于 1'],
+    [{ pageNum: '1', pageSize: '6' }, '参数错误：缺少委托类型（entrustType）'],
+  ])('names the faulty query field of %o', async (query, msg) => {
+    expect(await t.reply('houseList', query)).toEqual({ code: 400, msg });
   });
 
   it.each(['/HouseHv/%E4list', '/config/%zz?key=hvyh_version'])(

@@ -73,8 +73,7 @@ describe('the built app as static files', () => {
     ['identity', undefined],
     [undefined, undefined],
   ])('sends a list reply (JSON) with Accept-Encoding %s as %s, with the security headers', async (accepted, encoding) => {
-    const url = `/HouseHv/list?pageNum=1&pageSize=10&entrustType=${encodeURIComponent('出售')}`;
-    const reply = await app.inject({ method: 'GET', url, headers: accepted ? { 'accept-encoding': accepted } : {} });
+    const reply = await t!.send('houseList', { pageNum: 1, pageSize: 10, entrustType: '出售' }, undefined, { headers: accepted ? { 'accept-encoding': accepted } : {} });
     expect(reply.headers['content-encoding']).toBe(encoding);
     expect(reply.headers['content-security-policy']).toBeDefined();
     const body = JSON.parse(decode(reply.rawPayload, encoding));
@@ -87,7 +86,7 @@ describe('the built app as static files', () => {
     expect(svg.headers['content-type']).toMatch(/^image\/svg\+xml/);
     expect(svg.headers['content-encoding']).toBe('gzip');
     expect(decode(svg.rawPayload, 'gzip')).toMatch(/^<svg /);
-    const small = await app.inject({ method: 'GET', url: '/config/configKey?key=hvyh_version', headers: { 'accept-encoding': 'gzip' } });
+    const small = await t!.send('configKey', { key: 'hvyh_version' }, undefined, { headers: { 'accept-encoding': 'gzip' } });
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(small.json().code).toBe(200);
   });
