@@ -221,6 +221,8 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          // every operation reply is checked against the API document
+          setupFiles: ['server/replyCheck.setup.ts'],
           // password hashing and whole-app starts are slow on a busy machine; a slow run is not a fault
           testTimeout: 20000,
           hookTimeout: 30000,

@@ -20,6 +20,7 @@ import { loggerOptions } from './logging.ts';
 import { messageServer } from './message.ts';
 import { openapi } from './openapi.ts';
 import { picturesPlugin } from './pictures.ts';
+import { replyCheckHook, replyChecksActive } from './replyCheck.ts';
 import { devSmsRoute } from './routes/account.ts';
 import { cleanFields, SERVER_BUSY, type AppContext } from './routes/context.ts';
 import { operationRoutes } from './routes/index.ts';
@@ -245,6 +246,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     cleanFields(request.params);
   });
 
+  // the server tests hold every reply to its declared schema
+  if (replyChecksActive()) app.addHook('onSend', replyCheckHook);
   await app.register(async (api) => operationRoutes(api, ctx));
   await app.register(uploadForward, { target: uploadTarget ?? `http://127.0.0.1:${config.uploadPort}` });
   await app.register(uploadedPictures, { uploadDir: config.uploadDir });

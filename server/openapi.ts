@@ -20,22 +20,107 @@ interface Parameter {
 
 export interface OpenApiDocument {
   openapi: '3.1.0';
-  info: { title: string; version: string; description: string };
+  info: { title: string; version: string; description: string; license: { name: string; identifier: string } };
   servers: { url: string }[];
   paths: Record<string, Record<string, Json>>;
   components: { securitySchemes: Record<string, Json> };
 }
 
-const GENERIC_REPLY: Json = {
-  type: 'object',
-  properties: { code: { type: 'number' }, msg: { type: 'string' }, data: {}, rows: { type: 'array' }, total: { type: 'number' } },
-  required: ['code'],
+/**
+ * The codes a refusal carries in the envelope. The HTTP status is 200 for all of them (the app reads
+ * another status as "no reply"), so they are documented here and not as HTTP responses; the one
+ * exception is a spent request limit, which is HTTP 429 as well (`RATE_LIMITED`).
+ */
+export const ENVELOPE_CODES: Readonly<Record<number, string>> = {
+  400: 'a request field is missing or wrong; `msg` names it',
+  401: 'member operations: the `token` header is missing, unknown or expired',
+  403: 'the record or member id named is not the signed-in member\'s, or the origin is not allowed',
+  404: 'the record asked for does not exist (or no longer does)',
+  409: 'the change clashes with the stored state (already done, already taken)',
+  413: 'the request body is too large',
+  414: 'the request address is too long',
+  415: 'the request body is of a content type the operation does not take',
+  429: 'too many codes asked for this phone, or uploads on the way; try again later',
+  500: 'the server failed; try again later',
 };
+
+/** the refusal codes an operation may answer with: only member operations check a token */
+export function refusalCodes(member: boolean): number[] {
+  return Object.keys(ENVELOPE_CODES)
+    .map(Number)
+    .filter((code) => member || code !== 401);
+}
+
+/** every refusal: the code and a message to show, nothing else */
+function refusal(member: boolean): Json {
+  return {
+    type: 'object',
+    properties: { code: { type: 'integer', enum: refusalCodes(member) }, msg: { type: 'string' } },
+    required: ['code', 'msg'],
+    additionalProperties: false,
+  };
+}
+
+/** a spent request limit: HTTP 429 for proxies and client libraries, the envelope for the app */
+const RATE_LIMITED: Json = {
+  description:
+    'The request limit of this member (signed in) or address (not signed in) is spent for the minute. The body is the envelope ' +
+    'with `code` 429 and a `msg` to show.',
+  headers: {
+    'Retry-After': { description: 'seconds until the limit allows a request again', schema: { type: 'integer', minimum: 0 } },
+  },
+  content: {
+    'application/json': {
+      schema: { type: 'object', properties: { code: { const: 429 }, msg: { type: 'string' } }, required: ['code', 'msg'], additionalProperties: false },
+    },
+  },
+};
+
+function envelopeText(member: boolean): string {
+  const codes = refusalCodes(member)
+    .map((code) => `\`${code}\` ${ENVELOPE_CODES[code]}`)
+    .join('; ');
+  return `The reply envelope. \`code\` 200 is success and carries the payload; a refusal carries only \`code\` and \`msg\`: ${codes}.`;
+}
 
 /** plain JSON Schema: TypeBox's symbol markers and anything else not JSON are dropped */
 function plain(schema: unknown): Json | undefined {
   if (typeof schema !== 'object' || schema === null) return undefined;
   return JSON.parse(JSON.stringify(schema)) as Json;
+}
+
+/** a reply schema as the document states it: every object with named fields is closed, so a field the backend sends is a field the document names */
+export function closedReply(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(closedReply);
+  if (!isRecord(schema)) return schema;
+  const copy: Json = {};
+  for (const [key, value] of Object.entries(schema)) {
+    // `properties` maps field names to schemas: the names are not keywords
+    copy[key] = key === 'properties' && isRecord(value) ? Object.fromEntries(Object.entries(value).map(([k, v]) => [k, closedReply(v)])) : closedReply(value);
+  }
+  if (isRecord(copy.properties) && copy.patternProperties === undefined) copy.additionalProperties = false;
+  return copy;
+}
+
+/** the success of a reply: `code` 200 with its payload; refusals are described apart */
+function successOf(reply: Json): Json {
+  const variants = Array.isArray(reply.anyOf) ? (reply.anyOf as Json[]) : [reply];
+  const success = variants.map((variant) => {
+    const { 'x-success-omits': omits, ...closed } = closedReply(variant) as Json;
+    const properties = isRecord(closed.properties) ? { ...closed.properties, code: { const: 200 } } : { code: { const: 200 } };
+    // a success carries its message and its payload, unless its schema says the payload may be missing
+    const optional = new Set(Array.isArray(omits) ? omits : []);
+    const payload = ['data', 'rows', 'total'].filter((field) => field in properties && !optional.has(field));
+    const required = [...new Set([...(Array.isArray(closed.required) ? (closed.required as string[]) : []), 'code', 'msg', ...payload])];
+    return { ...closed, properties, required };
+  });
+  return success.length === 1 ? success[0]! : { anyOf: success };
+}
+
+/** the reply of an operation: its success or a refusal, told apart by `code` */
+export function replySchema(reply: Json | undefined, member: boolean): Json {
+  const success = reply ? successOf(reply) : { type: 'object', properties: { code: { const: 200 } }, required: ['code'] };
+  return { oneOf: [success, refusal(member)] };
 }
 
 function schemaOf(name: string, part: 'request' | 'reply'): Json | undefined {
@@ -106,15 +191,15 @@ export function buildOpenApi(): OpenApiDocument {
       operationId: first,
       summary: names.join(', '),
       tags: [def.path.split('/').filter(Boolean)[0] ?? 'root'],
+      // a member operation checks the token; the others are open to anyone
+      security: def.member ? [{ token: [] }] : [],
       responses: {
-        200: { description: 'the reply envelope; `code` 200 is success', content: { 'application/json': { schema: reply ?? GENERIC_REPLY } } },
+        200: { description: envelopeText(Boolean(def.member)), content: { 'application/json': { schema: replySchema(reply, Boolean(def.member)) } } },
+        429: RATE_LIMITED,
       },
+      'x-envelope-codes': [200, ...refusalCodes(Boolean(def.member))],
     };
     if (names.length > 1) operation['x-operation-names'] = names;
-    if (def.member) {
-      operation.security = [{ token: [] }];
-      (operation.responses as Json)[401] = { description: 'sent as code 401 in the envelope when the token is missing or invalid' };
-    }
     if (def.idInPath) {
       operation.parameters = [{ name: 'id', in: 'path', required: true, schema: request ?? { type: 'string' } } satisfies Parameter];
     } else if (def.method === 'GET') {
@@ -144,7 +229,11 @@ export function buildOpenApi(): OpenApiDocument {
     info: {
       title: 'Hivora reference backend',
       version: version(),
-      description: 'Every reply is the envelope { code, msg, data } or { code, msg, rows, total }; failures travel as a code other than 200.',
+      description:
+        'Every reply is the envelope { code, msg, data } or { code, msg, rows, total }, with HTTP 200: `code` 200 is success, ' +
+        'a refusal is another code with a `msg` to show, listed with each operation (`x-envelope-codes`). Only a spent request ' +
+        'limit is HTTP 429 as well. Member operations take the sign-in token in the `token` header.',
+      license: { name: 'Proprietary', identifier: 'LicenseRef-Hivora-Proprietary' },
     },
     servers: [{ url: '/' }],
     paths,

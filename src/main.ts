@@ -3,6 +3,7 @@ import '@/styles/tokens.css';
 import '@/styles/base.css';
 import { createApp, defineAsyncComponent, ref } from 'vue';
 import { createWebKit } from '@/kit/web';
+import { watchVantMarkup } from '@/kit/web/vantMarkup';
 import { releaseFrame, warmScreen } from '@/kit/web/boot';
 import { startEarly } from '@/kit/web/early';
 import { parseUrl } from '@/kit/stack';
@@ -83,6 +84,7 @@ function start(): void {
   app.component('model1', defineAsyncComponent(() => import('@/components/model1.vue')));
   app.component('IGotIt', defineAsyncComponent(() => import('@/components/IGotIt.vue')));
   app.mount('#app');
+  watchVantMarkup(document);
 
   ctx.app.onLaunch();
   ctx.app.onShow();

@@ -48,7 +48,7 @@ export const pageRows = [
   { path: 'pages/interested/work', title: '招募兼职', ownBar: false },
   { path: 'pages/interested/addHouse', title: '录入房源', ownBar: false },
   { path: 'pages/interested/addHouse2', title: '录入房源', ownBar: false },
-  { path: 'pages/index/broker', title: '经纪人申请', ownBar: false, bar: { background: '#3BABFC', color: '#FFFFFF' } },
+  { path: 'pages/index/broker', title: '经纪人申请', ownBar: false, bar: { background: 'var(--hv-primary)', color: 'var(--hv-text-inverse)' } },
   { path: 'pages/index/codeRusult', title: '绑定', ownBar: false },
   { path: 'pages/index/bindSuccess', title: '绑定成功', ownBar: false },
   { path: 'pages/index/selectJJR', title: '', ownBar: true },
@@ -103,9 +103,9 @@ export type PageQuery = Readonly<Record<string, string | number>>;
 
 export const windowDefaults = {
   title: 'Hivora',
-  titleColor: '#000000',
-  barBackground: '#FFFFFF',
-  background: '#FFFFFF',
+  titleColor: 'var(--hv-black)',
+  barBackground: 'var(--hv-white)',
+  background: 'var(--hv-white)',
 } as const;
 
 export interface TabEntry {
@@ -124,9 +124,9 @@ export const tabList: readonly TabEntry[] = [
 ];
 
 export const tabBarLook = {
-  color: '#747474',
-  selectedColor: '#3BABFC',
-  background: '#FFFFFF',
+  color: 'var(--hv-text-tab)',
+  selectedColor: 'var(--hv-primary)',
+  background: 'var(--hv-white)',
   height: 54,
   fontSize: 12,
   iconWidth: 24,

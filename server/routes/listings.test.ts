@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OperationName } from '../../src/api/operations.ts';
+import { takeReplyMismatches } from '../replyCheck.ts';
 import { testApp, type TestApp } from '../testing.ts';
 
 let t: TestApp;
@@ -163,6 +164,8 @@ describe('stored listings with free-form bodies', () => {
       expect(reply.rows[0]).toMatchObject({ id, plotName: '自由小区', ...shown });
       expect(reply.rows).toHaveLength(6);
     }
+    // stored values outside the record types go out as they are, and the document check sees them
+    expect(takeReplyMismatches().join('\n')).toMatch(/houseList .*additional properties "extra"/);
   });
 });
 

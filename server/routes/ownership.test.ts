@@ -6,6 +6,7 @@ import { schemas } from '../../src/api/schemas.ts';
 import { MEMBER_ID_FIELDS } from '../auth.ts';
 import { DEMO_PHONE } from '../config.ts';
 import { openDb, type Db } from '../db.ts';
+import { takeReplyMismatches } from '../replyCheck.ts';
 import { testApp, type TestApp, type Who } from '../testing.ts';
 import { handlers } from './index.ts';
 import { ownedBy, ownershipRules } from './ownership.ts';
@@ -124,6 +125,8 @@ describe('an own-record operation served by the app', () => {
     expect(await ask(foreign)).toEqual({ code: 403, msg: '无权访问他人的数据' });
     expect(await ask('999999')).toEqual({ code: 404, msg: '记录不存在或已删除' });
     expect(served).toEqual([Number(own)]);
+    // the stand-in answers with the raw table row, which the document rightly does not describe
+    takeReplyMismatches();
   });
 
   it('still asks for a token first', async () => {

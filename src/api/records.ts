@@ -2,8 +2,15 @@
 // and codes may arrive as a number or as its decimal text.
 import { Type, type Static, type TProperties } from '@sinclair/typebox';
 
-/** A backend record: every field may be missing, and fields not named here pass through. */
-const Loose = <P extends TProperties>(properties: P) => Type.Partial(Type.Object(properties, { additionalProperties: true }));
+/**
+ * A backend record: every field may be missing, and fields not named here pass through. `sent` names
+ * the fields the reference backend always sends: the API document lists them as required, while the app
+ * still reads each one as possibly missing (another backend, an old client cache).
+ */
+export const Loose = <P extends TProperties>(properties: P, sent: readonly (keyof P & string)[] = []) => {
+  const schema = Type.Partial(Type.Object(properties, { additionalProperties: true }));
+  return sent.length ? Object.assign(schema, { required: [...sent] }) : schema;
+};
 
 export const Id = Type.Union([Type.Integer(), Type.String({ maxLength: 64 })]);
 export type Id = Static<typeof Id>;
@@ -13,12 +20,12 @@ export const Code = Type.Union([Type.Number(), Type.String()]);
 export type Code = Static<typeof Code>;
 
 /** a figure that may arrive as text */
-const Figure = Type.Union([Type.Number(), Type.String()]);
+export const Figure = Type.Union([Type.Number(), Type.String()]);
 
 export const DictItem = Loose({
   dictLabel: Type.String(),
   dictValue: Type.Union([Type.String(), Type.Number()]),
-});
+}, ['dictLabel', 'dictValue']);
 export type DictItem = Static<typeof DictItem>;
 
 export const UserInfo = Loose({
@@ -37,22 +44,23 @@ export const UserInfo = Loose({
   identityCardR: Type.String(),
   /** the member's invitation code */
   wxOpenid: Type.String(),
-});
+}, ['id', 'token', 'name', 'nickName', 'image', 'phone', 'remakeStatus1', 'remakeStatus2', 'identityCard', 'identityCardF', 'identityCardR', 'wxOpenid']);
 export type UserInfo = Static<typeof UserInfo>;
 
-export const AccountBrief = Loose({
+const ACCOUNT_FIELDS = {
   id: Id,
   image: Type.String(),
   nickName: Type.String(),
   name: Type.String(),
   teamName: Type.String(),
   phone: Type.String(),
-});
+};
+export const AccountBrief = Loose(ACCOUNT_FIELDS, ['id', 'image', 'nickName', 'name', 'teamName', 'phone']);
 export type AccountBrief = Static<typeof AccountBrief>;
 
 /** a broker as the broker lists and the code lookup send it */
 export const BrokerProfile = Loose({
-  ...AccountBrief.properties,
+  ...ACCOUNT_FIELDS,
   levelName: Type.String(),
   /** past deals */
   ors: Figure,
@@ -62,7 +70,7 @@ export const BrokerProfile = Loose({
   pf: Figure,
   /** credit score */
   ph: Figure,
-});
+}, ['id', 'image', 'nickName', 'name', 'teamName', 'phone', 'levelName']);
 export type BrokerProfile = Static<typeof BrokerProfile>;
 
 /** one person working part-time under the member */
@@ -71,7 +79,7 @@ export const PartTimerEntry = Loose({
   name: Type.String(),
   phone: Type.String(),
   time: Type.String(),
-});
+}, ['image', 'name', 'phone', 'time']);
 export type PartTimerEntry = Static<typeof PartTimerEntry>;
 
 export const Position = Loose({
@@ -80,6 +88,16 @@ export const Position = Loose({
   dimensionality: Figure,
 });
 export type Position = Static<typeof Position>;
+
+/** what a detail reply adds for its viewer */
+const VIEWER_FIGURES = {
+  /** members who opened the record in the last 7 and 30 days, and ever */
+  lookNum7: Type.Number(),
+  lookNum30: Type.Number(),
+  lookNum: Type.Number(),
+  /** members who follow the record */
+  attentionNum: Type.Number(),
+};
 
 export const HouseTerms = Loose({
   sellingPrice: Figure,
@@ -92,14 +110,14 @@ export const HouseTerms = Loose({
   lookHouseTime: Type.String(),
   ageConstruction: Type.String(),
   transactionOwnership: Type.String(),
-});
+}, ['ageConstruction']);
 export type HouseTerms = Static<typeof HouseTerms>;
 
 export const HouseDescription = Loose({
   fitment: Type.String(),
   evaluate: Type.String(),
   houseNumber: Type.String(),
-});
+}, ['fitment']);
 export type HouseDescription = Static<typeof HouseDescription>;
 
 export const HouseOwner = Loose({
@@ -107,6 +125,8 @@ export const HouseOwner = Loose({
   phone: Type.String(),
   recommend: Type.String(),
   remark: Type.String(),
+  /** the owner's identity number, as entered */
+  identityCard: Type.String(),
 });
 export type HouseOwner = Static<typeof HouseOwner>;
 
@@ -164,7 +184,20 @@ export const HouseListing = Loose({
   houseEstateHvVo: Position,
   minAccVo: AccountBrief,
   cmsOwnerHvVos: Type.Array(HouseOwner),
-});
+  /** the owners as entered; only the member who entered the listing gets them */
+  cmsOwnerHvBos: Type.Array(HouseOwner),
+  delegateType: Type.String(),
+  /** labels of dictionary `rental_preferences` */
+  rentPreferences: Type.Array(Type.String()),
+  /** 1 once a deal is closed */
+  dcj: Code,
+  /** the request id the entry was booked under */
+  requestId: Type.String(),
+  /** the entrant's own figures: accompanied viewings of the listing, and 1 rental / 0 sale */
+  kfcs: Figure,
+  scType: Code,
+  ...VIEWER_FIGURES,
+}, ['id', 'entrustType', 'plotName', 'featureType', 'reTime', 'houseEstateHvVo']);
 export type HouseListing = Static<typeof HouseListing>;
 
 export const EstateSummary = Loose({
@@ -194,7 +227,10 @@ export const EstateSummary = Loose({
   cmsApiAccountHvVo: AccountBrief,
   /** the estate list's change of the average deal price over 12 months, in %; absent with too few deals */
   priceChange: Type.Number(),
-});
+  /** an estate a member added: its district's name */
+  regionName: Type.String(),
+  ...VIEWER_FIGURES,
+}, ['id', 'name', 'regionId']);
 export type EstateSummary = Static<typeof EstateSummary>;
 
 export const NewHouseBase = Loose({
@@ -218,7 +254,7 @@ export const NewHouseBase = Loose({
   householdNumber: Figure,
   propertyManagementCompany: Type.String(),
   propertyMoney: Type.String(),
-});
+}, ['address', 'areaStructure', 'houseType', 'architectureType', 'checkOut', 'feature', 'platformType', 'decorateSituation', 'houseProperty', 'developers', 'houseStatus', 'openingQuotation', 'sellHouseAddress', 'floorSpace', 'onSaleBlockNumber', 'plotRatio', 'parkingSpot', 'householdNumber', 'propertyManagementCompany', 'propertyMoney']);
 export type NewHouseBase = Static<typeof NewHouseBase>;
 
 export const NewHouseLayout = Loose({
@@ -226,7 +262,11 @@ export const NewHouseLayout = Loose({
   houseName: Type.String(),
   complimentaryArea: Figure,
   typeMoney: Figure,
-});
+  /** rooms of the layout */
+  houses: Figure,
+  /** the layout's drawing */
+  image: Type.String(),
+}, ['id', 'houseName', 'complimentaryArea', 'typeMoney']);
 export type NewHouseLayout = Static<typeof NewHouseLayout>;
 
 export const NewHouseProject = Loose({
@@ -246,7 +286,9 @@ export const NewHouseProject = Loose({
   cmsNewHouseBaseHvVo: NewHouseBase,
   cmsHouseEstateHvVo: Position,
   newHouseTypeHvVos: Type.Array(NewHouseLayout),
-});
+  handoverDate: Type.String(),
+  ...VIEWER_FIGURES,
+}, ['id', 'headline', 'houseType', 'featureType', 'isRed', 'openRe', 'arName']);
 export type NewHouseProject = Static<typeof NewHouseProject>;
 
 export const CommercialListing = Loose({
@@ -270,18 +312,37 @@ export const CommercialListing = Loose({
   isAr: Code,
   shopsHouseHvVo: Position,
   maintainerAccountHvVo: AccountBrief,
-});
+  reTime: Type.String(),
+  ...VIEWER_FIGURES,
+}, ['id', 'type', 'delegateType', 'regionId', 'reTime']);
 export type CommercialListing = Static<typeof CommercialListing>;
 
 /** a follow row: `houseType` says which nested record it carries */
+/** the part of `record` a card shows, with the fields it always has */
+const CardOf = <P extends TProperties, K extends keyof P & string>(record: { properties: P }, fields: readonly K[], sent: readonly K[]) =>
+  Loose(Object.fromEntries(fields.map((field) => [field, record.properties[field]])) as Pick<P, K>, sent);
+
+// the follow tab's cards carry what they show, and no more
+const HouseCard = CardOf(
+  HouseListing,
+  ['id', 'houseImages', 'regionId', 'plotName', 'scMoney', 'scRentUnit', 'areaStructure', 'houses', 'drawings', 'toilets', 'balconys', 'floor', 'fitment', 'rommDirection', 'featureType', 'entrustType', 'lockStatus', 'reTime'],
+  ['id', 'plotName', 'featureType', 'entrustType', 'reTime'],
+);
+const ProjectCard = CardOf(
+  { properties: { ...NewHouseProject.properties, cmsNewHouseBaseHvVo: CardOf(NewHouseBase, ['architectureType', 'areaStructure', 'houseType', 'address'], ['architectureType', 'areaStructure', 'houseType', 'address']) } },
+  ['id', 'images', 'headline', 'arName', 'referencePrice', 'openRe', 'houseType', 'featureType', 'isRed', 'cmsNewHouseBaseHvVo'],
+  ['id', 'headline', 'arName', 'openRe', 'houseType', 'featureType', 'isRed'],
+);
+const EstateCard = CardOf(EstateSummary, ['id', 'images', 'name', 'address', 'moneys', 'houseType', 'yer'], ['id', 'name']);
+
 export const FollowEntry = Loose({
   id: Id,
   houseType: Code,
   hosueId: Id,
-  cmsHouseHvVo: HouseListing,
-  cmsNewHouseHvVo: NewHouseProject,
-  cmsHouseEstateHvVo: EstateSummary,
-});
+  cmsHouseHvVo: HouseCard,
+  cmsNewHouseHvVo: ProjectCard,
+  cmsHouseEstateHvVo: EstateCard,
+}, ['id', 'houseType', 'hosueId']);
 export type FollowEntry = Static<typeof FollowEntry>;
 
 export const BrowseEntry = Loose({
@@ -291,7 +352,7 @@ export const BrowseEntry = Loose({
   createTime: Type.String(),
   cmsHouseHvVo: HouseListing,
   cmsNewHouseHvVo: NewHouseProject,
-});
+}, ['id', 'houseType', 'hosueId']);
 export type BrowseEntry = Static<typeof BrowseEntry>;
 
 export const CityRecord = Loose({
@@ -299,14 +360,14 @@ export const CityRecord = Loose({
   name: Type.String(),
   letter: Type.String(),
   province: Type.String(),
-});
+}, ['id', 'name', 'letter', 'province']);
 export type CityRecord = Static<typeof CityRecord>;
 
 export const RegionRecord = Loose({
   id: Id,
   name: Type.String(),
   cityId: Id,
-});
+}, ['id', 'name', 'cityId']);
 export type RegionRecord = Static<typeof RegionRecord>;
 
 export const CompanyTexts = Loose({
@@ -317,7 +378,7 @@ export const CompanyTexts = Loose({
   copyrightAddress: Type.String(),
   /** about us, HTML */
   content: Type.String(),
-});
+}, ['id', 'copyright', 'copyrightAddress', 'content']);
 export type CompanyTexts = Static<typeof CompanyTexts>;
 
 /** a saved house-finding requirement; every choice carries its dictionary label */
@@ -336,7 +397,7 @@ export const HouseRequirement = Loose({
   ph: Type.String(),
   jjs: Type.String(),
   qqyq: Type.String(),
-});
+}, ['id', 'merId']);
 export type HouseRequirement = Static<typeof HouseRequirement>;
 
 export const ViewingReport = Loose({
@@ -344,7 +405,7 @@ export const ViewingReport = Loose({
   image: Type.String(),
   remark: Type.String(),
   reTime: Type.String(),
-});
+}, ['image', 'remark', 'reTime']);
 export type ViewingReport = Static<typeof ViewingReport>;
 
 /** an accompanied viewing; `reStatus` "0" pending, "1" not viewed, "2" completed, "3" signing requested, "4" contract */
@@ -371,10 +432,10 @@ export const ViewingRecord = Loose({
   file: Type.String(),
   fileTime: Type.String(),
   remark: Type.String(),
-  cmsApiAccountHvVo: Type.Intersect([AccountBrief, Loose({ sex: Code })]),
-  cmsPassengerSourceHvVos: Type.Array(Loose({ accompanyAccName: Type.String(), accompanyAccPhone: Type.String() })),
+  cmsApiAccountHvVo: Loose({ ...ACCOUNT_FIELDS, sex: Code }, ['id', 'image', 'nickName', 'name', 'teamName', 'phone', 'sex']),
+  cmsPassengerSourceHvVos: Type.Array(Loose({ accompanyAccName: Type.String(), accompanyAccPhone: Type.String() }, ['accompanyAccName', 'accompanyAccPhone'])),
   lookRecordHvVos: Type.Array(ViewingReport),
-});
+}, ['id', 'accId', 'houseName', 'lookType', 'carryTime', 'carryDate', 'reStatus', 'isCom', 'reTime', 'isTime', 'signTime', 'file', 'fileTime', 'remark', 'cmsPassengerSourceHvVos', 'lookRecordHvVos']);
 export type ViewingRecord = Static<typeof ViewingRecord>;
 
 /** a customer a member recommends; the choice fields carry dictionary labels */
@@ -401,7 +462,7 @@ export const CustomerRecommendation = Loose({
   /** in units of 10,000 yuan */
   suMoney: Figure,
   houseName: Type.String(),
-});
+}, ['id', 'merId', 'gflx', 'xm', 'dh', 'md', 'ys', 'sx', 'zflx', 'jjs', 'qy', 'qyyq', 'reTime', 'suStatus']);
 export type CustomerRecommendation = Static<typeof CustomerRecommendation>;
 /** a system notice, a row of `msgList` */
 export const SystemNotice = Loose({
@@ -413,5 +474,5 @@ export const SystemNotice = Loose({
   reTime: Type.String(),
   /** 0 unread */
   isLook: Figure,
-});
+}, ['id', 'messageType', 'messageTypeName', 'msgDetail', 'reTime', 'isLook']);
 export type SystemNotice = Static<typeof SystemNotice>;

@@ -5,11 +5,13 @@ import type { OperationName } from './operations.ts';
 import {
   AccountBrief,
   CityRecord,
+  Code,
   CommercialListing,
   CompanyTexts,
   CustomerRecommendation,
   DictItem,
   EstateSummary,
+  Figure,
   FollowEntry,
   BrowseEntry,
   BrokerProfile,
@@ -17,6 +19,7 @@ import {
   HouseListing,
   HouseRequirement,
   Id,
+  Loose,
   NewHouseProject,
   RegionRecord,
   SystemNotice,
@@ -29,8 +32,19 @@ export interface OperationSchema {
   reply: TSchema;
 }
 
-export const DataEnvelope = <T extends TSchema>(data: T) =>
-  Type.Object({ code: Type.Number(), msg: Type.Optional(Type.String()), data: Type.Optional(data) });
+/**
+ * `successOmits`: a success that may come without its payload (nothing stored yet). The API document
+ * reads it; otherwise a success always carries `data`, or `rows` and `total`.
+ */
+interface EnvelopeOptions {
+  successOmits?: 'data';
+}
+
+export const DataEnvelope = <T extends TSchema>(data: T, options: EnvelopeOptions = {}) =>
+  Type.Object(
+    { code: Type.Number(), msg: Type.Optional(Type.String()), data: Type.Optional(data) },
+    options.successOmits ? { 'x-success-omits': [options.successOmits] } : {},
+  );
 
 export const ListEnvelope = <T extends TSchema>(row: T) =>
   Type.Object({
@@ -56,7 +70,98 @@ const OptPaging = { pageNum: Opt(PageNum), pageSize: Opt(PageSize) };
 
 const NoFields = Type.Object({});
 const ById = Type.Object({ id: Id });
-const Row = Type.Object({}, open);
+
+// reply records of the entrust hierarchy, contracts, wallet and chat
+/** a building, unit or room of an estate, under its own name field */
+const HierarchyLevel = <N extends string>(nameField: N) =>
+  Loose({ id: Id, parentId: Id, ...({ [nameField]: Type.String() } as Record<N, ReturnType<typeof Type.String>>) }, ['id', 'parentId', nameField]);
+const HouseRidgepole = HierarchyLevel('ridgepoleName');
+const HouseElement = HierarchyLevel('elementName');
+const HouseRoomNumber = HierarchyLevel('roomName');
+
+/** a signed contract in the list; `status` 0 rental, 1 sale; `type` 2: from an accompanied viewing */
+const ContractSummary = Loose(
+  {
+    id: Id,
+    name: Type.String(),
+    time: Type.String(),
+    status: Code,
+    type: Code,
+    signTime: Type.String(),
+    customerName: Type.String(),
+    customerPhone: Type.String(),
+  },
+  ['id', 'name', 'time', 'status', 'type', 'signTime', 'customerName', 'customerPhone'],
+);
+/** one contract: `images` its pictures joined by ","; `money` in 万元 for a sale, 元/月 for a rental */
+const ContractDetail = Loose(
+  {
+    id: Id,
+    houseName: Type.String(),
+    status: Code,
+    minAccVo: Loose({ name: Type.String(), phone: Type.String() }, ['name', 'phone']),
+    images: Type.String(),
+    signTime: Type.String(),
+    money: Figure,
+    moneyUnit: Type.String(),
+    uploadTime: Type.String(),
+  },
+  ['id', 'houseName', 'status', 'images', 'signTime'],
+);
+/** an earning (`incomeTime`) or a withdrawal (`outTime`, `outStatus` 0 pending); `money` in yuan */
+const CapitalEntry = Loose(
+  { id: Id, operatingMode: Type.String(), money: Figure, incomeTime: Type.String(), outTime: Type.String(), outStatus: Code },
+  ['id', 'operatingMode', 'money'],
+);
+/** `type` 0 bank account (card, bank, branch, holder, phone), 1 Alipay (holder, its phone as `remark`, the code's picture) */
+const PayAccount = Loose(
+  {
+    type: Code,
+    bankCard: Type.String(),
+    openCard: Type.String(),
+    branch: Type.String(),
+    openAcc: Type.String(),
+    phone: Type.String(),
+    remark: Type.String(),
+    payImage: Type.String(),
+  },
+  ['type', 'openAcc'],
+);
+/** a chat message as the asking member receives it; `createTime` in epoch milliseconds */
+const ChatMessage = Loose(
+  {
+    id: Id,
+    friendId: Id,
+    isMine: Type.Boolean(),
+    type: Type.String(),
+    message: Type.String(),
+    /** the listing shown with the first message */
+    product: Type.Record(Type.String(), Type.Unknown()),
+    /** the sender's request id, on the sender's own messages only */
+    clientId: Type.String(),
+    createTime: Type.Number(),
+  },
+  ['id', 'friendId', 'isMine', 'type', 'message', 'createTime'],
+);
+/** a conversation of the member: the peer, the last message and the unread count */
+const ChatFriend = Loose(
+  {
+    id: Id,
+    friendId: Id,
+    cmsApiAccountHvFriendVo: AccountBrief,
+    newMsgTime: Type.Number(),
+    cmsAccountFriendMessageVo: ChatMessage,
+    noReadCount: Type.Number(),
+  },
+  ['id', 'friendId', 'cmsApiAccountHvFriendVo', 'newMsgTime', 'noReadCount'],
+);
+/** a maintainer the entrust form can name */
+const Maintainer = Loose({ id: Id, name: Type.String(), phone: Type.String(), teamName: Type.String() }, ['id', 'name', 'phone', 'teamName']);
+/** the conversation `addFriend` made or found; times in epoch milliseconds */
+const FriendAdded = Loose(
+  { id: Id, friendId: Id, friend: AccountBrief, createTime: Type.Number(), updateTime: Type.Number() },
+  ['id', 'friendId', 'friend', 'createTime', 'updateTime'],
+);
 
 /** the housing list's filters: ranges travel as "min-max" text, either side may be empty */
 const ListingFilters = {
@@ -112,7 +217,6 @@ const PremiseFilters = {
 };
 
 const CodeOnly = Type.Object({ code: Type.Number(), msg: Type.Optional(Type.String()) });
-const Anything = DataEnvelope(Type.Unknown());
 
 const SignIn = Type.Object({ code: Text(10), phone: Phone, uuid: Text(64) });
 
@@ -291,7 +395,7 @@ export const schemas = {
   newHouseHvInfo: { request: ById, reply: DataEnvelope(NewHouseProject) },
   newHouseHvType: {
     request: Type.Object({ houseType: Choice }),
-    reply: DataEnvelope(Type.Array(Type.Object({ id: Opt(Id), key: Opt(Type.String()) }, open))),
+    reply: DataEnvelope(Type.Array(Loose({ id: Id, key: Type.String() }, ['id', 'key']))),
   },
   floorList: { request: Type.Object({ pageNum: PageNum, pageSize: Opt(PageSize), ...PremiseFilters }), reply: ListEnvelope(CommercialListing) },
   /** the request is the bare id, sent in the path */
@@ -304,7 +408,7 @@ export const schemas = {
   },
   baseImg: {
     request: Type.Object({ str: Type.String({ minLength: 1, maxLength: 8_000_000 }) }),
-    reply: DataEnvelope(Type.Object({ filePath: Opt(Type.String()) }, open)),
+    reply: DataEnvelope(Loose({ filePath: Type.String() }, ['filePath'])),
   },
 
   // follows, history and subscriptions
@@ -333,14 +437,14 @@ export const schemas = {
     // `houseld` ends in a lower-case L on the wire
     request: Type.Object({ merId: Opt(Id), houseld: Id }),
     reply: DataEnvelope(
-      Type.Object({ jj: Opt(Type.Number()), kp: Opt(Type.Number()), jjId: Opt(Id), kpId: Opt(Id) }, open),
+      Loose({ jj: Type.Number(), kp: Type.Number(), jjId: Id, kpId: Id }, ['jj', 'kp']),
     ),
   },
   /** without `ids` (no subscription to cancel) the reply says so */
   MerHouseRem: { request: Type.Object({ ids: Opt(Id) }), reply: CodeOnly },
 
   // brokers and referral
-  brokerList: { request: Type.Object({ ...Paging, name: Opt(Search) }), reply: ListEnvelope(AccountBrief) },
+  brokerList: { request: Type.Object({ ...Paging, name: Opt(Search) }), reply: ListEnvelope(BrokerProfile) },
   dlbrokerList: { request: Type.Object({ ...Paging, name: Opt(Search) }), reply: ListEnvelope(BrokerProfile) },
   brokerId: { request: ById, reply: DataEnvelope(BrokerProfile) },
   brokerCode: { request: Type.Object({ code: Text(100) }), reply: DataEnvelope(BrokerProfile) },
@@ -394,20 +498,20 @@ export const schemas = {
   addhouseEstateHv: { request: Type.Object({ areaId: Id, name: Text(100) }), reply: CodeOnly },
   houseRidgepoleHv: {
     request: Type.Object({ estateId: Id, ridgepoleName: Opt(Search) }),
-    reply: ListEnvelope(Row),
+    reply: ListEnvelope(HouseRidgepole),
   },
   addhouseRidgepoleHv: { request: Type.Object({ estateId: Id, ridgepoleName: Text(100) }), reply: CodeOnly },
   houseElementHv: {
     request: Type.Object({ ridgepoleId: Id, elementName: Opt(Search) }),
-    reply: ListEnvelope(Row),
+    reply: ListEnvelope(HouseElement),
   },
   addhouseElementHv: { request: Type.Object({ ridgepoleId: Id, elementName: Text(100) }), reply: CodeOnly },
   houseRoomNumberHv: {
     request: Type.Object({ elementId: Id, roomName: Opt(Search) }),
-    reply: ListEnvelope(Row),
+    reply: ListEnvelope(HouseRoomNumber),
   },
   addhouseRoomNumberHv: { request: Type.Object({ elementId: Id, roomName: Text(100) }), reply: CodeOnly },
-  whrList: { request: Type.Object({ nameOrPhoneSearch: Opt(Search) }), reply: ListEnvelope(AccountBrief) },
+  whrList: { request: Type.Object({ nameOrPhoneSearch: Opt(Search) }), reply: ListEnvelope(Maintainer) },
   /** both entrust steps; the same `requestId` again books nothing more */
   addHouseInfo: { request: Type.Object({ accId: Id, requestId: Opt(Text(64)) }, open), reply: CodeOnly },
   houseApiList: {
@@ -416,24 +520,25 @@ export const schemas = {
   },
 
   /** `type` 0 rent, 1 sale */
-  contractList: { request: Type.Object({ ...Paging, type: Opt(Choice) }), reply: ListEnvelope(Row) },
-  contractId: { request: Type.Object({ id: Id, type: Opt(Choice) }), reply: DataEnvelope(Row) },
+  contractList: { request: Type.Object({ ...Paging, type: Opt(Choice) }), reply: ListEnvelope(ContractSummary) },
+  contractId: { request: Type.Object({ id: Id, type: Opt(Choice) }), reply: DataEnvelope(ContractDetail) },
 
   // wallet
   mapCapitalDetailHv: {
     request: Type.Object({ accountId: Id }),
     reply: DataEnvelope(
-      Type.Object({ sum: Opt(Type.Number()), current: Opt(Type.Number()), out: Opt(Type.Number()) }, open),
+      Loose({ sum: Type.Number(), current: Type.Number(), out: Type.Number() }, ['sum', 'current', 'out']),
     ),
   },
   /** `type` 0 earnings, 1 withdrawals; `money` travels in yuan */
-  listCapitalDetailHv: { request: Type.Object({ accountId: Id, type: Choice, ...Paging }), reply: ListEnvelope(Row) },
+  listCapitalDetailHv: { request: Type.Object({ accountId: Id, type: Choice, ...Paging }), reply: ListEnvelope(CapitalEntry) },
   /** a withdrawal of `money` yuan; the same `requestId` again books nothing more */
   addCapitalDetailHv: {
     request: Type.Object({ accountId: Id, money: Text(20), requestId: Type.String({ minLength: 8, maxLength: 64 }) }),
     reply: CodeOnly,
   },
-  accPayConfHv: { request: Type.Object({ accountId: Id }), reply: DataEnvelope(Row) },
+  /** no `data` while the member has no withdrawal account */
+  accPayConfHv: { request: Type.Object({ accountId: Id }), reply: DataEnvelope(PayAccount, { successOmits: 'data' }) },
   /** `type` 0 bank account, 1 Alipay (`payImage`: the payment code's address, `remark`: its phone) */
   addAccPayConfHv: {
     request: Type.Object({
@@ -460,7 +565,7 @@ export const schemas = {
   /** conversations of the member, newest first */
   friendList: {
     request: Type.Object({ accId: Id, appType: Opt(Choice), ...Paging }),
-    reply: ListEnvelope(Row),
+    reply: ListEnvelope(ChatFriend),
   },
   /**
    * one page of a conversation, oldest first: `beforeId` empty for the newest page, or the page just
@@ -473,12 +578,12 @@ export const schemas = {
       sinceId: Opt(Type.Union([Id, Type.Literal('')])),
       pageSize: Opt(PageSize),
     }),
-    reply: ListEnvelope(Row),
+    reply: ListEnvelope(ChatMessage),
   },
   /** `product`: the listing shown with the first message, as JSON text */
   sendChat: {
     request: Type.Object({ friendId: Id, type: Text(10), content: Text(2000), product: Opt(Text(3000)) }),
-    reply: DataEnvelope(Row),
+    reply: DataEnvelope(ChatMessage),
   },
   /** `lastId`: read up to this message (the newest one shown); absent, everything so far */
   readChat: { request: Type.Object({ friendId: Id, lastId: Opt(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })) }), reply: CodeOnly },
@@ -492,7 +597,7 @@ export const schemas = {
   // the second access object `https`
   addFriend: {
     request: Type.Object({ friendId: Id, flagVal: Opt(Choice), appType: Opt(Choice) }),
-    reply: Anything,
+    reply: DataEnvelope(FriendAdded),
   },
 } satisfies Record<OperationName, OperationSchema>;
 

@@ -148,8 +148,11 @@ describe('createPriceTrend', () => {
     const { ctx, backend } = createTestContext();
     backend.on('estateTrend', answer);
     const trend = createPriceTrend(ctx);
-    await trend.load(1, '5');
-    expect(trend.state.shown).toBe(false);
+    const loading = trend.load(1, '5');
+    // its room is kept while asked, so the boxes below do not move when it comes
+    expect(trend.state.loading).toBe(true);
+    await loading;
+    expect(trend.state).toMatchObject({ shown: false, loading: false });
   });
 
   it('shows the box with no chart for an estate without deals, and asks nothing for a commercial detail', async () => {

@@ -152,6 +152,8 @@ export function createPriceTrend(ctx: Pick<ScreenContext, 'api'>) {
   const state = reactive({
     /** false until a trend arrived; it stays false for a record that belongs to no estate */
     shown: false,
+    /** a trend is being asked for the first time: its room is kept */
+    loading: false,
     name: '',
     regionName: '',
     months: [] as TrendMonth[],
@@ -183,11 +185,14 @@ export function createPriceTrend(ctx: Pick<ScreenContext, 'api'>) {
     asked = key;
     if (!request) {
       state.shown = false;
+      state.loading = false;
       return;
     }
+    if (!state.shown) state.loading = true;
     const reply = accepted(await ctx.api.estateTrend(request));
     // a later ask (another record) wins over this late reply
     if (asked !== key) return;
+    state.loading = false;
     const data = recordOf(reply?.data);
     // no reply, or a listing outside any estate: nothing to show (the client has said why, if anything failed)
     if (!data || data.estateId === undefined) {

@@ -6,8 +6,8 @@ describe('tab bar', () => {
   it('draws the passed entry in the selected colour and icon', () => {
     const items = tabItems(3);
     expect(items.map((i) => i.text)).toEqual(['首页', '关注', '感兴趣', '消息', '我的']);
-    expect(items[3]).toMatchObject({ icon: '/static/img/message.png', color: '#3BABFC', selected: true });
-    expect(items[0]).toMatchObject({ icon: '/static/img/home_1.png', color: '#747474', selected: false });
+    expect(items[3]).toMatchObject({ icon: '/static/img/message.png', color: 'var(--hv-primary)', selected: true });
+    expect(items[0]).toMatchObject({ icon: '/static/img/home_1.png', color: 'var(--hv-text-tab)', selected: false });
     expect(items[2]!.icon).toBe('/static/img/release.png');
   });
 

@@ -183,7 +183,7 @@ describe('home screen member part', () => {
   it('scroll colour, tab bar and guarded shortcuts', async () => {
     const { screen, kit } = setup();
     screen.onPageScroll({ scrollTop: 81 });
-    expect(screen.state.background).toBe('#eff8ff');
+    expect(screen.state.background).toBe('var(--hv-bar-scrolled)');
     screen.onPageScroll({ scrollTop: 80 });
     expect(screen.state.background).toBe('transparent');
     screen.onReady();

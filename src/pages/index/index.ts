@@ -270,7 +270,7 @@ export function createHomeScreen(ctx: ScreenContext) {
   }
 
   function onPageScroll(event: { scrollTop: number }): void {
-    state.background = event.scrollTop > 80 ? '#eff8ff' : 'transparent';
+    state.background = event.scrollTop > 80 ? 'var(--hv-bar-scrolled)' : 'transparent';
   }
 
   return {

@@ -33,8 +33,8 @@ describe('part-time page', () => {
   it.each([
     [0, 'transparent'],
     [99, 'transparent'],
-    [100, '#35A4F4'],
-    [480, '#35A4F4'],
+    [100, 'var(--hv-primary)'],
+    [480, 'var(--hv-primary)'],
   ])('at a scroll offset of %s the bar is %s', (scrollTop, background) => {
     const { ctx } = createTestContext();
     const screen = createConcurrentScreen(ctx);

@@ -8,7 +8,7 @@ import { WORK_PATH } from '@/pages';
 
 /** the scroll offset from which the bar is solid */
 export const SOLID_FROM = 100;
-export const BAR_SOLID = '#35A4F4';
+export const BAR_SOLID = 'var(--hv-primary)';
 export const BAR_CLEAR = 'transparent';
 
 export function createConcurrentScreen(ctx: ScreenContext) {

@@ -472,7 +472,7 @@ describe('house detail: sideways lists and scroll', () => {
   });
 
   it.each([
-    [101, '#3BABFC'],
+    [101, 'var(--hv-primary)'],
     [100, 'transparent'],
   ])('scrolled %i colours the bar %s', async (scrollTop, background) => {
     const t = await setup({ houseId: '11' });

@@ -557,7 +557,7 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
   }
 
   function onPageScroll(event: { scrollTop: number }): void {
-    state.background = event.scrollTop > 100 ? '#3BABFC' : 'transparent';
+    state.background = event.scrollTop > 100 ? 'var(--hv-primary)' : 'transparent';
   }
 
   /** a related list's first page again, after it failed */

@@ -319,7 +319,7 @@ describe('new-house detail screen', () => {
   it('turns the title bar blue past 100 pixels', () => {
     const t = setup();
     t.screen.onPageScroll({ scrollTop: 101 });
-    expect(t.screen.state.background).toBe('#3BABFC');
+    expect(t.screen.state.background).toBe('var(--hv-primary)');
     t.screen.onPageScroll({ scrollTop: 100 });
     expect(t.screen.state.background).toBe('transparent');
   });

@@ -23,7 +23,7 @@ export const INTRODUCE_PATH = '/pages/index/housing/introduce' satisfies PageTar
 export const DETAIL_PATH = '/pages/index/housing/newHouseDetail' satisfies PageTarget;
 export const MORTGAGE_PATH = '/pages/index/housing/mortgage' satisfies PageTarget;
 export const MARKER_ICON = '/static/img/weizhi.png';
-export const SCROLLED_BAR = '#3BABFC';
+export const SCROLLED_BAR = 'var(--hv-primary)';
 export const ADVISER_COUNT = 3;
 
 /** subscription kinds: 0 price drop, 1 opening */
