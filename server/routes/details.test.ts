@@ -4,6 +4,7 @@ import { schemas } from '../../src/api/schemas.ts';
 import { DAY_MS } from '../auth.ts';
 import type { Db } from '../db.ts';
 import { testApp, type Caller, type TestApp, type Who } from '../testing.ts';
+import { FOLLOW_TEXTS } from './follows.ts';
 
 let t: TestApp;
 let db: Db;
@@ -137,15 +138,14 @@ describe('follows and visits seen on the details', () => {
   });
 
   it.each([
-    ['an unknown kind', { hosueId: 1, houseType: 9 }, 400],
-    ['an empty kind', { hosueId: 1, houseType: '' }, 400],
-    ['a record that does not exist', { hosueId: 99999, houseType: 3 }, 404],
-  ])('refuses to follow or visit %s and stores nothing', async (_case, fields, code) => {
+    ['an unknown kind', { hosueId: 1, houseType: 9 }, 400, FOLLOW_TEXTS.badType],
+    ['an empty kind', { hosueId: 1, houseType: '' }, 400, FOLLOW_TEXTS.badType],
+    ['a record that does not exist', { hosueId: 99999, houseType: 3 }, 404, FOLLOW_TEXTS.missing],
+  ])('refuses to follow or visit %s and stores nothing', async (_case, fields, code, msg) => {
     const before = db.prepare('SELECT (SELECT COUNT(*) FROM attention_record) + (SELECT COUNT(*) FROM look_record) AS n').get();
     for (const name of ['accCollectHvAdd', 'browseAdd'] as const) {
       const reply = await t.reply(name, { merId: aliceId, ...fields }, alice);
-      expect(reply.code).toBe(code);
-      expect(reply.msg).toMatch(/\S/);
+      expect(reply).toEqual({ code, msg });
     }
     expect(db.prepare('SELECT (SELECT COUNT(*) FROM attention_record) + (SELECT COUNT(*) FROM look_record) AS n').get()).toEqual(before);
   });

@@ -5,6 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../db.ts';
 import { seed } from '../seed/index.ts';
 import { testApp, type TestApp, type Who } from '../testing.ts';
+import { REPORT_TEXTS } from './reports.ts';
+
+const OWN_PICTURES = Array.from({ length: 11 }, (_, i) => `${String(i).padStart(32, 'c')}.png`);
 
 let t: TestApp;
 let db: Db;
@@ -14,6 +17,9 @@ beforeAll(async () => {
   t = await testApp({ devMode: true });
   db = t.db;
   member = await t.codeSignIn('13966668801');
+  // eleven pictures of the member's own, so a report of them all is refused by its count alone
+  const upload = db.prepare('INSERT INTO upload (member_id, created_at, file_name, bytes) VALUES (?, 0, ?, 10)');
+  for (const name of OWN_PICTURES) upload.run(member.id, name);
 });
 afterAll(() => t.close());
 
@@ -58,18 +64,18 @@ describe('houseSeeReportHv', () => {
   });
 
   it.each([
-    ['signed out', {}, undefined, 401],
-    ["another member's id", { merId: 999_999 }, 'member', 403],
-    ['no reason', { type: '' }, 'member', 400],
-    ['a reason outside the dictionary', { type: '99' }, 'member', 400],
-    ['a blank explanation', { msg: '  \n ' }, 'member', 400],
-    ['eleven pictures', { images: Array.from({ length: 11 }, (_, i) => `http://up.test/${i}.png`).join(',') }, 'member', 400],
-    ['an explanation too long', { msg: '长'.repeat(5001) }, 'member', 400],
-  ] as const)('refuses %s with a message and stores nothing', async (_name, change, who, code) => {
+    ['signed out', {}, undefined, 401, '登录已失效，请重新登录'],
+    ["another member's id", { merId: 999_999 }, 'member', 403, '无权访问他人的数据'],
+    ['no reason', { type: '' }, 'member', 400, REPORT_TEXTS.noType],
+    ['a reason outside the dictionary', { type: '99' }, 'member', 400, REPORT_TEXTS.noType],
+    ['a blank explanation', { msg: '  \n ' }, 'member', 400, REPORT_TEXTS.noText],
+    ['a picture from elsewhere', { images: 'http://up.test/1.png' }, 'member', 400, '图片须为本站上传的图片'],
+    ['eleven pictures', { images: OWN_PICTURES.map((name) => `http://localhost:80/uploads/${name}`).join(',') }, 'member', 400, REPORT_TEXTS.tooManyPictures],
+    ['an explanation too long', { msg: '长'.repeat(5001) }, 'member', 400, '参数错误：msg过长，最多 5000 个字符'],
+  ] as const)('refuses %s with a message and stores nothing', async (_name, change, who, code, msg) => {
     const before = stored().length;
     const reply = await report({ ...valid(), ...change }, who ? member.token : null);
-    expect(reply.code).toBe(code);
-    expect(reply.msg).toMatch(/\S/);
+    expect(reply).toEqual({ code, msg });
     expect(stored()).toHaveLength(before);
   });
 
