@@ -73,7 +73,7 @@ beforeAll(async () => {
   const one = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { id: number } | undefined)?.id;
   const friendId = one("SELECT id FROM account WHERE kind = 'broker' ORDER BY id");
   // a conversation with the broker, so the chat operations reach their own checks
-  await t.call('addFriend', { friendId }, demo);
+  await t.reply('addFriend', { friendId }, demo);
   const findHouse = db.prepare("INSERT INTO find_house (member_id, gflx, gfys, created_at, updated_at) VALUES (?, '买房', '100-200', 0, 0)").run(demo.id);
   const orderId = db
     .prepare("INSERT INTO carry_look (member_id, account_id, look_type, house_name, carry_time, carry_date, re_status, re_time) VALUES (?, ?, '出售', '样板', '10:00', '2026-01-01', '2', '2026-01-01 10:00:00')")

@@ -4,7 +4,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { PNG } from 'pngjs';
 import { operations, type OperationName } from '../src/api/operations.ts';
 import { REQUEST_ID_HEADER } from '../src/api/catalogue.ts';
-import type { ReplyOf } from '../src/api/schemas.ts';
+import type { ReplyOf, RequestOf } from '../src/api/schemas.ts';
 import { buildApp, type BuildOptions } from './app.ts';
 import { issueToken } from './auth.ts';
 import { DEMO_PHONE } from './config.ts';
@@ -50,8 +50,8 @@ export interface TestApp {
   demo(): Who;
   /** a member already in the database, signed in */
   signedIn(memberId: number): Who;
-  /** one operation as the app sends it: GET fields in the query, POST fields in the body; the reply typed as declared */
-  call<K extends OperationName>(name: K, fields?: Record<string, unknown> | string | number, who?: Caller, options?: CallOptions): Promise<ReplyOf<K> & Envelope>;
+  /** one operation as the app sends it: GET fields in the query, POST fields in the body; request and reply typed as declared */
+  call<K extends OperationName>(name: K, fields?: RequestOf<K>, who?: Caller, options?: CallOptions): Promise<ReplyOf<K> & Envelope>;
   /** the same call, its reply as parsed JSON, for a test that reads deep into it or sends what the types forbid */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   reply(name: OperationName, fields?: Record<string, unknown> | string | number, who?: Caller, options?: CallOptions): Promise<any>;
@@ -138,7 +138,7 @@ export function callsOn(app: FastifyInstance, tokenClock: () => number = app.hiv
     },
     send,
     async call(name, fields, who, callOptions) {
-      return (await send(name, fields, who, callOptions)).json();
+      return (await send(name, fields as Record<string, unknown> | string | number | undefined, who, callOptions)).json();
     },
     async reply(name, fields, who, callOptions) {
       return (await send(name, fields, who, callOptions)).json();

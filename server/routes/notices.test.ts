@@ -13,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const state = (houseld: number, who?: Who) => t.call('MerHouseMsgMap', { houseld, ...(who ? { merId: who.id } : {}) }, who);
-const subscribe = (who: Who, houseId: number, subscriptionType: unknown) => t.call('MerHouseMsg', { merId: who.id, houseId, subscriptionType }, who);
+const subscribe = (who: Who, houseId: number, subscriptionType: unknown) => t.reply('MerHouseMsg', { merId: who.id, houseId, subscriptionType }, who);
 const cancel = (who: Who, payload: Record<string, unknown>) => t.call('MerHouseRem', payload, who);
 
 describe('notice subscriptions of a project', () => {
