@@ -69,4 +69,13 @@ describe('colour tokens', () => {
       });
     expect(literals).toEqual([]);
   });
+
+  it('paints the frame in the document, drawn before the app loads, with text colours that are tokens', () => {
+    // the frame cannot read the variables yet, so it repeats their values: they must stay the tokens' own
+    const page = readFileSync(join(SRC, '..', 'index.html'), 'utf8');
+    const known = new Set([...value.values()].map((v) => v.toLowerCase()));
+    const textColours = [...page.matchAll(/(?<![-\w])color:\s*(#[0-9a-f]{3,8})\b/gi)].map((m) => m[1]!.toLowerCase());
+    const plain = new Set(['#fff', '#ffffff', '#000', '#000000']);
+    expect(textColours.filter((c) => !known.has(c) && !plain.has(c))).toEqual([]);
+  });
 });
