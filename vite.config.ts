@@ -8,6 +8,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { buildSync } from 'esbuild';
+import { createHash } from 'node:crypto';
 import { operations } from './src/api/operations.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
@@ -166,6 +167,56 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The service worker, /sw.js: the worker module bundled with the list of this build's files (every
+ * chunk, stylesheet, picture and the document) and the backend's public GET paths.
+ */
+function serviceWorker(): Plugin {
+  let base = '/';
+  let publicDir = '';
+  const filesOf = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => (statSync(join(dir, name)).isDirectory() ? filesOf(join(dir, name)) : [join(dir, name)]));
+  return {
+    name: 'hivora:service-worker',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      base = config.base;
+      publicDir = config.publicDir;
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const built = Object.keys(bundle).filter((name) => !name.startsWith('.vite/') && !name.endsWith('.map'));
+        const copied = publicDir ? filesOf(publicDir).map((path) => relative(publicDir, path).replaceAll('\\', '/')) : [];
+        const precache = [...new Set([...built, ...copied])].sort().map((name) => base + name);
+        const identity = createHash('sha256');
+        for (const name of Object.keys(bundle).sort()) {
+          const file = bundle[name]!;
+          identity.update(name).update(file.type === 'chunk' ? file.code : typeof file.source === 'string' ? file.source : Buffer.from(file.source));
+        }
+        const open = Object.values(operations).filter((o) => o.method === 'GET' && !('member' in o && o.member));
+        const api = {
+          exact: open.filter((o) => !('idInPath' in o)).map((o) => o.path),
+          prefixes: open.filter((o) => 'idInPath' in o).map((o) => o.path.replace(/\/$/, '')),
+        };
+        const config = { version: identity.digest('hex').slice(0, 16), base, precache, api };
+        const out = buildSync({
+          entryPoints: [fileURLToPath(new URL('./src/kit/web/offlineWorker.ts', import.meta.url))],
+          bundle: true,
+          write: false,
+          minify: true,
+          format: 'iife',
+          target: 'es2020',
+          legalComments: 'none',
+          define: { HV_WORKER_CONFIG: JSON.stringify(config) },
+        });
+        this.emitFile({ type: 'asset', fileName: 'sw.js', source: out.outputFiles[0]!.text });
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: '.',
   publicDir: 'public',
@@ -175,6 +226,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     iconFontOffline(),
     firstScreen(),
+    serviceWorker(),
     precompress(),
   ],
   build: {

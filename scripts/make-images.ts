@@ -347,8 +347,41 @@ function defaultPicture(): Picture {
   };
 }
 
+// the installed app's icons: the house on the brand blue; the maskable one fills its square and
+// keeps the house inside the middle circle any launcher's mask leaves --------------------------
+
+function appIcon(name: string, size: number, maskable: boolean): Picture {
+  const radius = maskable ? 0 : 96;
+  // the house drawn on a 512 grid; on a maskable icon it shrinks into the safe circle
+  const scale = maskable ? 0.72 : 1;
+  const house =
+    `<path d="M256 112 104 236v164a16 16 0 0 0 16 16h272a16 16 0 0 0 16-16V236z" fill="#fff"/>` +
+    `<path d="M76 252 256 104l180 148" fill="none" stroke="#fff" stroke-width="36" stroke-linecap="round" stroke-linejoin="round"/>` +
+    `<rect x="220" y="300" width="72" height="116" rx="8" fill="${BLUE}"/>` +
+    `<rect x="148" y="268" width="48" height="48" rx="6" fill="#5FC0FF"/><rect x="316" y="268" width="48" height="48" rx="6" fill="#5FC0FF"/>`;
+  return {
+    name,
+    dir: 'icons/',
+    width: size,
+    height: size,
+    opaque: maskable,
+    svg: svg(
+      size,
+      size,
+      `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#5FC0FF"/><stop offset="1" stop-color="${BLUE}"/></linearGradient></defs>` +
+        `<rect width="512" height="512" rx="${radius}" fill="url(#g)"/>` +
+        `<g transform="translate(256 270) scale(${scale}) translate(-256 -270)">${house}</g>`,
+      '0 0 512 512',
+    ),
+  };
+}
+
+function appIcons(): Picture[] {
+  return [appIcon('icon-192', 192, false), appIcon('icon-512', 512, false), appIcon('icon-maskable-512', 512, true)];
+}
+
 async function main(): Promise<void> {
-  const all = [...tabIcons(), ...shortcuts(), ...hubShortcuts(), homeBackground(), ...banners(), ...cardPictures(), ...detailPictures(), ...myPictures(), ...messagePictures(), defaultPicture()];
+  const all = [...tabIcons(), ...shortcuts(), ...hubShortcuts(), homeBackground(), ...banners(), ...cardPictures(), ...detailPictures(), ...myPictures(), ...messagePictures(), defaultPicture(), ...appIcons()];
   const names = process.argv.slice(2);
   const unknown = names.filter((n) => !all.some((p) => p.name === n));
   if (unknown.length) throw new Error(`no such picture: ${unknown.join(', ')}`);

@@ -13,7 +13,7 @@ import { operations } from '../src/api/operations.ts';
 import { amapStandIn, estateLandmarks } from './amap.ts';
 import { loadConfig, type ServerConfig } from './config.ts';
 import { isEmpty, openDb, refreshPlannerStats, type Db } from './db.ts';
-import { AUTH_TEXTS, optionalMember, sessionMemberId } from './auth.ts';
+import { optionalMember, sessionMemberId, signedOutText } from './auth.ts';
 import { bodyGate, clientErrorReply, guardConnections, LARGE_BODIES, proxyMatcher, timeoutOptions } from './connections.ts';
 import { sweep } from './limits.ts';
 import { loggerOptions } from './logging.ts';
@@ -219,7 +219,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const admitLargeBody = async (request: FastifyRequest, reply: FastifyReply) => {
     if (largeBodies.isFull(request.ip)) return reply.send({ code: 429, msg: UPLOAD_TEXTS.busy });
     const member = optionalMember(db, request);
-    if (!member) return reply.send({ code: 401, msg: AUTH_TEXTS.signedOut });
+    if (!member) return reply.send({ code: 401, msg: signedOutText(request) });
     const leave = largeBodies.enter(member.id, request.ip);
     if (!leave) return reply.send({ code: 429, msg: UPLOAD_TEXTS.busy });
     reply.raw.once('close', leave);

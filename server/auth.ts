@@ -25,6 +25,8 @@ export interface MemberRow {
 
 export const AUTH_TEXTS = {
   signedOut: '登录已失效，请重新登录',
+  /** no token came at all: a guest who never signed in is asked to, not told a sign-in ended */
+  signIn: '请登录',
   foreign: '无权访问他人的数据',
 } as const;
 
@@ -183,6 +185,11 @@ function ownIds(name: OperationName, input: unknown): unknown[] {
   return fields.filter((f) => Object.hasOwn(record, f)).map((f) => record[f]);
 }
 
+/** the refusal of a request that names no live session */
+export function signedOutText(request: FastifyRequest): string {
+  return (tokenOf(request) ?? '').trim() === '' ? AUTH_TEXTS.signIn : AUTH_TEXTS.signedOut;
+}
+
 /**
  * The hooks of a member operation: the token before validation (so a signed-out caller
  * always hears 401), the member ids after it.
@@ -191,7 +198,7 @@ export function memberHooks(db: Db, name: OperationName) {
   return {
     async preValidation(request: FastifyRequest, reply: FastifyReply) {
       const member = memberByToken(db, tokenOf(request), clockOf(request));
-      if (!member) return reply.send({ code: 401, msg: AUTH_TEXTS.signedOut });
+      if (!member) return reply.send({ code: 401, msg: signedOutText(request) });
       request.member = member;
     },
     async preHandler(request: FastifyRequest, reply: FastifyReply) {

@@ -585,6 +585,13 @@ const migrations: (string | ((db: Db) => void))[] = [
   DROP INDEX IF EXISTS house_rent_out;
       `);
   },
+  // a report names the kind of the record it is about (the detail type), as follows do: an id
+  // alone is a listing, an estate and a shop at once. Older reports keep no kind.
+  // A signed viewing keeps the amount its deal closed at (万元 for a sale, 元/月 for a rental).
+  (db) => {
+    addColumns(db, 'report', { house_type: 'INTEGER' });
+    addColumns(db, 'carry_look', { deal_money: 'REAL' });
+  },
 ];
 
 /** every filter column (and the release state the indexes are limited by) rides in every listing index, so a page or a count reads no table row */

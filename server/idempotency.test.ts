@@ -26,6 +26,8 @@ let members = 0;
 let addresses = 0;
 /** records of the seed the fixtures name */
 let seeded: { broker: number; maintainer: number; region: number; estate: number; listing: number; project: number };
+/** where the seeded estate lies, as the entry form names it */
+let place: { city: string; regionId: string; plotName: string };
 
 beforeAll(async () => {
   uploadDir = mkdtempSync(join(tmpdir(), 'hivora-once-'));
@@ -40,6 +42,9 @@ beforeAll(async () => {
     listing: id('SELECT id FROM house ORDER BY id'),
     project: id('SELECT id FROM new_house ORDER BY id'),
   };
+  place = db
+    .prepare('SELECT c.name AS city, r.name AS regionId, e.name AS plotName FROM estate e JOIN region r ON r.id = e.region_id JOIN city c ON c.id = r.city_id WHERE e.id = ?')
+    .get(seeded.estate) as typeof place;
 });
 afterAll(async () => {
   await t.close();
@@ -84,7 +89,7 @@ const ownerChecked = (m: Member, phone: string) =>
 const pngText = () => pngBytes().toString('base64');
 
 const entry = (m: Member) => ({
-  accId: m.id, releaseStatus: 0, entrustType: '出售', city: '西安', regionId: '雁塔区', plotName: '样板', building: '1', element: '1', floor: '1',
+  accId: m.id, releaseStatus: 0, entrustType: '出售', ...place, building: '1', element: '1', floor: '1',
   roomNumber: '101', maintainId: seeded.maintainer, houses: '2', drawings: '1', toilets: '1', balconys: '1', areaStructure: '90', usableArea: '80',
   rommDirection: '南', entrust: '业主', fitment: '精装', transactionOwnership: '商品房', featureType: '近地铁', sellingPrice: '100', lowPrice: '90',
   ageConstruction: '2010', cmsOwnerHvBos: [{ name: '业主', phone: '13900000001' }],
@@ -105,7 +110,7 @@ const rows: Record<string, Row> = {
   userInfoUpdate: { request: (m) => ({ id: m.id, nickName: '小王', name: '王五' }), other: (f) => ({ ...f, nickName: '老王' }) },
   userInfoEdit: { request: (m) => ({ id: m.id, remakeStatus1: 1, remakeStatus2: seeded.broker }) },
   submitFeedback: { request: (m) => ({ accId: m.id, feType: '1', content: '列表加载慢', appType: 0 }), other: (f) => ({ ...f, content: '另一条' }) },
-  houseSeeReportHv: { request: (m) => ({ merId: m.id, id: seeded.listing, type: '2', images: '', msg: '价格与实际不符' }) },
+  houseSeeReportHv: { request: (m) => ({ merId: m.id, id: seeded.listing, houseType: 1, type: '2', images: '', msg: '价格与实际不符' }) },
   baseImg: { request: () => ({ str: pngText() }) },
   accCollectHvAdd: { request: (m) => ({ merId: m.id, hosueId: seeded.listing, houseType: 1 }) },
   accCollectHvRem: {
@@ -141,6 +146,20 @@ const rows: Record<string, Row> = {
       ownerChecked(m, '13900000001');
       ownerChecked(m, '13900000001');
       return { ...entry(m), requestId: 'entry-0001' };
+    },
+  },
+  houseRelease: {
+    request: (m) => {
+      // the member signs in for the maintainer the entry names
+      db.prepare('INSERT INTO account_login (account_id, member_id) VALUES (?, ?)').run(seeded.maintainer, m.id);
+      const id = insert(
+        "INSERT INTO house (entrust_type, estate_id, plot_name, maintainer_id, acc_id, re_time, body) VALUES ('出售', ?, ?, ?, ?, '2026-01-01 10:00:00', '{\"releaseStatus\":0}')",
+        seeded.estate,
+        place.plotName,
+        seeded.maintainer,
+        m.id,
+      );
+      return { id };
     },
   },
   addCapitalDetailHv: {

@@ -102,14 +102,14 @@ describe('upload server', () => {
 
   describe('who may upload', () => {
     it.each([
-      ['no token', null],
-      ['a malformed token', "' OR 1=1 --"],
-      ['an unknown token', 'a'.repeat(64)],
-    ])('refuses %s and stores nothing', async (_case, as) => {
+      ['no token', null, '请登录'],
+      ['a malformed token', "' OR 1=1 --", '登录已失效，请重新登录'],
+      ['an unknown token', 'a'.repeat(64), '登录已失效，请重新登录'],
+    ])('refuses %s and stores nothing', async (_case, as, msg) => {
       const before = await stored();
       const res = await upload(picture(pngBytes()), { as });
       expect(res.status).toBe(200);
-      expect(res.body).toEqual({ code: 401, msg: '登录已失效，请重新登录' });
+      expect(res.body).toEqual({ code: 401, msg });
       expect(await stored()).toEqual(before);
     });
 
@@ -122,7 +122,7 @@ describe('upload server', () => {
 
     it('hears 401 before anything about the body', async () => {
       const res = await app.inject({ method: 'POST', url: '/api/qiniu/upload', headers: { 'content-type': 'application/octet-stream' }, payload: 'abc' });
-      expect(res.json()).toEqual({ code: 401, msg: UPLOAD_TEXTS.signedOut });
+      expect(res.json()).toEqual({ code: 401, msg: '请登录' });
     });
   });
 
@@ -354,7 +354,7 @@ describe('upload server', () => {
 
     // a browser reports the answer only once it has sent the whole body
     it.each([
-      ['no token', {}, { code: 401, msg: UPLOAD_TEXTS.signedOut }],
+      ['no token', {}, { code: 401, msg: '请登录' }],
       ['a file over the limit', undefined, { code: 413, msg: tooLargeText(10 * MB) }],
     ])('over real HTTP, a client sending 20 MB with %s gets to send it all and hears the refusal', async (_case, headers, answer) => {
       const live = await serve();

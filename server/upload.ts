@@ -8,7 +8,7 @@ import { mkdir, open, readdir, rename, unlink, type FileHandle } from 'node:fs/p
 import { dirname, join, resolve } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { memberByToken } from './auth.ts';
+import { memberByToken, signedOutText } from './auth.ts';
 import type { Db } from './db.ts';
 import { CONNECTION_TIMEOUTS, type ConnectionTimeouts } from './config.ts';
 import { bodyGate, clientErrorReply, guardConnections, LARGE_BODIES, timeoutOptions } from './connections.ts';
@@ -289,7 +289,7 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
     const address = clientOf(request);
     if (bodies.isFull(address)) throw new UploadRefused(429, UPLOAD_TEXTS.busy);
     const member = memberByToken(db, request.headers.token);
-    if (!member) throw new UploadRefused(401, UPLOAD_TEXTS.signedOut);
+    if (!member) throw new UploadRefused(401, signedOutText(request));
     if (ledger.recentCount(member.id) >= perHour) throw new UploadRefused(429, UPLOAD_TEXTS.tooOften);
     if (ledger.storedBytes(member.id) >= quotaBytes) throw new UploadRefused(429, quotaText(quotaBytes));
     const leave = bodies.enter(member.id, address);

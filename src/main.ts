@@ -89,7 +89,15 @@ function start(): void {
   ctx.app.onLaunch();
   ctx.app.onShow();
   // the document's frame of this screen gives way once the screen has drawn itself
-  void releaseFrame(window).then(() => prefetchDetails(resolved.apiBase));
+  void releaseFrame(window).then(() => {
+    prefetchDetails(resolved.apiBase);
+    // offline use and the new-build prompt: after the first screen, in a chunk of its own
+    if (import.meta.env.PROD) {
+      void import('@/kit/web/serviceWorker')
+        .then(({ startServiceWorker }) => startServiceWorker({ win: window, base: import.meta.env.BASE_URL, confirm: kit.ui.confirm, restart: () => kit.runtime.restart() }))
+        .catch((error: unknown) => console.warn('[app] service worker not started', error));
+    }
+  });
 
   // a screen opened later sends its first requests at once, while its code is still on the way
   let alive = new Set(kit.pages.alive().map((entry) => entry.id));

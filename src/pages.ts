@@ -13,6 +13,8 @@ export interface PageRow {
   readonly tab?: number;
   /** system bar colours when they differ from the window defaults */
   readonly bar?: { readonly background: string; readonly color: string };
+  /** a member's own screen: a guest is sent to sign-in instead, on every open */
+  readonly member?: boolean;
 }
 
 export const pageRows = [
@@ -24,53 +26,53 @@ export const pageRows = [
   { path: 'pages/my/my', title: '我的', ownBar: true, tab: 4 },
   { path: 'pages/interested/interested', title: '感兴趣', ownBar: true, tab: 2 },
   { path: 'pages/index/city', title: '切换城市', ownBar: false },
-  { path: 'pages/my/setup', title: '账号设置', ownBar: false },
-  { path: 'pages/my/logoff', title: '注销账号', ownBar: false },
+  { path: 'pages/my/setup', title: '账号设置', ownBar: false, member: true },
+  { path: 'pages/my/logoff', title: '注销账号', ownBar: false, member: true },
   { path: 'pages/rule/rule', title: '', ownBar: false },
-  { path: 'pages/my/team', title: '我的钱包', ownBar: false },
-  { path: 'pages/my/withdrawal', title: '提现', ownBar: false },
-  { path: 'pages/my/myAccount', title: '提现账号', ownBar: false },
-  { path: 'pages/my/contract', title: '我的合同', ownBar: false },
-  { path: 'pages/my/contractDetail', title: '详情', ownBar: false },
-  { path: 'pages/my/myHousing', title: '我的房源', ownBar: false },
-  { path: 'pages/my/myHousingDetail', title: '详情', ownBar: false },
-  { path: 'pages/my/recommend', title: '推荐记录', ownBar: false },
-  { path: 'pages/my/userinfo', title: '资料设置', ownBar: false },
-  { path: 'pages/my/identity', title: '身份认证', ownBar: false },
-  { path: 'pages/my/concurrent', title: '我的兼职', ownBar: true },
+  { path: 'pages/my/team', title: '我的钱包', ownBar: false, member: true },
+  { path: 'pages/my/withdrawal', title: '提现', ownBar: false, member: true },
+  { path: 'pages/my/myAccount', title: '提现账号', ownBar: false, member: true },
+  { path: 'pages/my/contract', title: '我的合同', ownBar: false, member: true },
+  { path: 'pages/my/contractDetail', title: '详情', ownBar: false, member: true },
+  { path: 'pages/my/myHousing', title: '我的房源', ownBar: false, member: true },
+  { path: 'pages/my/myHousingDetail', title: '详情', ownBar: false, member: true },
+  { path: 'pages/my/recommend', title: '推荐记录', ownBar: false, member: true },
+  { path: 'pages/my/userinfo', title: '资料设置', ownBar: false, member: true },
+  { path: 'pages/my/identity', title: '身份认证', ownBar: false, member: true },
+  { path: 'pages/my/concurrent', title: '我的兼职', ownBar: true, member: true },
   { path: 'pages/index/findHouse/findHouse', title: '找小区', ownBar: true },
   { path: 'pages/index/businessHouse/businessHouse', title: '', ownBar: true },
   { path: 'pages/index/housing/housing', title: '', ownBar: true },
-  { path: 'pages/message/online', title: '在线聊天', ownBar: true },
-  { path: 'pages/interested/recommends', title: '推荐记录', ownBar: true },
-  { path: 'pages/interested/recommendDetail', title: '详情', ownBar: false },
-  { path: 'pages/interested/recommend', title: '推客赚佣金', ownBar: false },
-  { path: 'pages/interested/work', title: '招募兼职', ownBar: false },
-  { path: 'pages/interested/addHouse', title: '录入房源', ownBar: false },
-  { path: 'pages/interested/addHouse2', title: '录入房源', ownBar: false },
-  { path: 'pages/index/broker', title: '经纪人申请', ownBar: false, bar: { background: 'var(--hv-primary)', color: 'var(--hv-text-inverse)' } },
-  { path: 'pages/index/codeRusult', title: '绑定', ownBar: false },
-  { path: 'pages/index/bindSuccess', title: '绑定成功', ownBar: false },
+  { path: 'pages/message/online', title: '在线聊天', ownBar: true, member: true },
+  { path: 'pages/interested/recommends', title: '推荐记录', ownBar: true, member: true },
+  { path: 'pages/interested/recommendDetail', title: '详情', ownBar: false, member: true },
+  { path: 'pages/interested/recommend', title: '推客赚佣金', ownBar: false, member: true },
+  { path: 'pages/interested/work', title: '招募兼职', ownBar: false, member: true },
+  { path: 'pages/interested/addHouse', title: '录入房源', ownBar: false, member: true },
+  { path: 'pages/interested/addHouse2', title: '录入房源', ownBar: false, member: true },
+  { path: 'pages/index/broker', title: '经纪人申请', ownBar: false, bar: { background: 'var(--hv-primary)', color: 'var(--hv-text-inverse)' }, member: true },
+  { path: 'pages/index/codeRusult', title: '绑定', ownBar: false, member: true },
+  { path: 'pages/index/bindSuccess', title: '绑定成功', ownBar: false, member: true },
   { path: 'pages/index/selectJJR', title: '', ownBar: true },
   { path: 'pages/index/findHouse/ranking', title: '排行榜', ownBar: false },
   { path: 'pages/index/housing/lookHouse', title: '帮我找房', ownBar: false },
   { path: 'pages/index/businessHouse/housingList', title: '租商铺', ownBar: false },
   { path: 'pages/index/housing/lookHouse1', title: '帮我找房', ownBar: false },
-  { path: 'pages/index/report', title: '帮我找房', ownBar: false },
+  { path: 'pages/index/report', title: '帮我找房', ownBar: false, member: true },
   { path: 'pages/index/businessHouse/newHouse', title: '', ownBar: true },
-  { path: 'pages/my/browseList', title: '浏览记录', ownBar: false },
+  { path: 'pages/my/browseList', title: '浏览记录', ownBar: false, member: true },
   { path: 'pages/index/housing/houseDetail', title: '二手房详情', ownBar: true },
   { path: 'pages/index/housing/newHouseDetail', title: '新房详情', ownBar: true },
   { path: 'pages/index/housing/introduce', title: '详情介绍', ownBar: false },
-  { path: 'pages/my/password', title: '设置密码', ownBar: false },
-  { path: 'pages/my/feedback', title: '意见反馈', ownBar: false },
-  { path: 'pages/index/housing/report', title: '举报', ownBar: false },
-  { path: 'pages/message/system', title: '', ownBar: true },
-  { path: 'pages/message/systemDetail', title: '详情', ownBar: false },
-  { path: 'pages/my/lookList', title: '带看记录', ownBar: false },
-  { path: 'pages/my/lookDetail', title: '详情', ownBar: false },
-  { path: 'pages/my/evaluate', title: '评论', ownBar: false },
-  { path: 'pages/message/mesReport', title: '反馈', ownBar: false },
+  { path: 'pages/my/password', title: '设置密码', ownBar: false, member: true },
+  { path: 'pages/my/feedback', title: '意见反馈', ownBar: false, member: true },
+  { path: 'pages/index/housing/report', title: '举报', ownBar: false, member: true },
+  { path: 'pages/message/system', title: '', ownBar: true, member: true },
+  { path: 'pages/message/systemDetail', title: '详情', ownBar: false, member: true },
+  { path: 'pages/my/lookList', title: '带看记录', ownBar: false, member: true },
+  { path: 'pages/my/lookDetail', title: '详情', ownBar: false, member: true },
+  { path: 'pages/my/evaluate', title: '评论', ownBar: false, member: true },
+  { path: 'pages/message/mesReport', title: '反馈', ownBar: false, member: true },
   { path: 'pages/index/housing/mortgage', title: '房贷计算', ownBar: false },
   { path: 'pages/index/housing/mapSearch', title: '地图找房', ownBar: false },
 ] as const satisfies readonly PageRow[];
@@ -143,6 +145,11 @@ const rows: readonly PageRow[] = pageRows;
 export function findRow(url: string): PageRow | undefined {
   const path = routePath(url);
   return rows.find((row) => row.path === path);
+}
+
+/** only a signed-in member may see the screen at this address */
+export function isMemberScreen(url: string): boolean {
+  return findRow(url)?.member === true;
 }
 
 /** The address of a target with its query, each key and value encoded. */

@@ -230,11 +230,12 @@ describe('member operations', () => {
   });
 
   it.each([
-    ['no token', {}],
-    ['an unknown token', { token: 'a'.repeat(64) }],
-    ['a malformed token', { token: "' OR 1=1 --" }],
-  ])('refuses %s with 401', async (_case, headers: Record<string, string>) => {
-    expect(await userInfo(1, headers)).toEqual({ code: 401, msg: '登录已失效，请重新登录' });
+    ['no token', {}, '请登录'],
+    ['an empty token', { token: '' }, '请登录'],
+    ['an unknown token', { token: 'a'.repeat(64) }, '登录已失效，请重新登录'],
+    ['a malformed token', { token: "' OR 1=1 --" }, '登录已失效，请重新登录'],
+  ])('refuses %s with 401: a guest is asked to sign in, an ended sign-in is named', async (_case, headers: Record<string, string>, msg) => {
+    expect(await userInfo(1, headers)).toEqual({ code: 401, msg });
   });
 
   it('keeps only the hash of a token', async () => {

@@ -45,6 +45,8 @@ describe('brokerList', () => {
   it.each([
     ['a name', (name: string) => name, 1],
     ['a team', () => '组', 12],
+    ['a 工号', () => 'HV2001', 1],
+    ['a 工号 typed in small letters', () => 'hv2001', 1],
     ['nobody', () => '不存在', 0],
     ['a LIKE wildcard', () => '%', 0],
   ])('searches by %s', async (_case, text, total) => {

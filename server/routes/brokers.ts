@@ -30,11 +30,13 @@ export function fullBrokerProfile(row: AccountRow & { body: string }): BrokerPro
   return { ...brokerProfile(row), ph: credit };
 }
 
-/** one page of the brokers, searched by name or team, each as `profile` draws it */
+/** one page of the brokers, searched by name, team or 工号 (the box asks for "姓名/工号"), each as `profile` draws it */
 export function brokerPage<R>(db: Db, input: { name?: string; pageNum?: number; pageSize?: number }, profile: (row: AccountRow & { body: string; invite_code: string }) => R) {
   const name = filterText(input.name);
-  const where = name ? " AND (name LIKE ? ESCAPE '\\' OR team_name LIKE ? ESCAPE '\\')" : '';
-  const params = name ? [likePattern(name), likePattern(name)] : [];
+  const where = name
+    ? " AND (name LIKE ? ESCAPE '\\' OR team_name LIKE ? ESCAPE '\\' OR coalesce(json_extract(body, '$.jobNumber'), '') LIKE ? ESCAPE '\\')"
+    : '';
+  const params = name ? [likePattern(name), likePattern(name), likePattern(name)] : [];
   const total = (cachedStatement(db, `SELECT COUNT(*) AS n FROM account WHERE kind = 'broker'${where}`).get(...params) as { n: number }).n;
   const { limit, offset } = page(input);
   const rows = cachedStatement(db, `SELECT * FROM account WHERE kind = 'broker'${where} ORDER BY id LIMIT ? OFFSET ?`).all(

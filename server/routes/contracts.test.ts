@@ -36,6 +36,20 @@ describe('contracts', () => {
     expect(reply.rows[0]).toMatchObject({ name: expect.stringMatching(/-(购房|租房)需求$/), type: 2, status: expect.any(Number) });
   });
 
+  it('shows the amount the deal closed at, not the asking price, and no amount when none was recorded', async () => {
+    const contract = signed().find((r) => r.state === '4' && r.kind === '出售')!;
+    const stored = db.prepare('SELECT c.deal_money AS deal, h.body FROM carry_look c JOIN house h ON h.id = c.house_id WHERE c.id = ?').get(contract.id) as {
+      deal: number;
+      body: string;
+    };
+    expect(stored.deal).not.toBe(JSON.parse(stored.body).scMoney);
+    expect((await t.reply('contractId', { id: contract.id }, demo)).data).toMatchObject({ money: stored.deal, moneyUnit: '万元' });
+    db.prepare('UPDATE carry_look SET deal_money = NULL WHERE id = ?').run(contract.id);
+    const without = (await t.reply('contractId', { id: contract.id }, demo)).data;
+    expect(without.money).toBeUndefined();
+    db.prepare('UPDATE carry_look SET deal_money = ? WHERE id = ?').run(stored.deal, contract.id);
+  });
+
   it('shows a contract with its pictures and the listing’s maintainer and price, to its member only', async () => {
     const contract = signed().find((r) => r.state === '4')!;
     const reply = await t.reply('contractId', { id: contract.id, type: 2 }, demo);

@@ -1,6 +1,5 @@
 // "我的合同": the member's viewings that reached signing (state 3, signing requested) or a contract
 // (state 4, pictures uploaded), read from the viewing records; nothing here is invented.
-import { parseBody } from '../db.ts';
 import { cachedStatement } from './cache.ts';
 import { fail, page, type Handler, type Handlers } from './context.ts';
 import { accountsById } from './records.ts';
@@ -18,11 +17,11 @@ interface ContractRow {
   accompany_name: string;
   accompany_phone: string;
   maintainer_id: number | null;
-  body: string | null;
+  deal_money: number | null;
 }
 
 const SELECT = `SELECT c.id, c.house_id, c.look_type, c.house_name, c.carry_time, c.carry_date, c.sign_time, c.file, c.file_time,
-  c.accompany_name, c.accompany_phone, h.maintainer_id, h.body
+  c.accompany_name, c.accompany_phone, c.deal_money, h.maintainer_id
   FROM carry_look c LEFT JOIN house h ON h.id = c.house_id`;
 const SIGNED = "c.re_status IN ('3', '4')";
 
@@ -58,7 +57,6 @@ const contractId: Handler<'contractId'> = (input, { db, member }) => {
   const row = cachedStatement(db, `${SELECT} WHERE c.id = ? AND c.member_id = ? AND ${SIGNED}`).get(input.id, member!.id) as ContractRow | undefined;
   if (!row) return fail(404, '合同不存在');
   const keeper = row.maintainer_id !== null ? accountsById(db, [row.maintainer_id]).get(row.maintainer_id) : undefined;
-  const price = parseBody(row.body).scMoney;
   const isSale = row.look_type === '出售';
   return {
     code: 200,
@@ -70,8 +68,8 @@ const contractId: Handler<'contractId'> = (input, { db, member }) => {
       ...(keeper ? { minAccVo: { name: keeper.name, phone: keeper.phone } } : {}),
       images: row.file,
       signTime: row.sign_time,
-      // the listing's price: 万元 for a sale, 元/月 for a rental
-      ...(typeof price === 'number' ? { money: price, moneyUnit: isSale ? '万元' : '元/月' } : {}),
+      // what the deal closed at, not the asking price; none recorded, none shown
+      ...(row.deal_money !== null ? { money: row.deal_money, moneyUnit: isSale ? '万元' : '元/月' } : {}),
       uploadTime: row.file_time,
     },
   };

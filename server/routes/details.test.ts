@@ -115,13 +115,13 @@ describe('follows and visits seen on the details', () => {
     expect((await detail(name, id, { token: 'f'.repeat(64) })).data).toMatchObject({ isAr: 0 });
   });
 
-  it('unfollows by the field each detail sends: accId for a project, merId for the others', async () => {
+  it('unfollows only the record of the kind named, whichever member field the detail sends', async () => {
     await follow(alice, aliceId, 7, 0);
     await follow(alice, aliceId, 7, 3);
-    expect(await t.reply('accCollectHvRem', { accId: aliceId, hosueId: 7 }, alice)).toEqual({ code: 200, msg: '已取消关注' });
+    expect(await t.reply('accCollectHvRem', { accId: aliceId, hosueId: 7, houseType: 0 }, alice)).toEqual({ code: 200, msg: '已取消关注' });
     expect((await detail('newHouseHvInfo', 7, alice)).data.isAr).toBe(0);
     expect((await detail('houseEstateHvId', 7, alice)).data.isAr).toBe(1);
-    await t.reply('accCollectHvRem', { merId: aliceId, hosueId: 7 }, alice);
+    await t.reply('accCollectHvRem', { merId: aliceId, hosueId: 7, houseType: 3 }, alice);
     expect((await detail('houseEstateHvId', 7, alice)).data).toMatchObject({ isAr: 0, attentionNum: 0 });
   });
 
@@ -152,7 +152,7 @@ describe('follows and visits seen on the details', () => {
 
   it("refuses a follow in another member's name and a follow without sign-in", async () => {
     expect(await follow(bob, aliceId, 1, 1)).toEqual({ code: 403, msg: '无权访问他人的数据' });
-    expect(await t.reply('accCollectHvAdd', { merId: aliceId, hosueId: 1, houseType: 1 })).toEqual({ code: 401, msg: '登录已失效，请重新登录' });
+    expect(await t.reply('accCollectHvAdd', { merId: aliceId, hosueId: 1, houseType: 1 })).toEqual({ code: 401, msg: '请登录' });
   });
 });
 

@@ -67,6 +67,9 @@ describe('entering a house', () => {
   const OWNER_PHONE = '13620000001';
   async function basics() {
     const maintainer = (await call('whrList')).rows[0];
+    // a seeded estate of 雁塔区 in 西安市, as the form's cascade places it
+    const yanta = (await call('cmsRegionHv')).rows.find((r: { name: string }) => r.name === '雁塔区');
+    const estate = (await call('houseEstateHv', { areaId: yanta.id })).rows[0];
     return {
       appType: 1,
       delegateType: '1',
@@ -74,7 +77,7 @@ describe('entering a house', () => {
       rentOutType: '整租',
       city: '西安市',
       regionId: '雁塔区',
-      plotName: '测试小区',
+      plotName: estate.name as string,
       building: '1号楼',
       element: '1单元',
       floor: '3',
@@ -127,10 +130,10 @@ describe('entering a house', () => {
 
     const mine = await call('houseApiList', { accId: member.id, pageNum: 1, pageSize: 10, scType: 1 }, member.token);
     expect(mine.rows).toHaveLength(1);
-    expect(mine.rows[0]).toMatchObject({ scType: 1, plotName: '测试小区', cmsOwnerHvVos: [{ name: '王先生', phone: OWNER_PHONE }], houseLabel: '采光好|急售' });
+    expect(mine.rows[0]).toMatchObject({ scType: 1, plotName: record.plotName, cmsOwnerHvVos: [{ name: '王先生', phone: OWNER_PHONE }], houseLabel: '采光好|急售' });
     const id = mine.rows[0].id;
-    const listed = await call('houseList', { pageNum: 1, pageSize: 100, entrustType: '出租', plotName: '测试小区' });
-    expect(listed.rows).toEqual([]);
+    const listed = await call('houseList', { pageNum: 1, pageSize: 100, entrustType: '出租', plotName: record.plotName });
+    expect(listed.rows.map((r: { id: number }) => r.id)).not.toContain(id);
     expect(await call('getHouseInfo', { id }, other.token)).toMatchObject({ code: 404 });
     expect(await call('getHouseInfo', { id }, member.token)).toMatchObject({ code: 200, data: { rent: '3200', tenancyTerm: '12' } });
   });
@@ -142,5 +145,54 @@ describe('entering a house', () => {
   ])('refuses %s', async (_label, change, msg) => {
     const member = await signUp(`1363000${String(++addresses).padStart(4, '0')}`);
     expect(await call('addHouseInfo', { accId: member.id, ...(await basics()), ...change }, member.token, true)).toEqual({ code: 400, msg });
+  });
+});
+
+describe('placing an entry and releasing it', () => {
+  const db = () => t.db;
+  const tokenOf = (phone: string) => t.signedIn((db().prepare('SELECT id FROM member WHERE phone = ?').get(phone) as { id: number }).id);
+
+  it.each([
+    ['a district of another city', { city: '北京市', regionId: '碑林区' }, '所选区域不属于该城市，请重新选择'],
+    ['an estate of another district', { regionId: '碑林区' }, '所选小区不属于该区域，请重新选择'],
+    ['an estate that does not exist', { plotName: '不存在的小区' }, '所选小区不属于该区域，请重新选择'],
+  ])('refuses %s', async (_label, change, msg) => {
+    const member = await signUp(`1365000${String(++addresses).padStart(4, '0')}`);
+    const maintainer = (await call('whrList')).rows[0];
+    const place = db()
+      .prepare('SELECT e.name AS plotName, r.name AS regionId, c.name AS city FROM estate e JOIN region r ON r.id = e.region_id JOIN city c ON c.id = r.city_id WHERE r.name = ? LIMIT 1')
+      .get('雁塔区') as Record<string, string>;
+    const record = { accId: member.id, entrustType: '出售', ...place, building: '1号楼', element: '1单元', floor: '3', roomNumber: '301', maintainId: maintainer.id };
+    const filled = { houses: '2', drawings: '1', toilets: '1', balconys: '1', areaStructure: '88', usableArea: '70', rommDirection: '南', entrust: '业主委托', fitment: '精装' };
+    const sale = { transactionOwnership: '商品房', featureType: '满五唯一', sellingPrice: '100', lowPrice: '90', ageConstruction: '2000-2010年' };
+    const owner = { cmsOwnerHvBos: [{ name: '王先生', phone: '13620000001' }] };
+    expect(await call('addHouseInfo', { ...record, ...filled, ...sale, ...owner, ...change }, member.token, true)).toEqual({ code: 400, msg });
+  });
+
+  it("lets the entry's maintainer approve it, after which it is in the public list; no one else may", async () => {
+    const demo = tokenOf('13800000000');
+    const broker = tokenOf('13900000001');
+    const mine = await call('houseApiList', { accId: demo.id, pageNum: 1, pageSize: 10, scType: 1 }, demo.token);
+    const waiting = mine.rows.find((r: { releaseStatus: number }) => r.releaseStatus === 0);
+    expect(waiting).toBeDefined();
+    const inPublic = async () =>
+      (await call('houseList', { pageNum: 1, pageSize: 100, entrustType: '出租', plotName: waiting.plotName })).rows.some(
+        (r: { id: number }) => r.id === waiting.id,
+      );
+    expect(await inPublic()).toBe(false);
+    // the demo broker stands among the maintainers the form offers
+    const { m: maintainerId } = db().prepare('SELECT maintainer_id AS m FROM house WHERE id = ?').get(waiting.id) as { m: number };
+    expect((await call('whrList')).rows.map((r: { id: number }) => r.id)).toContain(maintainerId);
+
+    expect(await call('houseRelease', { id: waiting.id }, demo.token)).toEqual({ code: 403, msg: '只有该房源的维护人可以审核' });
+    expect(await call('houseRelease', { id: 999_999 }, broker.token)).toEqual({ code: 404, msg: '房源不存在或已删除' });
+    expect(await call('houseRelease', { id: waiting.id })).toMatchObject({ code: 401, msg: '请登录' });
+    expect(await inPublic()).toBe(false);
+
+    expect(await call('houseRelease', { id: waiting.id }, broker.token)).toEqual({ code: 200, msg: '审核通过，房源已发布' });
+    expect(await inPublic()).toBe(true);
+    expect(await call('houseRelease', { id: waiting.id }, broker.token)).toEqual({ code: 200, msg: '房源已发布' });
+    const after = await call('houseApiList', { accId: demo.id, pageNum: 1, pageSize: 10, scType: 1 }, demo.token);
+    expect(after.rows.find((r: { id: number }) => r.id === waiting.id).releaseStatus).toBe(1);
   });
 });

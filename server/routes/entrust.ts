@@ -25,8 +25,20 @@ export const ENTRUST_TEXTS = {
   checked: '验证成功',
   notChecked: '请先验证业主手机号',
   noMaintainer: '维护人不存在，请重新选择',
+  regionElsewhere: '所选区域不属于该城市，请重新选择',
+  estateElsewhere: '所选小区不属于该区域，请重新选择',
   done: '添加成功',
+  released: '审核通过，房源已发布',
+  alreadyReleased: '房源已发布',
+  notMaintainer: '只有该房源的维护人可以审核',
+  noListing: '房源不存在或已删除',
 } as const;
+
+/**
+ * Who may maintain an entered listing: the maintainers, and any account staff can sign in as
+ * (the demo broker in development), since approving an entry takes a sign-in.
+ */
+const MAINTAINER = "(kind = 'maintainer' OR id IN (SELECT account_id FROM account_login))";
 
 /** a confirmed owner phone stays good for this long */
 export const OWNER_CHECK_MS = 30 * 60_000;
@@ -141,7 +153,7 @@ const whrList: Handler<'whrList'> = (input, { db }) => {
   const search = filterText(input.nameOrPhoneSearch);
   const rows = cachedStatement(
     db,
-    `SELECT id, name, phone, team_name AS teamName FROM account WHERE kind = 'maintainer'${
+    `SELECT id, name, phone, team_name AS teamName FROM account WHERE ${MAINTAINER}${
       search ? " AND (name LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\')" : ''
     } ORDER BY id LIMIT ${MAX_ROWS}`,
   ).all(...(search ? [likePattern(search), likePattern(search)] : [])) as { id: number; name: string; phone: string }[];
@@ -237,8 +249,21 @@ const addHouseInfo: Handler<'addHouseInfo'> = (input, { db, member, now }) => {
   const maintainId = fieldText(record.maintainId);
   const checks = [...REQUIRED, ...(entrustType === '出售' ? SALE_REQUIRED : RENT_REQUIRED)];
   for (const [field, text] of checks) if ((field === 'maintainId' ? maintainId : f[field as keyof typeof f]) === '') return fail(400, text);
-  const maintainer = cachedStatement(db, "SELECT id FROM account WHERE id = ? AND kind = 'maintainer'").get(maintainId) as { id: number } | undefined;
+  const maintainer = cachedStatement(db, `SELECT id FROM account WHERE id = ? AND ${MAINTAINER}`).get(maintainId) as { id: number } | undefined;
   if (!maintainer) return fail(400, ENTRUST_TEXTS.noMaintainer);
+  // each level must lie in the one above: a 碑林区 house is not placed in 北京市
+  const region = cachedStatement(db, 'SELECT r.id FROM region r JOIN city c ON c.id = r.city_id WHERE r.name = ? AND c.name = ? ORDER BY r.id LIMIT 1').get(
+    f.regionId,
+    f.city,
+  ) as { id: number } | undefined;
+  if (!region) return fail(400, ENTRUST_TEXTS.regionElsewhere);
+  // an estate still waiting for review is its adder's alone
+  const estate = cachedStatement(db, `SELECT e.id FROM estate e WHERE e.name = ? AND e.region_id = ? AND ${ESTATE_VISIBLE} ORDER BY e.id LIMIT 1`).get(
+    f.plotName,
+    region.id,
+    member!.id,
+  ) as { id: number } | undefined;
+  if (!estate) return fail(400, ENTRUST_TEXTS.estateElsewhere);
 
   const requestId = fieldText(record.requestId, 64);
   return db
@@ -255,10 +280,6 @@ const addHouseInfo: Handler<'addHouseInfo'> = (input, { db, member, now }) => {
       if (!check) return fail(400, ENTRUST_TEXTS.notChecked);
       cachedStatement(db, 'UPDATE owner_phone_check SET used_at = ? WHERE id = ?').run(at, check.id);
 
-      const estate = cachedStatement(
-        db,
-        `SELECT e.id FROM estate e JOIN region r ON r.id = e.region_id WHERE e.name = ? AND r.name = ? AND ${ESTATE_VISIBLE} ORDER BY e.id LIMIT 1`,
-      ).get(f.plotName, f.regionId, member!.id) as { id: number } | undefined;
       const isSale = entrustType === '出售';
       const body = {
         ...Object.fromEntries(KEPT_TEXTS.map((k) => [k, f[k]])),
@@ -283,14 +304,33 @@ const addHouseInfo: Handler<'addHouseInfo'> = (input, { db, member, now }) => {
       cachedStatement(
         db,
         'INSERT INTO house (entrust_type, estate_id, plot_name, feature_type, maintainer_id, acc_id, re_time, body) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      ).run(entrustType, estate?.id ?? null, f.plotName, f.featureType, maintainer.id, member!.id, chinaTime(at), JSON.stringify(body));
+      ).run(entrustType, estate.id, f.plotName, f.featureType, maintainer.id, member!.id, chinaTime(at), JSON.stringify(body));
       tablesWritten(db, 'house');
       return { code: 200, msg: ENTRUST_TEXTS.done };
     })
     .immediate();
 };
 
+/**
+ * The maintainer chosen on the entry approves it, signed in as the member that stands for their
+ * account; from then on it is in the public lists.
+ */
+const houseRelease: Handler<'houseRelease'> = (input, { db, member }) => {
+  const row = cachedStatement(db, 'SELECT id, maintainer_id, body FROM house WHERE id = ?').get(input.id) as
+    | { id: number; maintainer_id: number | null; body: string }
+    | undefined;
+  if (!row) return fail(404, ENTRUST_TEXTS.noListing);
+  const maintains = cachedStatement(db, 'SELECT 1 FROM account_login WHERE account_id = ? AND member_id = ?').get(row.maintainer_id, member!.id);
+  if (!maintains) return fail(403, ENTRUST_TEXTS.notMaintainer);
+  const body = JSON.parse(row.body) as Record<string, unknown>;
+  if (body.releaseStatus !== 0) return { code: 200, msg: ENTRUST_TEXTS.alreadyReleased };
+  cachedStatement(db, 'UPDATE house SET body = ? WHERE id = ?').run(JSON.stringify({ ...body, releaseStatus: 1 }), row.id);
+  tablesWritten(db, 'house');
+  return { code: 200, msg: ENTRUST_TEXTS.released };
+};
+
 export const entrustHandlers: Handlers = {
+  houseRelease,
   cmsCityHv,
   addhouseEstateHv,
   houseRidgepoleHv,

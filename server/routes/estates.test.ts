@@ -30,7 +30,7 @@ describe('houseEstateHv', () => {
     expect(second.rows.map((r) => r.id)).toEqual(all.rows.slice(10, 20).map((r) => r.id));
   });
 
-  it('filters by region name, by name and by price, the boxes in 万元 and the chips in 元', async () => {
+  it('filters by region name, by name and by price, every price in 元 per ㎡', async () => {
     const all = (await estates({})).rows;
     const region = all[0]!.regionId;
     const inRegion = await estates({ regionId: region });
@@ -41,14 +41,21 @@ describe('houseEstateHv', () => {
     expect((await estates({ name })).rows.map((r) => r.name)).toContain(name);
     expect((await estates({ name: '%' })).total).toBe(0);
 
-    const boxes = await estates({ moneySc: '1-1.5' });
     const chip = await estates({ moneySc: '10000-15000' });
     const expected = all.filter((r) => r.moneys >= 10000 && r.moneys <= 15000).length;
     expect(expected).toBeGreaterThan(0);
-    expect(boxes.total).toBe(expected);
     expect(chip.total).toBe(expected);
     expect((await estates({ moneySc: '30000-' })).rows.every((r) => r.moneys >= 30000)).toBe(true);
     expect((await estates({ moneySc: '-' })).total).toBe(64);
+  });
+
+  // a small figure was once taken for 万元: 50 became 500000
+  it.each(['50-20000', '8000-12000', '1-150'])('reads the boxes %s as 元 per ㎡, never as 万元', async (moneySc) => {
+    const all = (await estates({})).rows;
+    const [min, max] = moneySc.split('-').map(Number) as [number, number];
+    const reply = await estates({ moneySc });
+    expect(reply.total).toBe(all.filter((r) => r.moneys >= min && r.moneys <= max).length);
+    expect(reply.rows.every((r) => r.moneys >= min && r.moneys <= max)).toBe(true);
   });
 
   it.each([

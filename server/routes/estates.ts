@@ -31,9 +31,6 @@ const ORDERS: Record<string, string> = {
 /** the ranking: most deals first; an estate without a count comes last */
 const RANKING = `${DEALS} DESC, e.id`;
 
-/** the boxes are in 万元 and the chips in 元 per ㎡; no estate costs under 100 元 a ㎡ */
-const yuan = (figure: number) => (figure < 100 ? figure * 10_000 : figure);
-
 interface Clauses {
   sql: string[];
   params: unknown[];
@@ -44,10 +41,11 @@ function add(where: Clauses, sql: string, ...params: unknown[]): void {
   where.params.push(...params);
 }
 
+/** 元 per ㎡, as the boxes, the chips and the cards all say: one unit, never guessed from the size */
 function addPrice(where: Clauses, value: unknown): void {
   const r = filterRange(value, 'moneySc', '1-2');
-  if (r?.min !== undefined) add(where, 'e.moneys >= ?', yuan(r.min));
-  if (r?.max !== undefined) add(where, 'e.moneys <= ?', yuan(r.max));
+  if (r?.min !== undefined) add(where, 'e.moneys >= ?', r.min);
+  if (r?.max !== undefined) add(where, 'e.moneys <= ?', r.max);
 }
 
 function estatePage(db: Db, where: Clauses, order: string, input: { pageNum?: number; pageSize?: number }, now: number, defaultSize?: number) {

@@ -58,6 +58,6 @@ describe('baseImg', () => {
   });
 
   it('needs a signed-in member', async () => {
-    expect(await send(PNG, null)).toEqual({ code: 401, msg: '登录已失效，请重新登录' });
+    expect(await send(PNG, null)).toEqual({ code: 401, msg: '请登录' });
   });
 });

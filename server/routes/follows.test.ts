@@ -55,7 +55,8 @@ describe('accCollectHvList', () => {
 
   it.each([
     ['a sale', "SELECT id FROM house WHERE entrust_type = '出售' ORDER BY id DESC LIMIT 1", 1, 'cmsHouseHvVo', 'getHouseInfo', 1],
-    ['a rental', "SELECT id FROM house WHERE entrust_type = '出租' ORDER BY id DESC LIMIT 1", 2, 'cmsHouseHvVo', 'getHouseInfo', 2],
+    // released: an entry still waiting for approval cannot be followed
+    ['a rental', "SELECT id FROM house WHERE entrust_type = '出租' AND release_status <> 0 ORDER BY id DESC LIMIT 1", 2, 'cmsHouseHvVo', 'getHouseInfo', 2],
     ['a project', 'SELECT id FROM new_house ORDER BY id DESC LIMIT 1', 0, 'cmsNewHouseHvVo', 'newHouseHvInfo', 3],
     ['an estate', 'SELECT id FROM estate ORDER BY id DESC LIMIT 1', 3, 'cmsHouseEstateHvVo', 'houseEstateHvId', 4],
   ] as const)('answers %s with what its card shows, the same card as the whole record makes', async (_kind, sql, houseType, field, detail, card) => {
@@ -88,16 +89,64 @@ describe('accCollectHvList', () => {
     expect(page2.rows[0].cmsHouseHvVo.id).toBe(rent);
   });
 
-  const BAD_KIND = '参数错误：类型（houseType）应为 0、1、2 或 3';
+  const BAD_KIND = '参数错误：类型（houseType）应为 0 到 7';
   it.each([
-    ['signed out', {}, null, 401, '登录已失效，请重新登录'],
+    ['signed out', {}, null, 401, '请登录'],
     ["another member's id", { merId: 999_999 }, undefined, 403, '无权访问他人的数据'],
     ['no kind', { houseType: '' }, undefined, 400, BAD_KIND],
-    ['a premise kind', { houseType: 5 }, undefined, 400, BAD_KIND],
+    ['an unknown kind', { houseType: 8 }, undefined, 400, BAD_KIND],
     ['a hostile kind', { houseType: '1 OR 1=1' }, undefined, 400, BAD_KIND],
   ])('refuses %s with an envelope', async (_case, query, who, code, msg) => {
     const reply = await follows({ houseType: 1, ...query }, who === null ? null : member);
     expect([reply.code, reply.msg]).toEqual([code, msg]);
+  });
+});
+
+describe('follow kinds', () => {
+  const follow = (hosueId: number, houseType: number | string) => post('accCollectHvAdd', { hosueId, houseType });
+  const unfollow = (payload: Record<string, unknown>) => post('accCollectHvRem', payload);
+  const followed = async (houseType: number) =>
+    (await list('accCollectHvList', { houseType, pageSize: 50 })).rows.map((r: { houseType: number; hosueId: number }) => [r.houseType, r.hosueId]);
+
+  it('unfollowing an estate leaves the listing of the same id followed', async () => {
+    const [sale] = ids("SELECT id FROM house WHERE entrust_type = '出售' AND id IN (SELECT id FROM estate) AND id NOT IN (SELECT record_id FROM attention_record) ORDER BY id LIMIT 1");
+    expect(await follow(sale!, 3)).toMatchObject({ code: 200, msg: '关注成功' });
+    expect(await follow(sale!, 1)).toMatchObject({ code: 200, msg: '关注成功' });
+    expect(await unfollow({ hosueId: sale, houseType: 3 })).toEqual({ code: 200, msg: '已取消关注' });
+    expect(await followed(1)).toContainEqual([1, sale]);
+    expect(await followed(3)).not.toContainEqual([3, sale]);
+  });
+
+  it.each([
+    ['no kind', { hosueId: 1 }],
+    ['an empty kind', { hosueId: 1, houseType: '' }],
+    ['an unknown kind', { hosueId: 1, houseType: 9 }],
+  ])('refuses an unfollow with %s and removes nothing', async (_case, payload) => {
+    const before = db.prepare('SELECT COUNT(*) AS n FROM attention_record').get();
+    expect((await unfollow(payload)).code).toBe(400);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM attention_record').get()).toEqual(before);
+  });
+
+  it.each([
+    ['a rental followed as a sale', "SELECT id FROM house WHERE entrust_type = '出租' ORDER BY id LIMIT 1", 1],
+    ['a sale visited as a rental', "SELECT id FROM house WHERE entrust_type = '出售' ORDER BY id LIMIT 1", 2],
+    ['an office for sale followed as a shop for rent', 'SELECT id FROM shops_house WHERE type = 1 AND delegate_type = 0 ORDER BY id LIMIT 1', 4],
+    ['an entry waiting for approval', "SELECT id FROM house WHERE json_extract(body, '$.releaseStatus') = 0 AND entrust_type = '出租' LIMIT 1", 2],
+  ])('refuses %s', async (_case, sql, houseType) => {
+    const [id] = ids(sql);
+    expect(id).toBeDefined();
+    const name = _case.includes('visited') ? 'browseAdd' : 'accCollectHvAdd';
+    expect(await post(name, { hosueId: id, houseType })).toMatchObject({ code: 404, msg: '房源不存在或已下架' });
+  });
+
+  it('lists the followed premises of all four kinds together, each with its record', async () => {
+    const premises = db.prepare('SELECT id, type, delegate_type AS d FROM shops_house ORDER BY id LIMIT 4').all() as { id: number; type: number; d: number }[];
+    const codeOf = (p: { type: number; d: number }) => (p.type === 0 ? (p.d === 1 ? 4 : 5) : p.d === 1 ? 6 : 7);
+    for (const p of premises) expect(await follow(p.id, codeOf(p))).toMatchObject({ code: 200 });
+    const reply = await list('accCollectHvList', { houseType: 6 });
+    expect(reply.total).toBe(4);
+    expect(new Set(reply.rows.map((r: { houseType: number }) => r.houseType))).toEqual(new Set([4, 5, 6, 7]));
+    for (const row of reply.rows) expect(row.cmsShopsHouseHvVo).toMatchObject({ id: row.hosueId });
   });
 });
 

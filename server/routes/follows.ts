@@ -3,7 +3,7 @@ import type { BrowseEntry, FollowEntry } from '../../src/api/records.ts';
 import type { Db } from '../db.ts';
 import { cachedStatement, tablesWritten } from './cache.ts';
 import { fail, page, type Handler, type Handlers } from './context.ts';
-import { ESTATE_SELECT, type EstateRow, HOUSE_SELECT, type HouseRow, type ProjectRow, RECORD_TABLES, type RecordKind, estateRecords, houseRecords, projectRecord, publicHouseRecords, recordKindOf } from './records.ts';
+import { ESTATE_SELECT, type EstateRow, HOUSE_SELECT, type HouseRow, type ProjectRow, type RecordKind, estateRecords, houseRecords, premiseRecords, projectRecord, publicHouseRecords, recordKindOf } from './records.ts';
 
 export const FOLLOW_TEXTS = {
   followed: '关注成功',
@@ -14,8 +14,29 @@ export const FOLLOW_TEXTS = {
   visited: '已记录浏览',
 } as const;
 
-function recordExists(db: Db, kind: RecordKind, id: number): boolean {
-  return cachedStatement(db, `SELECT 1 FROM ${RECORD_TABLES[kind]} WHERE id = ?`).get(id) !== undefined;
+/** the premise kind (`type`, `delegateType`) each of the codes 4 to 7 stands for */
+const PREMISE_CODES: Record<number, readonly [number, number]> = { 4: [0, 1], 5: [0, 0], 6: [1, 1], 7: [1, 0] };
+
+/**
+ * The record a kind code names exists and is of that code: a rental is not a sale listing,
+ * an office for rent is not a shop for sale. An id alone never names a record.
+ */
+export function recordOfCode(db: Db, code: number, id: number): boolean {
+  let found: unknown;
+  if (code === 0) found = cachedStatement(db, 'SELECT 1 FROM new_house WHERE id = ?').get(id);
+  else if (code === 1 || code === 2) {
+    // an entry waiting for its maintainer's approval is in no public list: nobody follows or reports it yet
+    found = cachedStatement(db, "SELECT 1 FROM house WHERE id = ? AND entrust_type = ? AND COALESCE(json_extract(body, '$.releaseStatus'), 1) <> 0").get(
+      id,
+      code === 1 ? '出售' : '出租',
+    );
+  }
+  else if (code === 3) found = cachedStatement(db, 'SELECT 1 FROM estate WHERE id = ?').get(id);
+  else if (PREMISE_CODES[code]) {
+    const [type, delegateType] = PREMISE_CODES[code]!;
+    found = cachedStatement(db, 'SELECT 1 FROM shops_house WHERE id = ? AND type = ? AND delegate_type = ?').get(id, type, delegateType);
+  }
+  return found !== undefined;
 }
 
 function recordId(value: unknown): number | undefined {
@@ -27,7 +48,7 @@ const accCollectHvAdd: Handler<'accCollectHvAdd'> = (input, { db, member, now })
   const kind = recordKindOf(input.houseType);
   if (!kind) return fail(400, FOLLOW_TEXTS.badType);
   const id = recordId(input.hosueId);
-  if (id === undefined || !recordExists(db, kind, id)) return fail(404, FOLLOW_TEXTS.missing);
+  if (id === undefined || !recordOfCode(db, Number(input.houseType), id)) return fail(404, FOLLOW_TEXTS.missing);
   const added = cachedStatement(
     db,
     'INSERT OR IGNORE INTO attention_record (member_id, record_kind, record_id, house_type, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -37,28 +58,14 @@ const accCollectHvAdd: Handler<'accCollectHvAdd'> = (input, { db, member, now })
   return { code: 200, msg: FOLLOW_TEXTS.followed };
 };
 
-/**
- * Without `houseType` the kind is read from who sends it: the project detail names the member
- * `accId`; otherwise the member's latest follow of that id among listings, estates and premises goes.
- */
+/** only the follow of the named kind goes: the same id in another kind's table is another record */
 const accCollectHvRem: Handler<'accCollectHvRem'> = (input, { db, member }) => {
+  const kind = recordKindOf(input.houseType);
+  if (!kind) return fail(400, FOLLOW_TEXTS.badType);
   const id = recordId(input.hosueId);
   if (id === undefined) return fail(404, FOLLOW_TEXTS.missing);
-  let kinds: RecordKind[];
-  if (input.houseType !== undefined && String(input.houseType).trim() !== '') {
-    const kind = recordKindOf(input.houseType);
-    if (!kind) return fail(400, FOLLOW_TEXTS.badType);
-    kinds = [kind];
-  } else kinds = input.accId !== undefined && input.merId === undefined ? ['project'] : ['house', 'estate', 'premise'];
-  const row = cachedStatement(
-    db,
-    `SELECT id FROM attention_record WHERE member_id = ? AND record_id = ? AND record_kind IN (${kinds.map(() => '?').join(',')})
-     ORDER BY created_at DESC, id DESC LIMIT 1`,
-  ).get(member!.id, id, ...kinds) as { id: number } | undefined;
-  if (row) {
-    cachedStatement(db, 'DELETE FROM attention_record WHERE id = ?').run(row.id);
-    tablesWritten(db, 'attention_record');
-  }
+  const removed = cachedStatement(db, 'DELETE FROM attention_record WHERE member_id = ? AND record_kind = ? AND record_id = ?').run(member!.id, kind, id);
+  if (removed.changes > 0) tablesWritten(db, 'attention_record');
   return { code: 200, msg: FOLLOW_TEXTS.unfollowed };
 };
 
@@ -67,7 +74,7 @@ const browseAdd: Handler<'browseAdd'> = (input, { db, member, now }) => {
   const kind = recordKindOf(input.houseType);
   if (!kind) return fail(400, FOLLOW_TEXTS.badType);
   const id = recordId(input.hosueId);
-  if (id === undefined || !recordExists(db, kind, id)) return fail(404, FOLLOW_TEXTS.missing);
+  if (id === undefined || !recordOfCode(db, Number(input.houseType), id)) return fail(404, FOLLOW_TEXTS.missing);
   const at = now();
   cachedStatement(
     db,
@@ -83,6 +90,14 @@ interface MemberRecordRow {
   record_id: number;
   house_type: number;
 }
+
+/** the field a row's record is nested under, by its kind */
+const NESTED_FIELD: Record<RecordKind, string> = {
+  house: 'cmsHouseHvVo',
+  project: 'cmsNewHouseHvVo',
+  estate: 'cmsHouseEstateHvVo',
+  premise: 'cmsShopsHouseHvVo',
+};
 
 /** what the follow tab's cards show of each kind (the card grid and a tap to the detail), and no more */
 const CARD_FIELDS = {
@@ -110,16 +125,10 @@ function cardOf(kind: RecordKind, record: Record<string, unknown>): Record<strin
   return card;
 }
 
-/**
- * Each row's nested record by its kind; a record removed since keeps its row, without the record.
- * `cards`: only what the cards show (the follow tab), else the whole record (the history).
- */
-function withRecords(db: Db, rows: MemberRecordRow[], viewerId: number, cards = false): FollowEntry[] {
-  const ids = rows.map((r) => r.record_id);
-  if (ids.length === 0) return [];
-  const marks = ids.map(() => '?').join(',');
-  const kind = recordKindOf(rows[0]!.house_type);
+function recordsById(db: Db, kind: RecordKind, ids: number[], viewerId: number, cards: boolean): Map<number, object> {
   const byId = new Map<number, object>();
+  if (ids.length === 0) return byId;
+  const marks = ids.map(() => '?').join(',');
   if (kind === 'house' && cards) {
     // the cards hold nothing owner-only: everyone's kept records serve
     for (const record of publicHouseRecords(db, ids)) byId.set(record.id as number, record);
@@ -132,55 +141,77 @@ function withRecords(db: Db, rows: MemberRecordRow[], viewerId: number, cards = 
   } else if (kind === 'estate') {
     const found = cachedStatement(db, `${ESTATE_SELECT} WHERE e.id IN (${marks})`).all(...ids) as EstateRow[];
     for (const record of estateRecords(db, found, false)) byId.set(record.id as number, record);
+  } else {
+    const found = cachedStatement(db, `SELECT * FROM shops_house WHERE id IN (${marks})`).all(...ids) as Parameters<typeof premiseRecords>[1];
+    for (const record of premiseRecords(db, found)) byId.set(record.id as number, record);
   }
-  const field = kind === 'house' ? 'cmsHouseHvVo' : kind === 'project' ? 'cmsNewHouseHvVo' : 'cmsHouseEstateHvVo';
+  return byId;
+}
+
+/**
+ * Each row's nested record by its own kind; a record removed since keeps its row, without the record.
+ * `cards`: only what the cards show (the follow tab), else the whole record (the history).
+ */
+function withRecords(db: Db, rows: MemberRecordRow[], viewerId: number, cards = false): FollowEntry[] {
+  const idsByKind = new Map<RecordKind, number[]>();
+  for (const row of rows) {
+    const kind = recordKindOf(row.house_type);
+    if (kind) idsByKind.set(kind, [...(idsByKind.get(kind) ?? []), row.record_id]);
+  }
+  const found = new Map([...idsByKind].map(([kind, ids]) => [kind, recordsById(db, kind, ids, viewerId, cards)] as const));
   return rows.map((row) => {
-    const found = byId.get(row.record_id) as Record<string, unknown> | undefined;
-    const record = found && cards && kind ? cardOf(kind, found) : found;
-    return { id: row.id, houseType: row.house_type, hosueId: row.record_id, ...(record ? { [field]: record } : {}) } as FollowEntry;
+    const kind = recordKindOf(row.house_type);
+    const whole = kind ? (found.get(kind)?.get(row.record_id) as Record<string, unknown> | undefined) : undefined;
+    const record = whole && cards && kind ? cardOf(kind, whole) : whole;
+    return { id: row.id, houseType: row.house_type, hosueId: row.record_id, ...(record && kind ? { [NESTED_FIELD[kind]]: record } : {}) } as FollowEntry;
   });
 }
 
-/** the kind code of a member list: one of `codes`, else undefined */
-function listCode(houseType: unknown, codes: readonly number[]): number | undefined {
+/** the kind codes a member list of `code` holds: the four premise codes are listed together */
+function listCodes(houseType: unknown, codes: readonly number[]): number[] | undefined {
   const text = String(houseType ?? '').trim();
   const code = text === '' ? Number.NaN : Number(text);
-  return codes.includes(code) ? code : undefined;
+  if (!codes.includes(code)) return undefined;
+  return code >= 4 ? [4, 5, 6, 7] : [code];
 }
 
 export const LIST_TEXTS = {
-  followKinds: '参数错误：类型（houseType）应为 0、1、2 或 3',
+  followKinds: '参数错误：类型（houseType）应为 0 到 7',
   browseKinds: '参数错误：类型（houseType）应为 0、1 或 2',
 } as const;
 
-/** the member's follows of one kind, newest first */
-const accCollectHvList: Handler<'accCollectHvList'> = (input, { db, member }) => {
-  const code = listCode(input.houseType, [0, 1, 2, 3]);
-  if (code === undefined) return fail(400, LIST_TEXTS.followKinds);
+function memberRows(
+  db: Db,
+  table: 'attention_record' | 'look_record',
+  memberId: number,
+  codes: number[],
+  input: { pageNum?: number; pageSize?: number },
+  cards = false,
+) {
+  const marks = codes.map(() => '?').join(',');
+  const order = table === 'attention_record' ? 'created_at DESC, id DESC' : 'looked_at DESC, id DESC';
+  const total = (cachedStatement(db, `SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ? AND house_type IN (${marks})`).get(memberId, ...codes) as { n: number }).n;
   const { limit, offset } = page(input);
-  const total = (
-    cachedStatement(db, 'SELECT COUNT(*) AS n FROM attention_record WHERE member_id = ? AND house_type = ?').get(member!.id, code) as { n: number }
-  ).n;
   const rows = cachedStatement(
     db,
-    'SELECT id, record_id, house_type FROM attention_record WHERE member_id = ? AND house_type = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-  ).all(member!.id, code, limit, offset) as MemberRecordRow[];
-  return { code: 200, msg: '查询成功', rows: withRecords(db, rows, member!.id, true), total };
+    `SELECT id, record_id, house_type FROM ${table} WHERE member_id = ? AND house_type IN (${marks}) ORDER BY ${order} LIMIT ? OFFSET ?`,
+  ).all(memberId, ...codes, limit, offset) as MemberRecordRow[];
+  return { rows: withRecords(db, rows, memberId, cards), total };
+}
+
+/** the member's follows of one kind (premises: all four kinds), newest first */
+const accCollectHvList: Handler<'accCollectHvList'> = (input, { db, member }) => {
+  const codes = listCodes(input.houseType, [0, 1, 2, 3, 4, 5, 6, 7]);
+  if (codes === undefined) return fail(400, LIST_TEXTS.followKinds);
+  return { code: 200, msg: '查询成功', ...memberRows(db, 'attention_record', member!.id, codes, input, true) };
 };
 
 /** the member's visits of one kind, latest visit first, one row per record */
 const browseList: Handler<'browseList'> = (input, { db, member }) => {
-  const code = listCode(input.houseType, [0, 1, 2]);
-  if (code === undefined) return fail(400, LIST_TEXTS.browseKinds);
-  const { limit, offset } = page(input);
-  const total = (
-    cachedStatement(db, 'SELECT COUNT(*) AS n FROM look_record WHERE member_id = ? AND house_type = ?').get(member!.id, code) as { n: number }
-  ).n;
-  const rows = cachedStatement(
-    db,
-    'SELECT id, record_id, house_type FROM look_record WHERE member_id = ? AND house_type = ? ORDER BY looked_at DESC, id DESC LIMIT ? OFFSET ?',
-  ).all(member!.id, code, limit, offset) as MemberRecordRow[];
-  return { code: 200, msg: '查询成功', rows: withRecords(db, rows, member!.id) as BrowseEntry[], total };
+  const codes = listCodes(input.houseType, [0, 1, 2]);
+  if (codes === undefined) return fail(400, LIST_TEXTS.browseKinds);
+  const { rows, total } = memberRows(db, 'look_record', member!.id, codes, input);
+  return { code: 200, msg: '查询成功', rows: rows as BrowseEntry[], total };
 };
 
 export const followHandlers: Handlers = { accCollectHvAdd, accCollectHvRem, browseAdd, accCollectHvList, browseList };

@@ -19,7 +19,8 @@ const houses = (query: Record<string, string | number>) => list('houseList', { p
 
 describe('houseList', () => {
   it.each([
-    ['出售', 150],
+    // 出售 holds the demo member's released entry; its rental waits for approval
+    ['出售', 151],
     ['出租', 100],
   ])('lists the %s listings with their total', async (entrustType, total) => {
     const reply = await houses({ entrustType, plotName: '', featureType: '' });
@@ -252,7 +253,7 @@ describe('housing list filters', () => {
   });
 
   it('treats empty ranges and "-" as no filter', async () => {
-    expect((await sales({ meSc: '-', asSc: '', houses: '', sort: '' })).total).toBe(150);
+    expect((await sales({ meSc: '-', asSc: '', houses: '', sort: '' })).total).toBe(151);
     expect((await list('newHouseHvList', { pageNum: 1, pageSize: 10, houseType: 0, meSc: ' - ' })).total).toBe(22);
   });
 });

@@ -130,6 +130,6 @@ describe('an own-record operation served by the app', () => {
   });
 
   it('still asks for a token first', async () => {
-    expect(await t.reply('recommendId', { id: own })).toEqual({ code: 401, msg: '登录已失效，请重新登录' });
+    expect(await t.reply('recommendId', { id: own })).toEqual({ code: 401, msg: '请登录' });
   });
 });

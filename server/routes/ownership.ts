@@ -58,6 +58,7 @@ export const ownershipRules: Partial<Record<OperationName, OperationRule>> = {
   addhouseRoomNumberHv: { fields: { elementId: PLACE } },
   vsPhone: { rule: 'caller-only', why: "confirms an owner phone for the signed-in member's next entry" },
   addHouseInfo: { fields: { maintainId: BROKER } },
+  houseRelease: { fields: { id: publicRecord("a listing; the handler lets only its maintainer's sign-in approve it") } },
 
   listCapitalDetailHv: { rule: 'caller-only', why: "lists the signed-in member's own wallet entries" },
   addCapitalDetailHv: { rule: 'caller-only', why: "adds to the signed-in member's own wallet" },

@@ -140,12 +140,18 @@ describe('personal data in replies', () => {
     if (kinds.length) expect(reply.rows[0]).toMatchObject({ id: listingId, cmsOwnerHvVos: [OWNER] });
   });
 
-  it("refuses another member's 我的房源 and gives a member without entries none", async () => {
+  it("refuses another member's 我的房源 and gives each member only its own entries", async () => {
     expect(await ask('houseApiList', demo.token, { accId: entrant.id, pageNum: 1, pageSize: 10, scType: 4 })).toEqual({
       code: 403,
       msg: '无权访问他人的数据',
     });
-    expect(await ask('houseApiList', demo.token, { accId: demo.id, pageNum: 1, pageSize: 10, scType: 4 })).toMatchObject({ code: 200, rows: [], total: 0 });
+    const own = await ask('houseApiList', demo.token, { accId: demo.id, pageNum: 1, pageSize: 10, scType: 4 });
+    // the seeded two: a sale released, a rental under review
+    expect(own).toMatchObject({ code: 200, total: 2 });
+    expect(own.rows.map((r: { scType: number; releaseStatus: number }) => [r.scType, r.releaseStatus]).sort()).toEqual([
+      [0, 1],
+      [1, 0],
+    ]);
   });
 
   it('answers a missing listing with 404', async () => {

@@ -41,6 +41,8 @@ describe('addRecommend', () => {
     ['no mode', { gflx: '' }, RECOMMEND_TEXTS.badMode],
     ['no name', { xm: ' ' }, RECOMMEND_TEXTS.noName],
     ['no phone', { dh: '' }, RECOMMEND_TEXTS.noPhone],
+    ['letters for a phone', { dh: 'abc' }, RECOMMEND_TEXTS.badPhone],
+    ['a phone of 10 digits', { dh: '1390000111' }, RECOMMEND_TEXTS.badPhone],
     ['no purpose', { md: '' }, RECOMMEND_TEXTS.noPurpose],
     ['no time, no budget', { sx: '', ys: '' }, RECOMMEND_TEXTS.noTime],
     ['no house type', { zflx: '' }, RECOMMEND_TEXTS.noHouseType],

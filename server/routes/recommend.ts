@@ -2,6 +2,7 @@
 // whether a deal came of it. Every record is its member's alone.
 import type { CustomerRecommendation } from '../../src/api/records.ts';
 import { RECOMMEND_CHECK_TEXTS } from '../../src/pages/interested/recommendTexts.ts';
+import { MOBILE } from './account.ts';
 import { cachedStatement, tablesWritten } from './cache.ts';
 import { fail, filterText, page, type Handler, type Handlers } from './context.ts';
 
@@ -90,7 +91,10 @@ const addRecommend: Handler<'addRecommend'> = (input, { db, member, now }) => {
     [fields.ys, RECOMMEND_TEXTS.noBudget, true],
     [fields.qy, RECOMMEND_TEXTS.noRegion, true],
   ];
-  for (const [value, message, asked] of checks) if (asked && value === '') return fail(400, message);
+  for (const [value, message, asked] of checks) {
+    if (asked && value === '') return fail(400, message);
+    if (message === RECOMMEND_TEXTS.noPhone && !MOBILE.test(value)) return fail(400, RECOMMEND_TEXTS.badPhone);
+  }
   cachedStatement(
     db,
     `INSERT INTO recommend (member_id, gflx, xm, dh, md, ys, sx, zflx, jjs, qy, qyyq, re_time)

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../db.ts';
 import { seed } from '../seed/index.ts';
 import { testApp, type TestApp, type Who } from '../testing.ts';
+import { FOLLOW_TEXTS } from './follows.ts';
 import { REPORT_TEXTS } from './reports.ts';
 
 const OWN_PICTURES = Array.from({ length: 11 }, (_, i) => `${String(i).padStart(32, 'c')}.png`);
@@ -24,8 +25,8 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const report = (fields: Record<string, unknown>, token: string | null = member.token) => t.reply('houseSeeReportHv', fields, token ? { token } : undefined);
-const stored = () => db.prepare('SELECT member_id, record_id, report_type, images, content FROM report ORDER BY id').all();
-const valid = () => ({ merId: member.id, id: 12, type: '2', images: '', msg: '价格与实际不符' });
+const stored = () => db.prepare('SELECT member_id, record_id, house_type, report_type, images, content FROM report ORDER BY id').all();
+const valid = () => ({ merId: member.id, id: 12, houseType: 3, type: '2', images: '', msg: '价格与实际不符' });
 
 describe('houseSeeReportHv', () => {
   it('offers the seeded reasons, none of them empty', async () => {
@@ -46,6 +47,7 @@ describe('houseSeeReportHv', () => {
     expect(stored().at(-1)).toEqual({
       member_id: member.id,
       record_id: '12',
+      house_type: 3,
       report_type: '2',
       images: `${a},${b}`,
       content: '第一行\n第二行',
@@ -64,8 +66,11 @@ describe('houseSeeReportHv', () => {
   });
 
   it.each([
-    ['signed out', {}, undefined, 401, '登录已失效，请重新登录'],
+    ['signed out', {}, undefined, 401, '请登录'],
     ["another member's id", { merId: 999_999 }, 'member', 403, '无权访问他人的数据'],
+    ['no kind of record', { houseType: '' }, 'member', 400, FOLLOW_TEXTS.badType],
+    ['a record that does not exist', { id: 999_999 }, 'member', 404, FOLLOW_TEXTS.missing],
+    ['a rental reported as a sale', { id: 200, houseType: 1 }, 'member', 404, FOLLOW_TEXTS.missing],
     ['no reason', { type: '' }, 'member', 400, REPORT_TEXTS.noType],
     ['a reason outside the dictionary', { type: '99' }, 'member', 400, REPORT_TEXTS.noType],
     ['a blank explanation', { msg: '  \n ' }, 'member', 400, REPORT_TEXTS.noText],
@@ -92,8 +97,9 @@ describe('report reasons of a database seeded earlier', () => {
       const file = join(dir, 'old.db');
       const old = openDb(file);
       seed(old, { demoPassword: undefined, demoMember: false });
-      old.exec("DELETE FROM dict_item WHERE dict_type = 'report_type'; DROP TABLE report;");
-      // the schema as it was before the reports arrived (the fourth step); later steps run again harmlessly
+      old.exec("DELETE FROM dict_item WHERE dict_type = 'report_type'; DROP TABLE report; ALTER TABLE carry_look DROP COLUMN deal_money;");
+      // the schema as it was before the reports arrived (the fourth step), without the columns added
+      // since; the later steps run again harmlessly
       old.prepare('UPDATE schema_version SET version = 3').run();
       old.close();
       const updated = openDb(file);

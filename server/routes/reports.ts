@@ -1,7 +1,9 @@
-// A member's report of a listing, project or estate: a reason of the `report_type` dictionary,
+// A member's report of a listing, project, estate or premise, named by its kind: a reason of the `report_type` dictionary,
 // evidence pictures and an explanation.
 import { cachedStatement, tablesWritten } from './cache.ts';
 import { fail, type Handler, type Handlers } from './context.ts';
+import { FOLLOW_TEXTS, recordOfCode } from './follows.ts';
+import { recordKindOf } from './records.ts';
 import { ownPictureList } from './profile.ts';
 
 export const REPORT_DICTIONARY = 'report_type';
@@ -16,6 +18,10 @@ export const REPORT_TEXTS = {
 
 const houseSeeReportHv: Handler<'houseSeeReportHv'> = (input, call) => {
   const { db, member, now } = call;
+  if (!recordKindOf(input.houseType)) return fail(400, FOLLOW_TEXTS.badType);
+  const recordId = Number(input.id);
+  const houseType = Number(input.houseType);
+  if (!Number.isSafeInteger(recordId) || !recordOfCode(db, houseType, recordId)) return fail(404, FOLLOW_TEXTS.missing);
   const type = String(input.type).trim();
   const known = type !== '' && cachedStatement(db, 'SELECT 1 FROM dict_item WHERE dict_type = ? AND value = ?').get(REPORT_DICTIONARY, type);
   if (!known) return fail(400, REPORT_TEXTS.noType);
@@ -24,9 +30,10 @@ const houseSeeReportHv: Handler<'houseSeeReportHv'> = (input, call) => {
   const images = ownPictureList(call, input.images);
   if (!Array.isArray(images)) return images;
   if (images.length > MAX_REPORT_PICTURES) return fail(400, REPORT_TEXTS.tooManyPictures);
-  cachedStatement(db, 'INSERT INTO report (member_id, record_id, report_type, images, content, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+  cachedStatement(db, 'INSERT INTO report (member_id, record_id, house_type, report_type, images, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
     member!.id,
-    String(input.id),
+    String(recordId),
+    houseType,
     type,
     images.join(','),
     content,

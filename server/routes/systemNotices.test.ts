@@ -46,7 +46,7 @@ describe('system notices', () => {
   });
 
   it.each([
-    ['no token', null, {}, 401, '登录已失效，请重新登录'],
+    ['no token', null, {}, 401, '请登录'],
     ['an unknown app type', 'demo', { appType: 'x' }, 400, '参数错误：应用类型（appType）应为 1 或 2'],
     ['a page size out of range', 'demo', { pageSize: 1000 }, 400, '参数错误：每页条数（pageSize）不能大于 100'],
     ['no member id', 'demo', { accId: '' }, 403, '无权访问他人的数据'],

@@ -47,6 +47,15 @@ describe('viewing records', () => {
       expect(['出售', '出租']).toContain(r.lookType);
       expect(r.cmsApiAccountHvVo).toMatchObject({ id: r.accId, sex: expect.any(Number) });
     }
+    // the seed knows each broker's sex; one not on record is left out, not taken for 男
+    const sexes = db.prepare("SELECT DISTINCT json_extract(body, '$.sex') AS sex FROM account ORDER BY sex").all();
+    expect(sexes).toEqual([{ sex: 0 }, { sex: 1 }]);
+    const broker = rows[0]!.accId;
+    const body = (db.prepare('SELECT body FROM account WHERE id = ?').get(broker) as { body: string }).body;
+    db.prepare("UPDATE account SET body = json_remove(body, '$.sex') WHERE id = ?").run(broker);
+    const unknown = (await all()).find((r) => r.accId === broker)!;
+    expect(unknown.cmsApiAccountHvVo).not.toHaveProperty('sex');
+    db.prepare('UPDATE account SET body = ? WHERE id = ?').run(body, broker);
     const contracts = rows.filter((r) => r.reStatus === '4');
     expect(contracts.every((r) => r.file.split(',').length === 3)).toBe(true);
     expect(rows.filter((r) => Number(r.reStatus) >= 2).every((r) => r.lookRecordHvVos.length > 0)).toBe(true);

@@ -65,7 +65,8 @@ function viewingRecord(row: CarryLookRow, broker: (AccountRow & { body: string }
     file: row.file,
     fileTime: row.file_time,
     remark: row.remark,
-    ...(broker ? { cmsApiAccountHvVo: { ...accountBrief(broker), sex: typeof sex === 'number' ? sex : 0 } } : {}),
+    // a sex not on record is left out, never taken for "男"
+    ...(broker ? { cmsApiAccountHvVo: { ...accountBrief(broker), ...(sex === 0 || sex === 1 ? { sex } : {}) } } : {}),
     cmsPassengerSourceHvVos: row.accompany_name ? [{ accompanyAccName: row.accompany_name, accompanyAccPhone: row.accompany_phone }] : [],
     lookRecordHvVos: reportsOf(row.reports),
   };

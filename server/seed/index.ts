@@ -9,7 +9,7 @@ import { Dice, seedDayOf, type SeedOptions, type SeedRun } from './common.ts';
 import { seedDeals } from './deals.ts';
 import { seedDemoMember } from './demo.ts';
 import { seedCompany, seedConfig, seedDictionaries } from './dictionaries.ts';
-import { seedHierarchy } from './entrust.ts';
+import { seedEntries, seedHierarchy } from './entrust.ts';
 import { seedEstates } from './estates.ts';
 import { seedHouses } from './houses.ts';
 import { seedNotices } from './notices.ts';
@@ -62,6 +62,7 @@ export function seed(db: Db, options: SeedOptions): void {
   seedBinding(db, today);
   seedChat(db, options, today);
   seedDeals(db, today);
+  seedEntries(db, options, today);
   // last, so that members seeded by other areas get their notices too
   seedNotices(db, today);
 }

@@ -60,6 +60,8 @@ function addPremises(db: Db, dice: Dice, estates: PremiseSite[], maintainers: nu
         ? `${e.name}${building}${forRent ? '临街铺面出租' : '产权商铺出售'}，面积${area}㎡，人流量大，适合${industries}。`
         : `${officeBuildingId}${forRent ? '写字楼出租' : '写字楼出售'}，面积${area}㎡，${dice.pick(['精装交付', '带隔断', '拎包办公', '采光充足'])}，适合${industries}企业。`,
       dataNumber: `${isShop ? 'SP' : 'XZL'}${no}`,
+      // offices are let and sold by decoration; from the position, so the other picks stay as they were
+      ...(isShop ? {} : { fitment: (['精装', '简装', '豪装', '毛坯', '精装'] as const)[Math.floor(i / 4) % 5] }),
     };
     add.run(type, delegateType, e.district, e.id, dice.pick(maintainers), lng, lat, dayText(at), JSON.stringify(body));
   }

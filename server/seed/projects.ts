@@ -69,6 +69,8 @@ export function seedProjects(run: SeedRun): void {
         householdNumber: dice.int(400, 3200),
         propertyManagementCompany: `${dice.pick(PROJECT_HEADS)}物业服务有限公司`,
         propertyMoney: `${dice.float(1.8, 4.5).toFixed(1)}元/㎡·月`,
+        // heating as the estates name it; from the position, so the other picks stay as they were
+        ...(houseType === 0 ? { gnfs: i % 4 === 3 ? '自采暖' : '集中供暖' } : {}),
       },
       cmsHouseEstateHvVo: { longitude: coord(lng + dice.float(-0.025, 0.025)), dimensionality: coord(lat + dice.float(-0.02, 0.02)) },
       newHouseTypeHvVos: layouts.map(([houseName, area], k) => ({

@@ -53,8 +53,9 @@ describe('seed', () => {
     const db = seeded();
     const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
     expect(count('SELECT COUNT(*) AS n FROM estate')).toBeGreaterThanOrEqual(60);
-    expect(count("SELECT COUNT(*) AS n FROM house WHERE entrust_type = '出售'")).toBe(150);
-    expect(count("SELECT COUNT(*) AS n FROM house WHERE entrust_type = '出租'")).toBe(100);
+    // and the demo member's two entries
+    expect(count("SELECT COUNT(*) AS n FROM house WHERE entrust_type = '出售'")).toBe(151);
+    expect(count("SELECT COUNT(*) AS n FROM house WHERE entrust_type = '出租'")).toBe(101);
     expect(count('SELECT COUNT(*) AS n FROM new_house')).toBe(30);
     expect(count("SELECT COUNT(*) AS n FROM account WHERE kind = 'broker'")).toBeGreaterThanOrEqual(10);
     expect(count("SELECT COUNT(*) AS n FROM account WHERE kind = 'maintainer'")).toBeGreaterThanOrEqual(5);
@@ -114,7 +115,7 @@ describe('seed', () => {
     const app = await testApp({ db });
     try {
       expect((await app.call('configKey', { key: 'hvyh_version' })).data).toBe('9.9.9');
-      expect((db.prepare('SELECT COUNT(*) AS n FROM house').get() as { n: number }).n).toBe(250);
+      expect((db.prepare('SELECT COUNT(*) AS n FROM house').get() as { n: number }).n).toBe(252);
     } finally {
       await app.close();
     }
@@ -133,7 +134,7 @@ describe('seed', () => {
       const again = await testApp({ databaseFile: file });
       try {
         expect((await again.call('configKey', { key: 'hvyh_version' })).data).toBe('9.9.9');
-        expect((again.db.prepare('SELECT COUNT(*) AS n FROM house').get() as { n: number }).n).toBe(249);
+        expect((again.db.prepare('SELECT COUNT(*) AS n FROM house').get() as { n: number }).n).toBe(251);
       } finally {
         await again.close();
       }

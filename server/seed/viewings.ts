@@ -90,5 +90,10 @@ export function seedViewings(db: Db, today: number): void {
       ).lastInsertRowid,
     );
     if (plan.isCom) comment.run(id, member.id, broker, '经纪人很专业，讲解细致。', viewAt + DAY);
+    // a signed deal closes a little under the asking price; a rental at the asked rent
+    const asked = house ? (JSON.parse((db.prepare('SELECT body FROM house WHERE id = ?').get(house.id) as { body: string }).body) as { scMoney?: number }).scMoney : undefined;
+    if (state >= 3 && typeof asked === 'number') {
+      db.prepare('UPDATE carry_look SET deal_money = ? WHERE id = ?').run(plan.kind === '出售' ? Math.round(asked * 0.97 * 10) / 10 : asked, id);
+    }
   });
 }

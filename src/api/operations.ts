@@ -99,6 +99,8 @@ export const operations = {
   // owners travel as a nested list: JSON body
   addHouseInfo: { method: 'POST', path: '/HouseHv/add', client: 'plain', member: true, write: true },
   houseApiList: { method: 'GET', path: '/HouseHv/myList', client: 'form', member: true },
+  // the maintainer's approval of an entered listing; the platform's staff call it, no screen does
+  houseRelease: { method: 'POST', path: '/HouseHv/release', client: 'form', member: true, write: true },
   contractList: { method: 'GET', path: '/AccContractHv/list', client: 'form', member: true },
   contractId: { method: 'GET', path: '/AccContractHv/id', client: 'form', member: true },
 

@@ -254,6 +254,8 @@ export const NewHouseBase = Loose({
   householdNumber: Figure,
   propertyManagementCompany: Type.String(),
   propertyMoney: Type.String(),
+  /** heating ("供暖方式"), as the estates name it */
+  gnfs: Type.String(),
 }, ['address', 'areaStructure', 'houseType', 'architectureType', 'checkOut', 'feature', 'platformType', 'decorateSituation', 'houseProperty', 'developers', 'houseStatus', 'openingQuotation', 'sellHouseAddress', 'floorSpace', 'onSaleBlockNumber', 'plotRatio', 'parkingSpot', 'householdNumber', 'propertyManagementCompany', 'propertyMoney']);
 export type NewHouseBase = Static<typeof NewHouseBase>;
 
@@ -309,6 +311,8 @@ export const CommercialListing = Loose({
   availableIndustries: Type.String(),
   propertyDescription: Type.String(),
   dataNumber: Type.String(),
+  /** decoration (a label of dictionary `user_renovation`), offices */
+  fitment: Type.String(),
   isAr: Code,
   shopsHouseHvVo: Position,
   maintainerAccountHvVo: AccountBrief,
@@ -342,6 +346,8 @@ export const FollowEntry = Loose({
   cmsHouseHvVo: HouseCard,
   cmsNewHouseHvVo: ProjectCard,
   cmsHouseEstateHvVo: EstateCard,
+  /** a followed premise, codes 4 to 7 */
+  cmsShopsHouseHvVo: CommercialListing,
 }, ['id', 'houseType', 'hosueId']);
 export type FollowEntry = Static<typeof FollowEntry>;
 
@@ -432,7 +438,8 @@ export const ViewingRecord = Loose({
   file: Type.String(),
   fileTime: Type.String(),
   remark: Type.String(),
-  cmsApiAccountHvVo: Loose({ ...ACCOUNT_FIELDS, sex: Code }, ['id', 'image', 'nickName', 'name', 'teamName', 'phone', 'sex']),
+  // `sex` only when it is on record: an unknown one is never taken for 男
+  cmsApiAccountHvVo: Loose({ ...ACCOUNT_FIELDS, sex: Code }, ['id', 'image', 'nickName', 'name', 'teamName', 'phone']),
   cmsPassengerSourceHvVos: Type.Array(Loose({ accompanyAccName: Type.String(), accompanyAccPhone: Type.String() }, ['accompanyAccName', 'accompanyAccPhone'])),
   lookRecordHvVos: Type.Array(ViewingReport),
 }, ['id', 'accId', 'houseName', 'lookType', 'carryTime', 'carryDate', 'reStatus', 'isCom', 'reTime', 'isTime', 'signTime', 'file', 'fileTime', 'remark', 'cmsPassengerSourceHvVos', 'lookRecordHvVos']);

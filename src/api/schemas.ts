@@ -403,7 +403,8 @@ export const schemas = {
   shopsHouseList: { request: Type.Object({ ...OptPaging, ...PremiseFilters }), reply: ListEnvelope(CommercialListing) },
   /** `id`: the reported record; `images`: picture addresses joined by "," */
   houseSeeReportHv: {
-    request: Type.Object({ merId: Id, id: Id, type: Choice, images: Opt(Text(5000)), msg: Text(5000) }),
+    // `type` is the reason; `houseType` the kind of the record reported (the detail type)
+    request: Type.Object({ merId: Id, id: Id, houseType: Choice, type: Choice, images: Opt(Text(5000)), msg: Text(5000) }),
     reply: CodeOnly,
   },
   baseImg: {
@@ -415,7 +416,7 @@ export const schemas = {
   /** `msg` is shown whatever the code */
   accCollectHvAdd: { request: Type.Object({ merId: Id, hosueId: Id, houseType: Choice }), reply: CodeOnly },
   accCollectHvRem: {
-    request: Type.Object({ merId: Opt(Id), accId: Opt(Id), hosueId: Id, houseType: Opt(Choice) }),
+    request: Type.Object({ merId: Opt(Id), accId: Opt(Id), hosueId: Id, houseType: Choice }),
     reply: CodeOnly,
   },
   accCollectHvList: {
@@ -518,6 +519,8 @@ export const schemas = {
     request: Type.Object({ accId: Id, ...Paging, scType: Opt(Choice) }),
     reply: ListEnvelope(HouseListing),
   },
+  /** `id`: the entered listing its maintainer approves */
+  houseRelease: { request: Type.Object({ id: Id }), reply: CodeOnly },
 
   /** `type` 0 rent, 1 sale */
   contractList: { request: Type.Object({ ...Paging, type: Opt(Choice) }), reply: ListEnvelope(ContractSummary) },

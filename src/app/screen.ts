@@ -37,8 +37,17 @@ export interface ScreenDriver extends ScreenHost {
 const report = (where: string, error: unknown) => logFailure(`[screen] ${where}`)(error);
 const run = (where: string, action: () => unknown) => runLogged(`[screen] ${where}`, action);
 
-export function createScreenDriver(entry: PageEntry, pages: Pick<PageStack, 'interceptBack'>): ScreenDriver {
+/** a screen a guest may not see: none of its handlers runs while `blocked`, and it `leave`s when shown */
+export interface ScreenGuard {
+  blocked(): boolean;
+  leave(): void;
+}
+
+export function createScreenDriver(entry: PageEntry, pages: Pick<PageStack, 'interceptBack'>, guard?: ScreenGuard): ScreenDriver {
   let unit: ScreenHooks | undefined;
+  let loaded = false;
+  /** the guard asked for sign-in while this page was on top */
+  let leaving = false;
   let active = false;
   let shown = false;
   // the content height at the last bottom arrival: more rows make a new arrival possible
@@ -46,8 +55,24 @@ export function createScreenDriver(entry: PageEntry, pages: Pick<PageStack, 'int
   let ended = false;
   let removeBackHandler: (() => void) | undefined;
 
+  function load(u: ScreenHooks): void {
+    if (loaded || guard?.blocked()) return;
+    loaded = true;
+    if (u.onLoad) run(`${entry.path} onLoad`, () => u.onLoad!({ ...entry.query }));
+  }
+
   function show(): void {
-    if (!unit || shown || ended) return;
+    if (shown || ended) return;
+    // before the unit: a view without one is a member's screen all the same
+    if (guard?.blocked()) {
+      if (!leaving) guard.leave();
+      leaving = true;
+      return;
+    }
+    leaving = false;
+    if (!unit) return;
+    // a screen opened by a guest who has signed in since loads now
+    load(unit);
     shown = true;
     const u = unit;
     if (u.onShow) run(`${entry.path} onShow`, () => u.onShow!());
@@ -78,12 +103,12 @@ export function createScreenDriver(entry: PageEntry, pages: Pick<PageStack, 'int
           }
         });
       }
-      if (next.onLoad) run(`${entry.path} onLoad`, () => next.onLoad!({ ...entry.query }));
+      load(next);
       if (active) show();
     },
     mounted() {
       const u = unit;
-      if (u?.onReady) run(`${entry.path} onReady`, () => u.onReady!());
+      if (u?.onReady && !guard?.blocked()) run(`${entry.path} onReady`, () => u.onReady!());
     },
     unmounted() {
       if (ended) return;
@@ -99,7 +124,10 @@ export function createScreenDriver(entry: PageEntry, pages: Pick<PageStack, 'int
       if (next === active) return;
       active = next;
       if (next) show();
-      else hide();
+      else {
+        leaving = false;
+        hide();
+      }
     },
     scrolled({ scrollTop, scrollHeight, clientHeight }) {
       const u = unit;

@@ -18,7 +18,7 @@ describe('navigator', () => {
     ['replace by a tab', (nav) => nav.replace('/pages/index/index'), '/pages/index/index'],
     ['open of an unencodable query value', (nav) => nav.go('/pages/rule/rule', { type: '\uD800' }), '/pages/rule/rule'],
   ])('logs a failed %s once with its path, resolves false and stays', async (_name, move, path) => {
-    const { ctx, kit } = createTestContext();
+    const { ctx, kit } = createTestContext({ userInfo: { id: 7 } });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     // the page stack refuses a screen it cannot open
     for (const move of ['open', 'switchTab'] as const) vi.spyOn(kit.pages, move).mockRejectedValueOnce(new Error('页面不存在'));

@@ -12,10 +12,17 @@ import { logFailure } from './log';
 import { createConfigReader, createUpdateCheck } from './update';
 import { createStore } from './store';
 import { createUtils } from './utils';
+import { mayOpen, requireSignIn } from './guard';
 import type { AppGlobalData, AppObject, Navigator, ScreenContext } from './types';
 
+/** who may open a screen; a refused open asks for sign-in instead */
+export interface NavGuard {
+  mayOpen(url: string): boolean;
+  refuse(): void;
+}
+
 /** `ctx.nav`: the kit's page stack behind typed targets, each failure logged once. */
-export function createNav(pages: PageStack): Navigator {
+export function createNav(pages: PageStack, guard?: NavGuard): Navigator {
   /** unfinished `go` calls by registry path */
   const opening = new Map<string, number>();
 
@@ -32,8 +39,16 @@ export function createNav(pages: PageStack): Navigator {
     }
   }
 
+  /** false (after asking for sign-in) when a guest moves to a member's screen */
+  function allowed(path: PageTarget): boolean {
+    if (!guard || guard.mayOpen(path)) return true;
+    guard.refuse();
+    return false;
+  }
+
   return {
     async go(path, query, options) {
+      if (!allowed(path)) return false;
       const key = routePath(path);
       opening.set(key, (opening.get(key) ?? 0) + 1);
       try {
@@ -53,9 +68,9 @@ export function createNav(pages: PageStack): Navigator {
         return false;
       }
     },
-    replace: (path, query) => attempt('replace', path, query, (url) => pages.replace(url)),
+    replace: async (path, query) => allowed(path) && attempt('replace', path, query, (url) => pages.replace(url)),
     switchTab: (path) => attempt('switchTab', path, undefined, (url) => pages.switchTab(url)),
-    restartAt: (path) => attempt('restartAt', path, undefined, (url) => pages.restartAt(url)),
+    restartAt: async (path) => allowed(path) && attempt('restartAt', path, undefined, (url) => pages.restartAt(url)),
     isOpening: (path) => opening.has(routePath(path)),
     current: () => pages.current(),
     setTitle: (entryId, title) => pages.setTitle(entryId, title),
@@ -63,7 +78,11 @@ export function createNav(pages: PageStack): Navigator {
 }
 
 export function createServices(kit: Kit, settings: Settings): ScreenContext {
-  const nav = createNav(kit.pages);
+  const nav: Navigator = createNav(kit.pages, {
+    mayOpen: (url) => mayOpen(kit, url),
+    // called on a move, once `utils` below is set
+    refuse: () => requireSignIn({ kit, utils, nav }),
+  });
   const globalData: AppGlobalData = { socketTask: null };
   const utils = createUtils(kit, { nav, uploadUrl: settings.uploadUrl, timeout: settings.timeout, onUnauthorized: () => onUnauthorized() });
   const openSignIn = createSignInOpener(nav);

@@ -80,6 +80,19 @@ describe('update check', () => {
     expect([kit.log.alerts, kit.log.installs, kit.log.waiting.events]).toEqual([[], [], []]);
   });
 
+  it('tries each announced version once: the restart that leaves the app older does not start another', async () => {
+    const { kit, backend, run } = setUp('1.0.5', '1.0.6');
+    await run();
+    // the app came back as 1.0.5 again: launch and every show check once more
+    await run();
+    await run();
+    expect(kit.log.downloads).toHaveLength(1);
+    expect(kit.log.restarts).toBe(1);
+    backend.on('configKey', (fields) => (fields.key === 'hvyh_version' ? { code: 200, data: '1.0.7' } : { code: 200, data: '/files/app/hivora.wgt' }));
+    await run();
+    expect(kit.log.restarts).toBe(2);
+  });
+
   it('downloads once when launch and show check at the same time', async () => {
     const { kit, check } = setUp('1.0.5', '1.0.6');
     const both = Promise.all([check('1.0.5'), check('1.0.5')]);

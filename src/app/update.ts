@@ -131,7 +131,10 @@ export function createUpdateCheck(deps: UpdateDeps): (resourceVersion: string) =
     }
     // only when an update is due: a toast at every start would load the toast code with the first screen
     if (plan !== 'resources' || isUpdating || !link) return;
+    // one attempt per announced version: a package that leaves the app older must not restart it again and again
+    if (version === undefined || kit.runtime.updateTriedFor() === version) return;
     kit.ui.toast(UPDATE_TEXTS.current + resourceVersion, { icon: 'none' });
+    kit.runtime.noteUpdateTried(version);
     isUpdating = true;
     try {
       await install(link);

@@ -34,7 +34,7 @@ describe('detail routes', () => {
     ['homeList', '2', house(2)],
     ['homeList', 3, NEW],
     ['homeList', 4, house(3)],
-    ['homeList', 5, undefined],
+    ['homeList', 6, undefined],
     ['homeList', 1.5, undefined],
   ])('%s type %s opens %s', (list, type, route) => {
     expect(detailRoute(list, type, { id: 7 })).toEqual(route);
@@ -98,7 +98,7 @@ describe('card texts', () => {
     expect(xmoduleCards([{ ...sale, fitment: '', scRentUnit: '元/月' }], 3)[0]).toMatchObject({ tags: ['12层/南'], price: { unit: '元/月' }, badges: ['/static/img/zhen.png', '/static/img/tu.png'] });
     const shop = { id: 2, type: 0, residentialQuartersId: '曲江', shopsHouseId: '商铺A', floorSpace: 60, salesAmount: 8000 };
     expect(xmoduleCards([shop], 4)[0]).toMatchObject({ title: '曲江-商铺A', lines: ['60㎡|商铺A'], price: { unit: '元/月' } });
-    expect(xmoduleCards([{ ...shop, type: 1 }], 7)[0]).toMatchObject({ lines: ['60㎡|精装'], price: { unit: '万元' } });
+    expect(xmoduleCards([{ ...shop, type: 1, fitment: '精装' }], 7)[0]).toMatchObject({ lines: ['60㎡|精装'], price: { unit: '万元' } });
     expect(xmoduleCards([{ id: 3, name: '绿地世纪城', houseType: '住宅', yer: '2012', moneys: 14000, address: '高新区' }], 9)[0]).toMatchObject({ location: '高新区', lines: ['住宅 | 2012年建成'], price: { figure: '14000', unit: '元/㎡' } });
   });
 
@@ -113,7 +113,41 @@ describe('card texts', () => {
   it('shows no cards for a type out of range or a list that is not a list', () => {
     expect(xmoduleCards([{ id: 1 }], 0)).toEqual([]);
     expect(xmoduleCards('rows', 1)).toEqual([]);
-    expect(homeColumns([{ id: 1 }], 5, 0)).toEqual([[], []]);
+    expect(homeColumns([{ id: 1 }], 6, 0)).toEqual([[], []]);
+  });
+});
+
+describe('decoration label', () => {
+  test.each([
+    ['a 豪装 listing', { fitment: '豪装' }, '6层/豪装'],
+    ['a 毛坯 listing', { fitment: '毛坯' }, '6层/毛坯'],
+    ['a listing without one', {}, '6层'],
+  ])('the grid card of %s shows its own label', (_case, extra, tag) => {
+    for (const type of [1, 2]) expect(homeColumns([{ id: 1, floor: '6', ...extra }], type, 0)[0][0]!.floorTag).toBe(tag);
+  });
+
+  test.each([
+    [{ fitment: '简装' }, '300㎡|简装'],
+    [{}, '300㎡'],
+  ])('an office card shows its own label (%o)', (extra, line) => {
+    for (const type of [6, 7]) expect(xmoduleCards([{ id: 1, type: 1, floorSpace: 300, ...extra }], type)[0]!.lines).toEqual([line]);
+  });
+});
+
+describe('premise grid', () => {
+  test.each([
+    [{ type: 0, delegateType: 1 }, 4, '元/月'],
+    [{ type: '0', delegateType: '0' }, 5, '万元'],
+    [{ type: 1, delegateType: 1 }, 6, '元/月'],
+    [{ type: 1, delegateType: 0 }, 7, '万元'],
+  ])('a followed premise %o opens detail type %s with its unit', (kind, detail, unit) => {
+    const record = { id: 9, ...kind, salesAmount: 12, floorSpace: 80, regionId: '雁塔区', rotationChart: 'a.png' };
+    expect(detailRoute('homeList', 5, record)).toEqual({ path: '/pages/index/housing/houseDetail', query: { houseId: '9', type: detail } });
+    expect(homeColumns([record], 5, 1)[0][0]).toMatchObject({ picture: 'a.png', location: '雁塔区', price: { figure: '12', unit }, isLoved: true });
+  });
+
+  it('opens nothing for a record of no known kind', () => {
+    expect(detailRoute('homeList', 5, { id: 9, type: 3 })).toBeUndefined();
   });
 });
 
@@ -127,7 +161,7 @@ describe('homeList grid', () => {
 
   it('builds the card texts per type', () => {
     const listing = { id: 1, regionId: '雁塔区', plotName: '枫林绿洲', scMoney: 100, areaStructure: 80, floor: '6', houses: 2, drawings: 1, toilets: 1, balconys: 0 };
-    const [[sale]] = homeColumns([listing], 1, '1');
+    const [[sale]] = homeColumns([{ ...listing, fitment: '精装' }], 1, '1');
     expect(sale).toMatchObject({ isLoved: true, price: { figure: '100', unit: '万元' }, line: '80㎡|2室1厅1卫', floorTag: '6层/精装', unitPrice: { figure: '12500', unit: '元/㎡' } });
     const [[rent]] = homeColumns([listing], 2, 0);
     expect(rent).toMatchObject({ isLoved: false, price: { unit: '元/月' }, unitPrice: undefined });

@@ -8,7 +8,7 @@ import { changeText } from './priceChange';
 
 export type CardList = 'xmodule' | 'homeList';
 
-const RANGE: Record<CardList, number> = { xmodule: 9, homeList: 4 };
+const RANGE: Record<CardList, number> = { xmodule: 9, homeList: 5 };
 
 /** The card type as a whole number in the list's range, or undefined (no cards, no route). */
 export function cardType(list: CardList, value: unknown): number | undefined {
@@ -20,6 +20,12 @@ export function cardType(list: CardList, value: unknown): number | undefined {
 
 function orNone(value: unknown): string {
   return text(value) || '暂无';
+}
+
+/** the record's own decoration label after the text; none when the record has none */
+function withLabel(head: string, separator: string, label: unknown): string {
+  const t = text(label).trim();
+  return t ? `${head}${separator}${t}` : head;
 }
 
 export { layoutText };
@@ -69,10 +75,23 @@ export interface DetailRoute {
 const XMODULE_DETAIL: Record<number, number | undefined> = { 1: 1, 2: undefined, 3: 2, 4: 4, 5: 5, 6: 6, 7: 7, 8: undefined, 9: 3 };
 const HOMELIST_DETAIL: Record<number, number | undefined> = { 1: 1, 2: 2, 3: undefined, 4: 3 };
 
+/** the detail type 4 to 7 of a commercial record, by its own `type` and `delegateType` */
+export function premiseDetailType(r: Pick<CommercialListing, 'type' | 'delegateType'>): 4 | 5 | 6 | 7 | undefined {
+  const forRent = isCode(r.delegateType, 1);
+  if (isCode(r.type, 0)) return forRent ? 4 : 5;
+  if (isCode(r.type, 1)) return forRent ? 6 : 7;
+  return undefined;
+}
+
 export function detailRoute(list: CardList, type: unknown, record: unknown): DetailRoute | undefined {
   const t = cardType(list, type);
   const houseId = text(recordOf(record)?.id);
   if (t === undefined || !houseId) return undefined;
+  // the premise grid holds all four kinds: each card opens the detail of its own
+  if (list === 'homeList' && t === 5) {
+    const detail = premiseDetailType(recordOf(record) as CommercialListing);
+    return detail === undefined ? undefined : { path: '/pages/index/housing/houseDetail', query: { houseId, type: detail } };
+  }
   const detail = (list === 'xmodule' ? XMODULE_DETAIL : HOMELIST_DETAIL)[t];
   return detail === undefined
     ? { path: NEW_HOUSE_DETAIL_PATH, query: { houseId } }
@@ -170,7 +189,7 @@ function xCard(type: number, row: AnyRecord, key: string): XCard {
       card.picture = text(r.rotationChart);
       card.location = text(r.regionId);
       card.title = commercialTitle(r);
-      card.lines = [type <= 5 ? `${text(r.floorSpace)}㎡|${text(r.shopsHouseId)}` : `${text(r.floorSpace)}㎡|精装`];
+      card.lines = [type <= 5 ? `${text(r.floorSpace)}㎡|${text(r.shopsHouseId)}` : withLabel(`${text(r.floorSpace)}㎡`, '|', r.fitment)];
       card.price = { figure: text(r.salesAmount), unit: type === 4 || type === 6 ? '元/月' : '万元' };
       break;
     }
@@ -210,7 +229,7 @@ export interface HomeCard {
   title: string;
   price: Price;
   line: string | undefined;
-  /** "…层/精装" (types 1 and 2) */
+  /** "…层/" and the listing's decoration (types 1 and 2) */
   floorTag: string | undefined;
   /** the smaller second price line (type 1) */
   unitPrice: Price | undefined;
@@ -235,8 +254,18 @@ function homeCard(type: number, row: AnyRecord, key: string, isLoved: boolean): 
     card.title = text(r.plotName);
     card.price = { figure: text(r.scMoney), unit: type === 1 ? '万元' : '元/月' };
     card.line = `${text(r.areaStructure)}㎡|${layoutText(r)}`;
-    card.floorTag = `${text(r.floor)}层/精装`;
+    card.floorTag = withLabel(`${text(r.floor)}层`, '/', r.fitment);
     if (type === 1) card.unitPrice = unitPriceOf(r);
+    return card;
+  }
+  if (type === 5) {
+    const r = row as CommercialListing;
+    const detail = premiseDetailType(r);
+    card.picture = text(r.rotationChart);
+    card.location = text(r.regionId);
+    card.title = commercialTitle(r);
+    card.price = { figure: text(r.salesAmount), unit: detail === 4 || detail === 6 ? '元/月' : '万元' };
+    card.line = `${text(r.floorSpace)}㎡|${orNone(isCode(r.type, 0) ? r.shopsHouseId : r.officeBuildingId)}`;
     return card;
   }
   const base = recordOf(row.cmsNewHouseBaseHvVo);
@@ -259,7 +288,7 @@ function homeCard(type: number, row: AnyRecord, key: string, isLoved: boolean): 
   return card;
 }
 
-/** The two columns of the grid; no cards for a type outside 1 to 4. */
+/** The two columns of the grid; no cards for a type outside 1 to 5 (5: premises of any kind). */
 export function homeColumns(list: unknown, type: unknown, islove: unknown): [HomeCard[], HomeCard[]] {
   const t = cardType('homeList', type);
   if (t === undefined) return [[], []];

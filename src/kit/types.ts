@@ -205,6 +205,9 @@ export interface Runtime {
   install(path: string, options: { force: boolean }): Promise<void>;
   restart(): void;
   closeSplash(): void;
+  /** the announced version an update was last tried for; kept across restarts, outside the app's store */
+  updateTriedFor(): string | undefined;
+  noteUpdateTried(version: string): void;
 }
 
 /** The consent record lives outside the app's key-value store. */

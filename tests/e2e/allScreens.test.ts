@@ -6,7 +6,7 @@ import { useHarness, agreedBefore, signInAsDemo } from './harness';
 
 const h = useHarness();
 
-async function visitAll(page: Page, errors: string[], unopened: string[]): Promise<void> {
+async function visitAll(page: Page, errors: string[], unopened: string[], signedIn = true): Promise<void> {
   for (const row of pageRows) {
     // back to a tab first: the page stack holds a limited number of screens
     await page.evaluate(() => (window.location.hash = '#/pages/index/index'));
@@ -15,14 +15,15 @@ async function visitAll(page: Page, errors: string[], unopened: string[]): Promi
     for (const query of ['', '?id=%3Cb%3E&houseId=x&type=9&code=%26%23&detail=%E0%A4%A']) {
       const open = async () => {
         await page.evaluate((hash) => (window.location.hash = hash), `#/${row.path}${query}`);
-        return page
-          .locator(`section[data-path="${row.path}"]`)
-          .last()
-          .waitFor({ state: 'attached', timeout: 10_000 })
-          .then(
-            () => true,
-            () => false,
-          );
+        // a guest's member screen gives way to sign-in at once: reaching sign-in is its opening
+        const guestGoesToSignIn = !signedIn && 'member' in row && row.member === true;
+        const reached = guestGoesToSignIn
+          ? page.waitForFunction(() => window.location.hash.startsWith('#/pages/logon/logon'), undefined, { timeout: 10_000 })
+          : page.locator(`section[data-path="${row.path}"]`).last().waitFor({ state: 'attached', timeout: 10_000 });
+        return reached.then(
+          () => true,
+          () => false,
+        );
       };
       // an earlier screen's delayed move (a detail without a record gives way to home) may take this
       // open with it: once more after it has settled
@@ -57,9 +58,9 @@ describe('every screen in the browser', () => {
     page.on('pageerror', (error) => errors.push(`${page.url()}: ${error.message}`));
     if (signedIn) await signInAsDemo(page, h.baseUrl);
     else await page.goto(h.baseUrl);
-    await visitAll(page, errors, unopened);
-    // a guest is sent to sign-in from the member screens, so only a member must reach every one
-    if (signedIn) expect(unopened).toEqual([]);
+    await visitAll(page, errors, unopened, signedIn);
+    // a guest reaches every screen, or sign-in in place of a member's own
+    expect(unopened).toEqual([]);
     await context.close();
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { useHarness, agreedBefore, signInAsDemo, pickPicture, screenOf as screen } from './harness';
+import { useHarness, agreedBefore, signInAs, NEWCOMER_PHONE, pickPicture, screenOf as screen } from './harness';
 
 const h = useHarness();
 
@@ -24,7 +24,7 @@ describe('entering a house in the browser', () => {
   it('enters a rental through both screens with the code from the dev outbox and finds it under 我的房源', async () => {
     const { context, page } = await h.newPhone();
     await agreedBefore(context);
-    await signInAsDemo(page, h.baseUrl);
+    await signInAs(page, h.baseUrl, NEWCOMER_PHONE);
     // without an identity on record the form sends the member to identity verification first
     await page.evaluate(() => (window.location.hash = '#/pages/interested/addHouse?type=1'));
     await page.getByText('请先认证身份').waitFor();
@@ -78,7 +78,8 @@ describe('entering a house in the browser', () => {
     const card = mine.locator('.housing-mine__card').first();
     await card.waitFor();
     expect(await card.textContent()).toContain('出租');
-    expect(await card.textContent()).toContain('待成交');
+    // waiting for its maintainer's approval, it is in no public list yet
+    expect(await card.textContent()).toContain('审核中');
     await card.click();
     const detail = screen(page, 'pages/my/myHousingDetail');
     await detail.getByText('业主信息').waitFor();

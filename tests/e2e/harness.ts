@@ -9,9 +9,13 @@ import { chromiumPath } from '../../scripts/chromium';
 export { chromiumPath };
 
 
-/** a phone-sized page in a fresh context of `browser` */
-export async function openPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * a phone-sized page in a fresh context of `browser`. The app's service worker is blocked unless
+ * asked for: requests it answers would pass by the tests' own routes and request counts.
+ */
+export async function openPhone(browser: Browser, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -91,14 +95,22 @@ export async function agreedBefore(context: BrowserContext): Promise<void> {
 
 /** signs the demo member in with the password form, then waits for home */
 export async function signInAsDemo(page: Page, baseUrl: string): Promise<void> {
+  await signInAs(page, baseUrl, '13800000000');
+}
+
+/** signs a seeded member in with the password form (the demo password), then waits for home */
+export async function signInAs(page: Page, baseUrl: string, phone: string): Promise<void> {
   await page.goto(`${baseUrl}/#/pages/logon/logon`);
   await page.getByText('账号密码登录').click();
-  await page.getByPlaceholder('请输入工号/手机号').fill('13800000000');
+  await page.getByPlaceholder('请输入工号/手机号').fill(phone);
   await page.getByPlaceholder('请输入登录密码').fill(process.env.DEMO_PASSWORD ?? 'hivora123');
   await page.locator('.logon__tick').click();
   await page.getByText('登 录').click();
   await page.locator('.home__city-name').waitFor();
 }
+
+/** the seeded member with no identity on record: the way through identity verification */
+export const NEWCOMER_PHONE = '13800000002';
 
 /** the screen of this registry path, as the page host draws it */
 export const screenOf = (page: Page, path: string) => page.locator(`section[data-path="${path}"]`);

@@ -23,7 +23,7 @@ describe('house detail in the browser', () => {
     await expect.poll(() => detail(page).locator('[data-test="place"]').count()).toBe(3);
     expect(await detail(page).locator('[data-test="place"]').first().innerText()).toMatch(/距离\d+\.\dkm/);
     await expect.poll(() => detail(page).locator('[data-test="nearby"] .detail__card').count()).toBeGreaterThan(0);
-    expect(await detail(page).locator('[data-test="hot"]').innerText()).toMatch(/近7天浏览\d+次/);
+    expect(await detail(page).locator('[data-test="hot"]').innerText()).toMatch(/近7天\d+人浏览/);
     await context.close();
   });
 

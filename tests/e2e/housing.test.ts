@@ -54,7 +54,8 @@ describe('housing list in the browser', () => {
     await screen(page).locator('.filter-headers__header', { hasText: '户型' }).click();
     const cleared = listReply(page, '/HouseHv/list', { houses: '', pageNum: '1' });
     await page.locator('.filter-menu__reset').click();
-    expect((await (await cleared).json()).total).toBe(150);
+    // the 150 seeded sales and the demo member's released entry
+    expect((await (await cleared).json()).total).toBe(151);
     await context.close();
   });
 

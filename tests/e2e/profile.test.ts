@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useHarness, agreedBefore, signInAsDemo, pickPicture, screenOf as screen } from './harness';
+import { useHarness, agreedBefore, signInAs, signInAsDemo, NEWCOMER_PHONE, pickPicture, screenOf as screen } from './harness';
 
 const NUMBER = '11010519491231002X';
 
@@ -40,7 +40,7 @@ describe('my tab, profile and identity in the browser', () => {
   it('submits the identity with both photos; the screen then shows it on record', async () => {
     const { context, page } = await h.newPhone();
     await agreedBefore(context);
-    await signInAsDemo(page, h.baseUrl);
+    await signInAs(page, h.baseUrl, NEWCOMER_PHONE);
     const my = await openMyTab(page);
 
     await my.getByText('身份认证').click();

@@ -18,7 +18,7 @@ describe('project introduction and report in the browser', () => {
     await page.goBack();
     await page.locator('.home__city-name').waitFor();
 
-    await page.evaluate(() => (window.location.hash = '#/pages/index/housing/report?id=1'));
+    await page.evaluate(() => (window.location.hash = '#/pages/index/housing/report?id=1&houseType=1'));
     await page.getByRole('radio', { name: '价格不实' }).click();
     await expect.poll(() => page.getByRole('radio', { name: '价格不实' }).getAttribute('aria-checked')).toBe('true');
     const chooser = page.waitForEvent('filechooser');

@@ -84,7 +84,7 @@ const SCREENS: WriteScreen[] = [
     name: 'listing report',
     from: 'pages/index/index',
     path: 'pages/index/housing/report',
-    query: '?id=1',
+    query: '?id=1&houseType=1',
     typed: { placeholder: '请填写举报说明内容', value: '挂牌价与实际成交价不符' },
     fill: async (form) => {
       await form.getByRole('radio', { name: '价格不实' }).click();

@@ -130,6 +130,8 @@ export interface MemoryKit extends Kit {
   resourceVersionText: string;
   /** an Error makes `install` reject */
   installResult: Error | null;
+  /** the version an update was tried for, as the kit keeps it across restarts */
+  updateTried: string | undefined;
   /** what `composePicture` yields; an Error rejects */
   pictureResult: string | Error;
   /** an Error makes `shareImage` reject */
@@ -516,6 +518,10 @@ export function createMemoryKit(options: MemoryKitOptions): MemoryKit {
         log.splashClosed++;
         mark('closeSplash');
       },
+      updateTriedFor: () => kit.updateTried,
+      noteUpdateTried(version) {
+        kit.updateTried = version;
+      },
     },
     privacy: {
       isAgreed: () => kit.privacyState.record === true,
@@ -554,6 +560,7 @@ export function createMemoryKit(options: MemoryKitOptions): MemoryKit {
     deviceInfo: { platform: 'memory', model: 'test', system: 'test' },
     resourceVersionText: version.version,
     installResult: null,
+    updateTried: undefined,
     pictureResult: MEMORY_PICTURE,
     shareResult: null,
     tapMidButton() {

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createWebRuntime } from './runtime';
 
-function fakeWindow(registration?: { update: () => Promise<void>; waiting: { postMessage: (m: unknown) => void } | null }) {
+function fakeWindow(registration?: { update: () => Promise<void>; waiting: { postMessage: (m: unknown) => void } | null }, stored = new Map<string, string>()) {
   const win = {
+    localStorage: { getItem: (k: string) => stored.get(k) ?? null, setItem: (k: string, v: string) => void stored.set(k, v) },
     location: { href: 'http://app.test/?a=1#/pages/my/setup', replace: vi.fn(), reload: vi.fn() },
     history: { replaceState: vi.fn() },
     URL: { revokeObjectURL: vi.fn() },
@@ -14,6 +15,14 @@ function fakeWindow(registration?: { update: () => Promise<void>; waiting: { pos
 }
 
 describe('web runtime', () => {
+  it('keeps the version an update was tried for across a restart, outside the app store', () => {
+    const stored = new Map<string, string>();
+    expect(fakeWindow(undefined, stored).runtime.updateTriedFor()).toBeUndefined();
+    fakeWindow(undefined, stored).runtime.noteUpdateTried('1.0.6');
+    expect(fakeWindow(undefined, stored).runtime.updateTriedFor()).toBe('1.0.6');
+    expect([...stored.keys()]).toEqual(['hvkit:update-tried']);
+  });
+
   it('restarts at the entry screen by a reload while nothing was installed', () => {
     const { win, runtime } = fakeWindow();
     runtime.restart();

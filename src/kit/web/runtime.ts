@@ -9,6 +9,8 @@ export interface RuntimeOptions {
   now?: () => number;
 }
 
+const UPDATE_TRIED_KEY = 'hvkit:update-tried';
+
 export function createWebRuntime(options: RuntimeOptions): Runtime {
   const win = options.win ?? window;
   const now = options.now ?? Date.now;
@@ -52,6 +54,20 @@ export function createWebRuntime(options: RuntimeOptions): Runtime {
     },
     closeSplash() {
       win.document.getElementById('splash')?.remove();
+    },
+    updateTriedFor() {
+      try {
+        return win.localStorage.getItem(UPDATE_TRIED_KEY) ?? undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    noteUpdateTried(version) {
+      try {
+        win.localStorage.setItem(UPDATE_TRIED_KEY, version);
+      } catch (error) {
+        console.warn('[kit] update attempt not kept', error);
+      }
     },
   };
 }

@@ -50,7 +50,7 @@ describe('bind success screen', () => {
   });
 
   it('"立即推客" replaces the success screen instead of opening over it', async () => {
-    const { ctx, kit } = createTestContext({ entryPath: '/pages/index/bindSuccess' });
+    const { ctx, kit } = createTestContext({ userInfo: { id: 7 }, entryPath: '/pages/index/bindSuccess' });
     kit.log.navigations.length = 0;
     await createBindSuccessScreen(ctx).recommend();
     expect(kit.log.navigations.map((n) => [n.op, n.url])).toEqual([['replace', '/pages/interested/recommend']]);

@@ -20,7 +20,7 @@ describe('scanned broker codes', () => {
 
 describe('scanning for a broker', () => {
   it('opens the code result with the code encoded, so "&" or "#" cannot change the route', async () => {
-    const { ctx, kit } = createTestContext();
+    const { ctx, kit } = createTestContext({ userInfo: { id: 7 } });
     kit.scanResult = 'https://hivora.test/invite?code=A&b=1#c';
     await scanBroker(ctx);
     await flushPromises();

@@ -8,11 +8,12 @@ export interface EntryQuery {
 }
 
 /** the field holding a row's record, by the row's kind code */
-export function nestedField(houseType: unknown): 'cmsHouseHvVo' | 'cmsNewHouseHvVo' | 'cmsHouseEstateHvVo' | undefined {
+export function nestedField(houseType: unknown): 'cmsHouseHvVo' | 'cmsNewHouseHvVo' | 'cmsHouseEstateHvVo' | 'cmsShopsHouseHvVo' | undefined {
   const code = typeof houseType === 'string' && houseType.trim() !== '' ? Number(houseType) : houseType;
   if (code === 1 || code === 2) return 'cmsHouseHvVo';
   if (code === 0) return 'cmsNewHouseHvVo';
   if (code === 3) return 'cmsHouseEstateHvVo';
+  if (code === 4 || code === 5 || code === 6 || code === 7) return 'cmsShopsHouseHvVo';
   return undefined;
 }
 
@@ -31,6 +32,7 @@ export function keepEntryPicture<T>(row: T): T {
   const fixed: AnyRecord = { ...record };
   if (typeof fixed.houseImages === 'string') fixed.houseImages = firstPicture(fixed.houseImages);
   if (typeof fixed.images === 'string') fixed.images = firstPicture(fixed.images);
+  if (typeof fixed.rotationChart === 'string') fixed.rotationChart = firstPicture(fixed.rotationChart);
   return { ...entry, [field]: fixed } as T;
 }
 

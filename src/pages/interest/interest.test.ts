@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext } from '@/test-support/context';
 import { detailRoute } from '@/components/cards';
 import { NO_MORE_TEXT } from '@/app/utils';
-import { createInterestScreen } from './interest';
+import { FOLLOW_TABS, createInterestScreen } from './interest';
 
 const member = { userInfo: { id: 5 }, token: 'tok' };
 
@@ -12,6 +12,7 @@ function follows(houseType: number, n: number, from = 1) {
     const id = from + i;
     if (houseType === 0) return { id, houseType, cmsNewHouseHvVo: { id, images: `n${id}.png,m.png` } };
     if (houseType === 3) return { id, houseType, cmsHouseEstateHvVo: { id, images: `e${id}.png,f.png` } };
+    if (houseType >= 4) return { id, houseType: 4 + (i % 4), cmsShopsHouseHvVo: { id, type: i % 4 < 2 ? 0 : 1, delegateType: i % 2 === 0 ? 1 : 0, rotationChart: `s${id}.png,t.png` } };
     return { id, houseType, cmsHouseHvVo: { id, houseImages: `h${id}.png,g.png` } };
   });
 }
@@ -27,6 +28,15 @@ function setup(options = member) {
 }
 
 describe('follow tab', () => {
+  it('has a kind for followed premises, each card opening the detail of its own kind', async () => {
+    const { screen, backend } = setup();
+    await screen.clickMent(FOLLOW_TABS.findIndex((t) => t.name === '商业'));
+    expect(backend.calls('accCollectHvList').at(-1)!.fields).toMatchObject({ pageNum: '1', houseType: '4' });
+    expect(screen.records.value[0]).toMatchObject({ id: 1, rotationChart: 's1.png' });
+    const types = screen.records.value.slice(0, 4).map((r) => detailRoute('homeList', screen.listType.value, r)?.query.type);
+    expect(types).toEqual([4, 5, 6, 7]);
+  });
+
   it('shows page 1 of second-hand follows as nested records with their first picture, on every show', async () => {
     const { screen, backend } = setup();
     await screen.onShow();
@@ -84,6 +94,22 @@ describe('follow tab', () => {
     expect(screen.state.pageNum).toBe(1);
     expect(screen.records.value).toHaveLength(6);
     expect(kit.log.toasts.at(-1)!.text).toBe('服务器繁忙');
+  });
+
+  it('a guest back from sign-in sees the sign-in offer: nothing is asked, so sign-in does not open again', async () => {
+    const { screen, kit, backend } = setup({} as typeof member);
+    await screen.onShow();
+    await screen.clickMent(1);
+    await screen.onReachBottom();
+    expect(screen.state.isGuest).toBe(true);
+    expect(backend.calls()).toEqual([]);
+    expect(kit.log.navigations).toEqual([]);
+    await screen.signIn();
+    expect(kit.pages.current().path).toBe('pages/logon/logon');
+    kit.storage.set('userInfo', { id: 5 });
+    await screen.onShow();
+    expect(screen.state.isGuest).toBe(false);
+    expect(backend.calls('accCollectHvList')).toHaveLength(1);
   });
 
   it('hides the platform bar when ready and sends a signed-out member to sign in', () => {

@@ -1,9 +1,10 @@
-// Follow tab: what the member follows, in four kinds, as the grid with filled hearts.
+// Follow tab: what the member follows, by kind, as the grid with filled hearts.
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { FollowEntry } from '@/api/records';
 import { createScreenPager } from '@/app/screenPager';
-import { requireSignIn } from '@/app/guard';
+import { isSignedIn, requireSignIn } from '@/app/guard';
+import { SIGN_IN_PATH } from '@/pages';
 import { storedMemberId } from '@/app/member';
 import { entryRecords, keepEntryPicture, type EntryQuery } from './entries';
 
@@ -18,10 +19,12 @@ export const FOLLOW_TABS: readonly FollowTab[] = [
   { name: '租房', houseType: 2 },
   { name: '新房', houseType: 0 },
   { name: '小区', houseType: 3 },
+  // shops and offices of all four kinds: the backend lists codes 4 to 7 together
+  { name: '商业', houseType: 4 },
 ];
 
 export function createInterestScreen(ctx: ScreenContext) {
-  const { api, kit } = ctx;
+  const { api, kit, nav } = ctx;
 
   const state = reactive({
     loadError: '',
@@ -35,6 +38,8 @@ export function createInterestScreen(ctx: ScreenContext) {
     pageNum: 1,
     pageSize: 6,
     isLastPage: false,
+    /** no member stored: the tab offers sign-in instead of a list it cannot have */
+    isGuest: !isSignedIn(kit),
   });
 
   // the records of the rows on screen, under the card type of the query they came from
@@ -60,6 +65,12 @@ export function createInterestScreen(ctx: ScreenContext) {
     state.list = [];
     state.listQuery = undefined;
     state.entrustType = FOLLOW_TABS[state.current]!.houseType;
+    // a guest's ask is refused and would open sign-in on every return to the tab
+    state.isGuest = !isSignedIn(kit);
+    if (state.isGuest) {
+      state.loadError = '';
+      return Promise.resolve();
+    }
     return pager.first();
   }
 
@@ -81,7 +92,8 @@ export function createInterestScreen(ctx: ScreenContext) {
     listType,
     onReady,
     onShow: reloadChosen,
-    onReachBottom: () => pager.next(),
+    onReachBottom: () => (state.isGuest ? Promise.resolve() : pager.next()),
     clickMent,
+    signIn: () => nav.go(SIGN_IN_PATH),
   };
 }

@@ -60,6 +60,7 @@ describe('entrust step one: checks', () => {
     ['city', blank('出售', (i) => (i.city = '')), '请选择城市'],
     ['room', blank('出售', (i) => (i.roomNumber = '')), '请选择房号'],
     ['owner name before phone', blank('出售', (i) => (i.cmsOwnerHvBos = [{ name: '', phone: '', recommend: '', remark: '' }])), '请填写业主姓名'],
+    ['owner phone that is no mobile', blank('出售', (i) => (i.cmsOwnerHvBos[0]!.phone = 'abc')), '请输入正确的手机号码'],
     ['maintainer', blank('出售', (i) => (i.maintainId = '')), '请选择维护人'],
     ['balconies', blank('出售', (i) => (i.balconys = ' ')), '请填写阳台'],
     ['sale price', blank('出售', (i) => (i.sellingPrice = '')), '请填写售价金额'],
@@ -100,7 +101,7 @@ describe('entrust step one: pickers', () => {
     expect(screen.state.info).toEqual({ ...complete(), ...cleared });
   });
 
-  it('choosing another city keeps the region; the regions are the chosen city’s', async () => {
+  it('choosing the same city keeps the region; the regions are the chosen city’s', async () => {
     const { screen, backend } = setup();
     screen.state.info = complete();
     await screen.open('city');
@@ -108,6 +109,20 @@ describe('entrust step one: pickers', () => {
     expect(screen.state.info.regionId).toBe('雁塔区');
     await screen.open('region');
     expect(backend.calls('cmsRegionHv').at(-1)!.fields).toEqual({ cityId: '1' });
+  });
+
+  const PLACE = { city: '西安市', regionId: '雁塔区', plotName: '曲江池', building: '1号楼', element: '1单元', floor: '2', roomNumber: '301' };
+  it.each([
+    ['city', { id: 2, name: '北京市' }, { city: '北京市', regionId: '', plotName: '', building: '', element: '', floor: '', roomNumber: '' }],
+    ['estate', { id: 22, name: '大雁塔小区' }, { regionId: '雁塔区', plotName: '大雁塔小区', building: '', element: '', floor: '', roomNumber: '' }],
+    ['building', { id: 32, ridgepoleName: '2号楼' }, { plotName: '曲江池', building: '2号楼', element: '', floor: '', roomNumber: '' }],
+    ['unit', { id: 42, elementName: '2单元' }, { building: '1号楼', element: '2单元', floor: '', roomNumber: '' }],
+  ] as const)('choosing another %s clears every level below it, which belonged to the old one', async (key, row, after) => {
+    const { screen } = setup();
+    screen.state.info = { ...complete(), ...PLACE, remark: '51' };
+    screen.confirm(key, row);
+    expect(screen.state.info).toMatchObject(after);
+    expect(screen.state.info.remark).toBe('');
   });
 
   it('walks the hierarchy by the chosen ids; a room stores its id in remark', async () => {
@@ -131,15 +146,18 @@ describe('entrust step one: pickers', () => {
     expect(screen.state.data.maintainer.list[0]).toMatchObject({ key: '李四|13800001111' });
   });
 
-  it('a maintainer search keeps its text, so the next building list is filtered by it and then clears it', async () => {
+  it('each picker keeps its own search text: a maintainer search does not narrow the estates', async () => {
     const { screen, backend } = setup();
-    screen.state.keyName = '李';
+    screen.state.data.maintainer.keyName = '李';
     await screen.search('maintainer');
     expect(backend.calls('whrList').at(-1)!.fields).toEqual({ nameOrPhoneSearch: '李' });
-    expect(screen.state.keyName).toBe('李');
-    await screen.open('building');
-    expect(backend.calls('houseRidgepoleHv').at(-1)!.fields).toEqual({ estateId: '', ridgepoleName: '李' });
-    expect(screen.state.keyName).toBe('');
+    expect(screen.state.data.maintainer.keyName).toBe('李');
+    await screen.open('estate');
+    expect(backend.calls('houseEstateHv').at(-1)!.fields).toEqual({ areaId: '', name: '' });
+    screen.state.data.building.keyName = '2号';
+    await screen.search('building');
+    expect(backend.calls('houseRidgepoleHv').at(-1)!.fields).toEqual({ estateId: '', ridgepoleName: '2号' });
+    expect(screen.state.data.maintainer.keyName).toBe('李');
   });
 
   it('an empty search or an empty new name says "名称不能为空" and calls nothing; a saved name reloads without choosing', async () => {
@@ -149,11 +167,11 @@ describe('entrust step one: pickers', () => {
     expect(toastTexts(kit)).toEqual(['名称不能为空', '名称不能为空']);
     expect(backend.calls('houseEstateHv')).toHaveLength(0);
     backend.on('addhouseRidgepoleHv', { code: 200, msg: '新增成功' });
-    screen.state.savename = '9号楼';
+    screen.state.data.building.savename = '9号楼';
     await screen.add('building');
     expect(backend.calls('addhouseRidgepoleHv')[0]!.fields).toEqual({ estateId: '', ridgepoleName: '9号楼' });
     expect(backend.calls('houseRidgepoleHv')).toHaveLength(1);
-    expect(screen.state.savename).toBe('');
+    expect(screen.state.data.building.savename).toBe('');
     expect(screen.state.info.building).toBe('');
   });
 });

@@ -6,6 +6,7 @@ import type { UserInfo } from '@/api/records';
 import { accepted, recordOf, recordsOf, text } from '@/api/reply';
 import { dictionariesOf } from '@/api/dictionaries';
 import { storedMemberId } from '@/app/member';
+import { BAD_PHONE_TEXT, isMobile } from '@/app/utils';
 import { createSubmit } from '@/app/submit';
 import { createFormDraft } from '@/app/draft';
 import { countInput, decimalInput, figureOf, phoneInput } from '@/app/figures';
@@ -36,6 +37,10 @@ export interface Picker {
   canAdd: boolean;
   show: boolean;
   list: PickerRow[];
+  /** this picker's own search text: a maintainer search does not narrow the estates */
+  keyName: string;
+  /** this picker's own name to add */
+  savename: string;
 }
 
 const picker = (title: string, field: string, label?: string, canAdd = false): Picker => ({
@@ -45,6 +50,8 @@ const picker = (title: string, field: string, label?: string, canAdd = false): P
   canAdd,
   show: false,
   list: [],
+  keyName: '',
+  savename: '',
 });
 
 const pickers = (): Record<PickerKey, Picker> => ({
@@ -71,6 +78,17 @@ export const CLEARED_ON_OPEN: Record<PickerKey, readonly (keyof EntrustBasics)[]
   rentUnit: [],
   maintainer: [],
 };
+
+/** the place levels from the top: a new choice clears every level below it */
+const PLACE_LEVELS: readonly { key: PickerKey; field: keyof EntrustBasics; id?: IdKey | 'remark' }[] = [
+  { key: 'city', field: 'city', id: 'cityId' },
+  { key: 'region', field: 'regionId', id: 'quyuId' },
+  { key: 'estate', field: 'plotName', id: 'xiaoquId' },
+  { key: 'building', field: 'building', id: 'dongzuoId' },
+  { key: 'unit', field: 'element', id: 'danyuanId' },
+  { key: 'floor', field: 'floor' },
+  { key: 'room', field: 'roomNumber', id: 'remark' },
+];
 
 type TextField = Exclude<keyof EntrustBasics, 'appType' | 'delegateType' | 'entrustType' | 'rentOutType' | 'cmsOwnerHvBos'>;
 type IdKey = 'cityId' | 'quyuId' | 'xiaoquId' | 'dongzuoId' | 'danyuanId';
@@ -102,6 +120,7 @@ export function firstMissing(info: EntrustBasics): string | undefined {
     [info.roomNumber, '请选择房号'],
     [owner?.name ?? '', '请填写业主姓名'],
     [owner?.phone ?? '', '请填写业主电话'],
+    [isMobile((owner?.phone ?? '').trim()) ? 'ok' : '', BAD_PHONE_TEXT],
     [info.maintainId, '请选择维护人'],
     [info.houses, '请填写房数'],
     [info.drawings, '请填写厅数'],
@@ -170,8 +189,6 @@ export function createAddHouseScreen(ctx: ScreenContext) {
     info: emptyBasics(),
     /** the chosen levels' ids; the city's too, so the regions are the chosen city's */
     ids: emptyLevelIds(),
-    keyName: '',
-    savename: '',
     data: pickers(),
   });
   // the member's typing is the draft; the handed-on `floor` fills the form only where nothing was typed
@@ -231,9 +248,9 @@ export function createAddHouseScreen(ctx: ScreenContext) {
 
   const PARENT_OF = { estate: 'quyuId', building: 'xiaoquId', unit: 'dongzuoId', room: 'danyuanId' } as const;
 
-  /** the estate, building, unit and room lists; a success clears the shared search text */
+  /** the estate, building, unit and room lists; a success clears the picker's search text */
   async function loadLevel(key: 'estate' | 'building' | 'unit' | 'room'): Promise<void> {
-    const search = state.keyName;
+    const search = state.data[key].keyName;
     const { ids } = state;
     const parent = ids[PARENT_OF[key]];
     const reply =
@@ -250,12 +267,12 @@ export function createAddHouseScreen(ctx: ScreenContext) {
       if (key !== 'estate' && reply) utils.toastMsg(reply);
       return;
     }
-    state.keyName = '';
+    state.data[key].keyName = '';
     settleList(key, parent, done.rows ?? []);
   }
 
   async function loadMaintainers(): Promise<void> {
-    const search = state.keyName.trim();
+    const search = state.data.maintainer.keyName.trim();
     const reply = await api.whrList(search ? { nameOrPhoneSearch: search } : {});
     const done = accepted(reply);
     if (!done) {
@@ -300,10 +317,23 @@ export function createAddHouseScreen(ctx: ScreenContext) {
     state.data[key].show = false;
   }
 
+  /** a place level chosen anew: the levels below belonged to the old choice */
+  function clearBelow(key: PickerKey): void {
+    const at = PLACE_LEVELS.findIndex((level) => level.key === key);
+    if (at < 0) return;
+    for (const level of PLACE_LEVELS.slice(at + 1)) {
+      (state.info as unknown as Record<string, string>)[level.field] = '';
+      if (level.id === 'remark') state.info.remark = '';
+      else if (level.id) state.ids[level.id] = '';
+    }
+  }
+
   function confirm(key: PickerKey, row: PickerRow | undefined): void {
     state.data[key].show = false;
     if (!row) return;
     const { field, shown, id } = CONFIRMED[key];
+    // by the shown name: names are unique under their parent, and a restored form has no ids
+    if (text(row[shown]) !== state.info[field]) clearBelow(key);
     state.info[field] = text(row[shown]);
     if (id === undefined) return;
     if (id === 'remark' || id === 'maintainId') state.info[id] = text(row.id);
@@ -311,7 +341,7 @@ export function createAddHouseScreen(ctx: ScreenContext) {
   }
 
   function search(key: 'estate' | 'building' | 'unit' | 'room' | 'maintainer'): Promise<void> {
-    if (state.keyName.trim() === '') {
+    if (state.data[key].keyName.trim() === '') {
       utils.toastNone(ADD_HOUSE_TEXTS.noName);
       return Promise.resolve();
     }
@@ -319,7 +349,7 @@ export function createAddHouseScreen(ctx: ScreenContext) {
   }
 
   async function add(key: 'estate' | 'building' | 'unit' | 'room'): Promise<void> {
-    const name = state.savename.trim();
+    const name = state.data[key].savename.trim();
     if (name === '') {
       utils.toastNone(ADD_HOUSE_TEXTS.noName);
       return;
@@ -341,7 +371,7 @@ export function createAddHouseScreen(ctx: ScreenContext) {
         if (reply) utils.toastMsg(reply);
       },
       onAccepted: async () => {
-        state.savename = '';
+        state.data[key].savename = '';
         await loadLevel(key);
       },
     });

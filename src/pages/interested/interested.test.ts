@@ -5,7 +5,7 @@ import { createPublishHubScreen } from './interested';
 
 describe('publish hub', () => {
   it('opens each tile on top; selling and renting open the same entrust form by type', async () => {
-    const { ctx, kit } = createTestContext();
+    const { ctx, kit } = createTestContext({ userInfo: { id: 7 } });
     const screen = createPublishHubScreen(ctx);
     for (const tile of screen.state.classList) await screen.enterPath(tile);
     expect(screen.state.classList.map((t) => t.name)).toEqual(['推客赚佣金', '招募兼职', '我要卖房', '我要出租']);

@@ -74,6 +74,16 @@ describe('recommendation checks, in order', () => {
     expect(backend.calls('addRecommend')).toEqual([]);
   });
 
+  it.each(['abc', '1390000111', '139000011112', '23900001111', '139 0000 1111'])('a phone "%s" is not 11 digits of a mobile: it is refused as on sign-in', async (dh) => {
+    const { screen, backend, kit } = await setup();
+    screen.setMenu(1);
+    fill(screen, { xm: true, ys: true, qy: true });
+    screen.state.data.dh = dh;
+    await screen.submit();
+    expect(toastTexts(kit)).toEqual(['请输入正确的手机号码']);
+    expect(backend.calls('addRecommend')).toEqual([]);
+  });
+
   it('a blank name counts as none, and failed dictionaries stop a buyer at the purpose', async () => {
     const { screen, backend, kit } = await setup();
     backend.on('houseApidicts', { code: 500, msg: '服务器繁忙' });

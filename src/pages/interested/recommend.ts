@@ -9,7 +9,7 @@ import { requireSignIn } from '@/app/guard';
 import { refreshMember, storedMemberId } from '@/app/member';
 import { createSubmit } from '@/app/submit';
 import { createFormDraft } from '@/app/draft';
-import { NAV_DELAY_MS } from '@/app/utils';
+import { NAV_DELAY_MS, isMobile } from '@/app/utils';
 import { RECOMMEND_RECORDS_PATH, SELECT_BROKER_PATH } from '@/pages';
 import { RECOMMEND_CHECK_TEXTS } from './recommendTexts';
 
@@ -147,6 +147,7 @@ export function createRecommendScreen(ctx: ScreenContext) {
     const checks: [boolean, string][] = [
       [empty(d.xm), RECOMMEND_TEXTS.noName],
       [empty(d.dh), RECOMMEND_TEXTS.noPhone],
+      [!isMobile(d.dh.trim()), RECOMMEND_TEXTS.badPhone],
     ];
     if (state.menuId === 0) {
       checks.push(

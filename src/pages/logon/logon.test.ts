@@ -32,6 +32,8 @@ describe('sign-in checks', () => {
     ['password: empty account', 2, { mobile: '', password: 'x', agree: false }, '请输入账号/工号'],
     ['password: empty password', 2, { mobile: 'A001', password: '', agree: false }, undefined],
     ['password: not ticked', 2, { mobile: 'A001', password: 'x', agree: false }, '请勾选我已阅读'],
+    // no password is longer than 20: the field refuses it as the password screens do
+    ['password: 22 characters', 2, { mobile: 'A001', password: 'abcdefghij0123456789kl', agree: true }, '密码需为6-20位字母和数字组合'],
   ] as const)('%s', async (_name, mode, fields, toast) => {
     const { screen, backend, kit } = setup();
     screen.setLoginType(mode);

@@ -6,6 +6,7 @@ import { accepted, recordOf } from '@/api/reply';
 import { codeState, createCodeButton, isTipsActive as isCodeTipsActive } from '@/app/countdown';
 import type { UserInfo } from '@/api/records';
 import { HOME_PATH, RULE_PATH, type PageTarget } from '@/pages';
+import { PASSWORD_MAX, PASSWORD_TEXTS } from '@/pages/my/password';
 import { createSubmit } from '@/app/submit';
 
 export const FORGOT_PATH = '/pages/logon/password' satisfies PageTarget;
@@ -68,6 +69,11 @@ export function createLogonScreen(ctx: ScreenContext) {
       return;
     }
     if (!state.password) return;
+    // no password is longer: saying so beats a refusal that reads like a wrong password
+    if (state.password.length > PASSWORD_MAX) {
+      utils.toastNone(PASSWORD_TEXTS.badPassword);
+      return;
+    }
     if (!state.agree) {
       utils.toastNone('请勾选我已阅读');
       return;

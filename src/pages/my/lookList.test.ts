@@ -67,6 +67,20 @@ describe('viewing list', () => {
   });
 });
 
+describe('broker line', () => {
+  it.each([
+    [{ name: '王经纪', sex: 0, phone: '13800291000' }, '王经纪 | 男 | 13800291000'],
+    [{ name: '刘婷婷', sex: '1', phone: '13800291001' }, '刘婷婷 | 女 | 13800291001'],
+    [{ name: '陈浩', phone: '13800291002' }, '陈浩 | 13800291002'],
+  ])('shows a sex only when it is known: %o', async (broker, line) => {
+    const { ctx, backend } = createTestContext({ token: 'tok', userInfo: { id: 5 } });
+    backend.on('accCarryLookHvList', { code: 200, rows: [{ ...record(1, '2'), cmsApiAccountHvVo: broker }], total: 1 });
+    const screen = createLookListScreen(ctx);
+    await screen.onShow();
+    expect(screen.cards.value[0]!.broker).toBe(line);
+  });
+});
+
 describe('viewing detail', () => {
   it.each([
     ['0', 0, false],

@@ -100,7 +100,7 @@ export function createLookListScreen(ctx: ScreenContext) {
         reTime: text(record.reTime),
         title: `${text(record.houseName)}-${text(record.lookType)}`,
         when: `${text(record.carryTime)} ${text(record.carryDate)}`,
-        broker: [text(broker?.name), sexText(broker?.sex), text(broker?.phone)].join(' | '),
+        broker: [text(broker?.name), sexText(broker?.sex), text(broker?.phone)].filter(Boolean).join(' | '),
         canEvaluate: canEvaluate(record),
       };
     }),

@@ -58,6 +58,35 @@ describe('my tab', () => {
     expect(backend.calls()).toEqual([]);
   });
 
+  it("a guest back from sign-in sees the sign-in header, and each member entry asks to sign in again", async () => {
+    const { screen, kit, backend } = setup(null);
+    await screen.onShow();
+    expect(screen.state.isGuest).toBe(true);
+    const moves = [() => screen.openWallet(), () => screen.openSetup(), () => screen.openService(screen.state.service[3]!), () => screen.scan()];
+    for (const move of moves) {
+      await move();
+      await flushPromises();
+      // sign-in came up: the guest goes back to the tab and tries the next entry
+      await kit.pages.back();
+    }
+    expect(kit.log.toasts.map((t) => t.text)).toEqual(['请登录', '请登录', '请登录', '请登录']);
+    expect(kit.log.navigations.filter((n) => n.op === 'open').map((n) => n.url)).toEqual(Array(4).fill('/pages/logon/logon'));
+    expect(kit.log.permissionsAsked).toEqual([]);
+    expect(backend.calls()).toEqual([]);
+    await screen.signIn();
+    expect(kit.pages.current().path).toBe('pages/logon/logon');
+  });
+
+  it('a member signed in since the last show is shown with the header of the member', async () => {
+    const { screen, kit, backend } = setup(null);
+    await screen.onShow();
+    kit.storage.set('userInfo', stored);
+    backend.on('userInfo', { code: 200, data: fresh });
+    await screen.onShow();
+    expect(screen.state.isGuest).toBe(false);
+    expect(screen.state.userInfo).toMatchObject({ name: '新名' });
+  });
+
   it('scans with the broker rule: a text without a code says so and opens nothing', async () => {
     const { screen, kit } = setup();
     kit.scanResult = 'https://hivora.test/invite';

@@ -3,9 +3,9 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { UserInfo } from '@/api/records';
 import { accepted, recordOf } from '@/api/reply';
-import { requireSignIn } from '@/app/guard';
+import { isSignedIn, requireSignIn } from '@/app/guard';
 import { refreshMember, storedMember } from '@/app/member';
-import { ACCOUNT_PATH, IDENTITY_PATH, RECOMMEND_RECORDS_PATH, type PageTarget } from '@/pages';
+import { ACCOUNT_PATH, SIGN_IN_PATH, IDENTITY_PATH, RECOMMEND_RECORDS_PATH, type PageTarget } from '@/pages';
 import { scanBroker } from '../index/brokerScan';
 import { yuan } from './money';
 
@@ -43,6 +43,8 @@ export function createMyScreen(ctx: ScreenContext) {
     userInfo: {} as Partial<UserInfo>,
     info: { sum: '', out: '', current: '' } as WalletFigures,
     service: SERVICES,
+    /** no member stored: the header offers sign-in in place of the member */
+    isGuest: !isSignedIn(kit),
   });
 
   /** bound to a broker: the badge shows */
@@ -60,7 +62,12 @@ export function createMyScreen(ctx: ScreenContext) {
   }
 
   async function onShow(): Promise<void> {
+    state.isGuest = !isSignedIn(kit);
     state.userInfo = storedMember(ctx) ?? {};
+    if (state.isGuest) {
+      state.info = { sum: '', out: '', current: '' };
+      return;
+    }
     const fresh = await refreshMember(ctx);
     if (!fresh) return;
     state.userInfo = fresh;
@@ -77,7 +84,9 @@ export function createMyScreen(ctx: ScreenContext) {
     isBroker,
     onReady,
     onShow,
-    scan: () => scanBroker(ctx),
+    // binding to a broker is a member's: a guest is asked to sign in before the camera opens
+    scan: () => (requireSignIn(ctx) ? scanBroker(ctx) : undefined),
+    signIn: () => nav.go(SIGN_IN_PATH),
     openSetup: () => nav.go(SETUP_PATH),
     openWallet: () => nav.go(WALLET_PATH),
     openService: (item: Service) => nav.go(item.path),

@@ -27,6 +27,12 @@ describe('my listings', () => {
     expect(screen.state.list).toHaveLength(10);
   });
 
+  it('opens the member\'s contracts from here', async () => {
+    const { screen, kit } = setup();
+    await screen.openContracts();
+    expect(kit.pages.current().path).toBe('pages/my/contract');
+  });
+
   it('with 10 entries in all the bottom shows only the end notice', async () => {
     const { screen, backend, kit } = setup(10);
     await screen.onShow();
@@ -54,7 +60,10 @@ describe('my listings', () => {
     [{ scType: 1, dcj: 0, kfcs: 3 }, { kind: '出租', deal: '待成交', views: '3' }],
     [{ scType: 0, dcj: 1 }, { kind: '出售', deal: '已成交', views: '0' }],
     [{ scType: '2', dcj: 5, kfcs: 'x' }, { kind: '出售', deal: '', views: '0' }],
-    [{}, { kind: '出售', deal: '', views: '0' }],
+    [{}, { kind: '出售', deal: '', views: '0', review: '' }],
+    // waiting for its maintainer's approval: under review, no deal mark yet
+    [{ scType: 1, dcj: 0, releaseStatus: 0 }, { kind: '出租', deal: '', review: '审核中' }],
+    [{ scType: 1, dcj: 0, releaseStatus: '1' }, { deal: '待成交', review: '' }],
   ])('card of %j', (row, shown) => {
     expect(enteredCard({ id: 1, entrustType: '出售', plotName: '', ...row })).toMatchObject(shown);
   });

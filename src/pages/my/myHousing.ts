@@ -9,6 +9,9 @@ import { nextUnlessEmpty, showTab } from '@/app/tabbedList';
 import type { PageTarget } from '@/pages';
 
 export const DETAIL_PATH = '/pages/my/myHousingDetail' satisfies PageTarget;
+/** the contracts of the member's deals: found where the member's listings are */
+export const CONTRACTS_PATH = '/pages/my/contract' satisfies PageTarget;
+export const UNDER_REVIEW_TEXT = '审核中';
 
 export const HOUSING_TABS = [
   { name: '全部', scType: 4 },
@@ -16,7 +19,7 @@ export const HOUSING_TABS = [
   { name: '出售', scType: 0 },
 ] as const;
 
-export type EnteredRow = HouseListing & { scType?: unknown; name?: unknown; kfcs?: unknown; dcj?: unknown };
+export type EnteredRow = HouseListing & { scType?: unknown; name?: unknown; kfcs?: unknown; dcj?: unknown; releaseStatus?: unknown };
 
 export interface EnteredCard {
   id: string;
@@ -24,20 +27,24 @@ export interface EnteredCard {
   kind: '出租' | '出售';
   name: string;
   views: string;
-  /** no mark for a state other than open or closed */
+  /** no mark for a state other than open or closed, nor while the entry waits for its approval */
   deal: '待成交' | '已成交' | '';
+  /** an entry not yet released by its maintainer is in no public list */
+  review: typeof UNDER_REVIEW_TEXT | '';
 }
 
 export function enteredCard(row: EnteredRow): EnteredCard {
   const views = Number(row.kfcs);
   const deal = text(row.dcj);
+  const isUnderReview = text(row.releaseStatus) === '0';
   return {
     id: text(row.id),
     reTime: text(row.reTime),
     kind: text(row.scType) === '1' ? '出租' : '出售',
     name: text(row.name),
     views: Number.isFinite(views) && views > 0 ? String(views) : '0',
-    deal: deal === '0' ? '待成交' : deal === '1' ? '已成交' : '',
+    deal: isUnderReview ? '' : deal === '0' ? '待成交' : deal === '1' ? '已成交' : '',
+    review: isUnderReview ? UNDER_REVIEW_TEXT : '',
   };
 }
 
@@ -97,5 +104,6 @@ export function createMyHousingScreen(ctx: ScreenContext) {
     onReachBottom: () => nextUnlessEmpty(state, pager),
     changeTab,
     open,
+    openContracts: () => nav.go(CONTRACTS_PATH),
   };
 }

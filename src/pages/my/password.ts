@@ -10,6 +10,8 @@ import { storedMember } from '@/app/member';
 
 /** letters and digits only, at least one of each */
 export const PASSWORD_RULE = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,20}$/;
+/** the longest password: a longer one is refused, never cut to fit */
+export const PASSWORD_MAX = 20;
 
 export const PASSWORD_TEXTS = {
   noCode: '请输入验证码',

@@ -60,7 +60,7 @@ export function projectContents(regions: Region[], dicts: Dictionaries, decorati
   }
   return {
     itemList1: regionOptions,
-    itemList2: [boxes(0, '价格', '最小价格(元)', '最大价格(元)'), { id: 2, dictLabel: '', childs: dicts.community_price ?? [] }],
+    itemList2: [boxes(0, '价格', '最小价格(元/㎡)', '最大价格(元/㎡)'), { id: 2, dictLabel: '', childs: dicts.community_price ?? [] }],
     itemList3: [boxes(1, '面积', '最小面积(㎡)', '最大面积(㎡)'), { id: 2, dictLabel: '', childs: dicts.area_screening ?? [] }],
     itemList4: SORTS.map((s) => ({ ...s })),
     itemList5: [

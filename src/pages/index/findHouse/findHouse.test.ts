@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { NO_MORE_TEXT } from '@/app/utils';
 import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
 import { createFilterMenu, type FilterMenu } from '@/components/filterMenu/filterMenu';
-import { createFindHouseScreen } from './findHouse';
+import { createFindHouseScreen, menuContents } from './findHouse';
+import { projectContents } from '../businessHouse/newHouse';
 
 const estates = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `小区${from + i}`, images: `e${from + i}.png,f.png` }));
 
@@ -129,5 +130,17 @@ describe('find estate', () => {
     const t = await setup();
     await Promise.all([t.screen.more(), t.screen.more()]);
     expect(t.kit.log.navigations.filter((n) => n.op === 'open').map((n) => n.url)).toEqual(['/pages/index/findHouse/ranking']);
+  });
+});
+
+describe('price boxes per ㎡', () => {
+  const labels = (group: unknown) => ((group as { childs?: { dictLabel: string }[] } | undefined)?.childs ?? []).map((c) => c.dictLabel);
+  it.each([
+    ['find estate', () => menuContents([], []).itemList2?.[0]],
+    ['commercial new developments', () => projectContents([], {}, []).itemList2?.[0]],
+  ])('%s labels both boxes in 元/㎡, the unit of its chips and cards', (_place, group) => {
+    const [low, high] = labels(group());
+    expect(low).toMatch(/\(元\/㎡\)$/);
+    expect(high).toMatch(/\(元\/㎡\)$/);
   });
 });

@@ -66,8 +66,9 @@ export function menuContents(regions: Region[], priceChips: DictItem[]): FilterC
         dictLabel: '价格区间',
         isInput: true,
         childs: [
-          { id: 1, dictLabel: '最低价格(万元)', min: '' },
-          { id: 2, dictLabel: '最高价格(万元)', max: '' },
+          // the average price per ㎡, in the unit of the chips and the cards
+          { id: 1, dictLabel: '最低价格(元/㎡)', min: '' },
+          { id: 2, dictLabel: '最高价格(元/㎡)', max: '' },
         ],
       },
       { id: 2, dictLabel: '', childs: priceChips },

@@ -186,7 +186,7 @@ describe('house detail: boxes', () => {
     expect(b.figures.find((f) => f.caption === '装修')!.value).toBe('无');
     expect(b.rentLine).toEqual({ price: '3000元/月', name: '精装两居' });
     const one = detailBoxes(1, LISTING);
-    expect(one.hot).toBe('近7天浏览3次，近30天浏览9次，2人关注');
+    expect(one.hot).toBe('近7天3人浏览，近30天9人浏览，2人关注');
     expect(one.facts.find((f) => f.label === '看房时间：')!.value).toBe('无');
     expect(one.figures[0]).toEqual({ value: '120万', caption: '售价' });
     expect(one.number).toBe('HV0011');
@@ -302,11 +302,11 @@ describe('house detail: follow', () => {
     expect(t.backend.calls(LOADERS[Number(type) as DetailType])).toHaveLength(2);
   });
 
-  it('unfollows with the member and listing only', async () => {
-    const t = await setup({ houseId: '11' }, { record: { ...LISTING, isAr: 1 } });
+  it.each(['1', '3', '6'])('unfollows detail type %s naming its kind with the id', async (type) => {
+    const t = await setup({ houseId: '11', type }, { record: { ...LISTING, isAr: 1 } });
     t.backend.on('accCollectHvRem', { code: 200, msg: '取消成功' });
     await t.screen.cancelFavorite();
-    expect(t.backend.calls('accCollectHvRem')[0]!.fields).toEqual({ merId: '42', hosueId: '11' });
+    expect(t.backend.calls('accCollectHvRem')[0]!.fields).toEqual({ merId: '42', hosueId: '11', houseType: type });
   });
 
   it('keeps the heart when following fails', async () => {
@@ -436,7 +436,7 @@ describe('house detail: contact and guarded actions', () => {
     await t.screen.godetail({ id: 8 }, 3);
     t.screen.call();
     expect(opened(t)).toEqual([
-      'open /pages/index/housing/report?id=11',
+      'open /pages/index/housing/report?id=11&houseType=1',
       'open /pages/interested/addHouse?type=0',
       'open /pages/index/housing/houseDetail?houseId=8&type=3',
     ]);

@@ -112,8 +112,8 @@ function hotLine(info: AnyRecord): string | undefined {
   const week = countOf(info.lookNum7);
   const month = countOf(info.lookNum30);
   const followers = countOf(info.attentionNum);
-  if (week !== undefined) parts.push(`近7天浏览${week}次`);
-  if (month !== undefined) parts.push(`近30天浏览${month}次`);
+  if (week !== undefined) parts.push(`近7天${week}人浏览`);
+  if (month !== undefined) parts.push(`近30天${month}人浏览`);
   if (followers !== undefined) parts.push(`${followers}人关注`);
   return parts.length ? parts.join('，') : undefined;
 }
@@ -577,12 +577,12 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
 
   async function follow(operation: 'accCollectHvAdd' | 'accCollectHvRem'): Promise<void> {
     if (!requireSignIn(ctx)) return;
-    const fields = { merId: memberId(), hosueId: text(state.info.id) };
+    // the kind goes with the id both ways: estate 1 and listing 1 are different records
+    const fields = { merId: memberId(), hosueId: text(state.info.id), houseType: state.type };
     // a refusal: the client has shown its msg, and the heart stays as it was
     await control('follow').send({
       content: { operation, ...fields },
-      request: (requestId) =>
-        operation === 'accCollectHvAdd' ? api.accCollectHvAdd({ ...fields, houseType: state.type }, { requestId }) : api.accCollectHvRem(fields, { requestId }),
+      request: (requestId) => (operation === 'accCollectHvAdd' ? api.accCollectHvAdd(fields, { requestId }) : api.accCollectHvRem(fields, { requestId })),
       toggle: true,
       onAccepted: async (reply) => {
         utils.toastMsg(reply);
@@ -659,7 +659,7 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
   }
 
   const sellHelp = () => enterPath('/pages/interested/addHouse', { type: 0 });
-  const report = () => enterPath('/pages/index/housing/report', { id: text(state.info.id) });
+  const report = () => enterPath('/pages/index/housing/report', { id: text(state.info.id), houseType: state.type });
 
   async function godetail(row: AnyRecord, type: 1 | 2 | 3): Promise<void> {
     const houseId = text(row.id);

@@ -41,7 +41,7 @@ const view = (info: NewHouseProject): Record<string, Record<string, string>> =>
 const layoutsOf = (info: NewHouseProject) => view(info).销售信息?.['主力户型：'];
 
 describe('introduction rows', () => {
-  it('shows the record in three sections, the layouts the project itself has and no heating line', () => {
+  it('shows the record in three sections and the layouts the project itself has', () => {
     const sections = introSections(PROJECT);
     expect(sections.map((s) => s.title)).toEqual(['基本信息', '销售信息', '小区信息']);
     expect(view(PROJECT)).toMatchObject({
@@ -49,7 +49,15 @@ describe('introduction rows', () => {
       销售信息: { '销售状态：': '在售', '主力户型：': 'A户型 两室两厅一卫 89㎡、B户型 三室两厅两卫（共2种）' },
       小区信息: { '建筑面积：': '89-143㎡', '停车位：': '1200', '物业费：': '2.8元/㎡·月' },
     });
-    expect(sections.flatMap((s) => s.rows.map((r) => r.label))).not.toContain('供暖方式：');
+    expect(sections.at(-1)!.rows.at(-1)).toEqual({ label: '供暖方式：', value: '无' });
+  });
+
+  it.each([
+    ['its heating', { gnfs: '集中供暖' }, '集中供暖'],
+    ['no heating', { gnfs: '' }, '无'],
+  ])('shows "供暖方式：" with %s', (_name, change, value) => {
+    const info = { ...PROJECT, cmsNewHouseBaseHvVo: { ...PROJECT.cmsNewHouseBaseHvVo, ...change } };
+    expect(view(info).小区信息!['供暖方式：']).toBe(value);
   });
 
   it.each([

@@ -90,6 +90,7 @@ export function introSections(info: NewHouseProject): IntroSection[] {
         row('总户数：', orNone(b.householdNumber)),
         row('物业公司：', orNone(b.propertyManagementCompany)),
         row('物业费：', orNone(b.propertyMoney)),
+        row('供暖方式：', orNone(b.gnfs)),
       ),
     },
   ];

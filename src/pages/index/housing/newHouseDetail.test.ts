@@ -253,7 +253,7 @@ describe('new-house detail screen', () => {
 
     t.backend.on('accCollectHvRem', { code: 200, msg: '已取消关注' });
     await t.screen.toggleFollow();
-    expect(t.backend.calls('accCollectHvRem')[0]!.fields).toEqual({ accId: '42', hosueId: '7' });
+    expect(t.backend.calls('accCollectHvRem')[0]!.fields).toEqual({ accId: '42', hosueId: '7', houseType: '0' });
     expect(t.backend.calls('newHouseHvInfo')).toHaveLength(3);
   });
 

@@ -486,7 +486,7 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
     const accId = storedMemberId(ctx);
     const hosueId = state.info.id;
     if (accId === undefined || hosueId === undefined) return Promise.resolve();
-    const fields = { accId, hosueId };
+    const fields = { accId, hosueId, houseType: 0 };
     return followed(control('follow').send({ content: { remove: fields }, request: (requestId) => api.accCollectHvRem(fields, { requestId }), toggle: true, onAccepted: reloadWith }));
   }
 

@@ -13,7 +13,7 @@ const REASONS = [
 ];
 const uploaded = (url: string) => ({ status: 200, text: JSON.stringify({ code: 200, data: { url } }) });
 
-async function setup(options: { userInfo?: object | undefined; id?: string } = {}) {
+async function setup(options: { userInfo?: object | undefined; id?: string; houseType?: string } = {}) {
   const t = createTestContext({ token: 'tok', userInfo: 'userInfo' in options ? options.userInfo : MEMBER });
   t.backend.on('houseApidicts', { code: 200, data: [{ report_type: REASONS }] });
   t.backend.on('houseSeeReportHv', { code: 200, msg: '举报成功' });
@@ -21,7 +21,7 @@ async function setup(options: { userInfo?: object | undefined; id?: string } = {
   t.kit.uploadHandler = (request: UploadRequest) =>
     request.filePath.includes('bad') ? { status: 500, text: '' } : uploaded(`http://up.test/${request.filePath.slice(5)}.png`);
   const screen = createReportScreen(t.ctx);
-  screen.onLoad({ id: options.id ?? '12' });
+  screen.onLoad({ id: options.id ?? '12', houseType: options.houseType ?? '3' });
   await flushPromises();
   const fill = () => {
     screen.selectType(screen.state.list[1]!);
@@ -73,6 +73,29 @@ describe('report checks', () => {
     expect(backend.calls('houseSeeReportHv')).toEqual([]);
   });
 
+  it.each([
+    ['no record', { id: '' }],
+    ['no kind of record', { houseType: '' }],
+  ])('with %s says which record is missing and sends nothing', async (_name, route) => {
+    const { screen, backend, kit, fill } = await setup(route);
+    fill();
+    await screen.gethouseSeeReportHv();
+    expect(toastTexts(kit)).toEqual([REPORT_TEXTS.noRecord]);
+    expect(backend.calls('houseSeeReportHv')).toEqual([]);
+  });
+
+  it('keeps what was typed for one record of one kind: estate 12 is not listing 12', async () => {
+    const { ctx, screen, fill } = await setup({ id: '12', houseType: '3' });
+    fill();
+    await flushPromises();
+    const listing = createReportScreen(ctx);
+    listing.onLoad({ id: '12', houseType: '1' });
+    expect(listing.state.msg).toBe('');
+    const estate = createReportScreen(ctx);
+    estate.onLoad({ id: '12', houseType: '3' });
+    expect(estate.state.msg).toBe(screen.state.msg);
+  });
+
   it('a signed-out member is asked to sign in and keeps what was typed', async () => {
     const { screen, backend, kit, fill } = await setup({ userInfo: undefined });
     fill();
@@ -104,6 +127,7 @@ describe('report pictures and sending', () => {
     expect(backend.calls('houseSeeReportHv')[0]!.fields).toEqual({
       merId: '5',
       id: '12',
+      houseType: '3',
       type: '2',
       images: 'http://up.test/a.png,http://up.test/c.png',
       msg: '价格与实际不符',

@@ -31,6 +31,8 @@ export function createReportScreen(ctx: ScreenContext) {
 
   const state = reactive({
     id: '',
+    /** the kind of the reported record (the detail type): an id alone names several records */
+    houseType: '',
     list: [] as DictItem[],
     /** the reasons could not be loaded: the screen offers to try again */
     isListFailed: false,
@@ -38,8 +40,8 @@ export function createReportScreen(ctx: ScreenContext) {
     fileList1: pictures.tiles,
     msg: '',
   });
-  // one draft per reported record
-  const form = createFormDraft(ctx, 'listingReport', state, { keys: ['type', 'msg'], scope: () => state.id, onChange: () => writer.changed() });
+  // one draft per reported record: its kind with its id, as estate 1 is not listing 1
+  const form = createFormDraft(ctx, 'listingReport', state, { keys: ['type', 'msg'], scope: () => `${state.houseType}-${state.id}`, onChange: () => writer.changed() });
   const writer = createSubmit({ ids: form.pending });
 
   async function getReasons(): Promise<void> {
@@ -69,7 +71,7 @@ export function createReportScreen(ctx: ScreenContext) {
       return;
     }
     if (pictures.refuseWhileUploading()) return;
-    if (!state.id) {
+    if (!state.id || !state.houseType) {
       utils.toastNone(REPORT_TEXTS.noRecord);
       return;
     }
@@ -79,7 +81,7 @@ export function createReportScreen(ctx: ScreenContext) {
       return;
     }
     const images = pictures.addresses().join(',');
-    const request = { merId, id: state.id, type: state.type, images, msg: state.msg };
+    const request = { merId, id: state.id, houseType: state.houseType, type: state.type, images, msg: state.msg };
     await writer.send({
       content: request,
       request: (requestId) => api.houseSeeReportHv(request, { requestId }),
@@ -95,6 +97,7 @@ export function createReportScreen(ctx: ScreenContext) {
 
   function onLoad(query: Query): void {
     state.id = typeof query.id === 'string' ? query.id.trim() : '';
+    state.houseType = typeof query.houseType === 'string' ? query.houseType.trim() : '';
     if (state.id !== '') form.restore();
     void getReasons();
   }
