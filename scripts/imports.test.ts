@@ -67,4 +67,8 @@ describe('imports', () => {
   it('form no circle in the app', () => {
     expect(importCircles(sources(join(root, 'src')))).toEqual([]);
   });
+
+  it('form no circle in the server', () => {
+    expect(importCircles(sources(join(root, 'server')))).toEqual([]);
+  });
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { amapStandIn } from './amap.ts';
-import { buildApp } from './app.ts';
+import { testApp, type TestApp } from './testing.ts';
 
 const KEY = '6532070b1bc5f295840678f346871783';
 
@@ -163,11 +163,11 @@ describe('AMap stand-in', () => {
 });
 
 describe('places around the seeded estates', () => {
-  let app: FastifyInstance;
+  let t: TestApp;
   beforeAll(async () => {
-    app = await buildApp({ databaseFile: ':memory:', quiet: true });
+    t = await testApp();
   });
-  afterAll(() => app.close());
+  afterAll(() => t.close());
 
   // the seven nearby categories of the detail screens
   it.each([
@@ -179,13 +179,13 @@ describe('places around the seeded estates', () => {
     ['购物', '060100'],
     ['休闲', '080100'],
   ])('names %s places around an estate after it, distances in metres', async (keywords, types) => {
-    const estate = app.db.prepare('SELECT name, longitude, dimensionality FROM estate WHERE id = 5').get() as {
+    const estate = t.db.prepare('SELECT name, longitude, dimensionality FROM estate WHERE id = 5').get() as {
       name: string;
       longitude: number;
       dimensionality: number;
     };
-    const query = new URLSearchParams({ key: app.hivora.config.amapKey, location: `${estate.longitude},${estate.dimensionality}`, keywords, types });
-    const reply = (await app.inject({ method: 'GET', url: `/amap/v3/place/around?${query}` })).json() as { status: string; pois: Poi[] };
+    const query = new URLSearchParams({ key: t.app.hivora.config.amapKey, location: `${estate.longitude},${estate.dimensionality}`, keywords, types });
+    const reply = (await t.app.inject({ method: 'GET', url: `/amap/v3/place/around?${query}` })).json() as { status: string; pois: Poi[] };
     expect(reply.status).toBe('1');
     expect(reply.pois.some((p) => p.name.includes(estate.name))).toBe(true);
     expect(reply.pois.every((p) => p.typecode === types && /^\d+$/.test(p.distance) && Number(p.distance) <= 3000)).toBe(true);

@@ -1,23 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { PNG } from 'pngjs';
 import { WebSocket } from 'ws';
 import { encrypt } from '../src/api/cipher.ts';
-import { buildApp, startServers } from './app.ts';
-import { issueToken } from './auth.ts';
-import { DEMO_PHONE, loadConfig } from './config.ts';
+import { startServers } from './app.ts';
+import { loadConfig } from './config.ts';
 import { cleanText } from './routes/context.ts';
 import { handlers } from './routes/index.ts';
+import { callsOn, pngBytes, testApp, type TestApp } from './testing.ts';
 
-let app: FastifyInstance;
+// most requests here are malformed or go to no operation, so they go by path
+let t: TestApp;
 beforeAll(async () => {
-  app = await buildApp({ databaseFile: ':memory:' });
+  t = await testApp();
 });
-afterAll(() => app.close());
+afterAll(() => t.close());
 
 describe('the reply envelope', () => {
   it.each([
@@ -29,7 +28,7 @@ describe('the reply envelope', () => {
     ['a content type no route reads', 'application/xml', '<a/>', '参数错误：不支持的请求内容类型'],
     ['an over-long field', 'application/x-www-form-urlencoded', `phone=${'1'.repeat(500)}&password=x`, '参数错误：手机号（phone）过长，最多 50 个字符'],
   ])('refuses %s with status 200 and a plain message', async (_case, type, payload, msg) => {
-    const reply = await app.inject({ method: 'POST', url: '/merLogin/passLogin', headers: { 'content-type': type }, payload });
+    const reply = await t.app.inject({ method: 'POST', url: '/merLogin/passLogin', headers: { 'content-type': type }, payload });
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ code: expect.any(Number), msg });
     expect(reply.json().code).not.toBe(200);
@@ -39,18 +38,16 @@ describe('the reply envelope', () => {
     ['a 1 MB form', 'application/x-www-form-urlencoded', `phone=1&password=${'x'.repeat(1024 * 1024)}`],
     ['a 1 MB JSON body', 'application/json', JSON.stringify({ phone: '1', password: 'x'.repeat(1024 * 1024) })],
   ])('refuses %s on a small route with a 413 envelope', async (_case, type, payload) => {
-    const reply = await app.inject({ method: 'POST', url: '/merLogin/passLogin', headers: { 'content-type': type }, payload });
+    const reply = await t.app.inject({ method: 'POST', url: '/merLogin/passLogin', headers: { 'content-type': type }, payload });
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ code: 413, msg: '参数错误：请求内容过大' });
-    expect((await app.inject({ method: 'GET', url: '/config/configKey?key=hvyh_version' })).json().code).toBe(200);
+    expect((await t.reply('configKey', { key: 'hvyh_version' })).code).toBe(200);
   });
 
   // the picture operation's handler comes with the poster screens
   it.skipIf(!handlers.baseImg)('takes a picture of several MB on the picture route, and refuses one past 8 MiB', async () => {
-    const member = app.db.prepare('SELECT id FROM member WHERE phone = ?').get(DEMO_PHONE) as { id: number };
-    const token = issueToken(app.db, member.id, Date.now());
-    const post = (str: string) =>
-      app.inject({ method: 'POST', url: '/file/baseImg', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, payload: `str=${str}` });
+    const demo = t.demo();
+    const post = (str: string) => t.send('baseImg', { str }, demo, { form: true });
     expect((await post('A'.repeat(3 * 1024 * 1024))).json().code).not.toBe(413);
     expect((await post('A'.repeat(9 * 1024 * 1024))).json()).toEqual({ code: 413, msg: '参数错误：请求内容过大' });
   });
@@ -91,23 +88,23 @@ describe('the reply envelope', () => {
   });
 
   it.each([
-    ['/HouseHv/list?pageNum=0&pageSize=6&entrustType=出售', '参数错误：页码（pageNum）不能小于 1'],
-    ['/HouseHv/list?pageNum=1&pageSize=101&entrustType=出售', '参数错误：每页条数（pageSize）不能大于 100'],
-    ['/HouseHv/list?pageNum=abc&pageSize=6&entrustType=出售', '参数错误：页码（pageNum）应为整数'],
-    ['/HouseHv/list?pageNum=1.5&pageSize=6&entrustType=出售', '参数错误：页码（pageNum）应为整数'],
-    ['/HouseHv/list?pageNum=-1&pageSize=6&entrustType=出售', '参数错误：页码（pageNum）不能小于 1'],
-    ['/HouseHv/list?pageNum=Infinity&pageSize=6&entrustType=出售', '参数错误：页码（pageNum）不能大于 100000'],
-    ['/HouseHv/list?pageNum=1e308&pageSize=6&entrustType=出售', '参数错误：页码（pageNum）不能大于 100000'],
-    ['/HouseHv/list?pageNum=1&pageSize=0&entrustType=出售', '参数错误：每页条数（pageSize）不能小于 1'],
-    ['/HouseHv/list?pageNum=1&pageSize=6', '参数错误：缺少委托类型（entrustType）'],
-  ])('names the faulty query field of %s', async (url, msg) => {
-    expect((await app.inject({ method: 'GET', url })).json()).toEqual({ code: 400, msg });
+    [{ pageNum: '0', pageSize: '6', entrustType: '出售' }, '参数错误：页码（pageNum）不能小于 1'],
+    [{ pageNum: '1', pageSize: '101', entrustType: '出售' }, '参数错误：每页条数（pageSize）不能大于 100'],
+    [{ pageNum: 'abc', pageSize: '6', entrustType: '出售' }, '参数错误：页码（pageNum）应为整数'],
+    [{ pageNum: '1.5', pageSize: '6', entrustType: '出售' }, '参数错误：页码（pageNum）应为整数'],
+    [{ pageNum: '-1', pageSize: '6', entrustType: '出售' }, '参数错误：页码（pageNum）不能小于 1'],
+    [{ pageNum: 'Infinity', pageSize: '6', entrustType: '出售' }, '参数错误：页码（pageNum）不能大于 100000'],
+    [{ pageNum: '1e308', pageSize: '6', entrustType: '出售' }, '参数错误：页码（pageNum）不能大于 100000'],
+    [{ pageNum: '1', pageSize: '0', entrustType: '出售' }, '参数错误：每页条数（pageSize）不能小于 1'],
+    [{ pageNum: '1', pageSize: '6' }, '参数错误：缺少委托类型（entrustType）'],
+  ])('names the faulty query field of %o', async (query, msg) => {
+    expect(await t.reply('houseList', query)).toEqual({ code: 400, msg });
   });
 
   it.each(['/HouseHv/%E4list', '/config/%zz?key=hvyh_version'])(
     'answers the unreadable address %s with an envelope',
     async (url) => {
-      const reply = await app.inject({ method: 'GET', url });
+      const reply = await t.app.inject({ method: 'GET', url });
       expect(reply.statusCode).toBe(200);
       expect(reply.json()).toEqual({ code: 400, msg: '参数错误：请求地址无法解析' });
     },
@@ -115,17 +112,17 @@ describe('the reply envelope', () => {
 
   it('answers unknown routes with a 404 envelope', async () => {
     for (const [method, url] of [['GET', '/HouseHv/nothing'], ['POST', '/nothing/here']] as const) {
-      const reply = await app.inject({ method, url });
+      const reply = await t.app.inject({ method, url });
       expect(reply.statusCode).toBe(200);
       expect(reply.json()).toEqual({ code: 404, msg: '接口不存在' });
     }
   });
 
   it('hides a thrown error behind the busy message', async () => {
-    const broken = await buildApp({ databaseFile: ':memory:' });
+    const broken = await testApp();
     broken.db.exec('DROP TABLE config');
     try {
-      const reply = await broken.inject({ method: 'GET', url: '/config/configKey?key=hvyh_version' });
+      const reply = await broken.send('configKey', { key: 'hvyh_version' });
       expect(reply.statusCode).toBe(200);
       expect(reply.json()).toEqual({ code: 500, msg: '服务器繁忙，请稍后重试' });
     } finally {
@@ -136,7 +133,7 @@ describe('the reply envelope', () => {
 
 describe('text fields', () => {
   const houses = async (plotName: string) =>
-    (await app.inject({ method: 'GET', url: '/HouseHv/list', query: { pageNum: '1', pageSize: '100', entrustType: '出售', plotName } })).json();
+    t.reply('houseList', { pageNum: '1', pageSize: '100', entrustType: '出售', plotName });
 
   it.each(['\u0000', '\u0000%', 'zz\u0000', '\u0007\u007f'])('with %j in plotName finds no more than without it', async (noise) => {
     const all = (await houses('')).total as number;
@@ -151,13 +148,13 @@ describe('text fields', () => {
 
 describe('development paths', () => {
   it.each(['127.0.0.1', '127.3.4.5', '::1', '::ffff:127.0.0.1'])('answer the loopback client %s', async (remoteAddress) => {
-    expect((await app.inject({ method: 'GET', url: '/dev/sms?phone=13700000000', remoteAddress })).json().code).toBe(404);
-    expect((await app.inject({ method: 'GET', url: '/dev/openapi.json', remoteAddress })).json()).toMatchObject({ openapi: '3.1.0' });
+    expect((await t.app.inject({ method: 'GET', url: '/dev/sms?phone=13700000000', remoteAddress })).json().code).toBe(404);
+    expect((await t.app.inject({ method: 'GET', url: '/dev/openapi.json', remoteAddress })).json()).toMatchObject({ openapi: '3.1.0' });
   });
 
   it.each(['192.168.1.20', '10.0.0.7', '::ffff:192.168.1.20', 'fe80::1'])('refuse %s with 403', async (remoteAddress) => {
     for (const url of ['/dev/sms?phone=13700000000', '/dev/openapi.json', '/%64ev/sms?phone=13700000000', '/dev/%73ms?phone=1']) {
-      const reply = await app.inject({ method: 'GET', url, remoteAddress });
+      const reply = await t.app.inject({ method: 'GET', url, remoteAddress });
       expect(reply.statusCode).toBe(200);
       expect(reply.json()).toEqual({ code: 403, msg: '仅限本机访问' });
     }
@@ -168,11 +165,11 @@ describe('security headers', () => {
   it('carry the content policy, frame refusal, nosniff and referrer policy on the app and the API', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'hivora-dist-'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Hivora</title>');
-    const served = await buildApp({ databaseFile: ':memory:', distDir: dist, appUploadUrl: 'http://uploads.test:8081/api/qiniu/upload' });
+    const served = await testApp({ distDir: dist, appUploadUrl: 'http://uploads.test:8081/api/qiniu/upload' });
     try {
       // the app, the API, a miss, and a refusal before routing
       for (const url of ['/', '/pages/index/index', '/config/configKey?key=hvyh_version', '/nothing/here', '/dev/sms?phone=1']) {
-        const { headers } = await served.inject({ method: 'GET', url, headers: { host: 'phone.test:8080' }, remoteAddress: '192.168.1.9' });
+        const { headers } = await served.app.inject({ method: 'GET', url, headers: { host: 'phone.test:8080' }, remoteAddress: '192.168.1.9' });
         const csp = String(headers['content-security-policy']);
         expect(csp).toContain("frame-ancestors 'none'");
         expect(csp).toContain("script-src 'self';");
@@ -189,14 +186,14 @@ describe('security headers', () => {
   });
 
   it('keep a forged Host header out of the policy', async () => {
-    const { headers } = await app.inject({ method: 'GET', url: '/config/configKey?key=hvyh_version', headers: { host: "x; script-src *" } });
+    const { headers } = await t.send('configKey', { key: 'hvyh_version' }, undefined, { headers: { host: "x; script-src *" } });
     expect(String(headers['content-security-policy'])).not.toContain('script-src *');
   });
 });
 
 describe('cross-origin callers', () => {
   const preflight = (origin: string, host = 'localhost:8080') =>
-    app.inject({
+    t.app.inject({
       method: 'OPTIONS',
       url: '/ApiMemberHv/id?id=1',
       headers: { origin, host, 'access-control-request-method': 'GET', 'access-control-request-headers': 'token' },
@@ -216,11 +213,11 @@ describe('cross-origin callers', () => {
   });
 
   it('follow the configured origins', async () => {
-    const configured = await buildApp({ databaseFile: ':memory:', appOrigins: ['https://app.example'] });
+    const configured = await testApp({ appOrigins: ['https://app.example'] });
     try {
-      const allowed = await configured.inject({ method: 'GET', url: '/config/configKey?key=hvyh_version', headers: { origin: 'https://app.example' } });
+      const allowed = await configured.send('configKey', { key: 'hvyh_version' }, undefined, { headers: { origin: 'https://app.example' } });
       expect(allowed.headers['access-control-allow-origin']).toBe('https://app.example');
-      const other = await configured.inject({ method: 'GET', url: '/config/configKey?key=hvyh_version', headers: { origin: 'http://localhost:5173' } });
+      const other = await configured.send('configKey', { key: 'hvyh_version' }, undefined, { headers: { origin: 'http://localhost:5173' } });
       expect(other.headers['access-control-allow-origin']).toBeUndefined();
     } finally {
       await configured.close();
@@ -230,9 +227,9 @@ describe('cross-origin callers', () => {
 
 describe('request rate', () => {
   it('is capped per client address with an envelope', async () => {
-    const capped = await buildApp({ databaseFile: ':memory:', rateLimitAnonymousPerMinute: 3 });
+    const capped = await testApp({ rateLimitAnonymousPerMinute: 3 });
     try {
-      const ask = (remoteAddress: string) => capped.inject({ method: 'GET', url: '/config/configKey?key=hvyh_version', remoteAddress });
+      const ask = (remoteAddress: string) => capped.send('configKey', { key: 'hvyh_version' }, undefined, { remoteAddress });
       for (let i = 0; i < 3; i++) expect((await ask('10.1.1.1')).json().code).toBe(200);
       const refused = await ask('10.1.1.1');
       expect(refused.statusCode).toBe(429);
@@ -246,17 +243,17 @@ describe('request rate', () => {
 
 describe('sample pictures', () => {
   it('draws the same SVG for the same name and refuses strange names', async () => {
-    const a = await app.inject({ method: 'GET', url: '/files/seed/house-12-2.svg' });
-    const b = await app.inject({ method: 'GET', url: '/files/seed/house-12-2.svg' });
+    const a = await t.app.inject({ method: 'GET', url: '/files/seed/house-12-2.svg' });
+    const b = await t.app.inject({ method: 'GET', url: '/files/seed/house-12-2.svg' });
     expect(a.headers['content-type']).toMatch(/^image\/svg\+xml/);
     expect(a.body).toMatch(/^<svg /);
     expect(a.body).toBe(b.body);
-    expect(a.body).not.toBe((await app.inject({ method: 'GET', url: '/files/seed/house-13-2.svg' })).body);
-    expect((await app.inject({ method: 'GET', url: '/files/seed/..%2Fx.svg' })).json().code).toBe(404);
+    expect(a.body).not.toBe((await t.app.inject({ method: 'GET', url: '/files/seed/house-13-2.svg' })).body);
+    expect((await t.app.inject({ method: 'GET', url: '/files/seed/..%2Fx.svg' })).json().code).toBe(404);
   });
 
   it('is what every seeded listing points at', async () => {
-    const { rows } = (await app.inject({ method: 'GET', url: '/HouseHv/list?pageNum=1&pageSize=20&entrustType=出售' })).json();
+    const { rows } = await t.reply('houseList', { pageNum: 1, pageSize: 20, entrustType: '出售' });
     for (const row of rows) {
       const pictures = String(row.houseImages).split(',');
       expect(pictures.length).toBeGreaterThanOrEqual(3);
@@ -272,19 +269,19 @@ describe('the built app', () => {
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Hivora</title>');
     writeFileSync(join(dist, 'assets', 'app.js'), 'export {}');
-    const served = await buildApp({ databaseFile: ':memory:', distDir: dist });
+    const served = await testApp({ distDir: dist });
     try {
-      expect((await served.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe('export {}');
+      expect((await served.app.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe('export {}');
       for (const url of ['/', '/pages/index/housing/housing?type=1']) {
-        const reply = await served.inject({ method: 'GET', url });
+        const reply = await served.app.inject({ method: 'GET', url });
         expect(reply.headers['content-type']).toMatch(/^text\/html/);
         expect(reply.body).toContain('<title>Hivora</title>');
       }
-      expect((await served.inject({ method: 'GET', url: '/HouseHv/unknown' })).json()).toEqual({ code: 404, msg: '接口不存在' });
-      expect((await served.inject({ method: 'GET', url: '/assets/missing.js' })).json()).toEqual({ code: 404, msg: '接口不存在' });
+      expect((await served.app.inject({ method: 'GET', url: '/HouseHv/unknown' })).json()).toEqual({ code: 404, msg: '接口不存在' });
+      expect((await served.app.inject({ method: 'GET', url: '/assets/missing.js' })).json()).toEqual({ code: 404, msg: '接口不存在' });
       // API paths in other letter cases and the app's own file folders are no screens
       for (const url of ['/househv/list', '/static/img/', '/static/img/missing.png']) {
-        expect((await served.inject({ method: 'GET', url })).json()).toEqual({ code: 404, msg: '接口不存在' });
+        expect((await served.app.inject({ method: 'GET', url })).json()).toEqual({ code: 404, msg: '接口不存在' });
       }
     } finally {
       await served.close();
@@ -303,11 +300,9 @@ describe('startServers', () => {
       const reply = await fetch(`${servers.address}/config/configKey?key=hvyh_version`);
       expect(await reply.json()).toEqual({ code: 200, msg: '操作成功', data: '1.0.5' });
 
-      const picture = new PNG({ width: 1, height: 1 });
       const form = new FormData();
-      form.append('file', new Blob([new Uint8Array(PNG.sync.write(picture))], { type: 'image/png' }), 'a.png');
-      const member = servers.app.db.prepare('SELECT id FROM member WHERE phone = ?').get(DEMO_PHONE) as { id: number };
-      const token = issueToken(servers.app.db, member.id, Date.now());
+      form.append('file', new Blob([new Uint8Array(pngBytes(1, 1))], { type: 'image/png' }), 'a.png');
+      const { token } = callsOn(servers.app).demo();
       const uploaded = await fetch(`${servers.uploadAddress}/api/qiniu/upload`, { method: 'POST', body: form, headers: { origin: servers.address, token } });
       expect(uploaded.headers.get('access-control-allow-origin')).toBe(servers.address);
       const { data } = (await uploaded.json()) as { data: { url: string } };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
+import { testApp } from './testing.ts';
 
 const NO_FILE = '/nonexistent/.env';
 const KEY = 'ab'.repeat(32);
@@ -48,11 +48,11 @@ describe('settings', () => {
     it('starts with settings of its own and seeds no demo member unless a password is set', async () => {
       const config = loadConfig(OWN, '.env');
       expect(config).toMatchObject({ devMode: false, demoMember: false, channelKey: KEY });
-      const app = await buildApp({ ...config, databaseFile: ':memory:', quiet: true });
+      const t = await testApp({ ...config, databaseFile: ':memory:' });
       try {
-        expect(app.db.prepare('SELECT COUNT(*) AS n FROM member').get()).toEqual({ n: 0 });
+        expect(t.db.prepare('SELECT COUNT(*) AS n FROM member').get()).toEqual({ n: 0 });
       } finally {
-        await app.close();
+        await t.close();
       }
       expect(loadConfig({ ...OWN, DEMO_PASSWORD: 'a-real-secret' }, '.env')).toMatchObject({ demoMember: true, demoPassword: 'a-real-secret' });
     });
@@ -62,11 +62,11 @@ describe('settings', () => {
     [true, { openapi: '3.1.0' }],
     [false, { code: 404 }],
   ])('with devMode %s answers the API description with %o', async (devMode, answer) => {
-    const app = await buildApp({ ...loadConfig(), databaseFile: ':memory:', quiet: true, devMode });
+    const t = await testApp({ ...loadConfig(), databaseFile: ':memory:', devMode });
     try {
-      expect((await app.inject({ method: 'GET', url: '/dev/openapi.json' })).json()).toMatchObject(answer);
+      expect((await t.app.inject({ method: 'GET', url: '/dev/openapi.json' })).json()).toMatchObject(answer);
     } finally {
-      await app.close();
+      await t.close();
     }
   });
 });

@@ -621,8 +621,6 @@ const migrations: (string | ((db: Db) => void))[] = [
   `,
 ];
 
-export const SCHEMA_VERSION = migrations.length;
-
 /** every filter column (and the release state the indexes are limited by) rides in every listing index, so a page or a count reads no table row */
 const FILTER_FIELDS = 'region_id, houses, fitment, romm_direction, rent_out_type, feature_type, sc_money, area_structure, release_status';
 

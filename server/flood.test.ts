@@ -4,12 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect, type Socket } from 'node:net';
 import { WebSocket } from 'ws';
 import { encrypt } from '../src/api/cipher.ts';
+import type { OperationName } from '../src/api/operations.ts';
 import { startServers, type RunningServers } from './app.ts';
 import type { FastifyRequest } from 'fastify';
-import { issueToken, type MemberRow } from './auth.ts';
-import { CONNECTION_TIMEOUTS, DEMO_PHONE, descriptorLimit, loadConfig } from './config.ts';
+import type { MemberRow } from './auth.ts';
+import { CONNECTION_TIMEOUTS, descriptorLimit, loadConfig } from './config.ts';
 import { CHANNEL_PROTOCOL } from './message.ts';
 import { handlers } from './routes/index.ts';
+import { callsOn } from './testing.ts';
 
 const CAP = 40;
 const FAST = { idleMs: 2000, headersMs: 1200, requestMs: 5000, keepAliveMs: 500 };
@@ -114,8 +116,7 @@ describe('the message server under a flood', () => {
   let memberId: number;
   beforeAll(async () => {
     servers = await start(true, { connectionsPerAddress: 400 });
-    memberId = (servers.app.db.prepare('SELECT id FROM member WHERE phone = ?').get(DEMO_PHONE) as { id: number }).id;
-    token = issueToken(servers.app.db, memberId, Date.now());
+    ({ id: memberId, token } = callsOn(servers.app).demo());
   });
   afterAll(() => servers.close());
 
@@ -151,7 +152,7 @@ describe('the message server under a flood', () => {
   it('keeps an open channel past the header, request and idle time-outs of plain requests', async () => {
     const quick = await start(true, { connectionsPerAddress: 5, timeouts: { idleMs: 600, headersMs: 300, requestMs: 800, keepAliveMs: 200 } });
     try {
-      const own = issueToken(quick.app.db, memberId, Date.now());
+      const own = callsOn(quick.app).signedIn(memberId).token;
       const url = `ws://127.0.0.1:${quick.port}/ws?params=${encrypt(JSON.stringify({ type: 1, uniqueIdentification: memberId, message: '' }), KEY)}`;
       const ws = new WebSocket(url, [CHANNEL_PROTOCOL, own]);
       await new Promise((resolve) => ws.once('open', resolve));
@@ -218,10 +219,7 @@ describe('large bodies', () => {
   afterAll(() => servers.close());
 
   const BIG = 7_800_000;
-  const newToken = (phone: string) => {
-    const id = Number(servers.app.db.prepare('INSERT INTO member (phone, invite_code, created_at) VALUES (?, ?, 0)').run(phone, `F${phone}`).lastInsertRowid);
-    return issueToken(servers.app.db, id, Date.now());
-  };
+  const newToken = (phone: string) => callsOn(servers.app).member(phone).token;
 
   /** a picture post that sends its headers and a first slice of a 7.8 MB body, then waits; gives the reply once it comes */
   function startBody(path: string, headers: Record<string, string>, from = '127.0.0.1') {
@@ -287,13 +285,11 @@ describe('revoked sessions and their channels', () => {
   });
   afterAll(() => servers.close());
 
-  const inject = (url: string, payload: Record<string, unknown>, token?: string) =>
-    servers.app.inject({ method: 'POST', url, payload, headers: token ? { token } : {} }).then((r) => r.json());
+  const ask = (name: OperationName, payload: Record<string, unknown>, token?: string) => callsOn(servers.app).reply(name, payload, token ? { token } : undefined);
 
   async function code(phone: string) {
-    const sent = await inject('/merLogin/textMessage', { phone, templateType: 1 });
-    const { data } = (await servers.app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` })).json();
-    return { uuid: sent.msg as string, code: data.code as string };
+    const { uuid, code } = await callsOn(servers.app).smsCode(phone);
+    return { uuid, code };
   }
 
   function channel(memberId: number, token: string) {
@@ -306,13 +302,14 @@ describe('revoked sessions and their channels', () => {
   }
 
   it.each([
-    ['a password change', '13733330001', (phone: string, keep: string) => code(phone).then((c) => inject('/merLogin/updatePass', { phone, password: 'newpass123', ...c }, keep)), 2],
-    ['a recovery without sign-in', '13733330002', (phone: string) => code(phone).then((c) => inject('/merLogin/updatePass', { phone, password: 'newpass456', ...c })), 3],
-    ['a logoff', '13733330003', (phone: string, keep: string) => code(phone).then((c) => inject('/merLogin/delete', { phone, ...c }, keep)), 3],
-    ['a sign-out', '13733330004', (_phone: string, keep: string) => inject('/merLogin/logout', {}, keep), 1],
+    ['a password change', '13733330001', (phone: string, keep: string) => code(phone).then((c) => ask('updatePass', { phone, password: 'newpass123', ...c }, keep)), 2],
+    ['a recovery without sign-in', '13733330002', (phone: string) => code(phone).then((c) => ask('updatePass', { phone, password: 'newpass456', ...c })), 3],
+    ['a logoff', '13733330003', (phone: string, keep: string) => code(phone).then((c) => ask('logoff', { phone, ...c }, keep)), 3],
+    ['a sign-out', '13733330004', (_phone: string, keep: string) => ask('logout', {}, keep), 1],
   ])('%s closes the channels of every revoked token at once', async (_case, phone, revoke, closing) => {
-    const memberId = Number(servers.app.db.prepare('INSERT INTO member (phone, invite_code, created_at) VALUES (?, ?, 0)').run(phone, `R${phone}`).lastInsertRowid);
-    const tokens = [0, 1, 2].map(() => issueToken(servers.app.db, memberId, Date.now()));
+    const calls = callsOn(servers.app);
+    const memberId = calls.member(phone).id;
+    const tokens = [0, 1, 2].map(() => calls.signedIn(memberId).token);
     const channels = tokens.map((token) => channel(memberId, token));
     await Promise.all(channels.map((c) => c.opened));
 

@@ -1,20 +1,18 @@
 // The doors an attacker tried besides sheer load: the development outbox, production start,
 // members' estates, the SMS budget, the request limits and the picture addresses.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app.ts';
-import { issueToken } from './auth.ts';
 import { loadConfig } from './config.ts';
 import { tablesWritten } from './routes/cache.ts';
+import { testApp, type Caller, type TestApp } from './testing.ts';
 
 const NO_FILE = '/nonexistent/.env';
 
 describe('the development outbox', () => {
-  let app: FastifyInstance;
+  let t: TestApp;
   beforeAll(async () => {
-    app = await buildApp({ databaseFile: ':memory:', quiet: true, devMode: true });
+    t = await testApp({ devMode: true });
   });
-  afterAll(() => app.close());
+  afterAll(() => t.close());
 
   it.each([
     ['a rebound DNS name with its own origin', { host: 'rebind.attacker.example', origin: 'http://rebind.attacker.example' }, 403],
@@ -26,7 +24,7 @@ describe('the development outbox', () => {
     ['[::1]', { host: '[::1]:8080' }, 404],
   ])('from loopback, answers %s as it should', async (_case, headers, code) => {
     for (const url of ['/dev/sms?phone=13700000000', '/dev/openapi.json']) {
-      const reply = await app.inject({ method: 'GET', url, headers, remoteAddress: '127.0.0.1' });
+      const reply = await t.app.inject({ method: 'GET', url, headers, remoteAddress: '127.0.0.1' });
       if (url.endsWith('openapi.json') && code === 404) expect(reply.json()).toHaveProperty('openapi');
       else expect(reply.json().code).toBe(code);
       if (code === 403) expect(reply.headers['access-control-allow-origin']).toBeUndefined();
@@ -59,31 +57,26 @@ describe('a production start', () => {
 });
 
 describe("members' added estates", () => {
-  let app: FastifyInstance;
-  let adder: string;
-  let other: string;
+  let t: TestApp;
+  let adder: Caller;
+  let other: Caller;
   let region: number;
   beforeAll(async () => {
-    app = await buildApp({ databaseFile: ':memory:', quiet: true, devMode: true, estatesPerDay: 5 });
-    const member = (phone: string) => {
-      const id = Number(app.db.prepare('INSERT INTO member (phone, invite_code, created_at) VALUES (?, ?, 0)').run(phone, `E${phone}`).lastInsertRowid);
-      return issueToken(app.db, id, Date.now());
-    };
-    adder = member('13744440001');
-    other = member('13744440002');
-    region = (app.db.prepare('SELECT id FROM region LIMIT 1').get() as { id: number }).id;
+    t = await testApp({ devMode: true, estatesPerDay: 5 });
+    adder = t.member('13744440001');
+    other = t.member('13744440002');
+    region = (t.db.prepare('SELECT id FROM region LIMIT 1').get() as { id: number }).id;
   });
-  afterAll(() => app.close());
+  afterAll(() => t.close());
 
-  const list = (token?: string, extra = '') =>
-    app.inject({ method: 'GET', url: `/HouseEstateHv/list?areaId=${region}&name=${encodeURIComponent('洪水')}${extra}`, headers: token ? { token } : {} }).then((r) => r.json());
+  const list = (who?: Caller, page: Record<string, unknown> = {}) => t.reply('houseEstateHv', { areaId: region, name: '洪水', ...page }, who);
 
   it('takes five a day from one member, shows them only to that member until reviewed, and never names who added them', async () => {
     // asked before and after, so a kept page of the public search cannot answer the member
     expect((await list()).rows).toEqual([]);
     const replies = await Promise.all(
       Array.from({ length: 40 }, (_, i) =>
-        app.inject({ method: 'POST', url: '/HouseEstateHv/add', headers: { token: adder }, payload: { areaId: region, name: `洪水小区${i}` } }).then((r) => r.json()),
+        t.reply('addhouseEstateHv', { areaId: region, name: `洪水小区${i}` }, adder),
       ),
     );
     expect(replies.filter((r) => r.code === 200)).toHaveLength(5);
@@ -91,21 +84,21 @@ describe("members' added estates", () => {
 
     const own = await list(adder);
     expect(own.rows).toHaveLength(5);
-    expect((await list(adder, '&pageNum=1&pageSize=10')).total).toBe(5);
+    expect((await list(adder, { pageNum: 1, pageSize: 10 })).total).toBe(5);
     for (const outsider of [undefined, other]) {
       expect((await list(outsider)).rows).toEqual([]);
-      const detail = await app.inject({ method: 'GET', url: `/HouseEstateHv/id?id=${own.rows[0].id}`, headers: outsider ? { token: outsider } : {} });
-      expect(detail.json().code).toBe(404);
+      const detail = await t.reply('houseEstateHvId', { id: own.rows[0].id }, outsider);
+      expect(detail.code).toBe(404);
     }
-    const ranking = await app.inject({ method: 'GET', url: '/HouseEstateHv/phb?pageNum=1&pageSize=100' });
-    expect(JSON.stringify(ranking.json())).not.toContain('洪水小区');
+    const ranking = await t.reply('housePhb', { pageNum: 1, pageSize: 100 });
+    expect(JSON.stringify(ranking)).not.toContain('洪水小区');
 
     // the review clears the mark: then everyone sees it, still without its member
-    app.db.prepare("UPDATE estate SET body = json_remove(body, '$.pending') WHERE id = ?").run(own.rows[0].id);
-    tablesWritten(app.db, 'estate');
+    t.db.prepare("UPDATE estate SET body = json_remove(body, '$.pending') WHERE id = ?").run(own.rows[0].id);
+    tablesWritten(t.db, 'estate');
     const reviewed = await list();
     expect(reviewed.rows).toHaveLength(1);
-    for (const reply of [own, reviewed, (await app.inject({ method: 'GET', url: `/HouseEstateHv/id?id=${own.rows[0].id}` })).json()]) {
+    for (const reply of [own, reviewed, await t.reply('houseEstateHvId', { id: own.rows[0].id })]) {
       expect(JSON.stringify(reply)).not.toMatch(/addedBy|addedAt|pending/);
     }
   });
@@ -113,39 +106,30 @@ describe("members' added estates", () => {
 
 describe('the SMS budget', () => {
   it('sends no more codes in an hour than the budget, over 30 addresses of 10 phones each', async () => {
-    const app = await buildApp({ databaseFile: ':memory:', quiet: true, devMode: true, smsPerHour: 50 });
+    const t = await testApp({ devMode: true, smsPerHour: 50 });
     try {
       const requests = Array.from({ length: 300 }, (_, i) =>
-        app.inject({
-          method: 'POST',
-          url: '/merLogin/textMessage',
-          payload: { phone: `1375555${String(i).padStart(4, '0')}`, templateType: 1 },
-          remoteAddress: `10.0.${Math.floor(i / 10)}.1`,
-        }),
+        t.reply('textMessage', { phone: `1375555${String(i).padStart(4, '0')}`, templateType: 1 }, undefined, { remoteAddress: `10.0.${Math.floor(i / 10)}.1` }),
       );
-      const replies = (await Promise.all(requests)).map((r) => r.json());
+      const replies = await Promise.all(requests);
       expect(replies.filter((r) => r.code === 200)).toHaveLength(50);
       expect(replies.filter((r) => r.code !== 200).every((r) => r.msg === '短信发送量已达上限，请稍后再试')).toBe(true);
     } finally {
-      await app.close();
+      await t.close();
     }
   });
 });
 
 describe('request limits behind a carrier address', () => {
-  let app: FastifyInstance;
+  let t: TestApp;
   const tokens: string[] = [];
   beforeAll(async () => {
-    app = await buildApp({ databaseFile: ':memory:', quiet: true, rateLimitPerMinute: 20, rateLimitAnonymousPerMinute: 60, trustProxy: ['10.9.0.0/16'] });
-    for (let i = 0; i < 5; i++) {
-      const id = Number(app.db.prepare('INSERT INTO member (phone, invite_code, created_at) VALUES (?, ?, 0)').run(`1376666000${i}`, `L${i}`).lastInsertRowid);
-      tokens.push(issueToken(app.db, id, Date.now()));
-    }
+    t = await testApp({ rateLimitPerMinute: 20, rateLimitAnonymousPerMinute: 60, trustProxy: ['10.9.0.0/16'] });
+    for (let i = 0; i < 5; i++) tokens.push(t.member(`1376666000${i}`).token);
   });
-  afterAll(() => app.close());
+  afterAll(() => t.close());
 
-  const ask = (remoteAddress: string, headers: Record<string, string> = {}) =>
-    app.inject({ method: 'GET', url: '/config/configKey?key=hvyh_version', remoteAddress, headers });
+  const ask = (remoteAddress: string, headers: Record<string, string> = {}) => t.send('configKey', { key: 'hvyh_version' }, undefined, { remoteAddress, headers });
 
   it('limits each signed-in member on their own and the anonymous address with its higher cap, refusing with 429 and Retry-After', async () => {
     // five members behind one address, each within their 20, past what the address may send anonymously

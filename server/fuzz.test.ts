@@ -1,7 +1,7 @@
 // Hostile input on every operation of the table: whatever arrives, the reply is an envelope below
 // 500 and the server keeps answering. A new operation is covered as soon as it joins the table.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { InjectOptions } from 'fastify';
 import type { TSchema } from '@sinclair/typebox';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,12 +9,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { operations, type OperationName } from '../src/api/operations.ts';
 import { schemas } from '../src/api/schemas.ts';
-import { buildApp } from './app.ts';
-import { issueToken } from './auth.ts';
 import { MEMBER_ID_FIELDS } from './auth.ts';
 import { DEMO_PHONE } from './config.ts';
-import { openDb, type Db } from './db.ts';
+import type { Db } from './db.ts';
 import { SERVER_BUSY } from './routes/context.ts';
+import { testApp, type TestApp, type Who } from './testing.ts';
 
 const LONG = 'x'.repeat(10_000);
 
@@ -55,25 +54,26 @@ const JSON_ONLY: readonly [label: string, value: unknown][] = [
   ['the number -0.5', -0.5],
 ];
 
-let app: FastifyInstance;
+// the probes are malformed on purpose, so they go by path
+let t: TestApp;
 let db: Db;
 let uploadDir: string;
-let demo: { id: number; token: string };
+let demo: Who;
 /** values per operation that get a request past its first checks to the handler's own */
 let deep: Partial<Record<OperationName, Record<string, unknown>>>;
 const schemaOf = () => db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all();
 let schemaBefore: unknown[];
 
 beforeAll(async () => {
-  db = openDb(':memory:');
   uploadDir = mkdtempSync(join(tmpdir(), 'hivora-fuzz-'));
-  app = await buildApp({ db, demoPassword: 'demo-secret', devMode: true, rateLimitPerMinute: 0, uploadDir, quiet: true });
+  t = await testApp({ demoPassword: 'demo-secret', devMode: true, rateLimitPerMinute: 0, uploadDir });
+  db = t.db;
   schemaBefore = schemaOf();
-  demo = (await app.inject({ method: 'POST', url: '/merLogin/passLogin', payload: { phone: DEMO_PHONE, password: 'demo-secret' } })).json().data;
+  demo = await t.passwordSignIn(DEMO_PHONE, 'demo-secret');
   const one = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { id: number } | undefined)?.id;
   const friendId = one("SELECT id FROM account WHERE kind = 'broker' ORDER BY id");
   // a conversation with the broker, so the chat operations reach their own checks
-  await app.inject({ method: 'POST', url: operations.addFriend.path, headers: { token: demo.token }, payload: { friendId } });
+  await t.reply('addFriend', { friendId }, demo);
   const findHouse = db.prepare("INSERT INTO find_house (member_id, gflx, gfys, created_at, updated_at) VALUES (?, '买房', '100-200', 0, 0)").run(demo.id);
   const orderId = db
     .prepare("INSERT INTO carry_look (member_id, account_id, look_type, house_name, carry_time, carry_date, re_status, re_time) VALUES (?, ?, '出售', '样板', '10:00', '2026-01-01', '2', '2026-01-01 10:00:00')")
@@ -115,8 +115,7 @@ beforeAll(async () => {
   };
 });
 afterAll(async () => {
-  await app.close();
-  db.close();
+  await t.close();
   rmSync(uploadDir, { recursive: true, force: true });
 });
 
@@ -266,15 +265,14 @@ describe('hostile input', () => {
     async (name, _who, token) => {
       const failures: string[] = [];
       // a sign-out ends the token it carries: it gets a sign-in of its own, so the demo's stays for the rows after
-      const caller = name === 'logout' && token() ? issueToken(db, demo.id, Date.now()) : token();
+      const caller = name === 'logout' && token() ? t.signedIn(demo.id).token : token();
       for (const { label, request } of probes(name, caller)) {
-        const found = problem(await app.inject(request));
+        const found = problem(await t.app.inject(request));
         if (found) failures.push(`${label}: ${found}`);
       }
       expect(failures).toEqual([]);
-      expect((await app.inject({ method: 'GET', url: '/config/configKey?key=hvyh_version' })).json().code).toBe(200);
-      const self = await app.inject({ method: 'GET', url: `/ApiMemberHv/id?id=${demo.id}`, headers: { token: demo.token } });
-      expect(self.json().code).toBe(200);
+      expect((await t.call('configKey', { key: 'hvyh_version' })).code).toBe(200);
+      expect((await t.call('userInfo', { id: demo.id }, demo)).code).toBe(200);
     },
   );
 
@@ -287,7 +285,7 @@ describe('hostile input', () => {
   it.each(['/files/seed/', '/uploads/'])('a picture download under %s refuses hostile names without a server error', async (prefix) => {
     const escaped = ['..%2F..%2Fetc%2Fpasswd', '%2e%2e/%2e%2e/etc/passwd', 'a.svg%00.png', '%zz'];
     for (const url of [...TEXTS.map(([, text]) => prefix + encodeURIComponent(text)), ...escaped.map((name) => prefix + name)]) {
-      expect(problem(await app.inject({ method: 'GET', url }), true), url).toBeUndefined();
+      expect(problem(await t.app.inject({ method: 'GET', url }), true), url).toBeUndefined();
     }
   });
 });

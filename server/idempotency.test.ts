@@ -1,18 +1,15 @@
 // Every write of the operation table, sent twice with one request id, has one effect; a new write
 // operation fails the table until it has a row.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PNG } from 'pngjs';
 import { REQUEST_ID_HEADER } from '../src/api/catalogue.ts';
 import { operations, type OperationDef, type OperationName } from '../src/api/operations.ts';
-import { buildApp } from './app.ts';
-import { issueToken } from './auth.ts';
-import { openDb, type Db } from './db.ts';
+import type { Db } from './db.ts';
 import { canonicalJson, KEEP_MS, REPLAYED_HEADER, REQUEST_ID_TEXTS } from './idempotency.ts';
+import { pngBytes, testApp, type TestApp } from './testing.ts';
 
 type Fields = Record<string, unknown>;
 interface Member {
@@ -21,7 +18,7 @@ interface Member {
   token: string;
 }
 
-let app: FastifyInstance;
+let t: TestApp;
 let db: Db;
 let uploadDir: string;
 let clock = Date.UTC(2026, 2, 1, 2);
@@ -33,9 +30,9 @@ let seeded: { broker: number; maintainer: number; region: number; estate: number
 let place: { city: string; regionId: string; plotName: string };
 
 beforeAll(async () => {
-  db = openDb(':memory:');
   uploadDir = mkdtempSync(join(tmpdir(), 'hivora-once-'));
-  app = await buildApp({ db, devMode: true, quiet: true, uploadDir, rateLimitPerMinute: 0, now: () => clock });
+  t = await testApp({ devMode: true, uploadDir, rateLimitPerMinute: 0, now: () => clock });
+  db = t.db;
   const id = (sql: string) => (db.prepare(sql).get() as { id: number }).id;
   seeded = {
     broker: id("SELECT id FROM account WHERE kind = 'broker' ORDER BY id"),
@@ -50,37 +47,26 @@ beforeAll(async () => {
     .get(seeded.estate) as typeof place;
 });
 afterAll(async () => {
-  await app.close();
-  db.close();
+  await t.close();
   rmSync(uploadDir, { recursive: true, force: true });
 });
 
 function newMember(): Member {
   const phone = `1385555${String(++members).padStart(4, '0')}`;
-  const id = Number(db.prepare('INSERT INTO member (phone, invite_code, created_at) VALUES (?, ?, ?)').run(phone, `IDEM${members}`, clock).lastInsertRowid);
-  return { id, phone, token: issueToken(db, id, clock) };
+  return { ...t.member(phone), phone };
 }
 
 async function ask(name: OperationName, fields: Fields, who?: Member, requestId?: string) {
   const def: OperationDef = operations[name];
-  const headers: Record<string, string> = { ...(who ? { token: who.token } : {}), ...(requestId !== undefined ? { [REQUEST_ID_HEADER]: requestId } : {}) };
-  const text = (v: unknown) => (typeof v === 'object' ? JSON.stringify(v) : String(v));
-  const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, text(v)])).toString();
-  const reply =
-    def.method === 'GET'
-      ? await app.inject({ method: 'GET', url: `${def.path}?${form}`, headers })
-      : def.client === 'plain'
-        ? await app.inject({ method: 'POST', url: def.path, headers, payload: fields as Record<string, unknown> })
-        : await app.inject({ method: 'POST', url: def.path, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, payload: form });
+  // as the app sends it: the entry form's record as JSON, the rest form-encoded
+  const reply = await t.send(name, fields, who, { requestId, form: def.client !== 'plain' });
   expect(reply.statusCode).toBe(200);
   return { body: reply.json() as { code: number; msg?: string; data?: Fields }, replayed: reply.headers[REPLAYED_HEADER] === 'true' };
 }
 
 /** an SMS code sent to `phone`, read from the development outbox */
 async function codeFor(phone: string) {
-  const sent = await app.inject({ method: 'POST', url: operations.textMessage.path, payload: { phone, templateType: '1' }, remoteAddress: `127.0.7.${++addresses}` });
-  const uuid = sent.json().msg as string;
-  const code = (await app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` })).json().data.code as string;
+  const { uuid, code } = await t.smsCode(phone, { remoteAddress: `127.0.7.${++addresses}` });
   return { uuid, code };
 }
 
@@ -100,11 +86,7 @@ const element = (m: Member) => insert("INSERT INTO house_element (ridgepole_id, 
 const ownerChecked = (m: Member, phone: string) =>
   insert('INSERT INTO owner_phone_check (member_id, phone_hash, checked_at) VALUES (?, ?, ?)', m.id, createHash('sha256').update(phone).digest('hex'), clock);
 
-function pngText(): string {
-  const png = new PNG({ width: 2, height: 2 });
-  png.data.fill(255);
-  return PNG.sync.write(png).toString('base64');
-}
+const pngText = () => pngBytes().toString('base64');
 
 const entry = (m: Member) => ({
   accId: m.id, releaseStatus: 0, entrustType: '出售', ...place, building: '1', element: '1', floor: '1',
@@ -306,7 +288,7 @@ describe('request ids', () => {
     const deep = `${'['.repeat(30_000)}${']'.repeat(30_000)}`;
     const payload = `{"merId":${m.id},"gflx":"买房","gfys":"100-200万元","extra":${deep}}`;
     const send = () =>
-      app.inject({ method: 'POST', url: operations.addFindHouse.path, payload, headers: { token: m.token, 'content-type': 'application/json', [REQUEST_ID_HEADER]: 'deep-body-0001' } });
+      t.app.inject({ method: 'POST', url: operations.addFindHouse.path, payload, headers: { token: m.token, 'content-type': 'application/json', [REQUEST_ID_HEADER]: 'deep-body-0001' } });
     const first = (await send()).json();
     expect(first).toMatchObject({ code: 200 });
     expect((await send()).json()).toEqual(first);

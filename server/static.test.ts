@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app';
+import { testApp, type TestApp } from './testing.ts';
 
 const INDEX = '<!doctype html><title>Hivora</title>';
 const SCRIPT = 'export const answer = 42;';
@@ -17,6 +17,8 @@ const decode = (body: Buffer, encoding: string | undefined) =>
 
 describe('the built app as static files', () => {
   let dist: string;
+  let t: TestApp | undefined;
+  // static files are no operation: every request here goes by path
   let app: FastifyInstance;
   beforeAll(async () => {
     dist = mkdtempSync(join(tmpdir(), 'hivora-precompressed-'));
@@ -28,10 +30,11 @@ describe('the built app as static files', () => {
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, HASHED), SCRIPT);
     writeFileSync(join(dist, `${HASHED}.br`), brotliCompressSync(SCRIPT));
-    app = await buildApp({ databaseFile: ':memory:', distDir: dist, quiet: true });
+    t = await testApp({ distDir: dist });
+    app = t.app;
   });
   afterAll(async () => {
-    await app?.close();
+    await t?.close();
     rmSync(dist, { recursive: true, force: true });
   });
 
@@ -70,8 +73,7 @@ describe('the built app as static files', () => {
     ['identity', undefined],
     [undefined, undefined],
   ])('sends a list reply (JSON) with Accept-Encoding %s as %s, with the security headers', async (accepted, encoding) => {
-    const url = `/HouseHv/list?pageNum=1&pageSize=10&entrustType=${encodeURIComponent('出售')}`;
-    const reply = await app.inject({ method: 'GET', url, headers: accepted ? { 'accept-encoding': accepted } : {} });
+    const reply = await t!.send('houseList', { pageNum: 1, pageSize: 10, entrustType: '出售' }, undefined, { headers: accepted ? { 'accept-encoding': accepted } : {} });
     expect(reply.headers['content-encoding']).toBe(encoding);
     expect(reply.headers['content-security-policy']).toBeDefined();
     const body = JSON.parse(decode(reply.rawPayload, encoding));
@@ -84,7 +86,7 @@ describe('the built app as static files', () => {
     expect(svg.headers['content-type']).toMatch(/^image\/svg\+xml/);
     expect(svg.headers['content-encoding']).toBe('gzip');
     expect(decode(svg.rawPayload, 'gzip')).toMatch(/^<svg /);
-    const small = await app.inject({ method: 'GET', url: '/config/configKey?key=hvyh_version', headers: { 'accept-encoding': 'gzip' } });
+    const small = await t!.send('configKey', { key: 'hvyh_version' }, undefined, { headers: { 'accept-encoding': 'gzip' } });
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(small.json().code).toBe(200);
   });

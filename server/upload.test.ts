@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { PNG } from 'pngjs';
+import { pngBytes } from './testing.ts';
 import { request as httpRequest } from 'node:http';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -17,11 +17,6 @@ const APP_ORIGIN = 'http://localhost:8080';
 const MB = 1024 * 1024;
 const OUTSIDE = 'f'.repeat(32) + '.png';
 
-function png(): Buffer {
-  const image = new PNG({ width: 2, height: 2 });
-  image.data.fill(200);
-  return PNG.sync.write(image);
-}
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
 
@@ -112,7 +107,7 @@ describe('upload server', () => {
       ['an unknown token', 'a'.repeat(64), '登录已失效，请重新登录'],
     ])('refuses %s and stores nothing', async (_case, as, msg) => {
       const before = await stored();
-      const res = await upload(picture(png()), { as });
+      const res = await upload(picture(pngBytes()), { as });
       expect(res.status).toBe(200);
       expect(res.body).toEqual({ code: 401, msg });
       expect(await stored()).toEqual(before);
@@ -120,9 +115,9 @@ describe('upload server', () => {
 
     it('refuses a token whose session has ended', async () => {
       const member = newMember();
-      expect((await upload(picture(png()), { as: member.token })).body.code).toBe(200);
+      expect((await upload(picture(pngBytes()), { as: member.token })).body.code).toBe(200);
       db.prepare('DELETE FROM session WHERE token_hash = ?').run(hashToken(member.token));
-      expect((await upload(picture(png()), { as: member.token })).body).toEqual({ code: 401, msg: UPLOAD_TEXTS.signedOut });
+      expect((await upload(picture(pngBytes()), { as: member.token })).body).toEqual({ code: 401, msg: UPLOAD_TEXTS.signedOut });
     });
 
     it('hears 401 before anything about the body', async () => {
@@ -133,7 +128,7 @@ describe('upload server', () => {
 
   describe('what is stored and served', () => {
     it('stores a PNG under a random name and serves it back as a picture that cannot run', async () => {
-      const content = png();
+      const content = pngBytes();
       const res = await upload([{ field: 'token', content: 'abc' }, ...picture(content, 'avatar.png')]);
       expect(res.status).toBe(200);
       expect(res.body).toMatchObject({ code: 200, msg: '上传成功' });
@@ -168,7 +163,7 @@ describe('upload server', () => {
 
     it('never uses the client file name in the path', async () => {
       const before = await readdir(join(dir, '..'));
-      const res = await upload(picture(png(), '../../evil.png'));
+      const res = await upload(picture(pngBytes(), '../../evil.png'));
       expect(res.body.data!.fileName).toMatch(STORED_NAME);
       expect(await readdir(join(dir, '..'))).toEqual(before);
     });
@@ -179,7 +174,7 @@ describe('upload server', () => {
       ['HTML behind a PNG name and a short prefix', picture(Buffer.concat([Buffer.from([0x89, 0x50]), Buffer.from('<html>'.repeat(2000))])), 415, UPLOAD_TEXTS.notImage],
       ['a two-byte file', picture(Buffer.from([0xff, 0xd8])), 415, UPLOAD_TEXTS.notImage],
       ['an empty file', picture(''), 400, UPLOAD_TEXTS.empty],
-      ['a file under another field', [{ field: 'picture', fileName: 'a.png', type: 'image/png', content: png() }], 400, UPLOAD_TEXTS.noFile],
+      ['a file under another field', [{ field: 'picture', fileName: 'a.png', type: 'image/png', content: pngBytes() }], 400, UPLOAD_TEXTS.noFile],
       ['no file at all', [{ field: 'name', content: 'x' }], 400, UPLOAD_TEXTS.noFile],
     ] as [string, Part[], number, string][])('refuses %s and keeps nothing', async (_case, parts, code, msg) => {
       const before = await stored();
@@ -209,7 +204,7 @@ describe('upload server', () => {
     it('refuses a file over the limit and keeps nothing', async () => {
       const small = await serve({ maxBytes: 1024 });
       const before = await stored();
-      const res = await upload(picture(Buffer.concat([png(), Buffer.alloc(2048)])), { target: small });
+      const res = await upload(picture(Buffer.concat([pngBytes(), Buffer.alloc(2048)])), { target: small });
       expect(res.body).toEqual({ code: 413, msg: tooLargeText(1024) });
       expect(await stored()).toEqual(before);
     });
@@ -234,7 +229,7 @@ describe('upload server', () => {
             read() {
               if (sent === 0) {
                 this.push(partHead(boundary, { field: 'file', fileName: 'big.png', type: 'image/png' }));
-                this.push(png());
+                this.push(pngBytes());
               }
               if (sent >= 12 * MB && !answered) {
                 stalled = true;
@@ -288,28 +283,28 @@ describe('upload server', () => {
       let now = 1_000_000;
       const limited = await serve({ perHour: 2, now: () => now });
       const member = newMember();
-      const send = () => upload(picture(png()), { target: limited, as: member.token });
+      const send = () => upload(picture(pngBytes()), { target: limited, as: member.token });
       expect((await send()).body.code).toBe(200);
       // a refused attempt still counts
       expect((await upload(picture('<html>'), { target: limited, as: member.token })).body.code).toBe(415);
       expect((await send()).body).toEqual({ code: 429, msg: '上传过于频繁，请稍后再试' });
-      expect((await upload(picture(png()), { target: limited, as: newMember().token })).body.code).toBe(200);
+      expect((await upload(picture(pngBytes()), { target: limited, as: newMember().token })).body.code).toBe(200);
       now += 60 * 60 * 1000 + 1;
       expect((await send()).body.code).toBe(200);
     });
 
     it('keeps the stored total under the quota, also when uploads arrive together', async () => {
-      const size = png().length;
+      const size = pngBytes().length;
       const quota = 2 * size + 1;
       const limited = await serve({ quotaBytes: quota });
       const member = newMember();
       const before = await stored();
-      const answers = await Promise.all([1, 2, 3].map(() => upload(picture(png()), { target: limited, as: member.token })));
+      const answers = await Promise.all([1, 2, 3].map(() => upload(picture(pngBytes()), { target: limited, as: member.token })));
       expect(answers.map((a) => a.body.code).sort()).toEqual([200, 200, 429]);
       expect(answers.find((a) => a.body.code === 429)!.body.msg).toBe(quotaText(quota));
       expect((await stored()).length).toBe(before.length + 2);
       // full: refused before the body is read
-      expect((await upload(picture(png()), { target: limited, as: member.token })).body).toEqual({ code: 429, msg: quotaText(quota) });
+      expect((await upload(picture(pngBytes()), { target: limited, as: member.token })).body).toEqual({ code: 429, msg: quotaText(quota) });
     });
   });
 
@@ -328,7 +323,7 @@ describe('upload server', () => {
       '/uploads/0123456789abcdef0123456789abcdef.png',
     ])('answers %s with the not-found envelope', async (url) => {
       // a name the server would serve, one folder up
-      await writeFile(join(dir, '..', OUTSIDE), png());
+      await writeFile(join(dir, '..', OUTSIDE), pngBytes());
       const res = await app.inject({ method: 'GET', url });
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual({ code: 404, msg: UPLOAD_TEXTS.notFound });
@@ -347,14 +342,14 @@ describe('upload server', () => {
       const live = await serve({ publicBase: '' });
       const address = await live.listen({ port: 0, host: '127.0.0.1' });
       const form = new FormData();
-      form.append('file', new Blob([new Uint8Array(png())], { type: 'image/png' }), 'a.png');
+      form.append('file', new Blob([new Uint8Array(pngBytes())], { type: 'image/png' }), 'a.png');
       const reply = await fetch(`${address}/api/qiniu/upload`, { method: 'POST', body: form, headers: { token } });
       const body = (await reply.json()) as { code: number; data: { url: string } };
       expect(body.code).toBe(200);
       expect(body.data.url.startsWith(`${address}/uploads/`)).toBe(true);
       const back = await fetch(body.data.url);
       expect(back.headers.get('content-type')).toBe('image/png');
-      expect(Buffer.compare(Buffer.from(await back.arrayBuffer()), png())).toBe(0);
+      expect(Buffer.compare(Buffer.from(await back.arrayBuffer()), pngBytes())).toBe(0);
     });
 
     // a browser reports the answer only once it has sent the whole body
@@ -364,7 +359,7 @@ describe('upload server', () => {
     ])('over real HTTP, a client sending 20 MB with %s gets to send it all and hears the refusal', async (_case, headers, answer) => {
       const live = await serve();
       const address = await live.listen({ port: 0, host: '127.0.0.1' });
-      const body = multipartBody(picture(Buffer.concat([png(), Buffer.alloc(20 * MB)])));
+      const body = multipartBody(picture(Buffer.concat([pngBytes(), Buffer.alloc(20 * MB)])));
       const req = httpRequest(`${address}/api/qiniu/upload`, { method: 'POST', headers: { ...body.headers, ...(headers ?? { token }) } });
       const sent = new Promise((done) => req.on('finish', done));
       const reply = new Promise<unknown>((done, failed) => {
@@ -385,7 +380,7 @@ describe('upload server', () => {
       let port = 0;
       const late = await serve({ publicBase: () => `http://127.0.0.1:${port}` });
       port = 9999;
-      const res = await upload(picture(png()), { target: late });
+      const res = await upload(picture(pngBytes()), { target: late });
       expect(res.body.data!.url).toMatch(/^http:\/\/127\.0\.0\.1:9999\/uploads\//);
     });
 

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createServer, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { PNG } from 'pngjs';
 import { startServers } from './app.ts';
 import { FORWARD_TEXTS, UPLOAD_PATH, uploadForward } from './uploadForward.ts';
+import { pngBytes } from './testing.ts';
 
 interface Seen {
   headers: IncomingHttpHeaders;
@@ -158,7 +158,7 @@ describe('startServers', () => {
     const { data: member } = (await signIn.json()) as { data: { token: string } };
 
     const form = new FormData();
-    form.append('file', new Blob([new Uint8Array(PNG.sync.write(new PNG({ width: 1, height: 1 })))], { type: 'image/png' }), 'a.png');
+    form.append('file', new Blob([new Uint8Array(pngBytes(1, 1))], { type: 'image/png' }), 'a.png');
     const uploaded = await fetch(`${servers.address}${UPLOAD_PATH}`, { method: 'POST', body: form, headers: { token: member.token } });
     const reply = (await uploaded.json()) as { code: number; data: { url: string } };
     expect(reply.code).toBe(200);

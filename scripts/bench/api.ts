@@ -381,8 +381,8 @@ async function benchSeed(large: boolean, wanted: readonly ScenarioName[]): Promi
 /** the backend process: the seed (large on request), the bench members, then production settings */
 async function serve(fixtureFile: string): Promise<void> {
   const { openDb, refreshPlannerStats } = await import('../../server/db.ts');
-  const { seed } = await import('../../server/seed.ts');
-  const { seedLarge } = await import('../../server/seedLarge.ts');
+  const { seed } = await import('../../server/seed/index.ts');
+  const { seedLarge } = await import('../../server/seed/large.ts');
   const { issueToken } = await import('../../server/auth.ts');
   const { startServers } = await import('../../server/app.ts');
   const db = openDb(':memory:');

@@ -171,7 +171,7 @@ export async function benchChatLatency(): Promise<void> {
 async function serve(): Promise<void> {
   const { startServers } = await import('../../server/app.ts');
   const { issueToken } = await import('../../server/auth.ts');
-  const { BROKER_LOGIN_PHONE } = await import('../../server/seedChat.ts');
+  const { BROKER_LOGIN_PHONE } = await import('../../server/seed/chat.ts');
   const servers = await startServers({
     port: 0,
     uploadPort: 0,

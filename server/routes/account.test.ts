@@ -1,52 +1,48 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app.ts';
+import type { OperationName } from '../../src/api/operations.ts';
 import { DAY_MS, issueToken, memberByToken, revokeMemberSessions, revokeSession } from '../auth.ts';
 import { DEMO_PHONE, loadConfig } from '../config.ts';
 import { openDb } from '../db.ts';
 import { sweep } from '../limits.ts';
-
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+import { testApp, type TestApp } from '../testing.ts';
 
 let clock = Date.parse('2025-03-01T08:00:00Z');
-let app: FastifyInstance;
+let t: TestApp;
 
 beforeAll(async () => {
-  app = await buildApp({ databaseFile: ':memory:', now: () => clock, demoPassword: 'demo-secret' });
+  t = await testApp({ now: () => clock, demoPassword: 'demo-secret' });
 });
-afterAll(() => app.close());
+afterAll(() => t.close());
 
 // every code request from its own loopback address, so the per-address cap stays out of the way
 let addresses = 0;
 const nextAddress = () => `127.0.${Math.floor(++addresses / 250)}.${(addresses % 250) + 1}`;
 
-async function post(url: string, fields: Record<string, string>, headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') {
-  const reply = await app.inject({
-    method: 'POST',
-    url,
-    payload: new URLSearchParams(fields).toString(),
-    headers: { ...FORM, ...headers },
-    remoteAddress,
-  });
+/** as the log-on screens send it: form-encoded */
+async function post(name: OperationName, fields: Record<string, string>, headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') {
+  const reply = await t.send(name, fields, undefined, { form: true, headers, remoteAddress });
   expect(reply.statusCode).toBe(200);
   return reply.json();
 }
 
-async function get(url: string, headers: Record<string, string> = {}) {
-  const reply = await app.inject({ method: 'GET', url, headers });
+async function userInfo(id: unknown, headers: Record<string, string> = {}) {
+  const reply = await t.send('userInfo', { id }, undefined, { headers });
   expect(reply.statusCode).toBe(200);
   return reply.json();
 }
+
+/** the dev outbox, which no operation reaches */
+const outboxOf = async (phone: string) => (await t.app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` })).json();
 
 async function sendCode(phone: string, remoteAddress = nextAddress()) {
-  const sent = await post('/merLogin/textMessage', { phone, templateType: '1' }, {}, remoteAddress);
-  const outbox = await get(`/dev/sms?phone=${phone}`);
+  const sent = await post('textMessage', { phone, templateType: '1' }, {}, remoteAddress);
+  const outbox = await outboxOf(phone);
   return { sent, code: outbox.data?.code as string, uuid: sent.msg as string };
 }
 
 async function signUp(phone: string) {
   const { code, uuid } = await sendCode(phone);
-  return post('/merLogin/register', { phone, code, uuid });
+  return post('register', { phone, code, uuid });
 }
 
 describe('SMS codes', () => {
@@ -55,36 +51,36 @@ describe('SMS codes', () => {
     expect(sent.code).toBe(200);
     expect(uuid).toMatch(/^[0-9a-f-]{36}$/);
     expect(code).toMatch(/^\d{6}$/);
-    expect((await get('/dev/sms?phone=13700000001')).data.uuid).toBe(uuid);
+    expect((await outboxOf('13700000001')).data.uuid).toBe(uuid);
   });
 
   it('refuses a second code for the same phone within 60 s and sends again after', async () => {
     await sendCode('13700000002');
     clock += 59_000;
-    expect(await post('/merLogin/textMessage', { phone: '13700000002', templateType: '1' })).toEqual({
+    expect(await post('textMessage', { phone: '13700000002', templateType: '1' })).toEqual({
       code: 429,
       msg: '验证码发送过于频繁，请稍后再试',
     });
     clock += 2_000;
-    expect((await post('/merLogin/textMessage', { phone: '13700000002', templateType: '1' })).code).toBe(200);
+    expect((await post('textMessage', { phone: '13700000002', templateType: '1' })).code).toBe(200);
   });
 
   it.each(['1370000000', '23700000000', '1270000000a'])('refuses the phone %s', async (phone) => {
-    const reply = await post('/merLogin/textMessage', { phone, templateType: '1' });
+    const reply = await post('textMessage', { phone, templateType: '1' });
     expect(reply).toEqual({ code: 400, msg: '请输入正确的手机号' });
   });
 
   it('refuses a code after five minutes', async () => {
     const { code, uuid } = await sendCode('13700000003');
     clock += 5 * 60_000 + 1;
-    expect(await post('/merLogin/register', { phone: '13700000003', code, uuid })).toEqual({ code: 500, msg: '验证码错误或已过期' });
+    expect(await post('register', { phone: '13700000003', code, uuid })).toEqual({ code: 500, msg: '验证码错误或已过期' });
   });
 
   it('takes a code once, and not for another phone', async () => {
     const { code, uuid } = await sendCode('13700000004');
-    expect((await post('/merLogin/register', { phone: '13700000005', code, uuid })).code).toBe(500);
-    expect((await post('/merLogin/register', { phone: '13700000004', code, uuid })).code).toBe(200);
-    expect((await post('/merLogin/register', { phone: '13700000004', code, uuid })).code).toBe(500);
+    expect((await post('register', { phone: '13700000005', code, uuid })).code).toBe(500);
+    expect((await post('register', { phone: '13700000004', code, uuid })).code).toBe(200);
+    expect((await post('register', { phone: '13700000004', code, uuid })).code).toBe(500);
   });
 
   it('wears the live code of a phone out after five wrong guesses, whichever uuid they name', async () => {
@@ -97,13 +93,13 @@ describe('SMS codes', () => {
       { code: wrong, uuid },
       { code: wrong, uuid: 'another' },
     ];
-    for (const guess of guesses) expect(await post('/merLogin/register', { phone, ...guess })).toEqual({ code: 500, msg: '验证码错误或已过期' });
-    expect(await post('/merLogin/register', { phone, code: wrong, uuid })).toEqual({ code: 500, msg: '验证码错误次数过多，请重新获取' });
-    expect(await post('/merLogin/register', { phone, code, uuid })).toEqual({ code: 500, msg: '验证码错误次数过多，请重新获取' });
+    for (const guess of guesses) expect(await post('register', { phone, ...guess })).toEqual({ code: 500, msg: '验证码错误或已过期' });
+    expect(await post('register', { phone, code: wrong, uuid })).toEqual({ code: 500, msg: '验证码错误次数过多，请重新获取' });
+    expect(await post('register', { phone, code, uuid })).toEqual({ code: 500, msg: '验证码错误次数过多，请重新获取' });
     // a fresh code starts over
     clock += 61_000;
     const fresh = await sendCode(phone);
-    expect((await post('/merLogin/register', { phone, code: fresh.code, uuid: fresh.uuid })).code).toBe(200);
+    expect((await post('register', { phone, code: fresh.code, uuid: fresh.uuid })).code).toBe(200);
   });
 
   it('voids the older code when a new one is sent', async () => {
@@ -111,14 +107,14 @@ describe('SMS codes', () => {
     const first = await sendCode(phone);
     clock += 61_000;
     const second = await sendCode(phone);
-    expect((await post('/merLogin/register', { phone, ...first })).code).toBe(500);
-    expect((await post('/merLogin/register', { phone, code: second.code, uuid: second.uuid })).code).toBe(200);
+    expect((await post('register', { phone, ...first })).code).toBe(500);
+    expect((await post('register', { phone, code: second.code, uuid: second.uuid })).code).toBe(200);
   });
 
   it('sends at most ten codes an hour for one client address', async () => {
     const address = '127.9.9.9';
     for (let i = 0; i < 10; i++) expect((await sendCode(`1360000${String(i).padStart(4, '0')}`, address)).sent.code).toBe(200);
-    expect(await post('/merLogin/textMessage', { phone: '13600000010', templateType: '1' }, {}, address)).toEqual({
+    expect(await post('textMessage', { phone: '13600000010', templateType: '1' }, {}, address)).toEqual({
       code: 429,
       msg: '验证码请求次数过多，请稍后再试',
     });
@@ -147,9 +143,9 @@ describe('register', () => {
   it('lets only one of two sign-ins with the same code of a new phone through, and makes one member', async () => {
     const phone = '13933330001';
     const { code, uuid } = await sendCode(phone);
-    const replies = await Promise.all([1, 2].map(() => post('/merLogin/register', { phone, code, uuid })));
+    const replies = await Promise.all([1, 2].map(() => post('register', { phone, code, uuid })));
     expect(replies.map((r) => r.code).sort()).toEqual([200, 500]);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM member WHERE phone = ?').get(phone)).toEqual({ n: 1 });
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM member WHERE phone = ?').get(phone)).toEqual({ n: 1 });
   });
 
   it('gives every new member its own invitation code', async () => {
@@ -164,7 +160,7 @@ describe('passLogin', () => {
     ['phone', DEMO_PHONE],
     ['staff number', 'HV10001'],
   ])('signs the demo member in by %s', async (_kind, account) => {
-    const reply = await post('/merLogin/passLogin', { phone: account, password: 'demo-secret' });
+    const reply = await post('passLogin', { phone: account, password: 'demo-secret' });
     expect(reply.code).toBe(200);
     expect(reply.data).toMatchObject({ phone: DEMO_PHONE, remakeStatus1: 1 });
     expect(reply.data.remakeStatus2).toBeTruthy();
@@ -177,21 +173,12 @@ describe('passLogin', () => {
     // members made by SMS have no password
     ['13912345678', ''],
   ])('refuses %s with a wrong password', async (phone, password) => {
-    expect(await post('/merLogin/passLogin', { phone, password })).toEqual({ code: 500, msg: '账号或密码错误' });
+    expect(await post('passLogin', { phone, password })).toEqual({ code: 500, msg: '账号或密码错误' });
   });
 
   it('locks an account for 15 minutes after five wrong passwords, by phone or staff number alike', async () => {
-    const lockout = await buildApp({ databaseFile: ':memory:', now: () => clock, demoPassword: 'demo-secret', quiet: true });
-    const login = async (phone: string, password: string, remoteAddress = nextAddress()) =>
-      (
-        await lockout.inject({
-          method: 'POST',
-          url: '/merLogin/passLogin',
-          payload: new URLSearchParams({ phone, password }).toString(),
-          headers: FORM,
-          remoteAddress,
-        })
-      ).json();
+    const lockout = await testApp({ now: () => clock, demoPassword: 'demo-secret' });
+    const login = (phone: string, password: string, remoteAddress = nextAddress()) => lockout.reply('passLogin', { phone, password }, undefined, { form: true, remoteAddress });
     try {
       for (const account of [DEMO_PHONE, 'HV10001', DEMO_PHONE, 'HV10001', DEMO_PHONE]) {
         expect(await login(account, 'wrong')).toEqual({ code: 500, msg: '账号或密码错误' });
@@ -223,7 +210,7 @@ describe('passLogin', () => {
   });
 
   it('keeps only a salted hash of the password', () => {
-    const row = app.db.prepare('SELECT password_hash FROM member WHERE phone = ?').get(DEMO_PHONE) as { password_hash: string };
+    const row = t.db.prepare('SELECT password_hash FROM member WHERE phone = ?').get(DEMO_PHONE) as { password_hash: string };
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain('demo-secret');
   });
@@ -232,13 +219,13 @@ describe('passLogin', () => {
 describe('member operations', () => {
   it('answers userInfo with the own record and the token the request carried', async () => {
     const { data } = await signUp('13922220001');
-    const reply = await get(`/ApiMemberHv/id?id=${data.id}`, { token: data.token });
+    const reply = await userInfo(data.id, { token: data.token });
     expect(reply).toMatchObject({ code: 200, data: { id: data.id, token: data.token, phone: '13922220001' } });
   });
 
   it('refuses another member id with 403 and no data', async () => {
     const { data } = await signUp('13922220002');
-    const reply = await get('/ApiMemberHv/id?id=1', { token: data.token });
+    const reply = await userInfo(1, { token: data.token });
     expect(reply).toEqual({ code: 403, msg: '无权访问他人的数据' });
   });
 
@@ -248,12 +235,12 @@ describe('member operations', () => {
     ['an unknown token', { token: 'a'.repeat(64) }, '登录已失效，请重新登录'],
     ['a malformed token', { token: "' OR 1=1 --" }, '登录已失效，请重新登录'],
   ])('refuses %s with 401: a guest is asked to sign in, an ended sign-in is named', async (_case, headers: Record<string, string>, msg) => {
-    expect(await get('/ApiMemberHv/id?id=1', headers)).toEqual({ code: 401, msg });
+    expect(await userInfo(1, headers)).toEqual({ code: 401, msg });
   });
 
   it('keeps only the hash of a token', async () => {
     const { data } = await signUp('13922220003');
-    const stored = app.db.prepare('SELECT token_hash FROM session').all() as { token_hash: string }[];
+    const stored = t.db.prepare('SELECT token_hash FROM session').all() as { token_hash: string }[];
     expect(stored.map((s) => s.token_hash)).not.toContain(data.token);
   });
 });
@@ -295,30 +282,29 @@ describe('sessions', () => {
 
   it('end at sign-out for that token only; a sign-out without a live token is answered all the same', async () => {
     const { data } = await signUp('13922220019');
-    const second = issueToken(app.db, data.id, clock);
-    expect(await post('/merLogin/logout', {}, { token: data.token })).toEqual({ code: 200, msg: '已退出登录' });
-    expect(await get(`/ApiMemberHv/id?id=${data.id}`, { token: data.token })).toMatchObject({ code: 401 });
-    expect(await get(`/ApiMemberHv/id?id=${data.id}`, { token: second })).toMatchObject({ code: 200 });
-    expect(await post('/merLogin/logout', {}, { token: data.token })).toMatchObject({ code: 200 });
-    expect(await post('/merLogin/logout', {})).toMatchObject({ code: 200 });
+    const second = issueToken(t.db, data.id, clock);
+    expect(await post('logout', {}, { token: data.token })).toEqual({ code: 200, msg: '已退出登录' });
+    expect(await userInfo(data.id, { token: data.token })).toMatchObject({ code: 401 });
+    expect(await userInfo(data.id, { token: second })).toMatchObject({ code: 200 });
+    expect(await post('logout', {}, { token: data.token })).toMatchObject({ code: 200 });
+    expect(await post('logout', {})).toMatchObject({ code: 200 });
   });
 
   it('are refused with 401 by member operations once expired, and swept away', async () => {
     const { data } = await signUp('13922220009');
     clock += 31 * DAY_MS;
-    expect(await get(`/ApiMemberHv/id?id=${data.id}`, { token: data.token })).toEqual({ code: 401, msg: '登录已失效，请重新登录' });
-    sweep(app.db, clock);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM session WHERE expires_at <= ?').get(clock)).toEqual({ n: 0 });
+    expect(await userInfo(data.id, { token: data.token })).toEqual({ code: 401, msg: '登录已失效，请重新登录' });
+    sweep(t.db, clock);
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM session WHERE expires_at <= ?').get(clock)).toEqual({ n: 0 });
   });
 });
 
 describe('dev outbox', () => {
   it('does not exist in production', async () => {
-    const production = await buildApp({ ...loadConfig(), databaseFile: ':memory:', devMode: false, demoPassword: undefined });
+    const production = await testApp({ ...loadConfig(), devMode: false, demoPassword: undefined });
     try {
-      const sent = await production.inject({ method: 'POST', url: '/merLogin/textMessage', payload: 'phone=13700000009&templateType=1', headers: FORM });
-      expect(sent.json().code).toBe(200);
-      expect((await production.inject({ method: 'GET', url: '/dev/sms?phone=13700000009' })).json()).toMatchObject({ code: 404 });
+      expect((await production.smsCode('13700000009')).sent.code).toBe(200);
+      expect((await production.app.inject({ method: 'GET', url: '/dev/sms?phone=13700000009' })).json()).toMatchObject({ code: 404 });
     } finally {
       await production.close();
     }

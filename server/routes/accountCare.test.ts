@@ -1,38 +1,33 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp } from '../app.ts';
 import { memberByToken } from '../auth.ts';
-import { openDb, type Db } from '../db.ts';
+import type { OperationName } from '../../src/api/operations.ts';
+import type { Db } from '../db.ts';
+import { testApp, type TestApp, type Who } from '../testing.ts';
 import { CARE_TEXTS } from './accountCare.ts';
 
 let clock = Date.parse('2025-06-01T08:00:00Z');
-let app: FastifyInstance;
+let t: TestApp;
 let db: Db;
 let uploadDir: string;
 
 beforeAll(async () => {
   uploadDir = mkdtempSync(join(tmpdir(), 'hivora-care-'));
-  db = openDb(':memory:');
-  app = await buildApp({ db, now: () => clock, devMode: true, quiet: true, uploadDir });
+  t = await testApp({ now: () => clock, devMode: true, uploadDir });
+  db = t.db;
 });
 afterAll(async () => {
-  await app.close();
-  db.close();
+  await t.close();
   rmSync(uploadDir, { recursive: true, force: true });
 });
 
 let addresses = 0;
-async function post(url: string, fields: Record<string, unknown>, token?: string) {
-  const reply = await app.inject({
-    method: 'POST',
-    url,
-    payload: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])),
-    headers: token ? { token } : {},
-    remoteAddress: `127.0.1.${++addresses % 250}`,
-  });
+const nextAddress = () => `127.0.1.${++addresses % 250}`;
+async function post(name: OperationName, fields: Record<string, unknown>, token?: string) {
+  const payload = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+  const reply = await t.send(name, payload, token ? { token } : undefined, { remoteAddress: nextAddress() });
   expect(reply.statusCode).toBe(200);
   return reply.json() as { code: number; msg: string; data?: Record<string, unknown> };
 }
@@ -40,17 +35,16 @@ async function post(url: string, fields: Record<string, unknown>, token?: string
 /** a code for `phone`; the clock moves on so the next code may be sent at once */
 async function codeFor(phone: string) {
   clock += 61_000;
-  const sent = await post('/merLogin/textMessage', { phone, templateType: 1 });
-  const outbox = (await app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` })).json();
-  return { uuid: sent.msg, code: outbox.data.code as string };
+  const { uuid, code } = await t.smsCode(phone, { remoteAddress: nextAddress() });
+  return { uuid, code };
 }
 
-async function signUp(phone: string) {
-  const reply = await post('/merLogin/register', { phone, ...(await codeFor(phone)) });
-  return reply.data as { id: number; token: string };
+async function signUp(phone: string): Promise<Who> {
+  clock += 61_000;
+  return t.codeSignIn(phone, { remoteAddress: nextAddress() });
 }
 
-const signIn = (phone: string, password: string) => post('/merLogin/passLogin', { phone, password });
+const signIn = (phone: string, password: string) => post('passLogin', { phone, password });
 
 describe('updatePass', () => {
   it.each([
@@ -62,14 +56,14 @@ describe('updatePass', () => {
   ])('refuses a password that is %s', async (_name, password) => {
     const phone = '13911110001';
     await signUp(phone);
-    const reply = await post('/merLogin/updatePass', { phone, password, ...(await codeFor(phone)) });
+    const reply = await post('updatePass', { phone, password, ...(await codeFor(phone)) });
     expect(reply).toEqual({ code: 400, msg: CARE_TEXTS.badPassword });
   });
 
   it('recovers a password with a code sent to the phone; every earlier sign-in ends', async () => {
     const phone = '13911110002';
     const member = await signUp(phone);
-    const reply = await post('/merLogin/updatePass', { phone, password: 'newpass1', ...(await codeFor(phone)) });
+    const reply = await post('updatePass', { phone, password: 'newpass1', ...(await codeFor(phone)) });
     expect(reply).toEqual({ code: 200, msg: '修改成功' });
     expect(memberByToken(db, member.token, clock)).toBeUndefined();
     expect((await signIn(phone, 'newpass1')).code).toBe(200);
@@ -80,7 +74,7 @@ describe('updatePass', () => {
     await signUp(phone);
     await signUp('13911110004');
     const other = await codeFor('13911110004');
-    const reply = await post('/merLogin/updatePass', { phone, password: 'newpass1', ...other });
+    const reply = await post('updatePass', { phone, password: 'newpass1', ...other });
     expect(reply.code).toBe(500);
     expect((await signIn(phone, 'newpass1')).code).not.toBe(200);
   });
@@ -88,7 +82,7 @@ describe('updatePass', () => {
   it("refuses a signed-in member another member's phone, even with that phone's code", async () => {
     const own = await signUp('13911110005');
     await signUp('13911110006');
-    const reply = await post('/merLogin/updatePass', { phone: '13911110006', password: 'newpass1', ...(await codeFor('13911110006')) }, own.token);
+    const reply = await post('updatePass', { phone: '13911110006', password: 'newpass1', ...(await codeFor('13911110006')) }, own.token);
     expect(reply).toEqual({ code: 403, msg: CARE_TEXTS.notOwnPhone });
     expect((await signIn('13911110006', 'newpass1')).code).not.toBe(200);
   });
@@ -97,14 +91,14 @@ describe('updatePass', () => {
     const phone = '13911110007';
     const first = await signUp(phone);
     const second = await signUp(phone);
-    const reply = await post('/merLogin/updatePass', { phone, password: 'newpass2', ...(await codeFor(phone)) }, second.token);
+    const reply = await post('updatePass', { phone, password: 'newpass2', ...(await codeFor(phone)) }, second.token);
     expect(reply.code).toBe(200);
     expect(memberByToken(db, second.token, clock)?.phone).toBe(phone);
     expect(memberByToken(db, first.token, clock)).toBeUndefined();
   });
 
   it('says an unregistered phone has no account', async () => {
-    const reply = await post('/merLogin/updatePass', { phone: '13911110008', password: 'newpass1', ...(await codeFor('13911110008')) });
+    const reply = await post('updatePass', { phone: '13911110008', password: 'newpass1', ...(await codeFor('13911110008')) });
     expect(reply).toEqual({ code: 500, msg: CARE_TEXTS.noAccount });
   });
 });
@@ -136,14 +130,14 @@ describe('logoff', () => {
     const listing = db
       .prepare("INSERT INTO house (entrust_type, plot_name, acc_id, re_time, body) VALUES ('出售', '测试小区', ?, '2025-01-01 08:00:00', ?)")
       .run(member.id, JSON.stringify({ cmsOwnerHvVos: [owner], cmsOwnerHvBos: [owner], houseImages: listingPicture })).lastInsertRowid;
-    await post('/ApiFeedbackHv/add', { accId: member.id, feType: '其他', content: '反馈内容', phone }, member.token);
+    await post('submitFeedback', { accId: member.id, feType: '其他', content: '反馈内容', phone }, member.token);
     // tables of other areas that name a member without ON DELETE CASCADE
     db.exec('CREATE TABLE care_needs (id INTEGER PRIMARY KEY, member_id INTEGER NOT NULL REFERENCES member(id))');
     db.exec('CREATE TABLE care_deals (id INTEGER PRIMARY KEY, member_id INTEGER REFERENCES member(id))');
     db.prepare('INSERT INTO care_needs (member_id) VALUES (?)').run(member.id);
     db.prepare('INSERT INTO care_deals (id, member_id) VALUES (1, ?)').run(member.id);
 
-    const reply = await post('/merLogin/delete', { phone, ...(await codeFor(phone)) }, member.token);
+    const reply = await post('logoff', { phone, ...(await codeFor(phone)) }, member.token);
     expect(reply).toEqual({ code: 200, msg: '注销成功' });
 
     expect(db.prepare('SELECT phone, name, nick_name, image, identity_card, identity_card_f, password_hash FROM member WHERE id = ?').get(member.id)).toEqual({
@@ -182,7 +176,7 @@ describe('logoff', () => {
     const member = await signUp(phone);
     await signUp('13922220003');
     const { phone: named, own: codePhone } = pick(phone);
-    const reply = await post('/merLogin/delete', { phone: named, ...(await codeFor(codePhone)) }, member.token);
+    const reply = await post('logoff', { phone: named, ...(await codeFor(codePhone)) }, member.token);
     expect(reply.code).not.toBe(200);
     expect(memberByToken(db, member.token, clock)?.id).toBe(member.id);
   });
@@ -197,9 +191,9 @@ describe('submitFeedback', () => {
       return `http://localhost/uploads/${name}`;
     });
     const fields = { accId: member.id, feType: '功能建议', img: own.join(','), appType: 0 };
-    expect(await post('/ApiFeedbackHv/add', { ...fields, content: '  ' }, member.token)).toEqual({ code: 400, msg: CARE_TEXTS.noContent });
-    expect(await post('/ApiFeedbackHv/add', { ...fields, img: 'http://x/1.png', content: '列表太慢' }, member.token)).toEqual({ code: 400, msg: '图片须为本站上传的图片' });
-    expect(await post('/ApiFeedbackHv/add', { ...fields, content: '列表太慢' }, member.token)).toEqual({ code: 200, msg: '反馈成功' });
+    expect(await post('submitFeedback', { ...fields, content: '  ' }, member.token)).toEqual({ code: 400, msg: CARE_TEXTS.noContent });
+    expect(await post('submitFeedback', { ...fields, img: 'http://x/1.png', content: '列表太慢' }, member.token)).toEqual({ code: 400, msg: '图片须为本站上传的图片' });
+    expect(await post('submitFeedback', { ...fields, content: '列表太慢' }, member.token)).toEqual({ code: 200, msg: '反馈成功' });
     expect(db.prepare('SELECT fe_type, content, img FROM feedback WHERE member_id = ?').all(member.id)).toEqual([
       { fe_type: '功能建议', content: '列表太慢', img: fields.img },
     ]);

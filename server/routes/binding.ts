@@ -3,7 +3,7 @@
 import { brokerPage, fullBrokerProfile } from './brokers.ts';
 import { cachedStatement, tablesWritten } from './cache.ts';
 import { fail, type Handler, type Handlers } from './context.ts';
-import type { AccountRow } from './listings.ts';
+import type { AccountRow } from './records.ts';
 
 export const BINDING_TEXTS = {
   noBroker: '经纪人不存在',

@@ -1,55 +1,45 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
 import { Value } from '@sinclair/typebox/value';
 import { schemas } from '../../src/api/schemas.ts';
-import { buildApp } from '../app.ts';
-import { issueToken } from '../auth.ts';
-import { openDb, type Db } from '../db.ts';
+import { testApp, type Caller, type TestApp, type Who } from '../testing.ts';
 
-let app: FastifyInstance;
-let db: Db;
-let token: string;
+let t: TestApp;
+let member: Who;
 
 beforeAll(async () => {
-  db = openDb(':memory:');
-  app = await buildApp({ db, quiet: true });
-  const id = Number(db.prepare("INSERT INTO member (phone, invite_code, created_at) VALUES ('13933330001', 'HV1', 0)").run().lastInsertRowid);
-  token = issueToken(db, id, Date.now());
+  t = await testApp();
+  member = t.member('13933330001');
 });
-afterAll(async () => {
-  await app.close();
-  db.close();
-});
+afterAll(() => t.close());
 
-const brokers = async (query: string) => (await app.inject({ method: 'GET', url: `/ApiAccountHv/list?${query}` })).json();
-const addFriend = async (friendId: unknown, who = token) =>
-  (await app.inject({ method: 'POST', url: '/ApiFriendHv/add', payload: { friendId, flagVal: 0, appType: 1 }, headers: { token: who } })).json();
+const brokers = (query: Record<string, unknown>) => t.reply('brokerList', query);
+const addFriend = (friendId: unknown, who: Caller = member) => t.reply('addFriend', { friendId, flagVal: 0, appType: 1 }, who);
 
 describe('brokerId', () => {
   it('answers one broker profile by id, with the credit score the binding list shows, and refuses an unknown id', async () => {
-    const all = await brokers('pageNum=1&pageSize=1');
-    const one = (await app.inject({ method: 'GET', url: `/ApiAccountHv/id?id=${all.rows[0].id}` })).json();
+    const all = await brokers({ pageNum: 1, pageSize: 1 });
+    const one = await t.reply('brokerId', { id: all.rows[0].id });
     expect(one).toMatchObject({ code: 200, data: all.rows[0] });
-    const [bound] = (await app.inject({ method: 'GET', url: '/ApiAccountHv/jjrlist?pageNum=1&pageSize=1' })).json().rows;
+    const [bound] = (await t.reply('dlbrokerList', { pageNum: 1, pageSize: 1 })).rows;
     expect(one.data).toEqual(bound);
     expect(one.data.ph).toEqual(expect.any(Number));
     expect([...Value.Errors(schemas.brokerId.reply, one)]).toEqual([]);
-    expect((await app.inject({ method: 'GET', url: '/ApiAccountHv/id?id=99999' })).json()).toMatchObject({ code: 404, msg: '联系人不存在' });
+    expect(await t.reply('brokerId', { id: 99999 })).toMatchObject({ code: 404, msg: '联系人不存在' });
   });
 });
 
 describe('brokerList', () => {
   it('pages through the brokers only, with their level, deals, stars and rating', async () => {
-    const first = await brokers('pageNum=1&pageSize=3');
+    const first = await brokers({ pageNum: 1, pageSize: 3 });
     expect(first).toMatchObject({ code: 200, total: 12 });
     expect(first.rows).toHaveLength(3);
     expect(first.rows[0]).toEqual(
       expect.objectContaining({ name: expect.any(String), teamName: expect.stringMatching(/组$/), levelName: expect.any(String), ors: expect.any(Number) }),
     );
     expect([...Value.Errors(schemas.brokerList.reply, first)]).toEqual([]);
-    const all = await brokers('pageNum=1&pageSize=100');
+    const all = await brokers({ pageNum: 1, pageSize: 100 });
     expect(all.rows.every((r: { teamName: string }) => r.teamName !== '房源维护部')).toBe(true);
-    expect((await brokers('pageNum=2&pageSize=3')).rows[0].id).toBe(all.rows[3].id);
+    expect((await brokers({ pageNum: 2, pageSize: 3 })).rows[0].id).toBe(all.rows[3].id);
   });
 
   it.each([
@@ -60,8 +50,8 @@ describe('brokerList', () => {
     ['nobody', () => '不存在', 0],
     ['a LIKE wildcard', () => '%', 0],
   ])('searches by %s', async (_case, text, total) => {
-    const { rows } = await brokers('pageNum=1&pageSize=1');
-    const reply = await brokers(`pageNum=1&pageSize=100&name=${encodeURIComponent(text(rows[0].name))}`);
+    const { rows } = await brokers({ pageNum: 1, pageSize: 1 });
+    const reply = await brokers({ pageNum: 1, pageSize: 100, name: text(rows[0].name) });
     expect(reply.total).toBe(total);
   });
 });
@@ -72,7 +62,7 @@ describe('addFriend', () => {
     expect(first).toMatchObject({ code: 200, data: { friendId: 1, friend: { id: 1 } } });
     const again = await addFriend('1');
     expect(again.data.id).toBe(first.data.id);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM conversation').get()).toEqual({ n: 1 });
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM conversation').get()).toEqual({ n: 1 });
   });
 
   it.each([['a missing account', 99999], ['an id that is no number', 'abc']])('refuses %s', async (_case, friendId) => {
@@ -80,6 +70,6 @@ describe('addFriend', () => {
   });
 
   it('needs a signed-in member', async () => {
-    expect(await addFriend(1, 'f'.repeat(64))).toEqual({ code: 401, msg: '登录已失效，请重新登录' });
+    expect(await addFriend(1, { token: 'f'.repeat(64) })).toEqual({ code: 401, msg: '登录已失效，请重新登录' });
   });
 });

@@ -3,7 +3,7 @@ import type { AccountBrief, BrokerProfile } from '../../src/api/records.ts';
 import { likePattern, parseBody, type Db } from '../db.ts';
 import { cachedStatement, tablesWritten } from './cache.ts';
 import { fail, filterText, page, type Handler, type Handlers } from './context.ts';
-import { accountBrief, type AccountRow } from './listings.ts';
+import { accountBrief, type AccountRow } from './records.ts';
 
 export const BROKER_TEXTS = {
   peerMissing: '联系人不存在',

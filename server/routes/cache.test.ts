@@ -2,9 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app.ts';
 import { openDb, type Db } from '../db.ts';
+import { testApp, type TestApp } from '../testing.ts';
 import { createPageCache, keptCount, keptRecords, keptText, queryKey, recordCacheSettings, replyText, tablesWritten } from './cache.ts';
 
 describe('createPageCache', () => {
@@ -40,27 +39,27 @@ describe('createPageCache', () => {
 });
 
 describe('kept list pages', () => {
-  let app: FastifyInstance;
+  let t: TestApp;
   let dir: string;
   const first = async () =>
-    (await app.inject({ method: 'GET', url: '/HouseHv/list?pageNum=1&pageSize=6&entrustType=出租' })).json().rows[0] as {
+    (await t.reply('houseList', { pageNum: 1, pageSize: 6, entrustType: '出租' })).rows[0] as {
       id: number;
       plotName: string;
     };
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'hivora-cache-'));
-    app = await buildApp({ databaseFile: join(dir, 'test.db') });
+    t = await testApp({ databaseFile: join(dir, 'test.db') });
   });
   afterAll(async () => {
-    await app.close();
+    await t.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
   it('shows a write made through the helper on the next read', async () => {
     const before = await first();
-    app.db.prepare('UPDATE house SET plot_name = ? WHERE id = ?').run('改名小区', before.id);
-    tablesWritten(app.db, 'house');
+    t.db.prepare('UPDATE house SET plot_name = ? WHERE id = ?').run('改名小区', before.id);
+    tablesWritten(t.db, 'house');
     expect(await first()).toMatchObject({ id: before.id, plotName: '改名小区' });
   });
 

@@ -1,20 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
 import { WebSocket } from 'ws';
 import { decrypt, encrypt } from '../../src/api/cipher.ts';
-import { buildApp } from '../app.ts';
-import { issueToken } from '../auth.ts';
+import type { OperationName } from '../../src/api/operations.ts';
 import { DEMO_PHONE } from '../config.ts';
-import { openDb, type Db } from '../db.ts';
-import { BROKER_LOGIN_PHONE } from '../seedChat.ts';
+import type { Db } from '../db.ts';
+import { BROKER_LOGIN_PHONE } from '../seed/chat.ts';
+import { testApp, type TestApp, type Who } from '../testing.ts';
 import { autoAnswerText, CHAT_LIMIT } from './chat.ts';
 
-interface Who {
-  id: number;
-  token: string;
-}
-
-let app: FastifyInstance;
+let t: TestApp;
 let db: Db;
 let wsBase: string;
 let key: string;
@@ -30,37 +24,30 @@ const sockets: WebSocket[] = [];
 
 function login(phone: string): Who {
   const { id } = db.prepare('SELECT id FROM member WHERE phone = ?').get(phone) as { id: number };
-  return { id, token: issueToken(db, id, Date.now()) };
+  return t.signedIn(id);
 }
 
 beforeAll(async () => {
-  db = openDb(':memory:');
-  app = await buildApp({ db, devMode: true, demoPassword: 'demo-secret', quiet: true, now: () => clock });
-  key = app.hivora.config.channelKey;
-  wsBase = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws') + '/ws?params=';
-  demo = login(DEMO_PHONE);
+  t = await testApp({ devMode: true, demoPassword: 'demo-secret', now: () => clock, tokenClock: Date.now });
+  db = t.db;
+  key = t.app.hivora.config.channelKey;
+  wsBase = (await t.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws') + '/ws?params=';
+  demo = t.demo();
   broker = login(BROKER_LOGIN_PHONE);
-  db.prepare("INSERT INTO member (phone, invite_code, created_at) VALUES ('13955550003', 'HVTHIRD', 0)").run();
-  third = login('13955550003');
+  third = t.member('13955550003');
   linkedAccount = db.prepare('SELECT a.id, a.name FROM account a JOIN account_login l ON l.account_id = a.id WHERE l.member_id = ?').get(broker.id) as typeof linkedAccount;
   quietAccount = db.prepare("SELECT id, name FROM account WHERE kind = 'broker' AND id NOT IN (SELECT account_id FROM account_login) ORDER BY id LIMIT 1").get() as typeof quietAccount;
 });
 afterAll(async () => {
   for (const socket of sockets) socket.terminate();
-  await app.close();
-  db.close();
+  await t.close();
 });
 
-const call = async (method: 'GET' | 'POST', url: string, who: Who, fields: Record<string, unknown> = {}, requestId?: string) => {
-  const headers: Record<string, string> = { token: who.token, ...(requestId ? { 'idempotency-key': requestId } : {}) };
-  if (method === 'POST') return (await app.inject({ method, url, payload: fields, headers })).json();
-  const query = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]));
-  return (await app.inject({ method, url, query, headers })).json();
-};
+const call = (name: OperationName, who: Who, fields: Record<string, unknown> = {}, requestId?: string) => t.reply(name, fields, who, { requestId });
 const send = (who: Who, friendId: unknown, content: string, more: Record<string, unknown> = {}) =>
-  call('POST', '/ApiChatHv/add', who, { friendId, type: 'text', content, ...more });
-const history = (who: Who, friendId: unknown, more: Record<string, unknown> = {}) => call('GET', '/ApiChatHv/list', who, { friendId, ...more });
-const friends = (who: Who) => call('GET', '/ApiFriendHv/list', who, { accId: who.id, appType: 1, pageNum: 1, pageSize: 10 });
+  call('sendChat', who, { friendId, type: 'text', content, ...more });
+const history = (who: Who, friendId: unknown, more: Record<string, unknown> = {}) => call('chatHistory', who, { friendId, ...more });
+const friends = (who: Who) => call('friendList', who, { accId: who.id, appType: 1, pageNum: 1, pageSize: 10 });
 const rowFor = async (who: Who, friendId: unknown) =>
   (await friends(who)).rows.find((r: { friendId: unknown }) => r.friendId === friendId);
 
@@ -72,7 +59,7 @@ async function channelOf(who: Who): Promise<string[]> {
   const frames: string[] = [];
   socket.on('message', (data) => frames.push(decrypt(data.toString(), key)));
   await new Promise((resolve) => socket.once('open', resolve));
-  for (let i = 0; i < 100 && !app.messageHub.connections().some((c) => c.memberId === String(who.id)); i++) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < 100 && !t.app.messageHub.connections().some((c) => c.memberId === String(who.id)); i++) await new Promise((r) => setTimeout(r, 5));
   return frames;
 }
 const settle = () => new Promise((r) => setTimeout(r, 60));
@@ -99,17 +86,17 @@ describe('chat between a member and a broker login', () => {
     ]);
     expect(await rowFor(demo, linkedAccount.id)).toMatchObject({ cmsApiAccountHvFriendVo: { id: linkedAccount.id, name: linkedAccount.name }, noReadCount: 1 });
 
-    expect(await call('POST', '/ApiChatHv/read', demo, { friendId: linkedAccount.id })).toMatchObject({ code: 200 });
+    expect(await call('readChat', demo, { friendId: linkedAccount.id })).toMatchObject({ code: 200 });
     expect((await rowFor(demo, linkedAccount.id)).noReadCount).toBe(0);
     expect((await rowFor(broker, demoSide)).noReadCount).toBe(1);
-    expect(await call('POST', '/ApiChatHv/readAll', broker)).toMatchObject({ code: 200 });
+    expect(await call('readAllChat', broker)).toMatchObject({ code: 200 });
     expect((await rowFor(broker, demoSide)).noReadCount).toBe(0);
   });
 
   it('pushes a new message to the receiver and to the sender’s own channels, as the chat frame, and to nobody else', async () => {
     const [toBroker, toDemo, toThird] = await Promise.all([channelOf(broker), channelOf(demo), channelOf(third)]);
     clock += 1000;
-    const sent = await call('POST', '/ApiChatHv/add', demo, { friendId: linkedAccount.id, type: 'text', content: '<img src=x onerror=alert(1)>' }, 'c-push-1');
+    const sent = await call('sendChat', demo, { friendId: linkedAccount.id, type: 'text', content: '<img src=x onerror=alert(1)>' }, 'c-push-1');
     await settle();
     expect(toBroker).toHaveLength(1);
     const frame = JSON.parse(toBroker[0]!);
@@ -125,13 +112,13 @@ describe('chat between a member and a broker login', () => {
   it('stores a message sent again with the same request id once, and answers the repeat with the first reply', async () => {
     clock += 1000;
     const fields = { friendId: linkedAccount.id, type: 'text', content: '回复丢了再发一次' };
-    const first = await call('POST', '/ApiChatHv/add', demo, fields, 'c-again-1');
-    const again = await call('POST', '/ApiChatHv/add', demo, fields, 'c-again-1');
+    const first = await call('sendChat', demo, fields, 'c-again-1');
+    const again = await call('sendChat', demo, fields, 'c-again-1');
     expect(again).toEqual(first);
     expect(db.prepare('SELECT COUNT(*) AS n FROM chat_message WHERE content = ?').get(fields.content)).toEqual({ n: 1 });
     // the same id from the other side, or another id, is a message of its own
-    expect((await call('POST', '/ApiChatHv/add', broker, { ...fields, friendId: `m${demo.id}` }, 'c-again-1')).data.id).not.toBe(first.data.id);
-    expect((await call('POST', '/ApiChatHv/add', demo, fields, 'c-again-2')).data.id).not.toBe(first.data.id);
+    expect((await call('sendChat', broker, { ...fields, friendId: `m${demo.id}` }, 'c-again-1')).data.id).not.toBe(first.data.id);
+    expect((await call('sendChat', demo, fields, 'c-again-2')).data.id).not.toBe(first.data.id);
     const mine = (await history(demo, linkedAccount.id, { sinceId: first.data.id - 1 })).rows;
     expect(mine.map((r: { clientId?: string; isMine: boolean }) => [r.isMine, r.clientId])).toEqual([
       [true, 'c-again-1'],
@@ -142,18 +129,18 @@ describe('chat between a member and a broker login', () => {
 
   it('marks read only up to the message the reader saw, and never back', async () => {
     const demoSide = `m${demo.id}`;
-    await call('POST', '/ApiChatHv/readAll', broker);
+    await call('readAllChat', broker);
     clock += 1000;
     const ids: number[] = [];
     for (const text of ['X2', 'Y2', 'Z2']) ids.push((await send(demo, linkedAccount.id, text)).data.id);
     expect((await rowFor(broker, demoSide)).noReadCount).toBe(3);
-    expect(await call('POST', '/ApiChatHv/read', broker, { friendId: demoSide, lastId: ids[0] })).toMatchObject({ code: 200 });
+    expect(await call('readChat', broker, { friendId: demoSide, lastId: ids[0] })).toMatchObject({ code: 200 });
     expect((await rowFor(broker, demoSide)).noReadCount).toBe(2);
     // a late mark of nothing newer leaves it as it is
-    await call('POST', '/ApiChatHv/read', broker, { friendId: demoSide, lastId: 1 });
+    await call('readChat', broker, { friendId: demoSide, lastId: 1 });
     expect((await rowFor(broker, demoSide)).noReadCount).toBe(2);
-    expect((await call('POST', '/ApiChatHv/read', broker, { friendId: demoSide, lastId: 'x' })).code).toBe(400);
-    await call('POST', '/ApiChatHv/read', broker, { friendId: demoSide, lastId: ids[2] });
+    expect((await call('readChat', broker, { friendId: demoSide, lastId: 'x' })).code).toBe(400);
+    await call('readChat', broker, { friendId: demoSide, lastId: ids[2] });
     expect((await rowFor(broker, demoSide)).noReadCount).toBe(0);
   });
 
@@ -161,7 +148,7 @@ describe('chat between a member and a broker login', () => {
     const demoSide = `m${demo.id}`;
     expect(await history(third, demoSide)).toEqual({ code: 403, msg: '无权访问该会话' });
     expect(await send(third, demoSide, '你好')).toEqual({ code: 403, msg: '无权访问该会话' });
-    expect(await call('POST', '/ApiChatHv/read', third, { friendId: demoSide })).toEqual({ code: 403, msg: '无权访问该会话' });
+    expect(await call('readChat', third, { friendId: demoSide })).toEqual({ code: 403, msg: '无权访问该会话' });
     // the same account seen by the third member is a conversation of their own, empty
     expect(await history(third, linkedAccount.id)).toEqual({ code: 200, msg: '查询成功', rows: [], total: 0 });
     expect((await friends(third)).rows).toEqual([]);
@@ -253,10 +240,10 @@ describe('chat limits and reports', () => {
   });
 
   const report = (who: Who, fields: Record<string, unknown>) =>
-    call('POST', '/ApiChatHv/report', who, { friendId: linkedAccount.id, type: '1', msg: '言语骚扰', images: '', ...fields });
+    call('reportChat', who, { friendId: linkedAccount.id, type: '1', msg: '言语骚扰', images: '', ...fields });
 
   it('offers the seeded reasons and files a report of a peer', async () => {
-    const dict = (await app.inject({ method: 'GET', url: '/houseApi/dicts?key=chat_report_type' })).json();
+    const dict = await t.reply('houseApidicts', { key: 'chat_report_type' });
     expect(dict.data[0].chat_report_type.map((d: { dictLabel: string }) => d.dictLabel)).toEqual(['骚扰辱骂', '虚假信息', '诈骗行为', '广告推销', '其他']);
     expect(await report(demo, { images: 'http://up.test/a.png, http://up.test/b.png' })).toEqual({ code: 200, msg: '提交成功' });
     expect(db.prepare('SELECT member_id, peer, report_type, images, content FROM chat_report').all()).toEqual([

@@ -28,7 +28,7 @@ import { REQUEST_ID_PATTERN } from '../idempotency.ts';
 import { countAttempt, isLimited, type LimitRule } from '../limits.ts';
 import { cachedStatement, tablesWritten } from './cache.ts';
 import { fail, page, type Call, type Handler, type Handlers } from './context.ts';
-import type { AccountRow } from './listings.ts';
+import type { AccountRow } from './records.ts';
 
 export const CHAT_REPORT_DICTIONARY = 'chat_report_type';
 export const MAX_CHAT_CHARS = 500;

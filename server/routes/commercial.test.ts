@@ -1,22 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app.ts';
+import type { OperationName } from '../../src/api/operations.ts';
+import { testApp, type TestApp } from '../testing.ts';
 
-let app: FastifyInstance;
+let t: TestApp;
 beforeAll(async () => {
-  app = await buildApp({ databaseFile: ':memory:' });
+  t = await testApp();
 });
-afterAll(() => app.close());
+afterAll(() => t.close());
 
 type Row = Record<string, unknown>;
-async function get(url: string, query: Record<string, string | number> = {}) {
-  const params = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
-  const reply = await app.inject({ method: 'GET', url: `${url}?${params}` });
+async function get(name: OperationName, query: Record<string, string | number> = {}) {
+  const reply = await t.send(name, query);
   expect(reply.statusCode).toBe(200);
   return reply.json() as { code: number; msg?: string; rows: Row[]; total: number; data: Row[] };
 }
 
-const floors = (query: Record<string, string | number>) => get('/ShopsHouseHv/list', { pageNum: 1, ...query });
+const floors = (query: Record<string, string | number>) => get('floorList', { pageNum: 1, ...query });
 /** every premise of a kind, in one page */
 const all = async (query: Record<string, string | number> = {}) => (await floors({ pageSize: 100, ...query })).rows;
 const num = (row: Row, field: string) => Number(row[field]);
@@ -94,13 +93,13 @@ describe('floorList', () => {
 
   it('shopsHouseList is the same search, with the page optional', async () => {
     const query = { type: 0, delegateType: 0, sort: '2', pageNum: 1 };
-    expect(await get('/ShopsHouseHv/shops', query)).toEqual(await floors(query));
-    expect(await get('/ShopsHouseHv/shops')).toMatchObject({ code: 200, total: 48 });
+    expect(await get('shopsHouseList', query)).toEqual(await floors(query));
+    expect(await get('shopsHouseList')).toMatchObject({ code: 200, total: 48 });
   });
 });
 
 describe('newHouseHvList of commercial projects', () => {
-  const projects = (query: Record<string, string | number>) => get('/NewHouseHv/list', { pageNum: 1, pageSize: 100, ...query });
+  const projects = (query: Record<string, string | number>) => get('newHouseHvList', { pageNum: 1, pageSize: 100, ...query });
   const areas = (row: Row) => ((row.newHouseTypeHvVos as Row[]) ?? []).map((l) => num(l, 'complimentaryArea'));
 
   it('filters by a layout area and sorts by the layouts', async () => {
@@ -116,7 +115,7 @@ describe('newHouseHvList of commercial projects', () => {
   });
 
   it('splits the shops among the districts the region list names, and finds one by a part of its name', async () => {
-    const regions = (await get('/CmsRegionHv/list')).rows.map((r) => String(r.name));
+    const regions = (await get('cmsRegionHv')).rows.map((r) => String(r.name));
     const shops = (await projects({ houseType: 1 })).rows;
     let seen = 0;
     for (const arName of regions) {
@@ -131,7 +130,7 @@ describe('newHouseHvList of commercial projects', () => {
 
   it('takes the decoration kinds of newHouseHvType as the decoration filter', async () => {
     for (const houseType of [1, 2]) {
-      const kinds = (await get('/NewHouseHv/zx', { houseType })).data;
+      const kinds = (await get('newHouseHvType', { houseType })).data;
       expect(kinds.length).toBeGreaterThan(0);
       let seen = 0;
       for (const kind of kinds) {
@@ -142,6 +141,6 @@ describe('newHouseHvList of commercial projects', () => {
       }
       expect(seen).toBe((await projects({ houseType })).total);
     }
-    expect((await get('/NewHouseHv/zx', { houseType: 'x' })).code).toBe(400);
+    expect((await get('newHouseHvType', { houseType: 'x' })).code).toBe(400);
   });
 });

@@ -2,7 +2,7 @@
 // (state 4, pictures uploaded), read from the viewing records; nothing here is invented.
 import { cachedStatement } from './cache.ts';
 import { fail, page, type Handler, type Handlers } from './context.ts';
-import { accountsById } from './listings.ts';
+import { accountsById } from './records.ts';
 
 interface ContractRow {
   id: number;

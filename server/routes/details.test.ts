@@ -1,53 +1,39 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
 import { Value } from '@sinclair/typebox/value';
 import { schemas } from '../../src/api/schemas.ts';
-import { buildApp } from '../app.ts';
-import { DAY_MS, issueToken } from '../auth.ts';
-import { openDb, type Db } from '../db.ts';
+import { DAY_MS } from '../auth.ts';
+import type { Db } from '../db.ts';
+import { testApp, type Caller, type TestApp, type Who } from '../testing.ts';
+import { FOLLOW_TEXTS } from './follows.ts';
 
-let app: FastifyInstance;
+let t: TestApp;
 let db: Db;
 let clock = Date.UTC(2026, 6, 1);
-let alice: string;
-let bob: string;
+let alice: Who;
+let bob: Who;
 let aliceId: number;
 let bobId: number;
 
-function addMember(phone: string): number {
-  return Number(
-    db.prepare("INSERT INTO member (phone, invite_code, created_at) VALUES (?, ?, 0)").run(phone, `HV${phone}`).lastInsertRowid,
-  );
-}
-
 beforeAll(async () => {
-  db = openDb(':memory:');
-  app = await buildApp({ db, now: () => clock, quiet: true });
-  aliceId = addMember('13911110001');
-  alice = issueToken(db, aliceId, clock);
-  bobId = addMember('13911110002');
-  bob = issueToken(db, bobId, clock);
+  t = await testApp({ now: () => clock });
+  db = t.db;
+  alice = t.member('13911110001');
+  aliceId = alice.id;
+  bob = t.member('13911110002');
+  bobId = bob.id;
 });
-afterAll(async () => {
-  await app.close();
-  db.close();
-});
+afterAll(() => t.close());
 
-async function get(url: string, token?: string) {
-  return (await app.inject({ method: 'GET', url, headers: token ? { token } : {} })).json();
-}
-async function post(url: string, payload: Record<string, unknown>, token: string) {
-  return (await app.inject({ method: 'POST', url, payload, headers: { token } })).json();
-}
+type DetailName = 'getHouseInfo' | 'houseEstateHvId' | 'floorDetail' | 'newHouseHvInfo';
+/** a detail by id, as each detail screen asks for it (a premise by the bare id in its path) */
+const detail = (name: DetailName, id: unknown, who?: Caller) => t.reply(name, name === 'floorDetail' ? String(id) : { id }, who);
 
-const follow = (token: string, memberId: number, hosueId: number, houseType: number) =>
-  post('/MerAttentionRecordHv/add', { merId: memberId, hosueId, houseType }, token);
-const visit = (token: string, memberId: number, hosueId: number, houseType: number) =>
-  post('/MerLookRecordHv/add', { merId: memberId, hosueId, houseType }, token);
+const follow = (who: Caller, memberId: number, hosueId: number, houseType: number) => t.reply('accCollectHvAdd', { merId: memberId, hosueId, houseType }, who);
+const visit = (who: Caller, memberId: number, hosueId: number, houseType: number) => t.reply('browseAdd', { merId: memberId, hosueId, houseType }, who);
 
 describe('estate and premise details', () => {
   it('answers an estate with its brokers, contact and position, in the reply shape', async () => {
-    const reply = await get('/HouseEstateHv/id?id=1');
+    const reply = await detail('houseEstateHvId', 1);
     expect(reply).toMatchObject({ code: 200, data: { id: 1, isAr: 0, lookNum7: 0, attentionNum: 0 } });
     const estate = reply.data;
     expect(estate.apiAccountHvVos.length).toBeGreaterThan(0);
@@ -65,7 +51,7 @@ describe('estate and premise details', () => {
     ['an office for sale', 1, 0],
   ])('answers %s by its bare id, with its maintainer and position', async (_kind, type, delegateType) => {
     const { id } = db.prepare('SELECT id FROM shops_house WHERE type = ? AND delegate_type = ? LIMIT 1').get(type, delegateType) as { id: number };
-    const reply = await get(`/ShopsHouseHv/${id}`);
+    const reply = await detail('floorDetail', id);
     expect(reply).toMatchObject({ code: 200, data: { id, type, delegateType, isAr: 0 } });
     expect(reply.data.maintainerAccountHvVo).toMatchObject({ id: expect.any(Number) });
     expect(reply.data.shopsHouseHvVo).toMatchObject({ longitude: expect.any(Number), dimensionality: expect.any(Number) });
@@ -74,18 +60,18 @@ describe('estate and premise details', () => {
   });
 
   it.each([
-    ['a missing estate', '/HouseEstateHv/id?id=99999', '小区不存在或已删除'],
-    ['a text estate id', '/HouseEstateHv/id?id=abc', '小区不存在或已删除'],
-    ['a missing premise', '/ShopsHouseHv/99999', '房源不存在或已下架'],
-    ['a premise id that is no number', '/ShopsHouseHv/1%20OR%201', '房源不存在或已下架'],
-  ])('refuses %s with an envelope', async (_case, url, msg) => {
-    expect(await get(url)).toEqual({ code: 404, msg });
+    ['a missing estate', 'houseEstateHvId', 99999, '小区不存在或已删除'],
+    ['a text estate id', 'houseEstateHvId', 'abc', '小区不存在或已删除'],
+    ['a missing premise', 'floorDetail', 99999, '房源不存在或已下架'],
+    ['a premise id that is no number', 'floorDetail', '1 OR 1', '房源不存在或已下架'],
+  ] as const)('refuses %s with an envelope', async (_case, name, id, msg) => {
+    expect(await detail(name, id)).toEqual({ code: 404, msg });
   });
 });
 
 describe('estates around', () => {
   const around = (name: string, pageNum = 1, pageSize = 5) =>
-    get(`/HouseEstateHv/ton?name=${encodeURIComponent(name)}&pageNum=${pageNum}&pageSize=${pageSize}`);
+    t.reply('houseAround', { name, pageNum, pageSize });
 
   it('lists the other estates near the named one, nearest first, paged to the total', async () => {
     const centre = db.prepare('SELECT name, longitude, dimensionality FROM estate WHERE id = 1').get() as {
@@ -115,29 +101,28 @@ describe('estates around', () => {
 
 describe('follows and visits seen on the details', () => {
   it.each([
-    ['a listing for sale', 1, '/HouseHv/id?id=3'],
-    ['a rental listing', 2, '/HouseHv/id?id=200'],
-    ['an estate', 3, '/HouseEstateHv/id?id=3'],
-    ['a shop for rent', 4, '/ShopsHouseHv/1'],
-    ['a project', 0, '/NewHouseHv/id?id=3'],
-  ])('follows %s: the follower sees isAr 1, anyone else 0, and both see one follower', async (_kind, houseType, url) => {
-    const id = Number(/(\d+)$/.exec(url)![1]);
+    ['a listing for sale', 1, 'getHouseInfo', 3],
+    ['a rental listing', 2, 'getHouseInfo', 200],
+    ['an estate', 3, 'houseEstateHvId', 3],
+    ['a shop for rent', 4, 'floorDetail', 1],
+    ['a project', 0, 'newHouseHvInfo', 3],
+  ] as const)('follows %s: the follower sees isAr 1, anyone else 0, and both see one follower', async (_kind, houseType, name, id) => {
     expect(await follow(alice, aliceId, id, houseType)).toEqual({ code: 200, msg: '关注成功' });
     expect(await follow(alice, aliceId, id, houseType)).toEqual({ code: 200, msg: '您已关注过了' });
-    expect((await get(url, alice)).data).toMatchObject({ id, isAr: 1, attentionNum: 1 });
-    expect((await get(url, bob)).data).toMatchObject({ isAr: 0, attentionNum: 1 });
-    expect((await get(url)).data).toMatchObject({ isAr: 0, attentionNum: 1 });
-    expect((await get(url, 'f'.repeat(64))).data).toMatchObject({ isAr: 0 });
+    expect((await detail(name, id, alice)).data).toMatchObject({ id, isAr: 1, attentionNum: 1 });
+    expect((await detail(name, id, bob)).data).toMatchObject({ isAr: 0, attentionNum: 1 });
+    expect((await detail(name, id)).data).toMatchObject({ isAr: 0, attentionNum: 1 });
+    expect((await detail(name, id, { token: 'f'.repeat(64) })).data).toMatchObject({ isAr: 0 });
   });
 
   it('unfollows only the record of the kind named, whichever member field the detail sends', async () => {
     await follow(alice, aliceId, 7, 0);
     await follow(alice, aliceId, 7, 3);
-    expect(await post('/MerAttentionRecordHv/del', { accId: aliceId, hosueId: 7, houseType: 0 }, alice)).toEqual({ code: 200, msg: '已取消关注' });
-    expect((await get('/NewHouseHv/id?id=7', alice)).data.isAr).toBe(0);
-    expect((await get('/HouseEstateHv/id?id=7', alice)).data.isAr).toBe(1);
-    await post('/MerAttentionRecordHv/del', { merId: aliceId, hosueId: 7, houseType: 3 }, alice);
-    expect((await get('/HouseEstateHv/id?id=7', alice)).data).toMatchObject({ isAr: 0, attentionNum: 0 });
+    expect(await t.reply('accCollectHvRem', { accId: aliceId, hosueId: 7, houseType: 0 }, alice)).toEqual({ code: 200, msg: '已取消关注' });
+    expect((await detail('newHouseHvInfo', 7, alice)).data.isAr).toBe(0);
+    expect((await detail('houseEstateHvId', 7, alice)).data.isAr).toBe(1);
+    await t.reply('accCollectHvRem', { merId: aliceId, hosueId: 7, houseType: 3 }, alice);
+    expect((await detail('houseEstateHvId', 7, alice)).data).toMatchObject({ isAr: 0, attentionNum: 0 });
   });
 
   it('counts a member once per record, within 7 and 30 days of the last visit', async () => {
@@ -146,30 +131,28 @@ describe('follows and visits seen on the details', () => {
     await visit(bob, bobId, 5, 1);
     clock = start + 10 * DAY_MS;
     await visit(alice, aliceId, 5, 1);
-    expect((await get('/HouseHv/id?id=5')).data).toMatchObject({ lookNum7: 1, lookNum30: 2, lookNum: 2 });
+    expect((await detail('getHouseInfo', 5)).data).toMatchObject({ lookNum7: 1, lookNum30: 2, lookNum: 2 });
     clock = start + 45 * DAY_MS;
-    expect((await get('/HouseHv/id?id=5')).data).toMatchObject({ lookNum7: 0, lookNum30: 0, lookNum: 2 });
+    expect((await detail('getHouseInfo', 5)).data).toMatchObject({ lookNum7: 0, lookNum30: 0, lookNum: 2 });
     clock = start;
   });
 
   it.each([
-    ['an unknown kind', { hosueId: 1, houseType: 9 }, 400],
-    ['an empty kind', { hosueId: 1, houseType: '' }, 400],
-    ['a record that does not exist', { hosueId: 99999, houseType: 3 }, 404],
-  ])('refuses to follow or visit %s and stores nothing', async (_case, fields, code) => {
+    ['an unknown kind', { hosueId: 1, houseType: 9 }, 400, FOLLOW_TEXTS.badType],
+    ['an empty kind', { hosueId: 1, houseType: '' }, 400, FOLLOW_TEXTS.badType],
+    ['a record that does not exist', { hosueId: 99999, houseType: 3 }, 404, FOLLOW_TEXTS.missing],
+  ])('refuses to follow or visit %s and stores nothing', async (_case, fields, code, msg) => {
     const before = db.prepare('SELECT (SELECT COUNT(*) FROM attention_record) + (SELECT COUNT(*) FROM look_record) AS n').get();
-    for (const url of ['/MerAttentionRecordHv/add', '/MerLookRecordHv/add']) {
-      const reply = await post(url, { merId: aliceId, ...fields }, alice);
-      expect(reply.code).toBe(code);
-      expect(reply.msg).toMatch(/\S/);
+    for (const name of ['accCollectHvAdd', 'browseAdd'] as const) {
+      const reply = await t.reply(name, { merId: aliceId, ...fields }, alice);
+      expect(reply).toEqual({ code, msg });
     }
     expect(db.prepare('SELECT (SELECT COUNT(*) FROM attention_record) + (SELECT COUNT(*) FROM look_record) AS n').get()).toEqual(before);
   });
 
   it("refuses a follow in another member's name and a follow without sign-in", async () => {
     expect(await follow(bob, aliceId, 1, 1)).toEqual({ code: 403, msg: '无权访问他人的数据' });
-    const reply = await app.inject({ method: 'POST', url: '/MerAttentionRecordHv/add', payload: { merId: aliceId, hosueId: 1, houseType: 1 } });
-    expect(reply.json()).toEqual({ code: 401, msg: '请登录' });
+    expect(await t.reply('accCollectHvAdd', { merId: aliceId, hosueId: 1, houseType: 1 })).toEqual({ code: 401, msg: '请登录' });
   });
 });
 
@@ -189,8 +172,8 @@ describe('owner-only fields of an entered listing', () => {
       db.prepare("INSERT INTO house (entrust_type, estate_id, plot_name, feature_type, acc_id, re_time, body) VALUES ('出售', ?, ?, '近地铁', ?, '2099-01-01 08:00:00', ?)")
         .run(estate.id, estate.name, aliceId, JSON.stringify(body)).lastInsertRowid,
     );
-    await post('/MerAttentionRecordHv/add', { merId: bobId, hosueId: listing, houseType: 1 }, bob);
-    await post('/MerLookRecordHv/add', { merId: bobId, hosueId: listing, houseType: 1 }, bob);
+    await follow(bob, bobId, listing, 1);
+    await visit(bob, bobId, listing, 1);
   });
 
   const leaks = (reply: unknown) => {
@@ -200,11 +183,11 @@ describe('owner-only fields of an entered listing', () => {
 
   // the follow list answers cards, which show no owner at all
   it.each([
-    ['the detail to a guest', () => get(`/HouseHv/id?id=${listing}`), true],
-    ['the detail to another member', () => get(`/HouseHv/id?id=${listing}`, bob), true],
-    ['the public list', () => get(`/HouseHv/list?pageNum=1&pageSize=5&entrustType=${encodeURIComponent('出售')}`), true],
-    ["another member's follows", () => get(`/MerAttentionRecordHv/list?merId=${bobId}&pageNum=1&pageSize=10&houseType=1`, bob), false],
-    ["another member's history", () => get(`/MerLookRecordHv/list?merId=${bobId}&pageNum=1&pageSize=10&houseType=1`, bob), true],
+    ['the detail to a guest', () => detail('getHouseInfo', listing), true],
+    ['the detail to another member', () => detail('getHouseInfo', listing, bob), true],
+    ['the public list', () => t.reply('houseList', { pageNum: 1, pageSize: 5, entrustType: '出售' }), true],
+    ["another member's follows", () => t.reply('accCollectHvList', { merId: bobId, pageNum: 1, pageSize: 10, houseType: 1 }, bob), false],
+    ["another member's history", () => t.reply('browseList', { merId: bobId, pageNum: 1, pageSize: 10, houseType: 1 }, bob), true],
   ])('keeps them out of %s, the introduction staying where owners show', async (_case, read, introduction) => {
     const reply = await read();
     expect(reply.code).toBe(200);
@@ -213,9 +196,9 @@ describe('owner-only fields of an entered listing', () => {
   });
 
   it('shows them to the entrant, with the mark that the listing is theirs', async () => {
-    const detail = await get(`/HouseHv/id?id=${listing}`, alice);
-    expect(detail.data).toMatchObject({ accId: aliceId, lowPrice: SECRETS.lowPrice, cmsHouseBasicsConfigUpHvVo: { lowPrice: SECRETS.lowPrice } });
-    expect(detail.data.cmsOwnerHvVos[0]).toMatchObject({ name: SECRETS.ownerName, phone: SECRETS.ownerPhone });
-    expect(leaks((await get(`/HouseHv/myList?accId=${aliceId}&pageNum=1&pageSize=10&scType=4`, alice)).rows)).not.toEqual([]);
+    const entered = await detail('getHouseInfo', listing, alice);
+    expect(entered.data).toMatchObject({ accId: aliceId, lowPrice: SECRETS.lowPrice, cmsHouseBasicsConfigUpHvVo: { lowPrice: SECRETS.lowPrice } });
+    expect(entered.data.cmsOwnerHvVos[0]).toMatchObject({ name: SECRETS.ownerName, phone: SECRETS.ownerPhone });
+    expect(leaks((await t.reply('houseApiList', { accId: aliceId, pageNum: 1, pageSize: 10, scType: 4 }, alice)).rows)).not.toEqual([]);
   });
 });

@@ -1,11 +1,8 @@
 // One estate, one commercial premise, and the estates around a listing's estate.
-import type { CommercialListing, EstateSummary } from '../../src/api/records.ts';
 import { optionalMember } from '../auth.ts';
-import { parseBody, type Db } from '../db.ts';
 import { cachedStatement } from './cache.ts';
 import { fail, filterText, page, type Handler, type Handlers } from './context.ts';
-import { withViewer } from './follows.ts';
-import { accountsById } from './listings.ts';
+import { ESTATE_SELECT, ESTATE_VISIBLE, type EstateRow, PUBLIC_ESTATE, type PremiseRow, estateRecords, premiseRecords, withViewer } from './records.ts';
 
 export const DETAIL_TEXTS = {
   estateMissing: '小区不存在或已删除',
@@ -14,86 +11,6 @@ export const DETAIL_TEXTS = {
 
 /** estates within this distance of a listing's estate count as around it */
 export const AROUND_METRES = 5000;
-
-export interface EstateRow {
-  id: number;
-  region_id: number | null;
-  region_name: string | null;
-  name: string;
-  moneys: number | null;
-  yer: string | null;
-  longitude: number | null;
-  dimensionality: number | null;
-  contact_id: number | null;
-  body: string;
-}
-
-export const ESTATE_SELECT = 'SELECT e.*, r.name AS region_name FROM estate e LEFT JOIN region r ON r.id = e.region_id';
-
-/**
- * A member's added estate waits for review (`pending` in its record) and is that member's alone
- * until then; the review clears the mark. Who added it never leaves the server.
- */
-export const ESTATE_PENDING = "COALESCE(json_extract(e.body, '$.pending'), 0)";
-export const PUBLIC_ESTATE = `${ESTATE_PENDING} = 0`;
-/** public estates and the viewer's own waiting ones; one parameter, the viewer's id (or null) */
-export const ESTATE_VISIBLE = `(${PUBLIC_ESTATE} OR json_extract(e.body, '$.addedBy') = ?)`;
-/** bookkeeping of an added estate, kept out of every reply */
-const ESTATE_PRIVATE = ['addedBy', 'addedAt', 'pending'] as const;
-
-/** `withAccounts`: the detail's brokers and contact; list rows go without them */
-export function estateRecords(db: Db, rows: EstateRow[], withAccounts: boolean): EstateSummary[] {
-  const bodies = rows.map((row) => parseBody(row.body));
-  const brokerIdsOf = (body: Record<string, unknown>) =>
-    Array.isArray(body.brokerIds) ? body.brokerIds.filter((id): id is number => typeof id === 'number') : [];
-  const accounts = withAccounts ? accountsById(db, rows.flatMap((row, i) => [row.contact_id, ...brokerIdsOf(bodies[i]!)])) : new Map();
-  return rows.map((row, i) => {
-    const { brokerIds: _ids, ...body } = bodies[i]!;
-    for (const field of ESTATE_PRIVATE) delete body[field];
-    const record: EstateSummary = {
-      ...(body as EstateSummary),
-      id: row.id,
-      name: row.name,
-      regionId: row.region_name ?? '',
-      ...(row.region_id !== null ? { areaId: row.region_id } : {}),
-      ...(row.moneys !== null ? { moneys: row.moneys } : {}),
-      ...(row.yer !== null ? { yer: row.yer } : {}),
-      ...(row.longitude !== null && row.dimensionality !== null ? { longitude: row.longitude, dimensionality: row.dimensionality } : {}),
-    };
-    if (!withAccounts) return record;
-    const brokers = brokerIdsOf(bodies[i]!).flatMap((id) => (accounts.has(id) ? [accounts.get(id)!] : []));
-    const contact = row.contact_id !== null ? accounts.get(row.contact_id) : undefined;
-    return { ...record, apiAccountHvVos: brokers, ...(contact ? { cmsApiAccountHvVo: contact } : {}) };
-  });
-}
-
-interface PremiseRow {
-  id: number;
-  type: number;
-  delegate_type: number;
-  region_name: string;
-  maintainer_id: number | null;
-  longitude: number | null;
-  dimensionality: number | null;
-  re_time: string;
-  body: string;
-}
-
-export function premiseRecords(db: Db, rows: PremiseRow[]): CommercialListing[] {
-  const accounts = accountsById(db, rows.map((r) => r.maintainer_id));
-  return rows.map((row) => ({
-    ...(parseBody(row.body) as CommercialListing),
-    id: row.id,
-    type: row.type,
-    delegateType: row.delegate_type,
-    regionId: row.region_name,
-    reTime: row.re_time,
-    ...(row.longitude !== null && row.dimensionality !== null
-      ? { shopsHouseHvVo: { longitude: row.longitude, dimensionality: row.dimensionality } }
-      : {}),
-    ...(row.maintainer_id !== null && accounts.has(row.maintainer_id) ? { maintainerAccountHvVo: accounts.get(row.maintainer_id)! } : {}),
-  }));
-}
 
 const wholeId = (value: unknown) => {
   const n = Number(value);

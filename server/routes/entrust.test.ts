@@ -1,53 +1,38 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app.ts';
-import { issueToken } from '../auth.ts';
+import type { OperationName } from '../../src/api/operations.ts';
+import { testApp, type TestApp, type Who } from '../testing.ts';
 
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
-let app: FastifyInstance;
+let t: TestApp;
 let addresses = 0;
 
 beforeAll(async () => {
-  app = await buildApp({ databaseFile: ':memory:', quiet: true });
+  t = await testApp();
 });
-afterAll(() => app.close());
+afterAll(() => t.close());
 
-async function call(method: 'GET' | 'POST', url: string, fields: Record<string, unknown> = {}, token?: string, json = false) {
-  const headers: Record<string, string> = token ? { token } : {};
-  const reply =
-    method === 'GET'
-      ? await app.inject({ method, url: `${url}?${new URLSearchParams(fields as Record<string, string>)}`, headers })
-      : await app.inject({
-          method,
-          url,
-          payload: json ? JSON.stringify(fields) : new URLSearchParams(fields as Record<string, string>).toString(),
-          headers: { ...headers, ...(json ? { 'content-type': 'application/json' } : FORM) },
-          remoteAddress: `127.0.9.${++addresses}`,
-        });
+/** as the app sends it (the entry form's record as JSON, the rest form-encoded), each write from its own address */
+async function call(name: OperationName, fields: Record<string, unknown> = {}, token?: string, json = false) {
+  const reply = await t.send(name, fields, token ? { token } : undefined, { form: !json, remoteAddress: `127.0.9.${++addresses}` });
   expect(reply.statusCode).toBe(200);
   return reply.json();
 }
 
-async function signUp(phone: string) {
-  const sent = await call('POST', '/merLogin/textMessage', { phone, templateType: '1' });
-  const { code } = (await call('GET', '/dev/sms', { phone })).data;
-  const { data } = await call('POST', '/merLogin/register', { phone, code, uuid: sent.msg });
-  return { id: data.id as number, token: data.token as string };
+async function signUp(phone: string): Promise<Who> {
+  return t.codeSignIn(phone, { remoteAddress: `127.0.9.${++addresses}` });
 }
 
-async function confirmOwner(who: { id: number; token: string }, phone: string) {
-  const sent = await call('POST', '/merLogin/textMessage', { phone, templateType: '1' });
-  const { code } = (await call('GET', '/dev/sms', { phone })).data;
-  return { sent, code, reply: await call('POST', '/merLogin/vsPhone', { wxOpenId: who.id, code, uuid: sent.msg, phone }, who.token) };
+async function confirmOwner(who: Who, phone: string) {
+  const { sent, code } = await t.smsCode(phone, { remoteAddress: `127.0.9.${++addresses}` });
+  return { sent, code, reply: await call('vsPhone', { wxOpenId: who.id, code, uuid: sent.msg, phone }, who.token) };
 }
 
 describe('the estate hierarchy', () => {
   it('lists the buildings of an estate, filters by name and lists nothing under an empty parent', async () => {
-    const estate = (await call('GET', '/HouseEstateHv/list', { pageNum: 1, pageSize: 1 })).rows[0];
-    const buildings = await call('GET', '/HouseRidgepoleHv/list', { estateId: estate.id });
+    const estate = (await call('houseEstateHv', { pageNum: 1, pageSize: 1 })).rows[0];
+    const buildings = await call('houseRidgepoleHv', { estateId: estate.id });
     expect(buildings.rows.map((r: { ridgepoleName: string }) => r.ridgepoleName)).toEqual(['1号楼', '2号楼', '3号楼']);
-    expect((await call('GET', '/HouseRidgepoleHv/list', { estateId: estate.id, ridgepoleName: '2号' })).rows).toHaveLength(1);
-    expect(await call('GET', '/HouseElementHv/list', { ridgepoleId: '' })).toMatchObject({ code: 200, rows: [] });
+    expect((await call('houseRidgepoleHv', { estateId: estate.id, ridgepoleName: '2号' })).rows).toHaveLength(1);
+    expect(await call('houseElementHv', { ridgepoleId: '' })).toMatchObject({ code: 200, rows: [] });
   });
 
   it.each([
@@ -56,35 +41,35 @@ describe('the estate hierarchy', () => {
     ['a new name', '9号楼', { code: 200 }],
   ])('adding %s', async (_label, name, reply) => {
     const member = await signUp(`1361000${String(++addresses).padStart(4, '0')}`);
-    const estate = (await call('GET', '/HouseEstateHv/list', { pageNum: 1, pageSize: 1 })).rows[0];
-    expect(await call('POST', '/HouseRidgepoleHv/add', { estateId: estate.id, ridgepoleName: name }, member.token)).toMatchObject(reply);
+    const estate = (await call('houseEstateHv', { pageNum: 1, pageSize: 1 })).rows[0];
+    expect(await call('addhouseRidgepoleHv', { estateId: estate.id, ridgepoleName: name }, member.token)).toMatchObject(reply);
   });
 
   it('refuses an estate under a missing region and a duplicate estate name; the new one is listed at once to its member', async () => {
     const member = await signUp('13610009999');
-    const region = (await call('GET', '/CmsRegionHv/list')).rows[0];
-    expect(await call('POST', '/HouseEstateHv/add', { areaId: 999999, name: '新小区' }, member.token)).toMatchObject({ code: 404 });
-    expect(await call('POST', '/HouseEstateHv/add', { areaId: region.id, name: '新小区' }, member.token)).toMatchObject({ code: 200 });
-    expect(await call('POST', '/HouseEstateHv/add', { areaId: region.id, name: '新小区' }, member.token)).toMatchObject({ code: 409 });
-    expect((await call('GET', '/HouseEstateHv/list', { areaId: region.id, name: '新小区' }, member.token)).rows).toHaveLength(1);
+    const region = (await call('cmsRegionHv')).rows[0];
+    expect(await call('addhouseEstateHv', { areaId: 999999, name: '新小区' }, member.token)).toMatchObject({ code: 404 });
+    expect(await call('addhouseEstateHv', { areaId: region.id, name: '新小区' }, member.token)).toMatchObject({ code: 200 });
+    expect(await call('addhouseEstateHv', { areaId: region.id, name: '新小区' }, member.token)).toMatchObject({ code: 409 });
+    expect((await call('houseEstateHv', { areaId: region.id, name: '新小区' }, member.token)).rows).toHaveLength(1);
   });
 });
 
 it('lists a region\'s estates whole to the entry form, which asks without paging', async () => {
-  const region = (await call('GET', '/CmsRegionHv/list')).rows[0];
-  const add = app.db.prepare("INSERT INTO estate (region_id, name, body) VALUES (?, ?, '{}')");
+  const region = (await call('cmsRegionHv')).rows[0];
+  const add = t.db.prepare("INSERT INTO estate (region_id, name, body) VALUES (?, ?, '{}')");
   for (let i = 1; i <= 12; i++) add.run(region.id, `分页小区${i}`);
-  expect((await call('GET', '/HouseEstateHv/list', { areaId: region.id, name: '分页小区' })).rows).toHaveLength(12);
-  expect((await call('GET', '/HouseEstateHv/list', { areaId: region.id, name: '分页小区', pageNum: 1, pageSize: 10 })).rows).toHaveLength(10);
+  expect((await call('houseEstateHv', { areaId: region.id, name: '分页小区' })).rows).toHaveLength(12);
+  expect((await call('houseEstateHv', { areaId: region.id, name: '分页小区', pageNum: 1, pageSize: 10 })).rows).toHaveLength(10);
 });
 
 describe('entering a house', () => {
   const OWNER_PHONE = '13620000001';
   async function basics() {
-    const maintainer = (await call('GET', '/ApiAccountHv/whrList')).rows[0];
+    const maintainer = (await call('whrList')).rows[0];
     // a seeded estate of 雁塔区 in 西安市, as the form's cascade places it
-    const yanta = (await call('GET', '/CmsRegionHv/list')).rows.find((r: { name: string }) => r.name === '雁塔区');
-    const estate = (await call('GET', '/HouseEstateHv/list', { areaId: yanta.id })).rows[0];
+    const yanta = (await call('cmsRegionHv')).rows.find((r: { name: string }) => r.name === '雁塔区');
+    const estate = (await call('houseEstateHv', { areaId: yanta.id })).rows[0];
     return {
       appType: 1,
       delegateType: '1',
@@ -129,29 +114,28 @@ describe('entering a house', () => {
     const member = await signUp('13620000002');
     const other = await signUp('13620000003');
     const record = { accId: member.id, releaseStatus: 0, ...(await basics()) };
-    expect(await call('POST', '/HouseHv/add', record, member.token, true)).toEqual({ code: 400, msg: '请先验证业主手机号' });
+    expect(await call('addHouseInfo', record, member.token, true)).toEqual({ code: 400, msg: '请先验证业主手机号' });
 
     // a code sent to another phone does not confirm this one
-    const elsewhere = await call('POST', '/merLogin/textMessage', { phone: '13620000009', templateType: '1' });
-    const { code } = (await call('GET', '/dev/sms', { phone: '13620000009' })).data;
-    expect(await call('POST', '/merLogin/vsPhone', { wxOpenId: member.id, code, uuid: elsewhere.msg, phone: OWNER_PHONE }, member.token)).toMatchObject({ code: 500 });
+    const { sent: elsewhere, code } = await t.smsCode('13620000009', { remoteAddress: `127.0.9.${++addresses}` });
+    expect(await call('vsPhone', { wxOpenId: member.id, code, uuid: elsewhere.msg, phone: OWNER_PHONE }, member.token)).toMatchObject({ code: 500 });
 
     expect((await confirmOwner(member, OWNER_PHONE)).reply).toMatchObject({ code: 200 });
     // another member's confirmation is not this member's
-    expect(await call('POST', '/HouseHv/add', { ...record, accId: other.id }, other.token, true)).toMatchObject({ code: 400 });
-    expect(await call('POST', '/HouseHv/add', { ...record, requestId: 'r-1' }, member.token, true)).toEqual({ code: 200, msg: '添加成功' });
+    expect(await call('addHouseInfo', { ...record, accId: other.id }, other.token, true)).toMatchObject({ code: 400 });
+    expect(await call('addHouseInfo', { ...record, requestId: 'r-1' }, member.token, true)).toEqual({ code: 200, msg: '添加成功' });
     // the same request again (a lost reply) books nothing; a new one needs a new confirmation
-    expect(await call('POST', '/HouseHv/add', { ...record, requestId: 'r-1' }, member.token, true)).toEqual({ code: 200, msg: '添加成功' });
-    expect(await call('POST', '/HouseHv/add', { ...record, requestId: 'r-2' }, member.token, true)).toEqual({ code: 400, msg: '请先验证业主手机号' });
+    expect(await call('addHouseInfo', { ...record, requestId: 'r-1' }, member.token, true)).toEqual({ code: 200, msg: '添加成功' });
+    expect(await call('addHouseInfo', { ...record, requestId: 'r-2' }, member.token, true)).toEqual({ code: 400, msg: '请先验证业主手机号' });
 
-    const mine = await call('GET', '/HouseHv/myList', { accId: member.id, pageNum: 1, pageSize: 10, scType: 1 }, member.token);
+    const mine = await call('houseApiList', { accId: member.id, pageNum: 1, pageSize: 10, scType: 1 }, member.token);
     expect(mine.rows).toHaveLength(1);
     expect(mine.rows[0]).toMatchObject({ scType: 1, plotName: record.plotName, cmsOwnerHvVos: [{ name: '王先生', phone: OWNER_PHONE }], houseLabel: '采光好|急售' });
     const id = mine.rows[0].id;
-    const listed = await call('GET', '/HouseHv/list', { pageNum: 1, pageSize: 100, entrustType: '出租', plotName: record.plotName });
+    const listed = await call('houseList', { pageNum: 1, pageSize: 100, entrustType: '出租', plotName: record.plotName });
     expect(listed.rows.map((r: { id: number }) => r.id)).not.toContain(id);
-    expect(await call('GET', '/HouseHv/id', { id }, other.token)).toMatchObject({ code: 404 });
-    expect(await call('GET', '/HouseHv/id', { id }, member.token)).toMatchObject({ code: 200, data: { rent: '3200', tenancyTerm: '12' } });
+    expect(await call('getHouseInfo', { id }, other.token)).toMatchObject({ code: 404 });
+    expect(await call('getHouseInfo', { id }, member.token)).toMatchObject({ code: 200, data: { rent: '3200', tenancyTerm: '12' } });
   });
 
   it.each([
@@ -160,16 +144,13 @@ describe('entering a house', () => {
     ['an unknown maintainer', { maintainId: 999999 }, '维护人不存在，请重新选择'],
   ])('refuses %s', async (_label, change, msg) => {
     const member = await signUp(`1363000${String(++addresses).padStart(4, '0')}`);
-    expect(await call('POST', '/HouseHv/add', { accId: member.id, ...(await basics()), ...change }, member.token, true)).toEqual({ code: 400, msg });
+    expect(await call('addHouseInfo', { accId: member.id, ...(await basics()), ...change }, member.token, true)).toEqual({ code: 400, msg });
   });
 });
 
 describe('placing an entry and releasing it', () => {
-  const db = () => (app as unknown as { db: import('../db.ts').Db }).db;
-  const tokenOf = (phone: string) => {
-    const { id } = db().prepare('SELECT id FROM member WHERE phone = ?').get(phone) as { id: number };
-    return { id, token: issueToken(db(), id, Date.now()) };
-  };
+  const db = () => t.db;
+  const tokenOf = (phone: string) => t.signedIn((db().prepare('SELECT id FROM member WHERE phone = ?').get(phone) as { id: number }).id);
 
   it.each([
     ['a district of another city', { city: '北京市', regionId: '碑林区' }, '所选区域不属于该城市，请重新选择'],
@@ -177,7 +158,7 @@ describe('placing an entry and releasing it', () => {
     ['an estate that does not exist', { plotName: '不存在的小区' }, '所选小区不属于该区域，请重新选择'],
   ])('refuses %s', async (_label, change, msg) => {
     const member = await signUp(`1365000${String(++addresses).padStart(4, '0')}`);
-    const maintainer = (await call('GET', '/ApiAccountHv/whrList')).rows[0];
+    const maintainer = (await call('whrList')).rows[0];
     const place = db()
       .prepare('SELECT e.name AS plotName, r.name AS regionId, c.name AS city FROM estate e JOIN region r ON r.id = e.region_id JOIN city c ON c.id = r.city_id WHERE r.name = ? LIMIT 1')
       .get('雁塔区') as Record<string, string>;
@@ -185,33 +166,33 @@ describe('placing an entry and releasing it', () => {
     const filled = { houses: '2', drawings: '1', toilets: '1', balconys: '1', areaStructure: '88', usableArea: '70', rommDirection: '南', entrust: '业主委托', fitment: '精装' };
     const sale = { transactionOwnership: '商品房', featureType: '满五唯一', sellingPrice: '100', lowPrice: '90', ageConstruction: '2000-2010年' };
     const owner = { cmsOwnerHvBos: [{ name: '王先生', phone: '13620000001' }] };
-    expect(await call('POST', '/HouseHv/add', { ...record, ...filled, ...sale, ...owner, ...change }, member.token, true)).toEqual({ code: 400, msg });
+    expect(await call('addHouseInfo', { ...record, ...filled, ...sale, ...owner, ...change }, member.token, true)).toEqual({ code: 400, msg });
   });
 
   it("lets the entry's maintainer approve it, after which it is in the public list; no one else may", async () => {
     const demo = tokenOf('13800000000');
     const broker = tokenOf('13900000001');
-    const mine = await call('GET', '/HouseHv/myList', { accId: demo.id, pageNum: 1, pageSize: 10, scType: 1 }, demo.token);
+    const mine = await call('houseApiList', { accId: demo.id, pageNum: 1, pageSize: 10, scType: 1 }, demo.token);
     const waiting = mine.rows.find((r: { releaseStatus: number }) => r.releaseStatus === 0);
     expect(waiting).toBeDefined();
     const inPublic = async () =>
-      (await call('GET', '/HouseHv/list', { pageNum: 1, pageSize: 100, entrustType: '出租', plotName: waiting.plotName })).rows.some(
+      (await call('houseList', { pageNum: 1, pageSize: 100, entrustType: '出租', plotName: waiting.plotName })).rows.some(
         (r: { id: number }) => r.id === waiting.id,
       );
     expect(await inPublic()).toBe(false);
     // the demo broker stands among the maintainers the form offers
     const { m: maintainerId } = db().prepare('SELECT maintainer_id AS m FROM house WHERE id = ?').get(waiting.id) as { m: number };
-    expect((await call('GET', '/ApiAccountHv/whrList')).rows.map((r: { id: number }) => r.id)).toContain(maintainerId);
+    expect((await call('whrList')).rows.map((r: { id: number }) => r.id)).toContain(maintainerId);
 
-    expect(await call('POST', '/HouseHv/release', { id: waiting.id }, demo.token)).toEqual({ code: 403, msg: '只有该房源的维护人可以审核' });
-    expect(await call('POST', '/HouseHv/release', { id: 999_999 }, broker.token)).toEqual({ code: 404, msg: '房源不存在或已删除' });
-    expect(await call('POST', '/HouseHv/release', { id: waiting.id })).toMatchObject({ code: 401, msg: '请登录' });
+    expect(await call('houseRelease', { id: waiting.id }, demo.token)).toEqual({ code: 403, msg: '只有该房源的维护人可以审核' });
+    expect(await call('houseRelease', { id: 999_999 }, broker.token)).toEqual({ code: 404, msg: '房源不存在或已删除' });
+    expect(await call('houseRelease', { id: waiting.id })).toMatchObject({ code: 401, msg: '请登录' });
     expect(await inPublic()).toBe(false);
 
-    expect(await call('POST', '/HouseHv/release', { id: waiting.id }, broker.token)).toEqual({ code: 200, msg: '审核通过，房源已发布' });
+    expect(await call('houseRelease', { id: waiting.id }, broker.token)).toEqual({ code: 200, msg: '审核通过，房源已发布' });
     expect(await inPublic()).toBe(true);
-    expect(await call('POST', '/HouseHv/release', { id: waiting.id }, broker.token)).toEqual({ code: 200, msg: '房源已发布' });
-    const after = await call('GET', '/HouseHv/myList', { accId: demo.id, pageNum: 1, pageSize: 10, scType: 1 }, demo.token);
+    expect(await call('houseRelease', { id: waiting.id }, broker.token)).toEqual({ code: 200, msg: '房源已发布' });
+    const after = await call('houseApiList', { accId: demo.id, pageNum: 1, pageSize: 10, scType: 1 }, demo.token);
     expect(after.rows.find((r: { id: number }) => r.id === waiting.id).releaseStatus).toBe(1);
   });
 });

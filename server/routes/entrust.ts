@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import { DAY_MS } from '../auth.ts';
 import type { Db } from '../db.ts';
 import { likePattern } from '../db.ts';
-import { ESTATE_VISIBLE } from './details.ts';
+import { ESTATE_VISIBLE } from './records.ts';
 import { takeCode, ACCOUNT_TEXTS } from './account.ts';
 import { cachedStatement, tablesWritten } from './cache.ts';
 import { fail, filterText, type Handler, type Handlers } from './context.ts';

@@ -1,24 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app.ts';
+import type { OperationName } from '../../src/api/operations.ts';
+import { testApp, type TestApp } from '../testing.ts';
 
-let app: FastifyInstance;
+let t: TestApp;
 beforeAll(async () => {
-  app = await buildApp({ databaseFile: ':memory:' });
+  t = await testApp();
 });
-afterAll(() => app.close());
+afterAll(() => t.close());
 
 type Row = { id: number; name: string; regionId: string; moneys: number; yer: string; cj?: number };
 
-async function list(url: string, query: Record<string, string | number>) {
-  const params = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
-  const reply = await app.inject({ method: 'GET', url: `${url}?${params}` });
+async function list(name: OperationName, query: Record<string, string | number>) {
+  const reply = await t.send(name, query);
   expect(reply.statusCode).toBe(200);
   return reply.json() as { code: number; msg?: string; rows: Row[]; total: number };
 }
 
 const estates = (query: Record<string, string | number>) =>
-  list('/HouseEstateHv/list', { pageNum: 1, pageSize: 100, name: '', areaId: '', moneySc: '', yerSc: '', sort: '', ...query });
+  list('houseEstateHv', { pageNum: 1, pageSize: 100, name: '', areaId: '', moneySc: '', yerSc: '', sort: '', ...query });
 
 describe('houseEstateHv', () => {
   it('with every filter empty lists all estates, paged without overlap', async () => {
@@ -98,8 +97,8 @@ describe('houseEstateHv', () => {
 
 describe('housePhb', () => {
   it('ranks by deals, most first, and pages', async () => {
-    const top = await list('/HouseEstateHv/phb', { pageNum: 1, pageSize: 3 });
-    const next = await list('/HouseEstateHv/phb', { pageNum: 2, pageSize: 3 });
+    const top = await list('housePhb', { pageNum: 1, pageSize: 3 });
+    const next = await list('housePhb', { pageNum: 2, pageSize: 3 });
     expect(top.total).toBe(64);
     const deals = [...top.rows, ...next.rows].map((r) => r.cj!);
     expect(deals.every((n) => typeof n === 'number')).toBe(true);

@@ -4,7 +4,7 @@ import { likePattern } from '../db.ts';
 import { cachedStatement } from './cache.ts';
 import type { FastifyRequest } from 'fastify';
 import { optionalMember } from '../auth.ts';
-import { ESTATE_PENDING, ESTATE_SELECT, ESTATE_VISIBLE, estateRecords, PUBLIC_ESTATE, type EstateRow } from './details.ts';
+import { ESTATE_PENDING, ESTATE_SELECT, ESTATE_VISIBLE, estateRecords, type EstateRow, PUBLIC_ESTATE } from './records.ts';
 import { sortOf } from './listings.ts';
 import { priceChanges } from './trends.ts';
 import { BadFilter, fail, filterRange, filterText, page, PAGE_LIMITS, type Handler, type Handlers } from './context.ts';

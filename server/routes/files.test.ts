@@ -1,38 +1,28 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp } from '../app.ts';
-import { issueToken } from '../auth.ts';
-import { openDb, type Db } from '../db.ts';
+import { pngBytes, testApp, type TestApp, type Who } from '../testing.ts';
 import { decodePng } from './files.ts';
 
-// a 1×1 PNG
-const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
-const PNG_BYTES = Buffer.from(PNG, 'base64');
+const PNG_BYTES = pngBytes(1, 1);
+const PNG = PNG_BYTES.toString('base64');
 
-let app: FastifyInstance;
-let db: Db;
+let t: TestApp;
 let dir: string;
-let token: string;
-let memberId: number;
+let member: Who;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'hivora-baseimg-'));
-  db = openDb(':memory:');
-  app = await buildApp({ db, quiet: true, uploadDir: dir, uploadQuotaBytes: 3 * PNG_BYTES.length, uploadsPerHour: 100 });
-  memberId = Number(db.prepare("INSERT INTO member (phone, invite_code, created_at) VALUES ('13944440001', 'HV1', 0)").run().lastInsertRowid);
-  token = issueToken(db, memberId, Date.now());
+  t = await testApp({ uploadDir: dir, uploadQuotaBytes: 3 * PNG_BYTES.length, uploadsPerHour: 100 });
+  member = t.member('13944440001');
 });
 afterAll(async () => {
-  await app.close();
-  db.close();
+  await t.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
-const send = async (str: string, headers: Record<string, string> = { token }) =>
-  (await app.inject({ method: 'POST', url: '/file/baseImg', payload: { str }, headers: { host: 'phone.local:5173', ...headers } })).json();
+const send = (str: string, who: Who | null = member) => t.reply('baseImg', { str }, who ?? undefined, { headers: { host: 'phone.local:5173' } });
 
 describe('baseImg', () => {
   it('stores a PNG under a random name and answers its address on the origin asked', async () => {
@@ -40,7 +30,7 @@ describe('baseImg', () => {
     expect(reply).toMatchObject({ code: 200, data: { filePath: expect.stringMatching(/^http:\/\/phone\.local:5173\/uploads\/[0-9a-f]{32}\.png$/) } });
     const name = reply.data.filePath.split('/').at(-1);
     expect(readdirSync(dir)).toContain(name);
-    const shown = await app.inject({ method: 'GET', url: `/uploads/${name}` });
+    const shown = await t.app.inject({ method: 'GET', url: `/uploads/${name}` });
     expect(shown.headers['content-type']).toBe('image/png');
     expect(shown.rawPayload.equals(PNG_BYTES)).toBe(true);
   });
@@ -63,11 +53,11 @@ describe('baseImg', () => {
   it("counts the pictures in the member's upload quota", async () => {
     for (let i = 0; i < 10 && (await send(PNG)).code === 200; i++);
     expect(await send(PNG)).toEqual({ code: 429, msg: expect.stringMatching(/^上传空间已满/) });
-    const stored = db.prepare('SELECT COUNT(*) AS n FROM upload WHERE member_id = ?').get(memberId) as { n: number };
+    const stored = t.db.prepare('SELECT COUNT(*) AS n FROM upload WHERE member_id = ?').get(member.id) as { n: number };
     expect(stored.n).toBe(3);
   });
 
   it('needs a signed-in member', async () => {
-    expect(await send(PNG, {})).toEqual({ code: 401, msg: '请登录' });
+    expect(await send(PNG, null)).toEqual({ code: 401, msg: '请登录' });
   });
 });

@@ -1,49 +1,32 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app.ts';
-import { openDb, type Db } from '../db.ts';
+import type { OperationName } from '../../src/api/operations.ts';
+import type { Db } from '../db.ts';
+import { testApp, type TestApp, type Who } from '../testing.ts';
 import { homeColumns } from '../../src/components/cards.ts';
 
-let app: FastifyInstance;
+let t: TestApp;
 let db: Db;
-let member: { id: number; token: string };
-let other: { id: number; token: string };
+let member: Who;
+let other: Who;
 let clock = Date.UTC(2026, 5, 1);
-
-async function signIn(phone: string) {
-  const sent = (await app.inject({ method: 'POST', url: '/merLogin/textMessage', payload: { phone, templateType: 1 } })).json();
-  const { code } = (await app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` })).json().data;
-  return (await app.inject({ method: 'POST', url: '/merLogin/register', payload: { phone, code, uuid: sent.msg } })).json().data;
-}
 
 const ids = (sql: string) => (db.prepare(sql).all() as { id: number }[]).map((r) => r.id);
 
 beforeAll(async () => {
-  db = openDb(':memory:');
-  app = await buildApp({ db, devMode: true, now: () => (clock += 1000) });
-  member = await signIn('13966668821');
-  other = await signIn('13966668822');
+  t = await testApp({ devMode: true, now: () => (clock += 1000) });
+  db = t.db;
+  member = await t.codeSignIn('13966668821');
+  other = await t.codeSignIn('13966668822');
 });
-afterAll(async () => {
-  await app.close();
-  db.close();
-});
+afterAll(() => t.close());
 
-const post = async (url: string, payload: Record<string, unknown>, who = member) =>
-  (await app.inject({ method: 'POST', url, payload: { merId: who.id, ...payload }, headers: { token: who.token } })).json();
-const list = async (url: string, query: Record<string, unknown>, who: { id: number; token: string } | null = member) =>
-  (
-    await app.inject({
-      method: 'GET',
-      url,
-      query: Object.fromEntries(Object.entries({ merId: who?.id, pageNum: 1, pageSize: 6, ...query }).map(([k, v]) => [k, String(v)])),
-      headers: who ? { token: who.token } : {},
-    })
-  ).json();
+const post = (name: OperationName, payload: Record<string, unknown>, who: Who = member) => t.reply(name, { merId: who.id, ...payload }, who);
+const list = (name: OperationName, query: Record<string, unknown>, who: Who | null = member) =>
+  t.reply(name, { merId: who?.id, pageNum: 1, pageSize: 6, ...query }, who ?? undefined);
 
 describe('accCollectHvList', () => {
-  const follow = (hosueId: number, houseType: number) => post('/MerAttentionRecordHv/add', { hosueId, houseType });
-  const follows = (query: Record<string, unknown>, who?: typeof member | null) => list('/MerAttentionRecordHv/list', query, who);
+  const follow = (hosueId: number, houseType: number) => post('accCollectHvAdd', { hosueId, houseType });
+  const follows = (query: Record<string, unknown>, who?: typeof member | null) => list('accCollectHvList', query, who);
 
   it('lists the follows of the asked kind, newest first, with the nested record of each kind', async () => {
     const [sale1, sale2] = ids("SELECT id FROM house WHERE entrust_type = '出售' ORDER BY id LIMIT 2");
@@ -56,7 +39,7 @@ describe('accCollectHvList', () => {
       [project!, 0],
     ] as const)
       expect(await follow(id, type)).toMatchObject({ code: 200 });
-    await post('/MerAttentionRecordHv/add', { hosueId: sale1, houseType: 1 }, other);
+    await post('accCollectHvAdd', { hosueId: sale1, houseType: 1 }, other);
 
     const sales = await follows({ houseType: 1 });
     expect(sales.total).toBe(2);
@@ -71,17 +54,17 @@ describe('accCollectHvList', () => {
   });
 
   it.each([
-    ['a sale', "SELECT id FROM house WHERE entrust_type = '出售' ORDER BY id DESC LIMIT 1", 1, 'cmsHouseHvVo', '/HouseHv/id', 1],
+    ['a sale', "SELECT id FROM house WHERE entrust_type = '出售' ORDER BY id DESC LIMIT 1", 1, 'cmsHouseHvVo', 'getHouseInfo', 1],
     // released: an entry still waiting for approval cannot be followed
-    ['a rental', "SELECT id FROM house WHERE entrust_type = '出租' AND release_status <> 0 ORDER BY id DESC LIMIT 1", 2, 'cmsHouseHvVo', '/HouseHv/id', 2],
-    ['a project', 'SELECT id FROM new_house ORDER BY id DESC LIMIT 1', 0, 'cmsNewHouseHvVo', '/NewHouseHv/id', 3],
-    ['an estate', 'SELECT id FROM estate ORDER BY id DESC LIMIT 1', 3, 'cmsHouseEstateHvVo', '/HouseEstateHv/id', 4],
+    ['a rental', "SELECT id FROM house WHERE entrust_type = '出租' AND release_status <> 0 ORDER BY id DESC LIMIT 1", 2, 'cmsHouseHvVo', 'getHouseInfo', 2],
+    ['a project', 'SELECT id FROM new_house ORDER BY id DESC LIMIT 1', 0, 'cmsNewHouseHvVo', 'newHouseHvInfo', 3],
+    ['an estate', 'SELECT id FROM estate ORDER BY id DESC LIMIT 1', 3, 'cmsHouseEstateHvVo', 'houseEstateHvId', 4],
   ] as const)('answers %s with what its card shows, the same card as the whole record makes', async (_kind, sql, houseType, field, detail, card) => {
     const [id] = ids(sql);
-    const who = await signIn(`1396666884${card}`);
-    await post('/MerAttentionRecordHv/add', { hosueId: id, houseType }, who);
+    const who = await t.codeSignIn(`1396666884${card}`);
+    await post('accCollectHvAdd', { hosueId: id, houseType }, who);
     const row = (await follows({ houseType }, who)).rows.find((r: { hosueId: number }) => r.hosueId === id);
-    const whole = (await app.inject({ method: 'GET', url: `${detail}?id=${id}`, headers: { token: who.token } })).json().data;
+    const whole = (await t.reply(detail, { id }, who)).data;
     const cardOf = (record: unknown) => homeColumns([record], card, 1).flat().map(({ record: _r, ...shown }) => shown);
     expect(cardOf(row[field])).toEqual(cardOf(whole));
     expect(row[field].id).toBe(id);
@@ -120,10 +103,10 @@ describe('accCollectHvList', () => {
 });
 
 describe('follow kinds', () => {
-  const follow = (hosueId: number, houseType: number | string) => post('/MerAttentionRecordHv/add', { hosueId, houseType });
-  const unfollow = (payload: Record<string, unknown>) => post('/MerAttentionRecordHv/del', payload);
+  const follow = (hosueId: number, houseType: number | string) => post('accCollectHvAdd', { hosueId, houseType });
+  const unfollow = (payload: Record<string, unknown>) => post('accCollectHvRem', payload);
   const followed = async (houseType: number) =>
-    (await list('/MerAttentionRecordHv/list', { houseType, pageSize: 50 })).rows.map((r: { houseType: number; hosueId: number }) => [r.houseType, r.hosueId]);
+    (await list('accCollectHvList', { houseType, pageSize: 50 })).rows.map((r: { houseType: number; hosueId: number }) => [r.houseType, r.hosueId]);
 
   it('unfollowing an estate leaves the listing of the same id followed', async () => {
     const [sale] = ids("SELECT id FROM house WHERE entrust_type = '出售' AND id IN (SELECT id FROM estate) AND id NOT IN (SELECT record_id FROM attention_record) ORDER BY id LIMIT 1");
@@ -152,15 +135,15 @@ describe('follow kinds', () => {
   ])('refuses %s', async (_case, sql, houseType) => {
     const [id] = ids(sql);
     expect(id).toBeDefined();
-    const url = _case.includes('visited') ? '/MerLookRecordHv/add' : '/MerAttentionRecordHv/add';
-    expect(await post(url, { hosueId: id, houseType })).toMatchObject({ code: 404, msg: '房源不存在或已下架' });
+    const name = _case.includes('visited') ? 'browseAdd' : 'accCollectHvAdd';
+    expect(await post(name, { hosueId: id, houseType })).toMatchObject({ code: 404, msg: '房源不存在或已下架' });
   });
 
   it('lists the followed premises of all four kinds together, each with its record', async () => {
     const premises = db.prepare('SELECT id, type, delegate_type AS d FROM shops_house ORDER BY id LIMIT 4').all() as { id: number; type: number; d: number }[];
     const codeOf = (p: { type: number; d: number }) => (p.type === 0 ? (p.d === 1 ? 4 : 5) : p.d === 1 ? 6 : 7);
     for (const p of premises) expect(await follow(p.id, codeOf(p))).toMatchObject({ code: 200 });
-    const reply = await list('/MerAttentionRecordHv/list', { houseType: 6 });
+    const reply = await list('accCollectHvList', { houseType: 6 });
     expect(reply.total).toBe(4);
     expect(new Set(reply.rows.map((r: { houseType: number }) => r.houseType))).toEqual(new Set([4, 5, 6, 7]));
     for (const row of reply.rows) expect(row.cmsShopsHouseHvVo).toMatchObject({ id: row.hosueId });
@@ -168,20 +151,20 @@ describe('follow kinds', () => {
 });
 
 describe('browseList', () => {
-  const visit = (hosueId: number, houseType: number) => post('/MerLookRecordHv/add', { hosueId, houseType });
+  const visit = (hosueId: number, houseType: number) => post('browseAdd', { hosueId, houseType });
 
   it('lists each visited record once, the latest visit first', async () => {
     const [a, b] = ids("SELECT id FROM house WHERE entrust_type = '出售' ORDER BY id DESC LIMIT 2");
     await visit(a!, 1);
     await visit(b!, 1);
     await visit(a!, 1);
-    const reply = await list('/MerLookRecordHv/list', { houseType: 1 });
+    const reply = await list('browseList', { houseType: 1 });
     expect(reply.total).toBe(2);
     expect(reply.rows.map((r: { cmsHouseHvVo: { id: number } }) => r.cmsHouseHvVo.id)).toEqual([a, b]);
-    expect((await list('/MerLookRecordHv/list', { houseType: 1 }, other)).total).toBe(0);
+    expect((await list('browseList', { houseType: 1 }, other)).total).toBe(0);
   });
 
   it('refuses the estate kind, which has no history', async () => {
-    expect((await list('/MerLookRecordHv/list', { houseType: 3 })).code).toBe(400);
+    expect((await list('browseList', { houseType: 3 })).code).toBe(400);
   });
 });

@@ -1,28 +1,9 @@
-// Follows and visits of a listing, project, estate or premise, and what a detail reply tells of
-// them: whether the signed-in member follows the record, its recent views and its followers.
-import type { FastifyRequest } from 'fastify';
-import { DAY_MS, optionalMember } from '../auth.ts';
+// Follows and visits of a listing, project, estate or premise: the member's own lists of them.
 import type { BrowseEntry, FollowEntry } from '../../src/api/records.ts';
 import type { Db } from '../db.ts';
 import { cachedStatement, tablesWritten } from './cache.ts';
 import { fail, page, type Handler, type Handlers } from './context.ts';
-import { ESTATE_SELECT, estateRecords, premiseRecords, type EstateRow } from './details.ts';
-import { HOUSE_SELECT, houseRecords, projectRecord, publicHouseRecords, type HouseRow, type ProjectRow } from './listings.ts';
-
-/** the table each kind of record lives in */
-export const RECORD_TABLES = { project: 'new_house', house: 'house', estate: 'estate', premise: 'shops_house' } as const;
-export type RecordKind = keyof typeof RECORD_TABLES;
-
-/** the record kind a `houseType` code stands for: 0 project, 1 sale, 2 rent, 3 estate, 4 to 7 premises */
-export function recordKindOf(houseType: unknown): RecordKind | undefined {
-  const code = Number(typeof houseType === 'string' ? houseType.trim() || Number.NaN : houseType);
-  if (!Number.isInteger(code)) return undefined;
-  if (code === 0) return 'project';
-  if (code === 1 || code === 2) return 'house';
-  if (code === 3) return 'estate';
-  if (code >= 4 && code <= 7) return 'premise';
-  return undefined;
-}
+import { ESTATE_SELECT, type EstateRow, HOUSE_SELECT, type HouseRow, type ProjectRow, type RecordKind, estateRecords, houseRecords, premiseRecords, projectRecord, publicHouseRecords, recordKindOf } from './records.ts';
 
 export const FOLLOW_TEXTS = {
   followed: '关注成功',
@@ -61,39 +42,6 @@ export function recordOfCode(db: Db, code: number, id: number): boolean {
 function recordId(value: unknown): number | undefined {
   const n = Number(value);
   return Number.isSafeInteger(n) && n >= 1 ? n : undefined;
-}
-
-/** the figures every detail reply carries for its viewer */
-export interface ViewerState {
-  /** 1 when the signed-in member follows the record */
-  isAr: number;
-  /** members who opened the record in the last 7 and 30 days, and ever */
-  lookNum7: number;
-  lookNum30: number;
-  lookNum: number;
-  /** members who follow the record */
-  attentionNum: number;
-}
-
-export function viewerState(db: Db, kind: RecordKind, id: number, memberId: number | undefined, now: number): ViewerState {
-  const looks = cachedStatement(
-    db,
-    `SELECT COUNT(*) AS lookNum, COALESCE(SUM(looked_at > ?), 0) AS lookNum7, COALESCE(SUM(looked_at > ?), 0) AS lookNum30
-     FROM look_record WHERE record_kind = ? AND record_id = ?`,
-  ).get(now - 7 * DAY_MS, now - 30 * DAY_MS, kind, id) as { lookNum: number; lookNum7: number; lookNum30: number };
-  const followers = cachedStatement(db, 'SELECT COUNT(*) AS n FROM attention_record WHERE record_kind = ? AND record_id = ?').get(kind, id) as {
-    n: number;
-  };
-  const follows =
-    memberId !== undefined &&
-    cachedStatement(db, 'SELECT 1 FROM attention_record WHERE member_id = ? AND record_kind = ? AND record_id = ?').get(memberId, kind, id) !==
-      undefined;
-  return { isAr: follows ? 1 : 0, lookNum7: looks.lookNum7, lookNum30: looks.lookNum30, lookNum: looks.lookNum, attentionNum: followers.n };
-}
-
-/** a detail record with the state of the member whose token came with the request (none: `isAr` 0) */
-export function withViewer<T extends object>(db: Db, request: FastifyRequest, kind: RecordKind, id: number, record: T, now: number): T & ViewerState {
-  return { ...record, ...viewerState(db, kind, id, optionalMember(db, request)?.id, now) };
 }
 
 const accCollectHvAdd: Handler<'accCollectHvAdd'> = (input, { db, member, now }) => {

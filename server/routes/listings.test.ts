@@ -1,22 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app.ts';
+import type { OperationName } from '../../src/api/operations.ts';
 import { takeReplyMismatches } from '../replyCheck.ts';
+import { testApp, type TestApp } from '../testing.ts';
 
-let app: FastifyInstance;
+let t: TestApp;
 beforeAll(async () => {
-  app = await buildApp({ databaseFile: ':memory:' });
+  t = await testApp();
 });
-afterAll(() => app.close());
+afterAll(() => t.close());
 
-async function list(url: string, query: Record<string, string | number>) {
-  const params = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
-  const reply = await app.inject({ method: 'GET', url: `${url}?${params}` });
+async function list(name: OperationName, query: Record<string, string | number>) {
+  const reply = await t.send(name, query);
   expect(reply.statusCode).toBe(200);
   return reply.json() as { code: number; msg?: string; rows: Record<string, unknown>[]; total: number };
 }
 
-const houses = (query: Record<string, string | number>) => list('/HouseHv/list', { pageNum: 1, pageSize: 6, ...query });
+const houses = (query: Record<string, string | number>) => list('houseList', { pageNum: 1, pageSize: 6, ...query });
 
 describe('houseList', () => {
   it.each([
@@ -49,7 +48,7 @@ describe('houseList', () => {
 
   it('answers the farthest page with no rows and the true total', async () => {
     expect(await houses({ entrustType: '出租', pageNum: 100000 })).toEqual({ code: 200, msg: '查询成功', rows: [], total: 100 });
-    expect(await list('/NewHouseHv/list', { pageNum: 100000, pageSize: 100 })).toMatchObject({ code: 200, rows: [], total: 30 });
+    expect(await list('newHouseHvList', { pageNum: 100000, pageSize: 100 })).toMatchObject({ code: 200, rows: [], total: 30 });
   });
 
   it('combines the feature and estate filters, and the total counts exactly the rows paged out', async () => {
@@ -115,7 +114,7 @@ describe('houseList', () => {
 });
 
 describe('newHouseHvList', () => {
-  const projects = (query: Record<string, string | number>) => list('/NewHouseHv/list', { pageNum: 1, pageSize: 100, ...query });
+  const projects = (query: Record<string, string | number>) => list('newHouseHvList', { pageNum: 1, pageSize: 100, ...query });
 
   it.each([
     [{ houseType: 0 }, (r: Record<string, unknown>) => r.houseType === 0],
@@ -146,9 +145,9 @@ describe('newHouseHvList', () => {
 });
 
 describe('stored listings with free-form bodies', () => {
-  let own: FastifyInstance;
+  let own: TestApp;
   beforeAll(async () => {
-    own = await buildApp({ databaseFile: ':memory:' });
+    own = await testApp();
   });
   afterAll(() => own.close());
 
@@ -160,7 +159,7 @@ describe('stored listings with free-form bodies', () => {
         .run(JSON.stringify(body)).lastInsertRowid,
     );
     for (let i = 0; i < 2; i++) {
-      const reply = (await own.inject({ method: 'GET', url: '/HouseHv/list?pageNum=1&pageSize=6&entrustType=出租' })).json();
+      const reply = await own.reply('houseList', { pageNum: 1, pageSize: 6, entrustType: '出租' });
       expect(reply).toMatchObject({ code: 200, total: 101 });
       const { cmsOwnerHvVos: _owners, ...shown } = body;
       expect(reply.rows[0]).toMatchObject({ id, plotName: '自由小区', ...shown });
@@ -173,8 +172,8 @@ describe('stored listings with free-form bodies', () => {
 
 describe('housing list filters', () => {
   type Row = Record<string, unknown>;
-  const sales = (query: Record<string, string | number>) => list('/HouseHv/list', { pageNum: 1, pageSize: 100, entrustType: '出售', ...query });
-  const rentals = (query: Record<string, string | number>) => list('/HouseHv/list', { pageNum: 1, pageSize: 100, entrustType: '出租', ...query });
+  const sales = (query: Record<string, string | number>) => list('houseList', { pageNum: 1, pageSize: 100, entrustType: '出售', ...query });
+  const rentals = (query: Record<string, string | number>) => list('houseList', { pageNum: 1, pageSize: 100, entrustType: '出租', ...query });
   const num = (row: Row, field: string) => Number(row[field]);
 
   it.each<[string, typeof sales, Record<string, string | number>, (r: Row) => boolean]>([
@@ -223,8 +222,8 @@ describe('housing list filters', () => {
 
   it('pages a filtered list without overlap, each page filtered', async () => {
     const query = { entrustType: '出租', rentOutType: '整租', pageSize: 10 };
-    const first = await list('/HouseHv/list', { ...query, pageNum: 1 });
-    const second = await list('/HouseHv/list', { ...query, pageNum: 2 });
+    const first = await list('houseList', { ...query, pageNum: 1 });
+    const second = await list('houseList', { ...query, pageNum: 2 });
     expect(first.total).toBeGreaterThan(10);
     expect(second.total).toBe(first.total);
     expect([...first.rows, ...second.rows].every((r) => r.rentOutType === '整租')).toBe(true);
@@ -238,16 +237,16 @@ describe('housing list filters', () => {
   });
 
   it.each([
-    ['/HouseHv/list', { entrustType: '出售', meSc: '100到200' }, /meSc/],
-    ['/HouseHv/list', { entrustType: '出售', asSc: '1-2-3' }, /asSc/],
-    ['/HouseHv/list', { entrustType: '出售', houses: 'x' }, /houses/],
-    ['/HouseHv/list', { entrustType: '出售', houses: 0 }, /houses/],
-    ['/HouseHv/list', { entrustType: '出售', sort: 9 }, /sort/],
-    ['/NewHouseHv/list', { meSc: 'abc' }, /meSc/],
-    ['/NewHouseHv/list', { sort: 'x' }, /sort/],
-    ['/NewHouseHv/list', { openRe: '在售' }, /openRe/],
-    ['/NewHouseHv/list', { saleScope: 'all' }, /saleScope/],
-  ])('refuses an unreadable filter of %s (%o) with a message', async (url, query, msg) => {
+    ['houseList', { entrustType: '出售', meSc: '100到200' }, /meSc/],
+    ['houseList', { entrustType: '出售', asSc: '1-2-3' }, /asSc/],
+    ['houseList', { entrustType: '出售', houses: 'x' }, /houses/],
+    ['houseList', { entrustType: '出售', houses: 0 }, /houses/],
+    ['houseList', { entrustType: '出售', sort: 9 }, /sort/],
+    ['newHouseHvList', { meSc: 'abc' }, /meSc/],
+    ['newHouseHvList', { sort: 'x' }, /sort/],
+    ['newHouseHvList', { openRe: '在售' }, /openRe/],
+    ['newHouseHvList', { saleScope: 'all' }, /saleScope/],
+  ] as const)('refuses an unreadable filter of %s (%o) with a message', async (url, query, msg) => {
     const reply = await list(url, { pageNum: 1, pageSize: 10, ...query });
     expect(reply.code).toBe(400);
     expect(reply.msg).toMatch(msg);
@@ -255,7 +254,7 @@ describe('housing list filters', () => {
 
   it('treats empty ranges and "-" as no filter', async () => {
     expect((await sales({ meSc: '-', asSc: '', houses: '', sort: '' })).total).toBe(151);
-    expect((await list('/NewHouseHv/list', { pageNum: 1, pageSize: 10, houseType: 0, meSc: ' - ' })).total).toBe(22);
+    expect((await list('newHouseHvList', { pageNum: 1, pageSize: 10, houseType: 0, meSc: ' - ' })).total).toBe(22);
   });
 });
 
@@ -263,15 +262,13 @@ describe('new development filters', () => {
   type Row = Record<string, unknown>;
   // a fixed day, so "handed over" is the same set on every run
   const DAY = Date.parse('2026-06-15T04:00:00Z');
-  let own: FastifyInstance;
+  let own: TestApp;
   beforeAll(async () => {
-    own = await buildApp({ databaseFile: ':memory:', now: () => DAY, quiet: true });
+    own = await testApp({ now: () => DAY });
   });
   afterAll(() => own.close());
-  const projects = async (query: Record<string, string | number>) => {
-    const params = new URLSearchParams(Object.entries({ pageNum: 1, pageSize: 100, houseType: 0, ...query }).map(([k, v]) => [k, String(v)]));
-    return (await own.inject({ method: 'GET', url: `/NewHouseHv/list?${params}` })).json() as { code: number; rows: Row[]; total: number };
-  };
+  const projects = async (query: Record<string, string | number>) =>
+    (await own.reply('newHouseHvList', { pageNum: 1, pageSize: 100, houseType: 0, ...query })) as { code: number; rows: Row[]; total: number };
   const base = (r: Row) => r.cmsNewHouseBaseHvVo as Record<string, unknown>;
 
   it.each<[string, Record<string, string | number>, (r: Row) => boolean]>([
@@ -304,7 +301,7 @@ describe('new development filters', () => {
 
 describe('list filters use indexes', () => {
   it('reads no filtered list by scanning its table', async () => {
-    const own = await buildApp({ databaseFile: ':memory:', quiet: true });
+    const own = await testApp();
     const seen: string[] = [];
     const prepare = own.db.prepare.bind(own.db);
     own.db.prepare = ((sql: string) => {
@@ -312,15 +309,16 @@ describe('list filters use indexes', () => {
       return prepare(sql);
     }) as typeof own.db.prepare;
     try {
-      for (const url of [
-        '/HouseHv/list?pageNum=1&pageSize=10&entrustType=出售&regionId=雁塔区',
-        '/HouseHv/list?pageNum=1&pageSize=10&entrustType=出售&meSc=100-200&sort=2',
-        '/HouseHv/list?pageNum=1&pageSize=10&entrustType=出售&asSc=90-&sort=5',
-        '/HouseHv/list?pageNum=1&pageSize=10&entrustType=出售&houses=3',
-        '/HouseHv/list?pageNum=1&pageSize=10&entrustType=出租&rentOutType=合租&rentPreference=可短租',
-        '/NewHouseHv/list?pageNum=1&pageSize=10&houseType=0&saleScope=3&arName=雁塔区&meSc=1-',
-      ]) {
-        expect((await own.inject({ method: 'GET', url: encodeURI(url) })).json().code).toBe(200);
+      const page = { pageNum: 1, pageSize: 10 };
+      for (const [name, query] of [
+        ['houseList', { ...page, entrustType: '出售', regionId: '雁塔区' }],
+        ['houseList', { ...page, entrustType: '出售', meSc: '100-200', sort: 2 }],
+        ['houseList', { ...page, entrustType: '出售', asSc: '90-', sort: 5 }],
+        ['houseList', { ...page, entrustType: '出售', houses: 3 }],
+        ['houseList', { ...page, entrustType: '出租', rentOutType: '合租', rentPreference: '可短租' }],
+        ['newHouseHvList', { ...page, houseType: 0, saleScope: 3, arName: '雁塔区', meSc: '1-' }],
+      ] as const) {
+        expect((await own.reply(name, query)).code).toBe(200);
       }
       const lists = seen.filter((sql) => /FROM (house h|new_house)\b/.test(sql) && sql.includes('WHERE'));
       expect(lists.length).toBeGreaterThan(6);
@@ -337,13 +335,13 @@ describe('list filters use indexes', () => {
 
 describe('cmsRegionHv', () => {
   it('gives the default city\'s districts without a city, and a named city\'s with one', async () => {
-    const get = async (query = '') => (await app.inject({ method: 'GET', url: `/CmsRegionHv/list${query}` })).json();
+    const get = (query: Record<string, unknown> = {}) => t.reply('cmsRegionHv', query);
     const xian = await get();
     expect(xian.code).toBe(200);
     expect(xian.rows.map((r: { name: string }) => r.name)).toContain('雁塔区');
     expect(xian.total).toBe(xian.rows.length);
-    expect(await get(`?cityId=${xian.rows[0].cityId}`)).toEqual(xian);
-    expect(await get('?cityId=')).toEqual(xian);
-    expect((await get('?cityId=999999')).rows).toEqual([]);
+    expect(await get({ cityId: xian.rows[0].cityId })).toEqual(xian);
+    expect(await get({ cityId: '' })).toEqual(xian);
+    expect((await get({ cityId: 999999 })).rows).toEqual([]);
   });
 });

@@ -1,94 +1,10 @@
-// Second-hand, rental and new-development lists, and the row-to-record mapping they share
-// with the detail operations.
-import type { AccountBrief, HouseListing, NewHouseProject } from '../../src/api/records.ts';
+// Second-hand, rental and new-development lists.
 import { optionalMember } from '../auth.ts';
 import { likePattern, parseBody, type Db } from '../db.ts';
-import { cachedStatement, keptCount, keptRecords, keptText } from './cache.ts';
+import { cachedStatement, keptCount } from './cache.ts';
 import { BadFilter, fail, filterRange, filterText, page, type Handler, type Handlers } from './context.ts';
-import { ownerOnlyFor } from './ownerFields.ts';
 import type { RequestOf } from '../../src/api/schemas.ts';
-import { viewerState } from './follows.ts';
-
-export interface AccountRow {
-  id: number;
-  kind: string;
-  name: string;
-  nick_name: string;
-  image: string;
-  team_name: string;
-  phone: string;
-}
-
-export function accountBrief(row: AccountRow): AccountBrief {
-  return { id: row.id, image: row.image, nickName: row.nick_name, name: row.name, teamName: row.team_name, phone: row.phone };
-}
-
-export function accountsById(db: Db, ids: (number | null)[]): Map<number, AccountBrief> {
-  const wanted = [...new Set(ids.filter((id): id is number => typeof id === 'number'))];
-  const map = new Map<number, AccountBrief>();
-  if (wanted.length === 0) return map;
-  const rows = cachedStatement(db, `SELECT * FROM account WHERE id IN (${wanted.map(() => '?').join(',')})`).all(...wanted) as AccountRow[];
-  for (const row of rows) map.set(row.id, accountBrief(row));
-  return map;
-}
-
-export interface HouseRow {
-  id: number;
-  entrust_type: string;
-  plot_name: string;
-  feature_type: string;
-  maintainer_id: number | null;
-  acc_id: number | null;
-  re_time: string;
-  body: string;
-  longitude: number | null;
-  dimensionality: number | null;
-}
-
-/** house columns with the estate's position, for `houseRecords` */
-export const HOUSE_SELECT = `SELECT h.*, e.longitude, e.dimensionality FROM house h LEFT JOIN estate e ON e.id = h.estate_id`;
-
-/** `viewerId`: the signed-in member, who alone sees the owner-only fields of the listings they entered, and whose they are */
-export function houseRecords(db: Db, rows: HouseRow[], viewerId?: number): HouseListing[] {
-  const accounts = accountsById(db, rows.map((r) => r.maintainer_id));
-  return rows.map((row) => ({
-    ...ownerOnlyFor(parseBody(row.body) as HouseListing, row.acc_id, viewerId),
-    ...(viewerId !== undefined && row.acc_id === viewerId ? { accId: row.acc_id } : {}),
-    id: row.id,
-    entrustType: row.entrust_type,
-    plotName: row.plot_name,
-    featureType: row.feature_type,
-    reTime: row.re_time,
-    houseEstateHvVo: { longitude: row.longitude ?? undefined, dimensionality: row.dimensionality ?? undefined },
-    ...(row.maintainer_id !== null && accounts.has(row.maintainer_id) ? { minAccVo: accounts.get(row.maintainer_id)! } : {}),
-  }));
-}
-
-export interface ProjectRow {
-  id: number;
-  headline: string;
-  house_type: number;
-  feature_type: string;
-  is_red: number;
-  open_re: number;
-  ar_name: string;
-  reference_price: number | null;
-  body: string;
-}
-
-export function projectRecord(row: ProjectRow): NewHouseProject {
-  return {
-    ...(parseBody(row.body) as NewHouseProject),
-    id: row.id,
-    headline: row.headline,
-    houseType: row.house_type,
-    featureType: row.feature_type,
-    isRed: row.is_red,
-    openRe: row.open_re,
-    arName: row.ar_name,
-    ...(row.reference_price !== null ? { referencePrice: row.reference_price } : {}),
-  };
-}
+import { HOUSE_READS, HOUSE_SELECT, type HouseRow, type ProjectRow, houseRecords, projectRecord, publicHouseRecords, viewerState } from './records.ts';
 
 /** WHERE text and its parameters, built from optional clauses */
 export class Where {
@@ -175,22 +91,6 @@ const HOUSE_ORDERS: Record<string, string> = {
 };
 
 /** the tables a listing's public record is made of; a write to one drops the kept counts and records */
-const HOUSE_READS = ['house', 'estate', 'account'] as const;
-
-/** the public records of `ids`, in that order: built once and kept until a write to what they read */
-export function publicHouseRecords(db: Db, ids: readonly number[]): HouseListing[] {
-  const kept = keptRecords<HouseListing>(db, 'public-house', HOUSE_READS);
-  const missing = ids.filter((id) => !kept.has(id));
-  if (missing.length > 0) {
-    const rows = cachedStatement(db, `${HOUSE_SELECT} WHERE h.id IN (${missing.map(() => '?').join(',')})`).all(...missing) as HouseRow[];
-    for (const record of houseRecords(db, rows)) {
-      keptText(record);
-      kept.set(record.id as number, record);
-    }
-  }
-  return ids.map((id) => kept.get(id)).filter((record): record is HouseListing => record !== undefined);
-}
-
 /** one page of ids, newest first unless `order` says otherwise, with the count of all that match */
 function housePageIds(db: Db, where: Where, input: { pageNum?: number; pageSize?: number }, order = NEWEST) {
   const { limit, offset } = page(input);

@@ -11,14 +11,14 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const bubbles = async (fields: Record<string, unknown>) => {
-  const reply = await t.call('mapSearch', fields);
+  const reply = await t.reply('mapSearch', fields);
   expect(reply).toMatchObject({ code: 200 });
   return reply.rows as MapBubble[];
 };
 
 /** every listing the list itself finds for these filters, all pages */
 async function listed(fields: Record<string, unknown>) {
-  const reply = await t.call('houseList', { pageNum: 1, pageSize: 100, ...fields });
+  const reply = await t.reply('houseList', { pageNum: 1, pageSize: 100, ...fields });
   const rows = reply.rows as { id: number; scMoney: number; areaStructure: number }[];
   expect(rows.length).toBe(reply.total);
   return rows;
@@ -77,7 +77,7 @@ describe('mapSearch', () => {
     [{ entrustType: '出售', level: 2, west: 108, east: 109, south: -95, north: 34.3 }, 'south'],
     [{ entrustType: '出售', level: 1, meSc: 'cheap' }, 'meSc'],
   ])('refuses %o with a message naming %s', async (fields, named) => {
-    const reply = await t.call('mapSearch', fields);
+    const reply = await t.reply('mapSearch', fields);
     expect(reply.code).toBe(400);
     expect(reply.msg).toContain(named);
   });

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp, type Who } from '../testing.ts';
+import { NOTICE_TEXTS } from './notices.ts';
+import { PROJECT_MISSING } from './projects.ts';
 
 let t: TestApp;
 const members: Who[] = [];
@@ -11,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const state = (houseld: number, who?: Who) => t.call('MerHouseMsgMap', { houseld, ...(who ? { merId: who.id } : {}) }, who);
-const subscribe = (who: Who, houseId: number, subscriptionType: unknown) => t.call('MerHouseMsg', { merId: who.id, houseId, subscriptionType }, who);
+const subscribe = (who: Who, houseId: number, subscriptionType: unknown) => t.reply('MerHouseMsg', { merId: who.id, houseId, subscriptionType }, who);
 const cancel = (who: Who, payload: Record<string, unknown>) => t.call('MerHouseRem', payload, who);
 
 describe('notice subscriptions of a project', () => {
@@ -45,13 +47,11 @@ describe('notice subscriptions of a project', () => {
   });
 
   it.each([
-    ['an unknown kind', 1, 5, 400],
-    ['an empty kind', 1, '', 400],
-    ['a project that does not exist', 99999, 0, 404],
-  ])('refuses to subscribe to %s', async (_case, houseId, kind, code) => {
-    const reply = await subscribe(members[1]!, houseId, kind);
-    expect(reply.code).toBe(code);
-    expect(reply.msg).toMatch(/\S/);
+    ['an unknown kind', 1, 5, 400, NOTICE_TEXTS.badKind],
+    ['an empty kind', 1, '', 400, NOTICE_TEXTS.badKind],
+    ['a project that does not exist', 99999, 0, 404, PROJECT_MISSING],
+  ])('refuses to subscribe to %s', async (_case, houseId, kind, code, msg) => {
+    expect(await subscribe(members[1]!, houseId, kind)).toEqual({ code, msg });
   });
 
   it('says so when a cancel names no subscription', async () => {

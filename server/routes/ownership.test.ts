@@ -1,14 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
 import type { TSchema } from '@sinclair/typebox';
 import { operations, type OperationName } from '../../src/api/operations.ts';
 import { Id } from '../../src/api/records.ts';
 import { schemas } from '../../src/api/schemas.ts';
-import { buildApp } from '../app.ts';
 import { MEMBER_ID_FIELDS } from '../auth.ts';
 import { DEMO_PHONE } from '../config.ts';
 import { openDb, type Db } from '../db.ts';
 import { takeReplyMismatches } from '../replyCheck.ts';
+import { testApp, type TestApp, type Who } from '../testing.ts';
 import { handlers } from './index.ts';
 import { ownedBy, ownershipRules } from './ownership.ts';
 
@@ -91,9 +90,9 @@ describe('ownedBy', () => {
 });
 
 describe('an own-record operation served by the app', () => {
-  let app: FastifyInstance;
+  let t: TestApp;
   let db: Db;
-  let member: { id: number; token: string };
+  let member: Who;
   const served: unknown[] = [];
   const servedBefore = handlers.recommendId;
   let own = '';
@@ -106,9 +105,8 @@ describe('an own-record operation served by the app', () => {
       served.push(input.id);
       return { code: 200, msg: '查询成功', data: db.prepare('SELECT * FROM recommend WHERE id = ?').get(input.id) as object };
     };
-    app = await buildApp({ db, demoPassword: 'demo-secret' });
-    const signIn = await app.inject({ method: 'POST', url: '/merLogin/passLogin', payload: { phone: DEMO_PHONE, password: 'demo-secret' } });
-    member = signIn.json().data;
+    t = await testApp({ db, demoPassword: 'demo-secret' });
+    member = await t.passwordSignIn(DEMO_PHONE, 'demo-secret');
     const other = db.prepare("INSERT INTO member (phone, invite_code, created_at) VALUES ('13900000099', 'HVOTHER1', 0)").run().lastInsertRowid;
     const add = db.prepare("INSERT INTO recommend (member_id, gflx, xm, dh, ys, qy, re_time) VALUES (?, '买房', ?, '', '', '', '')");
     own = String(add.run(member.id, '自己的推荐').lastInsertRowid);
@@ -116,12 +114,11 @@ describe('an own-record operation served by the app', () => {
   });
   afterAll(async () => {
     handlers.recommendId = servedBefore;
-    await app.close();
+    await t.close();
     db.close();
   });
 
-  const ask = async (id: string) =>
-    (await app.inject({ method: 'GET', url: `/MerRecommendHv/id?id=${id}`, headers: { token: member.token } })).json();
+  const ask = (id: string) => t.reply('recommendId', { id }, member);
 
   it('serves the own record and refuses a foreign or missing one before the handler runs', async () => {
     expect(await ask(own)).toMatchObject({ code: 200, data: { xm: '自己的推荐' } });
@@ -133,7 +130,6 @@ describe('an own-record operation served by the app', () => {
   });
 
   it('still asks for a token first', async () => {
-    const reply = await app.inject({ method: 'GET', url: `/MerRecommendHv/id?id=${own}` });
-    expect(reply.json()).toEqual({ code: 401, msg: '请登录' });
+    expect(await t.reply('recommendId', { id: own })).toEqual({ code: 401, msg: '请登录' });
   });
 });

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
 import type { TSchema } from '@sinclair/typebox';
 import { operations, type OperationName } from '../../src/api/operations.ts';
 import { schemas } from '../../src/api/schemas.ts';
-import { buildApp } from '../app.ts';
 import { DEMO_PHONE } from '../config.ts';
-import { openDb, type Db } from '../db.ts';
+import type { Db } from '../db.ts';
+import { testApp, type TestApp, type Who } from '../testing.ts';
 import { handlers } from './index.ts';
 
 const MOBILE = /(?<![0-9A-Za-z])1[3-9]\d{9}(?![0-9A-Za-z])/g;
@@ -31,26 +30,20 @@ const ENTRANT = { phone: '13966660001', identityCard: '610102199203034567' };
 const OWNER = { name: '业主甲', phone: '13977770002', recommend: '楼层好，视野开阔。', remark: '身份证 610102198801012345' };
 const DEMO_IDENTITY = '610102199001011234';
 
-let app: FastifyInstance;
+let t: TestApp;
 let db: Db;
 let listingId: number;
-let entrant: { id: number; token: string };
-let demo: { id: number; token: string };
+let entrant: Who;
+let demo: Who;
 let accountPhones: Set<string>;
 
-async function signIn(phone: string) {
-  const sent = (await app.inject({ method: 'POST', url: '/merLogin/textMessage', payload: { phone, templateType: 1 } })).json();
-  const { code } = (await app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` })).json().data;
-  return (await app.inject({ method: 'POST', url: '/merLogin/register', payload: { phone, code, uuid: sent.msg } })).json().data;
-}
-
 beforeAll(async () => {
-  db = openDb(':memory:');
-  app = await buildApp({ db, demoPassword: 'demo-secret', devMode: true });
-  entrant = await signIn(ENTRANT.phone);
+  t = await testApp({ demoPassword: 'demo-secret', devMode: true });
+  db = t.db;
+  entrant = await t.codeSignIn(ENTRANT.phone);
   db.prepare('UPDATE member SET identity_card = ? WHERE id = ?').run(ENTRANT.identityCard, entrant.id);
   db.prepare('UPDATE member SET identity_card = ? WHERE phone = ?').run(DEMO_IDENTITY, DEMO_PHONE);
-  demo = (await app.inject({ method: 'POST', url: '/merLogin/passLogin', payload: { phone: DEMO_PHONE, password: 'demo-secret' } })).json().data;
+  demo = await t.passwordSignIn(DEMO_PHONE, 'demo-secret');
   // the newest listing, entered by a member, with its owner as the entry form sends it
   const estate = db.prepare('SELECT id, name FROM estate LIMIT 1').get() as { id: number; name: string };
   const body = { regionId: '雁塔区', cmsOwnerHvVos: [OWNER], cmsOwnerHvBos: [OWNER], houseImages: '' };
@@ -61,10 +54,7 @@ beforeAll(async () => {
   );
   accountPhones = new Set((db.prepare('SELECT phone FROM account').all() as { phone: string }[]).map((r) => r.phone));
 });
-afterAll(async () => {
-  await app.close();
-  db.close();
-});
+afterAll(() => t.close());
 
 /** a request the schema accepts, with values that find rows in the sample data */
 function sampleRequest(name: OperationName): Record<string, unknown> | string {
@@ -86,15 +76,7 @@ function sampleRequest(name: OperationName): Record<string, unknown> | string {
   return fields;
 }
 
-async function ask(name: OperationName, token?: string, fields = sampleRequest(name)) {
-  const def = operations[name] as { method: 'GET' | 'POST'; path: string; idInPath?: true };
-  const headers = token ? { token } : {};
-  if (typeof fields === 'string') return (await app.inject({ method: def.method, url: def.path + fields, headers })).json();
-  const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
-  return def.method === 'GET'
-    ? (await app.inject({ method: 'GET', url: `${def.path}?${query}`, headers })).json()
-    : (await app.inject({ method: 'POST', url: def.path, payload: fields, headers })).json();
-}
+const ask = (name: OperationName, token?: string, fields = sampleRequest(name)) => t.reply(name, fields, token ? { token } : undefined);
 
 /** every personal number in a reply, with the path it sits at (`rows[].minAccVo.phone`) */
 function personalNumbers(value: unknown, path = ''): { path: string; value: string }[] {
@@ -185,7 +167,7 @@ describe('reply serialisation', () => {
     const fields = sampleRequest(name);
     const input = typeof fields === 'string' ? Number(fields) : fields;
     const request = { headers: {} } as never;
-    const direct = await handlers[name]!(input as never, { ...app.hivora, request, member: undefined });
+    const direct = await handlers[name]!(input as never, { ...t.app.hivora, request, member: undefined });
     expect(await ask(name, undefined, fields)).toEqual(JSON.parse(JSON.stringify(direct)));
   });
 });

@@ -1,44 +1,32 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
 import { Writable } from 'node:stream';
-import { buildApp } from '../app.ts';
 import { DEMO_PHONE } from '../config.ts';
-import { openDb, type Db } from '../db.ts';
+import type { Db } from '../db.ts';
+import { testApp, type TestApp, type Who } from '../testing.ts';
 
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const VALID_ID = '11010519491231002X';
 const upload = (n: number) => `${String(n).padStart(32, 'a')}.png`;
 const at = (name: string, host = 'localhost:80') => `http://${host}/uploads/${name}`;
 
-let app: FastifyInstance;
+let t: TestApp;
 let db: Db;
-let demo: { id: number; token: string; image: string };
-let other: { id: number; token: string };
+let demo: Who;
+let other: Who;
 
-async function post(url: string, fields: Record<string, string | number>, token: string) {
-  const payload = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
-  return (await app.inject({ method: 'POST', url, payload, headers: { ...FORM, token } })).json();
-}
-const update = (fields: Record<string, string | number>, token = demo.token) => post('/ApiMemberHv/update', fields, token);
-const userInfo = async (id: number, token: string) => (await app.inject({ method: 'GET', url: `/ApiMemberHv/id?id=${id}`, headers: { token } })).json();
+const update = (fields: Record<string, string | number>, token = demo.token) => t.reply('userInfoUpdate', fields, { token }, { form: true });
+const userInfo = (id: number, token: string) => t.reply('userInfo', { id }, { token });
 const row = () => db.prepare('SELECT name, nick_name, image, identity_card, identity_card_f, identity_card_r FROM member WHERE id = ?').get(demo.id);
 
 beforeAll(async () => {
-  db = openDb(':memory:');
-  app = await buildApp({ db, demoPassword: 'demo-secret', devMode: true, quiet: true });
-  demo = (await app.inject({ method: 'POST', url: '/merLogin/passLogin', payload: { phone: DEMO_PHONE, password: 'demo-secret' } })).json().data;
-  const phone = '13955550001';
-  const sent = (await app.inject({ method: 'POST', url: '/merLogin/textMessage', payload: { phone } })).json();
-  const { code } = (await app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` })).json().data;
-  other = (await app.inject({ method: 'POST', url: '/merLogin/register', payload: { phone, code, uuid: sent.msg } })).json().data;
+  t = await testApp({ demoPassword: 'demo-secret', devMode: true });
+  db = t.db;
+  demo = await t.passwordSignIn(DEMO_PHONE, 'demo-secret');
+  other = await t.codeSignIn('13955550001');
   const ledger = db.prepare('INSERT INTO upload (member_id, created_at, file_name, bytes) VALUES (?, 0, ?, 10)');
   for (const n of [1, 2, 3]) ledger.run(demo.id, upload(n));
   ledger.run(other.id, upload(9));
 });
-afterAll(async () => {
-  await app.close();
-  db.close();
-});
+afterAll(() => t.close());
 
 let before: unknown;
 beforeEach(() => {
@@ -88,8 +76,7 @@ describe('userInfoUpdate', () => {
 });
 
 describe('mapCapitalDetailHv', () => {
-  const summary = async (accountId: number, token: string) =>
-    (await app.inject({ method: 'GET', url: `/MerCapitalDetailHv/map?accountId=${accountId}`, headers: { token } })).json();
+  const summary = (accountId: number, token: string) => t.reply('mapCapitalDetailHv', { accountId }, { token });
 
   it("sums the demo member's booked earnings and withdrawals, in yuan", async () => {
     const fen = (kind: number) =>
@@ -124,12 +111,11 @@ describe('identity numbers in the request log', () => {
         done();
       },
     });
-    const logged = await buildApp({ db, logger: true, devMode: true, logStream });
+    const logged = await testApp({ db, quiet: false, logger: true, devMode: true, logStream });
     try {
-      const payload = new URLSearchParams({ id: String(demo.id), identityCard: VALID_ID, identityCardF: 'x', identityCardR: 'y' }).toString();
-      await logged.inject({ method: 'POST', url: '/ApiMemberHv/update', payload, headers: { ...FORM, token: demo.token } });
-      await logged.inject({ method: 'GET', url: `/ApiMemberHv/id?id=${demo.id}&identityCard=${VALID_ID}`, headers: { token: demo.token } });
-      await logged.inject({ method: 'GET', url: `/ApiMemberHv/id?id=${demo.id}&IdentityCard=${VALID_ID.toLowerCase()}`, headers: { token: demo.token } });
+      await logged.send('userInfoUpdate', { id: demo.id, identityCard: VALID_ID, identityCardF: 'x', identityCardR: 'y' }, demo, { form: true });
+      await logged.send('userInfo', { id: demo.id, identityCard: VALID_ID }, demo);
+      await logged.send('userInfo', { id: demo.id, IdentityCard: VALID_ID.toLowerCase() }, demo);
       const log = lines.join('');
       expect(log).toContain('/ApiMemberHv/update');
       expect(log.toUpperCase()).not.toContain(VALID_ID);

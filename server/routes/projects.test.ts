@@ -1,18 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app.ts';
+import { testApp, type TestApp } from '../testing.ts';
 
-let app: FastifyInstance;
+let t: TestApp;
 beforeAll(async () => {
-  app = await buildApp({ databaseFile: ':memory:' });
+  t = await testApp();
 });
-afterAll(() => app.close());
+afterAll(() => t.close());
 
-const info = async (id: string | number) => (await app.inject({ method: 'GET', url: `/NewHouseHv/id?id=${encodeURIComponent(id)}` })).json();
+const info = async (id: string | number) => await t.reply('newHouseHvInfo', { id });
 
 describe('newHouseHvInfo', () => {
   it('answers the project of a list row with its base record, position and layouts', async () => {
-    const list = (await app.inject({ method: 'GET', url: '/NewHouseHv/list?pageNum=1&pageSize=1' })).json();
+    const list = await t.reply('newHouseHvList', { pageNum: 1, pageSize: 1 });
     const row = list.rows[0];
     const reply = await info(row.id);
     expect(reply).toMatchObject({ code: 200, data: { id: row.id, headline: row.headline, referencePrice: row.referencePrice } });
@@ -23,7 +22,7 @@ describe('newHouseHvInfo', () => {
   });
 
   it('gives every project its own layouts rather than one sample list', async () => {
-    const { rows } = (await app.inject({ method: 'GET', url: '/NewHouseHv/list?pageNum=1&pageSize=30' })).json();
+    const { rows } = await t.reply('newHouseHvList', { pageNum: 1, pageSize: 30 });
     const layouts = new Set<string>();
     for (const row of rows) layouts.add(JSON.stringify((await info(row.id)).data.newHouseTypeHvVos));
     expect(layouts.size).toBe(rows.length);

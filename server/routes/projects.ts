@@ -1,8 +1,8 @@
 // One new development, as its detail and introduction screens show it.
 import { cachedStatement } from './cache.ts';
 import { fail, type Handler, type Handlers } from './context.ts';
-import { withViewer } from './follows.ts';
-import { projectRecord, type ProjectRow } from './listings.ts';
+import { withViewer } from './records.ts';
+import { projectRecord, type ProjectRow } from './records.ts';
 
 export const PROJECT_MISSING = '楼盘不存在或已下架';
 

@@ -1,38 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app.ts';
 import { DEMO_PHONE } from '../config.ts';
-import { openDb, type Db } from '../db.ts';
+import type { Db } from '../db.ts';
+import { testApp, type TestApp, type Who } from '../testing.ts';
 import { RECOMMEND_TEXTS } from './recommend.ts';
 
-let app: FastifyInstance;
+let t: TestApp;
 let db: Db;
-let demo: { id: number; token: string };
-let other: { id: number; token: string };
-
-async function signIn(phone: string) {
-  const sent = (await app.inject({ method: 'POST', url: '/merLogin/textMessage', payload: { phone, templateType: 1 } })).json();
-  const { code } = (await app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` })).json().data;
-  return (await app.inject({ method: 'POST', url: '/merLogin/register', payload: { phone, code, uuid: sent.msg } })).json().data;
-}
+let demo: Who;
+let other: Who;
 
 beforeAll(async () => {
-  db = openDb(':memory:');
-  app = await buildApp({ db, demoPassword: 'demo-secret', devMode: true });
-  demo = (await app.inject({ method: 'POST', url: '/merLogin/passLogin', payload: { phone: DEMO_PHONE, password: 'demo-secret' } })).json().data;
-  other = await signIn('13966668802');
+  t = await testApp({ demoPassword: 'demo-secret', devMode: true });
+  db = t.db;
+  demo = await t.passwordSignIn(DEMO_PHONE, 'demo-secret');
+  other = await t.codeSignIn('13966668802');
 });
-afterAll(async () => {
-  await app.close();
-  db.close();
-});
+afterAll(() => t.close());
 
-const add = async (fields: Record<string, unknown>, token = other.token) =>
-  (await app.inject({ method: 'POST', url: '/MerRecommendHv/add', payload: fields, headers: { token } })).json();
-const list = async (query: Record<string, unknown>, token = other.token) =>
-  (await app.inject({ method: 'GET', url: `/MerRecommendHv/list?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`, headers: { token } })).json();
-const detail = async (id: unknown, token = other.token) =>
-  (await app.inject({ method: 'GET', url: `/MerRecommendHv/id?id=${String(id)}`, headers: { token } })).json();
+const add = (fields: Record<string, unknown>, token = other.token) => t.reply('addRecommend', fields, { token });
+const list = (query: Record<string, unknown>, token = other.token) => t.reply('recommendList', query, { token });
+const detail = (id: unknown, token = other.token) => t.reply('recommendId', { id: String(id) }, { token });
 
 const buyer = () => ({
   merId: other.id,

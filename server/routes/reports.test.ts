@@ -2,39 +2,35 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app.ts';
 import { openDb, type Db } from '../db.ts';
-import { seed } from '../seed.ts';
+import { seed } from '../seed/index.ts';
+import { testApp, type TestApp, type Who } from '../testing.ts';
+import { FOLLOW_TEXTS } from './follows.ts';
+import { REPORT_TEXTS } from './reports.ts';
 
-let app: FastifyInstance;
+const OWN_PICTURES = Array.from({ length: 11 }, (_, i) => `${String(i).padStart(32, 'c')}.png`);
+
+let t: TestApp;
 let db: Db;
-let member: { id: number; token: string };
-
-async function signIn(phone: string) {
-  const sent = (await app.inject({ method: 'POST', url: '/merLogin/textMessage', payload: { phone, templateType: 1 } })).json();
-  const { code } = (await app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` })).json().data;
-  return (await app.inject({ method: 'POST', url: '/merLogin/register', payload: { phone, code, uuid: sent.msg } })).json().data;
-}
+let member: Who;
 
 beforeAll(async () => {
-  db = openDb(':memory:');
-  app = await buildApp({ db, devMode: true });
-  member = await signIn('13966668801');
+  t = await testApp({ devMode: true });
+  db = t.db;
+  member = await t.codeSignIn('13966668801');
+  // eleven pictures of the member's own, so a report of them all is refused by its count alone
+  const upload = db.prepare('INSERT INTO upload (member_id, created_at, file_name, bytes) VALUES (?, 0, ?, 10)');
+  for (const name of OWN_PICTURES) upload.run(member.id, name);
 });
-afterAll(async () => {
-  await app.close();
-  db.close();
-});
+afterAll(() => t.close());
 
-const report = async (fields: Record<string, unknown>, token: string | null = member.token) =>
-  (await app.inject({ method: 'POST', url: '/HouseSeeReportHv/add', payload: fields, headers: token ? { token } : {} })).json();
+const report = (fields: Record<string, unknown>, token: string | null = member.token) => t.reply('houseSeeReportHv', fields, token ? { token } : undefined);
 const stored = () => db.prepare('SELECT member_id, record_id, house_type, report_type, images, content FROM report ORDER BY id').all();
 const valid = () => ({ merId: member.id, id: 12, houseType: 3, type: '2', images: '', msg: '价格与实际不符' });
 
 describe('houseSeeReportHv', () => {
   it('offers the seeded reasons, none of them empty', async () => {
-    const reply = (await app.inject({ method: 'GET', url: '/houseApi/dicts?key=report_type' })).json();
+    const reply = await t.reply('houseApidicts', { key: 'report_type' });
     expect(reply.data[0].report_type.map((d: { dictLabel: string }) => d.dictLabel)).toEqual(['虚假房源', '价格不实', '图片不符', '已售已租', '其他']);
   });
 
@@ -70,21 +66,21 @@ describe('houseSeeReportHv', () => {
   });
 
   it.each([
-    ['signed out', {}, undefined, 401],
-    ["another member's id", { merId: 999_999 }, 'member', 403],
-    ['no kind of record', { houseType: '' }, 'member', 400],
-    ['a record that does not exist', { id: 999_999 }, 'member', 404],
-    ['a rental reported as a sale', { id: 200, houseType: 1 }, 'member', 404],
-    ['no reason', { type: '' }, 'member', 400],
-    ['a reason outside the dictionary', { type: '99' }, 'member', 400],
-    ['a blank explanation', { msg: '  \n ' }, 'member', 400],
-    ['eleven pictures', { images: Array.from({ length: 11 }, (_, i) => `http://up.test/${i}.png`).join(',') }, 'member', 400],
-    ['an explanation too long', { msg: '长'.repeat(5001) }, 'member', 400],
-  ] as const)('refuses %s with a message and stores nothing', async (_name, change, who, code) => {
+    ['signed out', {}, undefined, 401, '请登录'],
+    ["another member's id", { merId: 999_999 }, 'member', 403, '无权访问他人的数据'],
+    ['no kind of record', { houseType: '' }, 'member', 400, FOLLOW_TEXTS.badType],
+    ['a record that does not exist', { id: 999_999 }, 'member', 404, FOLLOW_TEXTS.missing],
+    ['a rental reported as a sale', { id: 200, houseType: 1 }, 'member', 404, FOLLOW_TEXTS.missing],
+    ['no reason', { type: '' }, 'member', 400, REPORT_TEXTS.noType],
+    ['a reason outside the dictionary', { type: '99' }, 'member', 400, REPORT_TEXTS.noType],
+    ['a blank explanation', { msg: '  \n ' }, 'member', 400, REPORT_TEXTS.noText],
+    ['a picture from elsewhere', { images: 'http://up.test/1.png' }, 'member', 400, '图片须为本站上传的图片'],
+    ['eleven pictures', { images: OWN_PICTURES.map((name) => `http://localhost:80/uploads/${name}`).join(',') }, 'member', 400, REPORT_TEXTS.tooManyPictures],
+    ['an explanation too long', { msg: '长'.repeat(5001) }, 'member', 400, '参数错误：msg过长，最多 5000 个字符'],
+  ] as const)('refuses %s with a message and stores nothing', async (_name, change, who, code, msg) => {
     const before = stored().length;
     const reply = await report({ ...valid(), ...change }, who ? member.token : null);
-    expect(reply.code).toBe(code);
-    expect(reply.msg).toMatch(/\S/);
+    expect(reply).toEqual({ code, msg });
     expect(stored()).toHaveLength(before);
   });
 

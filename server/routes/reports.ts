@@ -2,7 +2,8 @@
 // evidence pictures and an explanation.
 import { cachedStatement, tablesWritten } from './cache.ts';
 import { fail, type Handler, type Handlers } from './context.ts';
-import { FOLLOW_TEXTS, recordKindOf, recordOfCode } from './follows.ts';
+import { FOLLOW_TEXTS, recordOfCode } from './follows.ts';
+import { recordKindOf } from './records.ts';
 import { ownPictureList } from './profile.ts';
 
 export const REPORT_DICTIONARY = 'report_type';

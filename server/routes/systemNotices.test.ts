@@ -1,42 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app.ts';
-import { issueToken } from '../auth.ts';
-import { DEMO_PHONE } from '../config.ts';
-import { openDb, type Db } from '../db.ts';
+import { testApp, type TestApp, type Who } from '../testing.ts';
 
-type Who = { id: number; token: string };
-let app: FastifyInstance;
-let db: Db;
+let t: TestApp;
 let demo: Who;
 let stranger: Who;
 
 beforeAll(async () => {
-  db = openDb(':memory:');
-  app = await buildApp({ db, quiet: true });
-  const demoId = (db.prepare('SELECT id FROM member WHERE phone = ?').get(DEMO_PHONE) as { id: number }).id;
-  demo = { id: demoId, token: issueToken(db, demoId, Date.now()) };
-  const strangerId = Number(db.prepare("INSERT INTO member (phone, invite_code, created_at) VALUES ('13922230001', 'HVX1', 0)").run().lastInsertRowid);
-  stranger = { id: strangerId, token: issueToken(db, strangerId, Date.now()) };
+  t = await testApp();
+  demo = t.demo();
+  stranger = t.member('13922230001');
 });
-afterAll(async () => {
-  await app.close();
-  db.close();
-});
+afterAll(() => t.close());
 
 const notices = async (who: Who | null, query: Record<string, unknown> = {}) => {
-  const reply = await app.inject({
-    method: 'GET',
-    url: '/msg/userList',
-    query: Object.fromEntries(Object.entries({ accId: who?.id ?? 1, appType: 1, pageNum: 1, pageSize: 10, ...query }).map(([k, v]) => [k, String(v)])),
-    headers: who ? { token: who.token } : {},
-  });
+  const reply = await t.send('msgList', { accId: who?.id ?? 1, appType: 1, pageNum: 1, pageSize: 10, ...query }, who ?? undefined);
   // every refusal is an envelope on HTTP 200
   expect(reply.statusCode).toBe(200);
   return reply.json();
 };
-const lookAll = async (who: Who, accId: unknown = who.id) =>
-  (await app.inject({ method: 'POST', url: '/msg/lookAll', payload: { accId }, headers: { token: who.token } })).json();
+const lookAll = (who: Who, accId: unknown = who.id) => t.reply('accMsgLookHv', { accId }, who);
 
 describe('system notices', () => {
   it('gives the seeded member its notices newest first, paged, with kind, text, time and read mark', async () => {

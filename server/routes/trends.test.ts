@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../db.ts';
-import { seed } from '../seed.ts';
+import { seed } from '../seed/index.ts';
 import { testApp, type TestApp } from '../testing.ts';
 import { tablesWritten } from './cache.ts';
 import { TREND_TEXTS } from './trends.ts';
@@ -88,7 +88,7 @@ describe('estateTrend', () => {
     expect(await trend({ houseId })).toEqual(await trend({ estateId }));
   });
 
-  it('adds a sale signed on a contract to its month, at the listing price per ㎡; rentals and unsigned viewings add nothing', async () => {
+  it('adds a sale signed on a contract to its month, at its deal amount (the listing price when none is stored); rentals and unsigned viewings add nothing', async () => {
     const { db, close, call } = await testApp({ now: clock });
     try {
       const { estateId, houseId, scMoney, area } = estateWithSale(db);
@@ -118,6 +118,11 @@ describe('estateTrend', () => {
       expect(after.count).toBe(before.count + 1);
       expect(after.regionCount).toBe(before.regionCount! + 1);
       expect(after.price).toBe(Math.round(((stored.amount ?? 0) + scMoney * 10000) / ((stored.area ?? 0) + area)));
+
+      // the contract's own deal amount, in 万元, wins over the asking price
+      db.prepare("UPDATE carry_look SET deal_money = ? WHERE house_id = ? AND re_status = '4'").run(scMoney / 2, houseId);
+      const dealt = ((await call('estateTrend', { estateId })).data as Trend).months.find((m) => m.month === '2026-09')!;
+      expect(dealt.price).toBe(Math.round(((stored.amount ?? 0) + (scMoney / 2) * 10000) / ((stored.area ?? 0) + area)));
     } finally {
       await close();
     }

@@ -3,10 +3,11 @@
 // (a viewing in state '4'); a contract counts at its listing's price, as no deal amount is stored.
 import { optionalMember } from '../auth.ts';
 import type { Db } from '../db.ts';
-import { monthOf, TREND_MONTHS } from '../seedDeals.ts';
+import { monthOf, TREND_MONTHS } from '../seed/deals.ts';
 import { cachedStatement } from './cache.ts';
 import { fail, filterText, type Handler, type Handlers } from './context.ts';
-import { DETAIL_TEXTS, ESTATE_VISIBLE, PUBLIC_ESTATE } from './details.ts';
+import { DETAIL_TEXTS } from './details.ts';
+import { ESTATE_VISIBLE, PUBLIC_ESTATE } from './records.ts';
 
 export const TREND_TEXTS = {
   oneScope: '参数错误：请指定小区（estateId）、房源（houseId）或区域（areaId）中的一个',
@@ -42,7 +43,7 @@ function dealsBy(db: Db, estates: string, params: unknown[], from: string, to: s
         WHERE d.estate_id IN (${estates}) AND d.deal_month BETWEEN ? AND ?
       UNION ALL
       SELECT h.estate_id, substr(c.sign_time, 1, 7) AS month,
-        CAST(json_extract(h.body, '$.scMoney') AS REAL) * 10000 AS amount, CAST(json_extract(h.body, '$.areaStructure') AS REAL) AS area
+        COALESCE(c.deal_money, CAST(json_extract(h.body, '$.scMoney') AS REAL)) * 10000 AS amount, CAST(json_extract(h.body, '$.areaStructure') AS REAL) AS area
         FROM house h JOIN carry_look c ON c.house_id = h.id AND c.re_status = '4'
         WHERE h.estate_id IN (${estates}) AND c.look_type = '出售' AND substr(c.sign_time, 1, 7) BETWEEN ? AND ?
     ) WHERE amount > 0 AND area > 0 GROUP BY k, month`;

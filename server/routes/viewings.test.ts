@@ -1,37 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app.ts';
 import { DEMO_PHONE } from '../config.ts';
-import { openDb, type Db } from '../db.ts';
+import type { Db } from '../db.ts';
+import { testApp, type TestApp, type Who } from '../testing.ts';
 import { VIEWING_TEXTS } from './viewings.ts';
 
-let app: FastifyInstance;
+let t: TestApp;
 let db: Db;
-let demo: { id: number; token: string };
-let other: { id: number; token: string };
+let demo: Who;
+let other: Who;
 
 beforeAll(async () => {
-  db = openDb(':memory:');
-  app = await buildApp({ db, devMode: true, demoPassword: 'demo-secret' });
-  demo = (await app.inject({ method: 'POST', url: '/merLogin/passLogin', payload: { phone: DEMO_PHONE, password: 'demo-secret' } })).json().data;
-  const phone = '13966668841';
-  const sent = (await app.inject({ method: 'POST', url: '/merLogin/textMessage', payload: { phone, templateType: 1 } })).json();
-  const { code } = (await app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` })).json().data;
-  other = (await app.inject({ method: 'POST', url: '/merLogin/register', payload: { phone, code, uuid: sent.msg } })).json().data;
+  t = await testApp({ devMode: true, demoPassword: 'demo-secret' });
+  db = t.db;
+  demo = await t.passwordSignIn(DEMO_PHONE, 'demo-secret');
+  other = await t.codeSignIn('13966668841');
 });
-afterAll(async () => {
-  await app.close();
-  db.close();
-});
+afterAll(() => t.close());
 
-type Who = { id: number; token: string };
-const get = async (url: string, query: Record<string, unknown>, who: Who = demo) =>
-  (await app.inject({ method: 'GET', url, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), headers: { token: who.token } })).json();
-const post = async (url: string, payload: Record<string, unknown>, who: Who = demo) =>
-  (await app.inject({ method: 'POST', url, payload, headers: { token: who.token } })).json();
-const page = (pageNum: number, who: Who = demo) => get('/AccCarryLookHv/list', { cliId: who.id, appType: 1, pageNum, pageSize: 5 }, who);
+const get = (name: 'accCarryLookHvList' | 'accCarryLookHvInfo', query: Record<string, unknown>, who: Who = demo) => t.reply(name, query, who);
+const page = (pageNum: number, who: Who = demo) => get('accCarryLookHvList', { cliId: who.id, appType: 1, pageNum, pageSize: 5 }, who);
 const evaluate = (orderId: number, who: Who = demo, fields: Record<string, unknown> = {}) =>
-  post('/AccComLookHv/add', { accId: who.id, orderId, content: '', zy: 2, fw: 5, xy: 4, ...fields }, who);
+  t.reply('accComLookHv', { accId: who.id, orderId, content: '', zy: 2, fw: 5, xy: 4, ...fields }, who);
 
 interface Viewing {
   id: number;
@@ -75,7 +64,7 @@ describe('viewing records', () => {
   it('evaluates a completed viewing once; then it reads isCom 1 and a second evaluation is refused', async () => {
     const open = (await all()).find((r) => r.reStatus === '2' && r.isCom === 0)!;
     expect(await evaluate(open.id, demo, { remark: open.accId })).toEqual({ code: 200, msg: VIEWING_TEXTS.evaluated });
-    expect((await get('/AccCarryLookHv/id', { id: open.id })).data.isCom).toBe(1);
+    expect((await get('accCarryLookHvInfo', { id: open.id })).data.isCom).toBe(1);
     expect(await evaluate(open.id)).toEqual({ code: 409, msg: VIEWING_TEXTS.already });
     expect(db.prepare('SELECT zy, fw, xy FROM look_comment WHERE carry_look_id = ?').all(open.id)).toEqual([{ zy: 2, fw: 5, xy: 4 }]);
   });
@@ -99,10 +88,10 @@ describe('viewing records', () => {
   it("lets another member neither list, read nor evaluate the demo member's viewings", async () => {
     const row = (await all()).find((r) => r.reStatus === '3')!;
     const foreign = { code: 403, msg: '无权访问他人的数据' };
-    expect(await get('/AccCarryLookHv/id', { id: row.id }, other)).toEqual(foreign);
-    expect(await get('/AccCarryLookHv/list', { cliId: demo.id, pageNum: 1, pageSize: 5 }, other)).toEqual(foreign);
+    expect(await get('accCarryLookHvInfo', { id: row.id }, other)).toEqual(foreign);
+    expect(await get('accCarryLookHvList', { cliId: demo.id, pageNum: 1, pageSize: 5 }, other)).toEqual(foreign);
     expect(await evaluate(row.id, other)).toEqual(foreign);
     expect(await page(1, other)).toMatchObject({ code: 200, rows: [], total: 0 });
-    expect(await get('/AccCarryLookHv/id', { id: 99_999 })).toEqual({ code: 404, msg: '记录不存在或已删除' });
+    expect(await get('accCarryLookHvInfo', { id: 99_999 })).toEqual({ code: 404, msg: '记录不存在或已删除' });
   });
 });

@@ -5,7 +5,7 @@ import { parseBody } from '../db.ts';
 import type { Db } from '../db.ts';
 import { cachedStatement, tablesWritten } from './cache.ts';
 import { fail, page, type Handler, type Handlers } from './context.ts';
-import { accountBrief, type AccountRow } from './listings.ts';
+import { accountBrief, type AccountRow } from './records.ts';
 import { OWNERSHIP_TEXTS } from './ownership.ts';
 
 export const VIEWING_TEXTS = {

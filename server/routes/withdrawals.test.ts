@@ -1,44 +1,34 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app.ts';
-import { issueToken } from '../auth.ts';
-import { openDb, type Db } from '../db.ts';
+import type { OperationName } from '../../src/api/operations.ts';
+import type { Db } from '../db.ts';
+import { testApp, type TestApp, type Who } from '../testing.ts';
 
-let app: FastifyInstance;
+let t: TestApp;
 let db: Db;
-let members = 0;
 
 beforeAll(async () => {
-  db = openDb(':memory:');
-  app = await buildApp({ db, quiet: true });
+  t = await testApp();
+  db = t.db;
 });
-afterAll(async () => {
-  await app.close();
-  db.close();
-});
+afterAll(() => t.close());
 
 /** a member with 100.00 yuan earned */
-function member(earnedFen = 10_000) {
-  const phone = `1371111${String(++members).padStart(4, '0')}`;
-  const id = Number(db.prepare('INSERT INTO member (phone, invite_code, created_at) VALUES (?, ?, 0)').run(phone, `W${members}`).lastInsertRowid);
-  db.prepare("INSERT INTO capital_entry (member_id, kind, state, amount, operating_mode, created_at) VALUES (?, 0, 1, ?, '推荐成交佣金', 1)").run(id, earnedFen);
-  return { id, token: issueToken(db, id, Date.now()) };
+function member(earnedFen = 10_000): Who {
+  const who = t.member();
+  db.prepare("INSERT INTO capital_entry (member_id, kind, state, amount, operating_mode, created_at) VALUES (?, 0, 1, ?, '推荐成交佣金', 1)").run(who.id, earnedFen);
+  return who;
 }
 
-async function ask(method: 'GET' | 'POST', url: string, fields: Record<string, unknown>, token: string) {
-  const reply =
-    method === 'GET'
-      ? await app.inject({ method, url: `${url}?${new URLSearchParams(fields as Record<string, string>)}`, headers: { token } })
-      : await app.inject({ method, url, payload: fields, headers: { token } });
+async function ask(name: OperationName, fields: Record<string, unknown>, who: Who) {
+  const reply = await t.send(name, fields, who);
   expect(reply.statusCode).toBe(200);
   return reply.json();
 }
 
 const bank = { type: 0, bankCard: '招商银行', openCard: '6225880012345678', branch: '高新支行', openAcc: '王五', phone: '13812345678' };
-const setAccount = (m: { id: number; token: string }) => ask('POST', '/AccPayConfHv/add', { accountId: m.id, ...bank }, m.token);
-const withdraw = (m: { id: number; token: string }, money: string, requestId: string) =>
-  ask('POST', '/MerCapitalDetailHv/add', { accountId: m.id, money, requestId }, m.token);
-const balance = async (m: { id: number; token: string }) => (await ask('GET', '/MerCapitalDetailHv/map', { accountId: m.id }, m.token)).data;
+const setAccount = (m: Who) => ask('addAccPayConfHv', { accountId: m.id, ...bank }, m);
+const withdraw = (m: Who, money: string, requestId: string) => ask('addCapitalDetailHv', { accountId: m.id, money, requestId }, m);
+const balance = async (m: Who) => (await ask('mapCapitalDetailHv', { accountId: m.id }, m)).data;
 
 describe('withdrawals', () => {
   it('refuses without a payout account, then books part of the balance as awaiting payout', async () => {
@@ -47,9 +37,9 @@ describe('withdrawals', () => {
     expect(await setAccount(m)).toMatchObject({ code: 200 });
     expect(await withdraw(m, '30.50', 'req-00002')).toEqual({ code: 200, msg: '提现申请已提交' });
     expect(await balance(m)).toEqual({ sum: 100, out: 30.5, current: 69.5 });
-    const list = await ask('GET', '/MerCapitalDetailHv/list', { accountId: m.id, type: 1, pageNum: 1, pageSize: 10 }, m.token);
+    const list = await ask('listCapitalDetailHv', { accountId: m.id, type: 1, pageNum: 1, pageSize: 10 }, m);
     expect(list).toMatchObject({ code: 200, total: 1, rows: [{ operatingMode: '提现', money: 30.5, outStatus: 0 }] });
-    const earnings = await ask('GET', '/MerCapitalDetailHv/list', { accountId: m.id, type: 0, pageNum: 1, pageSize: 10 }, m.token);
+    const earnings = await ask('listCapitalDetailHv', { accountId: m.id, type: 0, pageNum: 1, pageSize: 10 }, m);
     expect(earnings.rows[0]).toMatchObject({ money: 100, incomeTime: expect.any(String) });
   });
 
@@ -81,20 +71,20 @@ describe('withdrawals', () => {
   it("refuses another member's wallet and account", async () => {
     const m = member();
     const other = member();
-    expect(await ask('GET', '/MerCapitalDetailHv/list', { accountId: other.id, type: 0, pageNum: 1, pageSize: 10 }, m.token)).toMatchObject({ code: 403 });
-    expect(await ask('POST', '/MerCapitalDetailHv/add', { accountId: other.id, money: '1', requestId: 'req-x-0001' }, m.token)).toMatchObject({ code: 403 });
-    expect(await ask('GET', '/AccPayConfHv/info', { accountId: other.id }, m.token)).toMatchObject({ code: 403 });
+    expect(await ask('listCapitalDetailHv', { accountId: other.id, type: 0, pageNum: 1, pageSize: 10 }, m)).toMatchObject({ code: 403 });
+    expect(await ask('addCapitalDetailHv', { accountId: other.id, money: '1', requestId: 'req-x-0001' }, m)).toMatchObject({ code: 403 });
+    expect(await ask('accPayConfHv', { accountId: other.id }, m)).toMatchObject({ code: 403 });
   });
 });
 
 describe('payout account', () => {
   it('stores, reads back and deletes the member’s account', async () => {
     const m = member();
-    expect(await ask('GET', '/AccPayConfHv/info', { accountId: m.id }, m.token)).toEqual({ code: 200, msg: '查询成功' });
+    expect(await ask('accPayConfHv', { accountId: m.id }, m)).toEqual({ code: 200, msg: '查询成功' });
     await setAccount(m);
-    expect((await ask('GET', '/AccPayConfHv/info', { accountId: m.id }, m.token)).data).toEqual(bank);
-    expect(await ask('GET', '/AccPayConfHv/del', { accountId: m.id }, m.token)).toMatchObject({ code: 200, msg: '删除成功' });
-    expect((await ask('GET', '/AccPayConfHv/info', { accountId: m.id }, m.token)).data).toBeUndefined();
+    expect((await ask('accPayConfHv', { accountId: m.id }, m)).data).toEqual(bank);
+    expect(await ask('accPayConfHvDel', { accountId: m.id }, m)).toMatchObject({ code: 200, msg: '删除成功' });
+    expect((await ask('accPayConfHv', { accountId: m.id }, m)).data).toBeUndefined();
   });
 
   it.each([
@@ -105,6 +95,6 @@ describe('payout account', () => {
     [{ type: 3 }, '请选择提现账号类型'],
   ])('refuses %j', async (fields, msg) => {
     const m = member();
-    expect(await ask('POST', '/AccPayConfHv/add', { accountId: m.id, ...fields }, m.token)).toEqual({ code: 400, msg });
+    expect(await ask('addAccPayConfHv', { accountId: m.id, ...fields }, m)).toEqual({ code: 400, msg });
   });
 });

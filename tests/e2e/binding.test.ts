@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { openDb } from '../../server/db';
-import { seed } from '../../server/seed';
+import { seed } from '../../server/seed/index.ts';
 import { startHarness, agreedBefore, chromiumPath, signInAsDemo, screenOf as screen, type Harness } from './harness';
 
 interface SeededBroker {

@@ -1,9 +1,9 @@
 // Chat sample data: the reasons of a chat report, and a member login for the first broker so that
 // two people can chat through the reference backend (the demo member and that broker).
-import { hashPassword } from './auth.ts';
-import type { Db } from './db.ts';
-import type { SeedOptions } from './seed.ts';
-import { seedPicture } from './pictures.ts';
+import { hashPassword } from '../auth.ts';
+import type { Db } from '../db.ts';
+import type { SeedOptions } from './common.ts';
+import { seedPicture } from '../pictures.ts';
 
 export const CHAT_REPORT_REASONS = ['骚扰辱骂', '虚假信息', '诈骗行为', '广告推销', '其他'] as const;
 /** signs in with the demo password and sits on the first broker's side of its conversations */

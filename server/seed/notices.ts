@@ -1,6 +1,6 @@
 // System notices for every seeded member: a fixed set, dated back from the seed day, the newest
 // few unread, so the message centre and the notice list have something to show and to mark read.
-import type { Db } from './db.ts';
+import type { Db } from '../db.ts';
 
 /** the kinds a notice may be of, by `messageType` */
 export const NOTICE_KINDS: Readonly<Record<number, string>> = {

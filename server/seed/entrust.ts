@@ -2,12 +2,11 @@
 // without adding its building first: three buildings of two units, six floors of two rooms.
 // The demo member's own entries (one released, one waiting for its maintainer), and a member who
 // has not verified an identity yet.
-import { hashPassword } from './auth.ts';
-import { BROKER_LOGIN_PHONE } from './seedChat.ts';
-import { DEMO_PHONE } from './config.ts';
-import type { Db } from './db.ts';
-import { seedPicture } from './pictures.ts';
-import type { SeedOptions } from './seed.ts';
+import { hashPassword } from '../auth.ts';
+import { BROKER_LOGIN_PHONE } from './chat.ts';
+import { DEMO_PHONE } from '../config.ts';
+import type { Db } from '../db.ts';
+import { seedPicture, type SeedOptions } from './common.ts';
 
 /** the demo member's identity on record (a valid number by its check digit) */
 export const DEMO_IDENTITY = {

@@ -2,10 +2,10 @@
 // their records under the demo member. Its own dice, so the rows seeded before stay as they were.
 import QRCode from 'qrcode';
 import { PNG } from 'pngjs';
-import type { Db } from './db.ts';
-import { DEMO_PHONE } from './config.ts';
-import { Dice } from './seed.ts';
-import { seedPicture } from './pictures.ts';
+import type { Db } from '../db.ts';
+import { DEMO_PHONE } from '../config.ts';
+import { Dice } from './common.ts';
+import { seedPicture } from '../pictures.ts';
 
 /**
  * The app's invitation address is a build setting the server does not know; the app reads a

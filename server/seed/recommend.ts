@@ -1,8 +1,8 @@
 // The demo member's customer recommendations: buying and renting customers, some closed with a
 // deal, enough of them for a second page.
-import { DEMO_PHONE } from './config.ts';
-import type { Db } from './db.ts';
-import { chinaTime } from './routes/recommend.ts';
+import { DEMO_PHONE } from '../config.ts';
+import type { Db } from '../db.ts';
+import { chinaTime } from '../routes/recommend.ts';
 
 interface SeedCustomer {
   gflx: '买房' | '租房';

@@ -1,9 +1,10 @@
 // A large sample for benchmarks (BENCH_SEED=large): 10,000 sale listings made from the seeded ones,
 // a conversation of 2,000 messages, and a member following a hundred listings and twenty projects.
 // It goes on top of the ordinary seed, once per database.
-import { refreshPlannerStats, type Db } from './db.ts';
-import { DEMO_PHONE } from './config.ts';
-import { Dice, DICTIONARIES, seedDayOf } from './seed.ts';
+import { refreshPlannerStats, type Db } from '../db.ts';
+import { DEMO_PHONE } from '../config.ts';
+import { Dice, seedDayOf } from './common.ts';
+import { DICTIONARIES } from './dictionaries.ts';
 
 export const LARGE_SEED = {
   saleListings: 10_000,

@@ -1,8 +1,8 @@
 // The demo member's accompanied viewings, one or more in each state, with the brokers' reports and
 // the contract pictures. Fixed rows, no dice: the rest of the seed stays as it was.
-import type { Db } from './db.ts';
-import { DEMO_PHONE } from './config.ts';
-import { seedPicture } from './pictures.ts';
+import type { Db } from '../db.ts';
+import { DEMO_PHONE } from '../config.ts';
+import { seedPicture } from '../pictures.ts';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

@@ -1,7 +1,7 @@
 // Sample wallet of the demo member: commission earnings over the months before the seed day, two withdrawals.
-import type { Db } from './db.ts';
-import { DEMO_PHONE } from './config.ts';
-import { Dice } from './seed.ts';
+import type { Db } from '../db.ts';
+import { DEMO_PHONE } from '../config.ts';
+import { Dice } from './common.ts';
 
 const DAY = 86_400_000;
 const EARNINGS = ['推荐成交佣金', '带看奖励', '房源录入奖励', '推荐成交佣金', '兼职推广奖励'];

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { loadConfig } from './config.ts';
-import { openDb } from './db.ts';
-import { seed } from './seed.ts';
-import { MOBILE } from './routes/account.ts';
-import { BENCH_MEMBER_PHONE, LARGE_SEED, largeSeedMember, seedLarge } from './seedLarge.ts';
+import { loadConfig } from '../config.ts';
+import { openDb } from '../db.ts';
+import { seed } from './index.ts';
+import { MOBILE } from '../routes/account.ts';
+import { BENCH_MEMBER_PHONE, LARGE_SEED, largeSeedMember, seedLarge } from './large.ts';
 
 describe('the large benchmark sample', () => {
   it('is asked for by BENCH_SEED=large only', () => {

@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
 import { Value } from '@sinclair/typebox/value';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { schemas } from '../src/api/schemas.ts';
-import { buildApp } from './app.ts';
-import { openDb } from './db.ts';
-import { seed } from './seed.ts';
+import { schemas } from '../../src/api/schemas.ts';
+import { openDb } from '../db.ts';
+import { testApp, type TestApp } from '../testing.ts';
+import { seed } from './index.ts';
 
 const DAY = 86_400_000;
 
@@ -22,17 +21,17 @@ describe('seed', () => {
     // two starts of one China day (08:00 and 23:00 local), and one three days later
     const day = Date.parse('2027-02-11T00:00:00Z');
     const starts = [day, day + 15 * 3_600_000 - 1, day + 3 * DAY];
-    const [a, b, later] = await Promise.all(starts.map((t) => buildApp({ databaseFile: ':memory:', now: () => t, quiet: true })));
+    const [a, b, later] = await Promise.all(starts.map((at) => testApp({ now: () => at })));
     try {
-      const rows = (app: FastifyInstance, table: string) => app.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all();
+      const rows = (app: TestApp, table: string) => app.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all();
       for (const table of ['estate', 'house', 'new_house', 'account', 'dict_item', 'city', 'region', 'shops_house', 'notice']) {
         expect(rows(a!, table)).toEqual(rows(b!, table));
       }
       // the password hash is salted afresh; everything else is fixed
-      const member = (app: FastifyInstance) => app.db.prepare('SELECT id, phone, invite_code, created_at FROM member').all();
+      const member = (app: TestApp) => app.db.prepare('SELECT id, phone, invite_code, created_at FROM member').all();
       expect(member(a!)).toEqual(member(b!));
       // a later day shifts every date by those days and nothing else
-      const created = (app: FastifyInstance) => (app.db.prepare('SELECT created_at FROM member ORDER BY id LIMIT 1').get() as { created_at: number }).created_at;
+      const created = (app: TestApp) => (app.db.prepare('SELECT created_at FROM member ORDER BY id LIMIT 1').get() as { created_at: number }).created_at;
       expect(created(later!) - created(a!)).toBe(3 * DAY);
       expect(rows(later!, 'estate')).toEqual(rows(a!, 'estate'));
     } finally {
@@ -113,9 +112,9 @@ describe('seed', () => {
   it('keeps a started database as it is', async () => {
     const db = seeded();
     db.prepare("UPDATE config SET value = '9.9.9' WHERE key = 'hvyh_version'").run();
-    const app = await buildApp({ db });
+    const app = await testApp({ db });
     try {
-      expect((await app.inject({ method: 'GET', url: '/config/configKey?key=hvyh_version' })).json().data).toBe('9.9.9');
+      expect((await app.call('configKey', { key: 'hvyh_version' })).data).toBe('9.9.9');
       expect((db.prepare('SELECT COUNT(*) AS n FROM house').get() as { n: number }).n).toBe(252);
     } finally {
       await app.close();
@@ -126,15 +125,15 @@ describe('seed', () => {
     const root = mkdtempSync(join(tmpdir(), 'hivora-db-'));
     const file = join(root, 'data', 'nested', 'hivora.db');
     try {
-      const first = await buildApp({ databaseFile: file, quiet: true });
+      const first = await testApp({ databaseFile: file });
       first.db.prepare("UPDATE config SET value = '9.9.9' WHERE key = 'hvyh_version'").run();
       first.db.prepare('DELETE FROM house WHERE id = 1').run();
       await first.close();
       expect(existsSync(file)).toBe(true);
 
-      const again = await buildApp({ databaseFile: file, quiet: true });
+      const again = await testApp({ databaseFile: file });
       try {
-        expect((await again.inject({ method: 'GET', url: '/config/configKey?key=hvyh_version' })).json().data).toBe('9.9.9');
+        expect((await again.call('configKey', { key: 'hvyh_version' })).data).toBe('9.9.9');
         expect((again.db.prepare('SELECT COUNT(*) AS n FROM house').get() as { n: number }).n).toBe(251);
       } finally {
         await again.close();
@@ -146,22 +145,22 @@ describe('seed', () => {
 });
 
 describe('replies', () => {
-  let app: FastifyInstance;
+  let t: TestApp;
   beforeAll(async () => {
-    app = await buildApp({ databaseFile: ':memory:' });
+    t = await testApp();
   });
-  afterAll(() => app.close());
+  afterAll(() => t.close());
 
   it.each([
-    ['houseList', '/HouseHv/list?pageNum=1&pageSize=100&entrustType=出售'],
-    ['houseList', '/HouseHv/list?pageNum=1&pageSize=100&entrustType=出租'],
-    ['newHouseHvList', '/NewHouseHv/list?pageNum=1&pageSize=30'],
-    ['houseApidicts', '/houseApi/dicts?key=feature_type,user_toward'],
-    ['CmsCityHv', '/CmsCityHv/map'],
-    ['companyHv', '/CompanyHv/list'],
-    ['configKey', '/config/configKey?key=jjr_link'],
-  ] as const)('%s answers in its reply shape (%s)', async (name, url) => {
-    const reply = (await app.inject({ method: 'GET', url })).json();
+    ['houseList', { pageNum: 1, pageSize: 100, entrustType: '出售' }],
+    ['houseList', { pageNum: 1, pageSize: 100, entrustType: '出租' }],
+    ['newHouseHvList', { pageNum: 1, pageSize: 30 }],
+    ['houseApidicts', { key: 'feature_type,user_toward' }],
+    ['CmsCityHv', {}],
+    ['companyHv', {}],
+    ['configKey', { key: 'jjr_link' }],
+  ] as const)('%s answers in its reply shape (%o)', async (name, fields) => {
+    const reply = await t.reply(name, fields);
     expect(reply.code).toBe(200);
     expect([...Value.Errors(schemas[name].reply, reply)].map((e) => `${e.path}: ${e.message}`)).toEqual([]);
   });
@@ -174,11 +173,12 @@ describe('replies', () => {
     ['Shenzhen', '114.05,22.54'],
     ['Lanzhou', '103.83,36.06'],
   ])('lists %s under the name the map stand-in gives', async (_city, location) => {
-    const key = app.hivora.config.amapKey;
-    const regeo = (await app.inject({ method: 'GET', url: `/amap/v3/geocode/regeo?key=${key}&location=${location}` })).json();
+    const key = t.app.hivora.config.amapKey;
+    // the map stand-in is no operation of the app
+    const regeo = (await t.app.inject({ method: 'GET', url: `/amap/v3/geocode/regeo?key=${key}&location=${location}` })).json();
     const component = regeo.regeocode.addressComponent;
     const located: string = typeof component.city === 'string' && component.city ? component.city : component.province;
-    const { data } = (await app.inject({ method: 'GET', url: '/CmsCityHv/map' })).json();
+    const { data } = await t.reply('CmsCityHv');
     const names = Object.values(data as Record<string, { name: string }[]>).flat().map((c) => c.name);
     expect(located).toMatch(/市$/);
     expect(names).toContain(located);

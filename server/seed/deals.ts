@@ -1,9 +1,9 @@
 // Sample closed sales of every estate over the 24 months before the day the database is made,
 // priced from the estate's average price today and sized like its listings. The same day always
 // seeds the same rows; another day shifts them with it.
-import type { Db } from './db.ts';
-import { parseBody } from './db.ts';
-import { Dice } from './seed.ts';
+import type { Db } from '../db.ts';
+import { parseBody } from '../db.ts';
+import { Dice } from './common.ts';
 
 const DAY = 86_400_000;
 const CHINA = 8 * 3_600_000;
