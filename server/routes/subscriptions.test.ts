@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { decrypt, encrypt } from '../../src/api/cipher.ts';
 import { testApp, type TestApp, type Who } from '../testing.ts';
-import { BROKER_LOGIN_PHONE } from '../seedChat.ts';
+import { BROKER_LOGIN_PHONE } from '../seed/chat.ts';
 import { tablesWritten } from './cache.ts';
 import { announceListing, MAX_SUBSCRIPTIONS, SUBSCRIPTION_TEXTS } from './subscriptions.ts';
 
@@ -112,7 +112,7 @@ describe('saving a search', () => {
   it('renames and deletes the member’s own search only', async () => {
     const me = t.member();
     const other = t.member();
-    const id = (await subscribe(me, 2, '新房', { arName: '雁塔区' })).data!.id;
+    const id = (await subscribe(me, 2, '新房', { arName: '雁塔区' })).data!.id!;
     expect(await t.call('searchSubRename', { id, name: '不该改' }, other)).toMatchObject({ code: 403 });
     expect(await t.call('searchSubDel', { id }, other)).toMatchObject({ code: 403 });
     expect(await t.call('searchSubRename', { id, name: '  ' }, me)).toMatchObject({ code: 400, msg: SUBSCRIPTION_TEXTS.noName });

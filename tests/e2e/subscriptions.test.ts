@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { issueToken } from '../../server/auth.ts';
-import { BROKER_LOGIN_PHONE } from '../../server/seedChat.ts';
+import { BROKER_LOGIN_PHONE } from '../../server/seed/chat.ts';
 import { useHarness, agreedBefore, signInAsDemo, screenOf as screen } from './harness';
 
 const h = useHarness();
