@@ -53,7 +53,7 @@ describe('the seed', () => {
         notice: '108:381c9ff0787c37f6',
         recommend: '12:5cffc748c1cf063a',
         region: '11:145f48896a5b9f36',
-        schema_version: '1:9b0bff9f4bc1f28d',
+        schema_version: '1:85880a70e1ccf5d7',
         shops_house: '48:71f380f84848228b',
       });
     } finally {
