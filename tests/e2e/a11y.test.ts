@@ -47,12 +47,14 @@ async function first(name: OperationName, query: Record<string, string | number>
   return row;
 }
 
-async function openScreen(page: Page, path: string, state: 'visible' | 'attached' = 'visible'): Promise<void> {
+async function openScreen(page: Page, path: string, state: 'visible' | 'attached' = 'visible', orSignIn = false): Promise<void> {
   // back to a tab first: the page stack holds a limited number of screens
   await page.evaluate(() => (window.location.hash = '#/pages/index/index'));
   await screenOf(page, 'pages/index/index').waitFor({ state: 'attached' });
   await page.evaluate((hash) => (window.location.hash = hash), `#/${path}`);
-  await screenOf(page, path.split('?')[0]!).last().waitFor({ state, timeout: 10_000 });
+  const screen = screenOf(page, path.split('?')[0]!).last();
+  // a guest's member-only screen gives way to sign-in
+  await (orSignIn ? screen.or(screenOf(page, 'pages/logon/logon').last()) : screen).first().waitFor({ state, timeout: 10_000 });
   // lists and pictures arrive after the frame
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(300);
@@ -135,7 +137,7 @@ describe('accessibility of every screen for a guest', () => {
 
   // a member-only screen gives way to sign-in, which is checked then
   it.each(pageRows.map((row) => row.path))('%s, or what stands in for it, has no serious or critical axe finding', async (path) => {
-    await openScreen(page, path, 'attached');
+    await openScreen(page, path, 'attached', true);
     await expectNoSeriousFindings(page);
   });
 });

@@ -91,7 +91,7 @@ describe('the installable app', () => {
     const { context, page } = await phone();
     await signInAsDemo(page, h.baseUrl);
     await controlled(page);
-    await page.evaluate(() => (window.location.hash = '#/pages/index/housing/report?id=1'));
+    await page.evaluate(() => (window.location.hash = '#/pages/index/housing/report?id=1&houseType=1'));
     const form = screenOf(page, 'pages/index/housing/report');
     await form.getByRole('radio', { name: '价格不实' }).click();
     const text = form.getByPlaceholder('请填写举报说明内容');
