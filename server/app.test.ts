@@ -326,7 +326,7 @@ describe('request logs', () => {
       },
     });
     const servers = await startServers({
-      port: 0, uploadPort: 0, databaseFile: ':memory:', host: '127.0.0.1', logger: true, devMode: true, logStream,
+      port: 0, uploadPort: 0, databaseFile: ':memory:', host: '127.0.0.1', logger: true, logLevel: 'info', devMode: true, logStream,
     });
     const base = servers.address;
     const form = (fields: Record<string, string>, headers: Record<string, string> = {}) => ({

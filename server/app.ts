@@ -180,7 +180,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const timeouts = timeoutOptions(config.timeouts);
   const trusted = proxyMatcher(config.trustProxy);
   const app = Fastify({
-    logger: config.logger ? loggerOptions(config.devMode ? 'info' : 'warn', logStream) : false,
+    logger: config.logger ? loggerOptions(config.logLevel, logStream) : false,
     bodyLimit: BODY_LIMIT,
     ...timeouts,
     // up to here the request gets an envelope from the routes, beyond it from clientErrorReply

@@ -27,6 +27,18 @@ describe('settings', () => {
     });
   });
 
+  it.each([
+    [{}, 'warn'],
+    [{ LOG_LEVEL: 'INFO' }, 'info'],
+    [{ LOG_LEVEL: ' debug ' }, 'debug'],
+  ])('logs requests only at a LOG_LEVEL that asks for them: %o gives %s', (env: Record<string, string>, level) => {
+    expect(loadConfig(env, NO_FILE).logLevel).toBe(level);
+  });
+
+  it('refuses a LOG_LEVEL it does not know, naming the choices', () => {
+    expect(() => loadConfig({ LOG_LEVEL: 'loud' }, NO_FILE)).toThrow(/LOG_LEVEL=loud.*warn、info/);
+  });
+
   describe('a production start', () => {
     const OWN = { NODE_ENV: 'production', CHANNEL_KEY: KEY, VITE_CHANNEL_KEY: KEY, VITE_AMAP_KEY: 'cd'.repeat(16), DEMO_PASSWORD: '' };
 

@@ -58,6 +58,8 @@ export interface ServerConfig {
   /** the clock, injectable for tests */
   now: () => number;
   logger: boolean;
+  /** LOG_LEVEL: `warn` by default, so a request is logged only at `info` or below */
+  logLevel: LogLevel;
 }
 
 export interface ConnectionTimeouts {
@@ -112,6 +114,8 @@ const DEVELOPMENT_SECRETS = new Set([
 const isDevelopmentSecret = (value: string) => DEVELOPMENT_SECRETS.has(createHash('sha256').update(value.trim().toLowerCase()).digest('hex'));
 
 const NODE_ENVS = new Set(['development', 'production', 'test']);
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** a demo password fit for a public server: long, of two kinds of character at least */
 export function isStrongPassword(value: string): boolean {
@@ -165,6 +169,13 @@ export function productionProblems(config: ServerConfig, secrets: Record<string,
   return problems;
 }
 
+function logLevel(value: string | undefined): LogLevel {
+  if (value === undefined) return 'warn';
+  const level = LOG_LEVELS.find((l) => l === value.trim().toLowerCase());
+  if (!level) throw new Error(`无法识别的 LOG_LEVEL=${value.slice(0, 40)}：只能是 ${LOG_LEVELS.join('、')}`);
+  return level;
+}
+
 /** Throws, naming the settings, when NODE_ENV=production still carries a development secret. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, envFile = '.env'): ServerConfig {
   const merged: Record<string, string | undefined> = { ...readEnvFile(envFile), ...env };
@@ -212,6 +223,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, envFile = '.env
     benchSeed: text('BENCH_SEED') === 'large' ? 'large' : undefined,
     now: Date.now,
     logger: merged.NODE_ENV !== 'test' && merged.VITEST === undefined,
+    logLevel: logLevel(text('LOG_LEVEL')),
   };
   if (production) {
     const problems = productionProblems(config, {

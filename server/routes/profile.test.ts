@@ -111,7 +111,7 @@ describe('identity numbers in the request log', () => {
         done();
       },
     });
-    const logged = await testApp({ db, quiet: false, logger: true, devMode: true, logStream });
+    const logged = await testApp({ db, quiet: false, logger: true, logLevel: 'info', devMode: true, logStream });
     try {
       await logged.send('userInfoUpdate', { id: demo.id, identityCard: VALID_ID, identityCardF: 'x', identityCardR: 'y' }, demo, { form: true });
       await logged.send('userInfo', { id: demo.id, identityCard: VALID_ID }, demo);
