@@ -1,5 +1,5 @@
 // The estates, spread over the districts.
-import { coord, DISTRICTS, ROADS, seedPicture, type SeedRun } from './common.ts';
+import { coord, DISTRICTS, ROADS, seedPicture, type SeededEstate, type SeedRun } from './common.ts';
 
 const ESTATE_HEADS = [
   '锦绣', '翠华', '紫薇', '枫林', '金桥', '春晓', '雁南', '大唐', '长安', '曲池', '芙蓉', '丈八', '南湖', '北辰', '云水', '汉风',
@@ -15,24 +15,14 @@ export function seedEstates(run: SeedRun): void {
   );
   const estateNames = new Set<string>();
   while (estateNames.size < 64) estateNames.add(dice.pick(ESTATE_HEADS) + dice.pick(ESTATE_TAILS));
-  interface Estate {
-    id: number;
-    name: string;
-    district: string;
-    lng: number;
-    lat: number;
-    price: number;
-    year: number;
-    floors: number;
-  }
-  const estates: Estate[] = [];
+  const estates: SeededEstate[] = [];
   [...estateNames].forEach((name, i) => {
     const d = i % DISTRICTS.length;
     const [district, lng, lat, base] = DISTRICTS[d]!;
     const year = dice.int(1998, 2022);
     const price = Math.round((base * dice.float(0.75, 1.3)) / 100) * 100;
     const floors = dice.pick([6, 7, 11, 18, 24, 26, 28, 32, 33]);
-    const e: Estate = {
+    const e: SeededEstate = {
       id: 0,
       name,
       district,
