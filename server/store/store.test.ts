@@ -1,14 +1,29 @@
-import { describe, expect, test } from 'vitest';
+// What every engine's store does alike: this file runs on SQLite in the server tests and on
+// PostgreSQL in the PostgreSQL run (the engine is the run's: see testStore).
+import { afterEach, describe, expect, test } from 'vitest';
 import { SqliteStore } from './sqlite.ts';
 import type { Store } from './store.ts';
+import { testPostgres, testStore } from './testStore.ts';
+
+const engine = testPostgres() ? 'postgres' : 'sqlite';
+const open: Store[] = [];
+
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((store) => store.close()));
+});
 
 async function fresh(): Promise<Store> {
-  const store = new SqliteStore(':memory:');
-  await store.exec('CREATE TABLE item (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, n INTEGER NOT NULL DEFAULT 0)');
+  const store = await testStore(() => new SqliteStore(':memory:'));
+  open.push(store);
+  await store.exec('CREATE TABLE item (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, n INTEGER NOT NULL DEFAULT 0, price REAL)');
   return store;
 }
 
-describe('store', () => {
+describe(`store (${engine})`, () => {
+  test('is the engine of the run', async () => {
+    expect((await fresh()).engine).toBe(engine);
+  });
+
   test('reads rows, columns and values; writes say how many rows they changed', async () => {
     const store = await fresh();
     const inserted = await store.get<{ id: number }>('INSERT INTO item (name) VALUES (?), (?) RETURNING id', 'a', 'b');
@@ -29,7 +44,7 @@ describe('store', () => {
     const store = await fresh();
     const pending = store.run('INSERT INTO item (name) VALUES (NULL)');
     expect(pending).toBeInstanceOf(Promise);
-    await expect(pending).rejects.toThrow(/NOT NULL/);
+    await expect(pending).rejects.toThrow(/NOT NULL|not-null/);
   });
 
   test('a transaction commits together or not at all, and a nested one is a savepoint', async () => {
@@ -39,12 +54,12 @@ describe('store', () => {
         await store.run("INSERT INTO item (name) VALUES ('x')");
         await store.run("INSERT INTO item (name) VALUES ('x')");
       }),
-    ).rejects.toThrow(/UNIQUE/);
+    ).rejects.toThrow(/UNIQUE|unique/);
     expect(await store.value('SELECT COUNT(*) FROM item')).toBe(0);
 
     await store.transaction(async () => {
       await store.run("INSERT INTO item (name) VALUES ('kept')");
-      await expect(store.transaction(() => store.run("INSERT INTO item (name) VALUES ('kept')"))).rejects.toThrow(/UNIQUE/);
+      await expect(store.transaction(() => store.run("INSERT INTO item (name) VALUES ('kept')"))).rejects.toThrow(/UNIQUE|unique/);
       await store.run("INSERT INTO item (name) VALUES ('also')");
     });
     expect(await store.column('SELECT name FROM item ORDER BY id')).toEqual(['kept', 'also']);
@@ -65,8 +80,8 @@ describe('store', () => {
     resume();
     await expect(running).rejects.toThrow('changed its mind');
     await outside;
-    // both waited for the rollback, in the order they came: the read sees the outside write, never the half-done row
-    expect(await seen).toEqual(['outside']);
+    // the read never sees the half-done row (on SQLite it waited for the rollback, on PostgreSQL it read the last commit)
+    expect(await seen).not.toContain('inside');
     expect(await store.column('SELECT name FROM item')).toEqual(['outside']);
   });
 
@@ -81,6 +96,68 @@ describe('store', () => {
       });
     await Promise.all(Array.from({ length: 10 }, bump));
     expect(await store.value("SELECT n FROM item WHERE name = 'counter'")).toBe(10);
+  });
+
+  test('a write that fails inside a transaction fails alone: the transaction goes on', async () => {
+    const store = await fresh();
+    await store.transaction(async () => {
+      await store.run("INSERT INTO item (name) VALUES ('one')");
+      await expect(store.run("INSERT INTO item (name) VALUES ('one')")).rejects.toThrow(/UNIQUE|unique/);
+      await store.run("INSERT INTO item (name) VALUES ('two')");
+    });
+    expect(await store.column('SELECT name FROM item ORDER BY id')).toEqual(['one', 'two']);
+  });
+
+  test('rows given their own ids leave the next id past them', async () => {
+    const store = await fresh();
+    await store.run("INSERT INTO item (id, name) VALUES (10, 'seeded'), (7, 'also seeded')");
+    await store.run("INSERT INTO item (name) VALUES ('next')");
+    expect(await store.value("SELECT id FROM item WHERE name = 'next'")).toBe(11);
+  });
+});
+
+/** one query as the code writes it for SQLite, and what it answers on every engine */
+const SAME_ANSWERS: [string, string, unknown[], unknown][] = [
+  ['a count is a number', 'SELECT COUNT(*) FROM item', [], 3],
+  ['a sum and an average are numbers', 'SELECT SUM(n) + AVG(price) FROM item', [], 6 + 2.5],
+  ['a comparison is 1 or 0', "SELECT name = 'a' FROM item WHERE id = ?", [1], 1],
+  ['a camelCase alias keeps its case', "SELECT name AS itemName FROM item WHERE id = ?", [1], 'a'],
+  ['LIKE ignores the case of ASCII letters', "SELECT COUNT(*) FROM item WHERE name LIKE ? ESCAPE '\\'", ['%B%'], 1],
+  ['a subquery in FROM needs no name', 'SELECT COUNT(*) FROM (SELECT id FROM item WHERE n > ?) WHERE id > 1', [0], 2],
+  ['the scalar max and min', 'SELECT MAX(n - 5, 0) + MIN(n, 1) FROM item WHERE id = ?', [3], 1],
+  ['a cast to integer reads the leading number of a text', "SELECT CAST('12.9 m' AS INTEGER) + CAST('none' AS INTEGER)", [], 12],
+  ['a cast to real does too', "SELECT CAST(' 2.5e1x' AS REAL) + CAST(? AS REAL)", ['x'], 25],
+  ['instr finds a text in a text', "SELECT instr('、a、b、', ?)", ['、b、'], 3],
+  ['typeof names what a value is', 'SELECT typeof(n) || typeof(price) || typeof(name) FROM item WHERE id = ?', [1], 'integerrealtext'],
+  ['json_extract: a string', "SELECT json_extract(?, '$.a.b')", ['{"a":{"b":"x"}}'], 'x'],
+  ['json_extract: a number compares with a bound number', "SELECT json_extract(?, '$.n') = ?", ['{"n":5}', 5], 1],
+  ['json_extract: a truth is 1', "SELECT CAST(json_extract(?, '$.t') AS INTEGER)", ['{"t":true}'], 1],
+  ['json_extract: a missing field is null', "SELECT COALESCE(json_extract(?, '$.none'), 'no')", ['{}'], 'no'],
+  ['json_extract: a JSON null is null', "SELECT COALESCE(json_extract(?, '$.z'), 'no')", ['{"z":null}'], 'no'],
+  ['json_extract: an array element', "SELECT json_extract(?, '$.a[1].b')", ['{"a":[{"b":1},{"b":"two"}]}'], 'two'],
+  ['json_extract: a cast makes a number', "SELECT CAST(json_extract(?, '$.n') AS REAL) * 2", ['{"n":1.25}'], 2.5],
+  ['json_type tells numbers from texts', "SELECT json_type(?, '$.i') || json_type(?, '$.r') || json_type(?, '$.s')", ['{"i":1}', '{"r":1.5}', '{"s":"1"}'], 'integerrealtext'],
+  ['json_each walks an array', "SELECT COUNT(*) FROM json_each(?, '$.list') p WHERE p.value = ?", ['{"list":["a","b","a"]}', 'a'], 2],
+  ['json_each walks an array of records', "SELECT MAX(CAST(json_extract(l.value, '$.area') AS REAL)) FROM json_each(?, '$.l') l", ['{"l":[{"area":90},{"area":120.5}]}'], 120.5],
+  ['a literal is never rewritten', "SELECT 'x ? LIKE camelCase' || ?", ['!'], 'x ? LIKE camelCase!'],
+];
+
+describe(`the SQL the code writes, on ${engine}`, () => {
+  test.each(SAME_ANSWERS)('%s', async (_name, sql, params, expected) => {
+    const store = await fresh();
+    await store.run("INSERT INTO item (name, n, price) VALUES ('a', 1, 2.0), ('B', 2, 3.0), ('c', 3, 2.5)");
+    expect(await store.value(sql, ...params)).toEqual(expected);
+  });
+
+  test('INSERT OR IGNORE leaves a row already there, and says it changed none', async () => {
+    const store = await fresh();
+    await store.run("INSERT INTO item (name, n) VALUES ('a', 1)");
+    expect(await store.run('INSERT OR IGNORE INTO item (name, n) VALUES (?, ?)', 'a', 2)).toEqual({ changes: 0 });
+    expect(await store.run('INSERT OR IGNORE INTO item (name, n) VALUES (?, ?)', 'b', 2)).toEqual({ changes: 1 });
+    expect(await store.all('SELECT name, n FROM item ORDER BY id')).toEqual([
+      { name: 'a', n: 1 },
+      { name: 'b', n: 2 },
+    ]);
   });
 });
 

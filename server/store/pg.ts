@@ -1,0 +1,274 @@
+// The shared engine: PostgreSQL through a pool of connections, for several nodes on one database.
+// Queries are the code's SQLite text, rewritten once per text (dialect.ts). A transaction takes one
+// connection of its own, and every store call made while it runs goes there (found through
+// AsyncLocalStorage, as the SQLite store finds its own). Nodes tell each other which tables they
+// wrote with NOTIFY, sent with the commit.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { randomUUID } from 'node:crypto';
+import pg from 'pg';
+import { schemaToPostgres, toPostgres } from './dialect.ts';
+import type { RunResult, Store } from './store.ts';
+
+export interface PgSettings {
+  /** `postgres://user:password@host:port/database` */
+  url: string;
+  /** connections of the pool (the listening one apart) */
+  poolSize?: number;
+  /** the NOTIFY channel the nodes of one deployment share */
+  channel?: string;
+  /** waits between attempts to listen again after the listening connection dropped */
+  reconnectMs?: number;
+}
+
+interface Held {
+  store: PgStore;
+  client: pg.PoolClient;
+  depth: number;
+  /** what waits for the commit */
+  after: (() => void)[];
+  /** tables announced inside, sent with the commit */
+  tables: Set<string>;
+}
+
+const held = new AsyncLocalStorage<Held>();
+
+/** every transaction takes this lock first: as on SQLite, one writes at a time, on every node */
+const WRITE_LOCK = 0x48495652;
+
+const NUMBER_TYPES = [20, 1700]; // int8, numeric: ids, millisecond times, sums and averages
+const BOOLEAN = 16;
+const JSON_TYPES = [114, 3802];
+
+/** results as the SQLite store gives them: numbers as numbers, a truth as 1 or 0, JSON as its text */
+const types = {
+  getTypeParser(oid: number, format?: string) {
+    if (NUMBER_TYPES.includes(oid)) return (text: string) => Number(text);
+    if (oid === BOOLEAN) return (text: string) => (text === 't' ? 1 : 0);
+    if (JSON_TYPES.includes(oid)) return (text: string) => text;
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+} as pg.CustomTypesConfig;
+
+/** a write, which inside a transaction is kept apart so that its failure leaves the transaction usable */
+const WRITE = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
+
+/** values as PostgreSQL takes them (better-sqlite3 takes the same kinds) */
+function bind(params: readonly unknown[]): unknown[] {
+  return params.map((value) => (value === undefined ? null : typeof value === 'boolean' ? (value ? 1 : 0) : value));
+}
+
+export class PgStore implements Store {
+  readonly engine = 'postgres' as const;
+  readonly pool: pg.Pool;
+  readonly channel: string;
+  /** this node, told apart from the others in the announcements */
+  readonly node = randomUUID();
+  private readonly texts = new Map<string, string>();
+  private version = 0;
+  private listener: pg.Client | undefined;
+  private listening: Promise<void> | undefined;
+  private closed = false;
+  private readonly settings: PgSettings;
+  /** the last failure of the pool or the listening connection, for a health report */
+  lastError: Error | undefined;
+
+  constructor(settings: PgSettings) {
+    this.settings = settings;
+    this.channel = settings.channel ?? 'hivora_tables';
+    if (!/^[a-z_][a-z0-9_]*$/.test(this.channel)) throw new Error(`channel name "${this.channel}" is not a plain lower-case name`);
+    this.pool = new pg.Pool({ connectionString: settings.url, max: settings.poolSize ?? 10, types, connectionTimeoutMillis: 10_000 });
+    // an idle connection the server dropped is replaced by the pool; it must not end the process
+    this.pool.on('error', (error) => (this.lastError = error));
+  }
+
+  /** starts listening to the other nodes; resolves once the first LISTEN is in place */
+  listen(): Promise<void> {
+    this.listening ??= this.connectListener();
+    return this.listening;
+  }
+
+  private async connectListener(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.settings.url, types });
+    client.on('notification', (message) => {
+      if (message.channel !== this.channel) return;
+      try {
+        const payload = JSON.parse(message.payload ?? '{}') as { node?: unknown };
+        if (payload.node !== this.node) this.version += 1;
+      } catch {
+        this.version += 1;
+      }
+    });
+    const dropped = (error?: Error) => {
+      if (error) this.lastError = error;
+      if (this.listener !== client) return;
+      this.listener = undefined;
+      client.removeAllListeners('end');
+      void client.end().catch(() => undefined);
+      this.reconnect();
+    };
+    client.on('error', dropped);
+    client.on('end', () => dropped());
+    await client.connect();
+    await client.query(`LISTEN ${this.channel}`);
+    if (this.closed) {
+      await client.end();
+      return;
+    }
+    this.listener = client;
+  }
+
+  private reconnect(): void {
+    if (this.closed) return;
+    const wait = this.settings.reconnectMs ?? 500;
+    setTimeout(() => {
+      if (this.closed) return;
+      this.connectListener().then(
+        // what was announced while nobody listened is unknown: whatever was kept is stale
+        () => (this.version += 1),
+        (error: Error) => {
+          this.lastError = error;
+          this.reconnect();
+        },
+      );
+    }, wait).unref();
+  }
+
+  /** the text PostgreSQL runs, rewritten once per text */
+  private text(sql: string): string {
+    let text = this.texts.get(sql);
+    if (text === undefined) {
+      if (/^\s*PRAGMA\b/i.test(sql)) throw new Error(`PRAGMA is SQLite's own; ask the store instead: ${sql.trim()}`);
+      text = toPostgres(sql);
+      // the code's own texts (values are bound), so the map stays small; the cap is a guard
+      if (this.texts.size < 5_000) this.texts.set(sql, text);
+    }
+    return text;
+  }
+
+  private async query(sql: string, params: readonly unknown[], rowMode?: 'array'): Promise<pg.QueryResult> {
+    const text = this.text(sql);
+    const context = held.getStore();
+    const config: pg.QueryConfig = { text, values: bind(params), ...(rowMode ? { rowMode } : {}) };
+    if (context?.store !== this) return this.pool.query(config);
+    if (!WRITE.test(sql)) return context.client.query(config);
+    // as on SQLite a failed statement fails alone; PostgreSQL would abort the whole transaction
+    await context.client.query('SAVEPOINT statement');
+    try {
+      const result = await context.client.query(config);
+      await context.client.query('RELEASE SAVEPOINT statement');
+      return result;
+    } catch (error) {
+      await context.client.query('ROLLBACK TO SAVEPOINT statement; RELEASE SAVEPOINT statement');
+      throw error;
+    }
+  }
+
+  async all<T>(sql: string, ...params: readonly unknown[]): Promise<T[]> {
+    return (await this.query(sql, params)).rows as T[];
+  }
+
+  async get<T>(sql: string, ...params: readonly unknown[]): Promise<T | undefined> {
+    return (await this.query(sql, params)).rows[0] as T | undefined;
+  }
+
+  async column<T>(sql: string, ...params: readonly unknown[]): Promise<T[]> {
+    return ((await this.query(sql, params, 'array')).rows as unknown as unknown[][]).map((row) => row[0] as T);
+  }
+
+  async value<T>(sql: string, ...params: readonly unknown[]): Promise<T | undefined> {
+    const row = (await this.query(sql, params, 'array')).rows[0] as unknown as unknown[] | undefined;
+    return row?.[0] as T | undefined;
+  }
+
+  async run(sql: string, ...params: readonly unknown[]): Promise<RunResult> {
+    return { changes: (await this.query(sql, params)).rowCount ?? 0 };
+  }
+
+  /** schema steps are written for SQLite too: their types are PostgreSQL's here (see schemaToPostgres) */
+  async exec(sql: string): Promise<void> {
+    const text = schemaToPostgres(sql);
+    const context = held.getStore();
+    await (context?.store === this ? context.client.query(text) : this.pool.query(text));
+  }
+
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    const outer = held.getStore();
+    if (outer?.store === this) {
+      const name = `s${outer.depth}`;
+      const waiting = outer.after.length;
+      const tables = new Set(outer.tables);
+      await outer.client.query(`SAVEPOINT ${name}`);
+      outer.depth += 1;
+      try {
+        const result = await work();
+        await outer.client.query(`RELEASE SAVEPOINT ${name}`);
+        return result;
+      } catch (error) {
+        await outer.client.query(`ROLLBACK TO SAVEPOINT ${name}; RELEASE SAVEPOINT ${name}`);
+        outer.after.length = waiting;
+        outer.tables.clear();
+        for (const table of tables) outer.tables.add(table);
+        throw error;
+      } finally {
+        outer.depth -= 1;
+      }
+    }
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${WRITE_LOCK})`);
+      const context: Held = { store: this, client, depth: 0, after: [], tables: new Set() };
+      try {
+        const result = await held.run(context, work);
+        // NOTIFY inside the transaction: PostgreSQL sends it with the commit, and drops it with a rollback
+        if (context.tables.size > 0) await client.query('SELECT pg_notify($1, $2)', [this.channel, this.payload(context.tables)]);
+        await client.query('COMMIT');
+        for (const then of context.after) queueMicrotask(then);
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch((failure: Error) => (broken = failure));
+        throw error;
+      }
+    } finally {
+      // a connection that could not roll back is not given to the next caller
+      client.release(broken);
+    }
+  }
+
+  private payload(tables: Iterable<string>): string {
+    return JSON.stringify({ node: this.node, tables: [...tables] });
+  }
+
+  externalVersion(): number {
+    return this.version;
+  }
+
+  announce(tables: readonly string[]): void {
+    if (tables.length === 0) return;
+    const context = held.getStore();
+    if (context?.store === this) {
+      for (const table of tables) context.tables.add(table);
+      return;
+    }
+    this.pool.query('SELECT pg_notify($1, $2)', [this.channel, this.payload(tables)]).catch((error: Error) => (this.lastError = error));
+  }
+
+  afterCommit(then: () => void): void {
+    const context = held.getStore();
+    if (context?.store === this) context.after.push(then);
+    else queueMicrotask(then);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.listening?.catch(() => undefined);
+    const listener = this.listener;
+    this.listener = undefined;
+    if (listener) {
+      listener.removeAllListeners('end');
+      await listener.end().catch(() => undefined);
+    }
+    await this.pool.end();
+  }
+}
