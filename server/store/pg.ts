@@ -215,6 +215,13 @@ export class PgStore implements Store {
     }
     const client = await this.pool.connect();
     let broken: Error | undefined;
+    // the server may drop the connection while the work waits on something else: that fails the
+    // transaction's next query, and must not end the process as an unheard error
+    const dropped = (error: Error) => {
+      broken = error;
+      this.lastError = error;
+    };
+    client.on('error', dropped);
     try {
       await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${WRITE_LOCK})`);
       const context: Held = { store: this, client, depth: 0, after: [], tables: new Set() };
@@ -230,6 +237,7 @@ export class PgStore implements Store {
         throw error;
       }
     } finally {
+      client.off('error', dropped);
       // a connection that could not roll back is not given to the next caller
       client.release(broken);
     }
