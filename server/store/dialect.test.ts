@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { placeholders, schemaToPostgres, tokenize, toPostgres } from './dialect.ts';
+import { placeholders, schemaToPostgres, tokenize, toPostgres, translate } from './dialect.ts';
 
 describe('SQLite text as PostgreSQL takes it', () => {
   test.each([
@@ -17,11 +17,19 @@ describe('SQLite text as PostgreSQL takes it', () => {
     ['a subquery in FROM gets a name', 'SELECT s FROM (SELECT 1 AS s) WHERE s > ?', 'SELECT s FROM (SELECT 1 AS s) AS subquery_1 WHERE s > $1'],
     ['a named subquery keeps its name', 'SELECT s FROM (SELECT 1 AS s) x, (SELECT 2) AS y', 'SELECT s FROM (SELECT 1 AS s) x, (SELECT 2) AS y'],
     ['a subquery elsewhere needs none', 'SELECT 1 WHERE a IN (SELECT b FROM c)', 'SELECT 1 WHERE a IN (SELECT b FROM c)'],
+    ['IS compares any two values', 'WHERE a IS NOT ? AND b IS ? AND c IS NOT NULL AND d IS NULL', 'WHERE a IS DISTINCT FROM  $1 AND b IS NOT DISTINCT FROM $2 AND c IS NOT NULL AND d IS NULL'],
+    ['the planner hints go', 'SELECT 1 FROM estate e INDEXED BY estate_position, house h NOT INDEXED', 'SELECT 1 FROM estate e , house h '],
+    ['CROSS JOIN … ON is a join', 'FROM region r CROSS JOIN estate e ON e.region_id = r.id CROSS JOIN house AS h ON h.estate_id = e.id CROSS JOIN city', 'FROM region r  JOIN estate e ON e.region_id = r.id  JOIN house AS h ON h.estate_id = e.id CROSS JOIN city'],
     ['a function body is left alone', "CREATE FUNCTION f() RETURNS int AS $$ SELECT 'a' LIKE ? $$", "CREATE FUNCTION f() RETURNS int AS $$ SELECT 'a' LIKE ? $$"],
   ])('%s', (_name, sql, expected) => {
     expect(toPostgres(sql)).toBe(expected);
     // the rewrite of a rewrite changes nothing more
     expect(toPostgres(expected)).toBe(expected);
+  });
+
+  test('named values are numbered by place, and a text binds one way only', () => {
+    expect(translate('VALUES (@member, @reTime, @member)')).toEqual({ text: 'VALUES ($1, $2, $3)', names: ['member', 'reTime', 'member'] });
+    expect(() => translate('VALUES (@a, ?)')).toThrow(/not both/);
   });
 
   test('tokens give the text back, and only real placeholders count', () => {

@@ -1,6 +1,9 @@
 // The code's SQL is written once, for SQLite. PostgreSQL gets it through a few fixed rewrites made on
 // its tokens, so a string literal, a quoted name or a comment is never touched:
-// - `?` becomes `$1`, `$2`… in order;
+// - `?` becomes `$1`, `$2`… in order, and so does each `@name` (its value taken from one record);
+// - `a IS ?` / `a IS NOT ?` become `IS [NOT] DISTINCT FROM` (SQLite's IS compares any two values);
+// - the planner hints `INDEXED BY x` / `NOT INDEXED` go, and a `CROSS JOIN … ON` (SQLite's way of
+//   fixing the join order) is a plain JOIN;
 // - `LIKE` becomes `ILIKE` (SQLite's LIKE ignores the case of ASCII letters);
 // - a bare camelCase name is quoted (PostgreSQL would fold `reTime` to `retime`; SQLite keeps it);
 // - `CAST(x AS INTEGER)` / `CAST(x AS REAL)` become `sqlite_integer(x)` / `sqlite_real(x)`, which, as
@@ -10,7 +13,7 @@
 // What SQLite's own functions do (`json_extract`, `json_each`, `json_type`, `typeof`, `instr`, the
 // scalar `max(a, b)`) the PostgreSQL schema defines (see schema.ts).
 
-type Kind = 'word' | 'string' | 'quoted' | 'comment' | 'param' | 'space' | 'punct';
+type Kind = 'word' | 'string' | 'quoted' | 'comment' | 'param' | 'named' | 'space' | 'punct';
 
 export interface Token {
   kind: Kind;
@@ -53,6 +56,10 @@ export function tokenize(sql: string): Token[] {
     } else if (c === '?') {
       i += 1;
       kind = 'param';
+    } else if (c === '@' && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
+      i += 1;
+      while (i < n && /[A-Za-z0-9_]/.test(sql[i]!)) i += 1;
+      kind = 'named';
     } else if (/\s/.test(c)) {
       while (i < n && /\s/.test(sql[i]!)) i += 1;
       kind = 'space';
@@ -164,14 +171,49 @@ function rewriteInsertOrIgnore(statement: Token[]): Token[] {
 
 /** SQLite's SQL as PostgreSQL takes it */
 export function toPostgres(sql: string): string {
+  return translate(sql).text;
+}
+
+/** words after IS that keep their meaning on PostgreSQL */
+const IS_OPERANDS = new Set(['NULL', 'TRUE', 'FALSE', 'UNKNOWN', 'DISTINCT', 'NOT']);
+
+/** the text for PostgreSQL and, when it binds by name (`@name`), the name of each of `$1`, `$2`… */
+export function translate(sql: string): { text: string; names?: string[] } {
   const tokens = tokenize(sql);
   let param = 0;
   let unnamed = 0;
+  const names: string[] = [];
   for (let i = 0; i < tokens.length; i++) {
     const t = tokens[i]!;
     if (t.kind === 'param') {
       param += 1;
       t.text = `$${param}`;
+    } else if (t.kind === 'named') {
+      // each place its own number: one value may stand where PostgreSQL infers two types
+      t.text = `$${names.push(t.text.slice(1))}`;
+    } else if (t.kind === 'word' && t.text.toUpperCase() === 'IS') {
+      const first = next(tokens, i + 1);
+      const negated = upper(tokens[first]) === 'NOT';
+      const operand = negated ? next(tokens, first + 1) : first;
+      const word = upper(tokens[operand]);
+      if (operand >= tokens.length || (word !== undefined && IS_OPERANDS.has(word))) continue;
+      t.text = negated ? 'IS DISTINCT FROM' : 'IS NOT DISTINCT FROM';
+      if (negated) tokens[first] = { kind: 'space', text: '' };
+    } else if (t.kind === 'word' && t.text.toUpperCase() === 'INDEXED' && upper(tokens[next(tokens, i + 1)]) === 'BY') {
+      const by = next(tokens, i + 1);
+      const index = next(tokens, by + 1);
+      for (let j = i; j <= index; j++) tokens[j] = { kind: 'space', text: '' };
+    } else if (t.kind === 'word' && t.text.toUpperCase() === 'NOT' && upper(tokens[next(tokens, i + 1)]) === 'INDEXED') {
+      const indexed = next(tokens, i + 1);
+      for (let j = i; j <= indexed; j++) tokens[j] = { kind: 'space', text: '' };
+    } else if (t.kind === 'word' && t.text.toUpperCase() === 'CROSS' && upper(tokens[next(tokens, i + 1)]) === 'JOIN') {
+      // CROSS JOIN table [alias] ON … : an inner join
+      const table = next(tokens, next(tokens, i + 1) + 1);
+      let after = next(tokens, table + 1);
+      const alias = tokens[after];
+      if (alias?.kind === 'word' && upper(alias) === 'AS') after = next(tokens, next(tokens, after + 1) + 1);
+      else if (alias?.kind === 'word' && upper(alias) !== 'ON') after = next(tokens, after + 1);
+      if (upper(tokens[after]) === 'ON') tokens[i] = { kind: 'space', text: '' };
     } else if (t.kind === 'quoted' && t.text.startsWith('`')) {
       t.text = `"${t.text.slice(1, -1).replaceAll('``', '`').replaceAll('"', '""')}"`;
     } else if (t.kind === 'word') {
@@ -193,9 +235,11 @@ export function toPostgres(sql: string): string {
       }
     }
   }
-  return statements(tokens)
+  const text = statements(tokens)
     .map((statement) => rewriteInsertOrIgnore(statement).map((t) => t.text).join(''))
     .join('');
+  if (names.length > 0 && param > 0) throw new Error('a statement binds by position (?) or by name (@name), not both');
+  return names.length > 0 ? { text, names } : { text };
 }
 
 /** the number of `?` placeholders of a text (outside literals, names and comments) */

@@ -6,7 +6,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
-import { schemaToPostgres, toPostgres } from './dialect.ts';
+import { schemaToPostgres, translate } from './dialect.ts';
 import type { RunResult, Store } from './store.ts';
 
 export interface PgSettings {
@@ -57,13 +57,23 @@ function bind(params: readonly unknown[]): unknown[] {
   return params.map((value) => (value === undefined ? null : typeof value === 'boolean' ? (value ? 1 : 0) : value));
 }
 
+/** `@name` values, from the one record given (as better-sqlite3 takes them) */
+function byName(names: readonly string[], params: readonly unknown[]): unknown[] {
+  const record = params[0];
+  if (params.length !== 1 || typeof record !== 'object' || record === null) throw new Error('a statement with @names binds one record of values');
+  return names.map((name) => {
+    if (!Object.hasOwn(record, name)) throw new Error(`no value for @${name}`);
+    return (record as Record<string, unknown>)[name];
+  });
+}
+
 export class PgStore implements Store {
   readonly engine = 'postgres' as const;
   readonly pool: pg.Pool;
   readonly channel: string;
   /** this node, told apart from the others in the announcements */
   readonly node = randomUUID();
-  private readonly texts = new Map<string, string>();
+  private readonly texts = new Map<string, { text: string; names?: string[] }>();
   private version = 0;
   private listener: pg.Client | undefined;
   private listening: Promise<void> | undefined;
@@ -134,11 +144,11 @@ export class PgStore implements Store {
   }
 
   /** the text PostgreSQL runs, rewritten once per text */
-  private text(sql: string): string {
+  private text(sql: string): { text: string; names?: string[] } {
     let text = this.texts.get(sql);
     if (text === undefined) {
       if (/^\s*PRAGMA\b/i.test(sql)) throw new Error(`PRAGMA is SQLite's own; ask the store instead: ${sql.trim()}`);
-      text = toPostgres(sql);
+      text = translate(sql);
       // the code's own texts (values are bound), so the map stays small; the cap is a guard
       if (this.texts.size < 5_000) this.texts.set(sql, text);
     }
@@ -146,9 +156,9 @@ export class PgStore implements Store {
   }
 
   private async query(sql: string, params: readonly unknown[], rowMode?: 'array'): Promise<pg.QueryResult> {
-    const text = this.text(sql);
+    const { text, names } = this.text(sql);
     const context = held.getStore();
-    const config: pg.QueryConfig = { text, values: bind(params), ...(rowMode ? { rowMode } : {}) };
+    const config: pg.QueryConfig = { text, values: bind(names ? byName(names, params) : params), ...(rowMode ? { rowMode } : {}) };
     if (context?.store !== this) return this.pool.query(config);
     if (!WRITE.test(sql)) return context.client.query(config);
     // as on SQLite a failed statement fails alone; PostgreSQL would abort the whole transaction

@@ -118,6 +118,11 @@ $$;
 CREATE OR REPLACE FUNCTION min(a text, b text) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
   SELECT CASE WHEN a IS NULL OR b IS NULL THEN NULL WHEN a <= b THEN a ELSE b END
 $$;
+-- SQLite counts a truth as 1: SUM(a > b) counts the rows where it holds (NULL over no rows, as SUM is)
+CREATE OR REPLACE FUNCTION sqlite_count_true(total bigint, v boolean) RETURNS bigint LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+  SELECT CASE WHEN v IS NULL THEN total ELSE COALESCE(total, 0) + CASE WHEN v THEN 1 ELSE 0 END END
+$$;
+CREATE OR REPLACE AGGREGATE sum(boolean) (SFUNC = sqlite_count_true, STYPE = bigint, PARALLEL = SAFE);
 -- an insert that gave its rows ids of its own moves the id sequence past them
 CREATE OR REPLACE FUNCTION keep_id_sequence() RETURNS trigger LANGUAGE plpgsql AS $$
 DECLARE

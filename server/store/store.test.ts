@@ -139,6 +139,10 @@ const SAME_ANSWERS: [string, string, unknown[], unknown][] = [
   ['json_type tells numbers from texts', "SELECT json_type(?, '$.i') || json_type(?, '$.r') || json_type(?, '$.s')", ['{"i":1}', '{"r":1.5}', '{"s":"1"}'], 'integerrealtext'],
   ['json_each walks an array', "SELECT COUNT(*) FROM json_each(?, '$.list') p WHERE p.value = ?", ['{"list":["a","b","a"]}', 'a'], 2],
   ['json_each walks an array of records', "SELECT MAX(CAST(json_extract(l.value, '$.area') AS REAL)) FROM json_each(?, '$.l') l", ['{"l":[{"area":90},{"area":120.5}]}'], 120.5],
+  ['IS NOT compares with a bound null', 'SELECT COUNT(*) FROM item WHERE price IS NOT ?', [null], 3],
+  ['IS compares with a bound value', 'SELECT COUNT(*) FROM item WHERE n IS ?', [2], 1],
+  ['a sum of truths counts them', 'SELECT SUM(n > ?) FROM item', [1], 2],
+  ['CROSS JOIN with ON, and a planner hint', 'SELECT COUNT(*) FROM item a INDEXED BY sqlite_autoindex_item_1 CROSS JOIN item b ON b.id = a.id', [], 3],
   ['a literal is never rewritten', "SELECT 'x ? LIKE camelCase' || ?", ['!'], 'x ? LIKE camelCase!'],
 ];
 
@@ -147,6 +151,12 @@ describe(`the SQL the code writes, on ${engine}`, () => {
     const store = await fresh();
     await store.run("INSERT INTO item (name, n, price) VALUES ('a', 1, 2.0), ('B', 2, 3.0), ('c', 3, 2.5)");
     expect(await store.value(sql, ...params)).toEqual(expected);
+  });
+
+  test('values bound by name', async () => {
+    const store = await fresh();
+    await store.run('INSERT INTO item (name, n, price) VALUES (@name, @n, @n)', { name: 'named', n: 4 });
+    expect(await store.get('SELECT name, n, price FROM item')).toEqual({ name: 'named', n: 4, price: 4 });
   });
 
   test('INSERT OR IGNORE leaves a row already there, and says it changed none', async () => {
