@@ -243,3 +243,35 @@ export function migrateSqlite(db: Database.Database): number {
   db.exec(LISTING_INDEXES);
   return version;
 }
+
+export interface ForeignKey {
+  /** the table holding the reference */
+  table: string;
+  column: string;
+  /** 'CASCADE', 'SET NULL', 'NO ACTION', … as both engines name them */
+  onDelete: string;
+  /** 1 when the column may not be empty */
+  notNull: number;
+}
+
+/** the columns of other tables that point at `target`, on either engine */
+export async function foreignKeysTo(store: Store, target: string): Promise<ForeignKey[]> {
+  if (store.engine === 'sqlite') {
+    return store.all<ForeignKey>(
+      `SELECT m.name AS "table", f."from" AS "column", f.on_delete AS "onDelete", i."notnull" AS "notNull"
+       FROM sqlite_master m, pragma_foreign_key_list(m.name) f JOIN pragma_table_info(m.name) i ON i.name = f."from"
+       WHERE m.type = 'table' AND f."table" = ? ORDER BY 1, 2`,
+      target,
+    );
+  }
+  return store.all<ForeignKey>(
+    `SELECT tc.table_name AS "table", kcu.column_name AS "column", rc.delete_rule AS "onDelete", (c.is_nullable = 'NO') AS "notNull"
+     FROM information_schema.referential_constraints rc
+     JOIN information_schema.table_constraints tc ON tc.constraint_schema = rc.constraint_schema AND tc.constraint_name = rc.constraint_name
+     JOIN information_schema.key_column_usage kcu ON kcu.constraint_schema = rc.constraint_schema AND kcu.constraint_name = rc.constraint_name
+     JOIN information_schema.constraint_column_usage ccu ON ccu.constraint_schema = rc.constraint_schema AND ccu.constraint_name = rc.constraint_name
+     JOIN information_schema.columns c ON c.table_schema = tc.table_schema AND c.table_name = tc.table_name AND c.column_name = kcu.column_name
+     WHERE tc.table_schema = current_schema() AND ccu.table_name = ? ORDER BY 1, 2`,
+    target,
+  );
+}
