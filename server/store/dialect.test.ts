@@ -7,7 +7,7 @@ describe('SQLite text as PostgreSQL takes it', () => {
     ['never inside a literal, a quoted name or a comment', `SELECT '?', "a?" -- why?\n, ? /* ? */`, `SELECT '?', "a?" -- why?\n, $1 /* ? */`],
     ['a doubled quote stays inside its literal', "SELECT 'it''s ?' || ?", "SELECT 'it''s ?' || $1"],
     ['LIKE ignores case, as SQLite', "WHERE name LIKE ? ESCAPE '\\' AND x NOT like ?", "WHERE name ILIKE $1 ESCAPE '\\' AND x NOT ILIKE $2"],
-    ['a camelCase alias keeps its case', 'SELECT re_time AS reTime, "isLook" FROM n ORDER BY reTime', 'SELECT re_time AS "reTime", "isLook" FROM n ORDER BY "reTime"'],
+    ['a camelCase alias keeps its case', 'SELECT re_time AS reTime, "isLook" FROM n ORDER BY reTime', 'SELECT re_time AS "reTime", "isLook" FROM n ORDER BY "reTime" NULLS FIRST'],
     ['a cast to a number reads like SQLite', 'SELECT CAST(e.yer AS INTEGER), CAST(json_extract(b, ?) AS REAL)', 'SELECT sqlite_integer(e.yer ), sqlite_real(json_extract(b, $1) )'],
     ['a cast inside a cast', 'CAST(CAST(x AS TEXT) AS BIGINT)', 'sqlite_integer(CAST(x AS TEXT) )'],
     ['a cast to text stays', 'CAST(s AS TEXT)', 'CAST(s AS TEXT)'],
@@ -20,6 +20,8 @@ describe('SQLite text as PostgreSQL takes it', () => {
     ['IS compares any two values', 'WHERE a IS NOT ? AND b IS ? AND c IS NOT NULL AND d IS NULL', 'WHERE a IS DISTINCT FROM  $1 AND b IS NOT DISTINCT FROM $2 AND c IS NOT NULL AND d IS NULL'],
     ['the planner hints go', 'SELECT 1 FROM estate e INDEXED BY estate_position, house h NOT INDEXED', 'SELECT 1 FROM estate e , house h '],
     ['CROSS JOIN … ON is a join', 'FROM region r CROSS JOIN estate e ON e.region_id = r.id CROSS JOIN house AS h ON h.estate_id = e.id CROSS JOIN city', 'FROM region r  JOIN estate e ON e.region_id = r.id  JOIN house AS h ON h.estate_id = e.id CROSS JOIN city'],
+    ['NULL sorts as on SQLite; an id is left to its key', 'SELECT a FROM t ORDER BY t.price, re_time DESC, (SELECT 1) ASC, t.id DESC LIMIT ?', 'SELECT a FROM t ORDER BY t.price NULLS FIRST, re_time DESC NULLS LAST, (SELECT 1) ASC NULLS FIRST, t.id DESC LIMIT $1'],
+    ['an ORDER BY inside parentheses ends with them', 'SELECT (SELECT x FROM y ORDER BY z) AS w ORDER BY id', 'SELECT (SELECT x FROM y ORDER BY z NULLS FIRST) AS w ORDER BY id'],
     ['a function body is left alone', "CREATE FUNCTION f() RETURNS int AS $$ SELECT 'a' LIKE ? $$", "CREATE FUNCTION f() RETURNS int AS $$ SELECT 'a' LIKE ? $$"],
   ])('%s', (_name, sql, expected) => {
     expect(toPostgres(sql)).toBe(expected);
@@ -59,6 +61,9 @@ describe('a schema step on PostgreSQL', () => {
     expect(pg).not.toContain('ROWID');
     expect(pg).toContain('CREATE OR REPLACE TRIGGER item_id_kept AFTER INSERT ON item');
     expect(pg).not.toContain('item_link_id_kept');
+    expect(schemaToPostgres("CREATE INDEX IF NOT EXISTS i ON t(a, json_extract(b, '$.c') DESC, id) WHERE x <> 0;")).toBe(
+      "CREATE INDEX IF NOT EXISTS i ON t(a NULLS FIRST, json_extract(b, '$.c') DESC NULLS LAST, id) WHERE x <> 0;",
+    );
     expect(schemaToPostgres(pg)).toBe(pg);
   });
 });

@@ -9,7 +9,8 @@
 // - `CAST(x AS INTEGER)` / `CAST(x AS REAL)` become `sqlite_integer(x)` / `sqlite_real(x)`, which, as
 //   SQLite does, read the number a text starts with (0 when none) instead of failing;
 // - `INSERT OR IGNORE INTO …` becomes `INSERT INTO … ON CONFLICT DO NOTHING`;
-// - a subquery in FROM without a name gets one (PostgreSQL before 16 requires it).
+// - a subquery in FROM without a name gets one (PostgreSQL before 16 requires it);
+// - ORDER BY (and an index's columns) say SQLite's place of NULL: first going up, last going down.
 // What SQLite's own functions do (`json_extract`, `json_each`, `json_type`, `typeof`, `instr`, the
 // scalar `max(a, b)`) the PostgreSQL schema defines (see schema.ts).
 
@@ -111,6 +112,61 @@ const INTEGER_TYPES = new Set(['INTEGER', 'INT', 'BIGINT']);
 const REAL_TYPES = new Set(['REAL', 'FLOAT', 'DOUBLE', 'NUMERIC']);
 /** words that may follow a subquery in FROM where its name would stand */
 const AFTER_SOURCE = new Set(['WHERE', 'GROUP', 'ORDER', 'LIMIT', 'OFFSET', 'JOIN', 'LEFT', 'INNER', 'CROSS', 'UNION', 'EXCEPT', 'INTERSECT', 'HAVING', 'WINDOW', 'ON', 'RETURNING']);
+
+/** words that end an ORDER BY list */
+const AFTER_ORDER = new Set(['LIMIT', 'OFFSET', 'UNION', 'EXCEPT', 'INTERSECT', 'FOR', 'WINDOW', 'RETURNING', 'FETCH']);
+
+/**
+ * SQLite sorts NULL first going up and last going down; PostgreSQL the other way round. Each item of
+ * the list from `start` (an ORDER BY, or an index's columns) gets SQLite's order said out loud, so
+ * rows come in the same order and an index built the same way still serves it. An `id` (a primary
+ * key, never NULL) is left as it is, so the key's own index serves it too.
+ */
+function nullsAsSqlite(tokens: Token[], start: number): void {
+  let depth = 0;
+  let itemStart = start;
+  const finish = (end: number) => {
+    const significant: number[] = [];
+    for (let i = itemStart; i < end; i++) if (tokens[i]!.kind !== 'space' && tokens[i]!.kind !== 'comment') significant.push(i);
+    itemStart = end + 1;
+    if (significant.length === 0) return;
+    const words = significant.map((i) => tokens[i]!);
+    if (words.some((t) => upper(t) === 'NULLS')) return;
+    const bare = words.filter((t) => !['ASC', 'DESC'].includes(upper(t) ?? ''));
+    const named = bare.map((t) => t.text).join('');
+    if (/^([A-Za-z_][A-Za-z0-9_]*\.)?id$/.test(named)) return;
+    const last = significant[significant.length - 1]!;
+    const descending = upper(tokens[last]) === 'DESC';
+    tokens[last] = { kind: 'word', text: `${tokens[last]!.text} ${descending ? 'NULLS LAST' : 'NULLS FIRST'}` };
+  };
+  for (let i = start; i < tokens.length; i++) {
+    const t = tokens[i]!;
+    if (t.kind === 'punct' && t.text === '(') depth += 1;
+    else if (t.kind === 'punct' && t.text === ')') {
+      if (depth === 0) return finish(i);
+      depth -= 1;
+    } else if (depth === 0 && t.kind === 'punct' && t.text === ',') finish(i);
+    else if (depth === 0 && ((t.kind === 'punct' && t.text === ';') || (t.kind === 'word' && AFTER_ORDER.has(t.text.toUpperCase())))) return finish(i);
+  }
+  finish(tokens.length);
+}
+
+/** the last rewrite, on the text the others made: NULL's place in every ORDER BY and index */
+function nullsPass(sql: string): string {
+  const tokens = tokenize(sql);
+  for (let i = 0; i < tokens.length; i++) {
+    const word = upper(tokens[i]);
+    if (word === 'ORDER' && upper(tokens[next(tokens, i + 1)]) === 'BY') nullsAsSqlite(tokens, next(tokens, i + 1) + 1);
+    else if (word === 'INDEX' && ['CREATE', 'UNIQUE'].includes(upper(tokens[previous(tokens, i - 1)]) ?? '')) {
+      // CREATE [UNIQUE] INDEX [IF NOT EXISTS] name ON table (columns)
+      let on = i;
+      while (on < tokens.length && upper(tokens[on]) !== 'ON' && tokens[on]!.text !== ';') on += 1;
+      const open = next(tokens, next(tokens, on + 1) + 1);
+      if (upper(tokens[on]) === 'ON' && tokens[open]?.text === '(') nullsAsSqlite(tokens, open + 1);
+    }
+  }
+  return tokens.map((t) => t.text).join('');
+}
 
 /** `CAST(x AS INTEGER)` → `sqlite_integer(x)`, in place; the tokens between stay as they are */
 function rewriteCast(tokens: Token[], at: number): void {
@@ -235,9 +291,11 @@ export function translate(sql: string): { text: string; names?: string[] } {
       }
     }
   }
-  const text = statements(tokens)
-    .map((statement) => rewriteInsertOrIgnore(statement).map((t) => t.text).join(''))
-    .join('');
+  const text = nullsPass(
+    statements(tokens)
+      .map((statement) => rewriteInsertOrIgnore(statement).map((t) => t.text).join(''))
+      .join(''),
+  );
   if (names.length > 0 && param > 0) throw new Error('a statement binds by position (?) or by name (@name), not both');
   return names.length > 0 ? { text, names } : { text };
 }
@@ -274,6 +332,7 @@ export function schemaToPostgres(sql: string): string {
         identities.push(table);
       } else tokens[i] = { kind: 'word', text: 'BIGINT' };
     } else if (word === 'REAL') tokens[i] = { kind: 'word', text: 'DOUBLE PRECISION' };
+
     else if (word === 'WITHOUT' && upper(tokens[next(tokens, i + 1)]) === 'ROWID') {
       const rowid = next(tokens, i + 1);
       for (let j = i; j <= rowid; j++) tokens[j] = { kind: 'space', text: '' };

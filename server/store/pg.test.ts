@@ -158,6 +158,23 @@ describe.skipIf(!testPostgres())('the schema on PostgreSQL', () => {
     expect(have).toEqual(want);
   });
 
+  test('pages the lists from their indexes, in SQLite\'s order, without sorting', async () => {
+    const store = await migrated();
+    const plan = await store.transaction(async () => {
+      // an empty table would be scanned whatever the indexes: ask whether an index can give the order
+      await store.exec('SET LOCAL enable_seqscan = off');
+      const lines = await store.column<string>(
+        "EXPLAIN SELECT h.id FROM house h WHERE h.release_status <> 0 AND h.entrust_type = ? ORDER BY h.sc_money ASC, h.re_time DESC, h.id DESC LIMIT ? OFFSET ?",
+        '出售',
+        10,
+        0,
+      );
+      return lines.join('\n');
+    });
+    expect(plan).toContain('house_released_price_up');
+    expect(plan).not.toMatch(/Sort/);
+  });
+
   test('keeps the listing fields from the stored record, as the SQLite triggers do', async () => {
     const pg = await migrated();
     const sqlite = openSqlite(':memory:');

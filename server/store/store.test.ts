@@ -153,6 +153,13 @@ describe(`the SQL the code writes, on ${engine}`, () => {
     expect(await store.value(sql, ...params)).toEqual(expected);
   });
 
+  test('NULL sorts first going up and last going down', async () => {
+    const store = await fresh();
+    await store.run("INSERT INTO item (name, price) VALUES ('priced', 2), ('unpriced', NULL), ('cheap', 1)");
+    expect(await store.column('SELECT name FROM item ORDER BY price, id')).toEqual(['unpriced', 'cheap', 'priced']);
+    expect(await store.column('SELECT name FROM item ORDER BY price DESC, id DESC')).toEqual(['priced', 'cheap', 'unpriced']);
+  });
+
   test('values bound by name', async () => {
     const store = await fresh();
     await store.run('INSERT INTO item (name, n, price) VALUES (@name, @n, @n)', { name: 'named', n: 4 });
