@@ -24,6 +24,8 @@ interface Held {
   store: PgStore;
   client: pg.PoolClient;
   depth: number;
+  /** per depth, whether the savepoint a write is kept apart with is in place (see query) */
+  guarded: boolean[];
   /** what waits for the commit */
   after: (() => void)[];
   /** tables announced inside, sent with the commit */
@@ -161,14 +163,16 @@ export class PgStore implements Store {
     const config: pg.QueryConfig = { text, values: bind(names ? byName(names, params) : params), ...(rowMode ? { rowMode } : {}) };
     if (context?.store !== this) return this.pool.query(config);
     if (!WRITE.test(sql)) return context.client.query(config);
-    // as on SQLite a failed statement fails alone; PostgreSQL would abort the whole transaction
-    await context.client.query('SAVEPOINT statement');
+    // As on SQLite a failed statement fails alone; PostgreSQL would abort the whole transaction. One
+    // savepoint per depth, moved up before each write (the previous write's is released in the same
+    // round trip), is rolled back to when the write fails.
+    const depth = context.depth;
+    await context.client.query(context.guarded[depth] ? 'RELEASE SAVEPOINT statement; SAVEPOINT statement' : 'SAVEPOINT statement');
+    context.guarded[depth] = true;
     try {
-      const result = await context.client.query(config);
-      await context.client.query('RELEASE SAVEPOINT statement');
-      return result;
+      return await context.client.query(config);
     } catch (error) {
-      await context.client.query('ROLLBACK TO SAVEPOINT statement; RELEASE SAVEPOINT statement');
+      await context.client.query('ROLLBACK TO SAVEPOINT statement');
       throw error;
     }
   }
@@ -209,6 +213,8 @@ export class PgStore implements Store {
       const tables = new Set(outer.tables);
       await outer.client.query(`SAVEPOINT ${name}`);
       outer.depth += 1;
+      // the inner depth's write savepoints go with this savepoint, whichever way it ends
+      outer.guarded[outer.depth] = false;
       try {
         const result = await work();
         await outer.client.query(`RELEASE SAVEPOINT ${name}`);
@@ -220,6 +226,7 @@ export class PgStore implements Store {
         for (const table of tables) outer.tables.add(table);
         throw error;
       } finally {
+        outer.guarded[outer.depth] = false;
         outer.depth -= 1;
       }
     }
@@ -234,7 +241,7 @@ export class PgStore implements Store {
     client.on('error', dropped);
     try {
       await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${WRITE_LOCK})`);
-      const context: Held = { store: this, client, depth: 0, after: [], tables: new Set() };
+      const context: Held = { store: this, client, depth: 0, guarded: [], after: [], tables: new Set() };
       try {
         const result = await held.run(context, work);
         // NOTIFY inside the transaction: PostgreSQL sends it with the commit, and drops it with a rollback

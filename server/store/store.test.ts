@@ -108,6 +108,27 @@ describe(`store (${engine})`, () => {
     expect(await store.column('SELECT name FROM item ORDER BY id')).toEqual(['one', 'two']);
   });
 
+  test('failed writes and savepoints together: each undoes only its own', async () => {
+    const store = await fresh();
+    await store.transaction(async () => {
+      await store.run("INSERT INTO item (name) VALUES ('a')");
+      await store.transaction(async () => {
+        await store.run("INSERT INTO item (name) VALUES ('b')");
+        await expect(store.run("INSERT INTO item (name) VALUES ('a')")).rejects.toThrow(/UNIQUE|unique/);
+        await store.run("INSERT INTO item (name) VALUES ('c')");
+      });
+      await expect(
+        store.transaction(async () => {
+          await store.run("INSERT INTO item (name) VALUES ('d')");
+          throw new Error('inner gives up');
+        }),
+      ).rejects.toThrow('inner gives up');
+      await expect(store.run("INSERT INTO item (name) VALUES ('b')")).rejects.toThrow(/UNIQUE|unique/);
+      await store.run("INSERT INTO item (name) VALUES ('e')");
+    });
+    expect(await store.column('SELECT name FROM item ORDER BY id')).toEqual(['a', 'b', 'c', 'e']);
+  });
+
   test('rows given their own ids leave the next id past them', async () => {
     const store = await fresh();
     await store.run("INSERT INTO item (id, name) VALUES (10, 'seeded'), (7, 'also seeded')");
