@@ -69,6 +69,42 @@ describe.skipIf(!testPostgres())('two nodes on one PostgreSQL database', () => {
     expect(b.externalVersion()).toBe(3);
   });
 
+  test('a message reaches every node, this one too, once its transaction commits; a long one whole; in order', async () => {
+    const [a, b] = await twoNodes();
+    const heard: Record<'a' | 'b', string[]> = { a: [], b: [] };
+    a.subscribe('push', (message) => heard.a.push(message));
+    const stop = b.subscribe('push', (message) => heard.b.push(message));
+    b.subscribe('other', (message) => heard.b.push(`other:${message}`));
+    const long = '长'.repeat(5000);
+    await a.transaction(async () => {
+      a.publish('push', 'one');
+      a.publish('push', 'one');
+      await a.transaction(async () => {
+        a.publish('push', 'rolled back');
+        throw new Error('no');
+      }).catch(() => undefined);
+      a.publish('push', long);
+      a.publish('other', 'x');
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(heard).toEqual({ a: [], b: [] });
+    });
+    a.publish('push', 'after');
+    const all = ['one', 'one', long, 'after'];
+    await until(() => heard.b.length === 5);
+    expect(heard.b).toEqual(['one', 'one', long, 'other:x', 'after']);
+    expect(heard.a).toEqual(all);
+    await a.transaction(async () => {
+      a.publish('push', 'never');
+      throw new Error('no');
+    }).catch(() => undefined);
+    stop();
+    a.publish('push', 'unheard by b');
+    await until(() => heard.a.length === 5);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(heard.b).toHaveLength(5);
+    expect(heard.a.at(-1)).toBe('unheard by b');
+  });
+
   test("a node sees nothing of another's transaction before its commit, and their transactions run one after another", async () => {
     const [a, b] = await twoNodes();
     let resume!: () => void;
@@ -149,8 +185,9 @@ describe.skipIf(!testPostgres())('the schema on PostgreSQL', () => {
     const tables = await sqlite.column<string>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
     const want: Record<string, string[]> = {};
     for (const table of tables) want[table] = (await sqlite.column<string>(`SELECT name FROM pragma_table_info('${table}') ORDER BY name`)).sort();
+    // the messages between nodes are PostgreSQL's alone
     const rows = await store.all<{ table_name: string; column_name: string }>(
-      "SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = 'public' ORDER BY table_name, column_name",
+      "SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = 'public' AND table_name <> 'node_message' ORDER BY table_name, column_name",
     );
     const have: Record<string, string[]> = {};
     for (const row of rows) (have[row.table_name] ??= []).push(row.column_name);

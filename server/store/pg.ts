@@ -1,8 +1,8 @@
 // The shared engine: PostgreSQL through a pool of connections, for several nodes on one database.
 // Queries are the code's SQLite text, rewritten once per text (dialect.ts). A transaction takes one
 // connection of its own, and every store call made while it runs goes there (found through
-// AsyncLocalStorage, as the SQLite store finds its own). Nodes tell each other which tables they
-// wrote with NOTIFY, sent with the commit.
+// AsyncLocalStorage, as the SQLite store finds its own). Nodes reach each other with NOTIFY on one
+// channel, sent with the commit, heard on a connection of its own that comes back when it drops.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
@@ -28,11 +28,21 @@ interface Held {
   guarded: boolean[];
   /** what waits for the commit */
   after: (() => void)[];
-  /** tables announced inside, sent with the commit */
-  tables: Set<string>;
+  /** what was published inside, sent with the commit */
+  outbox: Outgoing[];
+}
+
+interface Outgoing {
+  topic: string;
+  message: string;
 }
 
 const held = new AsyncLocalStorage<Held>();
+
+/** the topic of `announce`: tables another node wrote */
+const TABLES = '\u0000tables';
+/** NOTIFY carries at most 8000 bytes: a longer message waits in `node_message`, and its id travels */
+const NOTIFY_BYTES = 7900;
 
 /** every transaction takes this lock first: as on SQLite, one writes at a time, on every node */
 const WRITE_LOCK = 0x48495652;
@@ -77,6 +87,9 @@ export class PgStore implements Store {
   readonly node = randomUUID();
   private readonly texts = new Map<string, { text: string; names?: string[] }>();
   private version = 0;
+  private sequence = 0;
+  private inbox: Promise<void> = Promise.resolve();
+  private readonly listeners = new Map<string, Set<(message: string) => void>>();
   private listener: pg.Client | undefined;
   private listening: Promise<void> | undefined;
   private closed = false;
@@ -101,14 +114,9 @@ export class PgStore implements Store {
 
   private async connectListener(): Promise<void> {
     const client = new pg.Client({ connectionString: this.settings.url, types });
-    client.on('notification', (message) => {
-      if (message.channel !== this.channel) return;
-      try {
-        const payload = JSON.parse(message.payload ?? '{}') as { node?: unknown };
-        if (payload.node !== this.node) this.version += 1;
-      } catch {
-        this.version += 1;
-      }
+    client.on('notification', (notification) => {
+      // whatever called listen() first, what is heard belongs to no transaction
+      if (notification.channel === this.channel) held.exit(() => this.heard(notification.payload ?? ''));
     });
     const dropped = (error?: Error) => {
       if (error) this.lastError = error;
@@ -210,7 +218,7 @@ export class PgStore implements Store {
     if (outer?.store === this) {
       const name = `s${outer.depth}`;
       const waiting = outer.after.length;
-      const tables = new Set(outer.tables);
+      const sending = outer.outbox.length;
       await outer.client.query(`SAVEPOINT ${name}`);
       outer.depth += 1;
       // the inner depth's write savepoints go with this savepoint, whichever way it ends
@@ -222,8 +230,7 @@ export class PgStore implements Store {
       } catch (error) {
         await outer.client.query(`ROLLBACK TO SAVEPOINT ${name}; RELEASE SAVEPOINT ${name}`);
         outer.after.length = waiting;
-        outer.tables.clear();
-        for (const table of tables) outer.tables.add(table);
+        outer.outbox.length = sending;
         throw error;
       } finally {
         outer.guarded[outer.depth] = false;
@@ -241,11 +248,11 @@ export class PgStore implements Store {
     client.on('error', dropped);
     try {
       await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${WRITE_LOCK})`);
-      const context: Held = { store: this, client, depth: 0, guarded: [], after: [], tables: new Set() };
+      const context: Held = { store: this, client, depth: 0, guarded: [], after: [], outbox: [] };
       try {
         const result = await held.run(context, work);
         // NOTIFY inside the transaction: PostgreSQL sends it with the commit, and drops it with a rollback
-        if (context.tables.size > 0) await client.query('SELECT pg_notify($1, $2)', [this.channel, this.payload(context.tables)]);
+        await this.send(context.outbox, client);
         await client.query('COMMIT');
         for (const then of context.after) queueMicrotask(then);
         return result;
@@ -260,22 +267,95 @@ export class PgStore implements Store {
     }
   }
 
-  private payload(tables: Iterable<string>): string {
-    return JSON.stringify({ node: this.node, tables: [...tables] });
+  /** a notification of this channel: another node's message, handed on in the order they came */
+  private heard(payload: string): void {
+    let note: { n?: unknown; t?: unknown; m?: unknown; r?: unknown };
+    try {
+      note = JSON.parse(payload) as typeof note;
+    } catch {
+      // not ours: whatever is kept may be stale
+      this.version += 1;
+      return;
+    }
+    if (note.n === this.node || typeof note.t !== 'string') return;
+    if (note.t === TABLES) {
+      this.version += 1;
+      return;
+    }
+    const topic = note.t;
+    const text = typeof note.m === 'string' ? Promise.resolve(note.m) : this.value<string>('SELECT body FROM node_message WHERE id = ?', Number(note.r));
+    this.inbox = this.inbox
+      .then(() => text)
+      .then(
+        (message) => {
+          if (message !== undefined) this.deliver(topic, message);
+        },
+        (error: Error) => {
+          this.lastError = error;
+        },
+      );
+  }
+
+  private deliver(topic: string, message: string): void {
+    for (const listener of [...(this.listeners.get(topic) ?? [])]) {
+      try {
+        listener(message);
+      } catch (error) {
+        // one listener's failure is its own: the others still hear the message
+        this.lastError = error as Error;
+      }
+    }
+  }
+
+  /** sends messages to the other nodes (on `client`, inside its transaction, so with its commit) */
+  private async send(outbox: readonly Outgoing[], client: pg.Pool | pg.PoolClient): Promise<void> {
+    if (outbox.length === 0) return;
+    const payloads: string[] = [];
+    for (const { topic, message } of outbox) {
+      // a sequence number keeps two equal messages of one transaction apart (NOTIFY would merge them)
+      this.sequence += 1;
+      const note = JSON.stringify({ n: this.node, s: this.sequence, t: topic, m: message });
+      if (Buffer.byteLength(note) <= NOTIFY_BYTES) {
+        payloads.push(note);
+        continue;
+      }
+      const now = Date.now();
+      const { rows } = await client.query<{ id: number }>(
+        'WITH gone AS (DELETE FROM node_message WHERE created_at < $3) INSERT INTO node_message (body, created_at) VALUES ($1, $2) RETURNING id',
+        [message, now, now - 60_000],
+      );
+      payloads.push(JSON.stringify({ n: this.node, s: this.sequence, t: topic, r: rows[0]!.id }));
+    }
+    await client.query('SELECT pg_notify($1, note) FROM unnest($2::text[]) WITH ORDINALITY AS o(note, n) ORDER BY n', [this.channel, payloads]);
   }
 
   externalVersion(): number {
     return this.version;
   }
 
+  /** tells the other nodes these tables were written: their externalVersion moves */
   announce(tables: readonly string[]): void {
-    if (tables.length === 0) return;
+    if (tables.length > 0) this.enqueue({ topic: TABLES, message: tables.join(',') });
+  }
+
+  /** `message` to every node on this database, this one included, once the transaction commits (at once outside one) */
+  publish(topic: string, message: string): void {
+    this.enqueue({ topic, message });
+    this.afterCommit(() => this.deliver(topic, message));
+  }
+
+  /** hears what any node publishes on `topic`; the function returned stops it */
+  subscribe(topic: string, listener: (message: string) => void): () => void {
+    let set = this.listeners.get(topic);
+    if (!set) this.listeners.set(topic, (set = new Set()));
+    set.add(listener);
+    return () => void set.delete(listener);
+  }
+
+  private enqueue(item: Outgoing): void {
     const context = held.getStore();
-    if (context?.store === this) {
-      for (const table of tables) context.tables.add(table);
-      return;
-    }
-    this.pool.query('SELECT pg_notify($1, $2)', [this.channel, this.payload(tables)]).catch((error: Error) => (this.lastError = error));
+    if (context?.store === this) context.outbox.push(item);
+    else this.send([item], this.pool).catch((error: Error) => (this.lastError = error));
   }
 
   afterCommit(then: () => void): void {

@@ -205,6 +205,8 @@ export async function migratePostgres(store: Store): Promise<number> {
   return store.transaction(async () => {
     await store.exec(POSTGRES_FUNCTIONS);
     await store.exec('CREATE TABLE IF NOT EXISTS schema_version (version BIGINT NOT NULL)');
+    // messages between nodes too long for a NOTIFY (see PgStore.publish), kept a minute
+    await store.exec('CREATE TABLE IF NOT EXISTS node_message (id BIGSERIAL PRIMARY KEY, body TEXT NOT NULL, created_at BIGINT NOT NULL)');
     let version = await store.value<number>('SELECT version FROM schema_version');
     if (version === undefined) {
       await store.run('INSERT INTO schema_version (version) VALUES (0)');
