@@ -50,6 +50,26 @@ describe('openStore', () => {
   });
 });
 
+describe.skipIf(!testPostgres())('a seeded test database', () => {
+  test('is seeded once per seed, and each store gets a copy of its own', async () => {
+    let runs = 0;
+    const seed = {
+      key: `cities ${Date.now()}`,
+      async run(store: Store) {
+        runs += 1;
+        await store.run("INSERT INTO city (id, name, letter) VALUES (1, '西安', 'X')");
+      },
+    };
+    const [a, b] = await Promise.all([testStore(() => openSqlite(':memory:'), { seed }), testStore(() => openSqlite(':memory:'), { seed })]);
+    open.push(a, b);
+    expect(runs).toBe(1);
+    await a.run("UPDATE city SET name = '咸阳'");
+    expect(await b.value('SELECT name FROM city')).toBe('西安');
+    // the sequence came along: the next city follows the seeded one
+    expect(await b.value("INSERT INTO city (name, letter) VALUES ('宝鸡', 'B') RETURNING id")).toBe(2);
+  });
+});
+
 describe('the schema', () => {
   test('names what points at a member alike on both engines', async () => {
     const store = await testStore(() => openSqlite(':memory:'));
