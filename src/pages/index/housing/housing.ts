@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
-import { LOOK_HOUSE_PATH, SELECT_BROKER_PATH, type PageQuery, type PageTarget } from '@/pages';
+import { FIND_ESTATE_PATH, LOOK_HOUSE_PATH, MAP_SEARCH_PATH, RANKING_PATH, SELECT_BROKER_PATH, type PageQuery, type PageTarget } from '@/pages';
 import type { HouseListing, NewHouseProject } from '@/api/records';
 import { createScreenPager } from '@/app/screenPager';
 import { firstPicture, text } from '@/api/reply';
@@ -38,10 +38,8 @@ export interface IconEntry {
 
 export type HousingRow = HouseListing | NewHouseProject;
 
-export const MAP_SEARCH_PATH = '/pages/index/housing/mapSearch' satisfies PageTarget;
-
-const FIND_ESTATE: IconEntry = { icon: 'location-o', name: '找小区', path: '/pages/index/findHouse/findHouse' };
-const RANKING: IconEntry = { icon: 'bar-chart-o', name: '小区排行', path: '/pages/index/findHouse/ranking' };
+const FIND_ESTATE: IconEntry = { icon: 'location-o', name: '找小区', path: FIND_ESTATE_PATH };
+const RANKING: IconEntry = { icon: 'bar-chart-o', name: '小区排行', path: RANKING_PATH };
 export const LOOK_HOUSE: IconEntry = { icon: 'search', name: '帮我找房', path: LOOK_HOUSE_PATH };
 export const FIND_BROKER: IconEntry = { icon: 'manager-o', name: '找经纪人', path: SELECT_BROKER_PATH, query: { type: 1 } };
 
