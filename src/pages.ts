@@ -98,6 +98,7 @@ export const FIND_ESTATE_PATH = '/pages/index/findHouse/findHouse' satisfies Pag
 export const RANKING_PATH = '/pages/index/findHouse/ranking' satisfies PageTarget;
 export const BUSINESS_HOUSE_PATH = '/pages/index/businessHouse/businessHouse' satisfies PageTarget;
 export const ADD_HOUSE_PATH = '/pages/interested/addHouse' satisfies PageTarget;
+export const EVALUATE_PATH = '/pages/my/evaluate' satisfies PageTarget;
 export const LOOK_HOUSE_PATH = '/pages/index/housing/lookHouse' satisfies PageTarget;
 export const SELECT_BROKER_PATH = '/pages/index/selectJJR' satisfies PageTarget;
 export const IDENTITY_PATH = '/pages/my/identity' satisfies PageTarget;
