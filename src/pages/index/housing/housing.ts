@@ -283,6 +283,8 @@ export function createHousingScreen(ctx: ScreenContext) {
     state,
     menuSelections,
     chips,
+    /** the cards are of the kind their rows were asked for */
+    cardType: computed(() => state.listQuery?.type ?? state.type),
     onLoad,
     onReachBottom: () => pager.next(),
     search,

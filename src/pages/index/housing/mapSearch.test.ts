@@ -62,6 +62,7 @@ describe('map search screen', () => {
     await screen.clickBubble(screen.state.bubbles[0]!);
     expect(screen.state.sheet).toMatchObject({ show: true, estate: { name: '曲江公馆' }, list: [{ id: 101, houseImages: 'a.png' }] });
     expect(backend.calls('houseList')[0]!.fields).toMatchObject({ entrustType: '出租', estateId: '7', pageNum: '1' });
+    expect(screen.sheetCardType.value).toBe(3);
     await screen.moreListings();
     expect(screen.state.sheet.list.map((r) => r.id)).toEqual([101, 102]);
   });

@@ -319,6 +319,8 @@ export function createMapSearchScreen(ctx: ScreenContext) {
     bubbleViews,
     sheetFacts,
     hint,
+    /** the sheet's cards are of the kind their rows were asked for, until the other kind's rows arrive */
+    sheetCardType: computed(() => state.sheet.listQuery?.type ?? state.type),
     onLoad,
     onArea,
     clickBubble,
