@@ -7,6 +7,7 @@ import { accepted, firstPicture, recordsOf, text } from '@/api/reply';
 import { dictionaryOf } from '@/api/dictionaries';
 import type { FieldRule, FilterContents, FilterEntry, FilterHeader } from '@/components/filterMenu/filterMenu';
 import { createMenuFields } from '../menuFields';
+import { RANKING_PATH } from '@/pages';
 
 export interface EstateInfo {
   name: string;
@@ -143,8 +144,7 @@ export function createFindHouseScreen(ctx: ScreenContext) {
   }
 
   async function more(): Promise<void> {
-    const path = '/pages/index/findHouse/ranking';
-    if (!nav.isOpening(path)) await nav.go(path);
+    if (!nav.isOpening(RANKING_PATH)) await nav.go(RANKING_PATH);
   }
 
   return {
