@@ -34,6 +34,13 @@ describe('SQLite text as PostgreSQL takes it', () => {
     expect(() => translate('VALUES (@a, ?)')).toThrow(/not both/);
   });
 
+  test('the values json_set sets travel as JSON', () => {
+    expect(translate("UPDATE t SET body = json_set(body, '$.a', ?, ?, @b) WHERE id = ?".replace('@b', '?'))).toEqual({
+      text: "UPDATE t SET body = json_set(body, '$.a', $1::json, $2, $3::json) WHERE id = $4",
+      json: [0, 2],
+    });
+  });
+
   test('tokens give the text back, and only real placeholders count', () => {
     const sql = `SELECT "a""b", 'c''d', x -- e\n/* f */ ? $$ g $$`;
     expect(tokenize(sql).map((t) => t.text).join('')).toBe(sql);

@@ -11,8 +11,9 @@
 // - `INSERT OR IGNORE INTO …` becomes `INSERT INTO … ON CONFLICT DO NOTHING`;
 // - a subquery in FROM without a name gets one (PostgreSQL before 16 requires it);
 // - ORDER BY (and an index's columns) say SQLite's place of NULL: first going up, last going down.
-// What SQLite's own functions do (`json_extract`, `json_each`, `json_type`, `typeof`, `instr`, the
-// scalar `max(a, b)`) the PostgreSQL schema defines (see schema.ts).
+// - a value bound to `json_set` travels as its JSON text, so a number is set as a number.
+// What SQLite's own functions do (`json_extract`, `json_each`, `json_type`, `json_set`, `typeof`,
+// `instr`, the scalar `max(a, b)`, SUM over truths) the PostgreSQL schema defines (see schema.ts).
 
 type Kind = 'word' | 'string' | 'quoted' | 'comment' | 'param' | 'named' | 'space' | 'punct';
 
@@ -233,20 +234,58 @@ export function toPostgres(sql: string): string {
 /** words after IS that keep their meaning on PostgreSQL */
 const IS_OPERANDS = new Set(['NULL', 'TRUE', 'FALSE', 'UNKNOWN', 'DISTINCT', 'NOT']);
 
-/** the text for PostgreSQL and, when it binds by name (`@name`), the name of each of `$1`, `$2`… */
-export function translate(sql: string): { text: string; names?: string[] } {
+/** the values `json_set(doc, path, value, …)` sets: bound ones are marked, to travel as JSON */
+function markJsonValues(tokens: readonly Token[], at: number, marked: Set<Token>): void {
+  const open = next(tokens, at + 1);
+  if (tokens[open]?.text !== '(') return;
+  const close = closing(tokens, open);
+  let depth = 0;
+  let arg = 0;
+  let start = open + 1;
+  const endArg = (end: number) => {
+    const inside = tokens.slice(start, end).filter((t) => t.kind !== 'space' && t.kind !== 'comment');
+    if (arg >= 2 && arg % 2 === 0 && inside.length === 1 && (inside[0]!.kind === 'param' || inside[0]!.kind === 'named')) marked.add(inside[0]!);
+    arg += 1;
+    start = end + 1;
+  };
+  for (let i = open + 1; i < close; i++) {
+    const t = tokens[i]!;
+    if (t.text === '(') depth += 1;
+    else if (t.text === ')') depth -= 1;
+    else if (depth === 0 && t.text === ',') endArg(i);
+  }
+  endArg(close);
+}
+
+export interface Translated {
+  text: string;
+  /** when it binds by name (`@name`): the name of each of `$1`, `$2`… */
+  names?: string[];
+  /** the places (from 0) whose value goes as its JSON text: what `json_set` sets */
+  json?: number[];
+}
+
+/** the text for PostgreSQL, and how its values are bound */
+export function translate(sql: string): Translated {
   const tokens = tokenize(sql);
   let param = 0;
   let unnamed = 0;
   const names: string[] = [];
+  const jsonValues = new Set<Token>();
+  const json: number[] = [];
   for (let i = 0; i < tokens.length; i++) {
     const t = tokens[i]!;
     if (t.kind === 'param') {
       param += 1;
-      t.text = `$${param}`;
+      if (jsonValues.has(t)) json.push(param - 1);
+      t.text = `$${param}${jsonValues.has(t) ? '::json' : ''}`;
     } else if (t.kind === 'named') {
       // each place its own number: one value may stand where PostgreSQL infers two types
-      t.text = `$${names.push(t.text.slice(1))}`;
+      const place = names.push(t.text.slice(1));
+      if (jsonValues.has(t)) json.push(place - 1);
+      t.text = `$${place}${jsonValues.has(t) ? '::json' : ''}`;
+    } else if (t.kind === 'word' && t.text.toLowerCase() === 'json_set') {
+      markJsonValues(tokens, i, jsonValues);
     } else if (t.kind === 'word' && t.text.toUpperCase() === 'IS') {
       const first = next(tokens, i + 1);
       const negated = upper(tokens[first]) === 'NOT';
@@ -297,7 +336,7 @@ export function translate(sql: string): { text: string; names?: string[] } {
       .join(''),
   );
   if (names.length > 0 && param > 0) throw new Error('a statement binds by position (?) or by name (@name), not both');
-  return names.length > 0 ? { text, names } : { text };
+  return { text, ...(names.length > 0 ? { names } : {}), ...(json.length > 0 ? { json } : {}) };
 }
 
 /** the number of `?` placeholders of a text (outside literals, names and comments) */

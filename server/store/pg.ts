@@ -6,7 +6,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
-import { schemaToPostgres, translate } from './dialect.ts';
+import { schemaToPostgres, translate, type Translated } from './dialect.ts';
 import type { RunResult, Store } from './store.ts';
 
 export interface PgSettings {
@@ -85,7 +85,7 @@ export class PgStore implements Store {
   readonly channel: string;
   /** this node, told apart from the others in the announcements */
   readonly node = randomUUID();
-  private readonly texts = new Map<string, { text: string; names?: string[] }>();
+  private readonly texts = new Map<string, Translated>();
   private version = 0;
   private sequence = 0;
   private inbox: Promise<void> = Promise.resolve();
@@ -154,7 +154,7 @@ export class PgStore implements Store {
   }
 
   /** the text PostgreSQL runs, rewritten once per text */
-  private text(sql: string): { text: string; names?: string[] } {
+  private text(sql: string): Translated {
     let text = this.texts.get(sql);
     if (text === undefined) {
       if (/^\s*PRAGMA\b/i.test(sql)) throw new Error(`PRAGMA is SQLite's own; ask the store instead: ${sql.trim()}`);
@@ -166,9 +166,11 @@ export class PgStore implements Store {
   }
 
   private async query(sql: string, params: readonly unknown[], rowMode?: 'array'): Promise<pg.QueryResult> {
-    const { text, names } = this.text(sql);
+    const { text, names, json } = this.text(sql);
     const context = held.getStore();
-    const config: pg.QueryConfig = { text, values: bind(names ? byName(names, params) : params), ...(rowMode ? { rowMode } : {}) };
+    const values = bind(names ? byName(names, params) : params);
+    for (const place of json ?? []) values[place] = JSON.stringify(typeof values[place] === 'bigint' ? Number(values[place]) : (values[place] ?? null));
+    const config: pg.QueryConfig = { text, values, ...(rowMode ? { rowMode } : {}) };
     if (context?.store !== this) return this.pool.query(config);
     if (!WRITE.test(sql)) return context.client.query(config);
     // As on SQLite a failed statement fails alone; PostgreSQL would abort the whole transaction. One

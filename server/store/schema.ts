@@ -63,6 +63,29 @@ CREATE OR REPLACE FUNCTION json_each(doc text) RETURNS TABLE (key text, value te
 LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
   SELECT * FROM json_each(doc, '$')
 $$;
+-- json_set on a top-level key: the record's other fields stay as they were written, in their order
+CREATE OR REPLACE FUNCTION json_set(doc text, path text, v json) RETURNS text LANGUAGE plpgsql IMMUTABLE PARALLEL SAFE AS $$
+DECLARE
+  field text := substr(path, 3);
+  fields text;
+BEGIN
+  IF doc IS NULL THEN RETURN NULL; END IF;
+  IF left(path, 2) <> '$.' OR field = '' OR field ~ '[.\[\]"]' THEN
+    RAISE EXCEPTION 'json_set on PostgreSQL sets a top-level field ($.name), not %', path;
+  END IF;
+  IF json_typeof(doc::json) <> 'object' THEN RETURN doc; END IF;
+  SELECT string_agg(to_json(e.key)::text || ':' || CASE WHEN e.key = field THEN COALESCE(v::text, 'null') ELSE e.value::text END, ',' ORDER BY e.n)
+    INTO fields FROM json_each(doc::json) WITH ORDINALITY AS e(key, value, n);
+  IF fields IS NULL THEN RETURN '{' || to_json(field)::text || ':' || COALESCE(v::text, 'null') || '}'; END IF;
+  IF NOT EXISTS (SELECT 1 FROM json_each(doc::json) e WHERE e.key = field) THEN
+    fields := fields || ',' || to_json(field)::text || ':' || COALESCE(v::text, 'null');
+  END IF;
+  RETURN '{' || fields || '}';
+END
+$$;
+CREATE OR REPLACE FUNCTION json_set(doc text, path text, v json, path2 text, v2 json) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+  SELECT json_set(json_set(doc, path, v), path2, v2)
+$$;
 CREATE OR REPLACE FUNCTION typeof(v anyelement) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
   SELECT CASE
     WHEN v IS NULL THEN 'null'

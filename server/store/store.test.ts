@@ -181,6 +181,14 @@ describe(`the SQL the code writes, on ${engine}`, () => {
     expect(await store.column('SELECT name FROM item ORDER BY price DESC, id DESC')).toEqual(['priced', 'cheap', 'unpriced']);
   });
 
+  test('json_set sets a field as the value bound: a number as a number, a text as a text', async () => {
+    const store = await fresh();
+    const body = await store.value<string>("SELECT json_set(json_set(?, '$.n', ?), '$.s', ?, '$.added', ?)", '{"s":"old","o":{"k":[1,2]}}', 3, '中"文', null);
+    expect(JSON.parse(body!)).toEqual({ s: '中"文', o: { k: [1, 2] }, n: 3, added: null });
+    // the fields keep their order, new ones come last
+    expect(Object.keys(JSON.parse(body!))).toEqual(['s', 'o', 'n', 'added']);
+  });
+
   test('values bound by name', async () => {
     const store = await fresh();
     await store.run('INSERT INTO item (name, n, price) VALUES (@name, @n, @n)', { name: 'named', n: 4 });
