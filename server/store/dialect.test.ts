@@ -34,11 +34,19 @@ describe('SQLite text as PostgreSQL takes it', () => {
     expect(() => translate('VALUES (@a, ?)')).toThrow(/not both/);
   });
 
-  test('the values json_set sets travel as JSON', () => {
-    expect(translate("UPDATE t SET body = json_set(body, '$.a', ?, ?, @b) WHERE id = ?".replace('@b', '?'))).toEqual({
-      text: "UPDATE t SET body = json_set(body, '$.a', $1::json, $2, $3::json) WHERE id = $4",
-      json: [0, 2],
-    });
+  test.each([
+    ['json_set: bound values as JSON', "UPDATE t SET body = json_set(body, '$.a', ?, ?, ?) WHERE id = ?", "UPDATE t SET body = json_set(body, '$.a', $1::json, $2, $3::json) WHERE id = $4", [0, 2]],
+    ['json_set: other values made JSON', "SELECT json_set(body, '$.a', 0, '$.b', 'x', '$.c', n + 1)", "SELECT json_set(body, '$.a', to_json(0), '$.b', to_json('x'::text), '$.c', to_json(n + 1))", undefined],
+    ['json_object: keys as they are, values as JSON', "SELECT json_object('pending', 1, 'addedBy', ?)", "SELECT json_build_object('pending', to_json(1), 'addedBy', $1::json)", [0]],
+    ['json_array: every value', 'SELECT json_array(?, 2)', 'SELECT json_build_array($1::json, to_json(2))', [0]],
+    [
+      'calls inside calls, and what follows them',
+      "SELECT json_object('a', CAST(? AS INTEGER), 'b', json_array(?, 'x')) FROM (SELECT 1) WHERE 1 = 1",
+      "SELECT json_build_object('a', to_json(sqlite_integer($1 )), 'b', to_json(json_build_array($2::json, to_json('x'::text)))) FROM (SELECT 1) AS subquery_1 WHERE 1 = 1",
+      [1],
+    ],
+  ])('%s', (_name, sql, text, json) => {
+    expect(translate(sql)).toEqual({ text, ...(json ? { json } : {}) });
   });
 
   test('tokens give the text back, and only real placeholders count', () => {

@@ -234,28 +234,52 @@ export function toPostgres(sql: string): string {
 /** words after IS that keep their meaning on PostgreSQL */
 const IS_OPERANDS = new Set(['NULL', 'TRUE', 'FALSE', 'UNKNOWN', 'DISTINCT', 'NOT']);
 
-/** the values `json_set(doc, path, value, …)` sets: bound ones are marked, to travel as JSON */
-function markJsonValues(tokens: readonly Token[], at: number, marked: Set<Token>): void {
+/**
+ * The JSON values of a call: `json_set(doc, path, value, …)` (each value), `json_object(key, value,
+ * …)`, `json_array(value, …)`. A bound one is marked, to travel as its JSON text; any other is
+ * made JSON by `to_json`, as SQLite takes an SQL value for the JSON value it stands for.
+ */
+function markJsonValues(tokens: Token[], at: number, isValue: (arg: number) => boolean, marked: Set<Token>): void {
   const open = next(tokens, at + 1);
   if (tokens[open]?.text !== '(') return;
   const close = closing(tokens, open);
+  if (close < 0) return;
   let depth = 0;
   let arg = 0;
   let start = open + 1;
+  // the wrapping goes in as tokens of its own, which no later rewrite counts as parentheses
+  const inserts: [at: number, text: string][] = [];
   const endArg = (end: number) => {
-    const inside = tokens.slice(start, end).filter((t) => t.kind !== 'space' && t.kind !== 'comment');
-    if (arg >= 2 && arg % 2 === 0 && inside.length === 1 && (inside[0]!.kind === 'param' || inside[0]!.kind === 'named')) marked.add(inside[0]!);
+    const inside: number[] = [];
+    for (let i = start; i < end; i++) if (tokens[i]!.kind !== 'space' && tokens[i]!.kind !== 'comment') inside.push(i);
+    if (isValue(arg) && inside.length > 0) {
+      const first = tokens[inside[0]!]!;
+      if (inside.length === 1 && (first.kind === 'param' || first.kind === 'named')) marked.add(first);
+      else {
+        const literal = inside.length === 1 && first.kind === 'string';
+        inserts.push([inside[0]!, 'to_json('], [inside[inside.length - 1]! + 1, literal ? '::text)' : ')']);
+      }
+    }
     arg += 1;
     start = end + 1;
   };
   for (let i = open + 1; i < close; i++) {
     const t = tokens[i]!;
+    if (t.kind !== 'punct') continue;
     if (t.text === '(') depth += 1;
     else if (t.text === ')') depth -= 1;
     else if (depth === 0 && t.text === ',') endArg(i);
   }
   endArg(close);
+  for (const [at, text] of inserts.reverse()) tokens.splice(at, 0, { kind: 'space', text });
 }
+
+/** SQLite's JSON makers and which of their arguments are JSON values */
+const JSON_CALLS: Record<string, { as: string; isValue: (arg: number) => boolean }> = {
+  json_set: { as: 'json_set', isValue: (arg) => arg >= 2 && arg % 2 === 0 },
+  json_object: { as: 'json_build_object', isValue: (arg) => arg % 2 === 1 },
+  json_array: { as: 'json_build_array', isValue: () => true },
+};
 
 export interface Translated {
   text: string;
@@ -284,8 +308,16 @@ export function translate(sql: string): Translated {
       const place = names.push(t.text.slice(1));
       if (jsonValues.has(t)) json.push(place - 1);
       t.text = `$${place}${jsonValues.has(t) ? '::json' : ''}`;
-    } else if (t.kind === 'word' && t.text.toLowerCase() === 'json_set') {
-      markJsonValues(tokens, i, jsonValues);
+    } else if (
+      t.kind === 'word' &&
+      Object.hasOwn(JSON_CALLS, t.text.toLowerCase()) &&
+      tokens[next(tokens, i + 1)]?.text === '(' &&
+      // a call, not the schema defining the function
+      upper(tokens[previous(tokens, i - 1)]) !== 'FUNCTION'
+    ) {
+      const call = JSON_CALLS[t.text.toLowerCase()]!;
+      t.text = call.as;
+      markJsonValues(tokens, i, call.isValue, jsonValues);
     } else if (t.kind === 'word' && t.text.toUpperCase() === 'IS') {
       const first = next(tokens, i + 1);
       const negated = upper(tokens[first]) === 'NOT';

@@ -61,8 +61,17 @@ const types = {
   },
 } as pg.CustomTypesConfig;
 
-/** a write, which inside a transaction is kept apart so that its failure leaves the transaction usable */
 const WRITE = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
+
+/** PostgreSQL's refusal of a bound value as a number (SQLite compares it instead, and it matches no number) */
+function isNotANumber(error: unknown): boolean {
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return (
+    (code === '22P02' || code === '22003') &&
+    typeof message === 'string' &&
+    /type (bigint|integer|smallint|numeric|double precision|real)\b|out of range for type (bigint|integer|smallint)/.test(message)
+  );
+}
 
 /** values as PostgreSQL takes them (better-sqlite3 takes the same kinds) */
 function bind(params: readonly unknown[]): unknown[] {
@@ -171,11 +180,22 @@ export class PgStore implements Store {
     const values = bind(names ? byName(names, params) : params);
     for (const place of json ?? []) values[place] = JSON.stringify(typeof values[place] === 'bigint' ? Number(values[place]) : (values[place] ?? null));
     const config: pg.QueryConfig = { text, values, ...(rowMode ? { rowMode } : {}) };
-    if (context?.store !== this) return this.pool.query(config);
-    if (!WRITE.test(sql)) return context.client.query(config);
-    // As on SQLite a failed statement fails alone; PostgreSQL would abort the whole transaction. One
-    // savepoint per depth, moved up before each write (the previous write's is released in the same
-    // round trip), is rolled back to when the write fails.
+    try {
+      if (context?.store !== this) return await this.pool.query(config);
+      return await this.guarded(context, config);
+    } catch (error) {
+      // a bound text that is no number can equal no number stored: as on SQLite, a read finds nothing
+      if (!WRITE.test(sql) && isNotANumber(error)) return { rows: [], rowCount: 0 } as unknown as pg.QueryResult;
+      throw error;
+    }
+  }
+
+  /**
+   * As on SQLite a failed statement fails alone; PostgreSQL would abort the whole transaction. One
+   * savepoint per depth, moved up before each statement (the previous one's released in the same
+   * round trip), is rolled back to when the statement fails.
+   */
+  private async guarded(context: Held, config: pg.QueryConfig): Promise<pg.QueryResult> {
     const depth = context.depth;
     await context.client.query(context.guarded[depth] ? 'RELEASE SAVEPOINT statement; SAVEPOINT statement' : 'SAVEPOINT statement');
     context.guarded[depth] = true;

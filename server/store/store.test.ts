@@ -129,6 +129,17 @@ describe(`store (${engine})`, () => {
     expect(await store.column('SELECT name FROM item ORDER BY id')).toEqual(['a', 'b', 'c', 'e']);
   });
 
+  test.each(['abc', 'NaN', '99999999999999999999', '1.5'])('a bound %s finds no id, in a transaction too', async (id) => {
+    const store = await fresh();
+    await store.run("INSERT INTO item (name) VALUES ('a')");
+    expect(await store.get('SELECT * FROM item WHERE id = ?', id)).toBeUndefined();
+    await store.transaction(async () => {
+      expect(await store.all('SELECT * FROM item WHERE id = ?', id)).toEqual([]);
+      await store.run("INSERT INTO item (name) VALUES ('b')");
+    });
+    expect(await store.value('SELECT COUNT(*) FROM item')).toBe(2);
+  });
+
   test('rows given their own ids leave the next id past them', async () => {
     const store = await fresh();
     await store.run("INSERT INTO item (id, name) VALUES (10, 'seeded'), (7, 'also seeded')");
@@ -187,6 +198,12 @@ describe(`the SQL the code writes, on ${engine}`, () => {
     expect(JSON.parse(body!)).toEqual({ s: '中"文', o: { k: [1, 2] }, n: 3, added: null });
     // the fields keep their order, new ones come last
     expect(Object.keys(JSON.parse(body!))).toEqual(['s', 'o', 'n', 'added']);
+  });
+
+  test('json_object and json_array make JSON of SQL values', async () => {
+    const store = await fresh();
+    const made = await store.value<string>("SELECT json_object('pending', 1, 'by', ?, 'list', json_array(?, 'a'))", 7, 2.5);
+    expect(JSON.parse(made!)).toEqual({ pending: 1, by: 7, list: [2.5, 'a'] });
   });
 
   test('values bound by name', async () => {
