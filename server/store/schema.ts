@@ -86,6 +86,19 @@ $$;
 CREATE OR REPLACE FUNCTION json_set(doc text, path text, v json, path2 text, v2 json) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
   SELECT json_set(json_set(doc, path, v), path2, v2)
 $$;
+CREATE OR REPLACE FUNCTION json_remove(doc text, path text) RETURNS text LANGUAGE plpgsql IMMUTABLE PARALLEL SAFE AS $$
+DECLARE
+  field text := substr(path, 3);
+BEGIN
+  IF doc IS NULL THEN RETURN NULL; END IF;
+  IF left(path, 2) <> '$.' OR field = '' OR field ~ '[.\[\]"]' THEN
+    RAISE EXCEPTION 'json_remove on PostgreSQL takes a top-level field ($.name), not %', path;
+  END IF;
+  IF json_typeof(doc::json) <> 'object' THEN RETURN doc; END IF;
+  RETURN '{' || COALESCE((SELECT string_agg(to_json(e.key)::text || ':' || e.value::text, ',' ORDER BY e.n)
+    FROM json_each(doc::json) WITH ORDINALITY AS e(key, value, n) WHERE e.key <> field), '') || '}';
+END
+$$;
 CREATE OR REPLACE FUNCTION typeof(v anyelement) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
   SELECT CASE
     WHEN v IS NULL THEN 'null'

@@ -200,6 +200,12 @@ describe(`the SQL the code writes, on ${engine}`, () => {
     expect(Object.keys(JSON.parse(body!))).toEqual(['s', 'o', 'n', 'added']);
   });
 
+  test('json_remove takes a field out, the others kept in their order', async () => {
+    const store = await fresh();
+    expect(await store.value("SELECT json_remove(?, '$.b')", '{"a":1,"b":{"x":[1]},"c":"三"}')).toBe('{"a":1,"c":"三"}');
+    expect(await store.value("SELECT json_remove(?, '$.a')", '{"a":1}')).toBe('{}');
+  });
+
   test('json_object and json_array make JSON of SQL values', async () => {
     const store = await fresh();
     const made = await store.value<string>("SELECT json_object('pending', 1, 'by', ?, 'list', json_array(?, 'a'))", 7, 2.5);
