@@ -24,8 +24,10 @@ interface Held {
   store: PgStore;
   client: pg.PoolClient;
   depth: number;
-  /** per depth, whether the savepoint a write is kept apart with is in place (see query) */
+  /** per depth, whether the savepoint a statement is kept apart with is in place (see guarded) */
   guarded: boolean[];
+  /** the end of the statement last sent */
+  queue: Promise<void>;
   /** what waits for the commit */
   after: (() => void)[];
   /** what was published inside, sent with the commit */
@@ -195,16 +197,25 @@ export class PgStore implements Store {
    * savepoint per depth, moved up before each statement (the previous one's released in the same
    * round trip), is rolled back to when the statement fails.
    */
-  private async guarded(context: Held, config: pg.QueryConfig): Promise<pg.QueryResult> {
-    const depth = context.depth;
-    await context.client.query(context.guarded[depth] ? 'RELEASE SAVEPOINT statement; SAVEPOINT statement' : 'SAVEPOINT statement');
-    context.guarded[depth] = true;
-    try {
-      return await context.client.query(config);
-    } catch (error) {
-      await context.client.query('ROLLBACK TO SAVEPOINT statement');
-      throw error;
-    }
+  private guarded(context: Held, config: pg.QueryConfig): Promise<pg.QueryResult> {
+    const run = async () => {
+      const depth = context.depth;
+      await context.client.query(context.guarded[depth] ? 'RELEASE SAVEPOINT statement; SAVEPOINT statement' : 'SAVEPOINT statement');
+      context.guarded[depth] = true;
+      try {
+        return await context.client.query(config);
+      } catch (error) {
+        await context.client.query('ROLLBACK TO SAVEPOINT statement');
+        throw error;
+      }
+    };
+    // statements the work sends at once go one after another, each with its own savepoint
+    const result = context.queue.then(run, run);
+    context.queue = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
   }
 
   async all<T>(sql: string, ...params: readonly unknown[]): Promise<T[]> {
@@ -270,7 +281,7 @@ export class PgStore implements Store {
     client.on('error', dropped);
     try {
       await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${WRITE_LOCK})`);
-      const context: Held = { store: this, client, depth: 0, guarded: [], after: [], outbox: [] };
+      const context: Held = { store: this, client, depth: 0, guarded: [], queue: Promise.resolve(), after: [], outbox: [] };
       try {
         const result = await held.run(context, work);
         // NOTIFY inside the transaction: PostgreSQL sends it with the commit, and drops it with a rollback

@@ -140,6 +140,16 @@ describe(`store (${engine})`, () => {
     expect(await store.value('SELECT COUNT(*) FROM item')).toBe(2);
   });
 
+  test('statements sent at once inside a transaction: the failing one undoes only itself', async () => {
+    const store = await fresh();
+    await store.run("INSERT INTO item (name) VALUES ('taken')");
+    const settled = await store.transaction(() =>
+      Promise.allSettled(['a', 'taken', 'b', 'taken', 'c'].map((name) => store.run('INSERT INTO item (name) VALUES (?)', name))),
+    );
+    expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'rejected', 'fulfilled']);
+    expect(await store.column('SELECT name FROM item ORDER BY id')).toEqual(['taken', 'a', 'b', 'c']);
+  });
+
   test('rows given their own ids leave the next id past them', async () => {
     const store = await fresh();
     await store.run("INSERT INTO item (id, name) VALUES (10, 'seeded'), (7, 'also seeded')");
