@@ -145,6 +145,14 @@ describe.skipIf(!testPostgres())('two nodes on one PostgreSQL database', () => {
   });
 });
 
+describe.skipIf(!testPostgres())("SQLite's own statements", () => {
+  test('are refused with a clear message', async () => {
+    const [a] = await twoNodes();
+    await expect(a.value('PRAGMA data_version')).rejects.toThrow(/PRAGMA is SQLite's own/);
+    await expect(a.exec('PRAGMA optimize')).rejects.toThrow(/PRAGMA is SQLite's own/);
+  });
+});
+
 describe.skipIf(!testPostgres())('a connection the server drops', () => {
   test('fails the transaction that held it, not the process; the next call gets another', async () => {
     const [a, b] = await twoNodes();

@@ -241,6 +241,7 @@ export class PgStore implements Store {
 
   /** schema steps are written for SQLite too: their types are PostgreSQL's here (see schemaToPostgres) */
   async exec(sql: string): Promise<void> {
+    if (/^\s*PRAGMA\b/i.test(sql)) throw new Error(`PRAGMA is SQLite's own; ask the store instead: ${sql.trim()}`);
     const text = schemaToPostgres(sql);
     const context = held.getStore();
     await (context?.store === this ? context.client.query(text) : this.pool.query(text));
