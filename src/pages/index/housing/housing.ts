@@ -6,7 +6,8 @@ import type { Query } from '@/kit/types';
 import { LOOK_HOUSE_PATH, SELECT_BROKER_PATH, type PageQuery, type PageTarget } from '@/pages';
 import type { DictItem, HouseListing, NewHouseProject } from '@/api/records';
 import { createScreenPager } from '@/app/screenPager';
-import { accepted, firstPicture, recordsOf, text } from '@/api/reply';
+import { accepted, recordsOf, text } from '@/api/reply';
+import { keepFirstPicture } from '@/app/pictures';
 import { dictionariesOf, type Dictionaries } from '@/api/dictionaries';
 import {
   emptyFilterFields,
@@ -180,13 +181,6 @@ export async function loadFilterMenu(api: ScreenContext['api'], type: HousingTyp
   const dicts: Dicts = dictionariesOf(dictReply, keys);
   const regions = recordsOf<Region>(accepted(regionReply)?.rows);
   return { contents: menuContents(type, regions, dicts), chips: dicts[keys[0]!] };
-}
-
-function keepFirstPicture(row: HousingRow): HousingRow {
-  const fixed: Record<string, unknown> = { ...row };
-  if (typeof fixed.houseImages === 'string') fixed.houseImages = firstPicture(fixed.houseImages);
-  if (typeof fixed.images === 'string') fixed.images = firstPicture(fixed.images);
-  return fixed as HousingRow;
 }
 
 /** what a page is asked with: the kind and its whole request record */
