@@ -30,6 +30,27 @@ describe('new-house detail in the browser', () => {
     await context.close();
   });
 
+  it('the heart follows and unfollows the project as the record says', async () => {
+    const { context, page } = await h.newPhone();
+    await agreedBefore(context);
+    await signInAsDemo(page, h.baseUrl);
+    await page.evaluate(() => (window.location.hash = '#/pages/index/housing/newHouseDetail?houseId=3'));
+    const heart = page.locator('section[data-path="pages/index/housing/newHouseDetail"] [data-test="heart"]');
+    await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('false');
+
+    const followed = page.waitForRequest((r) => r.url().includes('/MerAttentionRecordHv/add'));
+    await heart.click();
+    expect((await followed).postData()).toContain('houseType=0');
+    await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('true');
+    expect(await heart.getAttribute('aria-label')).toBe('取消关注');
+
+    const unfollowed = page.waitForRequest((r) => r.url().includes('/MerAttentionRecordHv/del'));
+    await heart.click();
+    expect((await unfollowed).postData()).toContain('accId=');
+    await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('false');
+    await context.close();
+  });
+
   it('hides the map while the share poster shows and brings it back when it closes', async () => {
     const { context, page } = await h.newPhone();
     await agreedBefore(context);
