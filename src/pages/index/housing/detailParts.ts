@@ -4,6 +4,7 @@ import { computed, nextTick, shallowRef } from 'vue';
 import { accepted, isCode, recordOf, text, type AnyRecord } from '@/api/reply';
 import type { AccountBrief } from '@/api/records';
 import { requireSignIn } from '@/app/guard';
+import { brokerName } from '@/components/brokerName';
 import { storedMemberId } from '@/app/member';
 import { newRequestId, type Controls } from '@/app/submit';
 import type { ScreenContext } from '@/app/types';
@@ -29,6 +30,28 @@ export async function askLocation(ctx: Pick<ScreenContext, 'store'>, where: stri
   } catch (error) {
     console.warn(`[${where}] permission request failed`, error);
   }
+}
+
+/** a person a detail shows (a broker, an adviser, the record's contact) as the view draws them */
+export interface PersonCard {
+  key: string;
+  account: AccountBrief;
+  /** the portrait, else the given stand-in */
+  image: string;
+  name: string;
+  team: string;
+  phone: string;
+}
+
+export function personCard(account: AccountBrief, i = 0, portrait = ''): PersonCard {
+  return {
+    key: `${i}-${text(account.id)}`,
+    account,
+    image: text(account.image).trim() || portrait,
+    name: brokerName(account),
+    team: text(account.teamName).trim(),
+    phone: text(account.phone).trim(),
+  };
 }
 
 // follow ------------------------------------------------------------------------------------------

@@ -4,7 +4,7 @@ import type { OperationName } from '@/api/operations';
 import type { PosterOption } from '@/components/poster';
 import { createOnlineScreen } from '@/pages/message/online';
 import { NO_RECORD_TEXT, createHouseDetailScreen } from './houseDetail';
-import { detailBoxes, type DetailType } from './houseDetailBoxes';
+import { detailBoxes, nearbyCard, sameEstateCard, type DetailType } from './houseDetailBoxes';
 import { HEART_OFF, HEART_ON } from './detailParts';
 
 const MEMBER = { id: 42, nickName: '李四' };
@@ -201,6 +201,27 @@ describe('house detail: boxes', () => {
     expect(b.hot).toBeUndefined();
     expect(b.figures.map((f) => f.caption)).toEqual(['户型', '建筑面积']);
     expect(b.facts.map((f) => f.label)).not.toContain('看房时间：');
+  });
+
+  it('draws the related cards with their "暂无" rules', () => {
+    expect(nearbyCard({ id: 4, images: 'n.png', address: '雁塔区', name: '南湖', moneys: 0, yer: '' }, 0)).toMatchObject({
+      key: '0-4',
+      picture: 'n.png',
+      strip: '雁塔区',
+      title: '南湖',
+      price: '暂无元/㎡',
+      line: '暂无 | 暂无多少年建成',
+    });
+    const home = { id: 5, houseImages: 'h.png', regionId: '曲江', plotName: '曲江池', scMoney: 3000, scRentUnit: '元/月', areaStructure: 89, houses: 2, drawings: 1, toilets: 1 };
+    expect([sameEstateCard(home, 1, false).price, sameEstateCard(home, 1, true).price, sameEstateCard(home, 1, true).line]).toEqual(['3000万元', '3000元/月', '89㎡ | 2室1厅1卫']);
+  });
+
+  it('shows the estate\'s brokers and the record\'s contact as their cards, the list left out when the record has none', async () => {
+    const card = { key: '0-7', account: BROKER, image: 'w.png', name: '王经纪', team: '曲江店', phone: '13900000007' };
+    const estate = await setup({ houseId: '3', type: '3' });
+    expect([estate.screen.view.brokers, estate.screen.view.contact]).toEqual([[card], undefined]);
+    const listing = await setup({ houseId: '11', type: '1' });
+    expect([listing.screen.view.brokers, listing.screen.view.contact]).toEqual([undefined, card]);
   });
 
   it('hides the estate chat without its contact', () => {

@@ -12,7 +12,7 @@ import { createControls, newRequestId } from '@/app/submit';
 import { NAV_DELAY_MS } from '@/app/utils';
 import { createPlaces, placesState } from './places';
 import { createRelatedLists, relatedState } from './houseDetailLists';
-import { askLocation, barColour, createFollow, createShare, openChat } from './detailParts';
+import { askLocation, barColour, createFollow, createShare, openChat, personCard } from './detailParts';
 import {
   DETAIL_PATH,
   MES_LIST,
@@ -186,8 +186,12 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
     await nav.go(MORTGAGE_PATH, price ? { price } : undefined);
   }
 
+  const boxes = computed(() => detailBoxes(state.type, state.info));
   const view = reactive({
-    boxes: computed(() => detailBoxes(state.type, state.info)),
+    boxes,
+    /** the estate's brokers; undefined when the record has no list */
+    brokers: computed(() => boxes.value.brokers?.map((b, i) => personCard(b, i))),
+    contact: computed(() => (boxes.value.contact ? personCard(boxes.value.contact) : undefined)),
     heart: follow.heart,
     isListing: computed(() => isListing(state.type)),
     nearby: related.nearby,

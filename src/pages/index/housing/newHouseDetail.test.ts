@@ -135,6 +135,8 @@ describe('new-house detail screen', () => {
     expect(t.screen.state.covers).toEqual([{ id: 0, latitude: 34.21, longitude: 108.95, iconPath: '/static/img/weizhi.png', width: 30, height: 30 }]);
     expect(t.screen.state.codeUrl).toMatch(/^data:image\/png;base64,/);
     expect(t.screen.state.brokers.map((b) => b.id)).toEqual([101, 102, 103]);
+    // an adviser without a portrait shows the stand-in
+    expect(t.screen.view.advisers[1]).toEqual({ key: '1-102', account: BROKERS[1], image: '/static/img/my_1.png', name: '李经纪', team: '', phone: '13900000002' });
   });
 
   it('a guest records no visit and asks the subscription state without a member id', async () => {

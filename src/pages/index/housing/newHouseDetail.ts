@@ -14,7 +14,7 @@ import { NAV_DELAY_MS } from '@/app/utils';
 import type { PageTarget } from '@/pages';
 import { BAD_PROJECT_TEXT, GIVE_WAY_PATH } from './introduce';
 import { createPlaces, placesState } from './places';
-import { askLocation, barColour, createFollow, createShare, openChat } from './detailParts';
+import { askLocation, barColour, createFollow, createShare, openChat, personCard } from './detailParts';
 import { createNotices, type NoticeState } from './newHouseNotices';
 import {
   chatProduct,
@@ -31,6 +31,8 @@ import {
 export const INTRODUCE_PATH = '/pages/index/housing/introduce' satisfies PageTarget;
 export const MORTGAGE_PATH = '/pages/index/housing/mortgage' satisfies PageTarget;
 export const ADVISER_COUNT = 3;
+/** an adviser without a portrait */
+export const DEFAULT_PORTRAIT = '/static/img/my_1.png';
 
 export interface NewHouseDetailOptions {
   now?: () => number;
@@ -208,6 +210,7 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
     cards: computed(() => layoutCards(state.info, tabs.value[state.introduceIndex])),
     heart: follow.heart,
     notices: notices.texts,
+    advisers: computed(() => state.brokers.map((b, i) => personCard(b, i, DEFAULT_PORTRAIT))),
   });
 
   return {
