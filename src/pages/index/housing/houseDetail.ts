@@ -181,7 +181,7 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
 
   /** the calculator with the sale price (万元) filled in; only a sale listing has one */
   async function openMortgage(): Promise<void> {
-    if (state.type !== 1 || nav.isOpening(MORTGAGE_PATH)) return;
+    if (!view.boxes.showMortgage || nav.isOpening(MORTGAGE_PATH)) return;
     const price = text(recordOf<AnyRecord>(state.info.cmsHouseBasicsConfigUpHvVo)?.sellingPrice);
     await nav.go(MORTGAGE_PATH, price ? { price } : undefined);
   }

@@ -54,6 +54,9 @@ export interface DetailBoxes {
   facts: Fact[];
   /** type 3: "小区概况" */
   overview: Fact[];
+  showOverview: boolean;
+  /** type 1: the loan calculator with the sale price */
+  showMortgage: boolean;
   /** types 4 to 7 */
   description?: string;
   amenities: boolean;
@@ -99,6 +102,8 @@ export function detailBoxes(type: DetailType, info: AnyRecord): DetailBoxes {
     figures: [],
     facts: [],
     overview: [],
+    showOverview: type === 3,
+    showMortgage: type === 1,
     amenities: type === 2,
     showBrokers: type === 3,
     showNearby: isListing(type),
