@@ -13,8 +13,8 @@ describe('new-house detail in the browser', () => {
 
     const price = page.locator('.nhd__notice').first();
     await expect.poll(() => price.textContent()).toContain('降价提醒');
-    await expect.poll(() => page.locator('.nhd__place').count()).toBeGreaterThan(0);
-    expect(await page.locator('.nhd__place-distance').first().textContent()).toMatch(/^距离\d+\.\dkm$/);
+    await expect.poll(() => page.locator('[data-test="place"]').count()).toBeGreaterThan(0);
+    expect(await page.locator('[data-test="place-distance"]').first().textContent()).toMatch(/^距离\d+\.\dkm$/);
     expect(await page.locator('.nhd__adviser').count()).toBe(3);
 
     await price.click();
