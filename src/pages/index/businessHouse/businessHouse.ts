@@ -1,5 +1,5 @@
 // Commercial hub: the four kinds of premises as tabs, searched by title, with shortcuts to their lists.
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { CommercialListing } from '@/api/records';
 import type { PageQuery, PageTarget } from '@/pages';
@@ -75,6 +75,8 @@ export function createBusinessHouseScreen(ctx: ScreenContext) {
 
   return {
     state,
+    /** the cards are of the kind their rows were asked for, until another kind's rows arrive */
+    cardType: computed(() => state.listQuery?.type ?? state.type),
     onShow: getList,
     onReachBottom: () => pager.next(),
     search: getList,

@@ -1,5 +1,5 @@
 // Commercial list: one kind of premises by `type`, searched by title and filtered by the dropdown menu.
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import type { CommercialListing } from '@/api/records';
@@ -143,6 +143,8 @@ export function createHousingListScreen(ctx: ScreenContext) {
 
   return {
     state,
+    /** the cards are of the kind their rows were asked for */
+    cardType: computed(() => state.listQuery?.type ?? state.type),
     onLoad,
     onReachBottom: () => pager.next(),
     search: getList,

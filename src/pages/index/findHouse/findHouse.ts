@@ -8,6 +8,7 @@ import { keepFirstPicture } from '@/app/pictures';
 import { dictionaryOf } from '@/api/dictionaries';
 import type { FieldRule, FilterContents, FilterEntry, FilterHeader } from '@/components/filterMenu/filterMenu';
 import { createMenuFields } from '../menuFields';
+import { RANKING_PATH } from '@/pages';
 
 export interface EstateInfo {
   name: string;
@@ -140,8 +141,7 @@ export function createFindHouseScreen(ctx: ScreenContext) {
   }
 
   async function more(): Promise<void> {
-    const path = '/pages/index/findHouse/ranking';
-    if (!nav.isOpening(path)) await nav.go(path);
+    if (!nav.isOpening(RANKING_PATH)) await nav.go(RANKING_PATH);
   }
 
   return {
