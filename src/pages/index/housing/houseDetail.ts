@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
-import type { PageQuery, PageTarget } from '@/pages';
+import { ADD_HOUSE_PATH, BUSINESS_HOUSE_PATH, FIND_ESTATE_PATH, HOUSE_DETAIL_PATH, HOUSING_PATH, type PageQuery, type PageTarget } from '@/pages';
 import { accepted, recordOf, text, type AnyRecord } from '@/api/reply';
 import { requireSignIn } from '@/app/guard';
 import { storedMemberId } from '@/app/member';
@@ -14,7 +14,6 @@ import { createPlaces, placesState } from './places';
 import { createRelatedLists, relatedState } from './houseDetailLists';
 import { askLocation, barColour, createFollow, createShare, openChat, personCard } from './detailParts';
 import {
-  DETAIL_PATH,
   MES_LIST,
   chatProduct,
   contactOf,
@@ -29,9 +28,6 @@ import type { AccountBrief } from '@/api/records';
 /** an accepted reply that carries no record */
 export const NO_RECORD_TEXT = '房源信息暂不可用';
 export const MORTGAGE_PATH: PageTarget = '/pages/index/housing/mortgage';
-const HOUSING_PATH: PageTarget = '/pages/index/housing/housing';
-const ESTATES_PATH: PageTarget = '/pages/index/findHouse/findHouse';
-const PREMISES_PATH: PageTarget = '/pages/index/businessHouse/businessHouse';
 
 export function createHouseDetailScreen(ctx: ScreenContext) {
   const { api, kit, nav, utils } = ctx;
@@ -76,9 +72,9 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
         await nav.back();
         // nothing below: the list of its kind instead
         if (nav.current().id === from) {
-          if (state.type === 3) await nav.replace(ESTATES_PATH);
+          if (state.type === 3) await nav.replace(FIND_ESTATE_PATH);
           else if (isListing(state.type)) await nav.replace(HOUSING_PATH, { type: state.type === 2 ? 3 : 1 });
-          else await nav.replace(PREMISES_PATH);
+          else await nav.replace(BUSINESS_HOUSE_PATH);
         }
         leaving = false;
       })();
@@ -170,13 +166,13 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
     if (!nav.isOpening(path)) await nav.go(path, query);
   }
 
-  const sellHelp = () => enterPath('/pages/interested/addHouse', { type: 0 });
+  const sellHelp = () => enterPath(ADD_HOUSE_PATH, { type: 0 });
   const report = () => enterPath('/pages/index/housing/report', { id: text(state.info.id), houseType: state.type });
 
   async function godetail(row: AnyRecord, type: 1 | 2 | 3): Promise<void> {
     const houseId = text(row.id);
-    if (!houseId || nav.isOpening(DETAIL_PATH)) return;
-    await nav.go(DETAIL_PATH, { houseId, type });
+    if (!houseId || nav.isOpening(HOUSE_DETAIL_PATH)) return;
+    await nav.go(HOUSE_DETAIL_PATH, { houseId, type });
   }
 
   /** the calculator with the sale price (万元) filled in; only a sale listing has one */

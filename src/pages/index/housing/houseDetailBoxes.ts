@@ -4,10 +4,8 @@ import type { AccountBrief } from '@/api/records';
 import { countOf, isCode, recordOf, recordsOf, text, type AnyRecord } from '@/api/reply';
 import { areaText, floorText, layoutText, orNone, releaseText } from '@/app/format';
 import { commercialTitle } from '@/components/cards';
-import { pageUrl, type PageTarget } from '@/pages';
+import { HOUSE_DETAIL_PATH, pageUrl } from '@/pages';
 import type { ChatProduct } from '@/pages/message/online';
-
-export const DETAIL_PATH: PageTarget = '/pages/index/housing/houseDetail';
 
 /** 1 for sale, 2 for rent, 3 estate, 4 shop for rent, 5 shop for sale, 6 office for rent, 7 office for sale */
 export type DetailType = 1 | 2 | 3 | 4 | 5 | 6 | 7;
@@ -216,7 +214,7 @@ export function chatProduct(type: DetailType, houseId: string, info: AnyRecord, 
     images: pictures[0] ?? '',
     title: isListing(type) ? text(info.plotName) : type === 3 ? text(info.name) : commercialTitle(info),
     content: [price, size].filter(Boolean).join(' | '),
-    url: pageUrl(DETAIL_PATH, { houseId, type }),
+    url: pageUrl(HOUSE_DETAIL_PATH, { houseId, type }),
   };
 }
 

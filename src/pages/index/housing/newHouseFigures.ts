@@ -4,10 +4,8 @@ import type { NewHouseBase, NewHouseLayout, NewHouseProject } from '@/api/record
 import { countOf, recordOf, recordsOf, text } from '@/api/reply';
 import { splitPictures } from '@/app/pictures';
 import { projectStatus } from '@/components/cards';
-import { pageUrl, type PageTarget } from '@/pages';
+import { NEW_HOUSE_DETAIL_PATH, pageUrl } from '@/pages';
 import type { ChatProduct } from '@/pages/message/online';
-
-export const DETAIL_PATH = '/pages/index/housing/newHouseDetail' satisfies PageTarget;
 
 export type DetailLayout = NewHouseLayout & { image?: unknown; houses?: unknown };
 /** the detail reply: layouts with their plan and rooms, and the record's view and follower counts */
@@ -154,6 +152,6 @@ export function chatProduct(houseId: string, info: DetailProject): ChatProduct {
     images: splitPictures(info.images)[0] ?? '',
     title: text(info.headline),
     content: [price === undefined ? '' : `${price}元/㎡`, area ? `${area}㎡` : ''].filter(Boolean).join(' | '),
-    url: pageUrl(DETAIL_PATH, { houseId }),
+    url: pageUrl(NEW_HOUSE_DETAIL_PATH, { houseId }),
   };
 }
