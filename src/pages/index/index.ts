@@ -4,7 +4,8 @@ import type { ScreenContext } from '@/app/types';
 import { BUSINESS_HOUSE_PATH, FIND_ESTATE_PATH, HOUSING_PATH, MAP_SEARCH_PATH, RECOMMEND_PATH, type PageQuery, type PageTarget } from '@/pages';
 import type { DictItem, HouseListing, NewHouseProject, UserInfo } from '@/api/records';
 import { createScreenPager } from '@/app/screenPager';
-import { firstPicture, isCode, text } from '@/api/reply';
+import { isCode, text } from '@/api/reply';
+import { keepFirstPicture } from '@/app/pictures';
 import { dictionaryOf } from '@/api/dictionaries';
 import { amapText } from '@/api/amap';
 import { guardedEnterPath } from '@/app/guard';
@@ -77,13 +78,6 @@ function coordinate(value: unknown): string {
   const n = Number(value);
   if (!Number.isFinite(n)) throw new Error(`no position: ${String(value)}`);
   return String(Number(n.toFixed(6)));
-}
-
-function keepFirstPicture(row: HomeRow): HomeRow {
-  const fixed: Record<string, unknown> = { ...row };
-  if (typeof fixed.houseImages === 'string') fixed.houseImages = firstPicture(fixed.houseImages);
-  if (typeof fixed.images === 'string') fixed.images = firstPicture(fixed.images);
-  return fixed as HomeRow;
 }
 
 export function createHomeScreen(ctx: ScreenContext) {

@@ -4,7 +4,8 @@ import type { ScreenContext } from '@/app/types';
 import type { CommercialListing } from '@/api/records';
 import type { PageQuery, PageTarget } from '@/pages';
 import { createScreenPager } from '@/app/screenPager';
-import { keepFirstPicture, PREMISE_KINDS, premiseFields, premiseKind, type PremiseQuery } from './premises';
+import { keepFirstPicture } from '@/app/pictures';
+import { PREMISE_KINDS, premiseFields, premiseKind, type PremiseQuery } from './premises';
 
 export interface HubShortcut {
   icon: string;

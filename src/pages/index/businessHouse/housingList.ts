@@ -15,7 +15,8 @@ import {
   type FilterHeader,
 } from '@/components/filterMenu/filterMenu';
 import { createMenuToggle } from '../menuFields';
-import { keepFirstPicture, premiseFields, premiseKind, type PremiseKind, type PremiseQuery } from './premises';
+import { keepFirstPicture } from '@/app/pictures';
+import { premiseFields, premiseKind, type PremiseKind, type PremiseQuery } from './premises';
 
 export const LIST_HEADERS: readonly FilterHeader[] = [
   { id: 1, name: '区域', isMultiple: false, showType: 3 },

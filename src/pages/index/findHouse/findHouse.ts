@@ -3,7 +3,8 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { DictItem, EstateSummary } from '@/api/records';
 import { createScreenPager } from '@/app/screenPager';
-import { accepted, firstPicture, recordsOf, text } from '@/api/reply';
+import { accepted, recordsOf, text } from '@/api/reply';
+import { keepFirstPicture } from '@/app/pictures';
 import { dictionaryOf } from '@/api/dictionaries';
 import type { FieldRule, FilterContents, FilterEntry, FilterHeader } from '@/components/filterMenu/filterMenu';
 import { createMenuFields } from '../menuFields';
@@ -77,10 +78,6 @@ export function menuContents(regions: Region[], priceChips: DictItem[]): FilterC
     itemList3: AGES.map((a) => ({ ...a })),
     itemList4: SORTS.map((s) => ({ ...s })),
   };
-}
-
-export function keepFirstPicture(row: EstateSummary): EstateSummary {
-  return typeof row.images === 'string' ? { ...row, images: firstPicture(row.images) } : row;
 }
 
 export function createFindHouseScreen(ctx: ScreenContext) {

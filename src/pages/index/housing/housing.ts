@@ -6,7 +6,8 @@ import type { Query } from '@/kit/types';
 import { FIND_ESTATE_PATH, LOOK_HOUSE_PATH, MAP_SEARCH_PATH, RANKING_PATH, SELECT_BROKER_PATH, type PageQuery, type PageTarget } from '@/pages';
 import type { HouseListing, NewHouseProject } from '@/api/records';
 import { createScreenPager } from '@/app/screenPager';
-import { firstPicture, text } from '@/api/reply';
+import { text } from '@/api/reply';
+import { keepFirstPicture } from '@/app/pictures';
 import { emptyFilterFields, filterFields, type FieldRule, type FilterContents, type FilterHeader, type MenuPreset, type MenuSelection } from '@/components/filterMenu/filterMenu';
 import { createMenuToggle } from '../menuFields';
 import { createSaveSearch, filtersFromQuery, menuLabel } from './saveSearch';
@@ -53,13 +54,6 @@ export const XF_CLASSES = [
   { id: 2, name: '在售楼盘' },
   { id: 3, name: '找现房' },
 ] as const;
-
-function keepFirstPicture(row: HousingRow): HousingRow {
-  const fixed: Record<string, unknown> = { ...row };
-  if (typeof fixed.houseImages === 'string') fixed.houseImages = firstPicture(fixed.houseImages);
-  if (typeof fixed.images === 'string') fixed.images = firstPicture(fixed.images);
-  return fixed as HousingRow;
-}
 
 /** what a page is asked with: the kind and its whole request record */
 export interface HousingQuery {
