@@ -112,7 +112,7 @@ export class PgStore implements Store {
     this.settings = settings;
     this.channel = settings.channel ?? 'hivora_tables';
     if (!/^[a-z_][a-z0-9_]*$/.test(this.channel)) throw new Error(`channel name "${this.channel}" is not a plain lower-case name`);
-    this.pool = new pg.Pool({ connectionString: settings.url, max: settings.poolSize ?? 10, types, connectionTimeoutMillis: 10_000 });
+    this.pool = new pg.Pool({ connectionString: settings.url, max: settings.poolSize ?? 10, types, connectionTimeoutMillis: 10_000, keepAlive: true });
     // an idle connection the server dropped is replaced by the pool; it must not end the process
     this.pool.on('error', (error) => (this.lastError = error));
   }
@@ -124,7 +124,8 @@ export class PgStore implements Store {
   }
 
   private async connectListener(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.settings.url, types });
+    // keep-alive: a connection the network dropped without a word ends, and is made again
+    const client = new pg.Client({ connectionString: this.settings.url, types, keepAlive: true, keepAliveInitialDelayMillis: 10_000, connectionTimeoutMillis: 10_000 });
     client.on('notification', (notification) => {
       // whatever called listen() first, what is heard belongs to no transaction
       if (notification.channel === this.channel) held.exit(() => this.heard(notification.payload ?? ''));
