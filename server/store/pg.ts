@@ -63,7 +63,8 @@ const types = {
   },
 } as pg.CustomTypesConfig;
 
-const WRITE = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
+/** a statement that only reads (a write's failure is always reported) */
+const isRead = (sql: string) => /^\s*(SELECT|VALUES)\b/i.test(sql) || (/^\s*WITH\b/i.test(sql) && !/\b(INSERT|UPDATE|DELETE)\b/i.test(sql));
 
 /** PostgreSQL's refusal of a bound value as a number (SQLite compares it instead, and it matches no number) */
 function isNotANumber(error: unknown): boolean {
@@ -188,7 +189,7 @@ export class PgStore implements Store {
       return await this.guarded(context, config);
     } catch (error) {
       // a bound text that is no number can equal no number stored: as on SQLite, a read finds nothing
-      if (!WRITE.test(sql) && isNotANumber(error)) return { rows: [], rowCount: 0 } as unknown as pg.QueryResult;
+      if (isRead(sql) && isNotANumber(error)) return { rows: [], rowCount: 0 } as unknown as pg.QueryResult;
       throw error;
     }
   }

@@ -150,6 +150,14 @@ describe(`store (${engine})`, () => {
     expect(await store.column('SELECT name FROM item ORDER BY id')).toEqual(['taken', 'a', 'b', 'c']);
   });
 
+  test('a write given a text that is no number for a number column fails, and says so', async () => {
+    const store = await fresh();
+    const write = store.run('UPDATE item SET n = 1 WHERE id = ? RETURNING id', 'abc');
+    // SQLite compares the text and changes nothing; PostgreSQL refuses it: neither reports a change that was not made
+    if (engine === 'sqlite') expect(await write).toEqual({ changes: 0 });
+    else await expect(write).rejects.toThrow(/bigint/);
+  });
+
   test('rows given their own ids leave the next id past them', async () => {
     const store = await fresh();
     await store.run("INSERT INTO item (id, name) VALUES (10, 'seeded'), (7, 'also seeded')");
