@@ -230,6 +230,8 @@ export function postgresStep(index: number): string {
 /** the list indexes, as PostgreSQL builds them (idempotent, as on SQLite) */
 export const POSTGRES_INDEXES = () => schemaToPostgres(FILTER_INDEXES) + schemaToPostgres(LISTING_INDEXES);
 
+const MIN_POSTGRES = 140000;
+
 /**
  * Brings a PostgreSQL database to the schema of the list: the functions, every step not yet run
  * (each counted in `schema_version`, as on SQLite), then the indexes, in one transaction: nodes
@@ -238,6 +240,9 @@ export const POSTGRES_INDEXES = () => schemaToPostgres(FILTER_INDEXES) + schemaT
  */
 export async function migratePostgres(store: Store): Promise<number> {
   if (store.engine !== 'postgres') throw new Error('migratePostgres needs a PostgreSQL store');
+  // CREATE OR REPLACE TRIGGER came with 14
+  const release = Number(await store.value<string>('SHOW server_version_num'));
+  if (!(release >= MIN_POSTGRES)) throw new Error(`PostgreSQL 14 or later is needed (this server is ${await store.value<string>('SHOW server_version')})`);
   return store.transaction(async () => {
     await store.exec(POSTGRES_FUNCTIONS);
     await store.exec('CREATE TABLE IF NOT EXISTS schema_version (version BIGINT NOT NULL)');
