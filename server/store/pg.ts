@@ -20,13 +20,17 @@ export interface PgSettings {
   reconnectMs?: number;
 }
 
-interface Held {
+/** one transaction, shared by every level of savepoints in it */
+interface Transaction {
   store: PgStore;
   client: pg.PoolClient;
-  depth: number;
+  /** false once it has ended: a timer it left behind must not reach its connection, by then another's */
+  open: boolean;
+  /** savepoints opened so far, for their names */
+  savepoints: number;
   /** per depth, whether the savepoint a statement is kept apart with is in place (see guarded) */
   guarded: boolean[];
-  /** the end of the statement last sent */
+  /** the end of what was last sent on the connection: what the work sends at once goes in turn */
   queue: Promise<void>;
   /** what waits for the commit */
   after: (() => void)[];
@@ -34,12 +38,30 @@ interface Held {
   outbox: Outgoing[];
 }
 
+/** where a call stands: in a transaction, at one level of savepoints */
+interface Level {
+  tx: Transaction;
+  depth: number;
+  /** the savepoint of this level running now: nested transactions at one level take turns */
+  turn: Promise<unknown>;
+}
+
 interface Outgoing {
   topic: string;
   message: string;
 }
 
-const held = new AsyncLocalStorage<Held>();
+const held = new AsyncLocalStorage<Level>();
+
+/** `work` on the transaction's connection after what was sent before it */
+function inTurn<T>(tx: Transaction, work: () => Promise<T>): Promise<T> {
+  const result = tx.queue.then(work, work);
+  tx.queue = result.then(
+    () => undefined,
+    () => undefined,
+  );
+  return result;
+}
 
 /** the topic of `announce`: tables another node wrote */
 const TABLES = '\u0000tables';
@@ -178,15 +200,21 @@ export class PgStore implements Store {
     return text;
   }
 
+  /** the level of this store's transaction a call runs at, if that transaction is still going on */
+  private levelIn(): Level | undefined {
+    const level = held.getStore();
+    return level?.tx.store === this && level.tx.open ? level : undefined;
+  }
+
   private async query(sql: string, params: readonly unknown[], rowMode?: 'array'): Promise<pg.QueryResult> {
     const { text, names, json } = this.text(sql);
-    const context = held.getStore();
+    const level = this.levelIn();
     const values = bind(names ? byName(names, params) : params);
     for (const place of json ?? []) values[place] = JSON.stringify(typeof values[place] === 'bigint' ? Number(values[place]) : (values[place] ?? null));
     const config: pg.QueryConfig = { text, values, ...(rowMode ? { rowMode } : {}) };
     try {
-      if (context?.store !== this) return await this.pool.query(config);
-      return await this.guarded(context, config);
+      if (!level) return await this.pool.query(config);
+      return await this.guarded(level, config);
     } catch (error) {
       // a bound text that is no number can equal no number stored: as on SQLite, a read finds nothing
       if (isRead(sql) && isNotANumber(error)) return { rows: [], rowCount: 0 } as unknown as pg.QueryResult;
@@ -199,25 +227,17 @@ export class PgStore implements Store {
    * savepoint per depth, moved up before each statement (the previous one's released in the same
    * round trip), is rolled back to when the statement fails.
    */
-  private guarded(context: Held, config: pg.QueryConfig): Promise<pg.QueryResult> {
-    const run = async () => {
-      const depth = context.depth;
-      await context.client.query(context.guarded[depth] ? 'RELEASE SAVEPOINT statement; SAVEPOINT statement' : 'SAVEPOINT statement');
-      context.guarded[depth] = true;
+  private guarded({ tx, depth }: Level, config: pg.QueryConfig): Promise<pg.QueryResult> {
+    return inTurn(tx, async () => {
+      await tx.client.query(tx.guarded[depth] ? 'RELEASE SAVEPOINT statement; SAVEPOINT statement' : 'SAVEPOINT statement');
+      tx.guarded[depth] = true;
       try {
-        return await context.client.query(config);
+        return await tx.client.query(config);
       } catch (error) {
-        await context.client.query('ROLLBACK TO SAVEPOINT statement');
+        await tx.client.query('ROLLBACK TO SAVEPOINT statement');
         throw error;
       }
-    };
-    // statements the work sends at once go one after another, each with its own savepoint
-    const result = context.queue.then(run, run);
-    context.queue = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    return result;
+    });
   }
 
   async all<T>(sql: string, ...params: readonly unknown[]): Promise<T[]> {
@@ -245,33 +265,17 @@ export class PgStore implements Store {
   async exec(sql: string): Promise<void> {
     if (/^\s*PRAGMA\b/i.test(sql)) throw new Error(`PRAGMA is SQLite's own; ask the store instead: ${sql.trim()}`);
     const text = schemaToPostgres(sql);
-    const context = held.getStore();
-    await (context?.store === this ? context.client.query(text) : this.pool.query(text));
+    const level = this.levelIn();
+    if (level) await inTurn(level.tx, async () => void (await level.tx.client.query(text)));
+    else await this.pool.query(text);
   }
 
   async transaction<T>(work: () => Promise<T>): Promise<T> {
-    const outer = held.getStore();
-    if (outer?.store === this) {
-      const name = `s${outer.depth}`;
-      const waiting = outer.after.length;
-      const sending = outer.outbox.length;
-      await outer.client.query(`SAVEPOINT ${name}`);
-      outer.depth += 1;
-      // the inner depth's write savepoints go with this savepoint, whichever way it ends
-      outer.guarded[outer.depth] = false;
-      try {
-        const result = await work();
-        await outer.client.query(`RELEASE SAVEPOINT ${name}`);
-        return result;
-      } catch (error) {
-        await outer.client.query(`ROLLBACK TO SAVEPOINT ${name}; RELEASE SAVEPOINT ${name}`);
-        outer.after.length = waiting;
-        outer.outbox.length = sending;
-        throw error;
-      } finally {
-        outer.guarded[outer.depth] = false;
-        outer.depth -= 1;
-      }
+    const level = this.levelIn();
+    if (level) {
+      const turn = level.turn.then(() => this.savepoint(level, work));
+      level.turn = turn.catch(() => undefined);
+      return turn;
     }
     const client = await this.pool.connect();
     let broken: Error | undefined;
@@ -282,24 +286,50 @@ export class PgStore implements Store {
       this.lastError = error;
     };
     client.on('error', dropped);
+    const tx: Transaction = { store: this, client, open: true, savepoints: 0, guarded: [], queue: Promise.resolve(), after: [], outbox: [] };
     try {
       await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${WRITE_LOCK})`);
-      const context: Held = { store: this, client, depth: 0, guarded: [], queue: Promise.resolve(), after: [], outbox: [] };
       try {
-        const result = await held.run(context, work);
+        const result = await held.run({ tx, depth: 0, turn: Promise.resolve() }, work);
+        tx.open = false;
         // NOTIFY inside the transaction: PostgreSQL sends it with the commit, and drops it with a rollback
-        await this.send(context.outbox, client);
-        await client.query('COMMIT');
-        for (const then of context.after) queueMicrotask(then);
+        await inTurn(tx, () => this.send(tx.outbox, client));
+        await inTurn(tx, async () => void (await client.query('COMMIT')));
+        for (const then of tx.after) queueMicrotask(then);
         return result;
       } catch (error) {
-        await client.query('ROLLBACK').catch((failure: Error) => (broken = failure));
+        tx.open = false;
+        await inTurn(tx, async () => void (await client.query('ROLLBACK'))).catch((failure: Error) => (broken = failure));
         throw error;
       }
     } finally {
       client.off('error', dropped);
       // a connection that could not roll back is not given to the next caller
       client.release(broken);
+    }
+  }
+
+  private async savepoint<T>(parent: Level, work: () => Promise<T>): Promise<T> {
+    const { tx } = parent;
+    const name = `s${tx.savepoints++}`;
+    const depth = parent.depth + 1;
+    const waiting = tx.after.length;
+    const sending = tx.outbox.length;
+    await inTurn(tx, async () => void (await tx.client.query(`SAVEPOINT ${name}`)));
+    // the statement savepoints of the level inside go with this savepoint, whichever way it ends
+    tx.guarded[depth] = false;
+    try {
+      // its own level: transactions nested in it take turns among themselves
+      const result = await held.run({ tx, depth, turn: Promise.resolve() }, work);
+      await inTurn(tx, async () => void (await tx.client.query(`RELEASE SAVEPOINT ${name}`)));
+      return result;
+    } catch (error) {
+      if (tx.open) await inTurn(tx, async () => void (await tx.client.query(`ROLLBACK TO SAVEPOINT ${name}; RELEASE SAVEPOINT ${name}`)));
+      tx.after.length = waiting;
+      tx.outbox.length = sending;
+      throw error;
+    } finally {
+      tx.guarded[depth] = false;
     }
   }
 
@@ -389,14 +419,14 @@ export class PgStore implements Store {
   }
 
   private enqueue(item: Outgoing): void {
-    const context = held.getStore();
-    if (context?.store === this) context.outbox.push(item);
+    const level = this.levelIn();
+    if (level) level.tx.outbox.push(item);
     else this.send([item], this.pool).catch((error: Error) => (this.lastError = error));
   }
 
   afterCommit(then: () => void): void {
-    const context = held.getStore();
-    if (context?.store === this) context.after.push(then);
+    const level = this.levelIn();
+    if (level) level.tx.after.push(then);
     else queueMicrotask(then);
   }
 
