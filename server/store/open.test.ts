@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { migrations } from '../db.ts';
 import { isPostgresUrl, openSqlite, openStore } from './open.ts';
-import { foreignKeysTo, postgresStep } from './schema.ts';
+import { foreignKeysTo, postgresStep, tableNames } from './schema.ts';
 import type { Store } from './store.ts';
 import { freshDatabase, testPostgres, testStore } from './testStore.ts';
 
@@ -73,6 +73,19 @@ describe.skipIf(!testPostgres())('a seeded test database', () => {
 describe('the schema', () => {
   test('every step of the list has its PostgreSQL text (a step SQLite runs as code needs one of its own)', () => {
     for (let step = 0; step < migrations.length; step++) expect(postgresStep(step), `step ${step + 1}`).toMatch(/\S/);
+  });
+
+  test('names its tables alike on both engines', async () => {
+    const store = await testStore(() => openSqlite(':memory:'));
+    open.push(store);
+    const names = await tableNames(store);
+    expect(names).toContain('member');
+    expect(names).toContain('schema_version');
+    expect(names).toEqual([...names].sort());
+    expect(names.some((name) => name.startsWith('sqlite_') || name === 'node_message')).toBe(false);
+    const sqlite = openSqlite(':memory:');
+    open.push(sqlite);
+    expect(names).toEqual(await tableNames(sqlite));
   });
 
   test('names what points at a member alike on both engines', async () => {

@@ -318,3 +318,13 @@ export async function foreignKeysTo(store: Store, target: string): Promise<Forei
     target,
   );
 }
+
+/** the tables of the schema, by name, on either engine (SQLite's own and the nodes' message table left out) */
+export async function tableNames(store: Store): Promise<string[]> {
+  if (store.engine === 'sqlite') {
+    return store.column<string>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name");
+  }
+  return store.column<string>(
+    "SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name <> 'node_message' ORDER BY table_name",
+  );
+}
