@@ -163,12 +163,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const { db: givenDb, quiet, logStream, uploadTarget, uploadAddress, ...overrides } = options;
   const config: ServerConfig = { ...loadConfig(), ...overrides, ...(quiet ? { logger: false } : {}) };
   const db = givenDb ?? openDb(config.databaseFile);
-  if (isEmpty(db)) {
-    seed(db, { demoPassword: config.demoPassword, demoMember: config.demoMember, now: config.now() });
-    refreshPlannerStats(db);
+  if ((await isEmpty(db))) {
+    (await seed(db, { demoPassword: config.demoPassword, demoMember: config.demoMember, now: config.now() }));
+    (await refreshPlannerStats(db));
   }
-  if (config.benchSeed === 'large') seedLarge(db, config.now());
-  sweep(db, config.now());
+  if (config.benchSeed === 'large') (await seedLarge(db, config.now()));
+  (await sweep(db, config.now()));
 
   const ctx: AppContext = {
     db,

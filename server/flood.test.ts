@@ -265,7 +265,7 @@ describe('large bodies', () => {
 
   it('books quota and hourly count before storing, so parallel calls cannot pass them together', async () => {
     newToken('13722220001');
-    const member = servers.app.db.prepare("SELECT * FROM member WHERE phone = '13722220001'").get() as MemberRow;
+    const member = (await servers.app.db.get("SELECT * FROM member WHERE phone = '13722220001'")) as MemberRow;
     // 300 KB each against a 1 MB quota and 5 an hour; past the gate, as two at a time could still race
     const str = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(300 * 1024)]).toString('base64');
     const request = { host: '127.0.0.1', protocol: 'http' } as FastifyRequest;
@@ -273,7 +273,7 @@ describe('large bodies', () => {
     const replies = await Promise.all(Array.from({ length: 12 }, () => handlers.baseImg!({ str }, call)));
     expect(replies.filter((r) => r.code === 200)).toHaveLength(3);
     expect(replies.filter((r) => r.code === 429)).toHaveLength(9);
-    const stored = servers.app.db.prepare('SELECT SUM(bytes) AS n, COUNT(*) AS count FROM upload WHERE member_id = ?').get(member.id) as { n: number; count: number };
+    const stored = (await servers.app.db.get('SELECT SUM(bytes) AS n, COUNT(*) AS count FROM upload WHERE member_id = ?', member.id)) as { n: number; count: number };
     expect(stored).toEqual({ n: 3 * (300 * 1024 + 8), count: 3 });
   });
 });

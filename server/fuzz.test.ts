@@ -61,30 +61,30 @@ let uploadDir: string;
 let demo: Who;
 /** values per operation that get a request past its first checks to the handler's own */
 let deep: Partial<Record<OperationName, Record<string, unknown>>>;
-const schemaOf = () => db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all();
+const schemaOf = async () => (await db.all('SELECT type, name, sql FROM sqlite_master ORDER BY name'));
 let schemaBefore: unknown[];
 
 beforeAll(async () => {
   uploadDir = mkdtempSync(join(tmpdir(), 'hivora-fuzz-'));
   t = await testApp({ demoPassword: 'demo-secret', devMode: true, rateLimitPerMinute: 0, uploadDir });
   db = t.db;
-  schemaBefore = schemaOf();
+  schemaBefore = (await schemaOf());
   demo = await t.passwordSignIn(DEMO_PHONE, 'demo-secret');
-  const one = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { id: number } | undefined)?.id;
-  const friendId = one("SELECT id FROM account WHERE kind = 'broker' ORDER BY id");
+  const one = async (sql: string, ...args: unknown[]) => ((await db.get(sql, ...args)) as { id: number } | undefined)?.id;
+  const friendId = (await one("SELECT id FROM account WHERE kind = 'broker' ORDER BY id"));
   // a conversation with the broker, so the chat operations reach their own checks
   await t.reply('addFriend', { friendId }, demo);
-  const findHouse = db.prepare("INSERT INTO find_house (member_id, gflx, gfys, created_at, updated_at) VALUES (?, '买房', '100-200', 0, 0)").run(demo.id);
+  const findHouse = (await db.run("INSERT INTO find_house (member_id, gflx, gfys, created_at, updated_at) VALUES (?, '买房', '100-200', 0, 0)", demo.id));
   const orderId = db
     .prepare("INSERT INTO carry_look (member_id, account_id, look_type, house_name, carry_time, carry_date, re_status, re_time) VALUES (?, ?, '出售', '样板', '10:00', '2026-01-01', '2', '2026-01-01 10:00:00')")
     .run(demo.id, friendId).lastInsertRowid;
   const picture = `http://localhost/uploads/${'a'.repeat(32)}.png`;
-  db.prepare('INSERT INTO upload (member_id, created_at, file_name, bytes) VALUES (?, 0, ?, 1)').run(demo.id, `${'a'.repeat(32)}.png`);
+  (await db.run('INSERT INTO upload (member_id, created_at, file_name, bytes) VALUES (?, 0, ?, 1)', demo.id, `${'a'.repeat(32)}.png`));
   // confirmed owner phones, one taken by each entry that goes through
   const check = db.prepare('INSERT INTO owner_phone_check (member_id, phone_hash, checked_at) VALUES (?, ?, ?)');
   const ownerPhone = createHash('sha256').update('13900000001').digest('hex');
   for (let i = 0; i < 50; i++) check.run(demo.id, ownerPhone, Date.now());
-  const maintainId = one("SELECT id FROM account WHERE kind = 'maintainer'");
+  const maintainId = (await one("SELECT id FROM account WHERE kind = 'maintainer'"));
   const range = { meSc: '100-200', asSc: '50-90', moneySc: '1-2', yerSc: '1', deSc: '1-2' };
   const requirement = { gflx: '买房', gfys: '100-200' };
   deep = {
@@ -277,9 +277,9 @@ describe('hostile input', () => {
   );
 
   // runs after the rows above: no statement text among them reached the database as SQL
-  it('leaves every table and index of the database as it was', () => {
+  it('leaves every table and index of the database as it was', async () => {
     expect(schemaOf()).toEqual(schemaBefore);
-    expect((db.prepare('SELECT COUNT(*) AS n FROM member WHERE phone = ?').get(DEMO_PHONE) as { n: number }).n).toBe(1);
+    expect(((await db.get('SELECT COUNT(*) AS n FROM member WHERE phone = ?', DEMO_PHONE)) as { n: number }).n).toBe(1);
   });
 
   it.each(['/files/seed/', '/uploads/'])('a picture download under %s refuses hostile names without a server error', async (prefix) => {

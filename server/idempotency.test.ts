@@ -33,14 +33,14 @@ beforeAll(async () => {
   uploadDir = mkdtempSync(join(tmpdir(), 'hivora-once-'));
   t = await testApp({ devMode: true, uploadDir, rateLimitPerMinute: 0, now: () => clock });
   db = t.db;
-  const id = (sql: string) => (db.prepare(sql).get() as { id: number }).id;
+  const id = async (sql: string) => ((await db.get(sql)) as { id: number }).id;
   seeded = {
-    broker: id("SELECT id FROM account WHERE kind = 'broker' ORDER BY id"),
-    maintainer: id("SELECT id FROM account WHERE kind = 'maintainer' ORDER BY id"),
-    region: id('SELECT id FROM region ORDER BY id'),
-    estate: id('SELECT id FROM estate ORDER BY id'),
-    listing: id('SELECT id FROM house ORDER BY id'),
-    project: id('SELECT id FROM new_house ORDER BY id'),
+    broker: (await id("SELECT id FROM account WHERE kind = 'broker' ORDER BY id")),
+    maintainer: (await id("SELECT id FROM account WHERE kind = 'maintainer' ORDER BY id")),
+    region: (await id('SELECT id FROM region ORDER BY id')),
+    estate: (await id('SELECT id FROM estate ORDER BY id')),
+    listing: (await id('SELECT id FROM house ORDER BY id')),
+    project: (await id('SELECT id FROM new_house ORDER BY id')),
   };
   place = db
     .prepare('SELECT c.name AS city, r.name AS regionId, e.name AS plotName FROM estate e JOIN region r ON r.id = e.region_id JOIN city c ON c.id = r.city_id WHERE e.id = ?')
@@ -70,7 +70,7 @@ async function codeFor(phone: string) {
   return { uuid, code };
 }
 
-const insert = (sql: string, ...args: unknown[]) => Number(db.prepare(sql).run(...args).lastInsertRowid);
+const insert = async (sql: string, ...args: unknown[]) => Number((await db.run(sql, ...args)).lastInsertRowid);
 const subscription = (m: Member) => insert('INSERT INTO house_subscription (member_id, house_id, subscription_type, created_at) VALUES (?, ?, 0, 0)', m.id, seeded.project);
 const viewing = (m: Member) =>
   insert(
@@ -78,8 +78,8 @@ const viewing = (m: Member) =>
     m.id,
     seeded.broker,
   );
-const payAccount = (m: Member) =>
-  db.prepare("INSERT INTO pay_account (member_id, type, bank_card, open_card, branch, open_acc, phone, updated_at) VALUES (?, 0, '招商银行', '6225880012345678', '高新支行', '王五', '13812345678', 0)").run(m.id);
+const payAccount = async (m: Member) =>
+  (await db.run("INSERT INTO pay_account (member_id, type, bank_card, open_card, branch, open_acc, phone, updated_at) VALUES (?, 0, '招商银行', '6225880012345678', '高新支行', '王五', '13812345678', 0)", m.id));
 const conversation = (m: Member) => ask('addFriend', { friendId: seeded.broker, flagVal: 0, appType: 1 }, m);
 const ridgepole = (m: Member) => insert("INSERT INTO house_ridgepole (estate_id, name, created_by) VALUES (?, ?, ?)", seeded.estate, `${m.id}号楼`, m.id);
 const element = (m: Member) => insert("INSERT INTO house_element (ridgepole_id, name, created_by) VALUES (?, '9单元', ?)", ridgepole(m), m.id);
@@ -128,9 +128,9 @@ const rows: Record<string, Row> = {
   },
   addFindHouse: { request: (m) => ({ merId: m.id, gflx: '买房', gfys: '100-200万元', qy: '雁塔区' }) },
   findHouseUpdate: {
-    request: (m) => ({
+    request: async (m) => ({
       merId: m.id,
-      id: insert("INSERT INTO find_house (member_id, gflx, gfys, created_at, updated_at) VALUES (?, '买房', '100-200', 0, 0)", m.id),
+      id: (await insert("INSERT INTO find_house (member_id, gflx, gfys, created_at, updated_at) VALUES (?, '买房', '100-200', 0, 0)", m.id)),
       gflx: '租房',
       gfys: '3000元',
     }),
@@ -149,37 +149,37 @@ const rows: Record<string, Row> = {
     },
   },
   houseRelease: {
-    request: (m) => {
+    request: async (m) => {
       // the member signs in for the maintainer the entry names
-      db.prepare('INSERT INTO account_login (account_id, member_id) VALUES (?, ?)').run(seeded.maintainer, m.id);
-      const id = insert(
+      (await db.run('INSERT INTO account_login (account_id, member_id) VALUES (?, ?)', seeded.maintainer, m.id));
+      const id = (await insert(
         "INSERT INTO house (entrust_type, estate_id, plot_name, maintainer_id, acc_id, re_time, body) VALUES ('出售', ?, ?, ?, ?, '2026-01-01 10:00:00', '{\"releaseStatus\":0}')",
         seeded.estate,
         place.plotName,
         seeded.maintainer,
         m.id,
-      );
+      ));
       return { id };
     },
   },
   addCapitalDetailHv: {
-    request: (m) => {
-      insert("INSERT INTO capital_entry (member_id, kind, state, amount, operating_mode, created_at) VALUES (?, 0, 1, 10000, '推荐成交佣金', 1)", m.id);
-      payAccount(m);
+    request: async (m) => {
+      (await insert("INSERT INTO capital_entry (member_id, kind, state, amount, operating_mode, created_at) VALUES (?, 0, 1, 10000, '推荐成交佣金', 1)", m.id));
+      (await payAccount(m));
       return { accountId: m.id, money: '10', requestId: 'withdraw-0001' };
     },
     other: (f) => ({ ...f, money: '20' }),
   },
   addAccPayConfHv: { request: (m) => ({ accountId: m.id, type: 0, bankCard: '招商银行', openCard: '6225880012345678', branch: '高新支行', openAcc: '王五', phone: '13812345678' }) },
   accPayConfHvDel: {
-    request: (m) => {
-      payAccount(m);
+    request: async (m) => {
+      (await payAccount(m));
       return { accountId: m.id };
     },
   },
   accMsgLookHv: {
-    request: (m) => {
-      insert("INSERT INTO notice (member_id, message_type, message_type_name, msg_detail, re_time) VALUES (?, 1, '系统通知', '欢迎', '2026-01-01 10:00:00')", m.id);
+    request: async (m) => {
+      (await insert("INSERT INTO notice (member_id, message_type, message_type_name, msg_detail, re_time) VALUES (?, 1, '系统通知', '欢迎', '2026-01-01 10:00:00')", m.id));
       return { accId: m.id };
     },
   },
@@ -211,16 +211,16 @@ const rows: Record<string, Row> = {
   addFriend: { request: () => ({ friendId: seeded.broker, flagVal: 0, appType: 1 }) },
   searchSubAdd: { request: () => ({ type: 1, name: '雁塔区 · 3室', regionId: '雁塔区', houses: 3 }), other: (f) => ({ ...f, name: '另一个' }) },
   searchSubRename: {
-    request: (m) => ({ id: insert("INSERT INTO search_subscription (member_id, kind, name, filters, created_at) VALUES (?, 1, '旧名', '{}', 0)", m.id), name: '新名' }),
+    request: async (m) => ({ id: (await insert("INSERT INTO search_subscription (member_id, kind, name, filters, created_at) VALUES (?, 1, '旧名', '{}', 0)", m.id)), name: '新名' }),
     other: (f) => ({ ...f, name: '又一个' }),
   },
-  searchSubDel: { request: (m) => ({ id: insert("INSERT INTO search_subscription (member_id, kind, name, filters, created_at) VALUES (?, 1, '某', '{}', 0)", m.id) }) },
+  searchSubDel: { request: async (m) => ({ id: (await insert("INSERT INTO search_subscription (member_id, kind, name, filters, created_at) VALUES (?, 1, '某', '{}', 0)", m.id)) }) },
   housePrice: {
-    request: (m) => {
+    request: async (m) => {
       // the member signs in for a maintainer's account, whose listing it reprices
-      const account = insert("INSERT INTO account (kind, name, nick_name, phone, invite_code) VALUES ('maintainer', '韩立', '韩立', '13700000000', ?)", `IDEM-M${m.id}`);
-      insert('INSERT INTO account_login (account_id, member_id) VALUES (?, ?)', account, m.id);
-      const house = insert("INSERT INTO house (entrust_type, plot_name, feature_type, maintainer_id, re_time, body) VALUES ('出售', '样板', '', ?, '2026-01-01 10:00:00', '{\"scMoney\":100}')", account);
+      const account = (await insert("INSERT INTO account (kind, name, nick_name, phone, invite_code) VALUES ('maintainer', '韩立', '韩立', '13700000000', ?)", `IDEM-M${m.id}`));
+      (await insert('INSERT INTO account_login (account_id, member_id) VALUES (?, ?)', account, m.id));
+      const house = (await insert("INSERT INTO house (entrust_type, plot_name, feature_type, maintainer_id, re_time, body) VALUES ('出售', '样板', '', ?, '2026-01-01 10:00:00', '{\"scMoney\":100}')", account));
       return { id: house, scMoney: '95' };
     },
     other: (f) => ({ ...f, scMoney: '90' }),
@@ -230,9 +230,9 @@ const rows: Record<string, Row> = {
 const writes = (Object.keys(operations) as OperationName[]).filter((name) => (operations[name] as OperationDef).write);
 
 /** every table but the kept replies, row by row */
-function snapshot() {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'request_reply' ORDER BY name").all() as { name: string }[];
-  return { ...Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()])), files: readdirSync(uploadDir).sort() };
+async function snapshot() {
+  const tables = (await db.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'request_reply' ORDER BY name")) as { name: string }[];
+  return { ...Object.fromEntries(tables.map(async ({ name }) => [name, (await db.all(`SELECT * FROM "${name}" ORDER BY rowid`))])), files: readdirSync(uploadDir).sort() };
 }
 
 describe('a write sent twice with one request id', () => {
@@ -250,7 +250,7 @@ describe('a write sent twice with one request id', () => {
     const first = await ask(name, fields, m, requestId);
     expect(first.body, 'the first request is accepted').toMatchObject({ code: 200 });
     expect(first.replayed).toBe(false);
-    const after = snapshot();
+    const after = (await snapshot());
 
     const repeat = await ask(name, fields, m, requestId);
     const changed = await ask(name, row.other ? row.other(fields) : { ...fields, note: '改过的内容' }, m, requestId);
@@ -267,7 +267,7 @@ describe('a write sent twice with one request id', () => {
 
 describe('request ids', () => {
   const feedback = (m: Member, content = '列表加载慢') => ({ accId: m.id, feType: '1', content, appType: 0 });
-  const feedbackCount = (m: Member) => (db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE member_id = ?').get(m.id) as { n: number }).n;
+  const feedbackCount = async (m: Member) => ((await db.get('SELECT COUNT(*) AS n FROM feedback WHERE member_id = ?', m.id)) as { n: number }).n;
 
   it.each([
     ['empty', ''],
@@ -292,7 +292,7 @@ describe('request ids', () => {
     const first = (await send()).json();
     expect(first).toMatchObject({ code: 200 });
     expect((await send()).json()).toEqual(first);
-    expect(db.prepare('SELECT COUNT(*) FROM find_house WHERE member_id = ?').pluck().get(m.id)).toBe(1);
+    expect((await db.value('SELECT COUNT(*) FROM find_house WHERE member_id = ?', m.id))).toBe(1);
   });
 
   it.each([
@@ -317,20 +317,20 @@ describe('request ids', () => {
 
   it('keeps a refusal retryable with the same id once its cause is gone', async () => {
     const m = newMember();
-    insert("INSERT INTO capital_entry (member_id, kind, state, amount, operating_mode, created_at) VALUES (?, 0, 1, 10000, '推荐成交佣金', 1)", m.id);
+    (await insert("INSERT INTO capital_entry (member_id, kind, state, amount, operating_mode, created_at) VALUES (?, 0, 1, 10000, '推荐成交佣金', 1)", m.id));
     const withdraw = () => ask('addCapitalDetailHv', { accountId: m.id, money: '10', requestId: 'retry-0001' }, m, 'retry-0001');
     expect((await withdraw()).body).toEqual({ code: 400, msg: '请先设置提现账号' });
-    payAccount(m);
+    (await payAccount(m));
     expect((await withdraw()).body).toEqual({ code: 200, msg: '提现申请已提交' });
     expect(await withdraw()).toMatchObject({ body: { code: 200 }, replayed: true });
-    const out = db.prepare('SELECT COUNT(*) AS n FROM capital_entry WHERE member_id = ? AND kind = 1').get(m.id) as { n: number };
+    const out = (await db.get('SELECT COUNT(*) AS n FROM capital_entry WHERE member_id = ? AND kind = 1', m.id)) as { n: number };
     expect(out.n).toBe(1);
   });
 
   it('answers repeats that arrive while the first is still running with its reply, and refuses another body at once', async () => {
     const m = newMember();
     const str = pngText();
-    const uploads = () => (db.prepare('SELECT COUNT(*) AS n FROM upload WHERE member_id = ?').get(m.id) as { n: number }).n;
+    const uploads = async () => ((await db.get('SELECT COUNT(*) AS n FROM upload WHERE member_id = ?', m.id)) as { n: number }).n;
     // the picture is written to disk, so the first request yields before its reply
     const [a, b, c, other] = await Promise.all([
       ask('baseImg', { str }, m, 'poster-0001'),
@@ -353,7 +353,7 @@ describe('request ids', () => {
     clock = start + KEEP_MS + 60 * 60_000;
     // another accepted write prunes what is older than a day
     await ask('submitFeedback', feedback(m), m, 'day-new-0001');
-    const kept = db.prepare('SELECT request_id FROM request_reply WHERE member_id = ? ORDER BY request_id').all(m.id);
+    const kept = (await db.all('SELECT request_id FROM request_reply WHERE member_id = ? ORDER BY request_id', m.id));
     expect(kept).toEqual([{ request_id: 'day-new-0001' }]);
     expect((await ask('submitFeedback', feedback(m), m, 'day-old-0001')).replayed).toBe(false);
     expect(feedbackCount(m)).toBe(3);

@@ -195,9 +195,9 @@ describe('message server', () => {
     ['an unknown token', () => server.connectAs(B, 'ab'.repeat(32)), 'signed out'],
     [
       'a revoked token',
-      () => {
+      async () => {
         const token = server.tokenOf(B);
-        server.db.prepare('DELETE FROM session WHERE token_hash = ?').run(hashToken(token));
+        (await server.db.run('DELETE FROM session WHERE token_hash = ?', hashToken(token)));
         return server.connectAs(B, token);
       },
       'signed out',
@@ -217,7 +217,7 @@ describe('message server', () => {
     const revoked = server.connectAs(A, token);
     const renamed = server.connectAs(A);
     await Promise.all([revoked.opened, renamed.opened]);
-    server.db.prepare('DELETE FROM session WHERE token_hash = ?').run(hashToken(token));
+    (await server.db.run('DELETE FROM session WHERE token_hash = ?', hashToken(token)));
     revoked.socket.send(ping(A));
     renamed.socket.send(ping(B));
     expect(await revoked.closed).toEqual({ code: 1008, reason: 'signed out' });
@@ -334,7 +334,7 @@ describe('the app channel against the message server', () => {
       channel.close();
       await until(() => server.hub.connections().length === 0);
 
-      server.db.prepare('DELETE FROM session WHERE token_hash = ?').run(hashToken(token));
+      (await server.db.run('DELETE FROM session WHERE token_hash = ?', hashToken(token)));
       channel.initWebScoket();
       const closed = new Promise<{ code: number }>((resolve) => globalData.socketTask!.onClose(resolve));
       expect((await closed).code).toBe(1008);

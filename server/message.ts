@@ -188,7 +188,7 @@ export async function messageServer(app: FastifyInstance, opts: MessageServerOpt
   sweep.unref?.();
   // a revoked session loses its channels at once, not at its next ping
   const unsubscribe = onSessionsEnded(db, (memberId) => {
-    closeWhere((e) => e.connection.memberId === String(memberId) && memberByToken(db, e.token) === undefined, 'signed out');
+    closeWhere(async (e) => e.connection.memberId === String(memberId) && (await memberByToken(db, e.token)) === undefined, 'signed out');
   });
   app.addHook('onClose', async () => {
     clearInterval(sweep);
@@ -196,7 +196,7 @@ export async function messageServer(app: FastifyInstance, opts: MessageServerOpt
   });
 
   /** why a new connection is refused, or its member id */
-  function admit(request: FastifyRequest<{ Querystring: { params?: unknown } }>): { memberId: string; token: string } | { code: number; reason: string } {
+  async function admit(request: FastifyRequest<{ Querystring: { params?: unknown } }>): Promise<{ memberId: string; token: string } | { code: number; reason: string }> {
     let fromAddress = 0;
     for (const entry of open.values()) if (entry.address === request.ip) fromAddress += 1;
     if (fromAddress >= maxPerAddress) return { code: TRY_AGAIN_LATER, reason: 'too many connections' };
@@ -211,7 +211,7 @@ export async function messageServer(app: FastifyInstance, opts: MessageServerOpt
 
     const token = tokenOf(request);
     if (token === undefined) return { code: POLICY_VIOLATION, reason: 'no token' };
-    const member = memberByToken(db, token);
+    const member = (await memberByToken(db, token));
     if (!member) return { code: POLICY_VIOLATION, reason: 'signed out' };
     if (String(member.id) !== memberId) return { code: POLICY_VIOLATION, reason: 'foreign member' };
     return { memberId, token };
@@ -224,8 +224,8 @@ export async function messageServer(app: FastifyInstance, opts: MessageServerOpt
     logLevel: 'warn',
     // a plain HTTP request here is answered in the envelope
     handler: async () => ({ code: 400, msg: '请以 WebSocket 方式连接消息服务' }),
-    wsHandler: (socket, request) => {
-      const admitted = admit(request);
+    wsHandler: async (socket, request) => {
+      const admitted = (await admit(request));
       if ('code' in admitted) {
         letGo(socket, admitted.code, admitted.reason);
         return;
@@ -240,7 +240,7 @@ export async function messageServer(app: FastifyInstance, opts: MessageServerOpt
       open.set(socket, { connection, token, address: request.ip });
       app.log.debug({ memberId }, 'channel open');
 
-      socket.on('message', (data, isBinary) => {
+      socket.on('message', async (data, isBinary) => {
         if (!open.has(socket) || isBinary || rawLength(data) > MAX_FRAME_BYTES) return;
         const ping = readFrame(data.toString(), key);
         if (!ping || ping.type !== 2 || ping.messageType !== 0) return;
@@ -249,7 +249,7 @@ export async function messageServer(app: FastifyInstance, opts: MessageServerOpt
           drop(socket, POLICY_VIOLATION, 'foreign member');
           return;
         }
-        if (String(memberByToken(db, token)?.id) !== memberId) {
+        if (String((await memberByToken(db, token))?.id) !== memberId) {
           drop(socket, POLICY_VIOLATION, 'signed out');
           return;
         }

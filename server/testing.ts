@@ -110,7 +110,7 @@ export interface TestAppOptions extends BuildOptions {
 export function callsOn(app: FastifyInstance, tokenClock: () => number = app.hivora.now): Omit<TestApp, 'close'> {
   const db: Db = app.db;
   const now = tokenClock;
-  const signedIn = (memberId: number): Who => ({ id: memberId, token: issueToken(db, memberId, now()) });
+  const signedIn = async (memberId: number): Promise<Who> => ({ id: memberId, token: (await issueToken(db, memberId, now())) });
   const send = (name: OperationName, fields?: Record<string, unknown> | string | number, who?: Caller, callOptions: CallOptions = {}) => {
     const { method, url, payload } = requestOf(name, fields);
     const headers: Record<string, string> = { ...callOptions.headers };
@@ -129,11 +129,11 @@ export function callsOn(app: FastifyInstance, tokenClock: () => number = app.hiv
     app,
     db,
     signedIn,
-    demo: () => signedIn((db.prepare('SELECT id FROM member WHERE phone = ?').get(DEMO_PHONE) as { id: number }).id),
-    member(phone) {
+    demo: async () => signedIn(((await db.get('SELECT id FROM member WHERE phone = ?', DEMO_PHONE)) as { id: number }).id),
+    async member(phone) {
       phones += 1;
       const number = phone ?? `1370000${String(phones).padStart(4, '0')}`;
-      const id = Number(db.prepare('INSERT INTO member (phone, invite_code, created_at) VALUES (?, ?, ?)').run(number, `T${number}`, now()).lastInsertRowid);
+      const id = Number((await db.run('INSERT INTO member (phone, invite_code, created_at) VALUES (?, ?, ?)', number, `T${number}`, now())).lastInsertRowid);
       return signedIn(id);
     },
     send,

@@ -288,7 +288,7 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
   const admit = async (request: FastifyRequest, reply: FastifyReply) => {
     const address = clientOf(request);
     if (bodies.isFull(address)) throw new UploadRefused(429, UPLOAD_TEXTS.busy);
-    const member = memberByToken(db, request.headers.token);
+    const member = (await memberByToken(db, request.headers.token));
     if (!member) throw new UploadRefused(401, signedOutText(request));
     if (ledger.recentCount(member.id) >= perHour) throw new UploadRefused(429, UPLOAD_TEXTS.tooOften);
     if (ledger.storedBytes(member.id) >= quotaBytes) throw new UploadRefused(429, quotaText(quotaBytes));

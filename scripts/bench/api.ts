@@ -386,15 +386,15 @@ async function serve(fixtureFile: string): Promise<void> {
   const { issueToken } = await import('../../server/auth.ts');
   const { startServers } = await import('../../server/app.ts');
   const db = openDb(':memory:');
-  seed(db, { demoPassword: undefined, demoMember: false });
-  if (process.argv.includes('--large')) seedLarge(db);
-  else refreshPlannerStats(db);
+  (await seed(db, { demoPassword: undefined, demoMember: false }));
+  if (process.argv.includes('--large')) (await seedLarge(db));
+  else (await refreshPlannerStats(db));
 
   const broker = (db.prepare("SELECT id FROM account WHERE kind = 'broker' ORDER BY id").get() as { id: number }).id;
   const listings = (db.prepare("SELECT id FROM house WHERE entrust_type = '出售' ORDER BY id").pluck().all() as number[]).slice(0, 500);
   const fixture: Fixture = { members: [], follows: [], messages: [] };
   const now = Date.now();
-  db.transaction(() => {
+  db.transaction(async () => {
     const addMember = db.prepare('INSERT INTO member (phone, name, nick_name, invite_code, created_at) VALUES (?, ?, ?, ?, ?)');
     const follow = db.prepare('INSERT OR IGNORE INTO attention_record (member_id, record_kind, record_id, house_type, created_at) VALUES (?, ?, ?, 1, ?)');
     const talk = db.prepare('INSERT INTO conversation (member_id, account_id, created_at, updated_at) VALUES (?, ?, ?, ?)');
@@ -419,7 +419,7 @@ async function serve(fixtureFile: string): Promise<void> {
         first ||= last;
         fixture.messages.push({ id: last, conversationId: i + 1, fromSide, content, createdAt: at + k * 1000 });
       }
-      fixture.members.push({ id, token: issueToken(db, id, now), friendId: broker, firstMessage: first, lastMessage: last });
+      fixture.members.push({ id, token: (await issueToken(db, id, now)), friendId: broker, firstMessage: first, lastMessage: last });
     }
   })();
   // json-server finds a follow's listing by `houseId`; members and conversations go by the bench index

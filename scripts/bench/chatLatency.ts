@@ -188,7 +188,7 @@ async function serve(): Promise<void> {
   const members: Who[] = [];
   for (let i = 0; i < MEMBERS; i++) {
     const id = Number(add.run(`1770000${String(i).padStart(4, '0')}`, `BENCH${i}`, now).lastInsertRowid);
-    members.push({ id, token: issueToken(db, id, now) });
+    members.push({ id, token: (await issueToken(db, id, now)) });
   }
   // production seeds no broker login: the first broker gets one, as the sample data has it
   let link = db.prepare('SELECT account_id, member_id FROM account_login ORDER BY account_id LIMIT 1').get() as { account_id: number; member_id: number } | undefined;
@@ -203,7 +203,7 @@ async function serve(): Promise<void> {
   const served: Served = {
     address: servers.address,
     channelKey: servers.app.hivora.config.channelKey,
-    broker: { id: brokerId, token: issueToken(db, brokerId, now) },
+    broker: { id: brokerId, token: (await issueToken(db, brokerId, now)) },
     accountId,
     members,
   };

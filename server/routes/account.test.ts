@@ -145,7 +145,7 @@ describe('register', () => {
     const { code, uuid } = await sendCode(phone);
     const replies = await Promise.all([1, 2].map(() => post('register', { phone, code, uuid })));
     expect(replies.map((r) => r.code).sort()).toEqual([200, 500]);
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM member WHERE phone = ?').get(phone)).toEqual({ n: 1 });
+    expect((await t.db.get('SELECT COUNT(*) AS n FROM member WHERE phone = ?', phone))).toEqual({ n: 1 });
   });
 
   it('gives every new member its own invitation code', async () => {
@@ -209,8 +209,8 @@ describe('passLogin', () => {
     }
   });
 
-  it('keeps only a salted hash of the password', () => {
-    const row = t.db.prepare('SELECT password_hash FROM member WHERE phone = ?').get(DEMO_PHONE) as { password_hash: string };
+  it('keeps only a salted hash of the password', async () => {
+    const row = (await t.db.get('SELECT password_hash FROM member WHERE phone = ?', DEMO_PHONE)) as { password_hash: string };
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain('demo-secret');
   });
@@ -240,49 +240,49 @@ describe('member operations', () => {
 
   it('keeps only the hash of a token', async () => {
     const { data } = await signUp('13922220003');
-    const stored = t.db.prepare('SELECT token_hash FROM session').all() as { token_hash: string }[];
+    const stored = (await t.db.all('SELECT token_hash FROM session')) as { token_hash: string }[];
     expect(stored.map((s) => s.token_hash)).not.toContain(data.token);
   });
 });
 
-describe('sessions', () => {
+describe('sessions', async () => {
   const db = openDb(':memory:');
-  db.prepare("INSERT INTO member (id, phone, invite_code, created_at) VALUES (1, '13955550001', 'A', 0), (2, '13955550002', 'B', 0)").run();
+  (await db.run("INSERT INTO member (id, phone, invite_code, created_at) VALUES (1, '13955550001', 'A', 0), (2, '13955550002', 'B', 0)"));
   const start = Date.parse('2025-06-01T00:00:00Z');
 
-  it('expire after their idle lifetime, and each use pushes the end out', () => {
-    const token = issueToken(db, 1, start, 30 * DAY_MS);
-    expect(memberByToken(db, token, start + 29 * DAY_MS)?.id).toBe(1);
+  it('expire after their idle lifetime, and each use pushes the end out', async () => {
+    const token = (await issueToken(db, 1, start, 30 * DAY_MS));
+    expect((await memberByToken(db, token, start + 29 * DAY_MS))?.id).toBe(1);
     // used on day 29: alive on day 58, gone once idle for 30 days
-    expect(memberByToken(db, token, start + 58 * DAY_MS)?.id).toBe(1);
+    expect((await memberByToken(db, token, start + 58 * DAY_MS))?.id).toBe(1);
     expect(memberByToken(db, token, start + 88 * DAY_MS + 1)).toBeUndefined();
   });
 
-  it('write an extension at most once a minute', () => {
-    const token = issueToken(db, 1, start, DAY_MS);
-    const expiry = () => (db.prepare('SELECT expires_at FROM session ORDER BY created_at DESC, rowid DESC LIMIT 1').get() as { expires_at: number }).expires_at;
-    memberByToken(db, token, start + 59_000);
+  it('write an extension at most once a minute', async () => {
+    const token = (await issueToken(db, 1, start, DAY_MS));
+    const expiry = async () => ((await db.get('SELECT expires_at FROM session ORDER BY created_at DESC, rowid DESC LIMIT 1')) as { expires_at: number }).expires_at;
+    (await memberByToken(db, token, start + 59_000));
     expect(expiry()).toBe(start + DAY_MS);
-    memberByToken(db, token, start + 60_000);
+    (await memberByToken(db, token, start + 60_000));
     expect(expiry()).toBe(start + 60_000 + DAY_MS);
   });
 
-  it('end on revocation: one token, or every token of a member but the kept one', () => {
+  it('end on revocation: one token, or every token of a member but the kept one', async () => {
     const [a, b, c] = [issueToken(db, 1, start), issueToken(db, 1, start), issueToken(db, 1, start)];
-    const other = issueToken(db, 2, start);
-    revokeSession(db, a);
+    const other = (await issueToken(db, 2, start));
+    (await revokeSession(db, a));
     expect(memberByToken(db, a, start)).toBeUndefined();
-    revokeMemberSessions(db, 1, b);
-    expect(memberByToken(db, b, start)?.id).toBe(1);
+    (await revokeMemberSessions(db, 1, b));
+    expect((await memberByToken(db, b, start))?.id).toBe(1);
     expect(memberByToken(db, c, start)).toBeUndefined();
-    revokeMemberSessions(db, 1);
+    (await revokeMemberSessions(db, 1));
     expect(memberByToken(db, b, start)).toBeUndefined();
-    expect(memberByToken(db, other, start)?.id).toBe(2);
+    expect((await memberByToken(db, other, start))?.id).toBe(2);
   });
 
   it('end at sign-out for that token only; a sign-out without a live token is answered all the same', async () => {
     const { data } = await signUp('13922220019');
-    const second = issueToken(t.db, data.id, clock);
+    const second = (await issueToken(t.db, data.id, clock));
     expect(await post('logout', {}, { token: data.token })).toEqual({ code: 200, msg: '已退出登录' });
     expect(await userInfo(data.id, { token: data.token })).toMatchObject({ code: 401 });
     expect(await userInfo(data.id, { token: second })).toMatchObject({ code: 200 });
@@ -294,8 +294,8 @@ describe('sessions', () => {
     const { data } = await signUp('13922220009');
     clock += 31 * DAY_MS;
     expect(await userInfo(data.id, { token: data.token })).toEqual({ code: 401, msg: '登录已失效，请重新登录' });
-    sweep(t.db, clock);
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM session WHERE expires_at <= ?').get(clock)).toEqual({ n: 0 });
+    (await sweep(t.db, clock));
+    expect((await t.db.get('SELECT COUNT(*) AS n FROM session WHERE expires_at <= ?', clock))).toEqual({ n: 0 });
   });
 });
 

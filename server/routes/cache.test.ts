@@ -58,7 +58,7 @@ describe('kept list pages', () => {
 
   it('shows a write made through the helper on the next read', async () => {
     const before = await first();
-    t.db.prepare('UPDATE house SET plot_name = ? WHERE id = ?').run('改名小区', before.id);
+    (await t.db.run('UPDATE house SET plot_name = ? WHERE id = ?', '改名小区', before.id));
     tablesWritten(t.db, 'house');
     expect(await first()).toMatchObject({ id: before.id, plotName: '改名小区' });
   });
@@ -66,7 +66,7 @@ describe('kept list pages', () => {
   it('shows a write by another process on the same file', async () => {
     const before = await first();
     const other = openDb(join(dir, 'test.db'));
-    other.prepare('UPDATE house SET plot_name = ? WHERE id = ?').run('别处改名', before.id);
+    (await other.run('UPDATE house SET plot_name = ? WHERE id = ?', '别处改名', before.id));
     other.close();
     expect((await first()).plotName).toBe('别处改名');
   });
@@ -92,13 +92,13 @@ describe('kept counts, records and texts', () => {
     expect([count(), records().size]).toEqual([3, 0]);
   });
 
-  it('drops the earliest kept records beyond the cap, not all of them', () => {
+  it('drops the earliest kept records beyond the cap, not all of them', async () => {
     const before = recordCacheSettings.maxEntries;
     recordCacheSettings.maxEntries = 10;
     try {
-      const records = keptRecords<number>(db, 'capped', ['config']);
+      const records = (await keptRecords<number>(db, 'capped', ['config']));
       for (let id = 1; id <= 11; id++) records.set(id, id);
-      expect([...keptRecords<number>(db, 'capped', ['config']).keys()]).toEqual([3, 4, 5, 6, 7, 8, 9, 10, 11]);
+      expect([...(await keptRecords<number>(db, 'capped', ['config'])).keys()]).toEqual([3, 4, 5, 6, 7, 8, 9, 10, 11]);
     } finally {
       recordCacheSettings.maxEntries = before;
     }

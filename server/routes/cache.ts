@@ -92,12 +92,12 @@ export const countCacheSettings = { maxEntries: 16_384 };
  * `SELECT COUNT(*) AS n …` of `sql` with `params`, kept until a write to one of `tables` (or a
  * commit from another connection).
  */
-export function keptCount(db: Db, tables: readonly string[], sql: string, params: readonly unknown[]): number {
+export async function keptCount(db: Db, tables: readonly string[], sql: string, params: readonly unknown[]): Promise<number> {
   let kept = counts.get(db);
   if (!kept) counts.set(db, (kept = new Map()));
   const map = versionMap(db);
   const stamp = tables.map((t) => `${t}:${map.get(t) ?? 0}`).join(',');
-  const dataVersion = cachedStatement(db, 'PRAGMA data_version').pluck().get() as number;
+  const dataVersion = (await db.value('PRAGMA data_version')) as number;
   const key = JSON.stringify([sql, params]);
   const entry = kept.get(key);
   if (entry) {
@@ -107,7 +107,7 @@ export function keptCount(db: Db, tables: readonly string[], sql: string, params
       return entry.n;
     }
   }
-  const n = (cachedStatement(db, sql).get(...params) as { n: number }).n;
+  const n = ((await db.get(sql, ...params)) as { n: number }).n;
   if (countCacheSettings.maxEntries > 0) {
     kept.set(key, { n, stamp, dataVersion });
     while (kept.size > countCacheSettings.maxEntries) kept.delete(kept.keys().next().value!);
@@ -130,12 +130,12 @@ export const recordCacheSettings = { maxEntries: 12_000 };
  * until a write to one of those tables. The records are shared between replies: callers copy them
  * (spread) and never change them.
  */
-export function keptRecords<T>(db: Db, name: string, tables: readonly string[]): Map<number, T> {
+export async function keptRecords<T>(db: Db, name: string, tables: readonly string[]): Promise<Map<number, T>> {
   let sets = recordSets.get(db);
   if (!sets) recordSets.set(db, (sets = new Map()));
   const map = versionMap(db);
   const stamp = tables.map((t) => `${t}:${map.get(t) ?? 0}`).join(',');
-  const dataVersion = cachedStatement(db, 'PRAGMA data_version').pluck().get() as number;
+  const dataVersion = (await db.value('PRAGMA data_version')) as number;
   let set = sets.get(name);
   if (!set || set.stamp !== stamp || set.dataVersion !== dataVersion) {
     set = { stamp, dataVersion, records: new Map() };

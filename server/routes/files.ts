@@ -36,15 +36,15 @@ const baseImg: Handler<'baseImg'> = async (input, { db, member, config, now, req
   const at = now();
   const fileName = `${randomBytes(16).toString('hex')}.png`;
   const booked = db
-    .transaction(() => {
-      const recent = cachedStatement(db, 'SELECT COUNT(*) AS n FROM upload WHERE member_id = ? AND created_at > ?').get(member!.id, at - HOUR) as { n: number };
+    .transaction(async () => {
+      const recent = (await db.get('SELECT COUNT(*) AS n FROM upload WHERE member_id = ? AND created_at > ?', member!.id, at - HOUR)) as { n: number };
       if (recent.n >= config.uploadsPerHour) return fail(429, UPLOAD_TEXTS.tooOften);
-      const stored = cachedStatement(db, 'SELECT COALESCE(SUM(bytes), 0) AS n FROM upload WHERE member_id = ? AND file_name IS NOT NULL').get(member!.id) as {
+      const stored = (await db.get('SELECT COALESCE(SUM(bytes), 0) AS n FROM upload WHERE member_id = ? AND file_name IS NOT NULL', member!.id)) as {
         n: number;
       };
       if (stored.n + png.length > config.uploadQuotaBytes) return fail(429, quotaText(config.uploadQuotaBytes));
       return Number(
-        cachedStatement(db, 'INSERT INTO upload (member_id, created_at, file_name, bytes) VALUES (?, ?, ?, ?)').run(member!.id, at, fileName, png.length)
+        (await db.run('INSERT INTO upload (member_id, created_at, file_name, bytes) VALUES (?, ?, ?, ?)', member!.id, at, fileName, png.length))
           .lastInsertRowid,
       );
     })
@@ -57,7 +57,7 @@ const baseImg: Handler<'baseImg'> = async (input, { db, member, config, now, req
     await mkdir(dir, { recursive: true });
     await writeFile(path, png, { flag: 'wx' });
   } catch (error) {
-    cachedStatement(db, 'DELETE FROM upload WHERE id = ?').run(booked);
+    (await db.run('DELETE FROM upload WHERE id = ?', booked));
     await unlink(path).catch(() => undefined);
     throw error;
   }

@@ -18,9 +18,9 @@ beforeAll(async () => {
   t = await testApp({ devMode: true, demoPassword: 'demo-secret', now: () => clock });
   key = t.app.hivora.config.channelKey;
   wsBase = (await t.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws') + '/ws?params=';
-  const login = t.db.prepare('SELECT id FROM member WHERE phone = ?').get(BROKER_LOGIN_PHONE) as { id: number };
+  const login = (await t.db.get('SELECT id FROM member WHERE phone = ?', BROKER_LOGIN_PHONE)) as { id: number };
   broker = t.signedIn(login.id);
-  maintainerId = (t.db.prepare('SELECT account_id FROM account_login WHERE member_id = ?').get(login.id) as { account_id: number }).account_id;
+  maintainerId = ((await t.db.get('SELECT account_id FROM account_login WHERE member_id = ?', login.id)) as { account_id: number }).account_id;
 });
 afterAll(async () => {
   for (const socket of sockets) socket.terminate();
@@ -58,13 +58,13 @@ function enter(fields: { entrustType?: string; regionId: string; houses: number;
   return id;
 }
 
-const newLists = () => (t.db.prepare('SELECT COUNT(*) AS n FROM notice WHERE message_type = 6').get() as { n: number }).n;
+const newLists = async () => ((await t.db.get('SELECT COUNT(*) AS n FROM notice WHERE message_type = 6')) as { n: number }).n;
 
 /** the maintainer approves the entry; gives how many new-listing notices it sent */
 async function release(id: number): Promise<number> {
-  const before = newLists();
+  const before = (await newLists());
   expect((await t.call('houseRelease', { id }, broker)).code).toBe(200);
-  return newLists() - before;
+  return (await newLists()) - before;
 }
 
 type Notice = { messageType: number; messageTypeName: string; msgDetail: string; houseId?: number; houseType?: number };
@@ -172,8 +172,8 @@ describe('a released listing calls back the searches it matches', () => {
     await subscribe(shared, 3, '合租', { rentOutType: '合租', regionId: '长安区' });
     await subscribe(named, 3, '“长安”', { plotName: '长安' });
     const id = enter({ entrustType: '出租', regionId: '长安区', houses: 2, price: 2600, plotName: '长安新城' });
-    const row = t.db.prepare('SELECT body FROM house WHERE id = ?').get(id) as { body: string };
-    t.db.prepare('UPDATE house SET body = ? WHERE id = ?').run(JSON.stringify({ ...JSON.parse(row.body), rentOutType: '整租' }), id);
+    const row = (await t.db.get('SELECT body FROM house WHERE id = ?', id)) as { body: string };
+    (await t.db.run('UPDATE house SET body = ? WHERE id = ?', JSON.stringify({ ...JSON.parse(row.body), rentOutType: '整租' }), id));
     expect(await release(id)).toBe(2);
     expect((await noticesOf(whole, 6))[0]).toMatchObject({ msgDetail: '您订阅的“整租”有新房源：长安新城 2室2厅 98㎡ 2600元/月', houseType: 2 });
     expect(await noticesOf(shared, 6)).toEqual([]);

@@ -39,8 +39,8 @@ const trend = async (fields: Record<string, unknown>) => {
 };
 
 /** the stored deals of one estate per month, summed as the average is meant: amount over area */
-function storedAverage(db: Db, estateId: number, month: string): { price: number; count: number } {
-  const row = db.prepare('SELECT SUM(amount) AS amount, SUM(area) AS area, COUNT(*) AS n FROM estate_deal WHERE estate_id = ? AND deal_month = ?').get(estateId, month) as {
+async function storedAverage(db: Db, estateId: number, month: string): Promise<{ price: number; count: number }> {
+  const row = (await db.get('SELECT SUM(amount) AS amount, SUM(area) AS area, COUNT(*) AS n FROM estate_deal WHERE estate_id = ? AND deal_month = ?', estateId, month)) as {
     amount: number;
     area: number;
     n: number;
@@ -92,9 +92,9 @@ describe('estateTrend', () => {
     const { db, close, call } = await testApp({ now: clock });
     try {
       const { estateId, houseId, scMoney, area } = estateWithSale(db);
-      const member = db.prepare('SELECT id FROM member LIMIT 1').get() as { id: number };
-      const broker = db.prepare("SELECT id FROM account WHERE kind = 'broker' LIMIT 1").get() as { id: number };
-      const rental = db.prepare("SELECT id FROM house WHERE entrust_type = '出租' AND estate_id = ? LIMIT 1").get(estateId) as { id: number } | undefined;
+      const member = (await db.get('SELECT id FROM member LIMIT 1')) as { id: number };
+      const broker = (await db.get("SELECT id FROM account WHERE kind = 'broker' LIMIT 1")) as { id: number };
+      const rental = (await db.get("SELECT id FROM house WHERE entrust_type = '出租' AND estate_id = ? LIMIT 1", estateId)) as { id: number } | undefined;
       const look = (house: number, kind: string, state: string, signTime: string) =>
         db
           .prepare(
@@ -111,7 +111,7 @@ describe('estateTrend', () => {
 
       look(houseId, '出售', '4', '2026-09-23 15:00:00');
       const after = ((await call('estateTrend', { estateId })).data as Trend).months.find((m) => m.month === '2026-09')!;
-      const stored = db.prepare("SELECT SUM(amount) AS amount, SUM(area) AS area FROM estate_deal WHERE estate_id = ? AND deal_month = '2026-09'").get(estateId) as {
+      const stored = (await db.get("SELECT SUM(amount) AS amount, SUM(area) AS area FROM estate_deal WHERE estate_id = ? AND deal_month = '2026-09'", estateId)) as {
         amount: number | null;
         area: number | null;
       };
@@ -120,7 +120,7 @@ describe('estateTrend', () => {
       expect(after.price).toBe(Math.round(((stored.amount ?? 0) + scMoney * 10000) / ((stored.area ?? 0) + area)));
 
       // the contract's own deal amount, in 万元, wins over the asking price
-      db.prepare("UPDATE carry_look SET deal_money = ? WHERE house_id = ? AND re_status = '4'").run(scMoney / 2, houseId);
+      (await db.run("UPDATE carry_look SET deal_money = ? WHERE house_id = ? AND re_status = '4'", scMoney / 2, houseId));
       const dealt = ((await call('estateTrend', { estateId })).data as Trend).months.find((m) => m.month === '2026-09')!;
       expect(dealt.price).toBe(Math.round(((stored.amount ?? 0) + (scMoney / 2) * 10000) / ((stored.area ?? 0) + area)));
     } finally {
@@ -157,7 +157,7 @@ describe('estateTrend', () => {
 
   it("answers a listing outside any estate, or in one still waiting for review, with no estate and no months", async () => {
     const { houseId, estateId } = estateWithSale(t.db);
-    const loose = Number(t.db.prepare('INSERT INTO house (entrust_type, plot_name, re_time, body) SELECT entrust_type, plot_name, re_time, body FROM house WHERE id = ?').run(houseId).lastInsertRowid);
+    const loose = Number((await t.db.run('INSERT INTO house (entrust_type, plot_name, re_time, body) SELECT entrust_type, plot_name, re_time, body FROM house WHERE id = ?', houseId)).lastInsertRowid);
     expect(await trend({ houseId: loose })).toEqual({ name: '', regionName: '', months: [] });
 
     const adder = t.member();
@@ -166,7 +166,7 @@ describe('estateTrend', () => {
         .prepare("INSERT INTO estate (region_id, name, moneys, body) SELECT region_id, name || '二期', moneys, json_object('pending', 1, 'addedBy', ?) FROM estate WHERE id = ?")
         .run(adder.id, estateId).lastInsertRowid,
     );
-    t.db.prepare('UPDATE house SET estate_id = ? WHERE id = ?').run(pending, loose);
+    (await t.db.run('UPDATE house SET estate_id = ? WHERE id = ?', pending, loose));
     expect(await trend({ houseId: loose })).toEqual({ name: '', regionName: '', months: [] });
     expect((await t.call('estateTrend', { estateId: pending })).code).toBe(404);
     expect(((await t.call('estateTrend', { houseId: loose }, adder)).data as Trend).estateId).toBe(pending);
@@ -184,7 +184,7 @@ describe('the estate lists', () => {
 
       // no deals a year ago: nothing to compare with
       const quiet = withChange[0]!.id;
-      db.prepare("DELETE FROM estate_deal WHERE estate_id = ? AND deal_month BETWEEN '2025-11' AND '2026-01'").run(quiet);
+      (await db.run("DELETE FROM estate_deal WHERE estate_id = ? AND deal_month BETWEEN '2025-11' AND '2026-01'", quiet));
       tablesWritten(db, 'estate_deal');
       const again = (await call('houseEstateHv', { pageNum: 1, pageSize: 10 })).rows as { id: number; priceChange?: number }[];
       expect(again.find((r) => r.id === quiet)!.priceChange).toBeUndefined();
@@ -196,23 +196,23 @@ describe('the estate lists', () => {
 });
 
 describe('the sample deals', () => {
-  const dealsOf = (madeAt: number) => {
+  const dealsOf = async (madeAt: number) => {
     const db = openDb(':memory:');
-    seed(db, { demoPassword: undefined, now: madeAt });
-    const rows = db.prepare('SELECT estate_id, deal_month, deal_day, area, amount FROM estate_deal ORDER BY id').all() as { deal_day: string; deal_month: string }[];
+    (await seed(db, { demoPassword: undefined, now: madeAt }));
+    const rows = (await db.all('SELECT estate_id, deal_month, deal_day, area, amount FROM estate_deal ORDER BY id')) as { deal_day: string; deal_month: string }[];
     db.close();
     return rows;
   };
 
-  it('are the same for the same day and lead up to the day the database is made', () => {
-    const a = dealsOf(NOW);
+  it('are the same for the same day and lead up to the day the database is made', async () => {
+    const a = (await dealsOf(NOW));
     expect(dealsOf(NOW - 3_600_000)).toEqual(a);
     const days = a.map((r) => r.deal_day).sort();
     expect(days[0]! >= '2025-02-01').toBe(true);
     expect(days.at(-1)! < '2027-01-10').toBe(true);
     expect(new Set(a.map((r) => r.deal_month)).size).toBe(24);
 
-    const later = dealsOf(NOW + 40 * 86_400_000);
+    const later = (await dealsOf(NOW + 40 * 86_400_000));
     expect(later.map((r) => r.deal_day).sort().at(-1)! >= '2027-01-10').toBe(true);
   });
 });

@@ -38,8 +38,8 @@ const PART_TIMERS = ['赵子涵', '钱梦琪', '孙浩然', '李思远', '周雨
 
 export function seedBinding(db: Db, today: number): void {
   const dice = new Dice(20240613);
-  db.transaction(() => {
-    const brokers = db.prepare("SELECT id, invite_code, body FROM account WHERE kind = 'broker' ORDER BY id").all() as {
+  db.transaction(async () => {
+    const brokers = (await db.all("SELECT id, invite_code, body FROM account WHERE kind = 'broker' ORDER BY id")) as {
       id: number;
       invite_code: string;
       body: string;
@@ -52,7 +52,7 @@ export function seedBinding(db: Db, today: number): void {
       update.run(JSON.stringify(body), broker.id);
     }
 
-    const demo = db.prepare('SELECT id FROM member WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined;
+    const demo = (await db.get('SELECT id FROM member WHERE phone = ?', DEMO_PHONE)) as { id: number } | undefined;
     if (!demo) return;
     const addMember = db.prepare(
       'INSERT INTO member (phone, name, nick_name, image, remake_status1, remake_status2, invite_code, created_at) VALUES (?, ?, ?, ?, 0, NULL, ?, ?)',

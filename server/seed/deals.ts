@@ -36,8 +36,8 @@ function daysBefore(madeAt: number): string[] {
   return days;
 }
 
-export function seedDeals(db: Db, madeAt: number): void {
-  const estates = db.prepare('SELECT id, region_id, moneys, body FROM estate WHERE moneys > 0 ORDER BY id').all() as EstateSeedRow[];
+export async function seedDeals(db: Db, madeAt: number): Promise<void> {
+  const estates = (await db.all('SELECT id, region_id, moneys, body FROM estate WHERE moneys > 0 ORDER BY id')) as EstateSeedRow[];
   if (estates.length === 0) return;
   const areas = db.prepare("SELECT id, json_extract(body, '$.areaStructure') AS area FROM house WHERE estate_id = ? AND entrust_type = '出售' ORDER BY id");
   const add = db.prepare('INSERT INTO estate_deal (estate_id, house_id, deal_month, deal_day, area, amount) VALUES (?, ?, ?, ?, ?, ?)');

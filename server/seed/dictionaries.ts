@@ -118,11 +118,9 @@ export function seedConfig(run: SeedRun): void {
 }
 
 /** company */
-export function seedCompany(run: SeedRun): void {
+export async function seedCompany(run: SeedRun): Promise<void> {
   const { db } = run;
-  db.prepare('INSERT INTO company (id, copyright, copyright_address, content) VALUES (1, ?, ?, ?)').run(
-    COMPANY.copyright,
+  (await db.run('INSERT INTO company (id, copyright, copyright_address, content) VALUES (1, ?, ?, ?)', COMPANY.copyright,
     COMPANY.copyrightAddress,
-    COMPANY.content,
-  );
+    COMPANY.content,));
 }

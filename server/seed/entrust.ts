@@ -18,8 +18,8 @@ export const DEMO_IDENTITY = {
 /** signs in with the demo password and has no identity on record: the way through verification */
 export const NEWCOMER_PHONE = '13800000002';
 
-export function seedHierarchy(db: Db): void {
-  const estates = db.prepare('SELECT id FROM estate ORDER BY id').all() as { id: number }[];
+export async function seedHierarchy(db: Db): Promise<void> {
+  const estates = (await db.all('SELECT id FROM estate ORDER BY id')) as { id: number }[];
   const addBuilding = db.prepare('INSERT INTO house_ridgepole (estate_id, name) VALUES (?, ?)');
   const addUnit = db.prepare('INSERT INTO house_element (ridgepole_id, name) VALUES (?, ?)');
   const addRoom = db.prepare('INSERT INTO house_room (element_id, name) VALUES (?, ?)');
@@ -87,8 +87,8 @@ function entryBody(place: EntryPlace, sale: boolean, released: boolean, building
  */
 export function seedEntries(db: Db, options: SeedOptions, today: number): void {
   if (options.demoMember === false) return;
-  db.transaction(() => {
-    const demo = db.prepare('SELECT id FROM member WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined;
+  db.transaction(async () => {
+    const demo = (await db.get('SELECT id FROM member WHERE phone = ?', DEMO_PHONE)) as { id: number } | undefined;
     const broker = db
       .prepare('SELECT a.account_id AS id FROM account_login a JOIN member m ON m.id = a.member_id WHERE m.phone = ?')
       .get(BROKER_LOGIN_PHONE) as { id: number } | undefined;
@@ -109,9 +109,7 @@ export function seedEntries(db: Db, options: SeedOptions, today: number): void {
     add.run('出租', place.estate, place.estateName, rent.featureType, broker.id, demo.id, day(1), JSON.stringify(rent));
 
     const hash = options.demoPassword ? hashPassword(options.demoPassword) : null;
-    db.prepare(
-      `INSERT INTO member (phone, job_number, name, nick_name, image, password_hash, invite_code, created_at)
-       VALUES (?, NULL, '林晓', '林晓', ?, ?, 'HVNEWCOMER', ?)`,
-    ).run(NEWCOMER_PHONE, seedPicture('avatar-newcomer'), hash, today);
+    (await db.run(`INSERT INTO member (phone, job_number, name, nick_name, image, password_hash, invite_code, created_at)
+       VALUES (?, NULL, '林晓', '林晓', ?, ?, 'HVNEWCOMER', ?)`, NEWCOMER_PHONE, seedPicture('avatar-newcomer'), hash, today));
   })();
 }

@@ -16,7 +16,7 @@ export function seedEstates(run: SeedRun): void {
   const estateNames = new Set<string>();
   while (estateNames.size < 64) estateNames.add(dice.pick(ESTATE_HEADS) + dice.pick(ESTATE_TAILS));
   const estates: SeededEstate[] = [];
-  [...estateNames].forEach((name, i) => {
+  [...estateNames].forEach(async (name, i) => {
     const d = i % DISTRICTS.length;
     const [district, lng, lat, base] = DISTRICTS[d]!;
     const year = dice.int(1998, 2022);
@@ -47,7 +47,7 @@ export function seedEstates(run: SeedRun): void {
       addEstate.run(regionIds[d]!, name, price, String(year), e.lng, e.lat, dice.pick(brokers), JSON.stringify(body))
         .lastInsertRowid,
     );
-    db.prepare('UPDATE estate SET body = json_set(body, ?, ?) WHERE id = ?').run('$.number', `XQ${String(e.id).padStart(6, '0')}`, e.id);
+    (await db.run('UPDATE estate SET body = json_set(body, ?, ?) WHERE id = ?', '$.number', `XQ${String(e.id).padStart(6, '0')}`, e.id));
     estates.push(e);
   });
 

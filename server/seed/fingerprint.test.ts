@@ -11,10 +11,10 @@ const PASSWORD = 'demo-secret';
 
 /** each table's rows, a password hash standing for whether it takes the password (its salt is random) */
 async function fingerprints(db: Db): Promise<Record<string, string>> {
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]).map((r) => r.name);
+  const tables = ((await db.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")) as { name: string }[]).map((r) => r.name);
   const out: Record<string, string> = {};
   for (const table of tables) {
-    const rows = db.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[];
+    const rows = (await db.all(`SELECT * FROM "${table}"`)) as Record<string, unknown>[];
     if (rows.length === 0) continue;
     for (const row of rows) {
       if ('password_hash' in row && row.password_hash !== null) row.password_hash = await verifyPassword(PASSWORD, String(row.password_hash));
@@ -30,7 +30,7 @@ describe('the seed', () => {
   it('writes the same rows for the same day', async () => {
     const db = openDb(':memory:');
     try {
-      seed(db, { now: DAY, demoPassword: PASSWORD });
+      (await seed(db, { now: DAY, demoPassword: PASSWORD }));
       expect(await fingerprints(db)).toEqual({
         account: '18:b7eb6ddf326a1a10',
         account_login: '1:cd362b6330de26e4',

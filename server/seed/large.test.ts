@@ -12,15 +12,15 @@ describe('the large benchmark sample', () => {
     expect(loadConfig({}, '/nonexistent').benchSeed).toBeUndefined();
   });
 
-  it('holds 10,000 released sale listings, a 2,000-message conversation and the follows, added once', () => {
+  it('holds 10,000 released sale listings, a 2,000-message conversation and the follows, added once', async () => {
     const db = openDb(':memory:');
     try {
-      seed(db, { demoPassword: undefined, demoMember: false });
-      seedLarge(db);
-      seedLarge(db);
-      const one = (sql: string, ...args: unknown[]) => db.prepare(sql).pluck().get(...args);
+      (await seed(db, { demoPassword: undefined, demoMember: false }));
+      (await seedLarge(db));
+      (await seedLarge(db));
+      const one = async (sql: string, ...args: unknown[]) => (await db.value(sql, ...args));
       expect(one("SELECT COUNT(*) FROM house WHERE entrust_type = '出售' AND release_status <> 0")).toBe(LARGE_SEED.saleListings);
-      const member = largeSeedMember(db);
+      const member = (await largeSeedMember(db));
       expect(one('SELECT phone FROM member WHERE id = ?', member)).toBe(BENCH_MEMBER_PHONE);
       // no code can be sent to it, so nobody signs in as the bench member
       expect(MOBILE.test(BENCH_MEMBER_PHONE)).toBe(false);

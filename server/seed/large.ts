@@ -29,19 +29,19 @@ function dayTime(ms: number): string {
 }
 
 /** the member the large conversation and follows belong to: the demo member, else one made for it */
-export function largeSeedMember(db: Db, now = Date.now()): number {
-  const demo = db.prepare('SELECT id FROM member WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined;
+export async function largeSeedMember(db: Db, now = Date.now()): Promise<number> {
+  const demo = (await db.get('SELECT id FROM member WHERE phone = ?', DEMO_PHONE)) as { id: number } | undefined;
   if (demo) return demo.id;
-  const kept = db.prepare('SELECT id FROM member WHERE phone = ?').get(BENCH_MEMBER_PHONE) as { id: number } | undefined;
+  const kept = (await db.get('SELECT id FROM member WHERE phone = ?', BENCH_MEMBER_PHONE)) as { id: number } | undefined;
   if (kept) return kept.id;
   return Number(
-    db.prepare("INSERT INTO member (phone, name, nick_name, invite_code, created_at) VALUES (?, '压测用户', '压测用户', 'HVBENCH', ?)").run(BENCH_MEMBER_PHONE, now)
+    (await db.run("INSERT INTO member (phone, name, nick_name, invite_code, created_at) VALUES (?, '压测用户', '压测用户', 'HVBENCH', ?)", BENCH_MEMBER_PHONE, now))
       .lastInsertRowid,
   );
 }
 
-export function isLargeSeeded(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM config WHERE key = ?').get(MARK) !== undefined;
+export async function isLargeSeeded(db: Db): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM config WHERE key = ?', MARK)) !== undefined;
 }
 
 interface TemplateRow {
@@ -52,11 +52,11 @@ interface TemplateRow {
 }
 
 /** `now`: when the database is made; the sample's dates count back from that day, as the seed's do */
-export function seedLarge(db: Db, now = Date.now()): void {
-  if (isLargeSeeded(db)) return;
+export async function seedLarge(db: Db, now = Date.now()): Promise<void> {
+  if ((await isLargeSeeded(db))) return;
   const today = seedDayOf(now);
   const dice = new Dice(20_260_601);
-  db.transaction(() => {
+  db.transaction(async () => {
     const templates = db
       .prepare("SELECT estate_id, plot_name, maintainer_id, body FROM house WHERE entrust_type = '出售' AND acc_id IS NULL ORDER BY id")
       .all() as TemplateRow[];
@@ -88,16 +88,14 @@ export function seedLarge(db: Db, now = Date.now()): void {
       addHouse.run(t.estate_id, t.plot_name, featureType, t.maintainer_id, dayTime(at), JSON.stringify(body));
     }
 
-    const memberId = largeSeedMember(db, now);
+    const memberId = (await largeSeedMember(db, now));
     const broker = db
       .prepare("SELECT a.id FROM account a LEFT JOIN account_login l ON l.account_id = a.id WHERE a.kind = 'broker' ORDER BY l.member_id IS NULL, a.id LIMIT 1")
       .get() as { id: number } | undefined;
     if (broker) {
       const start = today - 60 * DAY;
-      db.prepare(
-        'INSERT INTO conversation (member_id, account_id, created_at, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (member_id, account_id) DO NOTHING',
-      ).run(memberId, broker.id, start, start);
-      const { id: conversationId } = db.prepare('SELECT id FROM conversation WHERE member_id = ? AND account_id = ?').get(memberId, broker.id) as {
+      (await db.run('INSERT INTO conversation (member_id, account_id, created_at, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (member_id, account_id) DO NOTHING', memberId, broker.id, start, start));
+      const { id: conversationId } = (await db.get('SELECT id FROM conversation WHERE member_id = ? AND account_id = ?', memberId, broker.id)) as {
         id: number;
       };
       const addMessage = db.prepare(
@@ -109,17 +107,17 @@ export function seedLarge(db: Db, now = Date.now()): void {
         at += dice.int(20, 1800) * 1000;
         addMessage.run(conversationId, i % 2 === 0 ? 'member' : 'account', `${lines[i % lines.length]}（${i + 1}）`, at);
       }
-      db.prepare('UPDATE conversation SET updated_at = ? WHERE id = ?').run(at, conversationId);
+      (await db.run('UPDATE conversation SET updated_at = ? WHERE id = ?', at, conversationId));
     }
 
     const follow = db.prepare(
       'INSERT OR IGNORE INTO attention_record (member_id, record_kind, record_id, house_type, created_at) VALUES (?, ?, ?, ?, ?)',
     );
-    const listings = db.prepare("SELECT id FROM house WHERE entrust_type = '出售' ORDER BY id LIMIT ?").all(LARGE_SEED.followedListings) as { id: number }[];
+    const listings = (await db.all("SELECT id FROM house WHERE entrust_type = '出售' ORDER BY id LIMIT ?", LARGE_SEED.followedListings)) as { id: number }[];
     listings.forEach(({ id }, i) => follow.run(memberId, 'house', id, 1, today - i * 3600_000));
-    const projects = db.prepare('SELECT id FROM new_house ORDER BY id LIMIT ?').all(LARGE_SEED.followedProjects) as { id: number }[];
+    const projects = (await db.all('SELECT id FROM new_house ORDER BY id LIMIT ?', LARGE_SEED.followedProjects)) as { id: number }[];
     projects.forEach(({ id }, i) => follow.run(memberId, 'project', id, 0, today - i * 3600_000));
-    db.prepare('INSERT INTO config (key, value) VALUES (?, ?)').run(MARK, 'large');
+    (await db.run('INSERT INTO config (key, value) VALUES (?, ?)', MARK, 'large'));
   })();
-  refreshPlannerStats(db);
+  (await refreshPlannerStats(db));
 }

@@ -40,8 +40,8 @@ function timeText(ms: number): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:00`;
 }
 
-export function seedNotices(db: Db, today: number): void {
-  const members = db.prepare('SELECT id FROM member ORDER BY id').all() as { id: number }[];
+export async function seedNotices(db: Db, today: number): Promise<void> {
+  const members = (await db.all('SELECT id FROM member ORDER BY id')) as { id: number }[];
   const add = db.prepare(
     'INSERT INTO notice (member_id, app_type, message_type, message_type_name, msg_detail, re_time, is_look) VALUES (?, 1, ?, ?, ?, ?, ?)',
   );

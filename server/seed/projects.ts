@@ -89,8 +89,8 @@ export function seedProjects(run: SeedRun): void {
 const ROOM_WORDS: Record<string, number> = { 一: 1, 两: 2, 二: 2, 三: 3, 四: 4, 五: 5 };
 
 /** each layout of a project gets its floor plan and, for a home, its number of bedrooms */
-export function seedLayoutPlans({ db }: SeedRun): void {
-  const rows = db.prepare('SELECT id, body FROM new_house ORDER BY id').all() as { id: number; body: string }[];
+export async function seedLayoutPlans({ db }: SeedRun): Promise<void> {
+  const rows = (await db.all('SELECT id, body FROM new_house ORDER BY id')) as { id: number; body: string }[];
   const update = db.prepare('UPDATE new_house SET body = ? WHERE id = ?');
   for (const row of rows) {
     const body = JSON.parse(row.body) as { newHouseTypeHvVos?: { houseName: string }[] };

@@ -34,10 +34,10 @@ const CUSTOMERS: readonly SeedCustomer[] = [
 ];
 
 /** no demo member (a production start): nothing to seed */
-export function seedRecommend(db: Db, today: number): void {
-  const demo = db.prepare('SELECT id FROM member WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined;
+export async function seedRecommend(db: Db, today: number): Promise<void> {
+  const demo = (await db.get('SELECT id FROM member WHERE phone = ?', DEMO_PHONE)) as { id: number } | undefined;
   if (!demo) return;
-  const houses = (db.prepare('SELECT plot_name FROM house ORDER BY id LIMIT ?').all(CUSTOMERS.length) as { plot_name: string }[]).map((h) => h.plot_name);
+  const houses = ((await db.all('SELECT plot_name FROM house ORDER BY id LIMIT ?', CUSTOMERS.length)) as { plot_name: string }[]).map((h) => h.plot_name);
   const add = db.prepare(
     `INSERT INTO recommend (member_id, gflx, xm, dh, md, ys, sx, zflx, jjs, qy, qyyq, re_time, su_status, su_time, su_money, house_name)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -33,13 +33,13 @@ const PLANS: readonly Plan[] = [
   { state: '4', kind: '出租', viewDay: -32, broker: 2, remark: '押一付三' },
 ];
 
-export function seedViewings(db: Db, today: number): void {
-  const member = db.prepare('SELECT id FROM member WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined;
+export async function seedViewings(db: Db, today: number): Promise<void> {
+  const member = (await db.get('SELECT id FROM member WHERE phone = ?', DEMO_PHONE)) as { id: number } | undefined;
   if (!member) return;
-  const brokers = (db.prepare("SELECT id FROM account WHERE kind = 'broker' ORDER BY id LIMIT 3").all() as { id: number }[]).map((r) => r.id);
+  const brokers = ((await db.all("SELECT id FROM account WHERE kind = 'broker' ORDER BY id LIMIT 3")) as { id: number }[]).map((r) => r.id);
   const houses = {
-    出售: db.prepare("SELECT id, plot_name FROM house WHERE entrust_type = '出售' ORDER BY id LIMIT 5").all() as { id: number; plot_name: string }[],
-    出租: db.prepare("SELECT id, plot_name FROM house WHERE entrust_type = '出租' ORDER BY id LIMIT 5").all() as { id: number; plot_name: string }[],
+    出售: (await db.all("SELECT id, plot_name FROM house WHERE entrust_type = '出售' ORDER BY id LIMIT 5")) as { id: number; plot_name: string }[],
+    出租: (await db.all("SELECT id, plot_name FROM house WHERE entrust_type = '出租' ORDER BY id LIMIT 5")) as { id: number; plot_name: string }[],
   };
   if (brokers.length === 0) return;
   const add = db.prepare(
@@ -50,7 +50,7 @@ export function seedViewings(db: Db, today: number): void {
   const comment = db.prepare(
     'INSERT INTO look_comment (carry_look_id, member_id, account_id, zy, fw, xy, content, created_at) VALUES (?, ?, ?, 5, 4, 5, ?, ?)',
   );
-  PLANS.forEach((plan, i) => {
+  PLANS.forEach(async (plan, i) => {
     const house = houses[plan.kind][i % Math.max(1, houses[plan.kind].length)];
     const broker = brokers[plan.broker % brokers.length]!;
     const viewAt = today + plan.viewDay * DAY + (2 + (i % 6)) * HOUR;
@@ -91,9 +91,9 @@ export function seedViewings(db: Db, today: number): void {
     );
     if (plan.isCom) comment.run(id, member.id, broker, '经纪人很专业，讲解细致。', viewAt + DAY);
     // a signed deal closes a little under the asking price; a rental at the asked rent
-    const asked = house ? (JSON.parse((db.prepare('SELECT body FROM house WHERE id = ?').get(house.id) as { body: string }).body) as { scMoney?: number }).scMoney : undefined;
+    const asked = house ? (JSON.parse(((await db.get('SELECT body FROM house WHERE id = ?', house.id)) as { body: string }).body) as { scMoney?: number }).scMoney : undefined;
     if (state >= 3 && typeof asked === 'number') {
-      db.prepare('UPDATE carry_look SET deal_money = ? WHERE id = ?').run(plan.kind === '出售' ? Math.round(asked * 0.97 * 10) / 10 : asked, id);
+      (await db.run('UPDATE carry_look SET deal_money = ? WHERE id = ?', plan.kind === '出售' ? Math.round(asked * 0.97 * 10) / 10 : asked, id));
     }
   });
 }

@@ -6,8 +6,8 @@ import { Dice } from './common.ts';
 const DAY = 86_400_000;
 const EARNINGS = ['推荐成交佣金', '带看奖励', '房源录入奖励', '推荐成交佣金', '兼职推广奖励'];
 
-export function seedWallet(db: Db, today: number): void {
-  const demo = db.prepare('SELECT id FROM member WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined;
+export async function seedWallet(db: Db, today: number): Promise<void> {
+  const demo = (await db.get('SELECT id FROM member WHERE phone = ?', DEMO_PHONE)) as { id: number } | undefined;
   if (!demo) return;
   const dice = new Dice(20240613);
   const add = db.prepare('INSERT INTO capital_entry (member_id, kind, state, amount, operating_mode, created_at) VALUES (?, ?, ?, ?, ?, ?)');

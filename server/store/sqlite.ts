@@ -59,24 +59,24 @@ export class SqliteStore implements Store {
     return this.when(() => this.statement(sql).get(...params) as T | undefined);
   }
 
-  column<T>(sql: string, ...params: readonly unknown[]): Promise<T[]> {
+  async column<T>(sql: string, ...params: readonly unknown[]): Promise<T[]> {
     const read = () => this.statement(sql, true).all(...params) as T[];
-    return this.mine() ? settle(read) : this.when(read);
+    return this.mine() ? settle(read) : (await this.when(read));
   }
 
-  value<T>(sql: string, ...params: readonly unknown[]): Promise<T | undefined> {
+  async value<T>(sql: string, ...params: readonly unknown[]): Promise<T | undefined> {
     const read = () => this.statement(sql, true).get(...params) as T | undefined;
-    return this.mine() ? settle(read) : this.when(read);
+    return this.mine() ? settle(read) : (await this.when(read));
   }
 
-  run(sql: string, ...params: readonly unknown[]): Promise<RunResult> {
+  async run(sql: string, ...params: readonly unknown[]): Promise<RunResult> {
     const write = () => ({ changes: this.statement(sql).run(...params).changes });
-    return this.mine() ? settle(write) : this.when(write);
+    return this.mine() ? settle(write) : (await this.when(write));
   }
 
-  exec(sql: string): Promise<void> {
+  async exec(sql: string): Promise<void> {
     const write = () => void this.raw.exec(sql);
-    return this.mine() ? settle(write) : this.when(write);
+    return this.mine() ? settle(write) : (await this.when(write));
   }
 
   async transaction<T>(work: () => Promise<T>): Promise<T> {

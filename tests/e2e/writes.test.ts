@@ -9,8 +9,8 @@ const db = openDb(':memory:');
 const h = useHarness({ db });
 
 const DEMO_PHONE = '13800000000';
-const memberId = (): number => (db.prepare('SELECT id FROM member WHERE phone = ?').get(DEMO_PHONE) as { id: number }).id;
-const countOf = (sql: string) => (): number => (db.prepare(sql).get(memberId()) as { n: number }).n;
+const memberId = async (): Promise<number> => ((await db.get('SELECT id FROM member WHERE phone = ?', DEMO_PHONE)) as { id: number }).id;
+const countOf = (sql: string) => async (): Promise<number> => ((await db.get(sql, memberId())) as { n: number }).n;
 
 interface WriteScreen {
   name: string;
@@ -41,8 +41,8 @@ const hasPayAccount = () =>
     .run(memberId());
 
 /** a completed viewing of the demo member, not evaluated yet: its evaluation's query */
-function completedViewing(): string {
-  const broker = (db.prepare("SELECT id FROM account WHERE kind = 'broker' ORDER BY id LIMIT 1").get() as { id: number }).id;
+async function completedViewing(): Promise<string> {
+  const broker = ((await db.get("SELECT id FROM account WHERE kind = 'broker' ORDER BY id LIMIT 1")) as { id: number }).id;
   const { lastInsertRowid } = db
     .prepare(
       "INSERT INTO carry_look (member_id, account_id, look_type, house_name, carry_time, carry_date, re_status, is_com, re_time) VALUES (?, ?, '出售', '曲江池', '10:00', '2027-01-02', '2', 0, '2027-01-02 10:00:00')",
@@ -179,7 +179,7 @@ const SCREENS: WriteScreen[] = [
     op: '/ApiMemberHv/update',
     after: 'pages/my/my',
     // each try starts without an identity on record
-    before: () => db.prepare("UPDATE member SET identity_card = '', identity_card_f = '', identity_card_r = '' WHERE id = ?").run(memberId()),
+    before: async () => (await db.run("UPDATE member SET identity_card = '', identity_card_f = '', identity_card_r = '' WHERE id = ?", memberId())),
   },
 ];
 
@@ -311,9 +311,9 @@ async function codeFromOutbox(page: Page, two: Locator): Promise<void> {
 
 describe('entering a house', () => {
   it('a lost reply, then 上一步, 下一步 and a new code books the house once; a tap after "添加成功" does nothing and the next entry starts empty', async () => {
-    db.prepare("UPDATE member SET identity_card = '11010519491231002X' WHERE id = ?").run(memberId());
+    (await db.run("UPDATE member SET identity_card = '11010519491231002X' WHERE id = ?", memberId()));
     const houses = countOf('SELECT COUNT(*) AS n FROM house WHERE acc_id = ?');
-    const before = houses();
+    const before = (await houses());
     const { page, form: one, close } = await openForm({ from: 'pages/my/my', path: 'pages/interested/addHouse', query: '?type=1' });
     const row = (label: string) => one.locator('.entrust__pick', { hasText: label });
     await choose(page, row('城市'), '西安市');
@@ -348,7 +348,7 @@ describe('entering a house', () => {
     two = screenOf(page, 'pages/interested/addHouse2');
     await expect.poll(() => two.locator('.entrust2__row', { hasText: '装修情况' }).textContent()).not.toMatch(/请选择\s*$/);
     // the owner's phone needs a new code: the first one is used up (the wait between two codes is over)
-    db.prepare('UPDATE sms_code SET created_at = created_at - 120000 WHERE phone = ?').run(OWNER_PHONE);
+    (await db.run('UPDATE sms_code SET created_at = created_at - 120000 WHERE phone = ?', OWNER_PHONE));
     await codeFromOutbox(page, two);
     const added = page.waitForResponse((r) => r.url().includes('/HouseHv/add'));
     await two.getByText('提交', { exact: true }).click();
@@ -421,7 +421,7 @@ describe('toggles and boxes', () => {
   ];
 
   it('each cleaned box shows at once what will be sent', async () => {
-    db.prepare("UPDATE member SET identity_card = '11010519491231002X' WHERE id = ?").run(memberId());
+    (await db.run("UPDATE member SET identity_card = '11010519491231002X' WHERE id = ?", memberId()));
     const { page, close } = await openForm({ from: 'pages/my/my', path: 'pages/my/team' });
     for (const { path, box, typed, shown } of BOXES) {
       await page.evaluate((hash) => (window.location.hash = hash), `#/${path}`);
