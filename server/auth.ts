@@ -4,7 +4,6 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { OperationName } from '../src/api/operations.ts';
 import type { UserInfo } from '../src/api/records.ts';
 import type { Db } from './db.ts';
-import { cachedStatement } from './routes/cache.ts';
 
 export interface MemberRow {
   id: number;
@@ -58,7 +57,6 @@ export async function issueToken(db: Db, memberId: number, now: number, lifetime
 export async function memberByToken(db: Db, token: unknown, now = Date.now()): Promise<MemberRow | undefined> {
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return undefined;
   const tokenHash = hashToken(token);
-  // compiled once: every member request asks this
   const row = (await db.get('SELECT m.*, s.touched_at AS session_touched_at FROM session s JOIN member m ON m.id = s.member_id WHERE s.token_hash = ? AND s.expires_at > ?', tokenHash, now)) as (MemberRow & { session_touched_at: number }) | undefined;
   if (!row) return undefined;
   const { session_touched_at: touchedAt, ...member } = row;
@@ -84,7 +82,7 @@ function sessionsEnded(db: Db, memberId: number): void {
   const listeners = endedListeners.get(db);
   if (!listeners?.size) return;
   // after the caller's transaction: a revocation rolled back closes nothing
-  queueMicrotask(() => {
+  db.afterCommit(() => {
     for (const listener of listeners) listener(memberId);
   });
 }
@@ -207,6 +205,6 @@ export function memberHooks(db: Db, name: OperationName) {
 }
 
 /** the token of a request, when it names a member */
-export function optionalMember(db: Db, request: FastifyRequest): MemberRow | undefined {
+export function optionalMember(db: Db, request: FastifyRequest): Promise<MemberRow | undefined> {
   return memberByToken(db, tokenOf(request), clockOf(request));
 }

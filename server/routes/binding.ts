@@ -1,7 +1,7 @@
 // Binding a member to a broker: the binding list, the lookup of a scanned code, the binding itself,
 // and the part-timers recorded under a member.
 import { brokerPage, fullBrokerProfile } from './brokers.ts';
-import { cachedStatement, tablesWritten } from './cache.ts';
+import { tablesWritten } from './cache.ts';
 import { fail, type Handler, type Handlers } from './context.ts';
 import type { AccountRow } from './records.ts';
 

@@ -1,7 +1,7 @@
 // The brokers' directory and the conversations members open with a broker or maintainer.
 import type { AccountBrief, BrokerProfile } from '../../src/api/records.ts';
 import { likePattern, parseBody, type Db } from '../db.ts';
-import { cachedStatement, tablesWritten } from './cache.ts';
+import { tablesWritten } from './cache.ts';
 import { fail, filterText, page, type Handler, type Handlers } from './context.ts';
 import { accountBrief, type AccountRow } from './records.ts';
 

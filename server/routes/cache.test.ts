@@ -96,9 +96,9 @@ describe('kept counts, records and texts', () => {
     const before = recordCacheSettings.maxEntries;
     recordCacheSettings.maxEntries = 10;
     try {
-      const records = (await keptRecords<number>(db, 'capped', ['config']));
+      const records = keptRecords<number>(db, 'capped', ['config']);
       for (let id = 1; id <= 11; id++) records.set(id, id);
-      expect([...(await keptRecords<number>(db, 'capped', ['config'])).keys()]).toEqual([3, 4, 5, 6, 7, 8, 9, 10, 11]);
+      expect([...keptRecords<number>(db, 'capped', ['config']).keys()]).toEqual([3, 4, 5, 6, 7, 8, 9, 10, 11]);
     } finally {
       recordCacheSettings.maxEntries = before;
     }

@@ -1,18 +1,7 @@
-// Statements compiled once per database, and serialized list pages kept until a write to a table
-// they read. Every write path calls `tablesWritten`.
-import type { Statement } from 'better-sqlite3';
+// Serialized list pages, counts and records kept until a write to a table they read. Every write
+// path calls `tablesWritten`; a commit elsewhere (another node, another process on the file) shows
+// in the store's external version.
 import type { Db } from '../db.ts';
-
-const statements = new WeakMap<Db, Map<string, Statement>>();
-
-/** the prepared statement of `sql`, compiled on first use */
-export function cachedStatement(db: Db, sql: string): Statement {
-  let bySql = statements.get(db);
-  if (!bySql) statements.set(db, (bySql = new Map()));
-  let statement = bySql.get(sql);
-  if (!statement) bySql.set(sql, (statement = db.prepare(sql)));
-  return statement;
-}
 
 const versions = new WeakMap<Db, Map<string, number>>();
 
@@ -26,19 +15,21 @@ function versionMap(db: Db): Map<string, number> {
 export function tablesWritten(db: Db, ...tables: string[]): void {
   const map = versionMap(db);
   for (const table of tables) map.set(table, (map.get(table) ?? 0) + 1);
+  db.announce(tables);
 }
 
 interface Entry {
   body: string;
-  /** table versions when the page was made, in the order of the reader's tables */
-  stamp: string;
-  /** another connection's commit shows here (two processes on one file) */
-  dataVersion: number;
+  /** table versions when the page was made, in the order of the reader's tables, and the store's external version */
+  version: string;
 }
 
 export interface PageCache {
   get(key: string): string | undefined;
-  set(key: string, body: string): void;
+  /** what the cache's tables look like now; take it before building a page */
+  version(): string;
+  /** keeps a page built when the tables were at `builtAt`, unless a write has come since */
+  set(key: string, body: string, builtAt: string): void;
   readonly size: number;
 }
 
@@ -49,20 +40,22 @@ export const pageCacheSettings = { maxEntries: 256 };
 export function createPageCache(db: Db, tables: readonly string[], maxEntries = pageCacheSettings.maxEntries): PageCache {
   const entries = new Map<string, Entry>();
   const map = versionMap(db);
-  const dataVersion = db.prepare('PRAGMA data_version').pluck();
-  const stamp = () => tables.map((t) => map.get(t) ?? 0).join(',');
+  const version = () => `${tables.map((t) => map.get(t) ?? 0).join(',')}/${db.externalVersion()}`;
   return {
     get(key) {
       const entry = entries.get(key);
       if (!entry) return undefined;
       entries.delete(key);
-      if (entry.stamp !== stamp() || entry.dataVersion !== dataVersion.get()) return undefined;
+      if (entry.version !== version()) return undefined;
       entries.set(key, entry);
       return entry.body;
     },
-    set(key, body) {
+    version,
+    set(key, body, builtAt) {
       entries.delete(key);
-      entries.set(key, { body, stamp: stamp(), dataVersion: dataVersion.get() as number });
+      // a write landed while the page was being built: it may already be out of date
+      if (builtAt !== version()) return;
+      entries.set(key, { body, version: builtAt });
       while (entries.size > maxEntries) entries.delete(entries.keys().next().value!);
     },
     get size() {
@@ -97,7 +90,7 @@ export async function keptCount(db: Db, tables: readonly string[], sql: string, 
   if (!kept) counts.set(db, (kept = new Map()));
   const map = versionMap(db);
   const stamp = tables.map((t) => `${t}:${map.get(t) ?? 0}`).join(',');
-  const dataVersion = (await db.value('PRAGMA data_version')) as number;
+  const dataVersion = db.externalVersion();
   const key = JSON.stringify([sql, params]);
   const entry = kept.get(key);
   if (entry) {
@@ -130,12 +123,12 @@ export const recordCacheSettings = { maxEntries: 12_000 };
  * until a write to one of those tables. The records are shared between replies: callers copy them
  * (spread) and never change them.
  */
-export async function keptRecords<T>(db: Db, name: string, tables: readonly string[]): Promise<Map<number, T>> {
+export function keptRecords<T>(db: Db, name: string, tables: readonly string[]): Map<number, T> {
   let sets = recordSets.get(db);
   if (!sets) recordSets.set(db, (sets = new Map()));
   const map = versionMap(db);
   const stamp = tables.map((t) => `${t}:${map.get(t) ?? 0}`).join(',');
-  const dataVersion = (await db.value('PRAGMA data_version')) as number;
+  const dataVersion = db.externalVersion();
   let set = sets.get(name);
   if (!set || set.stamp !== stamp || set.dataVersion !== dataVersion) {
     set = { stamp, dataVersion, records: new Map() };

@@ -1,7 +1,6 @@
 // Dictionaries, configuration values, company texts, cities and their districts.
 import type { DictItem } from '../../src/api/records.ts';
 import type { Db } from '../db.ts';
-import { cachedStatement } from './cache.ts';
 import { fail, filterText, type Handler, type Handlers } from './context.ts';
 
 /** more keys than any screen asks for at once */

@@ -26,7 +26,7 @@ import type { Db } from '../db.ts';
 import { REQUEST_ID_HEADER } from '../../src/api/catalogue.ts';
 import { REQUEST_ID_PATTERN } from '../idempotency.ts';
 import { countAttempt, isLimited, type LimitRule } from '../limits.ts';
-import { cachedStatement, tablesWritten } from './cache.ts';
+import { tablesWritten } from './cache.ts';
 import { fail, page, type Call, type Handler, type Handlers } from './context.ts';
 import type { AccountRow } from './records.ts';
 

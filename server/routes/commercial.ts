@@ -1,6 +1,5 @@
 // Commercial premises by kind with their search and filters, and the decoration kinds of commercial projects.
 import { likePattern } from '../db.ts';
-import { cachedStatement } from './cache.ts';
 import { premiseRecords } from './records.ts';
 import { BadFilter, fail, filterText, page, type Handler, type Handlers } from './context.ts';
 import { addRange, filtered, sortOf, whole, Where } from './listings.ts';

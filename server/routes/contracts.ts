@@ -1,6 +1,5 @@
 // "我的合同": the member's viewings that reached signing (state 3, signing requested) or a contract
 // (state 4, pictures uploaded), read from the viewing records; nothing here is invented.
-import { cachedStatement } from './cache.ts';
 import { fail, page, type Handler, type Handlers } from './context.ts';
 import { accountsById } from './records.ts';
 

@@ -1,6 +1,5 @@
 // One estate, one commercial premise, and the estates around a listing's estate.
 import { optionalMember } from '../auth.ts';
-import { cachedStatement } from './cache.ts';
 import { fail, filterText, page, type Handler, type Handlers } from './context.ts';
 import { ESTATE_SELECT, ESTATE_VISIBLE, type EstateRow, PUBLIC_ESTATE, type PremiseRow, estateRecords, premiseRecords, withViewer } from './records.ts';
 

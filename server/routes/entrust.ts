@@ -11,7 +11,7 @@ import type { Db } from '../db.ts';
 import { likePattern } from '../db.ts';
 import { ESTATE_VISIBLE } from './records.ts';
 import { takeCode, ACCOUNT_TEXTS } from './account.ts';
-import { cachedStatement, tablesWritten } from './cache.ts';
+import { tablesWritten } from './cache.ts';
 import { fail, filterText, type Handler, type Handlers } from './context.ts';
 import { announceListing } from './subscriptions.ts';
 

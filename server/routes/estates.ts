@@ -1,7 +1,6 @@
 // The estate search with its filters, and the estate ranking by deals.
 import type { Db } from '../db.ts';
 import { likePattern } from '../db.ts';
-import { cachedStatement } from './cache.ts';
 import type { FastifyRequest } from 'fastify';
 import { optionalMember } from '../auth.ts';
 import { ESTATE_PENDING, ESTATE_SELECT, ESTATE_VISIBLE, estateRecords, type EstateRow, PUBLIC_ESTATE } from './records.ts';

@@ -2,7 +2,7 @@
 // label the member chose; the budget is the text the questionnaire built ("100-200万元", "2500元").
 import type { HouseRequirement } from '../../src/api/records.ts';
 import type { Db } from '../db.ts';
-import { cachedStatement, tablesWritten } from './cache.ts';
+import { tablesWritten } from './cache.ts';
 import { fail, type Handler, type Handlers } from './context.ts';
 
 export const FIND_HOUSE_TEXTS = {

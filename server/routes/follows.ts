@@ -1,7 +1,7 @@
 // Follows and visits of a listing, project, estate or premise: the member's own lists of them.
 import type { BrowseEntry, FollowEntry } from '../../src/api/records.ts';
 import type { Db } from '../db.ts';
-import { cachedStatement, tablesWritten } from './cache.ts';
+import { tablesWritten } from './cache.ts';
 import { fail, page, type Handler, type Handlers } from './context.ts';
 import { ESTATE_SELECT, type EstateRow, HOUSE_SELECT, type HouseRow, type ProjectRow, type RecordKind, estateRecords, houseRecords, premiseRecords, projectRecord, publicHouseRecords, recordKindOf } from './records.ts';
 

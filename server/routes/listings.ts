@@ -1,7 +1,7 @@
 // Second-hand, rental and new-development lists.
 import { optionalMember } from '../auth.ts';
 import { likePattern, parseBody, type Db } from '../db.ts';
-import { cachedStatement, keptCount } from './cache.ts';
+import { keptCount } from './cache.ts';
 import { BadFilter, fail, filterRange, filterText, page, type Handler, type Handlers } from './context.ts';
 import type { RequestOf } from '../../src/api/schemas.ts';
 import { HOUSE_READS, HOUSE_SELECT, type HouseRow, type ProjectRow, houseRecords, projectRecord, publicHouseRecords, viewerState } from './records.ts';

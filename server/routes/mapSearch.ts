@@ -2,7 +2,6 @@
 // per estate standing in the visible part of the map.
 import type { MapBubble, RequestOf } from '../../src/api/schemas.ts';
 import type { Db } from '../db.ts';
-import { cachedStatement } from './cache.ts';
 import { DEFAULT_CITY } from './catalog.ts';
 import { BadFilter, filterText, type Handler, type Handlers } from './context.ts';
 import { filtered, HOUSE_FIELD, listingWhere, whole, Where } from './listings.ts';

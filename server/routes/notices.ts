@@ -1,6 +1,6 @@
 // A member's price-drop and opening notices of a project.
 import { AUTH_TEXTS, optionalMember } from '../auth.ts';
-import { cachedStatement, tablesWritten } from './cache.ts';
+import { tablesWritten } from './cache.ts';
 import { fail, type Handler, type Handlers } from './context.ts';
 import { PROJECT_MISSING } from './projects.ts';
 

@@ -5,7 +5,6 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { OperationName } from '../../src/api/operations.ts';
 import { AUTH_TEXTS } from '../auth.ts';
 import type { Db } from '../db.ts';
-import { cachedStatement } from './cache.ts';
 
 export type RecordRule =
   /** the named row of `table` must have the signed-in member in its `owner` column */

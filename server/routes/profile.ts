@@ -5,7 +5,7 @@ import type { MemberRow } from '../auth.ts';
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db.ts';
 import { STORED_NAME } from '../upload.ts';
-import { cachedStatement, tablesWritten } from './cache.ts';
+import { tablesWritten } from './cache.ts';
 import { fail, type Call, type Handler, type Handlers } from './context.ts';
 
 export const PROFILE_TEXTS = {

@@ -1,5 +1,4 @@
 // One new development, as its detail and introduction screens show it.
-import { cachedStatement } from './cache.ts';
 import { fail, type Handler, type Handlers } from './context.ts';
 import { withViewer } from './records.ts';
 import { projectRecord, type ProjectRow } from './records.ts';

@@ -3,7 +3,7 @@
 import type { CustomerRecommendation } from '../../src/api/records.ts';
 import { RECOMMEND_CHECK_TEXTS } from '../../src/pages/interested/recommendTexts.ts';
 import { MOBILE } from './account.ts';
-import { cachedStatement, tablesWritten } from './cache.ts';
+import { tablesWritten } from './cache.ts';
 import { fail, filterText, page, type Handler, type Handlers } from './context.ts';
 
 export const RECOMMEND_MODES = ['买房', '租房'] as const;

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AccountBrief, CommercialListing, EstateSummary, HouseListing, NewHouseProject } from '../../src/api/records.ts';
 import { DAY_MS, optionalMember } from '../auth.ts';
 import { parseBody, type Db } from '../db.ts';
-import { cachedStatement, keptRecords, keptText } from './cache.ts';
+import { keptRecords, keptText } from './cache.ts';
 import { ownerOnlyFor } from './ownerFields.ts';
 
 /** the table each kind of record lives in */
@@ -137,7 +137,7 @@ export const HOUSE_READS = ['house', 'estate', 'account'] as const;
 
 /** the public records of `ids`, in that order: built once and kept until a write to what they read */
 export async function publicHouseRecords(db: Db, ids: readonly number[]): Promise<HouseListing[]> {
-  const kept = (await keptRecords<HouseListing>(db, 'public-house', HOUSE_READS));
+  const kept = keptRecords<HouseListing>(db, 'public-house', HOUSE_READS);
   const missing = ids.filter((id) => !kept.has(id));
   if (missing.length > 0) {
     const rows = (await db.all(`${HOUSE_SELECT} WHERE h.id IN (${missing.map(() => '?').join(',')})`, ...missing)) as HouseRow[];

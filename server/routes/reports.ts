@@ -1,6 +1,6 @@
 // A member's report of a listing, project, estate or premise, named by its kind: a reason of the `report_type` dictionary,
 // evidence pictures and an explanation.
-import { cachedStatement, tablesWritten } from './cache.ts';
+import { tablesWritten } from './cache.ts';
 import { fail, type Handler, type Handlers } from './context.ts';
 import { FOLLOW_TEXTS, recordOfCode } from './follows.ts';
 import { recordKindOf } from './records.ts';

@@ -7,7 +7,7 @@ import type { Db } from '../db.ts';
 import { parseBody } from '../db.ts';
 import { noticeFrame } from '../message.ts';
 import { NOTICE_KINDS } from '../seed/notices.ts';
-import { cachedStatement, tablesWritten } from './cache.ts';
+import { tablesWritten } from './cache.ts';
 import { BadFilter, cleanText, fail, filterText, page, type Call, type Handler, type Handlers } from './context.ts';
 import { listingWhere, projectFilter, type ListingFilterInput, type ProjectFilterInput } from './listings.ts';
 import { chinaTime } from './recommend.ts';

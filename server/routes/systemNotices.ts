@@ -1,7 +1,7 @@
 // The member's system notices, newest first, and the mark that they have all been read.
 // A row: `id`, `messageType` (kind code), `messageTypeName`, `msgDetail`, `reTime`
 // ("YYYY-MM-DD HH:mm:ss", China time), `isLook` (0 unread, 1 read).
-import { cachedStatement, tablesWritten } from './cache.ts';
+import { tablesWritten } from './cache.ts';
 import { fail, filterText, page, type Handler, type Handlers } from './context.ts';
 
 export const SYSTEM_NOTICE_TEXTS = {

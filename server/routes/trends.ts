@@ -4,7 +4,6 @@
 import { optionalMember } from '../auth.ts';
 import type { Db } from '../db.ts';
 import { monthOf, TREND_MONTHS } from '../seed/deals.ts';
-import { cachedStatement } from './cache.ts';
 import { fail, filterText, type Handler, type Handlers } from './context.ts';
 import { DETAIL_TEXTS } from './details.ts';
 import { ESTATE_VISIBLE, PUBLIC_ESTATE } from './records.ts';

@@ -3,7 +3,7 @@
 import type { ViewingRecord, ViewingReport } from '../../src/api/records.ts';
 import { parseBody } from '../db.ts';
 import type { Db } from '../db.ts';
-import { cachedStatement, tablesWritten } from './cache.ts';
+import { tablesWritten } from './cache.ts';
 import { fail, page, type Handler, type Handlers } from './context.ts';
 import { accountBrief, type AccountRow } from './records.ts';
 import { OWNERSHIP_TEXTS } from './ownership.ts';

@@ -1,6 +1,5 @@
 // The member's wallet: totals of the capital movements booked in `capital_entry` (money in fen).
 import type { Db } from '../db.ts';
-import { cachedStatement } from './cache.ts';
 import type { Handler, Handlers } from './context.ts';
 
 export const CAPITAL_KIND = { earning: 0, withdrawal: 1 } as const;

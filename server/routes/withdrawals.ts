@@ -3,7 +3,7 @@
 // booked in one immediate transaction, so two at once cannot overdraw, and a request id sent again
 // (a retry after a lost reply) books nothing more.
 import type { Db } from '../db.ts';
-import { cachedStatement, tablesWritten } from './cache.ts';
+import { tablesWritten } from './cache.ts';
 import { fail, page, type Handler, type Handlers } from './context.ts';
 import { isOwnUpload, uploadHosts } from './profile.ts';
 import { CAPITAL_KIND, walletTotals, yuan } from './wallet.ts';

@@ -9,6 +9,8 @@ import type { RunResult, Store } from './store.ts';
 interface Held {
   store: SqliteStore;
   depth: number;
+  /** what waits for the commit */
+  after: (() => void)[];
 }
 
 const held = new AsyncLocalStorage<Held>();
@@ -83,6 +85,7 @@ export class SqliteStore implements Store {
     const outer = held.getStore();
     if (outer?.store === this) {
       const name = `s${outer.depth}`;
+      const waiting = outer.after.length;
       this.raw.exec(`SAVEPOINT ${name}`);
       outer.depth += 1;
       try {
@@ -92,6 +95,7 @@ export class SqliteStore implements Store {
       } catch (error) {
         this.raw.exec(`ROLLBACK TO ${name}`);
         this.raw.exec(`RELEASE ${name}`);
+        outer.after.length = waiting;
         throw error;
       } finally {
         outer.depth -= 1;
@@ -103,9 +107,11 @@ export class SqliteStore implements Store {
     try {
       // IMMEDIATE: another process on the file cannot slip a write between our read and our write
       this.raw.exec('BEGIN IMMEDIATE');
+      const context: Held = { store: this, depth: 0, after: [] };
       try {
-        const result = await held.run({ store: this, depth: 0 }, work);
+        const result = await held.run(context, work);
         this.raw.exec('COMMIT');
+        for (const then of context.after) queueMicrotask(then);
         return result;
       } catch (error) {
         if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
@@ -122,6 +128,12 @@ export class SqliteStore implements Store {
   }
 
   announce(): void {}
+
+  afterCommit(then: () => void): void {
+    const context = held.getStore();
+    if (context?.store === this) context.after.push(then);
+    else queueMicrotask(then);
+  }
 
   close(): Promise<void> {
     if (this.raw.open) this.raw.close();

@@ -83,3 +83,28 @@ describe('store', () => {
     expect(await store.value("SELECT n FROM item WHERE name = 'counter'")).toBe(10);
   });
 });
+
+describe('after the commit', () => {
+  test('waits for the commit, and is dropped with a rollback (of the whole or of a savepoint)', async () => {
+    const store = await fresh();
+    const heard: string[] = [];
+    await store.transaction(async () => {
+      store.afterCommit(() => heard.push('kept'));
+      await store.transaction(async () => {
+        store.afterCommit(() => heard.push('inner rolled back'));
+        throw new Error('no');
+      }).catch(() => undefined);
+      await Promise.resolve();
+      expect(heard).toEqual([]);
+    });
+    await expect(
+      store.transaction(async () => {
+        store.afterCommit(() => heard.push('rolled back'));
+        throw new Error('no');
+      }),
+    ).rejects.toThrow('no');
+    store.afterCommit(() => heard.push('outside'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(heard).toEqual(['kept', 'outside']);
+  });
+});

@@ -43,5 +43,7 @@ export interface Store {
    * from the file itself.)
    */
   announce(tables: readonly string[]): void;
+  /** `then` runs once the transaction this call is made in commits (never, if it rolls back); outside one, soon */
+  afterCommit(then: () => void): void;
   close(): Promise<void>;
 }
