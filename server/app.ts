@@ -202,7 +202,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   sweeper.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
-    if (!givenDb) db.close();
+    if (!givenDb) await db.close();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -218,7 +218,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const largeBodies = bodyGate(LARGE_BODIES.perMember, LARGE_BODIES.perAddress);
   const admitLargeBody = async (request: FastifyRequest, reply: FastifyReply) => {
     if (largeBodies.isFull(request.ip)) return reply.send({ code: 429, msg: UPLOAD_TEXTS.busy });
-    const member = optionalMember(db, request);
+    const member = await optionalMember(db, request);
     if (!member) return reply.send({ code: 401, msg: signedOutText(request) });
     const leave = largeBodies.enter(member.id, request.ip);
     if (!leave) return reply.send({ code: 429, msg: UPLOAD_TEXTS.busy });
@@ -302,8 +302,8 @@ export async function startServers(options: BuildOptions = {}): Promise<RunningS
   let uploadAddress: string;
   // one database for both: uploads need a signed-in member
   const db = options.db ?? openDb(config.databaseFile);
-  const closeDb = () => {
-    if (!options.db) db.close();
+  const closeDb = async () => {
+    if (!options.db) await db.close();
   };
   // known once the API listens (port 0)
   const api: { port?: number } = {};
@@ -341,7 +341,7 @@ export async function startServers(options: BuildOptions = {}): Promise<RunningS
     await app.listen({ port: config.port, host });
   } catch (error) {
     await Promise.allSettled([app?.close(), upload.close()]);
-    closeDb();
+    await closeDb();
     removeScratch();
     throw error;
   }
@@ -359,7 +359,7 @@ export async function startServers(options: BuildOptions = {}): Promise<RunningS
     uploadAddress,
     async close() {
       await Promise.allSettled([running.close(), upload.close()]);
-      closeDb();
+      await closeDb();
       removeScratch();
     },
   };

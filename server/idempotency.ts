@@ -103,23 +103,35 @@ export interface RequestLedgerOptions {
 /** one ledger per app: every write route shares its running requests and its pruning */
 export function createRequestLedger({ db, now }: RequestLedgerOptions) {
   const running = new Map<string, Running>();
-  const find = db.prepare(
-    'SELECT body_hash AS hash, reply FROM request_reply WHERE member_id = ? AND operation = ? AND request_id = ? AND created_at > ?',
-  );
+  const find = (memberId: number, name: string, requestId: string, since: number) =>
+    db.get<{ hash: string; reply: string }>(
+      'SELECT body_hash AS hash, reply FROM request_reply WHERE member_id = ? AND operation = ? AND request_id = ? AND created_at > ?',
+      memberId,
+      name,
+      requestId,
+      since,
+    );
   // a logoff removes the member before its reply is kept: nothing is left to replay it to
-  const keep = db.prepare(
-    `INSERT INTO request_reply (member_id, operation, request_id, body_hash, reply, created_at)
-     SELECT ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM member WHERE id = ?)
-     ON CONFLICT (member_id, operation, request_id) DO UPDATE SET body_hash = excluded.body_hash, reply = excluded.reply, created_at = excluded.created_at`,
-  );
-  const prune = db.prepare('DELETE FROM request_reply WHERE created_at <= ?');
+  const keep = (claim: Claim, name: string, reply: string, at: number) =>
+    db.run(
+      `INSERT INTO request_reply (member_id, operation, request_id, body_hash, reply, created_at)
+       SELECT ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM member WHERE id = ?)
+       ON CONFLICT (member_id, operation, request_id) DO UPDATE SET body_hash = excluded.body_hash, reply = excluded.reply, created_at = excluded.created_at`,
+      claim.memberId,
+      name,
+      claim.requestId,
+      claim.hash,
+      reply,
+      at,
+      claim.memberId,
+    );
   let prunedAt = Number.NEGATIVE_INFINITY;
-  const pruneNow = (at: number) => {
+  const pruneNow = async (at: number) => {
     if (at - prunedAt < PRUNE_INTERVAL_MS) return;
     prunedAt = at;
-    prune.run(at - KEEP_MS);
+    await db.run('DELETE FROM request_reply WHERE created_at <= ?', at - KEEP_MS);
   };
-  pruneNow(now());
+  void pruneNow(now());
 
   const release = (claim: Claim | undefined) => {
     if (!claim || claim.settled) return;
@@ -144,7 +156,7 @@ export function createRequestLedger({ db, now }: RequestLedgerOptions) {
       const key = `${member.id}\n${name}\n${requestId}`;
       const deadline = Date.now() + WAIT_MS;
       for (;;) {
-        const kept = find.get(member.id, name, requestId, now() - KEEP_MS) as { hash: string; reply: string } | undefined;
+        const kept = await find(member.id, name, requestId, now() - KEEP_MS);
         if (kept) {
           if (kept.hash !== hash) return reply.send({ code: 409, msg: REQUEST_ID_TEXTS.reused });
           return reply.header(REPLAYED_HEADER, 'true').type(JSON_TYPE).send(kept.reply);
@@ -176,8 +188,8 @@ export function createRequestLedger({ db, now }: RequestLedgerOptions) {
         const result = await handle();
         if (claim && result.code === 200) {
           const at = now();
-          keep.run(claim.memberId, name, claim.requestId, claim.hash, JSON.stringify(result), at, claim.memberId);
-          pruneNow(at);
+          await keep(claim, name, JSON.stringify(result), at);
+          await pruneNow(at);
         }
         return result;
       } finally {

@@ -1,4 +1,5 @@
-// Counters of sign-in attempts and code requests, kept in SQLite so a restart does not reset them.
+// Counters of sign-in attempts and code requests, kept in the database so a restart does not reset them
+// and every node counts the same.
 import type { Db } from './db.ts';
 
 export interface LimitRule {
@@ -41,8 +42,8 @@ export async function isLimited(db: Db, rule: LimitRule, subject: string, now: n
 }
 
 /** counts one event of the subject */
-export function countAttempt(db: Db, rule: LimitRule, subject: string, now: number): void {
-  db.transaction(async () => {
+export async function countAttempt(db: Db, rule: LimitRule, subject: string, now: number): Promise<void> {
+  await db.transaction(async () => {
     const row = (await rowOf(db, rule, subject));
     const fresh = !row || row.window_ends <= now;
     const count = fresh ? 1 : row.count + 1;
@@ -50,7 +51,7 @@ export function countAttempt(db: Db, rule: LimitRule, subject: string, now: numb
     const lock = rule.lockMs !== undefined && count >= rule.max;
     (await db.run(`INSERT INTO attempt (scope, subject, count, window_ends, locked_until) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (scope, subject) DO UPDATE SET count = excluded.count, window_ends = excluded.window_ends, locked_until = excluded.locked_until`, rule.scope, subject, lock ? 0 : count, windowEnds, lock ? now + rule.lockMs! : (row?.locked_until ?? 0)));
-  }).immediate();
+  });
 }
 
 export async function clearAttempts(db: Db, rule: LimitRule, subject: string): Promise<void> {

@@ -188,7 +188,12 @@ export async function messageServer(app: FastifyInstance, opts: MessageServerOpt
   sweep.unref?.();
   // a revoked session loses its channels at once, not at its next ping
   const unsubscribe = onSessionsEnded(db, (memberId) => {
-    closeWhere(async (e) => e.connection.memberId === String(memberId) && (await memberByToken(db, e.token)) === undefined, 'signed out');
+    const theirs = [...open].filter(([, e]) => e.connection.memberId === String(memberId));
+    void (async () => {
+      for (const [socket, entry] of theirs) {
+        if ((await memberByToken(db, entry.token)) === undefined && open.has(socket)) drop(socket, POLICY_VIOLATION, 'signed out');
+      }
+    })().catch(() => undefined);
   });
   app.addHook('onClose', async () => {
     clearInterval(sweep);

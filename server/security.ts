@@ -107,7 +107,7 @@ export interface SecurityOptions {
   /** the running upload server's address, when known */
   uploadAddress?: string;
   /** the member a request's token signs in, for the per-member rate */
-  memberOf?: (request: FastifyRequest) => number | undefined;
+  memberOf?: (request: FastifyRequest) => Promise<number | undefined>;
 }
 
 const MEMBER_KEY = 'member:';
@@ -184,8 +184,8 @@ export async function securityPlugin(app: FastifyInstance, { config, uploadAddre
   if (perMember > 0 || perAddress > 0) await app.register(rateLimit, {
     global: true,
     timeWindow: 60_000,
-    keyGenerator: (request) => {
-      const member = memberOf?.(request);
+    keyGenerator: async (request) => {
+      const member = await memberOf?.(request);
       return member === undefined ? request.ip : `${MEMBER_KEY}${member}`;
     },
     max: (_request, key) => (key.startsWith(MEMBER_KEY) ? perMember : perAddress),

@@ -45,11 +45,11 @@ export interface TestApp {
   app: FastifyInstance;
   db: Db;
   /** a new member (phone made up unless given), signed in */
-  member(phone?: string): Who;
+  member(phone?: string): Promise<Who>;
   /** the seeded demo member, signed in */
-  demo(): Who;
+  demo(): Promise<Who>;
   /** a member already in the database, signed in */
-  signedIn(memberId: number): Who;
+  signedIn(memberId: number): Promise<Who>;
   /** one operation as the app sends it: GET fields in the query, POST fields in the body; request and reply typed as declared */
   call<K extends OperationName>(name: K, fields?: RequestOf<K>, who?: Caller, options?: CallOptions): Promise<ReplyOf<K> & Envelope>;
   /** the same call, its reply as parsed JSON, for a test that reads deep into it or sends what the types forbid */
@@ -129,11 +129,11 @@ export function callsOn(app: FastifyInstance, tokenClock: () => number = app.hiv
     app,
     db,
     signedIn,
-    demo: async () => signedIn(((await db.get('SELECT id FROM member WHERE phone = ?', DEMO_PHONE)) as { id: number }).id),
+    demo: async () => signedIn((await db.value<number>('SELECT id FROM member WHERE phone = ?', DEMO_PHONE))!),
     async member(phone) {
       phones += 1;
       const number = phone ?? `1370000${String(phones).padStart(4, '0')}`;
-      const id = Number((await db.run('INSERT INTO member (phone, invite_code, created_at) VALUES (?, ?, ?)', number, `T${number}`, now())).lastInsertRowid);
+      const id = (await db.value<number>('INSERT INTO member (phone, invite_code, created_at) VALUES (?, ?, ?) RETURNING id', number, `T${number}`, now()))!;
       return signedIn(id);
     },
     send,
@@ -167,7 +167,7 @@ export async function testApp({ tokenClock, ...options }: TestAppOptions = {}): 
     ...calls,
     async close() {
       await app.close();
-      if (ownDb) calls.db.close();
+      if (ownDb) await calls.db.close();
     },
   };
 }
