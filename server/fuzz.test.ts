@@ -265,7 +265,7 @@ describe('hostile input', () => {
     async (name, _who, token) => {
       const failures: string[] = [];
       // a sign-out ends the token it carries: it gets a sign-in of its own, so the demo's stays for the rows after
-      const caller = name === 'logout' && token() ? t.signedIn(demo.id).token : token();
+      const caller = name === 'logout' && token() ? (await t.signedIn(demo.id)).token : token();
       for (const { label, request } of probes(name, caller)) {
         const found = problem(await t.app.inject(request));
         if (found) failures.push(`${label}: ${found}`);

@@ -51,9 +51,9 @@ afterAll(async () => {
   rmSync(uploadDir, { recursive: true, force: true });
 });
 
-function newMember(): Member {
+async function newMember(): Promise<Member> {
   const phone = `1385555${String(++members).padStart(4, '0')}`;
-  return { ...t.member(phone), phone };
+  return { ...(await t.member(phone)), phone };
 }
 
 async function ask(name: OperationName, fields: Fields, who?: Member, requestId?: string) {
@@ -244,7 +244,7 @@ describe('a write sent twice with one request id', () => {
   it.each(writes)('%s: the repeat gets the first reply and changes nothing; another body with the id is refused', async (name) => {
     const row = rows[name];
     if (!row) throw new Error(`no row for the write ${name}`);
-    const m = newMember();
+    const m = (await newMember());
     const fields = await row.request(m);
     const requestId = `once-${name}-0001`;
     const first = await ask(name, fields, m, requestId);
@@ -278,13 +278,13 @@ describe('request ids', () => {
     ['with a path', '../../etc/passwd'],
     ['with a quote', "x' OR '1'='1"],
   ])('refuses an id %s and writes nothing', async (_label, requestId) => {
-    const m = newMember();
+    const m = (await newMember());
     expect((await ask('submitFeedback', feedback(m), m, requestId)).body).toEqual({ code: 400, msg: REQUEST_ID_TEXTS.malformed });
     expect(feedbackCount(m)).toBe(0);
   });
 
   it('reads a body nested 30 000 deep as it does without an id, and a repeat changes nothing', async () => {
-    const m = newMember();
+    const m = (await newMember());
     const deep = `${'['.repeat(30_000)}${']'.repeat(30_000)}`;
     const payload = `{"merId":${m.id},"gflx":"买房","gfys":"100-200万元","extra":${deep}}`;
     const send = () =>
@@ -316,7 +316,7 @@ describe('request ids', () => {
   });
 
   it('keeps a refusal retryable with the same id once its cause is gone', async () => {
-    const m = newMember();
+    const m = (await newMember());
     (await insert("INSERT INTO capital_entry (member_id, kind, state, amount, operating_mode, created_at) VALUES (?, 0, 1, 10000, '推荐成交佣金', 1)", m.id));
     const withdraw = () => ask('addCapitalDetailHv', { accountId: m.id, money: '10', requestId: 'retry-0001' }, m, 'retry-0001');
     expect((await withdraw()).body).toEqual({ code: 400, msg: '请先设置提现账号' });
@@ -328,7 +328,7 @@ describe('request ids', () => {
   });
 
   it('answers repeats that arrive while the first is still running with its reply, and refuses another body at once', async () => {
-    const m = newMember();
+    const m = (await newMember());
     const str = pngText();
     const uploads = async () => ((await db.get('SELECT COUNT(*) AS n FROM upload WHERE member_id = ?', m.id)) as { n: number }).n;
     // the picture is written to disk, so the first request yields before its reply
@@ -345,7 +345,7 @@ describe('request ids', () => {
   });
 
   it('replays for a day, then forgets the reply', async () => {
-    const m = newMember();
+    const m = (await newMember());
     const start = clock;
     await ask('submitFeedback', feedback(m), m, 'day-old-0001');
     clock = start + KEEP_MS - 1;

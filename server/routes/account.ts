@@ -93,8 +93,8 @@ const textMessage: Handler<'textMessage'> = async (input, call) => {
     return true;
   }).immediate();
   if (!sent) return fail(429, ACCOUNT_TEXTS.tooOften);
-  countAttempt(db, LIMITS.smsAddress, address, now);
-  countAttempt(db, budget, EVERYONE, now);
+  (await countAttempt(db, LIMITS.smsAddress, address, now));
+  (await countAttempt(db, budget, EVERYONE, now));
   // no SMS gateway here: development reads the outbox, and the code is never logged
   call.smsOutbox?.set(phone, { code, uuid });
   return { code: 200, msg: uuid };
@@ -130,8 +130,8 @@ const passLogin: Handler<'passLogin'> = async (input, call) => {
     return fail(429, ACCOUNT_TEXTS.tooManyTries);
   }
   // counted before the slow check, so guesses sent in parallel cannot all slip past the limit
-  countAttempt(db, LIMITS.passwordAccount, subject, now);
-  countAttempt(db, LIMITS.passwordAddress, address, now);
+  (await countAttempt(db, LIMITS.passwordAccount, subject, now));
+  (await countAttempt(db, LIMITS.passwordAddress, address, now));
   if (!(await verifyPassword(input.password, member?.password_hash)) || !member) return fail(500, ACCOUNT_TEXTS.badPassword);
   (await clearAttempts(db, LIMITS.passwordAccount, subject));
   (await refundAttempt(db, LIMITS.passwordAddress, address));

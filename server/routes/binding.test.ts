@@ -63,7 +63,7 @@ describe('userInfoEdit', () => {
   });
 
   it('refuses the seeded demo member, who is bound already', async () => {
-    const demo = t.demo();
+    const demo = (await t.demo());
     expect(await bind(demo, { id: demo.id, remakeStatus1: 1, remakeStatus2: (await brokers())[3]!.id })).toEqual({ code: 409, msg: '您已绑过经纪人' });
   });
 
@@ -86,7 +86,7 @@ describe('userInfoEdit', () => {
 
 describe('DealRecordHv', () => {
   it("lists the demo member's seeded part-timers in one reply, newest first; a member without any gets none", async () => {
-    const demo = t.demo();
+    const demo = (await t.demo());
     const reply = await t.reply('DealRecordHv', { upAccId: demo.id }, demo);
     expect(reply.code).toBe(200);
     expect(reply.data).toHaveLength(6);

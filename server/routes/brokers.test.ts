@@ -8,7 +8,7 @@ let member: Who;
 
 beforeAll(async () => {
   t = await testApp();
-  member = t.member('13933330001');
+  member = (await t.member('13933330001'));
 });
 afterAll(() => t.close());
 

@@ -32,9 +32,9 @@ beforeAll(async () => {
   db = t.db;
   key = t.app.hivora.config.channelKey;
   wsBase = (await t.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws') + '/ws?params=';
-  demo = t.demo();
+  demo = (await t.demo());
   broker = (await login(BROKER_LOGIN_PHONE));
-  third = t.member('13955550003');
+  third = (await t.member('13955550003'));
   linkedAccount = (await db.get('SELECT a.id, a.name FROM account a JOIN account_login l ON l.account_id = a.id WHERE l.member_id = ?', broker.id)) as typeof linkedAccount;
   quietAccount = (await db.get("SELECT id, name FROM account WHERE kind = 'broker' AND id NOT IN (SELECT account_id FROM account_login) ORDER BY id LIMIT 1")) as typeof quietAccount;
 });

@@ -374,7 +374,7 @@ const sendChat: Handler<'sendChat'> = async (input, call) => {
       | undefined);
   if (stored) return { code: 200, msg: CHAT_TEXTS.sent, data: messageRecord(stored, seat.side, seat.peer.id) };
 
-  countAttempt(db, CHAT_LIMIT, sender, at);
+  (await countAttempt(db, CHAT_LIMIT, sender, at));
   const row = (await addMessage(db, seat.conversation, seat.side, content, product ? JSON.stringify(product) : null, at, clientId));
   push(call, seat, row);
   (await autoAnswer(call, seat, row));

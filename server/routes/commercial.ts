@@ -58,7 +58,7 @@ const premiseSearch = (input: PremiseQuery, { db }: Parameters<Handler<'floorLis
     const rows = (await db.all(`SELECT s.* FROM shops_house s${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`, ...where.params,
       limit,
       offset,)) as PremiseRows;
-    return { code: 200, msg: '查询成功', rows: premiseRecords(db, rows), total };
+    return { code: 200, msg: '查询成功', rows: (await premiseRecords(db, rows)), total };
   });
 
 const floorList: Handler<'floorList'> = premiseSearch;

@@ -10,8 +10,8 @@ let other: Who;
 beforeAll(async () => {
   t = await testApp();
   db = t.db;
-  demo = t.demo();
-  other = t.member('13744440001');
+  demo = (await t.demo());
+  other = (await t.member('13744440001'));
 });
 afterAll(() => t.close());
 

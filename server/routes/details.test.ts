@@ -17,9 +17,9 @@ let bobId: number;
 beforeAll(async () => {
   t = await testApp({ now: () => clock });
   db = t.db;
-  alice = t.member('13911110001');
+  alice = (await t.member('13911110001'));
   aliceId = alice.id;
-  bob = t.member('13911110002');
+  bob = (await t.member('13911110002'));
   bobId = bob.id;
 });
 afterAll(() => t.close());

@@ -21,14 +21,14 @@ const houseEstateHvId: Handler<'houseEstateHvId'> = async (input, { db, request,
   const viewer = id === undefined ? undefined : optionalMember(db, request)?.id;
   const row = id === undefined ? undefined : ((await db.get(`${ESTATE_SELECT} WHERE e.id = ? AND ${ESTATE_VISIBLE}`, id, viewer ?? null)) as EstateRow | undefined);
   if (!row) return fail(404, DETAIL_TEXTS.estateMissing);
-  return { code: 200, msg: '查询成功', data: (await withViewer(db, request, 'estate', row.id, estateRecords(db, [row], true)[0]!, now())) };
+  return { code: 200, msg: '查询成功', data: (await withViewer(db, request, 'estate', row.id, (await estateRecords(db, [row], true))[0]!, now())) };
 };
 
 const floorDetail: Handler<'floorDetail'> = async (input, { db, request, now }) => {
   const id = wholeId(input);
   const row = id === undefined ? undefined : ((await db.get('SELECT * FROM shops_house WHERE id = ?', id)) as PremiseRow | undefined);
   if (!row) return fail(404, DETAIL_TEXTS.premiseMissing);
-  return { code: 200, msg: '查询成功', data: (await withViewer(db, request, 'premise', row.id, premiseRecords(db, [row])[0]!, now())) };
+  return { code: 200, msg: '查询成功', data: (await withViewer(db, request, 'premise', row.id, (await premiseRecords(db, [row]))[0]!, now())) };
 };
 
 /** the other estates within AROUND_METRES of the named one, nearest first */
@@ -50,7 +50,7 @@ const houseAround: Handler<'houseAround'> = async (input, { db }) => {
   const { limit, offset } = page(input, 5);
   const rows = (await db.all(`SELECT e.*, (SELECT name FROM region WHERE id = e.region_id) AS region_name ${near}
      ORDER BY ((e.longitude - ?) * ?) * ((e.longitude - ?) * ?) + ((e.dimensionality - ?) * ?) * ((e.dimensionality - ?) * ?), e.id LIMIT ? OFFSET ?`, ...params, centre.longitude, kx, centre.longitude, kx, centre.dimensionality, ky, centre.dimensionality, ky, limit, offset)) as EstateRow[];
-  return { code: 200, msg: '查询成功', rows: estateRecords(db, rows, false), total };
+  return { code: 200, msg: '查询成功', rows: (await estateRecords(db, rows, false)), total };
 };
 
 export const detailHandlers: Handlers = { houseEstateHvId, floorDetail, houseAround };

@@ -54,7 +54,7 @@ async function estatePage(db: Db, where: Clauses, order: string, input: { pageNu
   const rows = (await db.all(`${ESTATE_SELECT}${sql} ORDER BY ${order} LIMIT ? OFFSET ?`, ...where.params, limit, offset)) as EstateRow[];
   // each card shows its 12-month change; one query for the page
   const changes = (await priceChanges(db, rows.map((r) => r.id), now));
-  const records = estateRecords(db, rows, false).map((r, i) => (changes.has(rows[i]!.id) ? { ...r, priceChange: changes.get(rows[i]!.id)! } : r));
+  const records = (await estateRecords(db, rows, false)).map((r, i) => (changes.has(rows[i]!.id) ? { ...r, priceChange: changes.get(rows[i]!.id)! } : r));
   return { code: 200, msg: '查询成功', rows: records, total };
 }
 

@@ -15,7 +15,7 @@ let member: Who;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'hivora-baseimg-'));
   t = await testApp({ uploadDir: dir, uploadQuotaBytes: 3 * PNG_BYTES.length, uploadsPerHour: 100 });
-  member = t.member('13944440001');
+  member = (await t.member('13944440001'));
 });
 afterAll(async () => {
   await t.close();

@@ -132,10 +132,10 @@ async function recordsById(db: Db, kind: RecordKind, ids: number[], viewerId: nu
     for (const row of found) byId.set(row.id, projectRecord(row));
   } else if (kind === 'estate') {
     const found = (await db.all(`${ESTATE_SELECT} WHERE e.id IN (${marks})`, ...ids)) as EstateRow[];
-    for (const record of estateRecords(db, found, false)) byId.set(record.id as number, record);
+    for (const record of (await estateRecords(db, found, false))) byId.set(record.id as number, record);
   } else {
     const found = (await db.all(`SELECT * FROM shops_house WHERE id IN (${marks})`, ...ids)) as Parameters<typeof premiseRecords>[1];
-    for (const record of premiseRecords(db, found)) byId.set(record.id as number, record);
+    for (const record of (await premiseRecords(db, found))) byId.set(record.id as number, record);
   }
   return byId;
 }

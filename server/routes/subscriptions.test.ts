@@ -19,7 +19,7 @@ beforeAll(async () => {
   key = t.app.hivora.config.channelKey;
   wsBase = (await t.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws') + '/ws?params=';
   const login = (await t.db.get('SELECT id FROM member WHERE phone = ?', BROKER_LOGIN_PHONE)) as { id: number };
-  broker = t.signedIn(login.id);
+  broker = (await t.signedIn(login.id));
   maintainerId = ((await t.db.get('SELECT account_id FROM account_login WHERE member_id = ?', login.id)) as { account_id: number }).account_id;
 });
 afterAll(async () => {
@@ -75,12 +75,12 @@ async function noticesOf(who: Who, kind: number): Promise<Notice[]> {
 
 describe('saving a search', () => {
   it('keeps only the filters of its kind, trimmed, and lists the member’s own searches newest first', async () => {
-    const me = t.member();
+    const me = (await t.member());
     const saved = await subscribe(me, 1, ' 雁塔区 · 200-300万 ', { regionId: ' 雁塔区 ', meSc: '200-300', houses: 3, rentOutType: '整租', arName: '碑林区', plotName: '' });
     expect(saved).toMatchObject({ code: 200, msg: SUBSCRIPTION_TEXTS.saved, data: { type: 1, name: '雁塔区 · 200-300万', filters: { regionId: '雁塔区', meSc: '200-300', houses: '3' } } });
     expect(Object.keys(saved.data!.filters!)).toEqual(['regionId', 'meSc', 'houses']);
     await subscribe(me, 3, '全部租房');
-    await subscribe(t.member(), 1, '别人的');
+    await subscribe((await t.member()), 1, '别人的');
     const list = await t.call('searchSubList', {}, me);
     expect(list).toMatchObject({ code: 200, total: 2 });
     expect((list.rows as { name: string }[]).map((r) => r.name).sort()).toEqual(['全部租房', '雁塔区 · 200-300万']);
@@ -93,13 +93,13 @@ describe('saving a search', () => {
     ['a range the list cannot read', { type: 1, name: '某', meSc: '两百万' }, '参数错误：meSc'],
     ['rooms the list cannot read', { type: 3, name: '某', houses: 0 }, '参数错误：houses'],
   ])('refuses %s with its reason', async (_case, fields, msg) => {
-    const reply = await t.call('searchSubAdd', fields, t.member());
+    const reply = await t.call('searchSubAdd', fields, (await t.member()));
     expect(reply.code).toBe(400);
     expect(reply.msg).toContain(msg);
   });
 
   it('refuses the same filters twice and more than the allowed number of searches', async () => {
-    const me = t.member();
+    const me = (await t.member());
     expect((await subscribe(me, 1, '甲', { regionId: '雁塔区' })).code).toBe(200);
     // empty price boxes ("-") filter nothing: the same search
     expect(await subscribe(me, 1, '乙', { regionId: '雁塔区 ', meSc: ' - ', asSc: '-' })).toMatchObject({ code: 400, msg: SUBSCRIPTION_TEXTS.already });
@@ -110,8 +110,8 @@ describe('saving a search', () => {
   });
 
   it('renames and deletes the member’s own search only', async () => {
-    const me = t.member();
-    const other = t.member();
+    const me = (await t.member());
+    const other = (await t.member());
     const id = (await subscribe(me, 2, '新房', { arName: '雁塔区' })).data!.id!;
     expect(await t.call('searchSubRename', { id, name: '不该改' }, other)).toMatchObject({ code: 403 });
     expect(await t.call('searchSubDel', { id }, other)).toMatchObject({ code: 403 });

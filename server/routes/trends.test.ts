@@ -144,14 +144,14 @@ describe('estateTrend', () => {
 
   it("keeps an entrant's unreleased listing to them", async () => {
     const { houseId } = estateWithSale(t.db);
-    const owner = t.member();
+    const owner = (await t.member());
     const id = Number(
       t.db
         .prepare("INSERT INTO house (entrust_type, estate_id, plot_name, acc_id, re_time, body) SELECT '出售', estate_id, plot_name, ?, re_time, json_set(body, '$.releaseStatus', 0) FROM house WHERE id = ?")
         .run(owner.id, houseId).lastInsertRowid,
     );
     expect((await t.call('estateTrend', { houseId: id })).code).toBe(404);
-    expect((await t.call('estateTrend', { houseId: id }, t.member())).code).toBe(404);
+    expect((await t.call('estateTrend', { houseId: id }, (await t.member()))).code).toBe(404);
     expect((await t.call('estateTrend', { houseId: id }, owner)).code).toBe(200);
   });
 
@@ -160,7 +160,7 @@ describe('estateTrend', () => {
     const loose = Number((await t.db.run('INSERT INTO house (entrust_type, plot_name, re_time, body) SELECT entrust_type, plot_name, re_time, body FROM house WHERE id = ?', houseId)).lastInsertRowid);
     expect(await trend({ houseId: loose })).toEqual({ name: '', regionName: '', months: [] });
 
-    const adder = t.member();
+    const adder = (await t.member());
     const pending = Number(
       t.db
         .prepare("INSERT INTO estate (region_id, name, moneys, body) SELECT region_id, name || '二期', moneys, json_object('pending', 1, 'addedBy', ?) FROM estate WHERE id = ?")

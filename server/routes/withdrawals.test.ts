@@ -14,7 +14,7 @@ afterAll(() => t.close());
 
 /** a member with 100.00 yuan earned */
 async function member(earnedFen = 10_000): Promise<Who> {
-  const who = t.member();
+  const who = (await t.member());
   (await db.run("INSERT INTO capital_entry (member_id, kind, state, amount, operating_mode, created_at) VALUES (?, 0, 1, ?, '推荐成交佣金', 1)", who.id, earnedFen));
   return who;
 }
