@@ -68,23 +68,16 @@ export async function memberByToken(db: Db, token: unknown, now = Date.now()): P
 }
 
 type SessionsEnded = (memberId: number) => void;
-const endedListeners = new WeakMap<Db, Set<SessionsEnded>>();
+const SESSIONS_ENDED_TOPIC = 'sessions-ended';
 
-/** called with the member whenever sessions of theirs are revoked (the message server closes their channels) */
+/** called with the member whenever sessions of theirs are revoked, on any node (the message server closes their channels) */
 export function onSessionsEnded(db: Db, listener: SessionsEnded): () => void {
-  let listeners = endedListeners.get(db);
-  if (!listeners) endedListeners.set(db, (listeners = new Set()));
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return db.subscribe(SESSIONS_ENDED_TOPIC, (message) => listener(Number(message)));
 }
 
 function sessionsEnded(db: Db, memberId: number): void {
-  const listeners = endedListeners.get(db);
-  if (!listeners?.size) return;
   // after the caller's transaction: a revocation rolled back closes nothing
-  db.afterCommit(() => {
-    for (const listener of listeners) listener(memberId);
-  });
+  db.publish(SESSIONS_ENDED_TOPIC, String(memberId));
 }
 
 /** the member of a live session, without extending it (read on every request by the rate limit) */

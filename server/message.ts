@@ -31,8 +31,13 @@ export interface ChannelConnection {
 export interface MessageHub {
   /** enciphers `payload` (records as JSON) and sends it to every open connection of the member; gives how many were reached */
   sendTo(memberId: string | number, payload: unknown): number;
-  /** pushes a stored chat message to the member's open connections, as the app's chat frame */
-  pushChat(memberId: string | number, message: Record<string, unknown>): number;
+  /**
+   * `sendTo` on every node: the member's connections wherever they are, once the transaction the
+   * call is made in commits (a push of something rolled back never goes out)
+   */
+  pushTo(memberId: string | number, payload: unknown): void;
+  /** pushes a stored chat message to the member's open connections on every node, as the app's chat frame */
+  pushChat(memberId: string | number, message: Record<string, unknown>): void;
   /** closes every connection of the member (sign-out everywhere); gives how many */
   disconnect(memberId: string | number): number;
   /** closes the connections opened with this sign-in token (its session ended); gives how many */
@@ -51,6 +56,8 @@ export const CHANNEL_PROTOCOL = 'hivora';
 export const MAX_FRAME_BYTES = 64 * 1024;
 export const IDLE_MS = 30_000;
 const SWEEP_MS = 1_000;
+/** pushes for members whose connection may be held by another node */
+const PUSH_TOPIC = 'channel-push';
 const MAX_PER_MEMBER = 3;
 const MAX_PER_ADDRESS = 20;
 const MAX_PARAMS_CHARS = 4096;
@@ -172,12 +179,17 @@ export async function messageServer(app: FastifyInstance, opts: MessageServerOpt
       }
       return reached;
     },
-    pushChat: (memberId, message) => hub.sendTo(memberId, chatFrame(message)),
+    pushTo: (memberId, payload) => db.publish(PUSH_TOPIC, JSON.stringify([String(memberId), typeof payload === 'string' ? payload : JSON.stringify(payload)])),
+    pushChat: (memberId, message) => hub.pushTo(memberId, chatFrame(message)),
     disconnect: (memberId) => closeWhere((e) => e.connection.memberId === String(memberId), 'signed out'),
     disconnectToken: (token) => closeWhere((e) => e.token === token, 'signed out'),
     connections: () => [...open.values()].map((e) => ({ ...e.connection })),
   };
   if (!app.hasDecorator('messageHub')) app.decorate('messageHub', hub);
+  const unheard = db.subscribe(PUSH_TOPIC, (message) => {
+    const [memberId, payload] = JSON.parse(message) as [string, string];
+    hub.sendTo(memberId, payload);
+  });
 
   const sweep = setInterval(() => {
     const at = now();
@@ -198,6 +210,7 @@ export async function messageServer(app: FastifyInstance, opts: MessageServerOpt
   app.addHook('onClose', async () => {
     clearInterval(sweep);
     unsubscribe();
+    unheard();
   });
 
   /** why a new connection is refused, or its member id */

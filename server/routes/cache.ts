@@ -1,21 +1,32 @@
 // Serialized list pages, counts and records kept until a write to a table they read. Every write
-// path calls `tablesWritten`; a commit elsewhere (another node, another process on the file) shows
-// in the store's external version.
+// path calls `tablesWritten`, which every node hears; a commit the store alone sees (another process
+// on the same file) shows in its external version.
 import type { Db } from '../db.ts';
 
 const versions = new WeakMap<Db, Map<string, number>>();
+const TABLES_TOPIC = 'tables-written';
+
+function bump(map: Map<string, number>, tables: readonly string[]): void {
+  for (const table of tables) map.set(table, (map.get(table) ?? 0) + 1);
+}
 
 function versionMap(db: Db): Map<string, number> {
   let map = versions.get(db);
-  if (!map) versions.set(db, (map = new Map()));
+  if (!map) {
+    const made = (map = new Map());
+    versions.set(db, made);
+    db.subscribe(TABLES_TOPIC, (message) => bump(made, message.split(',')));
+  }
   return map;
 }
 
-/** call after writing to these tables: pages that read them are dropped */
+/**
+ * call after writing to these tables: pages that read them are dropped at once, and again on every
+ * node once the write commits (a page built meanwhile from the old rows goes too)
+ */
 export function tablesWritten(db: Db, ...tables: string[]): void {
-  const map = versionMap(db);
-  for (const table of tables) map.set(table, (map.get(table) ?? 0) + 1);
-  db.announce(tables);
+  bump(versionMap(db), tables);
+  db.publish(TABLES_TOPIC, tables.join(','));
 }
 
 interface Entry {

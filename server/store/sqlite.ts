@@ -22,6 +22,7 @@ export class SqliteStore implements Store {
   /** the end of the transaction that holds the connection, if one does */
   private busy: Promise<void> | undefined;
   private readonly dataVersion: Statement;
+  private readonly listeners = new Map<string, Set<(message: string) => void>>();
 
   constructor(file: string) {
     this.raw = new Database(file);
@@ -127,7 +128,19 @@ export class SqliteStore implements Store {
     return this.dataVersion.get() as number;
   }
 
-  announce(): void {}
+  /** one process holds the file's pushes: a message goes to this process's listeners only */
+  publish(topic: string, message: string): void {
+    this.afterCommit(() => {
+      for (const listener of this.listeners.get(topic) ?? []) listener(message);
+    });
+  }
+
+  subscribe(topic: string, listener: (message: string) => void): () => void {
+    let set = this.listeners.get(topic);
+    if (!set) this.listeners.set(topic, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
 
   afterCommit(then: () => void): void {
     const context = held.getStore();

@@ -108,3 +108,28 @@ describe('after the commit', () => {
     expect(heard).toEqual(['kept', 'outside']);
   });
 });
+
+describe('publish and subscribe', () => {
+  test('a message reaches the listeners of its topic once its transaction commits, and never from a rollback', async () => {
+    const store = await fresh();
+    const heard: string[] = [];
+    const stop = store.subscribe('t', (message) => heard.push(message));
+    store.subscribe('other', (message) => heard.push(`other:${message}`));
+    await store.transaction(async () => {
+      store.publish('t', 'committed');
+      await Promise.resolve();
+      expect(heard).toEqual([]);
+    });
+    await expect(
+      store.transaction(async () => {
+        store.publish('t', 'rolled back');
+        throw new Error('no');
+      }),
+    ).rejects.toThrow('no');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    stop();
+    store.publish('t', 'after stop');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(heard).toEqual(['committed']);
+  });
+});
