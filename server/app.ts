@@ -12,6 +12,7 @@ import type { Writable } from 'node:stream';
 import { operations } from '../src/api/operations.ts';
 import { amapStandIn, estateLandmarks } from './amap.ts';
 import { loadConfig, type ServerConfig } from './config.ts';
+import { sharedRateStore } from './rateStore.ts';
 import { isEmpty, openDb, refreshPlannerStats, type Db } from './db.ts';
 import { optionalMember, sessionMemberId, signedOutText } from './auth.ts';
 import { bodyGate, clientErrorReply, guardConnections, LARGE_BODIES, proxyMatcher, timeoutOptions } from './connections.ts';
@@ -198,7 +199,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('db', db);
   app.decorate('hivora', ctx);
   guardConnections(app.server, { maxConnections: config.maxConnections, perAddress: config.connectionsPerAddress, exempt: trusted });
-  const sweeper = setInterval(() => sweep(db, config.now()), SWEEP_INTERVAL_MS);
+  const sweeper = setInterval(() => {
+    sweep(db, config.now()).catch((error: unknown) => app.log.warn({ err: error }, 'sweep failed'));
+  }, SWEEP_INTERVAL_MS);
   sweeper.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
@@ -231,7 +234,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       route.onRequest = [...own, admitLargeBody];
     }
   });
-  await securityPlugin(app, { config, uploadAddress, memberOf: (request) => sessionMemberId(db, request.headers.token, config.now()) });
+  await securityPlugin(app, {
+    config,
+    uploadAddress,
+    memberOf: (request) => sessionMemberId(db, request.headers.token, config.now()),
+    // one node keeps its counts in memory; nodes sharing a server database count together
+    ...(db.engine === 'postgres' ? { rateStore: sharedRateStore(db, config.now) } : {}),
+  });
   // before every route: it attaches itself to the routes declared after it
   await app.register(compress, compressOptions);
   // no limit of its own: each route's applies

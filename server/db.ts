@@ -624,6 +624,24 @@ const migrations: (string | ((db: Sqlite) => void))[] = [
     house_type INTEGER NOT NULL
   );
   `,
+  // what several nodes on one database must count and hold together: the request rate of each
+  // member or address, and the request ids being answered right now
+  `
+  CREATE TABLE IF NOT EXISTS rate_window (
+    rate_key TEXT PRIMARY KEY,
+    started_at INTEGER NOT NULL,
+    hits INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS rate_window_start ON rate_window(started_at);
+  CREATE TABLE IF NOT EXISTS request_claim (
+    member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+    operation TEXT NOT NULL,
+    request_id TEXT NOT NULL,
+    body_hash TEXT NOT NULL,
+    claimed_at INTEGER NOT NULL,
+    PRIMARY KEY (member_id, operation, request_id)
+  );
+  `,
 ];
 
 /** every filter column (and the release state the indexes are limited by) rides in every listing index, so a page or a count reads no table row */

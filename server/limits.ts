@@ -60,12 +60,16 @@ export async function clearAttempts(db: Db, rule: LimitRule, subject: string): P
 
 /** takes back one counted event (it turned out to be a success) */
 export async function refundAttempt(db: Db, rule: LimitRule, subject: string): Promise<void> {
-  (await db.run('UPDATE attempt SET count = MAX(count - 1, 0) WHERE scope = ? AND subject = ?', rule.scope, subject));
+  await db.run('UPDATE attempt SET count = CASE WHEN count > 0 THEN count - 1 ELSE 0 END WHERE scope = ? AND subject = ?', rule.scope, subject);
 }
+
+/** the longest window a request-rate counter is kept for */
+const RATE_WINDOW_KEPT_MS = 60 * MINUTE;
 
 /** drops what can no longer refuse or sign in anyone: stale counters, expired sessions and codes */
 export async function sweep(db: Db, now: number): Promise<void> {
-  (await db.run('DELETE FROM attempt WHERE window_ends <= ? AND locked_until <= ?', now, now));
-  (await db.run('DELETE FROM session WHERE expires_at <= ?', now));
-  (await db.run('DELETE FROM sms_code WHERE expires_at <= ?', now));
+  await db.run('DELETE FROM attempt WHERE window_ends <= ? AND locked_until <= ?', now, now);
+  await db.run('DELETE FROM session WHERE expires_at <= ?', now);
+  await db.run('DELETE FROM sms_code WHERE expires_at <= ?', now);
+  await db.run('DELETE FROM rate_window WHERE started_at <= ?', now - RATE_WINDOW_KEPT_MS);
 }

@@ -108,11 +108,13 @@ export interface SecurityOptions {
   uploadAddress?: string;
   /** the member a request's token signs in, for the per-member rate */
   memberOf?: (request: FastifyRequest) => Promise<number | undefined>;
+  /** where the request-rate counters live; the plugin's own memory unless several nodes must share them */
+  rateStore?: new (...args: never[]) => object;
 }
 
 const MEMBER_KEY = 'member:';
 
-export async function securityPlugin(app: FastifyInstance, { config, uploadAddress, memberOf }: SecurityOptions): Promise<void> {
+export async function securityPlugin(app: FastifyInstance, { config, uploadAddress, memberOf, rateStore }: SecurityOptions): Promise<void> {
   const outside = (addresses: string[]) => [...new Set(addresses.map(originOf).filter((o): o is string => o !== undefined))];
   const uploads = outside([config.appUploadUrl, config.publicUploadBase, uploadAddress ?? '']);
   const maps = outside([config.appAmapBase]);
@@ -184,6 +186,7 @@ export async function securityPlugin(app: FastifyInstance, { config, uploadAddre
   if (perMember > 0 || perAddress > 0) await app.register(rateLimit, {
     global: true,
     timeWindow: 60_000,
+    ...(rateStore ? { store: rateStore as never } : {}),
     keyGenerator: async (request) => {
       const member = await memberOf?.(request);
       return member === undefined ? request.ip : `${MEMBER_KEY}${member}`;
