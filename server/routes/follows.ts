@@ -47,7 +47,7 @@ const accCollectHvAdd: Handler<'accCollectHvAdd'> = async (input, { db, member, 
   if (!kind) return fail(400, FOLLOW_TEXTS.badType);
   const id = recordId(input.hosueId);
   if (id === undefined || !(await recordOfCode(db, Number(input.houseType), id))) return fail(404, FOLLOW_TEXTS.missing);
-  const added = (await db.run('INSERT OR IGNORE INTO attention_record (member_id, record_kind, record_id, house_type, created_at) VALUES (?, ?, ?, ?, ?)', member!.id, kind, id, Number(input.houseType), now()));
+  const added = (await db.run('INSERT INTO attention_record (member_id, record_kind, record_id, house_type, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', member!.id, kind, id, Number(input.houseType), now()));
   if (added.changes === 0) return { code: 200, msg: FOLLOW_TEXTS.already };
   tablesWritten(db, 'attention_record');
   return { code: 200, msg: FOLLOW_TEXTS.followed };
@@ -144,13 +144,13 @@ async function recordsById(db: Db, kind: RecordKind, ids: number[], viewerId: nu
  * Each row's nested record by its own kind; a record removed since keeps its row, without the record.
  * `cards`: only what the cards show (the follow tab), else the whole record (the history).
  */
-function withRecords(db: Db, rows: MemberRecordRow[], viewerId: number, cards = false): FollowEntry[] {
+async function withRecords(db: Db, rows: MemberRecordRow[], viewerId: number, cards = false): Promise<FollowEntry[]> {
   const idsByKind = new Map<RecordKind, number[]>();
   for (const row of rows) {
     const kind = recordKindOf(row.house_type);
     if (kind) idsByKind.set(kind, [...(idsByKind.get(kind) ?? []), row.record_id]);
   }
-  const found = new Map([...idsByKind].map(([kind, ids]) => [kind, recordsById(db, kind, ids, viewerId, cards)] as const));
+  const found = new Map(await Promise.all([...idsByKind].map(async ([kind, ids]) => [kind, await recordsById(db, kind, ids, viewerId, cards)] as const)));
   return rows.map((row) => {
     const kind = recordKindOf(row.house_type);
     const whole = kind ? (found.get(kind)?.get(row.record_id) as Record<string, unknown> | undefined) : undefined;
@@ -185,7 +185,7 @@ async function memberRows(
   const total = ((await db.get(`SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ? AND house_type IN (${marks})`, memberId, ...codes)) as { n: number }).n;
   const { limit, offset } = page(input);
   const rows = (await db.all(`SELECT id, record_id, house_type FROM ${table} WHERE member_id = ? AND house_type IN (${marks}) ORDER BY ${order} LIMIT ? OFFSET ?`, memberId, ...codes, limit, offset)) as MemberRecordRow[];
-  return { rows: withRecords(db, rows, memberId, cards), total };
+  return { rows: await withRecords(db, rows, memberId, cards), total };
 }
 
 /** the member's follows of one kind (premises: all four kinds), newest first */

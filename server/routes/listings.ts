@@ -56,9 +56,9 @@ export function sortOf(value: unknown, orders: Record<string, string>): string {
 }
 
 /** answers a filter that cannot be read with its message */
-export function filtered<R>(build: () => R): R | { code: number; msg: string } {
+export async function filtered<R>(build: () => Promise<R>): Promise<R | { code: number; msg: string }> {
   try {
-    return build();
+    return await build();
   } catch (error) {
     if (error instanceof BadFilter) return fail(400, error.message);
     throw error;
@@ -161,7 +161,7 @@ const houseList: Handler<'houseList'> = (input, { db }) =>
 
 const getHouseInfo: Handler<'getHouseInfo'> = async (input, { db, request, now }) => {
   const row = (await db.get(`${HOUSE_SELECT} WHERE h.id = ?`, input.id)) as HouseRow | undefined;
-  const viewer = optionalMember(db, request)?.id;
+  const viewer = (await optionalMember(db, request))?.id;
   // an unreleased entry is its entrant's alone
   if (!row || (parseBody(row.body).releaseStatus === 0 && (viewer === undefined || viewer !== row.acc_id))) return fail(404, '房源不存在或已下架');
   // the member who entered it also sees how often it was viewed
@@ -181,12 +181,12 @@ const houseApiList: Handler<'houseApiList'> = async (input, { db, member }) => {
   if (scType === 1) where.add("h.entrust_type = '出租'");
   else if (scType === 0) where.add("h.entrust_type = '出售'");
   const { rows, total } = (await ownHousePage(db, where, input, member!.id));
-  const records = rows.map(async (record) => ({
+  const records = await Promise.all(rows.map(async (record) => ({
     ...record,
-    kfcs: (await viewingCount(db, record.id)),
+    kfcs: await viewingCount(db, record.id),
     scType: record.entrustType === '出租' ? 1 : 0,
     name: `${record.plotName ?? ''}${record.building ? ` ${record.building}` : ''}${record.roomNumber ? ` ${record.roomNumber}` : ''}`,
-  }));
+  })));
   return { code: 200, msg: '查询成功', rows: records, total };
 };
 

@@ -22,7 +22,7 @@ const MerHouseMsg: Handler<'MerHouseMsg'> = async (input, { db, member, now }) =
   if (!Number.isSafeInteger(houseId) || !(await db.get('SELECT 1 FROM new_house WHERE id = ?', houseId))) {
     return fail(404, PROJECT_MISSING);
   }
-  const added = (await db.run('INSERT OR IGNORE INTO house_subscription (member_id, house_id, subscription_type, created_at) VALUES (?, ?, ?, ?)', member!.id, houseId, kind, now()));
+  const added = (await db.run('INSERT INTO house_subscription (member_id, house_id, subscription_type, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', member!.id, houseId, kind, now()));
   if (added.changes === 0) return { code: 200, msg: NOTICE_TEXTS.already };
   tablesWritten(db, 'house_subscription');
   return { code: 200, msg: NOTICE_TEXTS.subscribed };
@@ -30,7 +30,7 @@ const MerHouseMsg: Handler<'MerHouseMsg'> = async (input, { db, member, now }) =
 
 /** public: a guest's detail asks too, and hears that nothing is subscribed */
 const MerHouseMsgMap: Handler<'MerHouseMsgMap'> = async (input, { db, request }) => {
-  const member = optionalMember(db, request);
+  const member = await optionalMember(db, request);
   const none = { jj: 0, kp: 0 };
   if (!member) return { code: 200, msg: '查询成功', data: none };
   if (input.merId !== undefined && String(input.merId) !== String(member.id)) return fail(403, AUTH_TEXTS.foreign);

@@ -60,16 +60,16 @@ describe('ownership rules of the catalogue', () => {
         }
       }
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });
 
 describe('ownedBy', () => {
   let db: Db;
-  beforeAll(() => {
+  beforeAll(async () => {
     db = openDb(':memory:');
-    db.exec('CREATE TABLE note (id INTEGER PRIMARY KEY, member_id INTEGER NOT NULL); INSERT INTO note VALUES (1, 7), (2, 8);');
+    await db.exec('CREATE TABLE note (id INTEGER PRIMARY KEY, member_id INTEGER NOT NULL); INSERT INTO note VALUES (1, 7), (2, 8);');
   });
   afterAll(() => db.close());
 
@@ -80,12 +80,12 @@ describe('ownedBy', () => {
     ['a missing row', 3, { code: 404, msg: '记录不存在或已删除' }],
     ['an injected id', '1 OR 1=1', { code: 404, msg: '记录不存在或已删除' }],
     ['a list of ids', [1, 2], { code: 404, msg: '记录不存在或已删除' }],
-  ])('answers member 7 naming %s', (_case, id, expected) => {
-    expect(ownedBy(db, 7, 'note', 'member_id', id)).toEqual(expected);
+  ])('answers member 7 naming %s', async (_case, id, expected) => {
+    expect(await ownedBy(db, 7, 'note', 'member_id', id)).toEqual(expected);
   });
 
-  it('refuses a rule whose names are not plain identifiers', () => {
-    expect(() => ownedBy(db, 7, 'note; DROP TABLE note', 'member_id', 1)).toThrow();
+  it('refuses a rule whose names are not plain identifiers', async () => {
+    await expect(ownedBy(db, 7, 'note; DROP TABLE note', 'member_id', 1)).rejects.toThrow();
   });
 });
 
@@ -107,15 +107,16 @@ describe('an own-record operation served by the app', () => {
     };
     t = await testApp({ db, demoPassword: 'demo-secret' });
     member = await t.passwordSignIn(DEMO_PHONE, 'demo-secret');
-    const other = (await db.run("INSERT INTO member (phone, invite_code, created_at) VALUES ('13900000099', 'HVOTHER1', 0)")).lastInsertRowid;
-    const add = db.prepare("INSERT INTO recommend (member_id, gflx, xm, dh, ys, qy, re_time) VALUES (?, '买房', ?, '', '', '', '')");
-    own = String(add.run(member.id, '自己的推荐').lastInsertRowid);
-    foreign = String(add.run(other, '他人的推荐').lastInsertRowid);
+    const other = await db.value<number>("INSERT INTO member (phone, invite_code, created_at) VALUES ('13900000099', 'HVOTHER1', 0) RETURNING id");
+    const add = (memberId: number | undefined, name: string) =>
+      db.value<number>("INSERT INTO recommend (member_id, gflx, xm, dh, ys, qy, re_time) VALUES (?, '买房', ?, '', '', '', '') RETURNING id", memberId, name);
+    own = String(await add(member.id, '自己的推荐'));
+    foreign = String(await add(other, '他人的推荐'));
   });
   afterAll(async () => {
     handlers.recommendId = servedBefore;
     await t.close();
-    db.close();
+    await db.close();
   });
 
   const ask = (id: string) => t.reply('recommendId', { id }, member);

@@ -47,11 +47,13 @@ beforeAll(async () => {
   // the newest listing, entered by a member, with its owner as the entry form sends it
   const estate = (await db.get('SELECT id, name FROM estate LIMIT 1')) as { id: number; name: string };
   const body = { regionId: '雁塔区', cmsOwnerHvVos: [OWNER], cmsOwnerHvBos: [OWNER], houseImages: '' };
-  listingId = Number(
-    db
-      .prepare("INSERT INTO house (entrust_type, estate_id, plot_name, feature_type, acc_id, re_time, body) VALUES ('出售', ?, ?, '近地铁', ?, '2099-01-01 08:00:00', ?)")
-      .run(estate.id, estate.name, entrant.id, JSON.stringify(body)).lastInsertRowid,
-  );
+  listingId = (await db.value<number>(
+    "INSERT INTO house (entrust_type, estate_id, plot_name, feature_type, acc_id, re_time, body) VALUES ('出售', ?, ?, '近地铁', ?, '2099-01-01 08:00:00', ?) RETURNING id",
+    estate.id,
+    estate.name,
+    entrant.id,
+    JSON.stringify(body),
+  ))!;
   accountPhones = new Set(((await db.all('SELECT phone FROM account')) as { phone: string }[]).map((r) => r.phone));
 });
 afterAll(() => t.close());

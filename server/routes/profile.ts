@@ -55,13 +55,16 @@ export async function isOwnUpload(db: Db, memberId: number, address: string, hos
 }
 
 /** the addresses of a picture list ("a,b"), or the refusal when one is not the member's own upload here */
-export function ownPictureList(call: Call, value: string | undefined): string[] | { code: number; msg: string } {
+export async function ownPictureList(call: Call, value: string | undefined): Promise<string[] | { code: number; msg: string }> {
   const addresses = (value ?? '')
     .split(',')
     .map((address) => address.trim())
     .filter((address) => address !== '');
   const hosts = uploadHosts(call.config, call.request);
-  return addresses.every((address) => isOwnUpload(call.db, call.member!.id, address, hosts)) ? addresses : fail(400, PROFILE_TEXTS.notUpload);
+  for (const address of addresses) {
+    if (!(await isOwnUpload(call.db, call.member!.id, address, hosts))) return fail(400, PROFILE_TEXTS.notUpload);
+  }
+  return addresses;
 }
 
 type Column = 'name' | 'nick_name' | 'image' | 'identity_card' | 'identity_card_f' | 'identity_card_r';

@@ -96,7 +96,7 @@ const addRecommend: Handler<'addRecommend'> = async (input, { db, member, now })
     if (message === RECOMMEND_TEXTS.noPhone && !MOBILE.test(value)) return fail(400, RECOMMEND_TEXTS.badPhone);
   }
   (await db.run(`INSERT INTO recommend (member_id, gflx, xm, dh, md, ys, sx, zflx, jjs, qy, qyyq, re_time)
-     VALUES (@member, @gflx, @xm, @dh, @md, @ys, @sx, @zflx, @jjs, @qy, @qyyq, @reTime)`, { member: member!.id, gflx, ...fields, reTime: chinaTime(now()) }));
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, member!.id, gflx, fields.xm, fields.dh, fields.md, fields.ys, fields.sx, fields.zflx, fields.jjs, fields.qy, fields.qyyq, chinaTime(now())));
   tablesWritten(db, 'recommend');
   return { code: 200, msg: RECOMMEND_TEXTS.done };
 };

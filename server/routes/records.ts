@@ -49,7 +49,7 @@ export async function viewerState(db: Db, kind: RecordKind, id: number, memberId
 
 /** a detail record with the state of the member whose token came with the request (none: `isAr` 0) */
 export async function withViewer<T extends object>(db: Db, request: FastifyRequest, kind: RecordKind, id: number, record: T, now: number): Promise<T & ViewerState> {
-  return { ...record, ...(await viewerState(db, kind, id, optionalMember(db, request)?.id, now)) };
+  return { ...record, ...(await viewerState(db, kind, id, (await optionalMember(db, request))?.id, now)) };
 }
 
 export interface AccountRow {

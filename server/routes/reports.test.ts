@@ -19,8 +19,7 @@ beforeAll(async () => {
   db = t.db;
   member = await t.codeSignIn('13966668801');
   // eleven pictures of the member's own, so a report of them all is refused by its count alone
-  const upload = db.prepare('INSERT INTO upload (member_id, created_at, file_name, bytes) VALUES (?, 0, ?, 10)');
-  for (const name of OWN_PICTURES) upload.run(member.id, name);
+  for (const name of OWN_PICTURES) await db.run('INSERT INTO upload (member_id, created_at, file_name, bytes) VALUES (?, 0, ?, 10)', member.id, name);
 });
 afterAll(() => t.close());
 
@@ -42,7 +41,7 @@ describe('houseSeeReportHv', () => {
   };
 
   it('stores the report of the signed-in member with its pictures and keeps the explanation’s lines', async () => {
-    const [a, b] = [uploaded(member.id, 1), uploaded(member.id, 2)];
+    const [a, b] = [await uploaded(member.id, 1), await uploaded(member.id, 2)];
     expect(await report({ ...valid(), images: ` ${a} ,${b},`, msg: '第一行\r\n第二行' })).toEqual({ code: 200, msg: '举报成功' });
     expect((await stored()).at(-1)).toEqual({
       member_id: member.id,
@@ -57,12 +56,12 @@ describe('houseSeeReportHv', () => {
   it.each([
     ['another site', () => 'http://up.test/a.png'],
     ['a script address', () => 'javascript:alert(1)'],
-    ["another member's upload", async () => uploaded(Number((await db.run("INSERT INTO member (phone, invite_code, created_at) VALUES ('13955550009', 'X9', 0)")).lastInsertRowid), 3)],
+    ["another member's upload", async () => uploaded((await db.value<number>("INSERT INTO member (phone, invite_code, created_at) VALUES ('13955550009', 'X9', 0) RETURNING id"))!, 3)],
     ['a stored name on another host', async () => (await uploaded(member.id, 4)).replace('localhost', 'attacker.example')],
   ])('refuses a picture from %s and stores nothing', async (_case, address) => {
     const before = (await stored()).length;
-    expect(await report({ ...valid(), images: address() })).toEqual({ code: 400, msg: '图片须为本站上传的图片' });
-    expect(stored()).toHaveLength(before);
+    expect(await report({ ...valid(), images: await address() })).toEqual({ code: 400, msg: '图片须为本站上传的图片' });
+    expect(await stored()).toHaveLength(before);
   });
 
   it.each([
@@ -81,7 +80,7 @@ describe('houseSeeReportHv', () => {
     const before = (await stored()).length;
     const reply = await report({ ...valid(), ...change }, who ? member.token : null);
     expect(reply).toEqual({ code, msg });
-    expect(stored()).toHaveLength(before);
+    expect(await stored()).toHaveLength(before);
   });
 
   it('names the missing parts in the order the screen checks them', async () => {
@@ -97,16 +96,16 @@ describe('report reasons of a database seeded earlier', () => {
       const file = join(dir, 'old.db');
       const old = openDb(file);
       (await seed(old, { demoPassword: undefined, demoMember: false }));
-      old.exec("DELETE FROM dict_item WHERE dict_type = 'report_type'; DROP TABLE report; ALTER TABLE carry_look DROP COLUMN deal_money;");
+      await old.exec("DELETE FROM dict_item WHERE dict_type = 'report_type'; DROP TABLE report; ALTER TABLE carry_look DROP COLUMN deal_money;");
       // the schema as it was before the reports arrived (the fourth step), without the columns added
       // since; the later steps run again harmlessly
       (await old.run('UPDATE schema_version SET version = 3'));
-      old.close();
+      await old.close();
       const updated = openDb(file);
       const count = async (d: Db) => ((await d.get("SELECT COUNT(*) AS n FROM dict_item WHERE dict_type = 'report_type'")) as { n: number }).n;
-      expect(count(updated)).toBe(5);
-      updated.close();
-      expect(count(db)).toBe(5);
+      expect(await count(updated)).toBe(5);
+      await updated.close();
+      expect(await count(db)).toBe(5);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -27,7 +27,7 @@ const houseSeeReportHv: Handler<'houseSeeReportHv'> = async (input, call) => {
   if (!known) return fail(400, REPORT_TEXTS.noType);
   const content = input.msg.trim();
   if (content === '') return fail(400, REPORT_TEXTS.noText);
-  const images = ownPictureList(call, input.images);
+  const images = await ownPictureList(call, input.images);
   if (!Array.isArray(images)) return images;
   if (images.length > MAX_REPORT_PICTURES) return fail(400, REPORT_TEXTS.tooManyPictures);
   (await db.run('INSERT INTO report (member_id, record_id, house_type, report_type, images, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', member!.id,

@@ -101,7 +101,7 @@ function subscriptionRecord(row: SubscriptionRow) {
   return { id: row.id, type: row.kind, name: row.name, filters: filtersOf(row), createTime: chinaTime(row.created_at) };
 }
 
-const searchSubAdd: Handler<'searchSubAdd'> = (input, { db, member, now }) => {
+const searchSubAdd: Handler<'searchSubAdd'> = async (input, { db, member, now }) => {
   const kind = kindOf(input.type);
   if (kind === undefined) return fail(400, SUBSCRIPTION_TEXTS.badKind);
   const name = nameOf(input.name);
@@ -115,28 +115,25 @@ const searchSubAdd: Handler<'searchSubAdd'> = (input, { db, member, now }) => {
     throw error;
   }
   const stored = JSON.stringify(filters);
-  return db
-    .transaction(async () => {
-      const same = (await db.get('SELECT id FROM search_subscription WHERE member_id = ? AND kind = ? AND filters = ?', member!.id, kind, stored));
-      if (same) return fail(400, SUBSCRIPTION_TEXTS.already);
-      const count = ((await db.get('SELECT COUNT(*) AS n FROM search_subscription WHERE member_id = ?', member!.id)) as { n: number }).n;
-      if (count >= MAX_SUBSCRIPTIONS) return fail(400, SUBSCRIPTION_TEXTS.full);
-      const at = now();
-      const id = Number(
-        (await db.run('INSERT INTO search_subscription (member_id, kind, name, filters, created_at) VALUES (?, ?, ?, ?, ?)', member!.id,
-          kind,
-          name,
-          stored,
-          at,)).lastInsertRowid,
-      );
-      tablesWritten(db, 'search_subscription');
-      return {
-        code: 200,
-        msg: SUBSCRIPTION_TEXTS.saved,
-        data: subscriptionRecord({ id, member_id: member!.id, kind, name, filters: stored, created_at: at }),
-      };
-    })
-    .immediate();
+  return db.transaction(async () => {
+    const same = (await db.get('SELECT id FROM search_subscription WHERE member_id = ? AND kind = ? AND filters = ?', member!.id, kind, stored));
+    if (same) return fail(400, SUBSCRIPTION_TEXTS.already);
+    const count = ((await db.get('SELECT COUNT(*) AS n FROM search_subscription WHERE member_id = ?', member!.id)) as { n: number }).n;
+    if (count >= MAX_SUBSCRIPTIONS) return fail(400, SUBSCRIPTION_TEXTS.full);
+    const at = now();
+    const id = (await db.value<number>('INSERT INTO search_subscription (member_id, kind, name, filters, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      member!.id,
+      kind,
+      name,
+      stored,
+      at,))!;
+    tablesWritten(db, 'search_subscription');
+    return {
+      code: 200,
+      msg: SUBSCRIPTION_TEXTS.saved,
+      data: subscriptionRecord({ id, member_id: member!.id, kind, name, filters: stored, created_at: at }),
+    };
+  });
 };
 
 const searchSubList: Handler<'searchSubList'> = async (input, { db, member }) => {
@@ -204,9 +201,7 @@ interface StoredNotice {
 
 async function storeNotice(db: Db, at: number, memberId: number, kind: number, text: string, houseId: number, houseType: number): Promise<StoredNotice> {
   const reTime = chinaTime(at);
-  const id = Number(
-    (await db.run(`INSERT INTO notice (member_id, app_type, message_type, message_type_name, msg_detail, re_time, is_look) VALUES (?, 1, ?, ?, ?, ?, 0)`, memberId, kind, NOTICE_KINDS[kind]!, text, reTime)).lastInsertRowid,
-  );
+  const id = (await db.value<number>(`INSERT INTO notice (member_id, app_type, message_type, message_type_name, msg_detail, re_time, is_look) VALUES (?, 1, ?, ?, ?, ?, 0) RETURNING id`, memberId, kind, NOTICE_KINDS[kind]!, text, reTime))!;
   (await db.run('INSERT INTO notice_link (notice_id, house_id, house_type) VALUES (?, ?, ?)', id, houseId, houseType));
   return {
     memberId,
@@ -256,9 +251,9 @@ async function matchSearches(db: Db, at: number, row: ListingRow): Promise<Store
     }
     const matches = (await db.get(`SELECT 1 FROM house h${where.sql}${where.parts.length ? ' AND' : ' WHERE'} h.id = ?`, ...where.params, row.id));
     if (!matches) continue;
-    const hit = (await db.run('INSERT OR IGNORE INTO search_hit (subscription_id, record_id, created_at) VALUES (?, ?, ?)', search.id, row.id, at));
+    const hit = (await db.run('INSERT INTO search_hit (subscription_id, record_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', search.id, row.id, at));
     if (hit.changes === 0) continue;
-    stored.push(storeNotice(db, at, search.member_id, NEW_LISTING_NOTICE, `您订阅的“${search.name}”有新房源：${title}`, row.id, houseTypeOf(row.entrust_type)));
+    stored.push(await storeNotice(db, at, search.member_id, NEW_LISTING_NOTICE, `您订阅的“${search.name}”有新房源：${title}`, row.id, houseTypeOf(row.entrust_type)));
   }
   return stored;
 }
@@ -267,15 +262,15 @@ async function matchSearches(db: Db, at: number, row: ListingRow): Promise<Store
  * Tells the saved searches of a listing just released; a listing still under review tells no one.
  * Call after the release is written, with the listing's id.
  */
-export function announceListing(call: Notify, houseId: number): number {
+export async function announceListing(call: Notify, houseId: number): Promise<number> {
   const { db } = call;
-  const stored = db.transaction(async () => {
+  const stored = await db.transaction(async () => {
     const row = (await listingRow(db, houseId));
     if (!row || parseBody(row.body).releaseStatus === 0) return [];
     const found = (await matchSearches(db, call.now(), row));
     if (found.length) tablesWritten(db, 'notice', 'notice_link', 'search_hit');
     return found;
-  })();
+  });
   pushNotices(call, stored);
   return stored.length;
 }
@@ -292,43 +287,41 @@ function priceOf(value: unknown): number | undefined {
  * price. A drop tells its followers; a released listing is matched against the saved searches again,
  * since a lower price may bring it into a search's range.
  */
-const housePrice: Handler<'housePrice'> = (input, call) => {
+const housePrice: Handler<'housePrice'> = async (input, call) => {
   const { db, member, now } = call;
   const price = priceOf(input.scMoney);
   if (price === undefined) return fail(400, SUBSCRIPTION_TEXTS.badPrice);
-  const result = db
-    .transaction(async () => {
-      const row = (await listingRow(db, input.id));
-      if (!row) return fail(404, SUBSCRIPTION_TEXTS.noListing);
-      const maintains = (await db.get('SELECT 1 FROM account_login WHERE account_id = ? AND member_id = ?', row.maintainer_id, member!.id));
-      if (!maintains) return fail(403, SUBSCRIPTION_TEXTS.notMaintainer);
-      const body = parseBody(row.body);
-      const old = typeof body.scMoney === 'number' ? body.scMoney : undefined;
-      if (old === price) return { code: 200, msg: SUBSCRIPTION_TEXTS.priceSame, notices: [] as StoredNotice[] };
-      // the terms the detail shows carry the price too: a sale's selling price, a rental's rent
-      const terms = body.cmsHouseBasicsConfigUpHvVo;
-      const next: Record<string, unknown> = { ...body, scMoney: price };
-      if (typeof terms === 'object' && terms !== null && !Array.isArray(terms)) {
-        next.cmsHouseBasicsConfigUpHvVo = { ...terms, [row.entrust_type === '出租' ? 'rent' : 'sellingPrice']: price };
+  const result = await db.transaction(async () => {
+    const row = (await listingRow(db, input.id));
+    if (!row) return fail(404, SUBSCRIPTION_TEXTS.noListing);
+    const maintains = (await db.get('SELECT 1 FROM account_login WHERE account_id = ? AND member_id = ?', row.maintainer_id, member!.id));
+    if (!maintains) return fail(403, SUBSCRIPTION_TEXTS.notMaintainer);
+    const body = parseBody(row.body);
+    const old = typeof body.scMoney === 'number' ? body.scMoney : undefined;
+    if (old === price) return { code: 200, msg: SUBSCRIPTION_TEXTS.priceSame, notices: [] as StoredNotice[] };
+    // the terms the detail shows carry the price too: a sale's selling price, a rental's rent
+    const terms = body.cmsHouseBasicsConfigUpHvVo;
+    const next: Record<string, unknown> = { ...body, scMoney: price };
+    if (typeof terms === 'object' && terms !== null && !Array.isArray(terms)) {
+      next.cmsHouseBasicsConfigUpHvVo = { ...terms, [row.entrust_type === '出租' ? 'rent' : 'sellingPrice']: price };
+    }
+    const updated: ListingRow = { ...row, body: JSON.stringify(next) };
+    (await db.run('UPDATE house SET body = ? WHERE id = ?', updated.body, row.id));
+    const notices: StoredNotice[] = [];
+    const at = now();
+    if (next.releaseStatus !== 0) {
+      if (old !== undefined && price < old) {
+        const followers = (await db.all("SELECT member_id FROM attention_record WHERE record_kind = 'house' AND record_id = ?", row.id)) as {
+          member_id: number;
+        }[];
+        const text = `您关注的“${listingTitle(updated)}”降价了，由${priceText(row.entrust_type, old)}降至${priceText(row.entrust_type, price)}`;
+        for (const { member_id } of followers) notices.push(await storeNotice(db, at, member_id, PRICE_DROP_NOTICE, text, row.id, houseTypeOf(row.entrust_type)));
       }
-      const updated: ListingRow = { ...row, body: JSON.stringify(next) };
-      (await db.run('UPDATE house SET body = ? WHERE id = ?', updated.body, row.id));
-      const notices: StoredNotice[] = [];
-      const at = now();
-      if (next.releaseStatus !== 0) {
-        if (old !== undefined && price < old) {
-          const followers = (await db.all("SELECT member_id FROM attention_record WHERE record_kind = 'house' AND record_id = ?", row.id)) as {
-            member_id: number;
-          }[];
-          const text = `您关注的“${listingTitle(updated)}”降价了，由${priceText(row.entrust_type, old)}降至${priceText(row.entrust_type, price)}`;
-          for (const { member_id } of followers) notices.push(storeNotice(db, at, member_id, PRICE_DROP_NOTICE, text, row.id, houseTypeOf(row.entrust_type)));
-        }
-        notices.push(...(await matchSearches(db, at, updated)));
-      }
-      tablesWritten(db, 'house', ...(notices.length ? ['notice', 'notice_link', 'search_hit'] : []));
-      return { code: 200, msg: SUBSCRIPTION_TEXTS.priceSet, notices };
-    })
-    .immediate();
+      notices.push(...(await matchSearches(db, at, updated)));
+    }
+    tablesWritten(db, 'house', ...(notices.length ? ['notice', 'notice_link', 'search_hit'] : []));
+    return { code: 200, msg: SUBSCRIPTION_TEXTS.priceSet, notices };
+  });
   if (!('notices' in result)) return result;
   pushNotices(call, result.notices);
   return { code: result.code, msg: result.msg };

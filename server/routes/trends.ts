@@ -142,7 +142,7 @@ const estateTrend: Handler<'estateTrend'> = async (input, { db, request, now }) 
     };
   }
 
-  const viewer = optionalMember(db, request)?.id ?? null;
+  const viewer = (await optionalMember(db, request))?.id ?? null;
   let estateId = id;
   if (field === 'houseId') {
     const house = (await db.get("SELECT estate_id, acc_id, json_extract(body, '$.releaseStatus') AS released FROM house WHERE id = ?", id)) as

@@ -113,12 +113,12 @@ const accComLookHv: Handler<'accComLookHv'> = async (input, { db, member, now })
   if (input.remark !== undefined && String(input.remark).trim() !== '' && String(input.remark) !== String(row.account_id)) {
     return fail(400, VIEWING_TEXTS.wrongBroker);
   }
-  const saved = db.transaction(async () => {
+  const saved = await db.transaction(async () => {
     const marked = (await db.run('UPDATE carry_look SET is_com = 1 WHERE id = ? AND is_com = 0', row.id));
     if (marked.changes === 0) return false;
     (await db.run('INSERT INTO look_comment (carry_look_id, member_id, account_id, zy, fw, xy, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', row.id, member!.id, row.account_id, input.zy, input.fw, input.xy, (input.content ?? '').trim(), now()));
     return true;
-  })();
+  });
   if (!saved) return fail(409, VIEWING_TEXTS.already);
   tablesWritten(db, 'carry_look', 'look_comment');
   return { code: 200, msg: VIEWING_TEXTS.evaluated };

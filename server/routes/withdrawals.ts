@@ -73,23 +73,21 @@ async function hasAccount(db: Db, memberId: number): Promise<boolean> {
   return (await db.get('SELECT 1 FROM pay_account WHERE member_id = ?', memberId)) !== undefined;
 }
 
-const addCapitalDetailHv: Handler<'addCapitalDetailHv'> = (input, { db, member, now }) => {
+const addCapitalDetailHv: Handler<'addCapitalDetailHv'> = async (input, { db, member, now }) => {
   const memberId = member!.id;
   const fen = fenOfYuan(input.money);
   if (fen === undefined || fen <= 0 || fen > MAX_FEN) return fail(400, WITHDRAWAL_TEXTS.badAmount);
   // the member's own request ids: another member's id can never collide with it
   const requestId = `${memberId}:${input.requestId}`;
-  return db
-    .transaction(async () => {
-      if ((await db.get('SELECT 1 FROM capital_entry WHERE request_id = ?', requestId))) return { code: 200, msg: WITHDRAWAL_TEXTS.booked };
-      if (!(await hasAccount(db, memberId))) return fail(400, WITHDRAWAL_TEXTS.noAccount);
-      const { earned, withdrawn } = (await walletTotals(db, memberId));
-      if (fen > earned - withdrawn) return fail(400, WITHDRAWAL_TEXTS.overBalance);
-      (await db.run("INSERT INTO capital_entry (member_id, kind, state, amount, operating_mode, created_at, request_id) VALUES (?, 1, 0, ?, '提现', ?, ?)", memberId, fen, now(), requestId));
-      tablesWritten(db, 'capital_entry');
-      return { code: 200, msg: WITHDRAWAL_TEXTS.booked };
-    })
-    .immediate();
+  return db.transaction(async () => {
+    if ((await db.get('SELECT 1 FROM capital_entry WHERE request_id = ?', requestId))) return { code: 200, msg: WITHDRAWAL_TEXTS.booked };
+    if (!(await hasAccount(db, memberId))) return fail(400, WITHDRAWAL_TEXTS.noAccount);
+    const { earned, withdrawn } = (await walletTotals(db, memberId));
+    if (fen > earned - withdrawn) return fail(400, WITHDRAWAL_TEXTS.overBalance);
+    (await db.run("INSERT INTO capital_entry (member_id, kind, state, amount, operating_mode, created_at, request_id) VALUES (?, 1, 0, ?, '提现', ?, ?)", memberId, fen, now(), requestId));
+    tablesWritten(db, 'capital_entry');
+    return { code: 200, msg: WITHDRAWAL_TEXTS.booked };
+  });
 };
 
 interface AccountRow {

@@ -8,9 +8,11 @@ import { DEMO_IDENTITY } from './entrust.ts';
 export async function seedDemoMember({ db, options, dice, brokers, today }: SeedRun): Promise<void> {
   const demoHash = options.demoPassword ? hashPassword(options.demoPassword) : null;
   // with an identity on record, so a newcomer can walk the entry form too; NEWCOMER_PHONE has none
-  (await db.run(`INSERT INTO member (phone, job_number, name, nick_name, image, password_hash, remake_status1, remake_status2, identity_card, identity_card_f,
+  await db.run(
+    `INSERT INTO member (phone, job_number, name, nick_name, image, password_hash, remake_status1, remake_status2, identity_card, identity_card_f,
        identity_card_r, invite_code, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`, DEMO_PHONE,
+     VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
+    DEMO_PHONE,
     'HV10001',
     '演示用户',
     '演示用户',
@@ -21,5 +23,6 @@ export async function seedDemoMember({ db, options, dice, brokers, today }: Seed
     DEMO_IDENTITY.front,
     DEMO_IDENTITY.back,
     `HV${dice.code(8)}`,
-    today,));
+    today,
+  );
 }

@@ -30,7 +30,7 @@ describe('the seed', () => {
   it('writes the same rows for the same day', async () => {
     const db = openDb(':memory:');
     try {
-      (await seed(db, { now: DAY, demoPassword: PASSWORD }));
+      await seed(db, { now: DAY, demoPassword: PASSWORD });
       expect(await fingerprints(db)).toEqual({
         account: '18:b7eb6ddf326a1a10',
         account_login: '1:cd362b6330de26e4',
@@ -53,11 +53,11 @@ describe('the seed', () => {
         notice: '108:381c9ff0787c37f6',
         recommend: '12:5cffc748c1cf063a',
         region: '11:145f48896a5b9f36',
-        schema_version: '1:85880a70e1ccf5d7',
+        schema_version: '1:89ed14c09dd2641b',
         shops_house: '48:71f380f84848228b',
       });
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });
