@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OperationName } from '../../src/api/operations.ts';
 import { DAY_MS, issueToken, memberByToken, revokeMemberSessions, revokeSession } from '../auth.ts';
 import { DEMO_PHONE, loadConfig } from '../config.ts';
-import { openDb } from '../db.ts';
+import { openDb, type Db } from '../db.ts';
 import { sweep } from '../limits.ts';
 import { testApp, type TestApp } from '../testing.ts';
 
@@ -29,6 +29,21 @@ async function userInfo(id: unknown, headers: Record<string, string> = {}) {
   const reply = await t.send('userInfo', { id }, undefined, { headers });
   expect(reply.statusCode).toBe(200);
   return reply.json();
+}
+
+/** `work` on a database whose reads answer a turn of the event loop later, as one over the network does */
+async function slowReads<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  const store = db as { get: Db['get'] };
+  const get = store.get;
+  store.get = (async (sql: string, ...params: unknown[]) => {
+    await new Promise((resolve) => setImmediate(resolve));
+    return get.call(db, sql, ...params);
+  }) as Db['get'];
+  try {
+    return await work();
+  } finally {
+    store.get = get;
+  }
 }
 
 /** the dev outbox, which no operation reaches */
@@ -109,6 +124,15 @@ describe('SMS codes', () => {
     const second = await sendCode(phone);
     expect((await post('register', { phone, ...first })).code).toBe(500);
     expect((await post('register', { phone, code: second.code, uuid: second.uuid })).code).toBe(200);
+  });
+
+  it('sends at most ten codes for one client address asked for at once, however slowly the database answers', async () => {
+    const address = '127.9.9.10';
+    const replies = await slowReads(t.db, () =>
+      Promise.all(Array.from({ length: 14 }, (_, i) => post('textMessage', { phone: `1360001${String(i).padStart(4, '0')}`, templateType: '1' }, {}, address))),
+    );
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(10);
+    expect(replies.filter((r) => r.code === 429)).toHaveLength(4);
   });
 
   it('sends at most ten codes an hour for one client address', async () => {
@@ -209,6 +233,13 @@ describe('passLogin', () => {
     }
   });
 
+  it('counts guesses sent at once before any is checked, however slowly the database answers', async () => {
+    const guess = () => t.reply('passLogin', { phone: '13999990001', password: 'wrong' }, undefined, { form: true, remoteAddress: nextAddress() });
+    const burst = await slowReads(t.db, () => Promise.all(Array.from({ length: 8 }, guess)));
+    expect(burst.filter((r) => r.code === 500)).toHaveLength(5);
+    expect(burst.filter((r) => r.code === 429)).toHaveLength(3);
+  });
+
   it('keeps only a salted hash of the password', async () => {
     const row = (await t.db.get('SELECT password_hash FROM member WHERE phone = ?', DEMO_PHONE)) as { password_hash: string };
     expect(row.password_hash).toMatch(/^scrypt\$/);
@@ -255,28 +286,28 @@ describe('sessions', async () => {
     expect((await memberByToken(db, token, start + 29 * DAY_MS))?.id).toBe(1);
     // used on day 29: alive on day 58, gone once idle for 30 days
     expect((await memberByToken(db, token, start + 58 * DAY_MS))?.id).toBe(1);
-    expect(memberByToken(db, token, start + 88 * DAY_MS + 1)).toBeUndefined();
+    expect(await memberByToken(db, token, start + 88 * DAY_MS + 1)).toBeUndefined();
   });
 
   it('write an extension at most once a minute', async () => {
     const token = (await issueToken(db, 1, start, DAY_MS));
     const expiry = async () => ((await db.get('SELECT expires_at FROM session ORDER BY created_at DESC, rowid DESC LIMIT 1')) as { expires_at: number }).expires_at;
     (await memberByToken(db, token, start + 59_000));
-    expect(expiry()).toBe(start + DAY_MS);
+    expect(await expiry()).toBe(start + DAY_MS);
     (await memberByToken(db, token, start + 60_000));
-    expect(expiry()).toBe(start + 60_000 + DAY_MS);
+    expect(await expiry()).toBe(start + 60_000 + DAY_MS);
   });
 
   it('end on revocation: one token, or every token of a member but the kept one', async () => {
-    const [a, b, c] = [issueToken(db, 1, start), issueToken(db, 1, start), issueToken(db, 1, start)];
+    const [a, b, c] = [await issueToken(db, 1, start), await issueToken(db, 1, start), await issueToken(db, 1, start)];
     const other = (await issueToken(db, 2, start));
     (await revokeSession(db, a));
-    expect(memberByToken(db, a, start)).toBeUndefined();
+    expect(await memberByToken(db, a, start)).toBeUndefined();
     (await revokeMemberSessions(db, 1, b));
     expect((await memberByToken(db, b, start))?.id).toBe(1);
-    expect(memberByToken(db, c, start)).toBeUndefined();
+    expect(await memberByToken(db, c, start)).toBeUndefined();
     (await revokeMemberSessions(db, 1));
-    expect(memberByToken(db, b, start)).toBeUndefined();
+    expect(await memberByToken(db, b, start)).toBeUndefined();
     expect((await memberByToken(db, other, start))?.id).toBe(2);
   });
 
@@ -301,7 +332,7 @@ describe('sessions', async () => {
 
 describe('dev outbox', () => {
   it('does not exist in production', async () => {
-    const production = await testApp({ ...loadConfig(), devMode: false, demoPassword: undefined });
+    const production = await testApp({ ...loadConfig(), databaseFile: ':memory:', devMode: false, demoPassword: undefined });
     try {
       expect((await production.smsCode('13700000009')).sent.code).toBe(200);
       expect((await production.app.inject({ method: 'GET', url: '/dev/sms?phone=13700000009' })).json()).toMatchObject({ code: 404 });

@@ -39,11 +39,10 @@ interface SmsRow {
 
 const codeHash = (uuid: string, code: string) => createHash('sha256').update(`${uuid}:${code}`).digest('hex');
 
-function newInviteCode(db: Db): string {
-  const taken = db.prepare('SELECT 1 FROM member WHERE invite_code = ?');
+async function newInviteCode(db: Db): Promise<string> {
   for (;;) {
     const code = `HV${randomBytes(5).toString('hex').toUpperCase()}`;
-    if (!taken.get(code)) return code;
+    if (!(await db.get('SELECT 1 FROM member WHERE invite_code = ?', code))) return code;
   }
 }
 
@@ -79,28 +78,29 @@ const textMessage: Handler<'textMessage'> = async (input, call) => {
   if (!MOBILE.test(phone)) return fail(400, ACCOUNT_TEXTS.badPhone);
   const now = call.now();
   const address = call.request.ip;
-  if ((await isLimited(db, LIMITS.smsAddress, address, now))) return fail(429, ACCOUNT_TEXTS.tooManyCodes);
   const budget = smsBudget(call.config.smsPerHour);
-  if ((await isLimited(db, budget, EVERYONE, now))) return fail(429, ACCOUNT_TEXTS.smsBudget);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const uuid = randomUUID();
-  // the check and the insert together, so two processes on one file cannot both send
-  const sent = db.transaction(async () => {
-    if ((await db.get('SELECT 1 FROM sms_code WHERE phone = ? AND created_at > ?', phone, now - SMS_INTERVAL_MS))) return false;
+  // the limits, the check and the insert together, so neither requests sent at once nor two
+  // processes on one file can both send
+  const refusal = await db.transaction(async () => {
+    if ((await isLimited(db, LIMITS.smsAddress, address, now))) return fail(429, ACCOUNT_TEXTS.tooManyCodes);
+    if ((await isLimited(db, budget, EVERYONE, now))) return fail(429, ACCOUNT_TEXTS.smsBudget);
+    if ((await db.get('SELECT 1 FROM sms_code WHERE phone = ? AND created_at > ?', phone, now - SMS_INTERVAL_MS))) return fail(429, ACCOUNT_TEXTS.tooOften);
     // a new code voids the older ones
     (await db.run('UPDATE sms_code SET used_at = ? WHERE phone = ? AND used_at IS NULL', now, phone));
     (await db.run('INSERT INTO sms_code (uuid, phone, template_type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)', uuid, phone, String(input.templateType ?? ''), codeHash(uuid, code), now, now + SMS_LIFETIME_MS));
-    return true;
-  }).immediate();
-  if (!sent) return fail(429, ACCOUNT_TEXTS.tooOften);
-  (await countAttempt(db, LIMITS.smsAddress, address, now));
-  (await countAttempt(db, budget, EVERYONE, now));
+    (await countAttempt(db, LIMITS.smsAddress, address, now));
+    (await countAttempt(db, budget, EVERYONE, now));
+    return undefined;
+  });
+  if (refusal) return refusal;
   // no SMS gateway here: development reads the outbox, and the code is never logged
   call.smsOutbox?.set(phone, { code, uuid });
   return { code: 200, msg: uuid };
 };
 
-function register(input: RequestOf<'register'>, call: Call): ReplyOf<'register'> {
+async function register(input: RequestOf<'register'>, call: Call): Promise<ReplyOf<'register'>> {
   const { db } = call;
   const phone = input.phone.trim();
   if (!MOBILE.test(phone)) return fail(500, ACCOUNT_TEXTS.badCode);
@@ -110,10 +110,10 @@ function register(input: RequestOf<'register'>, call: Call): ReplyOf<'register'>
     const check = (await takeCode(call, phone, input.uuid, input.code.trim()));
     if (check !== 'ok') return fail(500, check === 'worn' ? ACCOUNT_TEXTS.codeWornOut : ACCOUNT_TEXTS.badCode);
     const name = `用户${phone.slice(-4)}`;
-    (await db.run('INSERT INTO member (phone, name, nick_name, remake_status1, invite_code, created_at) VALUES (?, ?, ?, 0, ?, ?) ON CONFLICT (phone) DO NOTHING', phone, name, name, newInviteCode(db), call.now()));
+    (await db.run('INSERT INTO member (phone, name, nick_name, remake_status1, invite_code, created_at) VALUES (?, ?, ?, 0, ?, ?) ON CONFLICT (phone) DO NOTHING', phone, name, name, (await newInviteCode(db)), call.now()));
     const member = (await memberByPhone(db, phone))!;
-    return { code: 200, msg: '登录成功', data: toUserInfo(member, issueToken(db, member.id, call.now(), lifetimeOf(call))) };
-  }).immediate();
+    return { code: 200, msg: '登录成功', data: toUserInfo(member, await issueToken(db, member.id, call.now(), lifetimeOf(call))) };
+  });
 }
 
 const passLogin: Handler<'passLogin'> = async (input, call) => {
@@ -126,16 +126,18 @@ const passLogin: Handler<'passLogin'> = async (input, call) => {
   const subject = member ? `member:${member.id}` : `account:${account}`;
   const address = call.request.ip;
   const now = call.now();
-  if ((await isLimited(db, LIMITS.passwordAccount, subject, now)) || (await isLimited(db, LIMITS.passwordAddress, address, now))) {
-    return fail(429, ACCOUNT_TEXTS.tooManyTries);
-  }
-  // counted before the slow check, so guesses sent in parallel cannot all slip past the limit
-  (await countAttempt(db, LIMITS.passwordAccount, subject, now));
-  (await countAttempt(db, LIMITS.passwordAddress, address, now));
+  // looked up and counted together before the slow check, so guesses sent in parallel cannot all slip past the limit
+  const limited = await db.transaction(async () => {
+    if ((await isLimited(db, LIMITS.passwordAccount, subject, now)) || (await isLimited(db, LIMITS.passwordAddress, address, now))) return true;
+    (await countAttempt(db, LIMITS.passwordAccount, subject, now));
+    (await countAttempt(db, LIMITS.passwordAddress, address, now));
+    return false;
+  });
+  if (limited) return fail(429, ACCOUNT_TEXTS.tooManyTries);
   if (!(await verifyPassword(input.password, member?.password_hash)) || !member) return fail(500, ACCOUNT_TEXTS.badPassword);
   (await clearAttempts(db, LIMITS.passwordAccount, subject));
   (await refundAttempt(db, LIMITS.passwordAddress, address));
-  return { code: 200, msg: '登录成功', data: toUserInfo(member, issueToken(db, member.id, call.now(), lifetimeOf(call))) };
+  return { code: 200, msg: '登录成功', data: toUserInfo(member, await issueToken(db, member.id, call.now(), lifetimeOf(call))) };
 };
 
 const userInfo: Handler<'userInfo'> = (_input, call: Call) => {

@@ -65,7 +65,7 @@ describe('updatePass', () => {
     const member = await signUp(phone);
     const reply = await post('updatePass', { phone, password: 'newpass1', ...(await codeFor(phone)) });
     expect(reply).toEqual({ code: 200, msg: '修改成功' });
-    expect(memberByToken(db, member.token, clock)).toBeUndefined();
+    expect(await memberByToken(db, member.token, clock)).toBeUndefined();
     expect((await signIn(phone, 'newpass1')).code).toBe(200);
   });
 
@@ -94,7 +94,7 @@ describe('updatePass', () => {
     const reply = await post('updatePass', { phone, password: 'newpass2', ...(await codeFor(phone)) }, second.token);
     expect(reply.code).toBe(200);
     expect((await memberByToken(db, second.token, clock))?.phone).toBe(phone);
-    expect(memberByToken(db, first.token, clock)).toBeUndefined();
+    expect(await memberByToken(db, first.token, clock)).toBeUndefined();
   });
 
   it('says an unregistered phone has no account', async () => {
@@ -125,13 +125,15 @@ describe('logoff', () => {
       '王五',
       member.id,));
     const owner = { name: '业主乙', phone: '13977770009', recommend: '采光好' };
-    const listing = db
-      .prepare("INSERT INTO house (entrust_type, plot_name, acc_id, re_time, body) VALUES ('出售', '测试小区', ?, '2025-01-01 08:00:00', ?)")
-      .run(member.id, JSON.stringify({ cmsOwnerHvVos: [owner], cmsOwnerHvBos: [owner], houseImages: listingPicture })).lastInsertRowid;
+    const listing = await db.value<number>(
+      "INSERT INTO house (entrust_type, plot_name, acc_id, re_time, body) VALUES ('出售', '测试小区', ?, '2025-01-01 08:00:00', ?) RETURNING id",
+      member.id,
+      JSON.stringify({ cmsOwnerHvVos: [owner], cmsOwnerHvBos: [owner], houseImages: listingPicture }),
+    );
     await post('submitFeedback', { accId: member.id, feType: '其他', content: '反馈内容', phone }, member.token);
     // tables of other areas that name a member without ON DELETE CASCADE
-    db.exec('CREATE TABLE care_needs (id INTEGER PRIMARY KEY, member_id INTEGER NOT NULL REFERENCES member(id))');
-    db.exec('CREATE TABLE care_deals (id INTEGER PRIMARY KEY, member_id INTEGER REFERENCES member(id))');
+    await db.exec('CREATE TABLE care_needs (id INTEGER PRIMARY KEY, member_id INTEGER NOT NULL REFERENCES member(id))');
+    await db.exec('CREATE TABLE care_deals (id INTEGER PRIMARY KEY, member_id INTEGER REFERENCES member(id))');
     (await db.run('INSERT INTO care_needs (member_id) VALUES (?)', member.id));
     (await db.run('INSERT INTO care_deals (id, member_id) VALUES (1, ?)', member.id));
 
@@ -150,7 +152,7 @@ describe('logoff', () => {
     for (const table of ['session', 'upload', 'feedback']) {
       expect((await db.get(`SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ?`, member.id)), table).toEqual({ n: 0 });
     }
-    expect([memberByToken(db, member.token, clock), memberByToken(db, other.token, clock)]).toEqual([undefined, undefined]);
+    expect([await memberByToken(db, member.token, clock), await memberByToken(db, other.token, clock)]).toEqual([undefined, undefined]);
     expect([existsSync(join(uploadDir, front)), existsSync(join(uploadDir, back)), existsSync(join(uploadDir, listingPicture))]).toEqual([false, false, true]);
     const kept = (await db.get('SELECT acc_id, body FROM house WHERE id = ?', listing)) as { acc_id: number | null; body: string };
     expect(kept.acc_id).toBeNull();
@@ -183,11 +185,11 @@ describe('logoff', () => {
 describe('submitFeedback', () => {
   it("stores the member's feedback and refuses an empty description", async () => {
     const member = await signUp('13933330001');
-    const own = ['b', 'c'].map(async (letter) => {
+    const own = await Promise.all(['b', 'c'].map(async (letter) => {
       const name = `${letter.repeat(32)}.png`;
       (await db.run('INSERT INTO upload (member_id, created_at, file_name, bytes) VALUES (?, 0, ?, 10)', member.id, name));
       return `http://localhost/uploads/${name}`;
-    });
+    }));
     const fields = { accId: member.id, feType: '功能建议', img: own.join(','), appType: 0 };
     expect(await post('submitFeedback', { ...fields, content: '  ' }, member.token)).toEqual({ code: 400, msg: CARE_TEXTS.noContent });
     expect(await post('submitFeedback', { ...fields, img: 'http://x/1.png', content: '列表太慢' }, member.token)).toEqual({ code: 400, msg: '图片须为本站上传的图片' });

@@ -51,7 +51,7 @@ const updatePass: Handler<'updatePass'> = async (input, call) => {
     (await revokeMemberSessions(db, member.id, caller ? String(token) : undefined));
     tablesWritten(db, 'member', 'session');
     return { code: 200, msg: CARE_TEXTS.passwordChanged };
-  }).immediate();
+  });
 };
 
 /** phone and invite code of a logged-off member's mark: never a mobile number, never a sign-in */
@@ -90,7 +90,6 @@ async function releaseReferences(db: Db, memberId: number): Promise<string[]> {
 /** listings the member entered stay published; their owners keep only the introduction the public sees */
 async function anonymiseListings(db: Db, memberId: number): Promise<boolean> {
   const rows = (await db.all('SELECT id, body FROM house WHERE acc_id = ?', memberId)) as { id: number; body: string }[];
-  const write = db.prepare('UPDATE house SET body = ?, acc_id = NULL WHERE id = ?');
   const introOnly = (owners: unknown) =>
     Array.isArray(owners)
       ? owners.map((owner: unknown) => {
@@ -101,17 +100,19 @@ async function anonymiseListings(db: Db, memberId: number): Promise<boolean> {
   for (const row of rows) {
     const body = parseBody(row.body);
     for (const field of ['cmsOwnerHvVos', 'cmsOwnerHvBos']) if (field in body) body[field] = introOnly(body[field]);
-    write.run(JSON.stringify(body), row.id);
+    await db.run('UPDATE house SET body = ?, acc_id = NULL WHERE id = ?', JSON.stringify(body), row.id);
   }
   return rows.length > 0;
 }
 
 /** the stored names of the member's own uploads among these addresses */
-function ownUploads(db: Db, memberId: number, addresses: readonly string[]): string[] {
-  const own = db.prepare('SELECT 1 FROM upload WHERE member_id = ? AND file_name = ?');
-  return addresses
-    .map((address) => address.split(/[?#]/)[0]!.split('/').pop() ?? '')
-    .filter((name) => STORED_NAME.test(name) && own.get(memberId, name) !== undefined);
+async function ownUploads(db: Db, memberId: number, addresses: readonly string[]): Promise<string[]> {
+  const names: string[] = [];
+  for (const address of addresses) {
+    const name = address.split(/[?#]/)[0]!.split('/').pop() ?? '';
+    if (STORED_NAME.test(name) && (await db.get('SELECT 1 FROM upload WHERE member_id = ? AND file_name = ?', memberId, name)) !== undefined) names.push(name);
+  }
+  return names;
 }
 
 const logoff: Handler<'logoff'> = async (input, call) => {
@@ -119,12 +120,12 @@ const logoff: Handler<'logoff'> = async (input, call) => {
   const member = call.member!;
   const phone = input.phone.trim();
   if (phone !== member.phone) return fail(403, CARE_TEXTS.notOwnPhone);
-  const result = db.transaction(async () => {
+  const result = await db.transaction(async () => {
     const refusal = (await codeRefusal(call, phone, input.uuid, input.code));
     if (refusal) return { refusal, pictures: [] as string[] };
     const fresh = (await db.get('SELECT * FROM member WHERE id = ?', member.id)) as MemberRow;
     // identity photos and the avatar are the member's alone; other uploads may sit in listings that stay
-    const pictures = ownUploads(db, member.id, [fresh.identity_card_f, fresh.identity_card_r, fresh.image]);
+    const pictures = await ownUploads(db, member.id, [fresh.identity_card_f, fresh.identity_card_r, fresh.image]);
     const listings = (await anonymiseListings(db, member.id));
     const released = (await releaseReferences(db, member.id));
     (await revokeMemberSessions(db, member.id));
@@ -137,7 +138,7 @@ const logoff: Handler<'logoff'> = async (input, call) => {
       call.now(),));
     tablesWritten(db, 'member', 'session', 'upload', ...(listings ? ['house'] : []), ...released);
     return { refusal: undefined, pictures };
-  }).immediate();
+  });
   if (result.refusal) return result.refusal;
   const dir = resolve(call.config.uploadDir);
   await Promise.all(result.pictures.map((name) => unlink(join(dir, name)).catch(() => undefined)));
@@ -149,7 +150,7 @@ const submitFeedback: Handler<'submitFeedback'> = async (input, call) => {
   const content = input.content.trim();
   if (!content) return fail(400, CARE_TEXTS.noContent);
   // only pictures this member uploaded here, never an address of somewhere else
-  const pictures = ownPictureList(call, input.img);
+  const pictures = await ownPictureList(call, input.img);
   if (!Array.isArray(pictures)) return pictures;
   (await db.run('INSERT INTO feedback (member_id, fe_type, content, img, app_type, name, phone, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', member!.id, String(input.feType), content, pictures.join(','), String(input.appType ?? ''), input.name ?? '', input.phone ?? '', now()));
   tablesWritten(db, 'feedback');

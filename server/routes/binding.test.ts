@@ -16,7 +16,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 /** a new member, unbound, signed in */
-const newMember = (): Who => t.member();
+const newMember = (): Promise<Who> => t.member();
 const bind = (who: Caller, fields: Record<string, unknown>) => t.reply('userInfoEdit', fields, who);
 const brokers = async () => (await db.all("SELECT id, invite_code, body FROM account WHERE kind = 'broker' ORDER BY id")) as { id: number; invite_code: string; body: string }[];
 const memberRow = async (id: number) => (await db.get('SELECT remake_status1 AS s1, remake_status2 AS s2 FROM member WHERE id = ?', id));
@@ -53,13 +53,13 @@ describe('dlbrokerList and brokerCode', () => {
 
 describe('userInfoEdit', () => {
   it('binds the signed-in member once; a second bind, to any broker, is refused and changes nothing', async () => {
-    const me = newMember();
+    const me = await newMember();
     const [a, b] = (await brokers());
     expect(await bind(me, { id: me.id, remakeStatus1: 1, remakeStatus2: a!.id })).toEqual({ code: 200, msg: '绑定成功' });
     expect(await t.reply('userInfo', { id: me.id }, me)).toMatchObject({ data: { remakeStatus1: 1, remakeStatus2: a!.id } });
     expect(await bind(me, { id: me.id, remakeStatus1: 1, remakeStatus2: b!.id })).toEqual({ code: 409, msg: '您已绑过经纪人' });
     expect(await bind(me, { id: me.id, remakeStatus1: 0, remakeStatus2: b!.id })).toMatchObject({ code: 400 });
-    expect(memberRow(me.id)).toEqual({ s1: 1, s2: a!.id });
+    expect(await memberRow(me.id)).toEqual({ s1: 1, s2: a!.id });
   });
 
   it('refuses the seeded demo member, who is bound already', async () => {
@@ -68,19 +68,19 @@ describe('userInfoEdit', () => {
   });
 
   it("refuses another member's id and leaves that member unbound", async () => {
-    const me = newMember();
-    const other = newMember();
+    const me = await newMember();
+    const other = await newMember();
     expect(await bind(me, { id: other.id, remakeStatus1: 1, remakeStatus2: (await brokers())[0]!.id })).toEqual({ code: 403, msg: '无权访问他人的数据' });
-    expect(memberRow(other.id)).toEqual({ s1: 0, s2: null });
+    expect(await memberRow(other.id)).toEqual({ s1: 0, s2: null });
   });
 
   it.each([
     ['an unknown broker', () => 99_999],
     ['a maintainer', async () => ((await db.get("SELECT id FROM account WHERE kind = 'maintainer' LIMIT 1")) as { id: number }).id],
   ])('refuses %s', async (_case, brokerId) => {
-    const me = newMember();
-    expect(await bind(me, { id: me.id, remakeStatus1: 1, remakeStatus2: brokerId() })).toEqual({ code: 404, msg: '经纪人不存在' });
-    expect(memberRow(me.id)).toEqual({ s1: 0, s2: null });
+    const me = await newMember();
+    expect(await bind(me, { id: me.id, remakeStatus1: 1, remakeStatus2: await brokerId() })).toEqual({ code: 404, msg: '经纪人不存在' });
+    expect(await memberRow(me.id)).toEqual({ s1: 0, s2: null });
   });
 });
 
@@ -93,7 +93,7 @@ describe('DealRecordHv', () => {
     expect(reply.data[0]).toEqual({ image: expect.stringMatching(/\.svg$/), name: expect.any(String), phone: expect.stringMatching(/^1\d{10}$/), time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
     const times = reply.data.map((r: { time: string }) => r.time);
     expect([...times].sort().reverse()).toEqual(times);
-    const me = newMember();
+    const me = await newMember();
     expect(await t.reply('DealRecordHv', { upAccId: me.id }, me)).toMatchObject({ code: 200, data: [] });
     expect(await t.reply('DealRecordHv', { upAccId: demo.id }, me)).toEqual({ code: 403, msg: '无权访问他人的数据' });
   });

@@ -10,14 +10,14 @@ async function dictionary(db: Db, key: string): Promise<DictItem[]> {
   return (await db.all('SELECT label AS dictLabel, value AS dictValue FROM dict_item WHERE dict_type = ? ORDER BY sort', key)) as DictItem[];
 }
 
-const houseApidicts: Handler<'houseApidicts'> = (input, { db }) => {
+const houseApidicts: Handler<'houseApidicts'> = async (input, { db }) => {
   const keys = input.key
     .split(',')
     .map((k) => k.trim())
     .filter((k) => k !== '');
   if (keys.length === 0) return fail(400, '参数错误：缺少字典键（key）');
   if (keys.length > MAX_KEYS) return fail(400, `参数错误：一次最多查询 ${MAX_KEYS} 个字典`);
-  return { code: 200, msg: '操作成功', data: keys.map(async (key) => ({ [key]: (await dictionary(db, key)) })) };
+  return { code: 200, msg: '操作成功', data: await Promise.all(keys.map(async (key) => ({ [key]: (await dictionary(db, key)) }))) };
 };
 
 const houseApidict: Handler<'houseApidict'> = async (input, { db }) => ({

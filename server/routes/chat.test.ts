@@ -64,6 +64,21 @@ async function channelOf(who: Who): Promise<string[]> {
 }
 const settle = () => new Promise((r) => setTimeout(r, 60));
 
+/** `work` on a database whose reads answer a turn of the event loop later, as one over the network does */
+async function slowReads<T>(store: Db, work: () => Promise<T>): Promise<T> {
+  const slow = store as { get: Db['get'] };
+  const get = slow.get;
+  slow.get = (async (sql: string, ...params: unknown[]) => {
+    await new Promise((resolve) => setImmediate(resolve));
+    return get.call(store, sql, ...params);
+  }) as Db['get'];
+  try {
+    return await work();
+  } finally {
+    slow.get = get;
+  }
+}
+
 describe('chat between a member and a broker login', () => {
   it('stores, lists and counts unread per side, and marks only the caller’s side read', async () => {
     const sent = await send(demo, linkedAccount.id, '  三室的还在吗？ ');
@@ -181,8 +196,7 @@ describe('chat history', () => {
     clock += 60_000;
     const first = (await send(third, quietAccount.id, '第1条')).data.id as number;
     const conversation = ((await db.get('SELECT id FROM conversation WHERE member_id = ? AND account_id = ?', third.id, quietAccount.id)) as { id: number }).id;
-    const add = db.prepare("INSERT INTO chat_message (conversation_id, from_side, content, created_at) VALUES (?, 'member', ?, ?)");
-    for (let i = 3; i <= 45; i++) add.run(conversation, `第${i}条`, clock);
+    for (let i = 3; i <= 45; i++) await db.run("INSERT INTO chat_message (conversation_id, from_side, content, created_at) VALUES (?, 'member', ?, ?)", conversation, `第${i}条`, clock);
     const texts = (reply: { rows: { message: string }[] }) => reply.rows.map((r) => r.message);
 
     const newest = await history(third, quietAccount.id, { beforeId: '', pageSize: 20 });
@@ -215,14 +229,14 @@ describe('development answers', () => {
     await send(member, quietAccount.id, '你好');
     await send(member, quietAccount.id, '在吗');
     await settle();
-    expect(answers()).toBe(before + 1);
+    expect(await answers()).toBe(before + 1);
     const heard = frames.map((f) => JSON.parse(JSON.parse(f).message)).filter((m) => !m.isMine);
     expect(heard).toEqual([expect.objectContaining({ friendId: quietAccount.id, isMine: false, message: autoAnswerText(quietAccount) })]);
     expect((await rowFor(member, quietAccount.id)).noReadCount).toBe(1);
     // 16:00 UTC is past midnight in China: a new day
     clock = Date.UTC(2026, 6, 10, 16);
     await send(member, quietAccount.id, '又来了');
-    expect(answers()).toBe(before + 2);
+    expect(await answers()).toBe(before + 2);
   });
 });
 
@@ -237,6 +251,14 @@ describe('chat limits and reports', () => {
     expect((await send(demo, linkedAccount.id, '我还能发')).code).toBe(200);
     clock += CHAT_LIMIT.windowMs;
     expect((await send(who, demoSide, '再一条')).code).toBe(200);
+  });
+
+  it('refuses a burst past the limit sent at once, however slowly the database answers', async () => {
+    clock = Date.UTC(2026, 8, 1);
+    const who = await t.member('13955550004');
+    const replies = await slowReads(db, () => Promise.all(Array.from({ length: CHAT_LIMIT.max + 3 }, (_, i) => send(who, quietAccount.id, `齐发${i}`))));
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(CHAT_LIMIT.max);
+    expect(replies.filter((r) => r.code === 429)).toHaveLength(3);
   });
 
   const report = (who: Who, fields: Record<string, unknown>) =>

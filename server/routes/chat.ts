@@ -233,17 +233,17 @@ async function lastMessage(db: Db, conversationId: number): Promise<MessageRow |
 }
 
 async function addMessage(db: Db, conversation: ConversationRow, from: Side, content: string, product: string | null, at: number, clientId: string | null = null): Promise<MessageRow> {
-  const id = db.transaction(async () => {
-    const inserted = (await db.run('INSERT INTO chat_message (conversation_id, from_side, type, content, product, created_at) VALUES (?, ?, ?, ?, ?, ?)', conversation.id, from, 'text', content, product, at));
+  const id = await db.transaction(async () => {
+    const inserted = (await db.value<number>('INSERT INTO chat_message (conversation_id, from_side, type, content, product, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id', conversation.id, from, 'text', content, product, at))!;
     if (clientId !== null) {
-      (await db.run('INSERT INTO chat_client_id (message_id, conversation_id, from_side, client_id) VALUES (?, ?, ?, ?)', inserted.lastInsertRowid,
+      (await db.run('INSERT INTO chat_client_id (message_id, conversation_id, from_side, client_id) VALUES (?, ?, ?, ?)', inserted,
         conversation.id,
         from,
         clientId,));
     }
     (await db.run('UPDATE conversation SET updated_at = ? WHERE id = ?', at, conversation.id));
-    return Number(inserted.lastInsertRowid);
-  })();
+    return inserted;
+  });
   tablesWritten(db, 'chat_message', 'chat_client_id', 'conversation');
   return (await db.get(`${MESSAGES} WHERE m.id = ?`, id)) as MessageRow;
 }
@@ -306,7 +306,7 @@ const friendList: Handler<'friendList'> = async (input, { db, member }) => {
     code: 200,
     msg: '查询成功',
     total,
-    rows: rows.map(async (c) => {
+    rows: await Promise.all(rows.map(async (c) => {
       const side: Side = c.member_id === me ? 'member' : 'account';
       const account = (await accountOf(db, c.account_id))!;
       const peer = side === 'member' ? accountPeer(account) : (await memberPeer(db, c.member_id));
@@ -319,7 +319,7 @@ const friendList: Handler<'friendList'> = async (input, { db, member }) => {
         ...(last ? { cmsAccountFriendMessageVo: messageRecord(last, side, peer.id) } : {}),
         noReadCount: (await unreadOf(db, c.id, side)),
       };
-    }),
+    })),
   };
 };
 
@@ -354,31 +354,35 @@ const sendChat: Handler<'sendChat'> = async (input, call) => {
   const { db, member, now } = call;
   const at = now();
   const sender = String(member!.id);
-  if ((await isLimited(db, CHAT_LIMIT, sender, at))) return fail(429, CHAT_TEXTS.tooFast);
-  if (input.type !== 'text') return fail(400, CHAT_TEXTS.badType);
-  const content = input.content.trim();
-  if (content === '') return fail(400, CHAT_TEXTS.empty);
-  if ([...content].length > MAX_CHAT_CHARS) return fail(400, CHAT_TEXTS.tooLong);
-  const product = productOf(input.product);
-  if (product === false) return fail(400, CHAT_TEXTS.badProduct);
-  const seat = (await seatOf(db, member!, input.friendId, at, true));
-  if (isRefusal(seat)) return seat;
-  if (!seat) return fail(404, CHAT_TEXTS.peerMissing);
+  // the limit, the look for a repeat and the write together, so messages sent at once are each counted
+  return db.transaction(async () => {
+    if ((await isLimited(db, CHAT_LIMIT, sender, at))) return fail(429, CHAT_TEXTS.tooFast);
+    if (input.type !== 'text') return fail(400, CHAT_TEXTS.badType);
+    const content = input.content.trim();
+    if (content === '') return fail(400, CHAT_TEXTS.empty);
+    if ([...content].length > MAX_CHAT_CHARS) return fail(400, CHAT_TEXTS.tooLong);
+    const product = productOf(input.product);
+    if (product === false) return fail(400, CHAT_TEXTS.badProduct);
+    const seat = (await seatOf(db, member!, input.friendId, at, true));
+    if (isRefusal(seat)) return seat;
+    if (!seat) return fail(404, CHAT_TEXTS.peerMissing);
 
-  // a message sent again after a lost reply is the one already stored
-  const clientId = clientIdOf(call);
-  const stored =
-    clientId &&
-    ((await db.get(`${MESSAGES} WHERE k.conversation_id = ? AND k.from_side = ? AND k.client_id = ?`, seat.conversation.id, seat.side, clientId)) as
-      | MessageRow
-      | undefined);
-  if (stored) return { code: 200, msg: CHAT_TEXTS.sent, data: messageRecord(stored, seat.side, seat.peer.id) };
+    // a message sent again after a lost reply is the one already stored
+    const clientId = clientIdOf(call);
+    const stored =
+      clientId &&
+      ((await db.get(`${MESSAGES} WHERE k.conversation_id = ? AND k.from_side = ? AND k.client_id = ?`, seat.conversation.id, seat.side, clientId)) as
+        | MessageRow
+        | undefined);
+    if (stored) return { code: 200, msg: CHAT_TEXTS.sent, data: messageRecord(stored, seat.side, seat.peer.id) };
 
-  (await countAttempt(db, CHAT_LIMIT, sender, at));
-  const row = (await addMessage(db, seat.conversation, seat.side, content, product ? JSON.stringify(product) : null, at, clientId));
-  push(call, seat, row);
-  (await autoAnswer(call, seat, row));
-  return { code: 200, msg: CHAT_TEXTS.sent, data: messageRecord(row, seat.side, seat.peer.id) };
+    (await countAttempt(db, CHAT_LIMIT, sender, at));
+    const row = (await addMessage(db, seat.conversation, seat.side, content, product ? JSON.stringify(product) : null, at, clientId));
+    // pushes leave once the transaction commits
+    push(call, seat, row);
+    (await autoAnswer(call, seat, row));
+    return { code: 200, msg: CHAT_TEXTS.sent, data: messageRecord(row, seat.side, seat.peer.id) };
+  });
 };
 
 const readChat: Handler<'readChat'> = async (input, { db, member, now }) => {
@@ -396,10 +400,10 @@ const readAllChat: Handler<'readAllChat'> = async (_input, { db, member }) => {
   const own = (await db.all('SELECT id FROM conversation WHERE member_id = ?', me)) as { id: number }[];
   const account = (await ownAccount(db, me));
   const served = account ? ((await db.all('SELECT id FROM conversation WHERE account_id = ?', account.id)) as { id: number }[]) : [];
-  db.transaction(async () => {
+  await db.transaction(async () => {
     for (const { id } of own) (await markRead(db, id, 'member'));
     for (const { id } of served) (await markRead(db, id, 'account'));
-  })();
+  });
   tablesWritten(db, 'chat_read');
   return { code: 200, msg: CHAT_TEXTS.read };
 };

@@ -29,7 +29,7 @@ describe('contracts', () => {
     ['sales', { type: 1 }, async () => (await signed()).filter((r) => r.kind === '出售')],
   ])('lists %s of the member’s signed viewings', async (_label, filter, expected) => {
     const reply = await t.reply('contractList', { pageNum: 1, pageSize: 10, ...filter }, demo);
-    const want = expected();
+    const want = await expected();
     expect(want.length).toBeGreaterThan(0);
     expect(reply).toMatchObject({ code: 200, total: want.length });
     expect(reply.rows.map((r: { id: number }) => r.id).sort()).toEqual(want.map((r) => r.id).sort());

@@ -168,9 +168,7 @@ describe('owner-only fields of an entered listing', () => {
       cmsHouseBasicsConfigUpHvVo: { sellingPrice: 290, lowPrice: SECRETS.lowPrice, ageConstruction: '2010年' },
       cmsOwnerHvVos: [owner], cmsOwnerHvBos: [owner],
     };
-    listing = Number(
-      (await db.run("INSERT INTO house (entrust_type, estate_id, plot_name, feature_type, acc_id, re_time, body) VALUES ('出售', ?, ?, '近地铁', ?, '2099-01-01 08:00:00', ?)", estate.id, estate.name, aliceId, JSON.stringify(body))).lastInsertRowid,
-    );
+    listing = (await db.value<number>("INSERT INTO house (entrust_type, estate_id, plot_name, feature_type, acc_id, re_time, body) VALUES ('出售', ?, ?, '近地铁', ?, '2099-01-01 08:00:00', ?) RETURNING id", estate.id, estate.name, aliceId, JSON.stringify(body)))!;
     await follow(bob, bobId, listing, 1);
     await visit(bob, bobId, listing, 1);
   });

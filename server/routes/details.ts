@@ -18,7 +18,7 @@ const wholeId = (value: unknown) => {
 
 const houseEstateHvId: Handler<'houseEstateHvId'> = async (input, { db, request, now }) => {
   const id = wholeId(input.id);
-  const viewer = id === undefined ? undefined : optionalMember(db, request)?.id;
+  const viewer = id === undefined ? undefined : (await optionalMember(db, request))?.id;
   const row = id === undefined ? undefined : ((await db.get(`${ESTATE_SELECT} WHERE e.id = ? AND ${ESTATE_VISIBLE}`, id, viewer ?? null)) as EstateRow | undefined);
   if (!row) return fail(404, DETAIL_TEXTS.estateMissing);
   return { code: 200, msg: '查询成功', data: (await withViewer(db, request, 'estate', row.id, (await estateRecords(db, [row], true))[0]!, now())) };

@@ -107,26 +107,23 @@ const addhouseEstateHv: Handler<'addhouseEstateHv'> = async (input, { db, member
   const regionId = parentId(input.areaId);
   if (regionId === undefined || !(await db.get('SELECT 1 FROM region WHERE id = ?', regionId))) return fail(404, ENTRUST_TEXTS.noParent);
   const at = now();
-  return db
-    .transaction(async () => {
-      const visible = cachedStatement(db, `SELECT 1 FROM estate e WHERE region_id = ? AND name = ? AND ${ESTATE_VISIBLE}`);
-      if (visible.get(regionId, name, member!.id)) return fail(409, ENTRUST_TEXTS.duplicate);
-      const today = (await db.get("SELECT COUNT(*) AS n FROM estate WHERE json_extract(body, '$.addedBy') = ? AND json_extract(body, '$.addedAt') > ?", member!.id, at - DAY_MS)) as { n: number };
-      if (today.n >= config.estatesPerDay) return fail(429, estateCapText(config.estatesPerDay));
-      const region = (await db.get('SELECT name, longitude, dimensionality FROM region WHERE id = ?', regionId)) as {
-        name: string;
-        longitude: number | null;
-        dimensionality: number | null;
-      };
-      (await db.run('INSERT INTO estate (region_id, name, longitude, dimensionality, body) VALUES (?, ?, ?, ?, ?)', regionId,
-        name,
-        region.longitude,
-        region.dimensionality,
-        JSON.stringify({ regionName: region.name, addedBy: member!.id, addedAt: at, pending: 1 }),));
-      tablesWritten(db, 'estate');
-      return { code: 200, msg: ENTRUST_TEXTS.added };
-    })
-    .immediate();
+  return db.transaction(async () => {
+    if ((await db.get(`SELECT 1 FROM estate e WHERE region_id = ? AND name = ? AND ${ESTATE_VISIBLE}`, regionId, name, member!.id))) return fail(409, ENTRUST_TEXTS.duplicate);
+    const today = (await db.get("SELECT COUNT(*) AS n FROM estate WHERE json_extract(body, '$.addedBy') = ? AND json_extract(body, '$.addedAt') > ?", member!.id, at - DAY_MS)) as { n: number };
+    if (today.n >= config.estatesPerDay) return fail(429, estateCapText(config.estatesPerDay));
+    const region = (await db.get('SELECT name, longitude, dimensionality FROM region WHERE id = ?', regionId)) as {
+      name: string;
+      longitude: number | null;
+      dimensionality: number | null;
+    };
+    (await db.run('INSERT INTO estate (region_id, name, longitude, dimensionality, body) VALUES (?, ?, ?, ?, ?)', regionId,
+      name,
+      region.longitude,
+      region.dimensionality,
+      JSON.stringify({ regionName: region.name, addedBy: member!.id, addedAt: at, pending: 1 }),));
+    tablesWritten(db, 'estate');
+    return { code: 200, msg: ENTRUST_TEXTS.added };
+  });
 };
 
 const houseRidgepoleHv: Handler<'houseRidgepoleHv'> = (input, { db }) => listLevel(db, LEVELS.ridgepole, input.estateId, input.ridgepoleName);
@@ -151,17 +148,15 @@ const whrList: Handler<'whrList'> = async (input, { db }) => {
 const phoneKey = (phone: string) => createHash('sha256').update(phone).digest('hex');
 
 /** the owner's phone, confirmed by the code sent to it; kept for the member's next `addHouseInfo` */
-const vsPhone: Handler<'vsPhone'> = (input, call) => {
+const vsPhone: Handler<'vsPhone'> = async (input, call) => {
   const { db, member } = call;
   const phone = input.phone.trim();
-  return db
-    .transaction(async () => {
-      const check = (await takeCode(call, phone, input.uuid, input.code.trim()));
-      if (check !== 'ok') return fail(500, check === 'worn' ? ACCOUNT_TEXTS.codeWornOut : ACCOUNT_TEXTS.badCode);
-      (await db.run('INSERT INTO owner_phone_check (member_id, phone_hash, checked_at) VALUES (?, ?, ?)', member!.id, phoneKey(phone), call.now()));
-      return { code: 200, msg: ENTRUST_TEXTS.checked };
-    })
-    .immediate();
+  return db.transaction(async () => {
+    const check = (await takeCode(call, phone, input.uuid, input.code.trim()));
+    if (check !== 'ok') return fail(500, check === 'worn' ? ACCOUNT_TEXTS.codeWornOut : ACCOUNT_TEXTS.badCode);
+    (await db.run('INSERT INTO owner_phone_check (member_id, phone_hash, checked_at) VALUES (?, ?, ?)', member!.id, phoneKey(phone), call.now()));
+    return { code: 200, msg: ENTRUST_TEXTS.checked };
+  });
 };
 
 const REQUIRED: readonly [field: string, text: string][] = [
@@ -250,43 +245,41 @@ const addHouseInfo: Handler<'addHouseInfo'> = async (input, { db, member, now })
   if (!estate) return fail(400, ENTRUST_TEXTS.estateElsewhere);
 
   const requestId = fieldText(record.requestId, 64);
-  return db
-    .transaction(async () => {
-      const at = now();
-      // a retry of a booked entry (its reply was lost) books nothing more
-      if (requestId && (await db.get("SELECT 1 FROM house WHERE acc_id = ? AND json_extract(body, '$.requestId') = ?", member!.id, requestId))) {
-        return { code: 200, msg: ENTRUST_TEXTS.done };
-      }
-      const check = (await db.get('SELECT id FROM owner_phone_check WHERE member_id = ? AND phone_hash = ? AND used_at IS NULL AND checked_at > ? ORDER BY id DESC LIMIT 1', member!.id, phoneKey(owner.phone), at - OWNER_CHECK_MS)) as { id: number } | undefined;
-      if (!check) return fail(400, ENTRUST_TEXTS.notChecked);
-      (await db.run('UPDATE owner_phone_check SET used_at = ? WHERE id = ?', at, check.id));
-
-      const isSale = entrustType === '出售';
-      const body = {
-        ...Object.fromEntries(KEPT_TEXTS.map((k) => [k, f[k]])),
-        houses: figure(f.houses),
-        drawings: figure(f.drawings),
-        toilets: figure(f.toilets),
-        balconys: figure(f.balconys),
-        areaStructure: figure(f.areaStructure),
-        usableArea: figure(f.usableArea),
-        scMoney: figure(isSale ? f.sellingPrice : f.rent),
-        scRentUnit: isSale ? '' : f.rentUnit,
-        releaseStatus: 0,
-        // an entry starts open: no deal yet
-        dcj: 0,
-        ...(requestId ? { requestId } : {}),
-        cmsHouseBasicsConfigUpHvVo: isSale
-          ? { sellingPrice: figure(f.sellingPrice), lowPrice: figure(f.lowPrice), ageConstruction: f.ageConstruction, transactionOwnership: f.transactionOwnership }
-          : { rent: figure(f.rent), rentUnit: f.rentUnit, tenancyTerm: f.tenancyTerm, payment: f.payment, ageConstruction: f.ageConstruction, transactionOwnership: f.transactionOwnership },
-        cmsHouseBasicsConfigDownHvVo: { fitment: f.fitment },
-        cmsOwnerHvVos: owners,
-      };
-      (await db.run('INSERT INTO house (entrust_type, estate_id, plot_name, feature_type, maintainer_id, acc_id, re_time, body) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', entrustType, estate.id, f.plotName, f.featureType, maintainer.id, member!.id, chinaTime(at), JSON.stringify(body)));
-      tablesWritten(db, 'house');
+  return db.transaction(async () => {
+    const at = now();
+    // a retry of a booked entry (its reply was lost) books nothing more
+    if (requestId && (await db.get("SELECT 1 FROM house WHERE acc_id = ? AND json_extract(body, '$.requestId') = ?", member!.id, requestId))) {
       return { code: 200, msg: ENTRUST_TEXTS.done };
-    })
-    .immediate();
+    }
+    const check = (await db.get('SELECT id FROM owner_phone_check WHERE member_id = ? AND phone_hash = ? AND used_at IS NULL AND checked_at > ? ORDER BY id DESC LIMIT 1', member!.id, phoneKey(owner.phone), at - OWNER_CHECK_MS)) as { id: number } | undefined;
+    if (!check) return fail(400, ENTRUST_TEXTS.notChecked);
+    (await db.run('UPDATE owner_phone_check SET used_at = ? WHERE id = ?', at, check.id));
+
+    const isSale = entrustType === '出售';
+    const body = {
+      ...Object.fromEntries(KEPT_TEXTS.map((k) => [k, f[k]])),
+      houses: figure(f.houses),
+      drawings: figure(f.drawings),
+      toilets: figure(f.toilets),
+      balconys: figure(f.balconys),
+      areaStructure: figure(f.areaStructure),
+      usableArea: figure(f.usableArea),
+      scMoney: figure(isSale ? f.sellingPrice : f.rent),
+      scRentUnit: isSale ? '' : f.rentUnit,
+      releaseStatus: 0,
+      // an entry starts open: no deal yet
+      dcj: 0,
+      ...(requestId ? { requestId } : {}),
+      cmsHouseBasicsConfigUpHvVo: isSale
+        ? { sellingPrice: figure(f.sellingPrice), lowPrice: figure(f.lowPrice), ageConstruction: f.ageConstruction, transactionOwnership: f.transactionOwnership }
+        : { rent: figure(f.rent), rentUnit: f.rentUnit, tenancyTerm: f.tenancyTerm, payment: f.payment, ageConstruction: f.ageConstruction, transactionOwnership: f.transactionOwnership },
+      cmsHouseBasicsConfigDownHvVo: { fitment: f.fitment },
+      cmsOwnerHvVos: owners,
+    };
+    (await db.run('INSERT INTO house (entrust_type, estate_id, plot_name, feature_type, maintainer_id, acc_id, re_time, body) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', entrustType, estate.id, f.plotName, f.featureType, maintainer.id, member!.id, chinaTime(at), JSON.stringify(body)));
+    tablesWritten(db, 'house');
+    return { code: 200, msg: ENTRUST_TEXTS.done };
+  });
 };
 
 /**
@@ -295,18 +288,23 @@ const addHouseInfo: Handler<'addHouseInfo'> = async (input, { db, member, now })
  */
 const houseRelease: Handler<'houseRelease'> = async (input, call) => {
   const { db, member } = call;
-  const row = (await db.get('SELECT id, maintainer_id, body FROM house WHERE id = ?', input.id)) as
-    | { id: number; maintainer_id: number | null; body: string }
-    | undefined;
-  if (!row) return fail(404, ENTRUST_TEXTS.noListing);
-  const maintains = (await db.get('SELECT 1 FROM account_login WHERE account_id = ? AND member_id = ?', row.maintainer_id, member!.id));
-  if (!maintains) return fail(403, ENTRUST_TEXTS.notMaintainer);
-  const body = JSON.parse(row.body) as Record<string, unknown>;
-  if (body.releaseStatus !== 0) return { code: 200, msg: ENTRUST_TEXTS.alreadyReleased };
-  (await db.run('UPDATE house SET body = ? WHERE id = ?', JSON.stringify({ ...body, releaseStatus: 1 }), row.id));
-  tablesWritten(db, 'house');
+  // the check and the write together, so two approvals sent at once release and announce it once
+  const released = await db.transaction(async () => {
+    const row = (await db.get('SELECT id, maintainer_id, body FROM house WHERE id = ?', input.id)) as
+      | { id: number; maintainer_id: number | null; body: string }
+      | undefined;
+    if (!row) return fail(404, ENTRUST_TEXTS.noListing);
+    const maintains = (await db.get('SELECT 1 FROM account_login WHERE account_id = ? AND member_id = ?', row.maintainer_id, member!.id));
+    if (!maintains) return fail(403, ENTRUST_TEXTS.notMaintainer);
+    const body = JSON.parse(row.body) as Record<string, unknown>;
+    if (body.releaseStatus !== 0) return { code: 200, msg: ENTRUST_TEXTS.alreadyReleased };
+    (await db.run('UPDATE house SET body = ? WHERE id = ?', JSON.stringify({ ...body, releaseStatus: 1 }), row.id));
+    tablesWritten(db, 'house');
+    return row.id;
+  });
+  if (typeof released !== 'number') return released;
   // the saved searches it matches hear of it now
-  announceListing(call, row.id);
+  await announceListing(call, released);
   return { code: 200, msg: ENTRUST_TEXTS.released };
 };
 

@@ -60,7 +60,7 @@ async function estatePage(db: Db, where: Clauses, order: string, input: { pageNu
 
 /** the signed-in member who has added estates still waiting for review, or undefined */
 async function withWaiting(db: Db, request: FastifyRequest): Promise<number | undefined> {
-  const member = optionalMember(db, request);
+  const member = (await optionalMember(db, request));
   if (!member) return undefined;
   const waiting = (await db.get(`SELECT 1 FROM estate e WHERE ${ESTATE_PENDING} <> 0 AND json_extract(e.body, '$.addedBy') = ? LIMIT 1`, member.id));
   return waiting ? member.id : undefined;

@@ -27,7 +27,7 @@ export function decodePng(text: string): Buffer | undefined {
 
 /**
  * Counted in the member's upload quota and hourly rate, like a picture sent to the upload server.
- * Checked and booked in one step before the first await, so calls in parallel each see the others.
+ * Checked and booked in one transaction, so calls in parallel each see the others.
  */
 const baseImg: Handler<'baseImg'> = async (input, { db, member, config, now, request }) => {
   const png = decodePng(input.str);
@@ -35,20 +35,15 @@ const baseImg: Handler<'baseImg'> = async (input, { db, member, config, now, req
   if (png.length > config.uploadMaxBytes) return fail(413, tooLargeText(config.uploadMaxBytes));
   const at = now();
   const fileName = `${randomBytes(16).toString('hex')}.png`;
-  const booked = db
-    .transaction(async () => {
-      const recent = (await db.get('SELECT COUNT(*) AS n FROM upload WHERE member_id = ? AND created_at > ?', member!.id, at - HOUR)) as { n: number };
-      if (recent.n >= config.uploadsPerHour) return fail(429, UPLOAD_TEXTS.tooOften);
-      const stored = (await db.get('SELECT COALESCE(SUM(bytes), 0) AS n FROM upload WHERE member_id = ? AND file_name IS NOT NULL', member!.id)) as {
-        n: number;
-      };
-      if (stored.n + png.length > config.uploadQuotaBytes) return fail(429, quotaText(config.uploadQuotaBytes));
-      return Number(
-        (await db.run('INSERT INTO upload (member_id, created_at, file_name, bytes) VALUES (?, ?, ?, ?)', member!.id, at, fileName, png.length))
-          .lastInsertRowid,
-      );
-    })
-    .immediate();
+  const booked = await db.transaction(async () => {
+    const recent = (await db.get('SELECT COUNT(*) AS n FROM upload WHERE member_id = ? AND created_at > ?', member!.id, at - HOUR)) as { n: number };
+    if (recent.n >= config.uploadsPerHour) return fail(429, UPLOAD_TEXTS.tooOften);
+    const stored = (await db.get('SELECT COALESCE(SUM(bytes), 0) AS n FROM upload WHERE member_id = ? AND file_name IS NOT NULL', member!.id)) as {
+      n: number;
+    };
+    if (stored.n + png.length > config.uploadQuotaBytes) return fail(429, quotaText(config.uploadQuotaBytes));
+    return (await db.value<number>('INSERT INTO upload (member_id, created_at, file_name, bytes) VALUES (?, ?, ?, ?) RETURNING id', member!.id, at, fileName, png.length))!;
+  });
   if (typeof booked !== 'number') return booked;
 
   const dir = resolve(config.uploadDir);
