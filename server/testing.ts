@@ -171,3 +171,26 @@ export async function testApp({ tokenClock, ...options }: TestAppOptions = {}): 
     },
   };
 }
+
+const QUERY_METHODS = ['get', 'all', 'value', 'column', 'run'] as const;
+
+/**
+ * `work` on a database whose every query answers a turn of the event loop later, as one across the
+ * network does: requests sent together then interleave, and a check without its write in one
+ * transaction lets a burst through.
+ */
+export async function slowQueries<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  const store = db as unknown as Record<(typeof QUERY_METHODS)[number], (sql: string, ...params: unknown[]) => Promise<unknown>>;
+  const own = QUERY_METHODS.map((method) => [method, store[method]] as const);
+  for (const [method, query] of own) {
+    store[method] = async (sql, ...params) => {
+      await new Promise((resolve) => setImmediate(resolve));
+      return query.call(db, sql, ...params);
+    };
+  }
+  try {
+    return await work();
+  } finally {
+    for (const [method, query] of own) store[method] = query;
+  }
+}

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OperationName } from '../../src/api/operations.ts';
 import { DAY_MS, issueToken, memberByToken, revokeMemberSessions, revokeSession } from '../auth.ts';
 import { DEMO_PHONE, loadConfig } from '../config.ts';
-import { openDb, type Db } from '../db.ts';
+import { openDb } from '../db.ts';
 import { sweep } from '../limits.ts';
-import { testApp, type TestApp } from '../testing.ts';
+import { slowQueries, testApp, type TestApp } from '../testing.ts';
 
 let clock = Date.parse('2025-03-01T08:00:00Z');
 let t: TestApp;
@@ -29,21 +29,6 @@ async function userInfo(id: unknown, headers: Record<string, string> = {}) {
   const reply = await t.send('userInfo', { id }, undefined, { headers });
   expect(reply.statusCode).toBe(200);
   return reply.json();
-}
-
-/** `work` on a database whose reads answer a turn of the event loop later, as one over the network does */
-async function slowReads<T>(db: Db, work: () => Promise<T>): Promise<T> {
-  const store = db as { get: Db['get'] };
-  const get = store.get;
-  store.get = (async (sql: string, ...params: unknown[]) => {
-    await new Promise((resolve) => setImmediate(resolve));
-    return get.call(db, sql, ...params);
-  }) as Db['get'];
-  try {
-    return await work();
-  } finally {
-    store.get = get;
-  }
 }
 
 /** the dev outbox, which no operation reaches */
@@ -128,7 +113,7 @@ describe('SMS codes', () => {
 
   it('sends at most ten codes for one client address asked for at once, however slowly the database answers', async () => {
     const address = '127.9.9.10';
-    const replies = await slowReads(t.db, () =>
+    const replies = await slowQueries(t.db, () =>
       Promise.all(Array.from({ length: 14 }, (_, i) => post('textMessage', { phone: `1360001${String(i).padStart(4, '0')}`, templateType: '1' }, {}, address))),
     );
     expect(replies.filter((r) => r.code === 200)).toHaveLength(10);
@@ -235,7 +220,7 @@ describe('passLogin', () => {
 
   it('counts guesses sent at once before any is checked, however slowly the database answers', async () => {
     const guess = () => t.reply('passLogin', { phone: '13999990001', password: 'wrong' }, undefined, { form: true, remoteAddress: nextAddress() });
-    const burst = await slowReads(t.db, () => Promise.all(Array.from({ length: 8 }, guess)));
+    const burst = await slowQueries(t.db, () => Promise.all(Array.from({ length: 8 }, guess)));
     expect(burst.filter((r) => r.code === 500)).toHaveLength(5);
     expect(burst.filter((r) => r.code === 429)).toHaveLength(3);
   });

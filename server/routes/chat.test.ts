@@ -5,7 +5,7 @@ import type { OperationName } from '../../src/api/operations.ts';
 import { DEMO_PHONE } from '../config.ts';
 import type { Db } from '../db.ts';
 import { BROKER_LOGIN_PHONE } from '../seed/chat.ts';
-import { testApp, type TestApp, type Who } from '../testing.ts';
+import { slowQueries, testApp, type TestApp, type Who } from '../testing.ts';
 import { autoAnswerText, CHAT_LIMIT } from './chat.ts';
 
 let t: TestApp;
@@ -63,21 +63,6 @@ async function channelOf(who: Who): Promise<string[]> {
   return frames;
 }
 const settle = () => new Promise((r) => setTimeout(r, 60));
-
-/** `work` on a database whose reads answer a turn of the event loop later, as one over the network does */
-async function slowReads<T>(store: Db, work: () => Promise<T>): Promise<T> {
-  const slow = store as { get: Db['get'] };
-  const get = slow.get;
-  slow.get = (async (sql: string, ...params: unknown[]) => {
-    await new Promise((resolve) => setImmediate(resolve));
-    return get.call(store, sql, ...params);
-  }) as Db['get'];
-  try {
-    return await work();
-  } finally {
-    slow.get = get;
-  }
-}
 
 describe('chat between a member and a broker login', () => {
   it('stores, lists and counts unread per side, and marks only the caller’s side read', async () => {
@@ -256,7 +241,7 @@ describe('chat limits and reports', () => {
   it('refuses a burst past the limit sent at once, however slowly the database answers', async () => {
     clock = Date.UTC(2026, 8, 1);
     const who = await t.member('13955550004');
-    const replies = await slowReads(db, () => Promise.all(Array.from({ length: CHAT_LIMIT.max + 3 }, (_, i) => send(who, quietAccount.id, `齐发${i}`))));
+    const replies = await slowQueries(db, () => Promise.all(Array.from({ length: CHAT_LIMIT.max + 3 }, (_, i) => send(who, quietAccount.id, `齐发${i}`))));
     expect(replies.filter((r) => r.code === 200)).toHaveLength(CHAT_LIMIT.max);
     expect(replies.filter((r) => r.code === 429)).toHaveLength(3);
   });

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OperationName } from '../../src/api/operations.ts';
-import type { Db } from '../db.ts';
-import { testApp, type TestApp, type Who } from '../testing.ts';
+import { slowQueries, testApp, type TestApp, type Who } from '../testing.ts';
 
 let t: TestApp;
 let addresses = 0;
@@ -16,21 +15,6 @@ async function call(name: OperationName, fields: Record<string, unknown> = {}, t
   const reply = await t.send(name, fields, token ? { token } : undefined, { form: !json, remoteAddress: `127.0.9.${++addresses}` });
   expect(reply.statusCode).toBe(200);
   return reply.json();
-}
-
-/** `work` on a database whose reads answer a turn of the event loop later, as one over the network does */
-async function slowReads<T>(store: Db, work: () => Promise<T>): Promise<T> {
-  const slow = store as { get: Db['get'] };
-  const get = slow.get;
-  slow.get = (async (sql: string, ...params: unknown[]) => {
-    await new Promise((resolve) => setImmediate(resolve));
-    return get.call(store, sql, ...params);
-  }) as Db['get'];
-  try {
-    return await work();
-  } finally {
-    slow.get = get;
-  }
 }
 
 async function signUp(phone: string): Promise<Who> {
@@ -217,7 +201,7 @@ describe('placing an entry and releasing it', () => {
       account,
       JSON.stringify({ releaseStatus: 0 }),
     ))!;
-    const replies = await slowReads(db(), () => Promise.all([1, 2].map(() => call('houseRelease', { id }, broker.token))));
+    const replies = await slowQueries(db(), () => Promise.all([1, 2].map(() => call('houseRelease', { id }, broker.token))));
     expect(replies.map((r: { msg: string }) => r.msg).sort()).toEqual(['审核通过，房源已发布', '房源已发布'].sort());
   });
 });

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { decrypt, encrypt } from '../../src/api/cipher.ts';
-import { testApp, type TestApp, type Who } from '../testing.ts';
+import { slowQueries, testApp, type TestApp, type Who } from '../testing.ts';
 import { BROKER_LOGIN_PHONE } from '../seed/chat.ts';
 import { tablesWritten } from './cache.ts';
 import { announceListing, MAX_SUBSCRIPTIONS, SUBSCRIPTION_TEXTS } from './subscriptions.ts';
@@ -77,20 +77,6 @@ async function noticesOf(who: Who, kind: number): Promise<Notice[]> {
   return (reply.rows as Notice[]).filter((n) => n.messageType === kind);
 }
 
-/** every query answers a turn later, as a database across the network does, so requests sent together interleave */
-function slowStore(): () => void {
-  const spies = (['get', 'all', 'value', 'column', 'run'] as const).map((method) => {
-    const query = t.db[method].bind(t.db) as (sql: string, ...params: unknown[]) => Promise<unknown>;
-    return vi.spyOn(t.db, method).mockImplementation((async (sql: string, ...params: unknown[]) => {
-      await new Promise((resolve) => setImmediate(resolve));
-      return query(sql, ...params);
-    }) as never);
-  });
-  return () => {
-    for (const spy of spies) spy.mockRestore();
-  };
-}
-
 describe('saving a search', () => {
   it('keeps only the filters of its kind, trimmed, and lists the member’s own searches newest first', async () => {
     const me = (await t.member());
@@ -129,16 +115,13 @@ describe('saving a search', () => {
 
   it('keeps one of the same search sent twice at once, and no more than the allowed number sent together', async () => {
     const me = await t.member();
-    const restore = slowStore();
-    try {
+    await slowQueries(t.db, async () => {
       const twice = await Promise.all([subscribe(me, 1, '甲', { regionId: '碑林区' }), subscribe(me, 1, '乙', { regionId: '碑林区' })]);
       expect(twice.map((r) => r.msg).sort()).toEqual([SUBSCRIPTION_TEXTS.saved, SUBSCRIPTION_TEXTS.already].sort());
       const rest = await Promise.all(Array.from({ length: MAX_SUBSCRIPTIONS + 2 }, (_, i) => subscribe(me, 3, `第${i}`, { houses: (i % 5) + 1, meSc: `${i}-` })));
       expect(rest.filter((r) => r.code === 200)).toHaveLength(MAX_SUBSCRIPTIONS - 1);
       expect(rest.filter((r) => r.msg === SUBSCRIPTION_TEXTS.full)).toHaveLength(3);
-    } finally {
-      restore();
-    }
+    });
     expect((await t.call('searchSubList', {}, me)).total).toBe(MAX_SUBSCRIPTIONS);
   });
 
@@ -254,13 +237,10 @@ describe('a price change', () => {
     const id = await enter({ regionId: '鄠邑区', houses: 2, price: 200 });
     await release(id);
     expect((await t.call('accCollectHvAdd', { merId: follower.id, hosueId: id, houseType: 1 }, follower)).code).toBe(200);
-    const restore = slowStore();
-    try {
+    await slowQueries(t.db, async () => {
       const replies = await Promise.all([t.call('housePrice', { id, scMoney: 190 }, broker), t.call('housePrice', { id, scMoney: 180 }, broker)]);
       expect(replies.map((r) => r.code)).toEqual([200, 200]);
-    } finally {
-      restore();
-    }
+    });
     const drops = (await noticesOf(follower, 7)).map((n) => /由(\d+)万降至(\d+)万/.exec(n.msgDetail)!.slice(1).join('→')).sort();
     const price = ((await t.call('getHouseInfo', { id })).data as { scMoney: number }).scMoney;
     // 190 then 180 tells of both drops; 180 then 190 tells of one, the rise tells no one

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OperationName } from '../../src/api/operations.ts';
 import type { Db } from '../db.ts';
-import { testApp, type TestApp, type Who } from '../testing.ts';
+import { slowQueries, testApp, type TestApp, type Who } from '../testing.ts';
 
 let t: TestApp;
 let db: Db;
@@ -23,20 +23,6 @@ async function ask(name: OperationName, fields: Record<string, unknown>, who: Wh
   const reply = await t.send(name, fields, who);
   expect(reply.statusCode).toBe(200);
   return reply.json();
-}
-
-/** every query answers a turn later, as a database across the network does, so requests sent together interleave */
-function slowStore(): () => void {
-  const spies = (['get', 'all', 'value', 'column', 'run'] as const).map((method) => {
-    const query = db[method].bind(db) as (sql: string, ...params: unknown[]) => Promise<unknown>;
-    return vi.spyOn(db, method).mockImplementation((async (sql: string, ...params: unknown[]) => {
-      await new Promise((resolve) => setImmediate(resolve));
-      return query(sql, ...params);
-    }) as never);
-  });
-  return () => {
-    for (const spy of spies) spy.mockRestore();
-  };
 }
 
 const bank = { type: 0, bankCard: '招商银行', openCard: '6225880012345678', branch: '高新支行', openAcc: '王五', phone: '13812345678' };
@@ -73,17 +59,14 @@ describe('withdrawals', () => {
     await setAccount(m);
     const n = (await member());
     await setAccount(n);
-    const restore = slowStore();
-    try {
+    await slowQueries(db, async () => {
       const replies = await Promise.all([withdraw(m, '100', 'req-a-0001'), withdraw(m, '100', 'req-b-0001')]);
       expect(replies.map((r) => r.code).sort()).toEqual([200, 400]);
       expect(await Promise.all([withdraw(n, '30', 'req-same-02'), withdraw(n, '30', 'req-same-02')])).toEqual([
         { code: 200, msg: '提现申请已提交' },
         { code: 200, msg: '提现申请已提交' },
       ]);
-    } finally {
-      restore();
-    }
+    });
     expect((await balance(m)).current).toBe(0);
     expect((await balance(n)).current).toBe(70);
 
