@@ -63,8 +63,8 @@ describe("members' added estates", () => {
   let region: number;
   beforeAll(async () => {
     t = await testApp({ devMode: true, estatesPerDay: 5 });
-    adder = (await t.member('13744440001'));
-    other = (await t.member('13744440002'));
+    adder = await t.member('13744440001');
+    other = await t.member('13744440002');
     region = ((await t.db.get('SELECT id FROM region LIMIT 1')) as { id: number }).id;
   });
   afterAll(() => t.close());
@@ -94,7 +94,7 @@ describe("members' added estates", () => {
     expect(JSON.stringify(ranking)).not.toContain('洪水小区');
 
     // the review clears the mark: then everyone sees it, still without its member
-    (await t.db.run("UPDATE estate SET body = json_remove(body, '$.pending') WHERE id = ?", own.rows[0].id));
+    await t.db.run("UPDATE estate SET body = json_remove(body, '$.pending') WHERE id = ?", own.rows[0].id);
     tablesWritten(t.db, 'estate');
     const reviewed = await list();
     expect(reviewed.rows).toHaveLength(1);

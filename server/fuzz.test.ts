@@ -61,30 +61,31 @@ let uploadDir: string;
 let demo: Who;
 /** values per operation that get a request past its first checks to the handler's own */
 let deep: Partial<Record<OperationName, Record<string, unknown>>>;
-const schemaOf = async () => (await db.all('SELECT type, name, sql FROM sqlite_master ORDER BY name'));
+const schemaOf = () => db.all('SELECT type, name, sql FROM sqlite_master ORDER BY name');
 let schemaBefore: unknown[];
 
 beforeAll(async () => {
   uploadDir = mkdtempSync(join(tmpdir(), 'hivora-fuzz-'));
   t = await testApp({ demoPassword: 'demo-secret', devMode: true, rateLimitPerMinute: 0, uploadDir });
   db = t.db;
-  schemaBefore = (await schemaOf());
+  schemaBefore = await schemaOf();
   demo = await t.passwordSignIn(DEMO_PHONE, 'demo-secret');
   const one = async (sql: string, ...args: unknown[]) => ((await db.get(sql, ...args)) as { id: number } | undefined)?.id;
-  const friendId = (await one("SELECT id FROM account WHERE kind = 'broker' ORDER BY id"));
+  const friendId = await one("SELECT id FROM account WHERE kind = 'broker' ORDER BY id");
   // a conversation with the broker, so the chat operations reach their own checks
   await t.reply('addFriend', { friendId }, demo);
-  const findHouse = (await db.run("INSERT INTO find_house (member_id, gflx, gfys, created_at, updated_at) VALUES (?, '买房', '100-200', 0, 0)", demo.id));
-  const orderId = db
-    .prepare("INSERT INTO carry_look (member_id, account_id, look_type, house_name, carry_time, carry_date, re_status, re_time) VALUES (?, ?, '出售', '样板', '10:00', '2026-01-01', '2', '2026-01-01 10:00:00')")
-    .run(demo.id, friendId).lastInsertRowid;
+  const findHouseId = await db.value<number>("INSERT INTO find_house (member_id, gflx, gfys, created_at, updated_at) VALUES (?, '买房', '100-200', 0, 0) RETURNING id", demo.id);
+  const orderId = await db.value<number>(
+    "INSERT INTO carry_look (member_id, account_id, look_type, house_name, carry_time, carry_date, re_status, re_time) VALUES (?, ?, '出售', '样板', '10:00', '2026-01-01', '2', '2026-01-01 10:00:00') RETURNING id",
+    demo.id,
+    friendId,
+  );
   const picture = `http://localhost/uploads/${'a'.repeat(32)}.png`;
-  (await db.run('INSERT INTO upload (member_id, created_at, file_name, bytes) VALUES (?, 0, ?, 1)', demo.id, `${'a'.repeat(32)}.png`));
+  await db.run('INSERT INTO upload (member_id, created_at, file_name, bytes) VALUES (?, 0, ?, 1)', demo.id, `${'a'.repeat(32)}.png`);
   // confirmed owner phones, one taken by each entry that goes through
-  const check = db.prepare('INSERT INTO owner_phone_check (member_id, phone_hash, checked_at) VALUES (?, ?, ?)');
   const ownerPhone = createHash('sha256').update('13900000001').digest('hex');
-  for (let i = 0; i < 50; i++) check.run(demo.id, ownerPhone, Date.now());
-  const maintainId = (await one("SELECT id FROM account WHERE kind = 'maintainer'"));
+  for (let i = 0; i < 50; i++) await db.run('INSERT INTO owner_phone_check (member_id, phone_hash, checked_at) VALUES (?, ?, ?)', demo.id, ownerPhone, Date.now());
+  const maintainId = await one("SELECT id FROM account WHERE kind = 'maintainer'");
   const range = { meSc: '100-200', asSc: '50-90', moneySc: '1-2', yerSc: '1', deSc: '1-2' };
   const requirement = { gflx: '买房', gfys: '100-200' };
   deep = {
@@ -97,7 +98,7 @@ beforeAll(async () => {
     userInfoEdit: { remakeStatus1: 1, remakeStatus2: friendId },
     addRecommend: { gflx: '买房', dh: '13900000002' },
     addFindHouse: requirement,
-    findHouseUpdate: { ...requirement, id: findHouse.lastInsertRowid },
+    findHouseUpdate: { ...requirement, id: findHouseId },
     accComLookHv: { orderId, remark: friendId, zy: 5, fw: 5, xy: 5 },
     addAccPayConfHv: { type: 1, payImage: picture, remark: '13900000003', openAcc: '张三' },
     sendChat: { friendId, type: 'text', product: JSON.stringify({ title: '样板', url: '/house/1' }) },
@@ -278,7 +279,7 @@ describe('hostile input', () => {
 
   // runs after the rows above: no statement text among them reached the database as SQL
   it('leaves every table and index of the database as it was', async () => {
-    expect(schemaOf()).toEqual(schemaBefore);
+    expect(await schemaOf()).toEqual(schemaBefore);
     expect(((await db.get('SELECT COUNT(*) AS n FROM member WHERE phone = ?', DEMO_PHONE)) as { n: number }).n).toBe(1);
   });
 

@@ -62,9 +62,9 @@ describe('upload server', () => {
   async function newMember(): Promise<{ id: number; token: string }> {
     memberId += 1;
     const id = Number(
-      (await db.run("INSERT INTO member (phone, invite_code, created_at) VALUES (?, ?, 0)", `1390000${String(memberId).padStart(4, '0')}`, `T${memberId}`)).lastInsertRowid,
+      await db.value('INSERT INTO member (phone, invite_code, created_at) VALUES (?, ?, 0) RETURNING id', `1390000${String(memberId).padStart(4, '0')}`, `T${memberId}`),
     );
-    return { id, token: (await issueToken(db, id, Date.now())) };
+    return { id, token: await issueToken(db, id, Date.now()) };
   }
 
   async function serve(options: Partial<UploadOptions> = {}): Promise<FastifyInstance> {
@@ -82,7 +82,7 @@ describe('upload server', () => {
   });
   afterAll(async () => {
     await Promise.all(apps.map((a) => a.close()));
-    db.close();
+    await db.close();
     await rm(root, { recursive: true, force: true });
   });
 
@@ -114,9 +114,9 @@ describe('upload server', () => {
     });
 
     it('refuses a token whose session has ended', async () => {
-      const member = (await newMember());
+      const member = await newMember();
       expect((await upload(picture(pngBytes()), { as: member.token })).body.code).toBe(200);
-      (await db.run('DELETE FROM session WHERE token_hash = ?', hashToken(member.token)));
+      await db.run('DELETE FROM session WHERE token_hash = ?', hashToken(member.token));
       expect((await upload(picture(pngBytes()), { as: member.token })).body).toEqual({ code: 401, msg: UPLOAD_TEXTS.signedOut });
     });
 
@@ -282,7 +282,7 @@ describe('upload server', () => {
     it('refuses the upload past the hourly rate, and takes uploads again an hour later', async () => {
       let now = 1_000_000;
       const limited = await serve({ perHour: 2, now: () => now });
-      const member = (await newMember());
+      const member = await newMember();
       const send = () => upload(picture(pngBytes()), { target: limited, as: member.token });
       expect((await send()).body.code).toBe(200);
       // a refused attempt still counts
@@ -297,7 +297,7 @@ describe('upload server', () => {
       const size = pngBytes().length;
       const quota = 2 * size + 1;
       const limited = await serve({ quotaBytes: quota });
-      const member = (await newMember());
+      const member = await newMember();
       const before = await stored();
       const answers = await Promise.all([1, 2, 3].map(() => upload(picture(pngBytes()), { target: limited, as: member.token })));
       expect(answers.map((a) => a.body.code).sort()).toEqual([200, 200, 429]);

@@ -95,16 +95,20 @@ describe('saved searches in the browser', () => {
     const member = (await db.get("SELECT id FROM member WHERE phone = '13800000000'")) as { id: number };
     const body = { regionId: '雁塔区', houses: 3, drawings: 2, areaStructure: 118, scMoney: 260, releaseStatus: 1, cmsHouseBasicsConfigUpHvVo: { sellingPrice: 260, ageConstruction: '2012年' } };
     const listing = Number(
-      (await db.run("INSERT INTO house (entrust_type, plot_name, feature_type, maintainer_id, re_time, body) VALUES ('出售', '降价花园', '满五唯一', ?, '2026-12-20 10:00:00', ?)", broker.account_id, JSON.stringify(body))).lastInsertRowid,
+      await db.value(
+        "INSERT INTO house (entrust_type, plot_name, feature_type, maintainer_id, re_time, body) VALUES ('出售', '降价花园', '满五唯一', ?, '2026-12-20 10:00:00', ?) RETURNING id",
+        broker.account_id,
+        JSON.stringify(body),
+      ),
     );
-    (await db.run("INSERT INTO attention_record (member_id, record_kind, record_id, house_type, created_at) VALUES (?, 'house', ?, 1, ?)", member.id, listing, Date.now()));
+    await db.run("INSERT INTO attention_record (member_id, record_kind, record_id, house_type, created_at) VALUES (?, 'house', ?, 1, ?)", member.id, listing, Date.now());
 
     await page.locator('.tab-bar__item', { hasText: '消息' }).click();
     const centre = screen(page, 'pages/message/message');
     await centre.locator('[data-test="system"] .message__name').waitFor();
     await expect.poll(() => h.servers.app.messageHub.connections().some((c) => c.memberId === String(member.id)), { timeout: 15_000 }).toBe(true);
 
-    const token = (await issueToken(db, broker.id, Date.now()));
+    const token = await issueToken(db, broker.id, Date.now());
     const reply = await fetch(`${h.baseUrl}/HouseHv/price`, {
       method: 'POST',
       headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
