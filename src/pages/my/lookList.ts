@@ -41,14 +41,6 @@ export function sexText(sex: unknown): string {
   return code === '0' ? '男' : '女';
 }
 
-/** picture addresses of a "," list */
-export function pictures(value: unknown): string[] {
-  return text(value)
-    .split(',')
-    .map((p) => p.trim())
-    .filter(Boolean);
-}
-
 export function createLookListScreen(ctx: ScreenContext) {
   const { api, nav } = ctx;
 

@@ -5,7 +5,7 @@ import type { Query } from '@/kit/types';
 import type { NewHouseBase, NewHouseLayout, NewHouseProject } from '@/api/records';
 import { accepted, recordOf, recordsOf, text } from '@/api/reply';
 import { NAV_DELAY_MS } from '@/app/utils';
-import { areaText } from '@/app/format';
+import { areaText, orNone } from '@/app/format';
 import { HOME_PATH } from '@/pages';
 
 /** where a screen without its project gives way to */
@@ -24,11 +24,6 @@ export interface IntroSection {
   rows: IntroRow[];
 }
 
-/** the value, or "无" when it is empty or 0 */
-export function orNone(value: unknown): string {
-  const shown = text(value).trim();
-  return shown === '' || Number(shown) === 0 ? NONE : shown;
-}
 
 function layoutLine(layout: NewHouseLayout): string {
   const name = text(layout.houseName).trim();
