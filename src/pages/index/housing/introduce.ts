@@ -8,8 +8,6 @@ import { NAV_DELAY_MS } from '@/app/utils';
 import { areaText, orNone } from '@/app/format';
 import { HOME_PATH } from '@/pages';
 
-/** where a screen without its project gives way to */
-export const GIVE_WAY_PATH = HOME_PATH;
 /** a 200 reply without a project record */
 export const BAD_PROJECT_TEXT = '楼盘信息暂不可用';
 export const NONE = '无';
@@ -106,10 +104,11 @@ export function createIntroduceScreen(ctx: ScreenContext) {
 
   let giveWay: ReturnType<typeof setTimeout> | undefined;
 
+  /** a screen without its project gives way to the home tab */
   function leave(): void {
     if (giveWay !== undefined) return;
     giveWay = setTimeout(() => {
-      void nav.switchTab(GIVE_WAY_PATH);
+      void nav.switchTab(HOME_PATH);
     }, NAV_DELAY_MS);
   }
 

@@ -11,8 +11,8 @@ import { keepFirstPicture, splitPictures } from '@/app/pictures';
 import { createScreenPager } from '@/app/screenPager';
 import { createControls, newRequestId } from '@/app/submit';
 import { NAV_DELAY_MS } from '@/app/utils';
-import type { PageTarget } from '@/pages';
-import { BAD_PROJECT_TEXT, GIVE_WAY_PATH } from './introduce';
+import { HOME_PATH, INTRODUCE_PATH, MORTGAGE_PATH, type PageTarget } from '@/pages';
+import { BAD_PROJECT_TEXT } from './introduce';
 import { createPlaces, placesState } from './places';
 import { askLocation, barColour, createFollow, createShare, openChat, personCard } from './detailParts';
 import { createNotices, type NoticeState } from './newHouseNotices';
@@ -28,8 +28,6 @@ import {
   type DetailProject,
 } from './newHouseFigures';
 
-export const INTRODUCE_PATH = '/pages/index/housing/introduce' satisfies PageTarget;
-export const MORTGAGE_PATH = '/pages/index/housing/mortgage' satisfies PageTarget;
 export const ADVISER_COUNT = 3;
 /** an adviser without a portrait */
 export const DEFAULT_PORTRAIT = '/static/img/my_1.png';
@@ -81,7 +79,7 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
   function leave(): void {
     if (giveWay !== undefined) return;
     giveWay = setTimeout(() => {
-      void nav.switchTab(GIVE_WAY_PATH);
+      void nav.switchTab(HOME_PATH);
     }, NAV_DELAY_MS);
   }
 
