@@ -159,7 +159,13 @@ describe('introduction screen', () => {
     vi.advanceTimersByTime(NAV_DELAY_MS);
     expect(t.kit.log.navigations).toEqual([]);
     t.backend.on('newHouseHvInfo', { code: 200, data: PROJECT });
-    await t.screen.getNewHouseHv();
+    const release = t.backend.hold('newHouseHvInfo');
+    const retry = t.screen.getNewHouseHv();
+    // a second tap while the project is coming asks nothing more
+    void t.screen.getNewHouseHv();
+    release();
+    await retry;
+    expect(t.backend.calls('newHouseHvInfo')).toHaveLength(2);
     expect(t.screen.state).toMatchObject({ isFailed: false, isLoaded: true });
   });
 });

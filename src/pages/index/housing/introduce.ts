@@ -5,6 +5,7 @@ import type { Query } from '@/kit/types';
 import type { NewHouseBase, NewHouseLayout, NewHouseProject } from '@/api/records';
 import { accepted, recordOf, recordsOf, text } from '@/api/reply';
 import { NAV_DELAY_MS } from '@/app/utils';
+import { createSubmit } from '@/app/submit';
 import { areaText, orNone } from '@/app/format';
 import { HOME_PATH } from '@/pages';
 
@@ -112,12 +113,12 @@ export function createIntroduceScreen(ctx: ScreenContext) {
     }, NAV_DELAY_MS);
   }
 
-  let isLoading = false;
+  // a retry tapped while the project is still coming does nothing
+  const loading = createSubmit();
 
   async function getNewHouseHv(): Promise<void> {
-    if (!state.houseId || isLoading) return;
-    isLoading = true;
-    try {
+    if (!state.houseId) return;
+    await loading.run(async () => {
       const reply = await api.newHouseHvInfo({ id: state.houseId });
       // no reply: the client said so; the screen stays and offers a retry
       if (reply === undefined) {
@@ -139,9 +140,7 @@ export function createIntroduceScreen(ctx: ScreenContext) {
       }
       state.info = project;
       state.isLoaded = true;
-    } finally {
-      isLoading = false;
-    }
+    });
   }
 
   function onLoad(query: Query): void {
