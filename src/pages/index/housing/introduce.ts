@@ -4,10 +4,9 @@ import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import type { NewHouseBase, NewHouseLayout, NewHouseProject } from '@/api/records';
 import { accepted, recordOf, recordsOf, text } from '@/api/reply';
-import { NAV_DELAY_MS } from '@/app/utils';
 import { createSubmit } from '@/app/submit';
 import { areaText, orNone } from '@/app/format';
-import { HOME_PATH } from '@/pages';
+import { createGiveWay } from './giveWay';
 
 /** a 200 reply without a project record */
 export const BAD_PROJECT_TEXT = '楼盘信息暂不可用';
@@ -103,15 +102,8 @@ export function createIntroduceScreen(ctx: ScreenContext) {
 
   const sections = computed(() => (state.isLoaded ? introSections(state.info) : []));
 
-  let giveWay: ReturnType<typeof setTimeout> | undefined;
-
-  /** a screen without its project gives way to the home tab */
-  function leave(): void {
-    if (giveWay !== undefined) return;
-    giveWay = setTimeout(() => {
-      void nav.switchTab(HOME_PATH);
-    }, NAV_DELAY_MS);
-  }
+  const giveWay = createGiveWay(nav);
+  const leave = giveWay.leave;
 
   // a retry tapped while the project is still coming does nothing
   const loading = createSubmit();
@@ -155,7 +147,7 @@ export function createIntroduceScreen(ctx: ScreenContext) {
   }
 
   function onUnload(): void {
-    if (giveWay !== undefined) clearTimeout(giveWay);
+    giveWay.cancel();
   }
 
   return { state, sections, onLoad, onUnload, getNewHouseHv };

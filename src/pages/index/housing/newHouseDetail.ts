@@ -10,9 +10,9 @@ import { storedMemberId } from '@/app/member';
 import { keepFirstPicture, splitPictures } from '@/app/pictures';
 import { createScreenPager } from '@/app/screenPager';
 import { createControls, newRequestId } from '@/app/submit';
-import { NAV_DELAY_MS } from '@/app/utils';
-import { HOME_PATH, INTRODUCE_PATH, MORTGAGE_PATH, type PageTarget } from '@/pages';
+import { INTRODUCE_PATH, MORTGAGE_PATH, type PageTarget } from '@/pages';
 import { BAD_PROJECT_TEXT } from './introduce';
+import { createGiveWay } from './giveWay';
 import { createPlaces, placesState } from './places';
 import { askLocation, barColour, createFollow, createShare, openChat, personCard } from './detailParts';
 import { createNotices, type NoticeState } from './newHouseNotices';
@@ -75,13 +75,8 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
     fixRow: keepFirstPicture,
   });
 
-  let giveWay: ReturnType<typeof setTimeout> | undefined;
-  function leave(): void {
-    if (giveWay !== undefined) return;
-    giveWay = setTimeout(() => {
-      void nav.switchTab(HOME_PATH);
-    }, NAV_DELAY_MS);
-  }
+  const giveWay = createGiveWay(nav);
+  const leave = giveWay.leave;
 
   // only the latest load (and its subscription state) may change the screen
   let loads = 0;
@@ -222,7 +217,7 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
     onShow,
     onPageScroll: (event: { scrollTop: number }) => void (state.background = barColour(event.scrollTop)),
     onReachBottom: getPageList,
-    onUnload: () => giveWay !== undefined && clearTimeout(giveWay),
+    onUnload: giveWay.cancel,
     getNewHouseHv,
     getnewHouseHvList,
     getPageList,
