@@ -7,6 +7,7 @@ import type { AccountBrief, NewHouseBase, NewHouseProject } from '@/api/records'
 import { accepted, recordOf, recordsOf, text } from '@/api/reply';
 import { requireSignIn } from '@/app/guard';
 import { storedMemberId } from '@/app/member';
+import { orNone, ZERO_SHOWN } from '@/app/format';
 import { keepFirstPicture, splitPictures } from '@/app/pictures';
 import { createScreenPager } from '@/app/screenPager';
 import { createControls, newRequestId } from '@/app/submit';
@@ -195,6 +196,8 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
   const tabs = computed(() => layoutTabs(state.info));
   const view = reactive({
     base: computed(() => recordOf<NewHouseBase>(state.info.cmsNewHouseBaseHvVo)),
+    /** "交房：" line, with the base record */
+    handover: computed(() => orNone(recordOf<NewHouseBase>(state.info.cmsNewHouseBaseHvVo)?.checkOut, '暂无', ZERO_SHOWN)),
     labels: computed(() => projectLabels(state.info, now())),
     total: computed(() => totalPriceRange(state.info)),
     caption: computed(() => layoutCaption(state.info)),
