@@ -16,6 +16,10 @@ const pageStackUses = [
   "VariableDeclarator[init.property.name='kit'] > ObjectPattern > Property[key.name='pages']",
 ].map((selector) => ({ selector, message: pageStackMessage }));
 
+// a screen's address written out elsewhere would outlive a rename; the registry's constants are typed
+const pathMessage = 'Open screens by the registry\'s path constants (src/pages.ts), so a renamed screen is a type error.';
+const pathLiterals = ['Literal[value=/^\\/?pages\\//]', 'TemplateElement[value.raw=/^\\/?pages\\//]'].map((selector) => ({ selector, message: pathMessage }));
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'public/**', 'coverage/**'] },
   js.configs.recommended,
@@ -52,6 +56,13 @@ export default tseslint.config(
     // screens and services move through ctx.nav (typed paths, one failure log); only the shell holds the page stack
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/kit/**', 'src/main.ts', 'src/App.vue', 'src/app/PageHost.vue', 'src/app/screen.ts', 'src/app/services.ts', 'src/test-support/**', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', ...pageStackUses, ...pathLiterals],
+    },
+  },
+  {
+    // the registry and the view map are where the addresses are written
+    files: ['src/pages.ts', 'src/views.ts'],
     rules: {
       'no-restricted-syntax': ['error', ...pageStackUses],
     },

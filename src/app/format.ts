@@ -25,6 +25,19 @@ export function yuanText(value: unknown): string {
   return Math.abs(n) >= 10000 ? `${decimals(n / 10000, 2)}万元` : `${decimals(n, 2)}元`;
 }
 
+export interface NoneOptions {
+  /** a 0 is a figure shown as it is; only an empty value takes the fallback */
+  zeroShown?: boolean;
+}
+
+export const ZERO_SHOWN: NoneOptions = { zeroShown: true };
+
+/** the value as text, or the fallback ("无" unless told) when it is empty or 0 ("0", "0.00") */
+export function orNone(value: unknown, fallback = '无', options: NoneOptions = {}): string {
+  const t = text(value).trim();
+  return t === '' || (!options.zeroShown && Number(t) === 0) ? fallback : t;
+}
+
 /** a figure with its unit; empty when there is no figure, and a unit already written is not doubled */
 export function withUnit(value: unknown, unit: string): string {
   const t = text(value).trim();
