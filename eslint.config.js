@@ -82,4 +82,14 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // every database call is awaited: a forgotten await is a write that may land after its reply, or a check that always passes
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false, properties: false } }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
 );
