@@ -107,12 +107,14 @@ export interface SecurityOptions {
   /** the running upload server's address, when known */
   uploadAddress?: string;
   /** the member a request's token signs in, for the per-member rate */
-  memberOf?: (request: FastifyRequest) => number | undefined;
+  memberOf?: (request: FastifyRequest) => Promise<number | undefined>;
+  /** where the request-rate counters live; the plugin's own memory unless several nodes must share them */
+  rateStore?: new (...args: never[]) => object;
 }
 
 const MEMBER_KEY = 'member:';
 
-export async function securityPlugin(app: FastifyInstance, { config, uploadAddress, memberOf }: SecurityOptions): Promise<void> {
+export async function securityPlugin(app: FastifyInstance, { config, uploadAddress, memberOf, rateStore }: SecurityOptions): Promise<void> {
   const outside = (addresses: string[]) => [...new Set(addresses.map(originOf).filter((o): o is string => o !== undefined))];
   const uploads = outside([config.appUploadUrl, config.publicUploadBase, uploadAddress ?? '']);
   const maps = outside([config.appAmapBase]);
@@ -184,8 +186,9 @@ export async function securityPlugin(app: FastifyInstance, { config, uploadAddre
   if (perMember > 0 || perAddress > 0) await app.register(rateLimit, {
     global: true,
     timeWindow: 60_000,
-    keyGenerator: (request) => {
-      const member = memberOf?.(request);
+    ...(rateStore ? { store: rateStore as never } : {}),
+    keyGenerator: async (request) => {
+      const member = await memberOf?.(request);
       return member === undefined ? request.ip : `${MEMBER_KEY}${member}`;
     },
     max: (_request, key) => (key.startsWith(MEMBER_KEY) ? perMember : perAddress),

@@ -16,18 +16,38 @@ describe('createPageCache', () => {
   it('drops the pages of a written table and keeps the others', () => {
     const houses = createPageCache(db, ['house', 'account']);
     const projects = createPageCache(db, ['new_house']);
-    houses.set('a', 'A');
-    projects.set('b', 'B');
+    houses.set('a', 'A', houses.version());
+    projects.set('b', 'B', projects.version());
     tablesWritten(db, 'account');
     expect([houses.get('a'), projects.get('b')]).toEqual([undefined, 'B']);
   });
 
+  it('keeps no page that a write overtook while it was built', () => {
+    const pages = createPageCache(db, ['house']);
+    const builtAt = pages.version();
+    tablesWritten(db, 'house');
+    pages.set('a', 'old rows', builtAt);
+    expect([pages.get('a'), pages.size]).toEqual([undefined, 0]);
+  });
+
+  it('drops a page built inside a writing transaction once it commits', async () => {
+    const pages = createPageCache(db, ['house']);
+    await db.transaction(async () => {
+      tablesWritten(db, 'house');
+      // built after the write was announced, but before the other nodes heard of it
+      pages.set('a', 'A', pages.version());
+      expect(pages.get('a')).toBe('A');
+    });
+    await Promise.resolve();
+    expect(pages.get('a')).toBeUndefined();
+  });
+
   it('forgets the least recently read page beyond its size', () => {
     const pages = createPageCache(db, ['house'], 2);
-    pages.set('1', 'one');
-    pages.set('2', 'two');
+    pages.set('1', 'one', pages.version());
+    pages.set('2', 'two', pages.version());
     pages.get('1');
-    pages.set('3', 'three');
+    pages.set('3', 'three', pages.version());
     expect([pages.get('1'), pages.get('2'), pages.get('3'), pages.size]).toEqual(['one', undefined, 'three', 2]);
   });
 
@@ -58,7 +78,7 @@ describe('kept list pages', () => {
 
   it('shows a write made through the helper on the next read', async () => {
     const before = await first();
-    t.db.prepare('UPDATE house SET plot_name = ? WHERE id = ?').run('改名小区', before.id);
+    await t.db.run('UPDATE house SET plot_name = ? WHERE id = ?', '改名小区', before.id);
     tablesWritten(t.db, 'house');
     expect(await first()).toMatchObject({ id: before.id, plotName: '改名小区' });
   });
@@ -66,30 +86,30 @@ describe('kept list pages', () => {
   it('shows a write by another process on the same file', async () => {
     const before = await first();
     const other = openDb(join(dir, 'test.db'));
-    other.prepare('UPDATE house SET plot_name = ? WHERE id = ?').run('别处改名', before.id);
-    other.close();
+    await other.run('UPDATE house SET plot_name = ? WHERE id = ?', '别处改名', before.id);
+    await other.close();
     expect((await first()).plotName).toBe('别处改名');
   });
 });
 
 describe('kept counts, records and texts', () => {
   let db: Db;
-  beforeAll(() => {
+  beforeAll(async () => {
     db = openDb(':memory:');
-    db.exec("INSERT INTO config (key, value) VALUES ('a', '1'), ('b', '2')");
+    await db.exec("INSERT INTO config (key, value) VALUES ('a', '1'), ('b', '2')");
   });
   afterAll(() => db.close());
 
-  it('keeps a count and a record set until a write to a table they read', () => {
+  it('keeps a count and a record set until a write to a table they read', async () => {
     const count = () => keptCount(db, ['config'], 'SELECT COUNT(*) AS n FROM config WHERE key <> ?', ['x']);
     const records = () => keptRecords<{ n: number }>(db, 'test', ['config']);
-    expect(count()).toBe(2);
+    expect(await count()).toBe(2);
     records().set(1, { n: 1 });
-    db.exec("INSERT INTO config (key, value) VALUES ('c', '3')");
+    await db.exec("INSERT INTO config (key, value) VALUES ('c', '3')");
     // unannounced, the kept answers stay; a write announced drops them
-    expect([count(), records().size]).toEqual([2, 1]);
+    expect([await count(), records().size]).toEqual([2, 1]);
     tablesWritten(db, 'config');
-    expect([count(), records().size]).toEqual([3, 0]);
+    expect([await count(), records().size]).toEqual([3, 0]);
   });
 
   it('drops the earliest kept records beyond the cap, not all of them', () => {
