@@ -96,6 +96,11 @@ function notANumber(error: unknown): string | undefined {
   return found?.[1];
 }
 
+/** a value's text as the server got it (a lone surrogate arrives as U+FFFD) */
+function asSent(value: unknown): string {
+  return Buffer.from(String(value), 'utf8').toString('utf8');
+}
+
 /** whether `$n` (place `i`) is a LIMIT or OFFSET, where NULL would mean "no limit" */
 function limits(text: string, i: number): boolean {
   return new RegExp(`\\b(LIMIT|OFFSET)\\s+\\$${i + 1}\\b`, 'i').test(text);
@@ -226,7 +231,7 @@ export class PgStore implements Store {
         // them: SQLite compares and finds nothing, PostgreSQL refuses. A read gets it as NULL, which
         // matches nothing either (a count still counts 0); a write's refusal is reported.
         const refused = tries < values.length && isRead(sql) ? notANumber(error) : undefined;
-        const places = refused === undefined ? [] : values.flatMap((value, i) => (value !== null && String(value) === refused && !limits(text, i) ? [i] : []));
+        const places = refused === undefined ? [] : values.flatMap((value, i) => (value !== null && asSent(value) === refused && !limits(text, i) ? [i] : []));
         if (places.length === 0) throw error;
         for (const i of places) values[i] = null;
       }
