@@ -13,7 +13,7 @@ import { operations } from './src/api/operations.ts';
 import { findPostgresBin } from './server/store/pgCluster.ts';
 
 /** what the PostgreSQL run covers: the store's own tests until every route is on the store */
-const SERVER_PG_FILES = ['server/store/**/*.test.ts'];
+const SERVER_PG_FILES = ['server/**/*.test.ts', 'scripts/**/*.test.ts'];
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 

@@ -677,7 +677,8 @@ export const FILTER_INDEXES = `
   CREATE INDEX IF NOT EXISTS region_name ON region(name);
   CREATE INDEX IF NOT EXISTS estate_price ON estate(moneys, id);
   CREATE INDEX IF NOT EXISTS estate_built ON estate(CAST(yer AS INTEGER));
-  CREATE INDEX IF NOT EXISTS estate_deals ON estate(json_extract(body, '$.cj') DESC, id);
+  DROP INDEX IF EXISTS estate_deals;
+  CREATE INDEX IF NOT EXISTS estate_deal_count ON estate(CAST(json_extract(body, '$.cj') AS INTEGER) DESC, id);
   CREATE INDEX IF NOT EXISTS estate_position ON estate(dimensionality, longitude);
   CREATE INDEX IF NOT EXISTS region_city ON region(city_id, dimensionality, longitude);
 `;

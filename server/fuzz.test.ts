@@ -61,7 +61,10 @@ let uploadDir: string;
 let demo: Who;
 /** values per operation that get a request past its first checks to the handler's own */
 let deep: Partial<Record<OperationName, Record<string, unknown>>>;
-const schemaOf = () => db.all('SELECT type, name, sql FROM sqlite_master ORDER BY name');
+const schemaOf = () =>
+  db.engine === 'sqlite'
+    ? db.all('SELECT type, name, sql FROM sqlite_master ORDER BY name')
+    : db.all("SELECT table_name, column_name, data_type FROM information_schema.columns WHERE table_schema = current_schema() ORDER BY 1, 2");
 let schemaBefore: unknown[];
 
 beforeAll(async () => {

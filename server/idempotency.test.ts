@@ -1,5 +1,6 @@
 // Every write of the operation table, sent twice with one request id, has one effect; a new write
 // operation fails the table until it has a row.
+import { tableNames } from './store/schema.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -233,9 +234,10 @@ const writes = (Object.keys(operations) as OperationName[]).filter((name) => (op
 
 /** every table but the kept replies, row by row */
 async function snapshot() {
-  const tables = (await db.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'request_reply' ORDER BY name")) as { name: string }[];
+  const tables = (await tableNames(db)).filter((name) => name !== 'request_reply');
   const rows: Record<string, unknown[]> = {};
-  for (const { name } of tables) rows[name] = await db.all(`SELECT * FROM "${name}" ORDER BY rowid`);
+  // in an order of their own: the engines keep rows in no order a query can name for every table
+  for (const name of tables) rows[name] = (await db.all(`SELECT * FROM "${name}"`)).map((row) => JSON.stringify(row)).sort();
   return { ...rows, files: readdirSync(uploadDir).sort() };
 }
 

@@ -9,6 +9,7 @@ import { buildApp, type BuildOptions } from './app.ts';
 import { issueToken } from './auth.ts';
 import { DEMO_PHONE } from './config.ts';
 import { openDb, type Db } from './db.ts';
+import { testStore } from './store/testStore.ts';
 
 /** a signed-in member */
 export interface Who {
@@ -161,7 +162,7 @@ export async function testApp({ tokenClock, ...options }: TestAppOptions = {}): 
   // a database file is the app's to open and close, as on a real start
   const onFile = options.db === undefined && options.databaseFile !== undefined && options.databaseFile !== ':memory:';
   const ownDb = options.db === undefined && !onFile;
-  const app = await buildApp({ quiet: true, ...options, ...(onFile ? {} : { db: options.db ?? openDb(':memory:') }) });
+  const app = await buildApp({ quiet: true, ...options, ...(onFile ? {} : { db: options.db ?? (await testStore(() => openDb(':memory:'))) }) });
   const calls = callsOn(app, tokenClock ?? options.now ?? Date.now);
   return {
     ...calls,

@@ -1,4 +1,5 @@
 // The member's own account: a new password by SMS code, logoff, and feedback.
+import { foreignKeysTo } from '../store/schema.ts';
 import { unlink } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { hashPassword, memberByToken, revokeMemberSessions, type MemberRow } from '../auth.ts';
@@ -59,30 +60,16 @@ export const LOGGED_OFF = 'logged-off:';
 
 const IDENTIFIER = /^[a-z][a-z0-9_]*$/;
 
-interface ForeignKey {
-  table: string;
-  from: string;
-  on_delete: string;
-}
-
 /**
  * Rows of other tables that point at a member without ON DELETE CASCADE: a column that may be
  * empty is emptied, a row that cannot stand without its member goes.
  */
 async function releaseReferences(db: Db, memberId: number): Promise<string[]> {
   const touched: string[] = [];
-  const tables = ((await db.all("SELECT name FROM sqlite_master WHERE type = 'table'")) as { name: string }[])
-    .map((t) => t.name)
-    .filter((name) => IDENTIFIER.test(name) && name !== 'member');
-  for (const table of tables) {
-    const keys = (await db.all(`PRAGMA foreign_key_list("${table}")`)) as ForeignKey[];
-    const columns = (await db.all(`PRAGMA table_info("${table}")`)) as { name: string; notnull: number }[];
-    for (const key of keys) {
-      if (key.table !== 'member' || key.on_delete.toUpperCase() === 'CASCADE' || !IDENTIFIER.test(key.from)) continue;
-      const isRequired = columns.find((c) => c.name === key.from)?.notnull === 1;
-      const sql = isRequired ? `DELETE FROM "${table}" WHERE "${key.from}" = ?` : `UPDATE "${table}" SET "${key.from}" = NULL WHERE "${key.from}" = ?`;
-      if ((await db.run(sql, memberId)).changes > 0) touched.push(table);
-    }
+  for (const key of await foreignKeysTo(db, 'member')) {
+    if (key.table === 'member' || key.onDelete.toUpperCase() === 'CASCADE' || !IDENTIFIER.test(key.table) || !IDENTIFIER.test(key.column)) continue;
+    const sql = key.notNull ? `DELETE FROM "${key.table}" WHERE "${key.column}" = ?` : `UPDATE "${key.table}" SET "${key.column}" = NULL WHERE "${key.column}" = ?`;
+    if ((await db.run(sql, memberId)).changes > 0) touched.push(key.table);
   }
   return touched;
 }

@@ -19,7 +19,7 @@ export async function unreadOf(db: Db, conversationId: number, side: Side): Prom
 export async function markRead(db: Db, conversationId: number, side: Side, upTo = Number.MAX_SAFE_INTEGER): Promise<void> {
   (await db.run(`INSERT INTO chat_read (conversation_id, side, last_read_id)
        VALUES (?, ?, (SELECT COALESCE(MAX(id), 0) FROM chat_message WHERE conversation_id = ? AND id <= ?))
-     ON CONFLICT (conversation_id, side) DO UPDATE SET last_read_id = MAX(last_read_id, excluded.last_read_id)`, conversationId, side, conversationId, upTo));
+     ON CONFLICT (conversation_id, side) DO UPDATE SET last_read_id = MAX(chat_read.last_read_id, excluded.last_read_id)`, conversationId, side, conversationId, upTo));
 }
 
 export const readChat: Handler<'readChat'> = async (input, { db, member, now }) => {

@@ -5,8 +5,8 @@ import { BadFilter, fail, filterText, page, type Handler, type Handlers } from '
 import { addRange, filtered, sortOf, whole, Where } from './listings.ts';
 
 const FIELD = {
-  price: "json_extract(s.body, '$.salesAmount')",
-  area: "json_extract(s.body, '$.floorSpace')",
+  price: "CAST(json_extract(s.body, '$.salesAmount') AS REAL)",
+  area: "CAST(json_extract(s.body, '$.floorSpace') AS REAL)",
   kind: "json_extract(s.body, '$.shopsHouseId')",
   industries: "json_extract(s.body, '$.availableIndustries')",
 } as const;

@@ -109,7 +109,7 @@ const addhouseEstateHv: Handler<'addhouseEstateHv'> = async (input, { db, member
   const at = now();
   return db.transaction(async () => {
     if ((await db.get(`SELECT 1 FROM estate e WHERE region_id = ? AND name = ? AND ${ESTATE_VISIBLE}`, regionId, name, member!.id))) return fail(409, ENTRUST_TEXTS.duplicate);
-    const today = (await db.get("SELECT COUNT(*) AS n FROM estate WHERE json_extract(body, '$.addedBy') = ? AND json_extract(body, '$.addedAt') > ?", member!.id, at - DAY_MS)) as { n: number };
+    const today = (await db.get("SELECT COUNT(*) AS n FROM estate WHERE json_extract(body, '$.addedBy') = ? AND CAST(json_extract(body, '$.addedAt') AS INTEGER) > ?", member!.id, at - DAY_MS)) as { n: number };
     if (today.n >= config.estatesPerDay) return fail(429, estateCapText(config.estatesPerDay));
     const region = (await db.get('SELECT name, longitude, dimensionality FROM region WHERE id = ?', regionId)) as {
       name: string;

@@ -9,7 +9,7 @@ import { priceChanges } from './trends.ts';
 import { BadFilter, fail, filterRange, filterText, page, PAGE_LIMITS, type Handler, type Handlers } from './context.ts';
 
 // the same expressions are indexed in db.ts
-const DEALS = "json_extract(e.body, '$.cj')";
+const DEALS = "CAST(json_extract(e.body, '$.cj') AS INTEGER)";
 const BUILT = 'CAST(e.yer AS INTEGER)';
 
 /** building-age codes: the oldest year of building each allows, or the newest for "20年以上" */

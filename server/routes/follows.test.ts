@@ -129,7 +129,7 @@ describe('follow kinds', () => {
     ['a rental followed as a sale', "SELECT id FROM house WHERE entrust_type = '出租' ORDER BY id LIMIT 1", 1],
     ['a sale visited as a rental', "SELECT id FROM house WHERE entrust_type = '出售' ORDER BY id LIMIT 1", 2],
     ['an office for sale followed as a shop for rent', 'SELECT id FROM shops_house WHERE type = 1 AND delegate_type = 0 ORDER BY id LIMIT 1', 4],
-    ['an entry waiting for approval', "SELECT id FROM house WHERE json_extract(body, '$.releaseStatus') = 0 AND entrust_type = '出租' LIMIT 1", 2],
+    ['an entry waiting for approval', "SELECT id FROM house WHERE CAST(json_extract(body, '$.releaseStatus') AS INTEGER) = 0 AND entrust_type = '出租' LIMIT 1", 2],
   ])('refuses %s', async (_case, sql, houseType) => {
     const [id] = (await ids(sql));
     expect(id).toBeDefined();

@@ -26,7 +26,7 @@ export async function recordOfCode(db: Db, code: number, id: number): Promise<bo
   if (code === 0) found = (await db.get('SELECT 1 FROM new_house WHERE id = ?', id));
   else if (code === 1 || code === 2) {
     // an entry waiting for its maintainer's approval is in no public list: nobody follows or reports it yet
-    found = (await db.get("SELECT 1 FROM house WHERE id = ? AND entrust_type = ? AND COALESCE(json_extract(body, '$.releaseStatus'), 1) <> 0", id,
+    found = (await db.get("SELECT 1 FROM house WHERE id = ? AND entrust_type = ? AND COALESCE(CAST(json_extract(body, '$.releaseStatus') AS INTEGER), 1) <> 0", id,
       code === 1 ? '出售' : '出租'));
   }
   else if (code === 3) found = (await db.get('SELECT 1 FROM estate WHERE id = ?', id));

@@ -319,6 +319,7 @@ describe('list filters use indexes', () => {
       expect(lists.length).toBeGreaterThan(6);
       for (const sql of lists) {
         const params = Array.from(sql.matchAll(/\?/g), () => 1);
+        if (own.db.engine !== 'sqlite') continue; // SQLite's plans; PostgreSQL's are checked in server/store
         const plan = (await own.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, ...params)).map((p) => p.detail);
         expect(plan.filter((d) => /^SCAN (h|new_house)\b/.test(d)), sql).toEqual([]);
       }

@@ -32,7 +32,8 @@ export function addRange(where: Where, sql: string, value: unknown, field: strin
   const r = filterRange(value, field);
   if (!r) return;
   // only numbers compare: a stored text must not pass an open-ended range
-  if (sql.startsWith('json_extract(')) where.add(`${sql.replace('json_extract(', 'json_type(')} IN ('integer', 'real')`);
+  const json = /^CAST\((json_extract\(.*\)) AS (REAL|INTEGER)\)$/.exec(sql)?.[1];
+  if (json) where.add(`${json.replace('json_extract(', 'json_type(')} IN ('integer', 'real')`);
   else if (/^h\.[a-z_]+$/.test(sql)) where.add(`typeof(${sql}) IN ('integer', 'real')`);
   if (r.min !== undefined) where.add(`${sql} >= ?`, r.min);
   if (r.max !== undefined) where.add(`${sql} <= ?`, r.max);
@@ -196,7 +197,7 @@ const PROJECT_FIELD = {
 } as const;
 
 const PROJECT_DEFAULT = 'is_red DESC, sort_order, id';
-const LAYOUT_AREA = "json_extract(l.value, '$.complimentaryArea')";
+const LAYOUT_AREA = "CAST(json_extract(l.value, '$.complimentaryArea') AS REAL)";
 const LAYOUTS = "json_each(new_house.body, '$.newHouseTypeHvVos') l";
 /** the listing sort codes: 1 newest, 2/3 price up/down, 4/5 by the smallest / largest layout */
 const PROJECT_ORDERS: Record<string, string> = {
@@ -251,7 +252,7 @@ export function projectFilter(input: ProjectFilterInput, now: number): Where {
   addRange(where, 'reference_price', input.meSc, 'meSc');
   // rooms and area hold for one and the same layout
   const layout = new Where();
-  addRooms(layout, "json_extract(l.value, '$.houses')", input.houses);
+  addRooms(layout, "CAST(json_extract(l.value, '$.houses') AS INTEGER)", input.houses);
   addRange(layout, LAYOUT_AREA, input.asSc, 'asSc');
   if (layout.parts.length) {
     where.add(`EXISTS (SELECT 1 FROM ${LAYOUTS} WHERE ${layout.parts.join(' AND ')})`, ...layout.params);

@@ -88,6 +88,7 @@ describe('mapSearch', () => {
 
   it.each([1, 2] as const)('reads level %s through the position and estate indexes, never the whole listing table', async (level) => {
     const { sql, params } = bubbleQuery(level, '西安市', { west: 108.9, east: 109, south: 34.2, north: 34.3 }, listingWhere({ entrustType: '出售' }), HOUSE_FIELD.price);
+    if (t.db.engine !== 'sqlite') return; // SQLite's plans; PostgreSQL's are checked in server/store
     const plan = ((await t.db.all(`EXPLAIN QUERY PLAN ${sql}`, ...params)) as { detail: string }[]).map((r) => r.detail).join('\n');
     expect(plan).toContain('house_estate');
     expect(plan).toMatch(level === 1 ? /region_city/ : /estate_position/);

@@ -168,7 +168,7 @@ export const ESTATE_SELECT = 'SELECT e.*, r.name AS region_name FROM estate e LE
  * A member's added estate waits for review (`pending` in its record) and is that member's alone
  * until then; the review clears the mark. Who added it never leaves the server.
  */
-export const ESTATE_PENDING = "COALESCE(json_extract(e.body, '$.pending'), 0)";
+export const ESTATE_PENDING = "COALESCE(CAST(json_extract(e.body, '$.pending') AS INTEGER), 0)";
 export const PUBLIC_ESTATE = `${ESTATE_PENDING} = 0`;
 /** public estates and the viewer's own waiting ones; one parameter, the viewer's id (or null) */
 export const ESTATE_VISIBLE = `(${PUBLIC_ESTATE} OR json_extract(e.body, '$.addedBy') = ?)`;

@@ -51,8 +51,8 @@ async function storedAverage(db: Db, estateId: number, month: string): Promise<{
 /** an estate with a region and a listing for sale, and that listing */
 async function estateWithSale(db: Db): Promise<{ estateId: number; areaId: number; houseId: number; scMoney: number; area: number }> {
   return (await db.get(
-    `SELECT e.id AS estateId, e.region_id AS areaId, h.id AS houseId, json_extract(h.body, '$.scMoney') AS scMoney,
-       json_extract(h.body, '$.areaStructure') AS area
+    `SELECT e.id AS estateId, e.region_id AS areaId, h.id AS houseId, CAST(json_extract(h.body, '$.scMoney') AS REAL) AS scMoney,
+       CAST(json_extract(h.body, '$.areaStructure') AS REAL) AS area
      FROM house h JOIN estate e ON e.id = h.estate_id WHERE h.entrust_type = '出售' ORDER BY h.id LIMIT 1`,
   )) as { estateId: number; areaId: number; houseId: number; scMoney: number; area: number };
 }

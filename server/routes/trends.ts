@@ -145,7 +145,7 @@ const estateTrend: Handler<'estateTrend'> = async (input, { db, request, now }) 
   const viewer = (await optionalMember(db, request))?.id ?? null;
   let estateId = id;
   if (field === 'houseId') {
-    const house = (await db.get("SELECT estate_id, acc_id, json_extract(body, '$.releaseStatus') AS released FROM house WHERE id = ?", id)) as
+    const house = (await db.get("SELECT estate_id, acc_id, CAST(json_extract(body, '$.releaseStatus') AS INTEGER) AS released FROM house WHERE id = ?", id)) as
       | { estate_id: number | null; acc_id: number | null; released: unknown }
       | undefined;
     // an unreleased entry is its entrant's alone, as its detail is

@@ -48,7 +48,7 @@ describe('viewing records', () => {
       expect(r.cmsApiAccountHvVo).toMatchObject({ id: r.accId, sex: expect.any(Number) });
     }
     // the seed knows each broker's sex; one not on record is left out, not taken for 男
-    const sexes = (await db.all("SELECT DISTINCT json_extract(body, '$.sex') AS sex FROM account ORDER BY sex"));
+    const sexes = (await db.all("SELECT DISTINCT CAST(json_extract(body, '$.sex') AS INTEGER) AS sex FROM account ORDER BY sex"));
     expect(sexes).toEqual([{ sex: 0 }, { sex: 1 }]);
     const broker = rows[0]!.accId;
     const body = ((await db.get('SELECT body FROM account WHERE id = ?', broker)) as { body: string }).body;

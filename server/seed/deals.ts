@@ -52,7 +52,7 @@ export async function seedDeals(db: Db, madeAt: number): Promise<void> {
       const yearly = regionYearly.get(estate.region_id)! + dice.float(-0.03, 0.03);
       const listed = (
         await db.all<{ id: number; area: unknown }>(
-          "SELECT id, json_extract(body, '$.areaStructure') AS area FROM house WHERE estate_id = ? AND entrust_type = '出售' ORDER BY id",
+          "SELECT id, CASE WHEN json_type(body, '$.areaStructure') IN ('integer', 'real') THEN CAST(json_extract(body, '$.areaStructure') AS REAL) END AS area FROM house WHERE estate_id = ? AND entrust_type = '出售' ORDER BY id",
           estate.id,
         )
       ).filter((r) => typeof r.area === 'number' && r.area > 0);

@@ -23,7 +23,7 @@ describe('seed', () => {
     const starts = [day, day + 15 * 3_600_000 - 1, day + 3 * DAY];
     const [a, b, later] = await Promise.all(starts.map((at) => testApp({ now: () => at })));
     try {
-      const rows = (app: TestApp, table: string) => app.db.all(`SELECT * FROM ${table} ORDER BY rowid`);
+      const rows = async (app: TestApp, table: string) => (await app.db.all(`SELECT * FROM ${table}`)).map((row) => JSON.stringify(row)).sort();
       for (const table of ['estate', 'house', 'new_house', 'account', 'dict_item', 'city', 'region', 'shops_house', 'notice']) {
         expect(await rows(a!, table)).toEqual(await rows(b!, table));
       }
