@@ -11,6 +11,10 @@ export interface ServerConfig {
   host: string;
   /** a file path, or ":memory:" */
   databaseFile: string;
+  /** `postgres://…`: the PostgreSQL database the nodes of a deployment share; empty = the SQLite file */
+  databaseUrl: string;
+  /** PostgreSQL connections of one node */
+  databasePool: number;
   channelKey: string;
   amapKey: string;
   /** not production: the SMS outbox and the API description are offered (to loopback clients only) */
@@ -19,6 +23,7 @@ export interface ServerConfig {
   demoPassword: string | undefined;
   /** whether the seed creates the demo member at all (production: only when a password is configured) */
   demoMember: boolean;
+  /** where pictures are kept: with several nodes, one folder they all share */
   uploadDir: string;
   /** address under which the upload server is reached; empty = http://localhost:<bound upload port> */
   publicUploadBase: string;
@@ -195,6 +200,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, envFile = '.env
     uploadPort: port(text('UPLOAD_PORT'), 8081),
     host: text('HOST') ?? '0.0.0.0',
     databaseFile: text('DATABASE_FILE') ?? 'data/hivora.db',
+    databaseUrl: text('DATABASE_URL')?.trim() ?? '',
+    databasePool: Math.floor(positive(text('DATABASE_POOL'), 10)),
     channelKey: text('CHANNEL_KEY') ?? text('VITE_CHANNEL_KEY') ?? '',
     amapKey: text('VITE_AMAP_KEY') ?? '',
     devMode: !production,
