@@ -41,8 +41,10 @@ describe('openStore', () => {
       open.push(store, other);
       expect(store.engine).toBe('postgres');
       expect(await store.value('SELECT version FROM schema_version')).toBe(migrations.length);
-      other.announce(['house']);
-      await expect.poll(() => store.externalVersion(), { timeout: 5000 }).toBe(1);
+      const heard: string[] = [];
+      store.subscribe('tables-written', (message) => heard.push(message));
+      other.publish('tables-written', 'house');
+      await expect.poll(() => heard, { timeout: 5000 }).toEqual(['house']);
     } finally {
       await Promise.all(open.splice(0).map((store) => store.close()));
       await database.drop();

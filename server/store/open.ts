@@ -14,7 +14,7 @@ export interface StoreSettings {
   databaseFile: string;
   /** PostgreSQL connections per node */
   poolSize?: number;
-  /** the channel the nodes of one deployment announce their writes on */
+  /** the channel the nodes of one deployment send their messages on */
   channel?: string;
 }
 

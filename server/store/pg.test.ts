@@ -35,40 +35,6 @@ async function until(check: () => boolean | Promise<boolean>, ms = 5000): Promis
 }
 
 describe.skipIf(!testPostgres())('two nodes on one PostgreSQL database', () => {
-  test('an announcement reaches the other node, never its own; inside a transaction only with the commit', async () => {
-    const [a, b] = await twoNodes();
-    a.announce(['house']);
-    await until(() => b.externalVersion() === 1);
-    expect(a.externalVersion()).toBe(0);
-
-    let resume!: () => void;
-    const paused = new Promise<void>((resolve) => (resume = resolve));
-    const writing = a.transaction(async () => {
-      await a.run("INSERT INTO item (name) VALUES ('x')");
-      a.announce(['item']);
-      await paused;
-    });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(b.externalVersion()).toBe(1);
-    resume();
-    await writing;
-    await until(() => b.externalVersion() === 2);
-
-    await a
-      .transaction(async () => {
-        a.announce(['item']);
-        throw new Error('no');
-      })
-      .catch(() => undefined);
-    // a later announcement arrives alone: the rolled-back one never went
-    b.announce(['house']);
-    await until(() => a.externalVersion() === 1);
-    a.announce(['house']);
-    await until(() => b.externalVersion() === 3);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(b.externalVersion()).toBe(3);
-  });
-
   test('a message reaches every node, this one too, once its transaction commits; a long one whole; in order', async () => {
     const [a, b] = await twoNodes();
     const heard: Record<'a' | 'b', string[]> = { a: [], b: [] };
@@ -138,10 +104,12 @@ describe.skipIf(!testPostgres())('two nodes on one PostgreSQL database', () => {
       "SELECT COUNT(pg_terminate_backend(pid)) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%' AND pid <> pg_backend_pid()",
     );
     expect(terminated).toBe(2);
+    // what was sent while nobody listened is unknown: the version moves, and what is sent next arrives
     await until(() => b.externalVersion() >= 1 && a.externalVersion() >= 1);
-    const before = b.externalVersion();
-    a.announce(['house']);
-    await until(() => b.externalVersion() === before + 1);
+    const heard: string[] = [];
+    b.subscribe('push', (message) => heard.push(message));
+    a.publish('push', 'after');
+    await until(() => heard.length === 1);
   });
 });
 

@@ -63,8 +63,6 @@ function inTurn<T>(tx: Transaction, work: () => Promise<T>): Promise<T> {
   return result;
 }
 
-/** the topic of `announce`: tables another node wrote */
-const TABLES = '\u0000tables';
 /** NOTIFY carries at most 8000 bytes: a longer message waits in `node_message`, and its id travels */
 const NOTIFY_BYTES = 7900;
 
@@ -117,7 +115,7 @@ export class PgStore implements Store {
   readonly engine = 'postgres' as const;
   readonly pool: pg.Pool;
   readonly channel: string;
-  /** this node, told apart from the others in the announcements */
+  /** this node, told apart from the others in the messages */
   readonly node = randomUUID();
   private readonly texts = new Map<string, Translated>();
   private version = 0;
@@ -178,7 +176,7 @@ export class PgStore implements Store {
     setTimeout(() => {
       if (this.closed) return;
       this.connectListener().then(
-        // what was announced while nobody listened is unknown: whatever was kept is stale
+        // what was sent while nobody listened is unknown: whatever was kept is stale
         () => (this.version += 1),
         (error: Error) => {
           this.lastError = error;
@@ -344,10 +342,6 @@ export class PgStore implements Store {
       return;
     }
     if (note.n === this.node || typeof note.t !== 'string') return;
-    if (note.t === TABLES) {
-      this.version += 1;
-      return;
-    }
     const topic = note.t;
     const text = typeof note.m === 'string' ? Promise.resolve(note.m) : this.value<string>('SELECT body FROM node_message WHERE id = ?', Number(note.r));
     this.inbox = this.inbox
@@ -397,11 +391,6 @@ export class PgStore implements Store {
 
   externalVersion(): number {
     return this.version;
-  }
-
-  /** tells the other nodes these tables were written: their externalVersion moves */
-  announce(tables: readonly string[]): void {
-    if (tables.length > 0) this.enqueue({ topic: TABLES, message: tables.join(',') });
   }
 
   /** `message` to every node on this database, this one included, once the transaction commits (at once outside one) */
