@@ -86,14 +86,24 @@ const types = {
 /** a statement that only reads (a write's failure is always reported) */
 const isRead = (sql: string) => /^\s*(SELECT|VALUES)\b/i.test(sql) || (/^\s*WITH\b/i.test(sql) && !/\b(INSERT|UPDATE|DELETE)\b/i.test(sql));
 
-/** PostgreSQL's refusal of a bound value as a number (SQLite compares it instead, and it matches no number) */
-function isNotANumber(error: unknown): boolean {
+/** the value PostgreSQL refused as a number, from its message (SQLite compares it instead) */
+function notANumber(error: unknown): string | undefined {
   const { code, message } = error as { code?: unknown; message?: unknown };
-  return (
-    (code === '22P02' || code === '22003') &&
-    typeof message === 'string' &&
-    /type (bigint|integer|smallint|numeric|double precision|real)\b|out of range for type (bigint|integer|smallint)/.test(message)
-  );
+  if ((code !== '22P02' && code !== '22003') || typeof message !== 'string') return undefined;
+  const found =
+    /^invalid input syntax for type (?:bigint|integer|smallint|numeric|double precision|real): "(.*)"$/s.exec(message) ??
+    /^value "(.*)" is out of range for type (?:bigint|integer|smallint)$/s.exec(message);
+  return found?.[1];
+}
+
+/** a value's text as the server got it (a lone surrogate arrives as U+FFFD) */
+function asSent(value: unknown): string {
+  return Buffer.from(String(value), 'utf8').toString('utf8');
+}
+
+/** whether `$n` (place `i`) is a LIMIT or OFFSET, where NULL would mean "no limit" */
+function limits(text: string, i: number): boolean {
+  return new RegExp(`\\b(LIMIT|OFFSET)\\s+\\$${i + 1}\\b`, 'i').test(text);
 }
 
 /** values as PostgreSQL takes them (better-sqlite3 takes the same kinds) */
@@ -209,14 +219,22 @@ export class PgStore implements Store {
     const level = this.levelIn();
     const values = bind(names ? byName(names, params) : params);
     for (const place of json ?? []) values[place] = JSON.stringify(typeof values[place] === 'bigint' ? Number(values[place]) : (values[place] ?? null));
-    const config: pg.QueryConfig = { text, values, ...(rowMode ? { rowMode } : {}) };
-    try {
-      if (!level) return await this.pool.query(config);
-      return await this.guarded(level, config);
-    } catch (error) {
-      // a bound text that is no number can equal no number stored: as on SQLite, a read finds nothing
-      if (isRead(sql) && isNotANumber(error)) return { rows: [], rowCount: 0 } as unknown as pg.QueryResult;
-      throw error;
+    const send = (bound: unknown[]) => {
+      const config: pg.QueryConfig = { text, values: bound, ...(rowMode ? { rowMode } : {}) };
+      return level ? this.guarded(level, config) : this.pool.query(config);
+    };
+    for (let tries = 0; ; tries++) {
+      try {
+        return await send(values);
+      } catch (error) {
+        // A bound value that is no number where the column holds numbers ("abc", 1e30) equals none of
+        // them: SQLite compares and finds nothing, PostgreSQL refuses. A read gets it as NULL, which
+        // matches nothing either (a count still counts 0); a write's refusal is reported.
+        const refused = tries < values.length && isRead(sql) ? notANumber(error) : undefined;
+        const places = refused === undefined ? [] : values.flatMap((value, i) => (value !== null && asSent(value) === refused && !limits(text, i) ? [i] : []));
+        if (places.length === 0) throw error;
+        for (const i of places) values[i] = null;
+      }
     }
   }
 

@@ -129,10 +129,12 @@ describe(`store (${engine})`, () => {
     expect(await store.column('SELECT name FROM item ORDER BY id')).toEqual(['a', 'b', 'c', 'e']);
   });
 
-  test.each(['abc', 'NaN', '99999999999999999999', '1.5'])('a bound %s finds no id, in a transaction too', async (id) => {
+  test.each<string | number>(['abc', 'NaN', '99999999999999999999', '1.5', 1e30, '\ud800'])('a bound %s finds no id (a count counts none), in a transaction too', async (id) => {
     const store = await fresh();
     await store.run("INSERT INTO item (name) VALUES ('a')");
     expect(await store.get('SELECT * FROM item WHERE id = ?', id)).toBeUndefined();
+    expect(await store.value('SELECT COUNT(*) FROM item WHERE id = ?', id)).toBe(0);
+    expect(await store.column('SELECT name FROM item WHERE id IN (?, ?) LIMIT ?', id, 1, 5)).toEqual(['a']);
     await store.transaction(async () => {
       expect(await store.all('SELECT * FROM item WHERE id = ?', id)).toEqual([]);
       await store.run("INSERT INTO item (name) VALUES ('b')");
