@@ -174,6 +174,13 @@ export function productionProblems(config: ServerConfig, secrets: Record<string,
   return problems;
 }
 
+/** a PostgreSQL address, or empty for the SQLite file; never echoed, as it may hold a password */
+function databaseUrl(value: string | undefined): string {
+  const url = value?.trim() ?? '';
+  if (url && !/^postgres(ql)?:\/\//i.test(url)) throw new Error('无法识别的 DATABASE_URL：只能是 postgres:// 地址（留空则使用 DATABASE_FILE 的 SQLite 文件）');
+  return url;
+}
+
 function logLevel(value: string | undefined): LogLevel {
   if (value === undefined) return 'warn';
   const level = LOG_LEVELS.find((l) => l === value.trim().toLowerCase());
@@ -200,7 +207,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, envFile = '.env
     uploadPort: port(text('UPLOAD_PORT'), 8081),
     host: text('HOST') ?? '0.0.0.0',
     databaseFile: text('DATABASE_FILE') ?? 'data/hivora.db',
-    databaseUrl: text('DATABASE_URL')?.trim() ?? '',
+    databaseUrl: databaseUrl(text('DATABASE_URL')),
     databasePool: Math.floor(positive(text('DATABASE_POOL'), 10)),
     channelKey: text('CHANNEL_KEY') ?? text('VITE_CHANNEL_KEY') ?? '',
     amapKey: text('VITE_AMAP_KEY') ?? '',
