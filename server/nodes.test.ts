@@ -11,7 +11,7 @@ import { DEMO_PHONE } from './config.ts';
 import { BROKER_LOGIN_PHONE } from './seed/chat.ts';
 import { PgStore } from './store/pg.ts';
 import { findPostgresBin, startCluster, type Cluster } from './store/pgCluster.ts';
-import { callsOn, type Who } from './testing.ts';
+import { callsOn, pngBytes, type Who } from './testing.ts';
 
 const bin = findPostgresBin();
 if (!bin) console.log('nodes: skipped, PostgreSQL not found (no initdb on PATH, in POSTGRES_BIN or in /usr/lib/postgresql/*/bin)');
@@ -125,6 +125,18 @@ describe.skipIf(!bin)('two nodes on one PostgreSQL database', () => {
 
     expect(await a.calls.reply('houseRelease', { id: waiting.id }, broker)).toEqual({ code: 200, msg: '审核通过，房源已发布' });
     await expect.poll(listed).toContain(waiting.id);
+  });
+
+  it('serves a picture stored through one node from the other, as they share the upload folder', async () => {
+    const demo = await a.calls.demo();
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(pngBytes())], { type: 'image/png' }), 'a.png');
+    const reply = await fetch(`${a.servers.address}/api/qiniu/upload`, { method: 'POST', body: form, headers: { token: demo.token } });
+    const body = (await reply.json()) as { code: number; data: { fileName: string } };
+    expect(body.code).toBe(200);
+    const back = await fetch(`${b.servers.address}/uploads/${body.data.fileName}`);
+    expect(back.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.compare(Buffer.from(await back.arrayBuffer()), pngBytes())).toBe(0);
   });
 
   it('locks a phone after five wrong passwords spread over both nodes, on either node', async () => {
