@@ -185,9 +185,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const { db: givenDb, quiet, logStream, uploadTarget, uploadAddress, ...overrides } = options;
   const config: ServerConfig = { ...loadConfig(), ...overrides, ...(quiet ? { logger: false } : {}) };
   const db = givenDb ?? (await openDatabase(config));
-  await seedIfEmpty(db, config);
-  if (config.benchSeed === 'large') await db.transaction(() => seedLarge(db, config.now()));
-  (await sweep(db, config.now()));
+  try {
+    await seedIfEmpty(db, config);
+    if (config.benchSeed === 'large') await db.transaction(() => seedLarge(db, config.now()));
+    await sweep(db, config.now());
+  } catch (error) {
+    // a database this call opened is not left open by a failed start (a pool would hold the process)
+    if (!givenDb) await db.close();
+    throw error;
+  }
 
   const ctx: AppContext = {
     db,
