@@ -1,7 +1,7 @@
 // The engine a node opens, and the schema it finds there, alike on both engines.
 import { afterEach, describe, expect, test } from 'vitest';
-import { migrations } from '../db.ts';
-import { isPostgresUrl, openSqlite, openStore } from './open.ts';
+import { migrations, openDb } from '../db.ts';
+import { isPostgresUrl, openStore } from './open.ts';
 import { foreignKeysTo, postgresStep, tableNames } from './schema.ts';
 import type { Store } from './store.ts';
 import { freshDatabase, testPostgres, testStore } from './testStore.ts';
@@ -62,7 +62,7 @@ describe.skipIf(!testPostgres())('a seeded test database', () => {
         await store.run("INSERT INTO city (id, name, letter) VALUES (1, '西安', 'X')");
       },
     };
-    const [a, b] = await Promise.all([testStore(() => openSqlite(':memory:'), { seed }), testStore(() => openSqlite(':memory:'), { seed })]);
+    const [a, b] = await Promise.all([testStore(() => openDb(':memory:'), { seed }), testStore(() => openDb(':memory:'), { seed })]);
     open.push(a, b);
     expect(runs).toBe(1);
     await a.run("UPDATE city SET name = '咸阳'");
@@ -78,20 +78,20 @@ describe('the schema', () => {
   });
 
   test('names its tables alike on both engines', async () => {
-    const store = await testStore(() => openSqlite(':memory:'));
+    const store = await testStore(() => openDb(':memory:'));
     open.push(store);
     const names = await tableNames(store);
     expect(names).toContain('member');
     expect(names).toContain('schema_version');
     expect(names).toEqual([...names].sort());
     expect(names.some((name) => name.startsWith('sqlite_') || name === 'node_message')).toBe(false);
-    const sqlite = openSqlite(':memory:');
+    const sqlite = openDb(':memory:');
     open.push(sqlite);
     expect(names).toEqual(await tableNames(sqlite));
   });
 
   test('names what points at a member alike on both engines', async () => {
-    const store = await testStore(() => openSqlite(':memory:'));
+    const store = await testStore(() => openDb(':memory:'));
     open.push(store);
     const keys = await foreignKeysTo(store, 'member');
     expect(keys).toContainEqual({ table: 'house', column: 'acc_id', onDelete: 'NO ACTION', notNull: 0 });

@@ -1,15 +1,13 @@
 // Which engine a node stores its data in: PostgreSQL when DATABASE_URL names one (several nodes
 // share it), else the SQLite file of DATABASE_FILE, as `npm start` has always done.
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { openDb } from '../db.ts';
 import { PgStore } from './pg.ts';
-import { migratePostgres, migrateSqlite } from './schema.ts';
-import { SqliteStore } from './sqlite.ts';
+import { migratePostgres } from './schema.ts';
 import type { Store } from './store.ts';
 
 export interface StoreSettings {
   /** `postgres://…` (or `postgresql://…`); empty for SQLite */
-  databaseUrl?: string;
+  databaseUrl?: string | undefined;
   /** the SQLite file, or `:memory:` */
   databaseFile: string;
   /** PostgreSQL connections per node */
@@ -35,25 +33,11 @@ export async function openPostgres(settings: { url: string; poolSize?: number; c
   }
 }
 
-/** the SQLite file as db.ts opens it: WAL on a file, foreign keys on, migrated */
-export function openSqlite(file: string): SqliteStore {
-  const inMemory = file === ':memory:' || file === '';
-  if (!inMemory) mkdirSync(dirname(file), { recursive: true });
-  const store = new SqliteStore(inMemory ? ':memory:' : file);
-  const db = store.raw;
-  if (!inMemory) db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrateSqlite(db);
-  if (!inMemory) db.pragma('optimize=0x10002');
-  return store;
-}
-
 export async function openStore(settings: StoreSettings): Promise<Store> {
   const url = settings.databaseUrl?.trim();
   if (url) {
     if (!isPostgresUrl(url)) throw new Error('DATABASE_URL must be a postgres:// address (leave it empty for the SQLite file of DATABASE_FILE)');
     return openPostgres({ url, ...(settings.poolSize ? { poolSize: settings.poolSize } : {}), ...(settings.channel ? { channel: settings.channel } : {}) });
   }
-  return openSqlite(settings.databaseFile);
+  return openDb(settings.databaseFile);
 }

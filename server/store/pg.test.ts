@@ -1,7 +1,6 @@
 // What only PostgreSQL has: several nodes (stores) on one database. Runs in the PostgreSQL run.
 import { afterEach, describe, expect, test } from 'vitest';
-import { migrations } from '../db.ts';
-import { openSqlite } from './open.ts';
+import { migrations, openDb } from '../db.ts';
 import { PgStore } from './pg.ts';
 import { migratePostgres } from './schema.ts';
 import type { Store } from './store.ts';
@@ -156,7 +155,7 @@ describe.skipIf(!testPostgres())('the schema on PostgreSQL', () => {
 
   test('has the tables and columns of SQLite', async () => {
     const store = await migrated();
-    const sqlite = openSqlite(':memory:');
+    const sqlite = openDb(':memory:');
     open.push(sqlite);
     const tables = await sqlite.column<string>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
     const want: Record<string, string[]> = {};
@@ -190,7 +189,7 @@ describe.skipIf(!testPostgres())('the schema on PostgreSQL', () => {
 
   test('keeps the listing fields from the stored record, as the SQLite triggers do', async () => {
     const pg = await migrated();
-    const sqlite = openSqlite(':memory:');
+    const sqlite = openDb(':memory:');
     open.push(sqlite);
     const read = async (store: Store) => {
       await store.run("INSERT INTO house (id, entrust_type, plot_name, re_time, body) VALUES (1, '出售', 'a', '2026-01-01', ?), (2, '出租', 'b', '2026-01-02', ?)",

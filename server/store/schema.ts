@@ -2,7 +2,6 @@
 // is rewritten for PostgreSQL (dialect.ts); a step SQLite runs as code has its PostgreSQL text
 // here, by its place in the list. SQLite's own functions that the queries use are made here too,
 // answering as SQLite's do.
-import type Database from 'better-sqlite3';
 import { FILTER_INDEXES, LISTING_INDEXES, migrations } from '../db.ts';
 import { schemaToPostgres } from './dialect.ts';
 import type { Store } from './store.ts';
@@ -261,30 +260,6 @@ export async function migratePostgres(store: Store): Promise<number> {
     await store.exec(POSTGRES_INDEXES());
     return version;
   });
-}
-
-/**
- * The same list on SQLite, as db.ts runs it: every step not yet run, each in a transaction and
- * counted in `schema_version`, then the indexes.
- */
-export function migrateSqlite(db: Database.Database): number {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-  const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
-  let version = row?.version ?? 0;
-  if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run();
-  const setVersion = db.prepare('UPDATE schema_version SET version = ?');
-  while (version < migrations.length) {
-    const step = migrations[version]!;
-    db.transaction(() => {
-      if (typeof step === 'string') db.exec(step);
-      else step(db);
-      setVersion.run(version + 1);
-    })();
-    version += 1;
-  }
-  db.exec(FILTER_INDEXES);
-  db.exec(LISTING_INDEXES);
-  return version;
 }
 
 export interface ForeignKey {

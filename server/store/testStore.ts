@@ -1,7 +1,7 @@
-// The tests' databases. In the PostgreSQL run (DATABASE_URL and HIVORA_PG_TEMPLATE set by its
-// set-up) each store gets a database of its own, copied from a template migrated once (or from a
-// seeded copy of it, made once per seed on the whole run), and dropped when the store closes;
-// otherwise the SQLite opener given.
+// The tests' databases. In the PostgreSQL run (HIVORA_TEST_DATABASE_URL and HIVORA_PG_TEMPLATE set
+// by its set-up) each store gets a database of its own, copied from a template migrated once (or
+// from a seeded copy of it, made once per seed on the whole run), and dropped when the store
+// closes; otherwise the SQLite opener given.
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { PgStore } from './pg.ts';
@@ -13,7 +13,7 @@ const seeded = new Map<string, Promise<string>>();
 
 /** the PostgreSQL server and template of this run, if it is one */
 export function testPostgres(env: NodeJS.ProcessEnv = process.env): { url: string; template: string } | undefined {
-  const url = env.DATABASE_URL;
+  const url = env.HIVORA_TEST_DATABASE_URL;
   const template = env.HIVORA_PG_TEMPLATE;
   return url && template ? { url, template } : undefined;
 }
