@@ -67,7 +67,7 @@ for (const [key, c] of Object.entries(manifest)) {
   console.log(`  ${key.padEnd(48)} ${kb(own.reduce((n, f) => n + gz(f), 0))}${onHome}`);
 }
 
-// BENCH_ONLY=load,paint,tap,append,api,chat runs only those parts (each takes a while)
+// BENCH_ONLY=load,paint,tap,append,api,chat,nodes runs only those parts (each takes a while)
 const only = new Set((process.env.BENCH_ONLY ?? '').split(',').map((part) => part.trim()).filter(Boolean));
 const wanted = (part: string) => only.size === 0 || only.has(part);
 if (wanted('load')) await (await import('./bench/firstLoad.ts')).benchFirstLoad(dist);
@@ -76,3 +76,4 @@ if (wanted('tap')) await (await import('./bench/cardToDetail.ts')).benchCardToDe
 if (wanted('append')) await (await import('./bench/append.ts')).benchAppend();
 if (wanted('api')) await (await import('./bench/api.ts')).benchApi();
 if (wanted('chat')) await (await import('./bench/chatLatency.ts')).benchChatLatency();
+if (wanted('nodes')) await (await import('./bench/nodes.ts')).benchNodes();

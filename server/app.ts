@@ -13,7 +13,8 @@ import { operations } from '../src/api/operations.ts';
 import { amapStandIn, estateLandmarks } from './amap.ts';
 import { loadConfig, type ServerConfig } from './config.ts';
 import { sharedRateStore } from './rateStore.ts';
-import { isEmpty, openDb, refreshPlannerStats, type Db } from './db.ts';
+import { isEmpty, refreshPlannerStats, type Db } from './db.ts';
+import { openStore } from './store/open.ts';
 import { optionalMember, sessionMemberId, signedOutText } from './auth.ts';
 import { bodyGate, clientErrorReply, guardConnections, LARGE_BODIES, proxyMatcher, timeoutOptions } from './connections.ts';
 import { sweep } from './limits.ts';
@@ -160,16 +161,39 @@ export interface BuildOptions extends Partial<ServerConfig> {
   uploadAddress?: string;
 }
 
+/** the database the settings name: PostgreSQL for DATABASE_URL, else the SQLite file */
+export function openDatabase(config: Pick<ServerConfig, 'databaseUrl' | 'databaseFile' | 'databasePool'>): Promise<Db> {
+  return openStore({ databaseUrl: config.databaseUrl, databaseFile: config.databaseFile, poolSize: config.databasePool });
+}
+
+/**
+ * Seeds an empty database, once: the check and the seed are one transaction, whose first statement
+ * on PostgreSQL takes the write lock, so a second node starting beside this one waits for it and
+ * then finds the rows.
+ */
+export async function seedIfEmpty(db: Db, config: Pick<ServerConfig, 'demoPassword' | 'demoMember' | 'now'>): Promise<boolean> {
+  const seeded = await db.transaction(async () => {
+    if (!(await isEmpty(db))) return false;
+    await seed(db, { demoPassword: config.demoPassword, demoMember: config.demoMember, now: config.now() });
+    return true;
+  });
+  if (seeded) await refreshPlannerStats(db);
+  return seeded;
+}
+
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const { db: givenDb, quiet, logStream, uploadTarget, uploadAddress, ...overrides } = options;
   const config: ServerConfig = { ...loadConfig(), ...overrides, ...(quiet ? { logger: false } : {}) };
-  const db = givenDb ?? openDb(config.databaseFile);
-  if ((await isEmpty(db))) {
-    (await seed(db, { demoPassword: config.demoPassword, demoMember: config.demoMember, now: config.now() }));
-    (await refreshPlannerStats(db));
+  const db = givenDb ?? (await openDatabase(config));
+  try {
+    await seedIfEmpty(db, config);
+    if (config.benchSeed === 'large') await db.transaction(() => seedLarge(db, config.now()));
+    await sweep(db, config.now());
+  } catch (error) {
+    // a database this call opened is not left open by a failed start (a pool would hold the process)
+    if (!givenDb) await db.close();
+    throw error;
   }
-  if (config.benchSeed === 'large') (await seedLarge(db, config.now()));
-  (await sweep(db, config.now()));
 
   const ctx: AppContext = {
     db,
@@ -301,7 +325,7 @@ export async function startServers(options: BuildOptions = {}): Promise<RunningS
   const host = config.host;
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
   const scratchDir =
-    options.uploadDir === undefined && config.databaseFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'hivora-uploads-')) : undefined;
+    options.uploadDir === undefined && !config.databaseUrl && config.databaseFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'hivora-uploads-')) : undefined;
   const uploadDir = options.uploadDir ?? scratchDir ?? config.uploadDir;
   const removeScratch = () => {
     if (scratchDir) rmSync(scratchDir, { recursive: true, force: true });
@@ -310,7 +334,7 @@ export async function startServers(options: BuildOptions = {}): Promise<RunningS
   // the upload address is known only once the upload server listens (port 0)
   let uploadAddress: string;
   // one database for both: uploads need a signed-in member
-  const db = options.db ?? openDb(config.databaseFile);
+  const db = options.db ?? (await openDatabase(config));
   const closeDb = async () => {
     if (!options.db) await db.close();
   };

@@ -8,21 +8,21 @@ const KEY = 'ab'.repeat(32);
 describe('settings', () => {
   it('reads ports, database file, cipher key and mode from the environment', () => {
     const config = loadConfig(
-      { PORT: '9000', UPLOAD_PORT: '0', DATABASE_FILE: ':memory:', CHANNEL_KEY: KEY, NODE_ENV: 'production', APP_ORIGINS: 'https://a.example/, https://b.example', SESSION_DAYS: '7' },
+      { PORT: '9000', UPLOAD_PORT: '0', DATABASE_FILE: ':memory:', DATABASE_URL: ' postgres://hivora@db:5432/hivora ', DATABASE_POOL: '4', CHANNEL_KEY: KEY, NODE_ENV: 'production', APP_ORIGINS: 'https://a.example/, https://b.example', SESSION_DAYS: '7' },
       NO_FILE,
     );
     expect(config).toMatchObject({
-      port: 9000, uploadPort: 0, databaseFile: ':memory:', channelKey: KEY, devMode: false,
+      port: 9000, uploadPort: 0, databaseFile: ':memory:', databaseUrl: 'postgres://hivora@db:5432/hivora', databasePool: 4, channelKey: KEY, devMode: false,
       appOrigins: ['https://a.example', 'https://b.example'], sessionDays: 7, rateLimitPerMinute: 600,
     });
   });
 
   it.each([
     ['nothing set', {}],
-    ['unusable ports and days', { PORT: 'eighty', UPLOAD_PORT: '70000', SESSION_DAYS: '-3' }],
+    ['unusable ports, days and pool', { PORT: 'eighty', UPLOAD_PORT: '70000', SESSION_DAYS: '-3', DATABASE_POOL: '0' }],
   ])('falls back to the local defaults with %s', (_case, env: Record<string, string>) => {
     expect(loadConfig(env, NO_FILE)).toMatchObject({
-      port: 8080, uploadPort: 8081, databaseFile: 'data/hivora.db', devMode: true, sessionDays: 30,
+      port: 8080, uploadPort: 8081, databaseFile: 'data/hivora.db', databaseUrl: '', databasePool: 10, devMode: true, sessionDays: 30,
       appOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'],
     });
   });
@@ -33,6 +33,12 @@ describe('settings', () => {
     [{ LOG_LEVEL: ' debug ' }, 'debug'],
   ])('logs requests only at a LOG_LEVEL that asks for them: %o gives %s', (env: Record<string, string>, level) => {
     expect(loadConfig(env, NO_FILE).logLevel).toBe(level);
+  });
+
+  it('refuses a DATABASE_URL that names no PostgreSQL database, without repeating it', () => {
+    const refusal = () => loadConfig({ DATABASE_URL: 'mysql://root:hunter2@db/hivora' }, NO_FILE);
+    expect(refusal).toThrow(/DATABASE_URL：只能是 postgres:\/\/ 地址/);
+    expect(refusal).not.toThrow(/hunter2/);
   });
 
   it('refuses a LOG_LEVEL it does not know, naming the choices', () => {

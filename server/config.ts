@@ -11,8 +11,10 @@ export interface ServerConfig {
   host: string;
   /** a file path, or ":memory:" */
   databaseFile: string;
-  /** `postgres://…`: the data on PostgreSQL, which several nodes share (DATABASE_FILE is then unused) */
-  databaseUrl: string | undefined;
+  /** `postgres://…`: the PostgreSQL database the nodes of a deployment share; empty = the SQLite file */
+  databaseUrl: string;
+  /** PostgreSQL connections of one node */
+  databasePool: number;
   channelKey: string;
   amapKey: string;
   /** not production: the SMS outbox and the API description are offered (to loopback clients only) */
@@ -21,6 +23,7 @@ export interface ServerConfig {
   demoPassword: string | undefined;
   /** whether the seed creates the demo member at all (production: only when a password is configured) */
   demoMember: boolean;
+  /** where pictures are kept: with several nodes, one folder they all share */
   uploadDir: string;
   /** address under which the upload server is reached; empty = http://localhost:<bound upload port> */
   publicUploadBase: string;
@@ -171,6 +174,13 @@ export function productionProblems(config: ServerConfig, secrets: Record<string,
   return problems;
 }
 
+/** a PostgreSQL address, or empty for the SQLite file; never echoed, as it may hold a password */
+function databaseUrl(value: string | undefined): string {
+  const url = value?.trim() ?? '';
+  if (url && !/^postgres(ql)?:\/\//i.test(url)) throw new Error('无法识别的 DATABASE_URL：只能是 postgres:// 地址（留空则使用 DATABASE_FILE 的 SQLite 文件）');
+  return url;
+}
+
 function logLevel(value: string | undefined): LogLevel {
   if (value === undefined) return 'warn';
   const level = LOG_LEVELS.find((l) => l === value.trim().toLowerCase());
@@ -197,7 +207,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, envFile = '.env
     uploadPort: port(text('UPLOAD_PORT'), 8081),
     host: text('HOST') ?? '0.0.0.0',
     databaseFile: text('DATABASE_FILE') ?? 'data/hivora.db',
-    databaseUrl: text('DATABASE_URL'),
+    databaseUrl: databaseUrl(text('DATABASE_URL')),
+    databasePool: Math.floor(positive(text('DATABASE_POOL'), 10)),
     channelKey: text('CHANNEL_KEY') ?? text('VITE_CHANNEL_KEY') ?? '',
     amapKey: text('VITE_AMAP_KEY') ?? '',
     devMode: !production,

@@ -25,6 +25,8 @@ if (config.host === '0.0.0.0' || config.host === '::') {
   }
 }
 console.log(`上传服务: ${servers.uploadAddress}`);
+// the address may hold a password: only the engine is named
+if (config.databaseUrl) console.log('数据库: PostgreSQL（DATABASE_URL，可与其他节点共用）');
 if (config.devMode) {
   console.log(`演示账号: ${DEMO_PHONE}（密码为 DEMO_PASSWORD 设置的值）`);
   console.log(`短信验证码（开发模式，仅限本机访问）: http://127.0.0.1:${servers.port}/dev/sms?phone=<手机号>`);

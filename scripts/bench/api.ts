@@ -12,13 +12,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-interface CannonResult {
+export interface CannonResult {
   requests: { average: number; total: number };
   latency: { p99: number };
   non2xx: number;
   errors: number;
 }
-interface CannonRequest {
+export interface CannonRequest {
   method: string;
   path: string;
   headers: Record<string, string>;
@@ -32,9 +32,9 @@ type Cannon = (options: {
 }) => Promise<CannonResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
-const CONNECTIONS = 50;
-const SECONDS = 4;
-const ROUNDS = 2;
+export const CONNECTIONS = 50;
+export const SECONDS = 4;
+export const ROUNDS = 2;
 /** signed-in members the load is spread over, each with follows and a conversation */
 const MEMBERS = 2_500;
 const FOLLOWS_PER_MEMBER = 30;
@@ -63,15 +63,20 @@ function freePort(): Promise<number> {
 }
 
 /** production as a deployment runs it: its own secrets (production refuses the development ones), no demo member */
-function productionEnv(): NodeJS.ProcessEnv {
+export function productionEnv(): NodeJS.ProcessEnv {
   const key = randomBytes(32).toString('hex');
   return { ...process.env, NODE_ENV: 'production', CHANNEL_KEY: key, VITE_CHANNEL_KEY: key, VITE_AMAP_KEY: randomBytes(16).toString('hex'), DEMO_PASSWORD: '' };
 }
 
 /** starts a child process and waits until `ready` finds what it needs in its output */
-function child(command: string, args: string[], ready: (output: string) => string | undefined): Promise<{ process: ChildProcess; found: string }> {
+export function child(
+  command: string,
+  args: string[],
+  ready: (output: string) => string | undefined,
+  env: NodeJS.ProcessEnv = productionEnv(),
+): Promise<{ process: ChildProcess; found: string }> {
   return new Promise((done, failed) => {
-    const proc = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], env: productionEnv() });
+    const proc = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], env });
     let output = '';
     const timer = setTimeout(() => failed(new Error(`${command} did not start:\n${output}`)), 60_000);
     const read = (chunk: Buffer) => {
@@ -88,12 +93,12 @@ function child(command: string, args: string[], ready: (output: string) => strin
   });
 }
 
-async function getJson(url: string, headers: Record<string, string> = {}): Promise<{ body: unknown; total: string | null }> {
+export async function getJson(url: string, headers: Record<string, string> = {}): Promise<{ body: unknown; total: string | null }> {
   const reply = await fetch(url, { headers });
   return { body: await reply.json(), total: reply.headers.get('x-total-count') };
 }
 
-const withQuery = (path: string, query: Record<string, string>) => `${path}?${new URLSearchParams(query)}`;
+export const withQuery = (path: string, query: Record<string, string>) => `${path}?${new URLSearchParams(query)}`;
 
 /** a small deterministic generator, so both servers get the same queries in the same order */
 function dice(seed: number) {
@@ -168,6 +173,20 @@ export function listingQueries(rows: ListingRow[]): { ours: string; theirs: stri
   return out;
 }
 
+/** every released listing, as the housing list pages them */
+export async function listingsOf(base: string, tokens: () => string): Promise<ListingRow[]> {
+  const houses: ListingRow[] = [];
+  for (const entrustType of ['出售', '出租']) {
+    for (let pageNum = 1; ; pageNum++) {
+      const { body } = await getJson(`${base}${withQuery('/HouseHv/list', { pageNum: String(pageNum), pageSize: '100', entrustType })}`, { token: tokens() });
+      const rows = (body as { rows?: ListingRow[] }).rows ?? [];
+      houses.push(...rows);
+      if (rows.length < 100) break;
+    }
+  }
+  return houses;
+}
+
 interface Scenario {
   name: string;
   /** the next request of ours and of json-server's, in step */
@@ -177,16 +196,16 @@ interface Scenario {
   check: () => Promise<boolean>;
 }
 
-function cycle<T>(list: readonly T[]): () => T {
+export function cycle<T>(list: readonly T[]): () => T {
   let i = 0;
   return () => list[i++ % list.length]!;
 }
 
-async function run(base: string, next: () => CannonRequest): Promise<CannonResult & { failed: number }> {
+export async function run(base: string, next: () => CannonRequest, connections = CONNECTIONS): Promise<CannonResult & { failed: number }> {
   let failed = 0;
   const result = await autocannon({
     url: base,
-    connections: CONNECTIONS,
+    connections,
     duration: SECONDS,
     requests: [{ setupRequest: (request) => ({ ...request, ...next() }) }],
     // an envelope whose code is not 200 (a rate-limit refusal, a bad query) is a failure too
@@ -250,15 +269,7 @@ async function benchSeed(large: boolean, wanted: readonly ScenarioName[]): Promi
     const fixture = JSON.parse(readFileSync(fixtureFile, 'utf8')) as Fixture;
     const tokens = cycle(fixture.members.map((m) => m.token));
     // the same listing records as our page replies
-    const houses: ListingRow[] = [];
-    for (const entrustType of ['出售', '出租']) {
-      for (let pageNum = 1; ; pageNum++) {
-        const { body } = await getJson(`${base}${withQuery('/HouseHv/list', { pageNum: String(pageNum), pageSize: '100', entrustType })}`, { token: tokens() });
-        const rows = (body as { rows?: ListingRow[] }).rows ?? [];
-        houses.push(...rows);
-        if (rows.length < 100) break;
-      }
-    }
+    const houses = await listingsOf(base, tokens);
     const dbFile = join(dir, 'db.json');
     writeFileSync(dbFile, JSON.stringify({ houses, follows: fixture.follows, messages: fixture.messages }));
     const plain = await jsonServer(dbFile, false);
@@ -380,12 +391,25 @@ async function benchSeed(large: boolean, wanted: readonly ScenarioName[]): Promi
 
 /** the backend process: the seed (large on request), the bench members, then production settings */
 async function serve(fixtureFile: string): Promise<void> {
-  const { openDb, refreshPlannerStats } = await import('../../server/db.ts');
+  const { refreshPlannerStats } = await import('../../server/db.ts');
   const { seed } = await import('../../server/seed/index.ts');
   const { seedLarge } = await import('../../server/seed/large.ts');
   const { issueToken } = await import('../../server/auth.ts');
-  const { startServers } = await import('../../server/app.ts');
-  const db = openDb(':memory:');
+  const { openDatabase, startServers } = await import('../../server/app.ts');
+  // BENCH_RATE_LIMIT=off: the handlers alone, for finding where the time goes
+  const limits = process.env.BENCH_RATE_LIMIT === 'off' ? { rateLimitPerMinute: 0 } : {};
+  const flag = (name: string) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : undefined);
+  // --database-url: a node on that PostgreSQL database; --join: one more node on it, the first made the rows
+  const databaseUrl = flag('--database-url') ?? '';
+  if (process.argv.includes('--join')) {
+    const servers = await startServers({ databaseUrl, port: 0, uploadPort: 0, host: '127.0.0.1', quiet: true, ...limits });
+    console.log(`BENCH_API ${servers.address}`);
+    process.once('SIGTERM', () => void servers.close().then(() => process.exit(0)));
+    return;
+  }
+  const db = await openDatabase({ databaseUrl, databaseFile: ':memory:', databasePool: 10 });
+  // --members-only: signed-in members without follows or conversations, for the listing list alone
+  const membersOnly = process.argv.includes('--members-only');
   await seed(db, { demoPassword: undefined, demoMember: false });
   if (process.argv.includes('--large')) await seedLarge(db);
   else await refreshPlannerStats(db);
@@ -407,6 +431,10 @@ async function serve(fixtureFile: string): Promise<void> {
         ),
       );
       const at = now - 86_400_000;
+      if (membersOnly) {
+        fixture.members.push({ id, token: await issueToken(db, id, now), friendId: broker, firstMessage: 0, lastMessage: 0 });
+        continue;
+      }
       for (let k = 0; k < FOLLOWS_PER_MEMBER; k++) {
         const houseId = listings[(i * 7 + k * 13) % listings.length]!;
         const createdAt = at + k * 1000;
@@ -447,8 +475,6 @@ async function serve(fixtureFile: string): Promise<void> {
   // json-server finds a follow's listing by `houseId`; members and conversations go by the bench index
   writeFileSync(fixtureFile, JSON.stringify(fixture));
 
-  // BENCH_RATE_LIMIT=off: the handlers alone, for finding where the time goes
-  const limits = process.env.BENCH_RATE_LIMIT === 'off' ? { rateLimitPerMinute: 0 } : {};
   const servers = await startServers({ db, port: 0, uploadPort: 0, host: '127.0.0.1', quiet: true, ...limits });
   console.log(`BENCH_API ${servers.address}`);
   const stop = () => void servers.close().then(() => process.exit(0));

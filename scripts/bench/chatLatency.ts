@@ -30,11 +30,16 @@ interface Served {
 
 const loopback = (n: number) => `127.0.0.${2 + Math.floor(n / PER_ADDRESS)}`;
 
-function startBackend(): Promise<{ process: ChildProcess; served: Served }> {
+/** production settings; the nodes of one deployment share their keys */
+function backendEnv(): NodeJS.ProcessEnv {
   const key = randomBytes(32).toString('hex');
-  const env = { ...process.env, NODE_ENV: 'production', CHANNEL_KEY: key, VITE_CHANNEL_KEY: key, VITE_AMAP_KEY: randomBytes(16).toString('hex'), DEMO_PASSWORD: '' };
+  return { ...process.env, NODE_ENV: 'production', CHANNEL_KEY: key, VITE_CHANNEL_KEY: key, VITE_AMAP_KEY: randomBytes(16).toString('hex'), DEMO_PASSWORD: '' };
+}
+
+/** a backend process; `flags` (--database-url, --join) put it on a shared PostgreSQL database */
+function startBackend(env: NodeJS.ProcessEnv, flags: string[] = []): Promise<{ process: ChildProcess; served: Served }> {
   return new Promise((done, failed) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], { stdio: ['ignore', 'pipe', 'pipe'], env });
+    const proc = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', ...flags], { stdio: ['ignore', 'pipe', 'pipe'], env });
     let output = '';
     const timer = setTimeout(() => failed(new Error(`the chat backend did not start:\n${output}`)), 30_000);
     const read = (chunk: Buffer) => {
@@ -93,15 +98,25 @@ function sendChat(served: Served, agent: Agent, who: Who, content: string, reque
 
 const percentile = (sorted: number[], p: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]! : NaN);
 
-export async function benchChatLatency(): Promise<void> {
-  const backend = await startBackend();
+/**
+ * With `databaseUrl`, two nodes on that PostgreSQL database: the members connect to and send on the
+ * first, the broker's channel is on the second, so every push crosses between them.
+ */
+export async function benchChatLatency(options: { databaseUrl?: string } = {}): Promise<void> {
+  const env = backendEnv();
+  const url = options.databaseUrl;
+  const backend = await startBackend(env, url ? ['--database-url', url] : []);
+  const other = url ? await startBackend(env, ['--database-url', url, '--join']).catch(async (error: unknown) => {
+    backend.process.kill();
+    throw error;
+  }) : undefined;
   const { served } = backend;
   const sockets: WebSocket[] = [];
   const agents = new Map<string, Agent>();
   try {
     const sentAt = new Map<string, number>();
     const latencies: number[] = [];
-    const brokerSocket = await openChannel(served, served.broker, '127.0.0.1');
+    const brokerSocket = await openChannel({ ...served, address: other?.served.address ?? served.address }, served.broker, '127.0.0.1');
     sockets.push(brokerSocket);
     brokerSocket.on('message', (data) => {
       const at = performance.now();
@@ -158,13 +173,15 @@ export async function benchChatLatency(): Promise<void> {
 
     const sorted = [...latencies].sort((a, b) => a - b);
     const ms = (n: number) => `${n.toFixed(1)} ms`;
-    console.log(`\nChat delivery member → broker (${MEMBERS} connected members, 1 message a second each, ${SEND_SECONDS} s, loopback):`);
+    const where = other ? 'members on node A, the broker on node B, one PostgreSQL' : 'one node on SQLite';
+    console.log(`\nChat delivery member → broker (${where}; ${MEMBERS} connected members, 1 message a second each, ${SEND_SECONDS} s, loopback):`);
     console.log(`  sent ${sent}, delivered ${latencies.length}, refused ${refused}, failed ${failed}, lost ${sent - latencies.length - refused - failed} (${seconds.toFixed(1)} s)`);
     console.log(`  latency p50 ${ms(percentile(sorted, 50))}   p99 ${ms(percentile(sorted, 99))}   max ${ms(sorted.at(-1) ?? NaN)}`);
   } finally {
     for (const socket of sockets) socket.terminate();
     for (const agent of agents.values()) agent.destroy();
     backend.process.kill();
+    other?.process.kill();
   }
 }
 
@@ -172,16 +189,24 @@ async function serve(): Promise<void> {
   const { startServers } = await import('../../server/app.ts');
   const { issueToken } = await import('../../server/auth.ts');
   const { BROKER_LOGIN_PHONE } = await import('../../server/seed/chat.ts');
+  const databaseUrl = process.argv.includes('--database-url') ? process.argv[process.argv.indexOf('--database-url') + 1]! : '';
   const servers = await startServers({
     port: 0,
     uploadPort: 0,
     host: '127.0.0.1',
     databaseFile: ':memory:',
+    databaseUrl,
     quiet: true,
     demoPassword: undefined,
     // the members share a few loopback addresses: the per-address cap would answer most with 429
     rateLimitPerMinute: 0,
   });
+  if (process.argv.includes('--join')) {
+    // one more node on the database the first filled: only its address is needed
+    console.log(`BENCH_CHAT ${JSON.stringify({ address: servers.address })}`);
+    process.once('SIGTERM', () => void servers.close().then(() => process.exit(0)));
+    return;
+  }
   const db = servers.app.db;
   const now = Date.now();
   const add = (phone: string, inviteCode: string) =>
