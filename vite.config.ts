@@ -290,6 +290,8 @@ export default defineConfig({
         test: {
           name: 'server-pg',
           include: findPostgresBin() ? SERVER_PG_FILES : [],
+          // the two-node test starts a cluster of its own, in the first run
+          exclude: ['server/nodes.test.ts', '**/node_modules/**'],
           environment: 'node',
           globalSetup: ['server/store/pg.globalSetup.ts'],
           setupFiles: ['server/store/pg.setup.ts', 'server/replyCheck.setup.ts'],
