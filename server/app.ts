@@ -13,7 +13,7 @@ import { operations } from '../src/api/operations.ts';
 import { amapStandIn, estateLandmarks } from './amap.ts';
 import { loadConfig, type ServerConfig } from './config.ts';
 import { isEmpty, openDb, refreshPlannerStats, type Db } from './db.ts';
-import { optionalMember, sessionMemberId, signedOutText } from './auth.ts';
+import { onSessionsEnded, optionalMember, sessionMemberId, signedOutText } from './auth.ts';
 import { bodyGate, clientErrorReply, guardConnections, LARGE_BODIES, proxyMatcher, timeoutOptions } from './connections.ts';
 import { sweep } from './limits.ts';
 import { loggerOptions } from './logging.ts';
@@ -24,7 +24,7 @@ import { replyCheckHook, replyChecksActive } from './replyCheck.ts';
 import { devSmsRoute } from './routes/account.ts';
 import { cleanFields, SERVER_BUSY, type AppContext } from './routes/context.ts';
 import { operationRoutes } from './routes/index.ts';
-import { isAppOrigin, MAX_HEADER_SIZE, securityPlugin, SECURITY_TEXTS } from './security.ts';
+import { isAppOrigin, keptMemberOf, MAX_HEADER_SIZE, securityPlugin, SECURITY_TEXTS } from './security.ts';
 import { seed } from './seed/index.ts';
 import { seedLarge } from './seed/large.ts';
 import { appFileOptions, compressOptions } from './static.ts';
@@ -231,7 +231,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       route.onRequest = [...own, admitLargeBody];
     }
   });
-  await securityPlugin(app, { config, uploadAddress, memberOf: (request) => sessionMemberId(db, request.headers.token, config.now()) });
+  const members = keptMemberOf((token) => sessionMemberId(db, token, config.now()), {
+    now: config.now,
+    onEnded: (listener) => onSessionsEnded(db, listener),
+  });
+  app.addHook('onClose', async () => members.close());
+  await securityPlugin(app, { config, uploadAddress, memberOf: (request) => members.memberOf(request.headers.token) });
   // before every route: it attaches itself to the routes declared after it
   await app.register(compress, compressOptions);
   // no limit of its own: each route's applies

@@ -35,6 +35,9 @@ describe('createPageCache', () => {
     const fields = ['pageNum', 'entrustType', 'plotName', 'featureType'];
     expect(queryKey({ pageNum: 1, entrustType: '出售' }, fields)).toBe(queryKey({ entrustType: '出售', pageNum: 1, junk: 'x' }, fields));
     expect(queryKey({ plotName: 'a' }, fields)).not.toBe(queryKey({ featureType: 'a' }, fields));
+    // a value that looks like the key's own separators stays one value
+    expect(queryKey({ plotName: 'a";featureType="b' }, fields)).not.toBe(queryKey({ plotName: 'a', featureType: 'b' }, fields));
+    expect(queryKey({ pageNum: 1 }, fields)).not.toBe(queryKey({ pageNum: '1' }, fields));
   });
 });
 

@@ -71,11 +71,22 @@ export function createPageCache(db: Db, tables: readonly string[], maxEntries = 
   };
 }
 
+const sortedFields = new WeakMap<readonly string[], readonly string[]>();
+
 /** the same text for the same `fields` in any order; other fields, which no handler reads, are left out */
 export function queryKey(input: unknown, fields: readonly string[]): string {
   if (typeof input !== 'object' || input === null) return JSON.stringify(input) ?? '';
   const record = input as Record<string, unknown>;
-  return JSON.stringify([...fields].sort().map((k) => [k, record[k]]));
+  // a route asks with the same list every time: sorted once
+  let sorted = sortedFields.get(fields);
+  if (!sorted) sortedFields.set(fields, (sorted = [...fields].sort()));
+  // `name=value;` for the fields given: a JSON value ends where it ends, so no two inputs share a text
+  let key = '';
+  for (const k of sorted) {
+    const value = record[k];
+    if (value !== undefined) key += `${k}=${JSON.stringify(value)};`;
+  }
+  return key;
 }
 
 interface KeptCount {

@@ -125,7 +125,7 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
     const variant = pageVariants[name];
     const route = pages
       ? async (req: FastifyRequest, reply: FastifyReply) => {
-          const cacheKey = (variant ? variant(ctx.db, req) : '') + queryKey(inputOf(req), keyFields);
+          const cacheKey = `${variant ? variant(ctx.db, req) : ''}|${queryKey(inputOf(req), keyFields)}`;
           const kept = pages.get(cacheKey);
           if (kept !== undefined) return reply.type(JSON_TYPE).send(kept);
           const result = await run(req);
