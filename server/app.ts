@@ -27,7 +27,7 @@ import { operationRoutes } from './routes/index.ts';
 import { isAppOrigin, keptMemberOf, MAX_HEADER_SIZE, securityPlugin, SECURITY_TEXTS } from './security.ts';
 import { seed } from './seed/index.ts';
 import { seedLarge } from './seed/large.ts';
-import { appFileOptions, compressOptions } from './static.ts';
+import { appFileOptions, compressJson, compressOptions } from './static.ts';
 import { buildUploadApp, uploadedPictures, UPLOAD_TEXTS } from './upload.ts';
 import { UPLOAD_PATH, uploadForward } from './uploadForward.ts';
 
@@ -253,6 +253,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   // the server tests hold every reply to its declared schema
   if (replyChecksActive()) app.addHook('onSend', replyCheckHook);
+  // after the check, which reads the reply as sent: API JSON is compressed here, off the main thread
+  app.addHook('onSend', compressJson);
   await app.register(async (api) => operationRoutes(api, ctx));
   await app.register(uploadForward, { target: uploadTarget ?? `http://127.0.0.1:${config.uploadPort}` });
   await app.register(uploadedPictures, { uploadDir: config.uploadDir });

@@ -177,6 +177,8 @@ function addVary(reply: FastifyReply, field: string): void {
 }
 
 interface Count {
+  /** put back under the key it was first stored with, so a request leaves no new string in the old generation */
+  key: string;
   current: number;
   startedAt: number;
 }
@@ -189,9 +191,12 @@ export function requestCounter(size: number) {
     hit(key: string, now: number, windowMs: number): { current: number; ttl: number } {
       let count = counts.get(key);
       if (count) counts.delete(key);
-      if (!count || count.startedAt + windowMs <= now) count = { current: 1, startedAt: now };
-      else count.current++;
-      counts.set(key, count);
+      if (!count) count = { key, current: 1, startedAt: now };
+      else if (count.startedAt + windowMs <= now) {
+        count.current = 1;
+        count.startedAt = now;
+      } else count.current++;
+      counts.set(count.key, count);
       if (counts.size > size) counts.delete(counts.keys().next().value!);
       return { current: count.current, ttl: windowMs - (now - count.startedAt) };
     },

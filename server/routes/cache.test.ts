@@ -2,9 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { LightMyRequestResponse } from 'fastify';
 import { openDb, type Db } from '../db.ts';
+import { compressionCounts } from '../static.ts';
 import { testApp, type TestApp } from '../testing.ts';
-import { createPageCache, keptCount, keptRecords, keptText, queryKey, recordCacheSettings, replyText, tablesWritten } from './cache.ts';
+import { createPageCache, keptCount, type PageCache, keptRecords, keptText, queryKey, recordCacheSettings, replyText, tablesWritten } from './cache.ts';
 
 describe('createPageCache', () => {
   let db: Db;
@@ -13,22 +16,41 @@ describe('createPageCache', () => {
   });
   afterAll(() => db.close());
 
-  it('drops the pages of a written table and keeps the others', () => {
+  /** a page asked for twice, as a page is kept from its second request on */
+  const offer = (pages: PageCache, key: string, body: string) => (pages.set(key, body), pages.set(key, body));
+
+  it('keeps a page from its second request on, not one asked once among many', () => {
+    const pages = createPageCache(db, ['house'], 2);
+    expect(pages.set('a', 'A')).toBe('A');
+    expect(pages.get('a')).toBeUndefined();
+    expect(pages.set('a', 'A')).toEqual(Buffer.from('A'));
+    expect(pages.get('a')?.toString()).toBe('A');
+    // asked once, then eight other keys: it is forgotten before it comes again
+    pages.set('b', 'B');
+    for (let i = 0; i < 8; i++) pages.set(`x${i}`, 'x');
+    pages.set('b', 'B');
+    expect(pages.get('b')).toBeUndefined();
+    expect(createPageCache(db, ['house'], 0).set('a', 'A')).toBe('A');
+  });
+
+  it('drops the pages of a written table and keeps the others, and keeps the next version at once', () => {
     const houses = createPageCache(db, ['house', 'account']);
     const projects = createPageCache(db, ['new_house']);
-    houses.set('a', 'A');
-    projects.set('b', 'B');
+    offer(houses, 'a', 'A');
+    offer(projects, 'b', 'B');
     tablesWritten(db, 'account');
-    expect([houses.get('a'), projects.get('b')]).toEqual([undefined, 'B']);
+    expect([houses.get('a'), projects.get('b')?.toString()]).toEqual([undefined, 'B']);
+    houses.set('a', 'A2');
+    expect(houses.get('a')?.toString()).toBe('A2');
   });
 
   it('forgets the least recently read page beyond its size', () => {
     const pages = createPageCache(db, ['house'], 2);
-    pages.set('1', 'one');
-    pages.set('2', 'two');
+    offer(pages, '1', 'one');
+    offer(pages, '2', 'two');
     pages.get('1');
-    pages.set('3', 'three');
-    expect([pages.get('1'), pages.get('2'), pages.get('3'), pages.size]).toEqual(['one', undefined, 'three', 2]);
+    offer(pages, '3', 'three');
+    expect([pages.get('1')?.toString(), pages.get('2'), pages.get('3')?.toString(), pages.size]).toEqual(['one', undefined, 'three', 2]);
   });
 
   it('keys a query by its declared fields in any order, whatever else it carries', () => {
@@ -72,6 +94,59 @@ describe('kept list pages', () => {
     other.prepare('UPDATE house SET plot_name = ? WHERE id = ?').run('别处改名', before.id);
     other.close();
     expect((await first()).plotName).toBe('别处改名');
+  });
+});
+
+describe('kept list pages, compressed', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp();
+  });
+  afterAll(() => t.close());
+
+  const QUERY = { pageNum: 1, pageSize: 10, entrustType: '出售', sort: '3' };
+  const ask = (encoding?: string) => t.send('houseList', QUERY, undefined, { headers: encoding ? { 'accept-encoding': encoding } : {} });
+  const text = (reply: LightMyRequestResponse) => {
+    const encoding = reply.headers['content-encoding'];
+    return (encoding === 'br' ? brotliDecompressSync(reply.rawPayload) : encoding === 'gzip' ? gunzipSync(reply.rawPayload) : reply.rawPayload).toString();
+  };
+
+  it('sends a kept page again in the form made for its first reply, with its encoding, Vary and length', async () => {
+    const plain = await ask();
+    const made = { ...compressionCounts };
+    const first = await ask('gzip, deflate, br');
+    const again = await ask('br');
+    const gzip = await ask('gzip');
+    expect([compressionCounts.made - made.made, compressionCounts.reused - made.reused]).toEqual([2, 1]);
+    for (const [reply, encoding] of [
+      [first, 'br'],
+      [again, 'br'],
+      [gzip, 'gzip'],
+    ] as const) {
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers.vary).toBe('Origin, accept-encoding');
+      expect(reply.headers['content-length']).toBe(String(reply.rawPayload.length));
+      expect(reply.headers['content-security-policy']).toBeDefined();
+      expect(text(reply)).toBe(plain.body);
+    }
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+    expect([plain.headers['content-encoding'], plain.headers['content-type']]).toEqual([undefined, 'application/json; charset=utf-8']);
+  });
+
+  it('drops the compressed form with its page: after a write the reply is made and compressed anew', async () => {
+    const before = JSON.parse(text(await ask('br'))).rows[0] as { id: number; plotName: string };
+    t.db.prepare('UPDATE house SET plot_name = ? WHERE id = ?').run('新名小区', before.id);
+    tablesWritten(t.db, 'house');
+    const made = compressionCounts.made;
+    const after = await ask('br');
+    expect(compressionCounts.made).toBe(made + 1);
+    expect(JSON.parse(text(after)).rows[0]).toMatchObject({ id: before.id, plotName: '新名小区' });
+  });
+
+  it('leaves a short kept page as it is', async () => {
+    const reply = await t.send('houseList', { pageNum: 99, pageSize: 10, entrustType: '出售' }, undefined, { headers: { 'accept-encoding': 'br' } });
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.json()).toMatchObject({ code: 200, rows: [] });
   });
 });
 

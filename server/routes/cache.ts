@@ -2,6 +2,7 @@
 // they read. Every write path calls `tablesWritten`.
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db.ts';
+import { keepingCompressed } from '../static.ts';
 
 const statements = new WeakMap<Db, Map<string, Statement>>();
 
@@ -29,7 +30,10 @@ export function tablesWritten(db: Db, ...tables: string[]): void {
 }
 
 interface Entry {
-  body: string;
+  /** the key as first stored: put back under it, a read leaves no new string behind in the old generation */
+  key: string;
+  /** the reply's bytes; their compressed forms are kept beside them as long as the entry lives */
+  body: Buffer;
   /** table versions when the page was made, in the order of the reader's tables */
   stamp: string;
   /** another connection's commit shows here (two processes on one file) */
@@ -37,33 +41,72 @@ interface Entry {
 }
 
 export interface PageCache {
-  get(key: string): string | undefined;
-  set(key: string, body: string): void;
+  get(key: string): Buffer | undefined;
+  /**
+   * Offers the page of `key`; returns what to send. A kept page goes as bytes whose compressed form
+   * is kept beside them, so that even the first reply's compression is made once.
+   */
+  set(key: string, body: string): Buffer | string;
   readonly size: number;
 }
 
-/** read when a cache is made; the API bench sets 0 to time the handler itself */
+/** read when a cache is made; 0 keeps nothing */
 export const pageCacheSettings = { maxEntries: 256 };
 
-/** a small LRU of serialized pages that read `tables` */
+/** a number for a key, for remembering which were asked without holding them */
+function keyHash(key: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < key.length; i++) h = Math.imul(h ^ key.charCodeAt(i), 0x01000193);
+  // a small integer, which a Set holds without a heap number
+  return h >>> 2;
+}
+
+/**
+ * A small LRU of serialized pages that read `tables`. A page is kept from its second request on
+ * (among the last few times `maxEntries` asked): under a load of mostly distinct queries, keeping
+ * each one would only churn the cache and the garbage collector, for pages nobody asks again.
+ */
 export function createPageCache(db: Db, tables: readonly string[], maxEntries = pageCacheSettings.maxEntries): PageCache {
   const entries = new Map<string, Entry>();
   const map = versionMap(db);
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
   const stamp = () => tables.map((t) => map.get(t) ?? 0).join(',');
+  // the keys asked lately, oldest first in the ring
+  const seenSize = maxEntries * 4;
+  const seen = new Set<number>();
+  const ring = new Int32Array(seenSize);
+  let next = 0;
+  /** whether `key` was asked lately; it is remembered from now on either way */
+  const askedBefore = (key: string): boolean => {
+    const h = keyHash(key);
+    if (seen.has(h)) return true;
+    if (seenSize === 0) return false;
+    if (seen.size >= seenSize) seen.delete(ring[next]!);
+    ring[next] = h;
+    next = (next + 1) % seenSize;
+    seen.add(h);
+    return false;
+  };
   return {
     get(key) {
       const entry = entries.get(key);
       if (!entry) return undefined;
       entries.delete(key);
-      if (entry.stamp !== stamp() || entry.dataVersion !== dataVersion.get()) return undefined;
-      entries.set(key, entry);
+      if (entry.stamp !== stamp() || entry.dataVersion !== dataVersion.get()) {
+        // a page dropped by a write was asked for: its next version is kept at once
+        askedBefore(key);
+        return undefined;
+      }
+      entries.set(entry.key, entry);
       return entry.body;
     },
-    set(key, body) {
+    set(key, text) {
+      if (maxEntries <= 0 || !askedBefore(key)) return text;
+      const body = keepingCompressed(text);
       entries.delete(key);
-      entries.set(key, { body, stamp: stamp(), dataVersion: dataVersion.get() as number });
+      entries.set(key, { key, body, stamp: stamp(), dataVersion: dataVersion.get() as number });
       while (entries.size > maxEntries) entries.delete(entries.keys().next().value!);
+      return body;
     },
     get size() {
       return entries.size;
@@ -90,6 +133,8 @@ export function queryKey(input: unknown, fields: readonly string[]): string {
 }
 
 interface KeptCount {
+  /** as for a kept page: a read puts the entry back under the key it was stored with */
+  key: string;
   n: number;
   stamp: string;
   dataVersion: number;
@@ -114,13 +159,13 @@ export function keptCount(db: Db, tables: readonly string[], sql: string, params
   if (entry) {
     kept.delete(key);
     if (entry.stamp === stamp && entry.dataVersion === dataVersion) {
-      kept.set(key, entry);
+      kept.set(entry.key, entry);
       return entry.n;
     }
   }
   const n = (cachedStatement(db, sql).get(...params) as { n: number }).n;
   if (countCacheSettings.maxEntries > 0) {
-    kept.set(key, { n, stamp, dataVersion });
+    kept.set(key, { key, n, stamp, dataVersion });
     while (kept.size > countCacheSettings.maxEntries) kept.delete(kept.keys().next().value!);
   }
   return n;

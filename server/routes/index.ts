@@ -130,8 +130,7 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
           if (kept !== undefined) return reply.type(JSON_TYPE).send(kept);
           const result = await run(req);
           const body = replyText(result);
-          if (result.code === 200) pages.set(cacheKey, body);
-          return reply.type(JSON_TYPE).send(body);
+          return reply.type(JSON_TYPE).send(result.code === 200 ? pages.set(cacheKey, body) : body);
         }
       : async (req: FastifyRequest) => run(req);
     if (def.method === 'GET') app.get(url, options, route);
