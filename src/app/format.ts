@@ -25,6 +25,12 @@ export function yuanText(value: unknown): string {
   return Math.abs(n) >= 10000 ? `${decimals(n / 10000, 2)}万元` : `${decimals(n, 2)}元`;
 }
 
+/** the value as text, or the fallback ("无" unless told) when it is empty or 0 */
+export function orNone(value: unknown, fallback = '无'): string {
+  const t = text(value).trim();
+  return t === '' || t === '0' ? fallback : t;
+}
+
 /** a figure with its unit; empty when there is no figure, and a unit already written is not doubled */
 export function withUnit(value: unknown, unit: string): string {
   const t = text(value).trim();

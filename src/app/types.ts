@@ -56,8 +56,8 @@ export interface AppObject {
 }
 
 /**
- * How screens and components move between pages. Every move resolves: a failed one (a screen not
- * built yet) is logged once with its path, resolves false and leaves the current screen shown.
+ * How screens and components move between pages. Every move resolves: a failed one (the page stack
+ * refused it) is logged once with its path, resolves false and leaves the current screen shown.
  */
 export interface Navigator {
   /** Opens a screen; the query values arrive there as text. */

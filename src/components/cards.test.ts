@@ -49,7 +49,7 @@ describe('detail routes', () => {
     const { ctx, kit } = createTestContext();
     const order: string[] = [];
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    // the page stack refuses the open (as it does an unbuilt screen)
+    // the page stack refuses the open (as it does an address outside the registry)
     const open = vi.spyOn(kit.pages, 'open').mockRejectedValueOnce(new Error('页面不存在'));
     await openCardDetail(ctx.nav, 'xmodule', 2, { id: '1&type=9' }, () => order.push('notify'));
     expect(open).toHaveBeenCalledWith('/pages/index/housing/newHouseDetail?houseId=1%26type%3D9', undefined);

@@ -90,7 +90,7 @@ export function detailRoute(list: CardList, type: unknown, record: unknown): Det
   // the premise grid holds all four kinds: each card opens the detail of its own
   if (list === 'homeList' && t === 5) {
     const detail = premiseDetailType(recordOf(record) as CommercialListing);
-    return detail === undefined ? undefined : { path: '/pages/index/housing/houseDetail', query: { houseId, type: detail } };
+    return detail === undefined ? undefined : { path: HOUSE_DETAIL_PATH, query: { houseId, type: detail } };
   }
   const detail = (list === 'xmodule' ? XMODULE_DETAIL : HOMELIST_DETAIL)[t];
   return detail === undefined

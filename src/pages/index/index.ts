@@ -1,10 +1,11 @@
 // Home tab: city, search, shortcuts, banner, three listing tabs with feature chips, paged grid.
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
-import { RECOMMEND_PATH, type PageQuery, type PageTarget } from '@/pages';
+import { BUSINESS_HOUSE_PATH, FIND_ESTATE_PATH, HOUSING_PATH, MAP_SEARCH_PATH, RECOMMEND_PATH, type PageQuery, type PageTarget } from '@/pages';
 import type { DictItem, HouseListing, NewHouseProject, UserInfo } from '@/api/records';
 import { createScreenPager } from '@/app/screenPager';
-import { firstPicture, isCode, text } from '@/api/reply';
+import { isCode, text } from '@/api/reply';
+import { keepFirstPicture } from '@/app/pictures';
 import { dictionaryOf } from '@/api/dictionaries';
 import { amapText } from '@/api/amap';
 import { guardedEnterPath } from '@/app/guard';
@@ -30,12 +31,12 @@ export type Chip = DictItem & { check: boolean };
 export type HomeRow = HouseListing | NewHouseProject;
 
 export const SHORTCUTS: readonly Shortcut[] = [
-  { icon: '/static/img/h1.png', name: '二手房', path: '/pages/index/housing/housing', query: { type: 1 } },
-  { icon: '/static/img/h2.png', name: '新房', path: '/pages/index/housing/housing', query: { type: 2 } },
-  { icon: '/static/img/h3.png', name: '租房', path: '/pages/index/housing/housing', query: { type: 3 } },
-  { icon: '/static/img/h4.png', name: '找小区', path: '/pages/index/findHouse/findHouse' },
-  { icon: '/static/img/h5.png', name: '商业房源', path: '/pages/index/businessHouse/businessHouse' },
-  { icon: '/static/img/h6.png', name: '地图找房', path: '/pages/index/housing/mapSearch' },
+  { icon: '/static/img/h1.png', name: '二手房', path: HOUSING_PATH, query: { type: 1 } },
+  { icon: '/static/img/h2.png', name: '新房', path: HOUSING_PATH, query: { type: 2 } },
+  { icon: '/static/img/h3.png', name: '租房', path: HOUSING_PATH, query: { type: 3 } },
+  { icon: '/static/img/h4.png', name: '找小区', path: FIND_ESTATE_PATH },
+  { icon: '/static/img/h5.png', name: '商业房源', path: BUSINESS_HOUSE_PATH },
+  { icon: '/static/img/h6.png', name: '地图找房', path: MAP_SEARCH_PATH },
 ];
 
 export const HOME_TABS: readonly HomeTab[] = [
@@ -77,13 +78,6 @@ function coordinate(value: unknown): string {
   const n = Number(value);
   if (!Number.isFinite(n)) throw new Error(`no position: ${String(value)}`);
   return String(Number(n.toFixed(6)));
-}
-
-function keepFirstPicture(row: HomeRow): HomeRow {
-  const fixed: Record<string, unknown> = { ...row };
-  if (typeof fixed.houseImages === 'string') fixed.houseImages = firstPicture(fixed.houseImages);
-  if (typeof fixed.images === 'string') fixed.images = firstPicture(fixed.images);
-  return fixed as HomeRow;
 }
 
 export function createHomeScreen(ctx: ScreenContext) {

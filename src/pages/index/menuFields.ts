@@ -2,13 +2,20 @@
 // writes the request fields and asks the first page again.
 import { filterFields, type FieldRule } from '@/components/filterMenu/filterMenu';
 
-/** a tap on the open header closes the menu, a tap on another opens that one */
-export function createMenuToggle(state: { screenIndex: number }) {
+/**
+ * A tap on the open header closes the menu, a tap on another opens that one. Screens that also say
+ * whether the menu is shown (`show`) have it follow the open header.
+ */
+export function createMenuToggle(state: { screenIndex: number; show?: boolean }) {
+  function openAt(index: number): void {
+    state.screenIndex = index;
+    if ('show' in state) state.show = index !== -1;
+  }
   function closeMenu(): void {
-    state.screenIndex = -1;
+    openAt(-1);
   }
   function clickChange(header: { id: number }): void {
-    state.screenIndex = state.screenIndex === header.id ? -1 : header.id;
+    openAt(state.screenIndex === header.id ? -1 : header.id);
   }
   return { closeMenu, clickChange };
 }

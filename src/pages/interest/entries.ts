@@ -1,5 +1,6 @@
 // The rows of the follow list and the browse history: each carries one record, nested by its kind.
-import { firstPicture, recordOf, type AnyRecord } from '@/api/reply';
+import { recordOf, type AnyRecord } from '@/api/reply';
+import { keepFirstPicture } from '@/app/pictures';
 
 /** what a page of either list is asked for: the kind code and the card type it shows as */
 export interface EntryQuery {
@@ -29,11 +30,7 @@ export function keepEntryPicture<T>(row: T): T {
   const field = entry && nestedField(entry.houseType);
   const record = field ? recordOf(entry[field]) : undefined;
   if (!entry || !field || !record) return row;
-  const fixed: AnyRecord = { ...record };
-  if (typeof fixed.houseImages === 'string') fixed.houseImages = firstPicture(fixed.houseImages);
-  if (typeof fixed.images === 'string') fixed.images = firstPicture(fixed.images);
-  if (typeof fixed.rotationChart === 'string') fixed.rotationChart = firstPicture(fixed.rotationChart);
-  return { ...entry, [field]: fixed } as T;
+  return { ...entry, [field]: keepFirstPicture(record) } as T;
 }
 
 /** the records of the rows; a row without its record shows no card */

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
-import { createAddHouseScreen, firstMissing } from './addHouse';
+import { createAddHouseScreen, firstMissing, type PickerKey } from './addHouse';
 import { emptyBasics, type EntrustBasics } from './entrust';
-import { floorText } from '@/app/format';
 
 const member = { userInfo: { id: 7, identityCard: '610102199001011234' }, token: 'tok' };
 
@@ -176,6 +175,61 @@ describe('entrust step one: pickers', () => {
   });
 });
 
+describe('entrust step one: rows the form shows', () => {
+  const shownRows = (screen: ReturnType<typeof setup>['screen']) => screen.cascade.value.filter((row) => row.shown).map((row) => row.key);
+
+  it.each([
+    ['a new form: the city only', {}, ['city']],
+    ['a city: its regions next', { city: '西安市' }, ['city', 'region']],
+    ['down to the unit: the floor next', { city: '西安市', regionId: '雁塔区', plotName: '曲江池', building: '1号楼', element: '1单元' }, ['city', 'region', 'estate', 'building', 'unit', 'floor']],
+    ['a whole place: every row', complete(), ['city', 'region', 'estate', 'building', 'unit', 'floor', 'room']],
+  ] as const)('%s', (_, info, rows) => {
+    const { screen } = setup();
+    screen.state.info = { ...emptyBasics(), ...info };
+    expect(shownRows(screen)).toEqual(rows);
+  });
+
+  it('names the floor by its dictionary label once the choices are in, by "层" before', async () => {
+    const { screen } = setup();
+    screen.state.info = complete();
+    const floor = () => screen.cascade.value.find((row) => row.key === 'floor')!.value;
+    expect(floor()).toBe('2层');
+    await screen.open('rentUnit');
+    expect(floor()).toBe('中楼层');
+  });
+
+  it('sale and rental show their own owner and price rows; the owner follows a restored form', async () => {
+    const { screen } = setup({ ...member, storage: { floor: { ...complete('出租'), cmsOwnerHvBos: [{ name: '赵女士', phone: '13900000001' }] } } });
+    expect(screen.isSale.value).toBe(true);
+    await screen.onShow();
+    expect(screen.isSale.value).toBe(false);
+    expect(screen.owner.value).toMatchObject({ name: '赵女士', phone: '13900000001' });
+  });
+
+  it.each<[PickerKey, boolean, boolean]>([
+    ['city', false, false],
+    ['region', false, false],
+    ['estate', true, true],
+    ['building', true, true],
+    ['unit', true, true],
+    ['floor', false, false],
+    ['room', true, true],
+    ['rentUnit', false, false],
+    ['maintainer', true, false],
+  ])('the %s picker: search box %s, add area %s; a picker without them asks nothing', async (key, searchable, addable) => {
+    const { screen, backend, kit } = setup();
+    const picker = screen.state.data[key];
+    expect([picker.label !== undefined, picker.canAdd]).toEqual([searchable, addable]);
+    picker.keyName = '曲';
+    picker.savename = '新名';
+    await screen.search(key);
+    await screen.add(key);
+    const asked = backend.calls().map((call) => call.name);
+    expect(asked.length > 0).toBe(searchable || addable);
+    if (!searchable) expect(toastTexts(kit)).toEqual([]);
+  });
+});
+
 describe('entrust step one: life cycle', () => {
   it.each([
     ['0', '出售'],
@@ -192,7 +246,7 @@ describe('entrust step one: life cycle', () => {
     await screen.onShow();
     expect(screen.state.info).toMatchObject({ entrustType: '出售', delegateType: '0', plotName: '曲江池' });
     // the restored floor is a choice's value: the choices come with it, so the row shows the label
-    expect(floorText(screen.state.info.floor, screen.state.data.floor.list)).toBe('中楼层');
+    expect(screen.cascade.value.find((row) => row.key === 'floor')!.value).toBe('中楼层');
   });
 
   it('a form saved by another visit lists the regions of its own city and the buildings of its own estate', async () => {

@@ -1,185 +1,37 @@
 // Entering a house, step one: its place in the estate hierarchy, the owner and maintainer, size and price.
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import type { UserInfo } from '@/api/records';
 import { accepted, recordOf, recordsOf, text } from '@/api/reply';
 import { dictionariesOf } from '@/api/dictionaries';
 import { storedMemberId } from '@/app/member';
-import { BAD_PHONE_TEXT, isMobile } from '@/app/utils';
 import { createSubmit } from '@/app/submit';
 import { createFormDraft } from '@/app/draft';
-import { countInput, decimalInput, figureOf, phoneInput } from '@/app/figures';
 import { IDENTITY_PATH, type PageTarget } from '@/pages';
 import { emptyBasics, emptyLevelIds, readBasics, readLevelIds, type EntrustBasics } from './entrust';
+import {
+  cascadeRows,
+  CLEARED_ON_OPEN,
+  CONFIRMED,
+  firstMissing,
+  firstWrongFigure,
+  isAddable,
+  isSearchable,
+  PLACE_LEVELS,
+  pickers,
+  type AddKey,
+  type PickerKey,
+  type PickerRow,
+} from './addHouseForm';
+
+export { FIGURE_INPUT, firstMissing, SIZE_FIELDS, type PickerKey } from './addHouseForm';
 
 export const STEP_TWO_PATH = '/pages/interested/addHouse2' satisfies PageTarget;
 
 export const ADD_HOUSE_TEXTS = {
   noName: '名称不能为空',
   noIdentity: '请先认证身份',
-} as const;
-
-export type PickerKey = 'city' | 'region' | 'estate' | 'building' | 'unit' | 'floor' | 'room' | 'rentUnit' | 'maintainer';
-
-export interface PickerRow {
-  id?: unknown;
-  [field: string]: unknown;
-}
-
-export interface Picker {
-  title: string;
-  /** the row field the column shows */
-  field: string;
-  /** search placeholder and add caption; absent: no search */
-  label?: string;
-  /** the add area below the column */
-  canAdd: boolean;
-  show: boolean;
-  list: PickerRow[];
-  /** this picker's own search text: a maintainer search does not narrow the estates */
-  keyName: string;
-  /** this picker's own name to add */
-  savename: string;
-}
-
-const picker = (title: string, field: string, label?: string, canAdd = false): Picker => ({
-  title,
-  field,
-  ...(label ? { label } : {}),
-  canAdd,
-  show: false,
-  list: [],
-  keyName: '',
-  savename: '',
-});
-
-const pickers = (): Record<PickerKey, Picker> => ({
-  city: picker('选择城市', 'name'),
-  region: picker('选择区域', 'name'),
-  estate: picker('选择小区', 'name', '小区', true),
-  building: picker('选择栋座', 'ridgepoleName', '栋座', true),
-  unit: picker('选择单元', 'elementName', '单元', true),
-  floor: picker('选择楼层', 'dictLabel'),
-  room: picker('选择房号', 'roomName', '房号', true),
-  rentUnit: picker('组价单位', 'dictLabel'),
-  maintainer: picker('维护人', 'key', '维护人'),
-});
-
-/** what opening a picker clears, before anything is chosen */
-export const CLEARED_ON_OPEN: Record<PickerKey, readonly (keyof EntrustBasics)[]> = {
-  city: [],
-  region: ['regionId', 'plotName', 'building', 'element', 'floor', 'roomNumber'],
-  estate: ['plotName', 'building', 'element', 'floor', 'roomNumber'],
-  building: ['building', 'element', 'floor', 'roomNumber'],
-  unit: ['element', 'floor', 'roomNumber'],
-  floor: [],
-  room: [],
-  rentUnit: [],
-  maintainer: [],
-};
-
-/** the place levels from the top: a new choice clears every level below it */
-const PLACE_LEVELS: readonly { key: PickerKey; field: keyof EntrustBasics; id?: IdKey | 'remark' }[] = [
-  { key: 'city', field: 'city', id: 'cityId' },
-  { key: 'region', field: 'regionId', id: 'quyuId' },
-  { key: 'estate', field: 'plotName', id: 'xiaoquId' },
-  { key: 'building', field: 'building', id: 'dongzuoId' },
-  { key: 'unit', field: 'element', id: 'danyuanId' },
-  { key: 'floor', field: 'floor' },
-  { key: 'room', field: 'roomNumber', id: 'remark' },
-];
-
-type TextField = Exclude<keyof EntrustBasics, 'appType' | 'delegateType' | 'entrustType' | 'rentOutType' | 'cmsOwnerHvBos'>;
-type IdKey = 'cityId' | 'quyuId' | 'xiaoquId' | 'dongzuoId' | 'danyuanId';
-
-/** what confirming a row stores: the field it fills, from which row field, and where its id goes */
-export const CONFIRMED: Record<PickerKey, { field: TextField; shown: string; id?: IdKey | 'remark' | 'maintainId' }> = {
-  city: { field: 'city', shown: 'name', id: 'cityId' },
-  region: { field: 'regionId', shown: 'name', id: 'quyuId' },
-  estate: { field: 'plotName', shown: 'name', id: 'xiaoquId' },
-  building: { field: 'building', shown: 'ridgepoleName', id: 'dongzuoId' },
-  unit: { field: 'element', shown: 'elementName', id: 'danyuanId' },
-  floor: { field: 'floor', shown: 'dictValue' },
-  room: { field: 'roomNumber', shown: 'roomName', id: 'remark' },
-  rentUnit: { field: 'rentUnit', shown: 'dictLabel' },
-  maintainer: { field: 'whr', shown: 'name', id: 'maintainId' },
-};
-
-/** the checks of "下一步", in their order */
-export function firstMissing(info: EntrustBasics): string | undefined {
-  const owner = info.cmsOwnerHvBos[0];
-  const isSale = info.entrustType === '出售';
-  const checks: [string, string][] = [
-    [info.city, '请选择城市'],
-    [info.regionId, '请选择区域'],
-    [info.plotName, '请选择小区'],
-    [info.building, '请选择栋座'],
-    [info.element, '请选择单元'],
-    [info.floor, '请选择楼层'],
-    [info.roomNumber, '请选择房号'],
-    [owner?.name ?? '', '请填写业主姓名'],
-    [owner?.phone ?? '', '请填写业主电话'],
-    [isMobile((owner?.phone ?? '').trim()) ? 'ok' : '', BAD_PHONE_TEXT],
-    [info.maintainId, '请选择维护人'],
-    [info.houses, '请填写房数'],
-    [info.drawings, '请填写厅数'],
-    [info.toilets, '请填写卫数'],
-    [info.balconys, '请填写阳台'],
-    [info.areaStructure, '请填写建筑面积'],
-    [info.usableArea, '请填写使用面积'],
-    ...((isSale
-      ? [
-          [info.sellingPrice, '请填写售价金额'],
-          [info.lowPrice, '请填写售价底价'],
-        ]
-      : [
-          [info.rent, '请填写租价金额'],
-          [info.rentUnit, '请选择租价单位'],
-          [info.tenancyTerm, '请选择租期'],
-          [info.payment, '请选择付款'],
-        ]) as [string, string][]),
-  ];
-  return checks.find(([value]) => String(value).trim() === '')?.[1];
-}
-
-/** figures that are filled but no count, area or price (a negative, a lone "."): their message, in screen order */
-export function firstWrongFigure(info: EntrustBasics): string | undefined {
-  const isSale = info.entrustType === '出售';
-  const counts: [string, string][] = [
-    [info.houses, '房数'],
-    [info.drawings, '厅数'],
-    [info.toilets, '卫数'],
-    [info.balconys, '阳台数'],
-  ];
-  const positive: [string, string][] = [
-    [info.areaStructure, '建筑面积'],
-    [info.usableArea, '使用面积'],
-    ...((isSale
-      ? [
-          [info.sellingPrice, '售价金额'],
-          [info.lowPrice, '售价底价'],
-        ]
-      : [
-          [info.rent, '租价金额'],
-          [info.tenancyTerm, '租期'],
-        ]) as [string, string][]),
-  ];
-  for (const [value, label] of counts) {
-    if (!/^\d+$/.test(value.trim())) return `请填写正确的${label}`;
-  }
-  for (const [value, label] of positive) {
-    const n = figureOf(value);
-    if (n === undefined || n <= 0) return `请填写正确的${label}`;
-  }
-  return undefined;
-}
-
-/** what each figure box keeps of the typing */
-export const FIGURE_INPUT = {
-  count: (typed: string) => countInput(typed, 3),
-  decimal: (typed: string) => decimalInput(typed, 2),
-  phone: phoneInput,
 } as const;
 
 export function createAddHouseScreen(ctx: ScreenContext) {
@@ -249,7 +101,7 @@ export function createAddHouseScreen(ctx: ScreenContext) {
   const PARENT_OF = { estate: 'quyuId', building: 'xiaoquId', unit: 'dongzuoId', room: 'danyuanId' } as const;
 
   /** the estate, building, unit and room lists; a success clears the picker's search text */
-  async function loadLevel(key: 'estate' | 'building' | 'unit' | 'room'): Promise<void> {
+  async function loadLevel(key: AddKey): Promise<void> {
     const search = state.data[key].keyName;
     const { ids } = state;
     const parent = ids[PARENT_OF[key]];
@@ -340,7 +192,9 @@ export function createAddHouseScreen(ctx: ScreenContext) {
     else state.ids[id] = text(row.id);
   }
 
-  function search(key: 'estate' | 'building' | 'unit' | 'room' | 'maintainer'): Promise<void> {
+  /** a picker without a search box asks nothing */
+  function search(key: PickerKey): Promise<void> {
+    if (!isSearchable(key)) return Promise.resolve();
     if (state.data[key].keyName.trim() === '') {
       utils.toastNone(ADD_HOUSE_TEXTS.noName);
       return Promise.resolve();
@@ -348,7 +202,9 @@ export function createAddHouseScreen(ctx: ScreenContext) {
     return key === 'maintainer' ? loadMaintainers() : loadLevel(key);
   }
 
-  async function add(key: 'estate' | 'building' | 'unit' | 'room'): Promise<void> {
+  /** a picker without an add area adds nothing */
+  async function add(key: PickerKey): Promise<void> {
+    if (!isAddable(key)) return;
     const name = state.data[key].savename.trim();
     if (name === '') {
       utils.toastNone(ADD_HOUSE_TEXTS.noName);
@@ -398,6 +254,10 @@ export function createAddHouseScreen(ctx: ScreenContext) {
 
   return {
     state,
+    isSale: computed(() => state.info.entrustType === '出售'),
+    owner: computed(() => state.info.cmsOwnerHvBos[0]!),
+    cascade: computed(() => cascadeRows(state.info, state.data.floor.list)),
+    pickerKeys: Object.keys(state.data) as PickerKey[],
     onLoad(query: Query) {
       if (query.type !== undefined) applyType(text(query.type));
     },

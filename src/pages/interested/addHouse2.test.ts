@@ -44,6 +44,19 @@ describe('entrust step two: checks', () => {
     expect(firstMissingAttribute({ ...attributes(), [field]: '' }, isSale)).toBe(text);
   });
 
+  it.each([
+    ['出售', ['房屋朝向', '委托来源', '装修情况', '建造年代', '房源配置', '交易权属', '房屋偏好']],
+    ['出租', ['房屋朝向', '委托来源', '装修情况', '房源配置', '交易权属', '房屋偏好']],
+  ] as const)('a %s form shows its rows, each marked required exactly when "提交" asks for it', async (kind, labels) => {
+    const { screen } = setup({ floor: basics(kind) });
+    await screen.onLoad();
+    expect(screen.rows.value.map((row) => row.label)).toEqual(labels);
+    for (const row of screen.rows.value) {
+      const missing = firstMissingAttribute({ ...attributes(), [row.key]: '' }, kind === '出售');
+      expect([row.label, missing !== undefined]).toEqual([row.label, row.required]);
+    }
+  });
+
   it('stores step two under floor1 before asking for the code', async () => {
     const { screen, kit, backend } = setup();
     await screen.onLoad();

@@ -6,7 +6,7 @@ import type { DictItem } from '@/api/records';
 import { text } from '@/api/reply';
 import { dictionaryOf } from '@/api/dictionaries';
 import { storedMemberId } from '@/app/member';
-import { codeState, createCodeButton } from '@/app/countdown';
+import { codeState, createCodeButton, isTipsActive } from '@/app/countdown';
 import { throttle } from '@/app/throttle';
 import { createSubmit } from '@/app/submit';
 import { createDraft, createFormDraft } from '@/app/draft';
@@ -24,15 +24,15 @@ export const ADD_HOUSE2_TEXTS = {
 
 export type AttributeKey = 'rommDirection' | 'entrust' | 'fitment' | 'ageConstruction' | 'houseConfig' | 'transactionOwnership' | 'featureType';
 
-/** the seven pickers in the order their dictionaries are asked for */
-export const ATTRIBUTE_PICKERS: readonly { key: AttributeKey; title: string; dict: string }[] = [
-  { key: 'rommDirection', title: '房屋朝向', dict: 'user_toward' },
-  { key: 'entrust', title: '委托来源', dict: 'user_entrust' },
-  { key: 'fitment', title: '选择装修情况', dict: 'user_renovation' },
-  { key: 'ageConstruction', title: '建造年代', dict: 'user_construction_period' },
-  { key: 'houseConfig', title: '房源配置', dict: 'user_house_configuration' },
-  { key: 'transactionOwnership', title: '选择交易权属', dict: 'user_ownership' },
-  { key: 'featureType', title: '选择房屋偏好', dict: 'feature_type' },
+/** the seven pickers in the order their dictionaries are asked for, with the row each shows on the form */
+export const ATTRIBUTE_PICKERS: readonly { key: AttributeKey; title: string; dict: string; label: string; required: boolean; saleOnly?: true }[] = [
+  { key: 'rommDirection', title: '房屋朝向', dict: 'user_toward', label: '房屋朝向', required: true },
+  { key: 'entrust', title: '委托来源', dict: 'user_entrust', label: '委托来源', required: true },
+  { key: 'fitment', title: '选择装修情况', dict: 'user_renovation', label: '装修情况', required: true },
+  { key: 'ageConstruction', title: '建造年代', dict: 'user_construction_period', label: '建造年代', required: true, saleOnly: true },
+  { key: 'houseConfig', title: '房源配置', dict: 'user_house_configuration', label: '房源配置', required: false },
+  { key: 'transactionOwnership', title: '选择交易权属', dict: 'user_ownership', label: '交易权属', required: true },
+  { key: 'featureType', title: '选择房屋偏好', dict: 'feature_type', label: '房屋偏好', required: true },
 ];
 const ALL_KEYS = ATTRIBUTE_PICKERS.map((p) => p.dict).join(',');
 
@@ -179,6 +179,9 @@ export function createAddHouse2Screen(ctx: ScreenContext) {
     state,
     submitState: writer.state,
     isSale,
+    /** the picker rows of the form: the building's age for a sale only */
+    rows: computed(() => ATTRIBUTE_PICKERS.filter((p) => !p.saleOnly || isSale.value)),
+    isCodeActive: computed(() => isTipsActive(state.tips)),
     onLoad() {
       const basics = readBasics(kit.storage.get('floor'));
       if (basics) state.info1 = basics;

@@ -1,7 +1,7 @@
 // The publish hub (tab 2): the four things an everyone-broker publishes, each opening its own screen.
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
-import { RECOMMEND_RECORDS_PATH, WORK_PATH, type PageQuery, type PageTarget } from '@/pages';
+import { ADD_HOUSE_PATH, RECOMMEND_RECORDS_PATH, WORK_PATH, type PageQuery, type PageTarget } from '@/pages';
 
 export interface HubEntry {
   id: number;
@@ -14,8 +14,8 @@ export interface HubEntry {
 export const HUB_ENTRIES: readonly HubEntry[] = [
   { id: 1, name: '推客赚佣金', des: '邀请用户赚佣金', path: RECOMMEND_RECORDS_PATH },
   { id: 2, name: '招募兼职', des: '招募兼职人员', path: WORK_PATH },
-  { id: 3, name: '我要卖房', des: '一键发布买房信息', path: '/pages/interested/addHouse', query: { type: 0 } },
-  { id: 4, name: '我要出租', des: '出租房屋 方便快捷', path: '/pages/interested/addHouse', query: { type: 1 } },
+  { id: 3, name: '我要卖房', des: '一键发布买房信息', path: ADD_HOUSE_PATH, query: { type: 0 } },
+  { id: 4, name: '我要出租', des: '出租房屋 方便快捷', path: ADD_HOUSE_PATH, query: { type: 1 } },
 ];
 
 export function createPublishHubScreen(ctx: ScreenContext) {

@@ -103,6 +103,10 @@ describe('recommending', () => {
     fill(screen, ALL);
     expect(screen.state.info).toEqual({ md: '1', sj: '2', type: '2', js: '3' });
     expect(screen.isPicked('js', screen.state.jsList[2]!)).toBe(true);
+    expect(screen.chipsOf('js').map((c) => c.check)).toEqual(screen.state.jsList.map((_, i) => i === 2));
+    // a tap past the row changes nothing
+    screen.pickAt('js', screen.state.jsList.length);
+    expect(screen.state.info.js).toBe('3');
     await screen.submit();
     expect(backend.calls('addRecommend')[0]!.fields).toEqual({
       merId: '5',

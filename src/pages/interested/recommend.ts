@@ -129,6 +129,16 @@ export function createRecommendScreen(ctx: ScreenContext) {
     return chosen !== '' && text(item.dictValue) === chosen;
   }
 
+  /** a group's chips as the row shows them, the chosen one marked */
+  function chipsOf(group: ChipGroup): { dictLabel: string; check: boolean }[] {
+    return state[CHIP_GROUPS[group].list].map((item) => ({ dictLabel: text(item.dictLabel), check: isPicked(group, item) }));
+  }
+
+  function pickAt(group: ChipGroup, index: number): void {
+    const item = state[CHIP_GROUPS[group].list][index];
+    if (item) pick(group, item);
+  }
+
   function openRegion(): void {
     state.isRegionLoaded = true;
     state.showRegion = true;
@@ -200,6 +210,8 @@ export function createRecommendScreen(ctx: ScreenContext) {
     setMenu,
     pick,
     isPicked,
+    chipsOf,
+    pickAt,
     openRegion,
     confirmRegion,
     submit,

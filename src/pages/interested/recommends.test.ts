@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
-import { createRecommendsScreen, dealStatusText } from './recommends';
+import { createRecommendsScreen, dealStatusText, isDealClosed } from './recommends';
 import { dealRow, detailSections, createRecommendDetailScreen } from './recommendDetail';
 
 const rows = (from: number, count: number, gflx = '买房') =>
@@ -60,13 +60,14 @@ describe('recommendation records', () => {
   });
 
   it.each([
-    [0, '待成交'],
-    ['0', '待成交'],
-    [1, '已成交'],
-    [undefined, ''],
-    [7, ''],
-  ])('shows the status %s as "%s"', (status, shown) => {
-    expect(dealStatusText(status)).toBe(shown);
+    [0, '待成交', false],
+    ['0', '待成交', false],
+    [1, '已成交', true],
+    ['1', '已成交', true],
+    [undefined, '', false],
+    [7, '', false],
+  ])('shows the status %s as "%s", closed %s', (status, shown, closed) => {
+    expect([dealStatusText(status), isDealClosed(status)]).toEqual([shown, closed]);
   });
 });
 

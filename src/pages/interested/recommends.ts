@@ -28,6 +28,9 @@ export function dealStatusText(status: unknown): string {
   return '';
 }
 
+/** a closed deal is drawn apart from the open ones */
+export const isDealClosed = (status: unknown): boolean => isCode(status, 1);
+
 export function createRecommendsScreen(ctx: ScreenContext) {
   const { api, nav } = ctx;
 

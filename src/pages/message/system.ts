@@ -5,7 +5,7 @@ import type { SystemNotice } from '@/api/records';
 import { accepted, isCode } from '@/api/reply';
 import { createScreenPager } from '@/app/screenPager';
 import { storedMemberId } from '@/app/member';
-import type { PageQuery, PageTarget } from '@/pages';
+import { HOUSE_DETAIL_PATH, NEW_HOUSE_DETAIL_PATH, type PageQuery, type PageTarget } from '@/pages';
 
 export const SYSTEM_DETAIL_PATH = '/pages/message/systemDetail' satisfies PageTarget;
 
@@ -16,9 +16,9 @@ export const SYSTEM_DETAIL_PATH = '/pages/message/systemDetail' satisfies PageTa
 export function noticeTarget(notice: { houseId?: unknown; houseType?: unknown }): { path: PageTarget; query: PageQuery } | undefined {
   const id = typeof notice.houseId === 'number' || typeof notice.houseId === 'string' ? String(notice.houseId).trim() : '';
   if (!/^[1-9]\d{0,15}$/.test(id)) return undefined;
-  if (isCode(notice.houseType, 0)) return { path: '/pages/index/housing/newHouseDetail', query: { houseId: id } };
-  if (isCode(notice.houseType, 1)) return { path: '/pages/index/housing/houseDetail', query: { houseId: id, type: 1 } };
-  if (isCode(notice.houseType, 2)) return { path: '/pages/index/housing/houseDetail', query: { houseId: id, type: 2 } };
+  if (isCode(notice.houseType, 0)) return { path: NEW_HOUSE_DETAIL_PATH, query: { houseId: id } };
+  if (isCode(notice.houseType, 1)) return { path: HOUSE_DETAIL_PATH, query: { houseId: id, type: 1 } };
+  if (isCode(notice.houseType, 2)) return { path: HOUSE_DETAIL_PATH, query: { houseId: id, type: 2 } };
   return undefined;
 }
 

@@ -5,7 +5,8 @@ import type { Query } from '@/kit/types';
 import type { ViewingRecord } from '@/api/records';
 import { loadedRecord, recordsOf, text } from '@/api/reply';
 import { contactText } from '@/app/format';
-import { EVALUATE_PATH, canEvaluate, evaluateQuery, pictures, stateOf } from './lookList';
+import { EVALUATE_PATH } from '@/pages';
+import { canEvaluate, evaluateQuery, pictures, stateOf } from './lookList';
 
 export interface ShownReport {
   images: string[];
@@ -32,6 +33,23 @@ export function createLookDetailScreen(ctx: ScreenContext) {
   });
   const result = computed(() => (state.status === 1 ? '未带看' : '已完成'));
   const isEvaluable = computed(() => state.info !== undefined && canEvaluate(state.info));
+  /** the contract's pictures are shown once the contract is uploaded */
+  const hasContract = computed(() => state.status === 4);
+  /** the "提交信息" rows the record has reached, in their order */
+  const submitted = computed((): { label: string; value: string }[] => {
+    const info = state.info;
+    if (!info) return [];
+    const at = state.status;
+    const rows: [string, string, boolean][] = [
+      ['新增时间', text(info.reTime), true],
+      ['带看结果', result.value, at > 0],
+      ['确认时间', text(info.isTime), at > 1],
+      ['提交记录时间', state.reports[0]?.reTime ?? '', state.reports.length > 0],
+      ['发起签约时间', text(info.signTime), at === 3],
+      ['上传合同时间', text(info.fileTime), at === 4],
+    ];
+    return rows.filter(([, , shown]) => shown).map(([label, value]) => ({ label, value }));
+  });
 
   async function getInfo(): Promise<void> {
     if (!state.id) return;
@@ -60,5 +78,5 @@ export function createLookDetailScreen(ctx: ScreenContext) {
     await nav.go(EVALUATE_PATH, evaluateQuery(state.info));
   }
 
-  return { state, companion, result, isEvaluable, onLoad, onShow: getInfo, reload: getInfo, seeImg, toEvaluate };
+  return { state, companion, result, isEvaluable, hasContract, submitted, onLoad, onShow: getInfo, reload: getInfo, seeImg, toEvaluate };
 }

@@ -109,4 +109,28 @@ describe('viewing detail', () => {
     expect(screen.companion.value).toBe('王女士 | 13900001111');
     expect(screen.isEvaluable.value).toBe(offered);
   });
+
+  it.each([
+    ['0', ['新增时间'], false],
+    ['1', ['新增时间', '带看结果:未带看'], false],
+    ['2', ['新增时间', '带看结果:已完成', '确认时间', '提交记录时间'], false],
+    ['3', ['新增时间', '带看结果:已完成', '确认时间', '提交记录时间', '发起签约时间'], false],
+    ['4', ['新增时间', '带看结果:已完成', '确认时间', '提交记录时间', '上传合同时间'], true],
+  ])('state %s shows the submitted rows %j, the contract %s', async (reStatus, rows, contract) => {
+    const { ctx, backend } = createTestContext({ token: 'tok', userInfo: { id: 5 } });
+    const reports = Number(reStatus) >= 2 ? [{ image: 'r.png', remark: '看过了', reTime: '2026-05-20 12:00:00' }] : [];
+    backend.on('accCarryLookHvInfo', {
+      code: 200,
+      data: { ...record(7, reStatus), isTime: '2026-05-21', signTime: '2026-05-22', fileTime: '2026-05-23', lookRecordHvVos: reports },
+    });
+    const screen = createLookDetailScreen(ctx);
+    expect(screen.submitted.value).toEqual([]);
+    screen.onLoad({ id: '7' });
+    await screen.onShow();
+    const shown = screen.submitted.value.map((r) => (r.label === '带看结果' ? `${r.label}:${r.value}` : r.label));
+    expect(shown).toEqual(rows);
+    expect(screen.submitted.value[0]).toEqual({ label: '新增时间', value: '2026-05-18 10:00:00' });
+    if (reports.length) expect(screen.submitted.value.find((r) => r.label === '提交记录时间')!.value).toBe('2026-05-20 12:00:00');
+    expect(screen.hasContract.value).toBe(contract);
+  });
 });

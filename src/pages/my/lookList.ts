@@ -6,10 +6,9 @@ import type { ViewingRecord } from '@/api/records';
 import { createScreenPager } from '@/app/screenPager';
 import { isCode, text } from '@/api/reply';
 import { storedMemberId } from '@/app/member';
-import type { PageTarget } from '@/pages';
+import { EVALUATE_PATH, type PageTarget } from '@/pages';
 
 export const DETAIL_PATH = '/pages/my/lookDetail' satisfies PageTarget;
-export const EVALUATE_PATH = '/pages/my/evaluate' satisfies PageTarget;
 
 export const STATE_LABELS = ['待进行', '未带看', '已完成', '签约申请', '合同'] as const;
 

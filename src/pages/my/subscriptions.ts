@@ -2,14 +2,13 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { SearchSubscription } from '@/api/records';
-import { createPager } from '@/api/pager';
+import { createScreenPager } from '@/app/screenPager';
 import { accepted, messageOf, recordOf, text } from '@/api/reply';
 import { requireSignIn } from '@/app/guard';
 import { createSubmit } from '@/app/submit';
 import { KIND_NAMES, MAX_NAME, searchKind, searchName, searchQuery, type SearchKind } from '@/pages/index/housing/saveSearch';
-import type { PageTarget } from '@/pages';
+import { HOUSING_PATH } from '@/pages';
 
-export const HOUSING_PATH = '/pages/index/housing/housing' satisfies PageTarget;
 
 export const SUBSCRIPTION_TEXTS = {
   noName: '请输入订阅名称',
@@ -65,7 +64,7 @@ export function createSubscriptionsScreen(ctx: ScreenContext) {
 
   const rows = computed(() => state.list.map(subscriptionRow).filter((r): r is SubscriptionRow => r !== undefined));
 
-  const pager = createPager<SearchSubscription, object>({
+  const pager = createScreenPager<SearchSubscription, object>(ctx, {
     state,
     query: () => ({}),
     fetch: async (pageNum) => {
@@ -73,8 +72,6 @@ export function createSubscriptionsScreen(ctx: ScreenContext) {
       if (pageNum === 1) state.loadError = accepted(reply) ? '' : messageOf(reply) || SUBSCRIPTION_TEXTS.loadFailed;
       return reply;
     },
-    noMore: () => utils.noMore(),
-    toastMsg: (reply) => utils.toastMsg(reply),
   });
 
   async function onShow(): Promise<void> {

@@ -43,6 +43,17 @@ describe('commercial hub', () => {
     expect(cards[0]!.price.unit).toBe(unit);
   });
 
+  it("keeps the cards of the rows shown while another tab's rows are on their way", async () => {
+    const t = await setup();
+    expect(t.screen.cardType.value).toBe(4);
+    const release = t.backend.hold('floorList');
+    const switching = t.screen.clickTab(2);
+    expect([t.screen.state.type, t.screen.cardType.value]).toEqual([5, 4]);
+    release();
+    await switching;
+    expect(t.screen.cardType.value).toBe(5);
+  });
+
   it('searches the tab by title, pages with that search, and "清空" shows the whole tab again', async () => {
     const t = await setup();
     await t.screen.clickTab(4);

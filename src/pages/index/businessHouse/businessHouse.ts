@@ -1,10 +1,11 @@
 // Commercial hub: the four kinds of premises as tabs, searched by title, with shortcuts to their lists.
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { CommercialListing } from '@/api/records';
 import type { PageQuery, PageTarget } from '@/pages';
 import { createScreenPager } from '@/app/screenPager';
-import { keepFirstPicture, PREMISE_KINDS, premiseFields, premiseKind, type PremiseQuery } from './premises';
+import { keepFirstPicture } from '@/app/pictures';
+import { PREMISE_KINDS, premiseFields, premiseKind, type PremiseQuery } from './premises';
 
 export interface HubShortcut {
   icon: string;
@@ -74,6 +75,8 @@ export function createBusinessHouseScreen(ctx: ScreenContext) {
 
   return {
     state,
+    /** the cards are of the kind their rows were asked for, until another kind's rows arrive */
+    cardType: computed(() => state.listQuery?.type ?? state.type),
     onShow: getList,
     onReachBottom: () => pager.next(),
     search: getList,

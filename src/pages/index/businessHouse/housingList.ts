@@ -1,5 +1,5 @@
 // Commercial list: one kind of premises by `type`, searched by title and filtered by the dropdown menu.
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import type { CommercialListing } from '@/api/records';
@@ -15,7 +15,8 @@ import {
   type FilterHeader,
 } from '@/components/filterMenu/filterMenu';
 import { createMenuToggle } from '../menuFields';
-import { keepFirstPicture, premiseFields, premiseKind, type PremiseKind, type PremiseQuery } from './premises';
+import { keepFirstPicture } from '@/app/pictures';
+import { premiseFields, premiseKind, type PremiseKind, type PremiseQuery } from './premises';
 
 export const LIST_HEADERS: readonly FilterHeader[] = [
   { id: 1, name: '区域', isMultiple: false, showType: 3 },
@@ -142,6 +143,8 @@ export function createHousingListScreen(ctx: ScreenContext) {
 
   return {
     state,
+    /** the cards are of the kind their rows were asked for */
+    cardType: computed(() => state.listQuery?.type ?? state.type),
     onLoad,
     onReachBottom: () => pager.next(),
     search: getList,

@@ -3,7 +3,8 @@ import { reactive, toRaw } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { DictItem, NewHouseProject } from '@/api/records';
 import { createScreenPager } from '@/app/screenPager';
-import { accepted, firstPicture, recordsOf, text } from '@/api/reply';
+import { accepted, recordsOf, text } from '@/api/reply';
+import { keepFirstPicture } from '@/app/pictures';
 import { emptyFilterFields, type FieldRule, type FilterContents, type FilterEntry, type FilterGroup, type FilterHeader } from '@/components/filterMenu/filterMenu';
 import { createMenuFields } from '../menuFields';
 import { dictionariesOf, type Dictionaries } from '@/api/dictionaries';
@@ -104,7 +105,7 @@ export function createNewHouseScreen(ctx: ScreenContext) {
     state,
     query: () => (asked = { houseType: state.current + 1, ...state.info }),
     fetch: (pageNum, { houseType, ...info }) => api.newHouseHvList({ pageSize: state.pageSize, pageNum, houseType, ...info }),
-    fixRow: (row) => (typeof row.images === 'string' ? { ...row, images: firstPicture(row.images) } : row),
+    fixRow: keepFirstPicture,
   });
 
   /** the box clears once a first page has arrived; further pages keep the search the list started with */

@@ -1,6 +1,4 @@
 // The four commercial kinds, as card types and as the filters of the commercial listing search.
-import type { CommercialListing } from '@/api/records';
-import { firstPicture } from '@/api/reply';
 
 /** card type: 4 shop for rent, 5 shop for sale, 6 office for rent, 7 office for sale */
 export type PremiseType = 4 | 5 | 6 | 7;
@@ -40,7 +38,4 @@ export function premiseFields(kind: PremiseKind, filters: Record<string, string>
   return fields;
 }
 
-export function keepFirstPicture(row: CommercialListing): CommercialListing {
-  return typeof row.rotationChart === 'string' ? { ...row, rotationChart: firstPicture(row.rotationChart) } : row;
-}
 

@@ -3,10 +3,12 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { DictItem, EstateSummary } from '@/api/records';
 import { createScreenPager } from '@/app/screenPager';
-import { accepted, firstPicture, recordsOf, text } from '@/api/reply';
+import { accepted, recordsOf, text } from '@/api/reply';
+import { keepFirstPicture } from '@/app/pictures';
 import { dictionaryOf } from '@/api/dictionaries';
 import type { FieldRule, FilterContents, FilterEntry, FilterHeader } from '@/components/filterMenu/filterMenu';
 import { createMenuFields } from '../menuFields';
+import { RANKING_PATH } from '@/pages';
 
 export interface EstateInfo {
   name: string;
@@ -78,10 +80,6 @@ export function menuContents(regions: Region[], priceChips: DictItem[]): FilterC
   };
 }
 
-export function keepFirstPicture(row: EstateSummary): EstateSummary {
-  return typeof row.images === 'string' ? { ...row, images: firstPicture(row.images) } : row;
-}
-
 export function createFindHouseScreen(ctx: ScreenContext) {
   const { api, nav } = ctx;
 
@@ -143,8 +141,7 @@ export function createFindHouseScreen(ctx: ScreenContext) {
   }
 
   async function more(): Promise<void> {
-    const path = '/pages/index/findHouse/ranking';
-    if (!nav.isOpening(path)) await nav.go(path);
+    if (!nav.isOpening(RANKING_PATH)) await nav.go(RANKING_PATH);
   }
 
   return {

@@ -4,7 +4,7 @@ import type { ScreenContext } from '@/app/types';
 import type { EstateSummary } from '@/api/records';
 import { createScreenPager } from '@/app/screenPager';
 import { text } from '@/api/reply';
-import { keepFirstPicture } from './findHouse';
+import { keepFirstPicture } from '@/app/pictures';
 import { HOUSE_DETAIL_PATH } from '@/pages';
 
 export interface RankCard {

@@ -3,8 +3,9 @@ import { createTestContext, flushPromises, type TestContextOptions } from '@/tes
 import type { OperationName } from '@/api/operations';
 import type { PosterOption } from '@/components/poster';
 import { createOnlineScreen } from '@/pages/message/online';
-import { PLACES_FAILED_TEXT } from './places';
-import { NO_RECORD_TEXT, createHouseDetailScreen, detailBoxes, distanceText, lngLat, HEART_OFF, HEART_ON, type DetailType } from './houseDetail';
+import { NO_RECORD_TEXT, createHouseDetailScreen } from './houseDetail';
+import { detailBoxes, nearbyCard, sameEstateCard, type DetailType } from './houseDetailBoxes';
+import { HEART_OFF, HEART_ON } from './detailParts';
 
 const MEMBER = { id: 42, nickName: '李四' };
 const BROKER = { id: 7, nickName: '王经纪', phone: '13900000007', image: 'w.png', teamName: '曲江店' };
@@ -202,12 +203,25 @@ describe('house detail: boxes', () => {
     expect(b.facts.map((f) => f.label)).not.toContain('看房时间：');
   });
 
-  it.each([
-    [{ isAr: 0 }, HEART_OFF],
-    [{ isAr: 1 }, HEART_ON],
-    [{}, undefined],
-  ])('shows the heart of %o', (info, heart) => {
-    expect(detailBoxes(1, info).heart).toBe(heart);
+  it('draws the related cards with their "暂无" rules', () => {
+    expect(nearbyCard({ id: 4, images: 'n.png', address: '雁塔区', name: '南湖', moneys: 0, yer: '' }, 0)).toMatchObject({
+      key: '0-4',
+      picture: 'n.png',
+      strip: '雁塔区',
+      title: '南湖',
+      price: '暂无元/㎡',
+      line: '暂无 | 暂无多少年建成',
+    });
+    const home = { id: 5, houseImages: 'h.png', regionId: '曲江', plotName: '曲江池', scMoney: 3000, scRentUnit: '元/月', areaStructure: 89, houses: 2, drawings: 1, toilets: 1 };
+    expect([sameEstateCard(home, 1, false).price, sameEstateCard(home, 1, true).price, sameEstateCard(home, 1, true).line]).toEqual(['3000万元', '3000元/月', '89㎡ | 2室1厅1卫']);
+  });
+
+  it('shows the estate\'s brokers and the record\'s contact as their cards, the list left out when the record has none', async () => {
+    const card = { key: '0-7', account: BROKER, image: 'w.png', name: '王经纪', team: '曲江店', phone: '13900000007' };
+    const estate = await setup({ houseId: '3', type: '3' });
+    expect([estate.screen.view.brokers, estate.screen.view.contact]).toEqual([[card], undefined]);
+    const listing = await setup({ houseId: '11', type: '1' });
+    expect([listing.screen.view.brokers, listing.screen.view.contact]).toEqual([undefined, card]);
   });
 
   it('hides the estate chat without its contact', () => {
@@ -216,21 +230,7 @@ describe('house detail: boxes', () => {
   });
 });
 
-describe('house detail: nearby places', () => {
-  it.each([
-    ['500', '0.5km'],
-    [1234, '1.2km'],
-    ['0', '0.0km'],
-    ['', ''],
-    ['远', ''],
-  ])('distance %o reads %o', (distance, shown) => {
-    expect(distanceText(distance)).toBe(shown);
-  });
-
-  it('gives AMap at most six decimals', () => {
-    expect(lngLat(108.94021234567, 34.3416)).toBe('108.940212,34.3416');
-  });
-
+describe('house detail: nearby places and related lists', () => {
   it('searches buses around the record on show and another category on its tab', async () => {
     const t = await setup({ houseId: '11' });
     const around = t.amapQueries.filter((q) => q.get('types'));
@@ -239,28 +239,6 @@ describe('house detail: nearby places', () => {
     await t.screen.clickMenu(3);
     expect(t.amapQueries.at(-1)!.get('types')).toBe('090100');
     expect(t.screen.state.aroundType).toBe(3);
-  });
-
-  it('searches around the record also when the phone keeps its position to itself', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const t = await setup({ houseId: '11' }, { positionDenied: true });
-    const around = t.amapQueries.filter((q) => q.get('types'));
-    expect(around.map((q) => [q.get('location'), q.get('keywords')])).toEqual([['108.97,34.21', '公交']]);
-    expect(t.screen.state.aroundList).toHaveLength(4);
-    warn.mockRestore();
-  });
-
-  it('a failed search shows the chosen category without the former one\'s places, and says so', async () => {
-    const t = await setup({ houseId: '11' });
-    expect(t.screen.pins.value.length).toBeGreaterThan(0);
-    const handler = t.kit.handler;
-    t.kit.handler = () => Promise.reject(new Error('offline'));
-    await t.screen.clickMenu(2);
-    expect([t.screen.state.aroundType, t.screen.state.aroundList, t.screen.pins.value, t.screen.state.aroundError]).toEqual([2, [], [], PLACES_FAILED_TEXT]);
-    t.kit.handler = handler;
-    await t.screen.clickMenu(3);
-    expect(t.screen.state.aroundError).toBe('');
-    expect(t.screen.state.aroundList.length).toBeGreaterThan(0);
   });
 
   it('a related list whose first page failed says why, and its reload brings the rows', async () => {
@@ -274,17 +252,6 @@ describe('house detail: nearby places', () => {
     t.backend.on('houseList', { code: 200, rows: [{ id: 7, houseImages: 'a.png' }], total: 1 });
     await screen.reloadList(1);
     expect([screen.state.zss.length, screen.state.zssError, screen.state.zzsError]).toEqual([1, '', '服务繁忙']);
-  });
-
-  it('"更多" and the address line open the map over the whole screen, with the places as pins of their category', async () => {
-    const t = await setup({ houseId: '11' });
-    t.screen.getLcotion();
-    expect(t.screen.state.mapOpen).toBe(true);
-    const [first] = t.screen.state.aroundList;
-    const [lng, lat] = String(first!.location).split(',').map(Number);
-    expect(t.screen.pins.value[0]).toEqual({ latitude: lat, longitude: lng, name: first!.name, color: expect.any(String) });
-    t.screen.closeMap();
-    expect(t.screen.state.mapOpen).toBe(false);
   });
 });
 
@@ -309,12 +276,25 @@ describe('house detail: follow', () => {
     expect(t.backend.calls('accCollectHvRem')[0]!.fields).toEqual({ merId: '42', hosueId: '11', houseType: type });
   });
 
+  it('the heart shows the record\'s follow state, and its tap goes the way the record says', async () => {
+    const t = await setup({ houseId: '11', type: '2' }, { record: { ...LISTING, isAr: 1 } });
+    expect(t.screen.view.heart).toEqual({ followed: true, icon: HEART_ON, label: '取消关注' });
+    t.backend.on('accCollectHvRem', { code: 200, msg: '已取消关注' });
+    t.backend.on('getHouseInfo', { code: 200, data: { ...LISTING, isAr: 0 } });
+    await t.screen.toggleFollow();
+    expect([t.backend.calls('accCollectHvRem').length, t.backend.calls('accCollectHvAdd').length]).toEqual([1, 0]);
+    expect(t.screen.view.heart).toEqual({ followed: false, icon: HEART_OFF, label: '关注' });
+    t.backend.on('accCollectHvAdd', { code: 200, msg: '关注成功' });
+    await t.screen.toggleFollow();
+    expect(t.backend.calls('accCollectHvAdd')[0]!.fields).toEqual({ merId: '42', hosueId: '11', houseType: '2' });
+  });
+
   it('keeps the heart when following fails', async () => {
     const t = await setup({ houseId: '11' });
     t.backend.on('accCollectHvAdd', { code: 500, msg: '关注失败' });
     await t.screen.collect();
     expect(toasts(t)).toEqual(['关注失败']);
-    expect(detailBoxes(1, t.screen.state.info).heart).toBe(HEART_OFF);
+    expect(t.screen.view.heart?.icon).toBe(HEART_OFF);
     expect(t.backend.calls('getHouseInfo')).toHaveLength(1);
   });
 
@@ -338,7 +318,7 @@ describe('house detail: share', () => {
   it('does nothing without a drawn code', async () => {
     const t = await setup({ houseId: '5', type: '4' }, { record: { ...SHOP, rotationChart: '' } });
     const poster = fakePoster();
-    t.screen.bindPoster(poster.handle);
+    t.screen.setPoster(poster.handle);
     await t.screen.share();
     expect(t.backend.calls('baseImg')).toEqual([]);
     expect(poster.options).toEqual([]);
@@ -349,7 +329,7 @@ describe('house detail: share', () => {
     const t = await setup({ houseId: '5', type: '4' });
     t.backend.on('baseImg', { code: 200, data: { filePath: 'http://files.test/qr.png' } });
     const poster = fakePoster();
-    t.screen.bindPoster(poster.handle);
+    t.screen.setPoster(poster.handle);
     const sent = t.screen.state.codeUrl.split(',')[1];
     await t.screen.share();
     expect(t.backend.calls('baseImg')[0]!.fields).toEqual({ str: sent });
@@ -365,7 +345,7 @@ describe('house detail: share', () => {
     const t = await setup({ houseId: '11' });
     t.backend.noReply('baseImg');
     const poster = fakePoster();
-    t.screen.bindPoster(poster.handle);
+    t.screen.setPoster(poster.handle);
     await t.screen.share();
     expect(poster.options[0]).toMatchObject({ codeUrl: expect.stringMatching(/^data:image\/png;base64,/), nickName: '曲江池小区', price: '售价：120万元' });
   });

@@ -172,12 +172,18 @@ describe('housing shortcuts and buttons', () => {
     const t = await setup(type);
     const op = type === 2 ? 'newHouseHvList' : 'houseList';
     const chips = type === 1 ? t.screen.state.labelList : type === 2 ? t.screen.state.labelList1 : t.screen.state.labelList2;
-    await t.screen.clickClass(chips[0]!, type);
-    await t.screen.clickClass(chips[1]!, type);
+    // the row shown is the kind's own
+    expect(t.screen.chips.value).toBe(chips);
+    await t.screen.pickChip(0);
+    await t.screen.pickChip(1);
     expect(chips.map((c) => c.check)).toEqual(chips.map((_, i) => i === 1));
     expect(lastFields(t, op)[field]).toBe(label);
-    await t.screen.clickClass(chips[1]!, type);
+    await t.screen.pickChip(1);
     expect(lastFields(t, op)[field]).toBe('');
+    // a position past the row asks nothing
+    const before = t.backend.calls(op).length;
+    await t.screen.pickChip(chips.length);
+    expect(t.backend.calls(op)).toHaveLength(before);
     // a chip of another kind changes nothing
     const calls = t.backend.calls(op).length;
     await t.screen.clickClass(chips[0]!, type === 1 ? 3 : 1);
@@ -199,7 +205,7 @@ describe('housing filter menu', () => {
     pick(menu, screen, '更多', '南北');
     pick(menu, screen, '更多', '精装');
     pick(menu, screen, '排序', '总价从低到高');
-    await screen.change(menu.confirm());
+    await screen.changeMenu(menu.confirm());
     expect([screen.state.screenIndex, screen.state.show]).toEqual([-1, false]);
     expect(lastFields(t, 'houseList')).toMatchObject({
       regionId: '碑林区',
@@ -228,7 +234,8 @@ describe('housing filter menu', () => {
     pick(menu, screen, '更多', '未开盘');
     pick(menu, screen, '更多', '毛坯');
     pick(menu, screen, '排序', '均价从高到低');
-    await screen.change1(menu.confirm());
+    // the menu's confirm of a new-development list is its own change1
+    await screen.changeMenu(menu.confirm());
     expect(lastFields(t, 'newHouseHvList')).toMatchObject({ houseType: '0', arName: '雁塔区', meSc: '30000-', houses: '5', openRe: '0', deSc: '毛坯', sort: '3' });
   });
 

@@ -3,26 +3,31 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
-import { LOOK_HOUSE_PATH, SELECT_BROKER_PATH, type PageQuery, type PageTarget } from '@/pages';
-import type { DictItem, HouseListing, NewHouseProject } from '@/api/records';
+import { FIND_ESTATE_PATH, LOOK_HOUSE_PATH, MAP_SEARCH_PATH, RANKING_PATH, SELECT_BROKER_PATH, type PageQuery, type PageTarget } from '@/pages';
+import type { HouseListing, NewHouseProject } from '@/api/records';
 import { createScreenPager } from '@/app/screenPager';
-import { accepted, firstPicture, recordsOf, text } from '@/api/reply';
-import { dictionariesOf, type Dictionaries } from '@/api/dictionaries';
-import {
-  emptyFilterFields,
-  filterFields,
-  type FieldRule,
-  type FilterContents,
-  type FilterEntry,
-  type FilterGroup,
-  type FilterHeader,
-  type MenuPreset,
-  type MenuSelection,
-} from '@/components/filterMenu/filterMenu';
+import { text } from '@/api/reply';
+import { keepFirstPicture } from '@/app/pictures';
+import { emptyFilterFields, filterFields, type FieldRule, type FilterContents, type FilterHeader, type MenuPreset, type MenuSelection } from '@/components/filterMenu/filterMenu';
+import { createMenuToggle } from '../menuFields';
 import { createSaveSearch, filtersFromQuery, menuLabel } from './saveSearch';
+import {
+  emptyData,
+  HEADER_NAMES,
+  housingType,
+  LETTING_GROUP,
+  LETTINGS,
+  LISTING_RULES,
+  loadFilterMenu,
+  menuContents,
+  menuHeaders,
+  PROJECT_RULES,
+  type Chip,
+  type HousingType,
+  type ScreenHeader,
+} from './housingMenu';
 
-/** 1 second-hand, 2 new developments, 3 rentals; also the card type of the list */
-export type HousingType = 1 | 2 | 3;
+export { emptyData, housingType, type Chip, type HousingType } from './housingMenu';
 
 export interface IconEntry {
   icon: string;
@@ -32,26 +37,16 @@ export interface IconEntry {
   query?: PageQuery;
 }
 
-export interface ScreenHeader {
-  id: number;
-  name: string;
-}
-
-export type Chip = DictItem & { check: boolean };
 export type HousingRow = HouseListing | NewHouseProject;
 
-export const MAP_SEARCH_PATH = '/pages/index/housing/mapSearch' satisfies PageTarget;
-
-const FIND_ESTATE: IconEntry = { icon: 'location-o', name: '找小区', path: '/pages/index/findHouse/findHouse' };
-const RANKING: IconEntry = { icon: 'bar-chart-o', name: '小区排行', path: '/pages/index/findHouse/ranking' };
+const FIND_ESTATE: IconEntry = { icon: 'location-o', name: '找小区', path: FIND_ESTATE_PATH };
+const RANKING: IconEntry = { icon: 'bar-chart-o', name: '小区排行', path: RANKING_PATH };
 export const LOOK_HOUSE: IconEntry = { icon: 'search', name: '帮我找房', path: LOOK_HOUSE_PATH };
 export const FIND_BROKER: IconEntry = { icon: 'manager-o', name: '找经纪人', path: SELECT_BROKER_PATH, query: { type: 1 } };
 
 export const ICON_LIST: readonly IconEntry[] = [FIND_ESTATE, RANKING, LOOK_HOUSE, FIND_BROKER];
 /** positions 0 and 1 are the lettings */
 export const ICON_LIST1: readonly IconEntry[] = [{ icon: 'wap-home-o', name: '整租' }, { icon: 'friends-o', name: '合租' }, LOOK_HOUSE, FIND_BROKER];
-const LETTINGS = ['整租', '合租'] as const;
-const LETTING_GROUP = '出租方式';
 
 /** the new-development buttons, `clickXfClass(1…3)`: all, on sale, handed over */
 export const XF_CLASSES = [
@@ -59,135 +54,6 @@ export const XF_CLASSES = [
   { id: 2, name: '在售楼盘' },
   { id: 3, name: '找现房' },
 ] as const;
-
-export const HEADER_NAMES: Record<HousingType, string[]> = {
-  1: ['区域', '价格', '户型', '更多', '排序'],
-  2: ['区域', '均价', '户型', '更多', '排序'],
-  3: ['区域', '租金', '户型', '更多', '排序'],
-};
-
-/** single-choice lists (3), the rooms group (4) and chip panels (5); one chip per group everywhere */
-export const SHOW_TYPES = [3, 5, 4, 5, 3] as const;
-
-const ROOMS = [
-  { name: '不限', id: '' },
-  { name: '1室', id: 1 },
-  { name: '2室', id: 2 },
-  { name: '3室', id: 3 },
-  { name: '4室', id: 4 },
-  { name: '5室及以上', id: 5 },
-];
-
-const SORTS: Record<HousingType, string[][]> = {
-  1: [['', '默认'], ['1', '最新发布'], ['2', '总价从低到高'], ['3', '总价从高到低'], ['5', '面积从大到小']],
-  2: [['', '默认'], ['2', '均价从低到高'], ['3', '均价从高到低']],
-  3: [['', '默认'], ['1', '最新发布'], ['2', '租金从低到高'], ['3', '租金从高到低'], ['5', '面积从大到小']],
-};
-
-const PRICE_BOXES: Record<HousingType, [string, string, string]> = {
-  1: ['价格', '最低价格(万元)', '最高价格(万元)'],
-  2: ['均价', '最低均价(元/㎡)', '最高均价(元/㎡)'],
-  3: ['租金', '最低租金(元/月)', '最高租金(元/月)'],
-};
-
-/** the dictionaries each kind asks for, in one request: chips, price chips, then the "更多" groups */
-const DICT_KEYS: Record<HousingType, string[]> = {
-  1: ['feature_type', 'house_price', 'house_area', 'user_toward', 'user_renovation'],
-  2: ['feature_type', 'community_price', 'property_status', 'user_renovation'],
-  3: ['rental_preferences', 'rent_price', 'house_area', 'user_toward', 'user_renovation'],
-};
-
-/** the "更多" groups: title and dictionary (the lettings are fixed) */
-const MORE_GROUPS: Record<HousingType, [title: string, key: string][]> = {
-  1: [['面积', 'house_area'], ['朝向', 'user_toward'], ['装修', 'user_renovation']],
-  2: [['楼盘状态', 'property_status'], ['装修', 'user_renovation']],
-  3: [[LETTING_GROUP, ''], ['面积', 'house_area'], ['朝向', 'user_toward'], ['装修', 'user_renovation']],
-};
-
-export type ListingField = 'regionId' | 'meSc' | 'houses' | 'asSc' | 'rommDirection' | 'fitment' | 'rentOutType' | 'sort';
-type ProjectField = 'arName' | 'meSc' | 'houses' | 'openRe' | 'deSc' | 'sort';
-
-export const LISTING_RULES: readonly FieldRule<ListingField>[] = [
-  { field: 'regionId', header: 1, take: 'dictValue' },
-  { field: 'meSc', header: 2, take: 'range' },
-  { field: 'houses', header: 3, take: 'id' },
-  { field: 'rentOutType', header: 4, take: 'dictLabel', group: LETTING_GROUP },
-  { field: 'asSc', header: 4, take: 'range', group: '面积' },
-  { field: 'rommDirection', header: 4, take: 'dictLabel', group: '朝向' },
-  { field: 'fitment', header: 4, take: 'dictLabel', group: '装修' },
-  { field: 'sort', header: 5, take: 'id' },
-];
-const PROJECT_RULES: readonly FieldRule<ProjectField>[] = [
-  { field: 'arName', header: 1, take: 'dictValue' },
-  { field: 'meSc', header: 2, take: 'range' },
-  { field: 'houses', header: 3, take: 'id' },
-  { field: 'openRe', header: 4, take: 'dictValue', group: '楼盘状态' },
-  { field: 'deSc', header: 4, take: 'dictLabel', group: '装修' },
-  { field: 'sort', header: 5, take: 'id' },
-];
-
-/** the request record of each kind, every filter empty */
-export function emptyData(type: HousingType): Record<string, string> {
-  if (type === 2) return { plotName: '', featureType: '', saleScope: '', ...emptyFilterFields(PROJECT_RULES) };
-  const data: Record<string, string> = { plotName: '', ...emptyFilterFields(LISTING_RULES) };
-  if (type === 1) {
-    data.featureType = '';
-    delete data.rentOutType;
-  } else {
-    data.rentPreference = '';
-  }
-  return data;
-}
-
-export function housingType(value: unknown): HousingType {
-  const n = Number(value);
-  return n === 2 || n === 3 ? n : 1;
-}
-
-type Dicts = Dictionaries;
-type Region = { id?: unknown; name?: unknown };
-
-function boxes(type: HousingType): FilterGroup {
-  const [title, low, high] = PRICE_BOXES[type];
-  return { id: 0, dictLabel: title, isInput: true, childs: [{ id: 1, dictLabel: low, min: '' }, { id: 2, dictLabel: high, max: '' }] };
-}
-
-/** the menu contents of a kind from the districts and dictionaries loaded so far */
-export function menuContents(type: HousingType, regions: Region[], dicts: Dicts): FilterContents {
-  const regionOptions: FilterEntry[] = [{ id: '', dictLabel: '不限', dictValue: '' }];
-  for (const r of regions) {
-    const name = text(r.name).trim();
-    if (name) regionOptions.push({ id: text(r.id), dictLabel: name, dictValue: name });
-  }
-  const priceKey = DICT_KEYS[type][1]!;
-  const more: FilterGroup[] = MORE_GROUPS[type].map(([title, key]) => ({
-    dictLabel: title,
-    childs: key ? (dicts[key] ?? []) : LETTINGS.map((label) => ({ dictLabel: label, dictValue: label })),
-  }));
-  return {
-    itemList1: regionOptions,
-    itemList2: [boxes(type), { id: 2, dictLabel: '', childs: dicts[priceKey] ?? [] }],
-    itemList3: [{ id: '', dictLabel: '', childs: ROOMS.map((r) => ({ ...r })) }],
-    itemList4: more,
-    itemList5: SORTS[type].map(([id, dictLabel]) => ({ id, dictLabel })),
-  };
-}
-
-/** the menu contents of a kind with its districts and dictionaries, and its chip row when the reply has one */
-export async function loadFilterMenu(api: ScreenContext['api'], type: HousingType): Promise<{ contents: FilterContents; chips: DictItem[] | undefined }> {
-  const keys = DICT_KEYS[type];
-  const [dictReply, regionReply] = await Promise.all([api.houseApidicts({ key: keys.join(',') }), api.cmsRegionHv({})]);
-  const dicts: Dicts = dictionariesOf(dictReply, keys);
-  const regions = recordsOf<Region>(accepted(regionReply)?.rows);
-  return { contents: menuContents(type, regions, dicts), chips: dicts[keys[0]!] };
-}
-
-function keepFirstPicture(row: HousingRow): HousingRow {
-  const fixed: Record<string, unknown> = { ...row };
-  if (typeof fixed.houseImages === 'string') fixed.houseImages = firstPicture(fixed.houseImages);
-  if (typeof fixed.images === 'string') fixed.images = firstPicture(fixed.images);
-  return fixed as HousingRow;
-}
 
 /** what a page is asked with: the kind and its whole request record */
 export interface HousingQuery {
@@ -236,6 +102,7 @@ export function createHousingScreen(ctx: ScreenContext) {
   });
 
   const reload = (): Promise<void> => pager.first();
+  const { closeMenu, clickChange } = createMenuToggle(state);
 
   async function loadMenu(): Promise<void> {
     const type = state.type;
@@ -264,8 +131,7 @@ export function createHousingScreen(ctx: ScreenContext) {
     state.data = { ...emptyData(type), ...saved };
     state.preset = Object.keys(saved).length ? { fields: saved, rules: type === 2 ? PROJECT_RULES : LISTING_RULES } : undefined;
     state.xfIndex = state.data.saleScope === '2' || state.data.saleScope === '3' ? Number(state.data.saleScope) : 1;
-    state.screen = HEADER_NAMES[type].map((name, i) => ({ id: i + 1, name }));
-    state.classList = state.screen.map((h, i) => ({ ...h, isMultiple: false, showType: SHOW_TYPES[i]! }));
+    Object.assign(state, menuHeaders(HEADER_NAMES[type]));
     state.celectList = menuContents(type, [], {});
     await Promise.all([loadMenu(), reload()]);
   }
@@ -317,20 +183,6 @@ export function createHousingScreen(ctx: ScreenContext) {
     state.xfIndex = id;
     state.data.saleScope = id === 1 ? '' : String(id);
     return reload();
-  }
-
-  function closeMenu(): void {
-    state.screenIndex = -1;
-    state.show = false;
-  }
-
-  function clickChange(header: { id: number }): void {
-    if (state.screenIndex === header.id) {
-      closeMenu();
-      return;
-    }
-    state.screenIndex = header.id;
-    state.show = true;
   }
 
   /** the confirmed menu as request fields: every field the menu fills, so a choice taken back is dropped */
@@ -396,6 +248,19 @@ export function createHousingScreen(ctx: ScreenContext) {
     return reload();
   }
 
+  /** the chip row of the screen's kind */
+  const chips = computed(() => chipsOf(state.type));
+
+  function pickChip(index: number): Promise<void> {
+    const chip = chips.value[index];
+    return chip ? clickClass(chip, state.type) : Promise.resolve();
+  }
+
+  /** a confirmed menu: the new developments have fields of their own */
+  function changeMenu(chooseInfo: unknown): Promise<void> {
+    return state.type === 2 ? change1(chooseInfo) : change(chooseInfo);
+  }
+
   function back(): void {
     void nav.back();
   }
@@ -411,6 +276,9 @@ export function createHousingScreen(ctx: ScreenContext) {
   return {
     state,
     menuSelections,
+    chips,
+    /** the cards are of the kind their rows were asked for */
+    cardType: computed(() => state.listQuery?.type ?? state.type),
     onLoad,
     onReachBottom: () => pager.next(),
     search,
@@ -425,6 +293,8 @@ export function createHousingScreen(ctx: ScreenContext) {
     change,
     change1,
     clickClass,
+    pickChip,
+    changeMenu,
     back,
     subscribe: saveSearch.subscribe,
     saveState: saveSearch.submitState,

@@ -62,6 +62,7 @@ describe('map search screen', () => {
     await screen.clickBubble(screen.state.bubbles[0]!);
     expect(screen.state.sheet).toMatchObject({ show: true, estate: { name: '曲江公馆' }, list: [{ id: 101, houseImages: 'a.png' }] });
     expect(backend.calls('houseList')[0]!.fields).toMatchObject({ entrustType: '出租', estateId: '7', pageNum: '1' });
+    expect(screen.sheetCardType.value).toBe(3);
     await screen.moreListings();
     expect(screen.state.sheet.list.map((r) => r.id)).toEqual([101, 102]);
   });
@@ -113,6 +114,31 @@ describe('map search screen', () => {
     await slow;
     expect(screen.state.bubbles.map((b) => b.name)).toEqual(['曲江公馆']);
     expect(screen.state.loadError).toBe('');
+  });
+
+  it('words the bubbles, the hint and the open sheet from the figures, for the kind shown', async () => {
+    const { screen } = await setup();
+    expect(screen.bubbleViews.value.map((b) => [b.name, b.price, b.count, b.round, b.selected])).toEqual([
+      ['雁塔区', '1.9万/㎡', '12套', true, false],
+      ['碑林区', '1.8万/㎡', '3套', true, false],
+    ]);
+    expect([screen.hint.value, screen.sheetFacts.value]).toEqual(['点击区域查看小区', { count: '', price: '' }]);
+
+    await screen.onArea(NEAR);
+    await screen.clickBubble(screen.state.bubbles[0]!);
+    expect(screen.bubbleViews.value.map((b) => [b.count, b.round, b.selected])).toEqual([['2套', false, true]]);
+    expect([screen.hint.value, screen.sheetFacts.value]).toEqual(['点击小区查看房源', { count: '2套在售', price: '均价 2.1万/㎡' }]);
+    screen.closeSheet();
+    expect(screen.bubbleViews.value[0]!.selected).toBe(false);
+  });
+
+  it('words a rental estate without a price as let, with no price line', async () => {
+    const { screen, backend } = await setup({ type: '3' });
+    backend.on('mapSearch', { code: 200, rows: [{ ...ESTATES[0], avgPrice: null }], total: 1 });
+    await screen.onArea(NEAR);
+    await screen.clickBubble(screen.state.bubbles[0]!);
+    expect(screen.bubbleViews.value[0]!.price).toBe('');
+    expect(screen.sheetFacts.value).toEqual({ count: '2套在租', price: '' });
   });
 
   it('says so over the map when the visible area holds nothing', async () => {

@@ -1,14 +1,16 @@
 // Map search: the city's districts as bubbles (listing count and average price), its estates once the
 // map is zoomed in, and an estate's listings in a sheet; the housing list's filters drive all three.
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import type { DictItem, HouseListing } from '@/api/records';
 import type { MapBubble } from '@/api/schemas';
+import type { MapBubbleView } from '@/components/bubbleMap';
 import { createScreenPager } from '@/app/screenPager';
 import { accepted, countOf, firstPicture, loadFailure, recordsOf, text } from '@/api/reply';
 import { emptyFilterFields, filterFields, type FilterContents, type FilterHeader } from '@/components/filterMenu/filterMenu';
-import { emptyData, HEADER_NAMES, LISTING_RULES, loadFilterMenu, menuContents, SHOW_TYPES, type Chip, type ScreenHeader } from './housing';
+import { createMenuToggle } from '../menuFields';
+import { emptyData, HEADER_NAMES, LETTINGS, LISTING_RULES, loadFilterMenu, menuContents, menuHeaders, type Chip, type ScreenHeader } from './housingMenu';
 
 /** 1 second-hand, 3 rentals: the housing list's kinds that stand at an estate */
 export type MapType = 1 | 3;
@@ -88,9 +90,6 @@ function validArea(area: Area): boolean {
 /** the filter rules of a kind on the map: no sort, and the letting only where there are lettings */
 const rulesOf = (type: MapType) => LISTING_RULES.filter((r) => r.field !== 'sort' && (type === 3 || r.field !== 'rentOutType'));
 
-/** the letting is the menu's "出租方式" here, so it is not a chip as well */
-const LETTINGS: readonly unknown[] = ['整租', '合租'];
-
 /** the chip row's field: the feature of a sale, the preference of a letting */
 const chipField = (type: MapType) => (type === 3 ? 'rentPreference' : 'featureType');
 
@@ -140,6 +139,7 @@ export function createMapSearchScreen(ctx: ScreenContext) {
     },
   });
 
+  const { closeMenu, clickChange } = createMenuToggle(state);
   let seq = 0;
   let asked = 0;
   /** where each district stands, as the district answers placed it */
@@ -197,8 +197,8 @@ export function createMapSearchScreen(ctx: ScreenContext) {
   function setType(type: MapType): void {
     state.type = type;
     state.data = emptyFilters(type);
-    state.screen = HEADER_NAMES[type].slice(0, 4).map((name, i) => ({ id: i + 1, name }));
-    state.classList = state.screen.map((h, i) => ({ ...h, isMultiple: false, showType: SHOW_TYPES[i]! }));
+    // the map has no sort
+    Object.assign(state, menuHeaders(HEADER_NAMES[type].slice(0, 4)));
     state.celectList = menuContents(type, [], {});
     state.chips = [];
   }
@@ -208,7 +208,8 @@ export function createMapSearchScreen(ctx: ScreenContext) {
     const { contents, chips } = await loadFilterMenu(api, type);
     if (type !== state.type) return;
     state.celectList = contents;
-    if (chips) state.chips = chips.filter((c: DictItem) => !LETTINGS.includes(c.dictLabel)).map((c) => ({ ...c, check: false }));
+    // the letting is the menu's "出租方式" here, so it is not a chip as well
+    if (chips) state.chips = chips.filter((c: DictItem) => !(LETTINGS as readonly unknown[]).includes(c.dictLabel)).map((c) => ({ ...c, check: false }));
   }
 
   /** one chip at a time; the chosen one tapped again drops it */
@@ -265,20 +266,6 @@ export function createMapSearchScreen(ctx: ScreenContext) {
     return Promise.all([loadMenu(), loadBubbles()]).then(() => undefined);
   }
 
-  function closeMenu(): void {
-    state.screenIndex = -1;
-    state.show = false;
-  }
-
-  function clickChange(header: { id: number }): void {
-    if (state.screenIndex === header.id) {
-      closeMenu();
-      return;
-    }
-    state.screenIndex = header.id;
-    state.show = true;
-  }
-
   /** the confirmed menu: every field it fills, so a choice taken back is dropped */
   function change(chooseInfo: unknown): Promise<void> {
     closeMenu();
@@ -303,8 +290,37 @@ export function createMapSearchScreen(ctx: ScreenContext) {
     void nav.back();
   }
 
+  /** what each bubble says: its name, average price and count; the estate of the open sheet marked */
+  const bubbleViews = computed((): MapBubbleView[] =>
+    state.bubbles.map((b) => ({
+      longitude: b.longitude,
+      dimensionality: b.dimensionality,
+      name: b.name,
+      price: priceText(b.avgPrice, state.type),
+      count: `${b.count}套`,
+      round: b.level === 1,
+      selected: state.sheet.show && b.level === 2 && b.id === state.sheet.estate?.id,
+    })),
+  );
+
+  /** the sheet's estate in figures: "12套在售" and "均价 2.3万/㎡", either empty when unknown */
+  const sheetFacts = computed(() => {
+    const estate = state.sheet.estate;
+    if (!estate) return { count: '', price: '' };
+    const price = priceText(estate.avgPrice, state.type);
+    return { count: `${estate.count}套在${state.type === 3 ? '租' : '售'}`, price: price ? `均价 ${price}` : '' };
+  });
+
+  /** what a tap does at the level shown */
+  const hint = computed(() => (state.level === 1 ? '点击区域查看小区' : '点击小区查看房源'));
+
   return {
     state,
+    bubbleViews,
+    sheetFacts,
+    hint,
+    /** the sheet's cards are of the kind their rows were asked for, until the other kind's rows arrive */
+    sheetCardType: computed(() => state.sheet.listQuery?.type ?? state.type),
     onLoad,
     onArea,
     clickBubble,

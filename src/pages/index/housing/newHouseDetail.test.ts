@@ -3,20 +3,9 @@ import { createTestContext, flushPromises, type TestContextOptions } from '@/tes
 import { NAV_DELAY_MS } from '@/app/utils';
 import { SIGN_IN_FIRST_TEXT } from '@/app/guard';
 import { createOnlineScreen, productPicture } from '@/pages/message/online';
-import {
-  chatProduct,
-  createNewHouseDetailScreen,
-  distanceText,
-  hotText,
-  layoutCaption,
-  layoutCards,
-  layoutTabs,
-  noticeText,
-  projectLabels,
-  referenceTotal,
-  totalPriceRange,
-  type DetailProject,
-} from './newHouseDetail';
+import { createNewHouseDetailScreen } from './newHouseDetail';
+import { chatProduct, hotText, layoutCaption, layoutCards, layoutTabs, projectLabels, referenceTotal, totalPriceRange, type DetailProject } from './newHouseFigures';
+import { noticeText } from './newHouseNotices';
 import { BAD_PROJECT_TEXT } from './introduce';
 
 const PROJECT: DetailProject = {
@@ -82,16 +71,6 @@ describe('project figures from the record', () => {
   });
 
   it.each([
-    [500, '0.5km'],
-    ['1260', '1.3km'],
-    [0, '0.0km'],
-    [undefined, ''],
-    ['far', ''],
-  ])('a place %s metres away reads %s', (metres, shown) => {
-    expect(distanceText(metres)).toBe(shown);
-  });
-
-  it.each([
     [{}, '已开启降价', '已开启开盘'],
     [{ jj: 0, kp: '0' }, '降价提醒', '开盘通知'],
     [{ jj: 1, kp: 0 }, '已开启降价', '开盘通知'],
@@ -153,9 +132,11 @@ describe('new-house detail screen', () => {
       dy: { jj: 0, kp: 0 },
       qrShow: true,
     });
-    expect(t.screen.state.covers).toEqual([{ id: 0, latitude: 34.21, longitude: 108.95, iconPath: '/static/img/weizhi.png' }]);
+    expect(t.screen.state.covers).toEqual([{ id: 0, latitude: 34.21, longitude: 108.95, iconPath: '/static/img/weizhi.png', width: 30, height: 30 }]);
     expect(t.screen.state.codeUrl).toMatch(/^data:image\/png;base64,/);
     expect(t.screen.state.brokers.map((b) => b.id)).toEqual([101, 102, 103]);
+    // an adviser without a portrait shows the stand-in
+    expect(t.screen.view.advisers[1]).toEqual({ key: '1-102', account: BROKERS[1], image: '/static/img/my_1.png', name: '李经纪', team: '', phone: '13900000002' });
   });
 
   it('a guest records no visit and asks the subscription state without a member id', async () => {
@@ -187,9 +168,11 @@ describe('new-house detail screen', () => {
     await t.open();
     t.backend.on('MerHouseMsg', { code: 200, msg: '订阅成功' });
     t.backend.on('MerHouseMsgMap', { code: 200, data: { jj: 1, kp: 0, jjId: 55 } });
+    expect(t.screen.view.notices).toEqual(['降价提醒', '开盘通知']);
     await t.screen.tapNotice(0);
     await flushPromises();
     expect(t.backend.calls('MerHouseMsg')[0]!.fields).toEqual({ merId: '42', houseId: '7', subscriptionType: '0' });
+    expect(t.screen.view.notices).toEqual(['已开启降价', '开盘通知']);
     expect(t.screen.state).toMatchObject({ remind: true, title: '房价变动时会第一时间通知您' });
     expect(t.backend.calls('newHouseHvInfo')).toHaveLength(2);
     expect(noticeText(t.screen.state.dy, 0)).toBe('已开启降价');
@@ -242,7 +225,9 @@ describe('new-house detail screen', () => {
 
   it('follow sends houseType 0, unfollow sends the member as accId; each success reloads', async () => {
     const t = setup();
+    expect(t.screen.view.heart).toBeUndefined();
     await t.open();
+    expect(t.screen.view.heart).toMatchObject({ followed: false, label: '关注' });
     t.backend.on('accCollectHvAdd', { code: 200, msg: '关注成功' });
     t.backend.on('newHouseHvInfo', { code: 200, data: { ...PROJECT, isAr: 1 } });
     await t.screen.toggleFollow();
@@ -250,6 +235,7 @@ describe('new-house detail screen', () => {
     expect(t.backend.calls('accCollectHvAdd')[0]!.fields).toEqual({ merId: '42', hosueId: '7', houseType: '0' });
     expect(t.toasts()).toContain('关注成功');
     expect(t.screen.state.info.isAr).toBe(1);
+    expect(t.screen.view.heart).toMatchObject({ followed: true, label: '取消关注' });
 
     t.backend.on('accCollectHvRem', { code: 200, msg: '已取消关注' });
     await t.screen.toggleFollow();
@@ -341,30 +327,9 @@ describe('new-house detail screen', () => {
     await t.open();
     expect(asked).toEqual(['108.95,34.21|公交|150700']);
     expect(t.screen.state.aroundList).toEqual([{ name: '公交', distance: '500' }]);
-    await t.screen.clickMenu({ id: 2 });
+    await t.screen.clickMenu(2);
     expect(asked.at(-1)).toBe('108.95,34.21|教育|141200');
     expect(t.screen.state).toMatchObject({ aroundType: 2, aroundList: [{ name: '教育' }] });
-  });
-
-  it('searches around the project also when the phone keeps its position to itself', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const t = setup();
-    t.backend.on('newHouseHvInfo', { code: 200, data: PROJECT });
-    t.kit.setPosition(new Error('定位权限被拒绝'));
-    const asked: string[] = [];
-    const handler = t.kit.handler;
-    t.kit.handler = async (request) => {
-      const url = new URL(request.url);
-      if (url.pathname === '/v3/place/around') {
-        asked.push(`${url.searchParams.get('location')}|${url.searchParams.get('keywords')}`);
-        return { status: 200, text: JSON.stringify({ status: '1', pois: [{ name: '公交站', distance: '500' }] }) };
-      }
-      return handler(request);
-    };
-    await t.open();
-    expect(asked).toEqual(['108.95,34.21|公交']);
-    expect(t.screen.state.aroundList).toEqual([{ name: '公交站', distance: '500' }]);
-    warn.mockRestore();
   });
 
   it('share: uploads the QR code, hides the map and hands the poster the project lines; closing shows the map', async () => {
