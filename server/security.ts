@@ -3,11 +3,10 @@
 // over-long addresses.
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import helmet from 'helmet';
-import { createHash } from 'node:crypto';
+import { createHash, hash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { hashToken } from './auth.ts';
 import type { ServerConfig } from './config.ts';
 import { isHashedAsset } from './static.ts';
 
@@ -235,7 +234,8 @@ export function keptMemberOf(
     memberOf(token) {
       // only a token of the issued form (64 hex digits) is worth hashing and keeping
       if (typeof token !== 'string' || token.length !== 64) return lookup(token);
-      const key = hashToken(token);
+      // a digest, so no token is held in the clear; the one-call form costs a third of a Hash object
+      const key = hash('sha256', token, 'base64');
       const at = now();
       const entry = kept.get(key);
       if (entry && entry.until > at) return entry.memberId;
