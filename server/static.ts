@@ -77,10 +77,8 @@ export const compressionCounts = { made: 0, reused: 0 };
  * `body` as a reply's payload whose compressed forms are kept beside it: sent again, it goes out in
  * the form made the first time. The forms live as long as whoever keeps `body` (a page cache).
  */
-export function keepingCompressed(body: string): Buffer {
-  const bytes = Buffer.from(body);
-  keptForms.set(bytes, {});
-  return bytes;
+export function keepingCompressed(body: Buffer): void {
+  if (!keptForms.has(body)) keptForms.set(body, {});
 }
 
 /** one encoding's compressor for the plugin's one-call path, reusing the kept form of a kept body */

@@ -7,7 +7,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { openDb, type Db } from '../db.ts';
 import { compressionCounts } from '../static.ts';
 import { testApp, type TestApp } from '../testing.ts';
-import { createPageCache, keptCount, type PageCache, keptRecords, keptText, queryKey, recordCacheSettings, replyText, tablesWritten } from './cache.ts';
+import { createPageCache, keptCount, type PageCache, keptRecords, keptText, queryKey, recordCacheSettings, replyBytes, tablesWritten } from './cache.ts';
 
 describe('createPageCache', () => {
   let db: Db;
@@ -17,20 +17,23 @@ describe('createPageCache', () => {
   afterAll(() => db.close());
 
   /** a page asked for twice, as a page is kept from its second request on */
-  const offer = (pages: PageCache, key: string, body: string) => (pages.set(key, body), pages.set(key, body));
+  const offer = (pages: PageCache, key: string, body: string) => (pages.set(key, Buffer.from(body)), pages.set(key, Buffer.from(body)));
+  const read = (pages: PageCache, key: string) => pages.get(key)?.toString();
 
   it('keeps a page from its second request on, not one asked once among many', () => {
     const pages = createPageCache(db, ['house'], 2);
-    expect(pages.set('a', 'A')).toBe('A');
-    expect(pages.get('a')).toBeUndefined();
-    expect(pages.set('a', 'A')).toEqual(Buffer.from('A'));
-    expect(pages.get('a')?.toString()).toBe('A');
+    pages.set('a', Buffer.from('A'));
+    expect(read(pages, 'a')).toBeUndefined();
+    pages.set('a', Buffer.from('A'));
+    expect(read(pages, 'a')).toBe('A');
     // asked once, then eight other keys: it is forgotten before it comes again
-    pages.set('b', 'B');
-    for (let i = 0; i < 8; i++) pages.set(`x${i}`, 'x');
-    pages.set('b', 'B');
-    expect(pages.get('b')).toBeUndefined();
-    expect(createPageCache(db, ['house'], 0).set('a', 'A')).toBe('A');
+    pages.set('b', Buffer.from('B'));
+    for (let i = 0; i < 8; i++) pages.set(`x${i}`, Buffer.from('x'));
+    pages.set('b', Buffer.from('B'));
+    expect(read(pages, 'b')).toBeUndefined();
+    const none = createPageCache(db, ['house'], 0);
+    offer(none, 'a', 'A');
+    expect(read(none, 'a')).toBeUndefined();
   });
 
   it('drops the pages of a written table and keeps the others, and keeps the next version at once', () => {
@@ -39,9 +42,9 @@ describe('createPageCache', () => {
     offer(houses, 'a', 'A');
     offer(projects, 'b', 'B');
     tablesWritten(db, 'account');
-    expect([houses.get('a'), projects.get('b')?.toString()]).toEqual([undefined, 'B']);
-    houses.set('a', 'A2');
-    expect(houses.get('a')?.toString()).toBe('A2');
+    expect([read(houses, 'a'), read(projects, 'b')]).toEqual([undefined, 'B']);
+    houses.set('a', Buffer.from('A2'));
+    expect(read(houses, 'a')).toBe('A2');
   });
 
   it('forgets the least recently read page beyond its size', () => {
@@ -50,7 +53,7 @@ describe('createPageCache', () => {
     offer(pages, '2', 'two');
     pages.get('1');
     offer(pages, '3', 'three');
-    expect([pages.get('1')?.toString(), pages.get('2'), pages.get('3')?.toString(), pages.size]).toEqual(['one', undefined, 'three', 2]);
+    expect([read(pages, '1'), read(pages, '2'), read(pages, '3'), pages.size]).toEqual(['one', undefined, 'three', 2]);
   });
 
   it('keys a query by its declared fields in any order, whatever else it carries', () => {
@@ -191,7 +194,7 @@ describe('kept counts, records and texts', () => {
       { rows: kept },
       { code: 200, rows: [] as unknown[], total: 0 },
     ]) {
-      expect(JSON.parse(replyText(reply))).toEqual(JSON.parse(JSON.stringify(reply)));
+      expect(JSON.parse(replyBytes(reply).toString())).toEqual(JSON.parse(JSON.stringify(reply)));
     }
   });
 });

@@ -46,7 +46,7 @@ export interface PageCache {
    * Offers the page of `key`; returns what to send. A kept page goes as bytes whose compressed form
    * is kept beside them, so that even the first reply's compression is made once.
    */
-  set(key: string, body: string): Buffer | string;
+  set(key: string, body: Buffer): Buffer;
   readonly size: number;
 }
 
@@ -100,9 +100,9 @@ export function createPageCache(db: Db, tables: readonly string[], maxEntries = 
       entries.set(entry.key, entry);
       return entry.body;
     },
-    set(key, text) {
-      if (maxEntries <= 0 || !askedBefore(key)) return text;
-      const body = keepingCompressed(text);
+    set(key, body) {
+      if (maxEntries <= 0 || !askedBefore(key)) return body;
+      keepingCompressed(body);
       entries.delete(key);
       entries.set(key, { key, body, stamp: stamp(), dataVersion: dataVersion.get() as number });
       while (entries.size > maxEntries) entries.delete(entries.keys().next().value!);
@@ -206,21 +206,32 @@ export function keptRecords<T>(db: Db, name: string, tables: readonly string[]):
   return records as Map<number, T>;
 }
 
-const texts = new WeakMap<object, string>();
+const texts = new WeakMap<object, Buffer>();
 
-/** the JSON text of a kept record, made once: a page of kept records is joined, not serialized again */
-export function keptText(record: object): string {
+/**
+ * The JSON of a kept record as UTF-8, made once: a page of kept records is joined from these, not
+ * serialized or encoded again (and the bytes sit outside the garbage-collected heap).
+ */
+export function keptText(record: object): Buffer {
   let text = texts.get(record);
-  if (text === undefined) texts.set(record, (text = JSON.stringify(record)));
+  if (text === undefined) texts.set(record, (text = Buffer.from(JSON.stringify(record))));
   return text;
 }
 
-/** a reply as JSON text; the rows whose text is kept go in as they are */
-export function replyText(reply: object): string {
+const COMMA = Buffer.from(',');
+const LIST_END = Buffer.from(']}');
+
+/** a reply as JSON bytes; the rows whose text is kept go in as they are */
+export function replyBytes(reply: object): Buffer {
   const rows = (reply as { rows?: unknown }).rows;
-  if (!Array.isArray(rows) || !rows.some((row) => typeof row === 'object' && row !== null && texts.has(row))) return JSON.stringify(reply);
+  if (!Array.isArray(rows) || !rows.some((row) => typeof row === 'object' && row !== null && texts.has(row))) return Buffer.from(JSON.stringify(reply));
   const { rows: _rows, ...rest } = reply as { rows: unknown[] };
   const head = JSON.stringify(rest);
-  const list = rows.map((row) => (typeof row === 'object' && row !== null ? texts.get(row) : undefined) ?? JSON.stringify(row) ?? 'null').join(',');
-  return `${head.slice(0, -1)}${head === '{}' ? '' : ','}"rows":[${list}]}`;
+  const parts: Buffer[] = [Buffer.from(`${head.slice(0, -1)}${head === '{}' ? '' : ','}"rows":[`)];
+  rows.forEach((row, i) => {
+    if (i > 0) parts.push(COMMA);
+    parts.push((typeof row === 'object' && row !== null ? texts.get(row) : undefined) ?? Buffer.from(JSON.stringify(row) ?? 'null'));
+  });
+  parts.push(LIST_END);
+  return Buffer.concat(parts);
 }

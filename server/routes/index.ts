@@ -8,7 +8,7 @@ import { accountHandlers } from './account.ts';
 import { accountCareHandlers } from './accountCare.ts';
 import { bindingHandlers, bindingReads } from './binding.ts';
 import { brokerHandlers, brokerReads } from './brokers.ts';
-import { createPageCache, queryKey, replyText } from './cache.ts';
+import { createPageCache, queryKey, replyBytes } from './cache.ts';
 import { catalogHandlers, catalogReads } from './catalog.ts';
 import { commercialHandlers, commercialReads } from './commercial.ts';
 import { contractHandlers } from './contracts.ts';
@@ -129,7 +129,7 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
           const kept = pages.get(cacheKey);
           if (kept !== undefined) return reply.type(JSON_TYPE).send(kept);
           const result = await run(req);
-          const body = replyText(result);
+          const body = replyBytes(result);
           return reply.type(JSON_TYPE).send(result.code === 200 ? pages.set(cacheKey, body) : body);
         }
       : async (req: FastifyRequest) => run(req);
