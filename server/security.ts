@@ -276,8 +276,8 @@ export async function securityPlugin(app: FastifyInstance, { config, uploadAddre
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...uploads, ...tiles],
         fontSrc: ["'self'", 'data:'],
-        // blob: the web kit reads a chosen picture back from its object address to upload it
-        // a directive worked out per request may read its Host only: the headers are kept per host
+        // blob: the web kit reads a chosen picture back from its object address to upload it; the
+        // sockets name the request's Host, the one thing a directive may read (headers are kept per host)
         connectSrc: ["'self'", selfSocket('ws'), selfSocket('wss'), ...uploads, ...maps, 'blob:'],
         mediaSrc: ["'self'", 'blob:'],
         objectSrc: ["'none'"],
