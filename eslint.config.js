@@ -16,6 +16,10 @@ const pageStackUses = [
   "VariableDeclarator[init.property.name='kit'] > ObjectPattern > Property[key.name='pages']",
 ].map((selector) => ({ selector, message: pageStackMessage }));
 
+// a screen's address written out elsewhere would outlive a rename; the registry's constants are typed
+const pathMessage = 'Open screens by the registry\'s path constants (src/pages.ts), so a renamed screen is a type error.';
+const pathLiterals = ['Literal[value=/^\\/?pages\\//]', 'TemplateElement[value.raw=/^\\/?pages\\//]'].map((selector) => ({ selector, message: pathMessage }));
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'public/**', 'coverage/**'] },
   js.configs.recommended,
@@ -53,6 +57,13 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/kit/**', 'src/main.ts', 'src/App.vue', 'src/app/PageHost.vue', 'src/app/screen.ts', 'src/app/services.ts', 'src/test-support/**', 'src/**/*.test.ts'],
     rules: {
+      'no-restricted-syntax': ['error', ...pageStackUses, ...pathLiterals],
+    },
+  },
+  {
+    // the registry and the view map are where the addresses are written
+    files: ['src/pages.ts', 'src/views.ts'],
+    rules: {
       'no-restricted-syntax': ['error', ...pageStackUses],
     },
   },
@@ -69,6 +80,16 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // every database call is awaited: a forgotten await is a write that may land after its reply, or a check that always passes
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false, properties: false } }],
+      '@typescript-eslint/await-thenable': 'error',
     },
   },
 );

@@ -179,7 +179,7 @@ describe('places around the seeded estates', () => {
     ['购物', '060100'],
     ['休闲', '080100'],
   ])('names %s places around an estate after it, distances in metres', async (keywords, types) => {
-    const estate = t.db.prepare('SELECT name, longitude, dimensionality FROM estate WHERE id = 5').get() as {
+    const estate = (await t.db.get('SELECT name, longitude, dimensionality FROM estate WHERE id = 5')) as {
       name: string;
       longitude: number;
       dimensionality: number;

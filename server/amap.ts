@@ -13,7 +13,7 @@ export interface Landmark {
 export interface AmapStandInOptions {
   amapKey: string;
   /** the landmarks within `radius` metres of a point */
-  landmarks?: (p: Position, radius: number) => Landmark[];
+  landmarks?: (p: Position, radius: number) => Landmark[] | Promise<Landmark[]>;
 }
 
 type Empty = [];
@@ -466,8 +466,8 @@ function whole(value: unknown, fallback: number, min: number, max: number): numb
 type Query = Record<string, unknown>;
 
 export async function amapStandIn(app: FastifyInstance, opts: AmapStandInOptions): Promise<void> {
-  const landmarksNear = (p: Position, radius: number) =>
-    (opts.landmarks?.(p, radius) ?? []).filter((l) => metres(p, l) <= radius).sort((a, b) => metres(p, a) - metres(p, b));
+  const landmarksNear = async (p: Position, radius: number) =>
+    ((await opts.landmarks?.(p, radius)) ?? []).filter((l) => metres(p, l) <= radius).sort((a, b) => metres(p, a) - metres(p, b));
   const keyed = (query: Query) => typeof query.key === 'string' && query.key === opts.amapKey;
   const position = (query: Query) => (query.location === undefined || query.location === '' ? 'missing' : (parseLocation(query.location) ?? 'invalid'));
 
@@ -492,20 +492,23 @@ export async function amapStandIn(app: FastifyInstance, opts: AmapStandInOptions
       radius: whole(query.radius, 3000, 1, 50_000),
       offset: whole(query.offset, 20, 1, 25),
       page: whole(query.page, 1, 1, 100),
-    }, landmarksNear(p, whole(query.radius, 3000, 1, 50_000)));
+    }, await landmarksNear(p, whole(query.radius, 3000, 1, 50_000)));
     return { ...OK, count: result.count, suggestion: { keywords: [], cities: [] }, pois: result.pois };
   });
 }
 
 /** the sample estates as landmarks, read at each search so a newly added estate counts too */
-export function estateLandmarks(db: Db): (p: Position, radius: number) => Landmark[] {
-  const near = db.prepare(
-    `SELECT name, longitude AS lng, dimensionality AS lat FROM estate
-     WHERE longitude BETWEEN ? AND ? AND dimensionality BETWEEN ? AND ? ORDER BY id LIMIT 200`,
-  );
+export function estateLandmarks(db: Db): (p: Position, radius: number) => Promise<Landmark[]> {
   return (p, radius) => {
     const dLat = radius / 110_540;
     const dLng = radius / (111_320 * Math.max(0.1, Math.cos((p.lat * Math.PI) / 180)));
-    return near.all(p.lng - dLng, p.lng + dLng, p.lat - dLat, p.lat + dLat) as Landmark[];
+    return db.all<Landmark>(
+      `SELECT name, longitude AS lng, dimensionality AS lat FROM estate
+       WHERE longitude BETWEEN ? AND ? AND dimensionality BETWEEN ? AND ? ORDER BY id LIMIT 200`,
+      p.lng - dLng,
+      p.lng + dLng,
+      p.lat - dLat,
+      p.lat + dLat,
+    );
   };
 }

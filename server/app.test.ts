@@ -46,7 +46,7 @@ describe('the reply envelope', () => {
 
   // the picture operation's handler comes with the poster screens
   it.skipIf(!handlers.baseImg)('takes a picture of several MB on the picture route, and refuses one past 8 MiB', async () => {
-    const demo = t.demo();
+    const demo = await t.demo();
     const post = (str: string) => t.send('baseImg', { str }, demo, { form: true });
     expect((await post('A'.repeat(3 * 1024 * 1024))).json().code).not.toBe(413);
     expect((await post('A'.repeat(9 * 1024 * 1024))).json()).toEqual({ code: 413, msg: '参数错误：请求内容过大' });
@@ -120,7 +120,7 @@ describe('the reply envelope', () => {
 
   it('hides a thrown error behind the busy message', async () => {
     const broken = await testApp();
-    broken.db.exec('DROP TABLE config');
+    await broken.db.exec('DROP TABLE config');
     try {
       const reply = await broken.send('configKey', { key: 'hvyh_version' });
       expect(reply.statusCode).toBe(200);
@@ -302,7 +302,7 @@ describe('startServers', () => {
 
       const form = new FormData();
       form.append('file', new Blob([new Uint8Array(pngBytes(1, 1))], { type: 'image/png' }), 'a.png');
-      const { token } = callsOn(servers.app).demo();
+      const { token } = await callsOn(servers.app).demo();
       const uploaded = await fetch(`${servers.uploadAddress}/api/qiniu/upload`, { method: 'POST', body: form, headers: { origin: servers.address, token } });
       expect(uploaded.headers.get('access-control-allow-origin')).toBe(servers.address);
       const { data } = (await uploaded.json()) as { data: { url: string } };

@@ -12,6 +12,7 @@ import type { Writable } from 'node:stream';
 import { operations } from '../src/api/operations.ts';
 import { amapStandIn, estateLandmarks } from './amap.ts';
 import { loadConfig, type ServerConfig } from './config.ts';
+import { sharedRateStore } from './rateStore.ts';
 import { isEmpty, openDb, refreshPlannerStats, type Db } from './db.ts';
 import { onSessionsEnded, optionalMember, sessionMemberId, signedOutText } from './auth.ts';
 import { bodyGate, clientErrorReply, guardConnections, LARGE_BODIES, proxyMatcher, timeoutOptions } from './connections.ts';
@@ -163,12 +164,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const { db: givenDb, quiet, logStream, uploadTarget, uploadAddress, ...overrides } = options;
   const config: ServerConfig = { ...loadConfig(), ...overrides, ...(quiet ? { logger: false } : {}) };
   const db = givenDb ?? openDb(config.databaseFile);
-  if (isEmpty(db)) {
-    seed(db, { demoPassword: config.demoPassword, demoMember: config.demoMember, now: config.now() });
-    refreshPlannerStats(db);
+  if ((await isEmpty(db))) {
+    (await seed(db, { demoPassword: config.demoPassword, demoMember: config.demoMember, now: config.now() }));
+    (await refreshPlannerStats(db));
   }
-  if (config.benchSeed === 'large') seedLarge(db, config.now());
-  sweep(db, config.now());
+  if (config.benchSeed === 'large') (await seedLarge(db, config.now()));
+  (await sweep(db, config.now()));
 
   const ctx: AppContext = {
     db,
@@ -198,11 +199,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('db', db);
   app.decorate('hivora', ctx);
   guardConnections(app.server, { maxConnections: config.maxConnections, perAddress: config.connectionsPerAddress, exempt: trusted });
-  const sweeper = setInterval(() => sweep(db, config.now()), SWEEP_INTERVAL_MS);
+  const sweeper = setInterval(() => {
+    sweep(db, config.now()).catch((error: unknown) => app.log.warn({ err: error }, 'sweep failed'));
+  }, SWEEP_INTERVAL_MS);
   sweeper.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
-    if (!givenDb) db.close();
+    if (!givenDb) await db.close();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -218,7 +221,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const largeBodies = bodyGate(LARGE_BODIES.perMember, LARGE_BODIES.perAddress);
   const admitLargeBody = async (request: FastifyRequest, reply: FastifyReply) => {
     if (largeBodies.isFull(request.ip)) return reply.send({ code: 429, msg: UPLOAD_TEXTS.busy });
-    const member = optionalMember(db, request);
+    const member = await optionalMember(db, request);
     if (!member) return reply.send({ code: 401, msg: signedOutText(request) });
     const leave = largeBodies.enter(member.id, request.ip);
     if (!leave) return reply.send({ code: 429, msg: UPLOAD_TEXTS.busy });
@@ -236,7 +239,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     onEnded: (listener) => onSessionsEnded(db, listener),
   });
   app.addHook('onClose', async () => members.close());
-  await securityPlugin(app, { config, uploadAddress, memberOf: (request) => members.memberOf(request.headers.token) });
+  await securityPlugin(app, {
+    config,
+    uploadAddress,
+    memberOf: (request) => members.memberOf(request.headers.token),
+    // one node keeps its counts in memory; nodes sharing a server database count together
+    ...(db.engine === 'postgres' ? { rateStore: sharedRateStore(db, config.now) } : {}),
+  });
   // before every route: it attaches itself to the routes declared after it
   await app.register(compress, compressOptions);
   // no limit of its own: each route's applies
@@ -309,8 +318,8 @@ export async function startServers(options: BuildOptions = {}): Promise<RunningS
   let uploadAddress: string;
   // one database for both: uploads need a signed-in member
   const db = options.db ?? openDb(config.databaseFile);
-  const closeDb = () => {
-    if (!options.db) db.close();
+  const closeDb = async () => {
+    if (!options.db) await db.close();
   };
   // known once the API listens (port 0)
   const api: { port?: number } = {};
@@ -348,7 +357,7 @@ export async function startServers(options: BuildOptions = {}): Promise<RunningS
     await app.listen({ port: config.port, host });
   } catch (error) {
     await Promise.allSettled([app?.close(), upload.close()]);
-    closeDb();
+    await closeDb();
     removeScratch();
     throw error;
   }
@@ -366,7 +375,7 @@ export async function startServers(options: BuildOptions = {}): Promise<RunningS
     uploadAddress,
     async close() {
       await Promise.allSettled([running.close(), upload.close()]);
-      closeDb();
+      await closeDb();
       removeScratch();
     },
   };

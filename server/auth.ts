@@ -4,7 +4,6 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { OperationName } from '../src/api/operations.ts';
 import type { UserInfo } from '../src/api/records.ts';
 import type { Db } from './db.ts';
-import { cachedStatement } from './routes/cache.ts';
 
 export interface MemberRow {
   id: number;
@@ -44,77 +43,64 @@ export const DAY_MS = 86_400_000;
 const TOUCH_INTERVAL_MS = 60_000;
 
 /** 32 random bytes; only the hash is kept. The session lives `lifetimeMs` past its last use. */
-export function issueToken(db: Db, memberId: number, now: number, lifetimeMs = 30 * DAY_MS): string {
+export async function issueToken(db: Db, memberId: number, now: number, lifetimeMs = 30 * DAY_MS): Promise<string> {
   const token = randomBytes(32).toString('hex');
-  db.prepare('INSERT INTO session (token_hash, member_id, created_at, touched_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-    hashToken(token),
+  (await db.run('INSERT INTO session (token_hash, member_id, created_at, touched_at, expires_at) VALUES (?, ?, ?, ?, ?)', hashToken(token),
     memberId,
     now,
     now,
-    now + lifetimeMs,
-  );
+    now + lifetimeMs,));
   return token;
 }
 
 /** The member of a live session, or undefined for an unknown, expired or revoked token. Each use extends the session. */
-export function memberByToken(db: Db, token: unknown, now = Date.now()): MemberRow | undefined {
+export async function memberByToken(db: Db, token: unknown, now = Date.now()): Promise<MemberRow | undefined> {
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return undefined;
   const tokenHash = hashToken(token);
-  // compiled once: every member request asks this
-  const row = cachedStatement(
-    db,
-    'SELECT m.*, s.touched_at AS session_touched_at FROM session s JOIN member m ON m.id = s.member_id WHERE s.token_hash = ? AND s.expires_at > ?',
-  ).get(tokenHash, now) as (MemberRow & { session_touched_at: number }) | undefined;
+  const row = (await db.get('SELECT m.*, s.touched_at AS session_touched_at FROM session s JOIN member m ON m.id = s.member_id WHERE s.token_hash = ? AND s.expires_at > ?', tokenHash, now)) as (MemberRow & { session_touched_at: number }) | undefined;
   if (!row) return undefined;
   const { session_touched_at: touchedAt, ...member } = row;
   if (now - touchedAt >= TOUCH_INTERVAL_MS) {
     // expires_at - touched_at is the lifetime: shifting both keeps it without knowing the setting
-    db.prepare('UPDATE session SET expires_at = expires_at + (? - touched_at), touched_at = ? WHERE token_hash = ?').run(now, now, tokenHash);
+    (await db.run('UPDATE session SET expires_at = expires_at + (? - touched_at), touched_at = ? WHERE token_hash = ?', now, now, tokenHash));
   }
   return member;
 }
 
 type SessionsEnded = (memberId: number) => void;
-const endedListeners = new WeakMap<Db, Set<SessionsEnded>>();
+const SESSIONS_ENDED_TOPIC = 'sessions-ended';
 
-/** called with the member whenever sessions of theirs are revoked (the message server closes their channels) */
+/** called with the member whenever sessions of theirs are revoked, on any node (the message server closes their channels) */
 export function onSessionsEnded(db: Db, listener: SessionsEnded): () => void {
-  let listeners = endedListeners.get(db);
-  if (!listeners) endedListeners.set(db, (listeners = new Set()));
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return db.subscribe(SESSIONS_ENDED_TOPIC, (message) => listener(Number(message)));
 }
 
 function sessionsEnded(db: Db, memberId: number): void {
-  const listeners = endedListeners.get(db);
-  if (!listeners?.size) return;
   // after the caller's transaction: a revocation rolled back closes nothing
-  queueMicrotask(() => {
-    for (const listener of listeners) listener(memberId);
-  });
+  db.publish(SESSIONS_ENDED_TOPIC, String(memberId));
 }
 
 /** the member of a live session, without extending it (read on every request by the rate limit) */
-export function sessionMemberId(db: Db, token: unknown, now: number): number | undefined {
+export async function sessionMemberId(db: Db, token: unknown, now: number): Promise<number | undefined> {
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return undefined;
-  const row = cachedStatement(db, 'SELECT member_id FROM session WHERE token_hash = ? AND expires_at > ?').get(hashToken(token), now) as
+  const row = (await db.get('SELECT member_id FROM session WHERE token_hash = ? AND expires_at > ?', hashToken(token), now)) as
     | { member_id: number }
     | undefined;
   return row?.member_id;
 }
 
 /** sign-out: the token no longer signs anyone in */
-export function revokeSession(db: Db, token: string): void {
+export async function revokeSession(db: Db, token: string): Promise<void> {
   const tokenHash = hashToken(token);
-  const row = db.prepare('SELECT member_id FROM session WHERE token_hash = ?').get(tokenHash) as { member_id: number } | undefined;
-  db.prepare('DELETE FROM session WHERE token_hash = ?').run(tokenHash);
+  const row = (await db.get('SELECT member_id FROM session WHERE token_hash = ?', tokenHash)) as { member_id: number } | undefined;
+  (await db.run('DELETE FROM session WHERE token_hash = ?', tokenHash));
   if (row) sessionsEnded(db, row.member_id);
 }
 
 /** password change, recovery and logoff: every session of the member ends, except the one given */
-export function revokeMemberSessions(db: Db, memberId: number, exceptToken?: string): void {
-  if (exceptToken === undefined) db.prepare('DELETE FROM session WHERE member_id = ?').run(memberId);
-  else db.prepare('DELETE FROM session WHERE member_id = ? AND token_hash <> ?').run(memberId, hashToken(exceptToken));
+export async function revokeMemberSessions(db: Db, memberId: number, exceptToken?: string): Promise<void> {
+  if (exceptToken === undefined) (await db.run('DELETE FROM session WHERE member_id = ?', memberId));
+  else (await db.run('DELETE FROM session WHERE member_id = ? AND token_hash <> ?', memberId, hashToken(exceptToken)));
   sessionsEnded(db, memberId);
 }
 
@@ -197,7 +183,7 @@ export function signedOutText(request: FastifyRequest): string {
 export function memberHooks(db: Db, name: OperationName) {
   return {
     async preValidation(request: FastifyRequest, reply: FastifyReply) {
-      const member = memberByToken(db, tokenOf(request), clockOf(request));
+      const member = (await memberByToken(db, tokenOf(request), clockOf(request)));
       if (!member) return reply.send({ code: 401, msg: signedOutText(request) });
       request.member = member;
     },
@@ -212,6 +198,6 @@ export function memberHooks(db: Db, name: OperationName) {
 }
 
 /** the token of a request, when it names a member */
-export function optionalMember(db: Db, request: FastifyRequest): MemberRow | undefined {
+export function optionalMember(db: Db, request: FastifyRequest): Promise<MemberRow | undefined> {
   return memberByToken(db, tokenOf(request), clockOf(request));
 }

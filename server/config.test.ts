@@ -62,7 +62,7 @@ describe('settings', () => {
       expect(config).toMatchObject({ devMode: false, demoMember: false, channelKey: KEY });
       const t = await testApp({ ...config, databaseFile: ':memory:' });
       try {
-        expect(t.db.prepare('SELECT COUNT(*) AS n FROM member').get()).toEqual({ n: 0 });
+        expect(await t.db.get('SELECT COUNT(*) AS n FROM member')).toEqual({ n: 0 });
       } finally {
         await t.close();
       }

@@ -1,14 +1,19 @@
 // The database: one SQLite file (or memory for tests), its schema and migrations.
 // Records with many display-only fields keep those in a JSON `body`; the fields that
 // queries filter or join on are real columns.
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { SqliteStore } from './store/sqlite.ts';
+import type { Store } from './store/store.ts';
 
-export type Db = Database.Database;
+/** what the routes, seeds and tests reach the database through */
+export type Db = Store;
+/** the SQLite connection itself, for the schema steps that run before the store opens */
+type Sqlite = Database.Database;
 
 /** adds the columns a table lacks, so a step that adds them may run again */
-function addColumns(db: Db, table: string, columns: Record<string, string>): void {
+function addColumns(db: Sqlite, table: string, columns: Record<string, string>): void {
   const have = new Set((db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name));
   for (const [name, type] of Object.entries(columns)) {
     if (!have.has(name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`.trimEnd());
@@ -16,7 +21,7 @@ function addColumns(db: Db, table: string, columns: Record<string, string>): voi
 }
 
 /** Each entry moves the schema one version up; never edit a released entry, append a new one. */
-const migrations: (string | ((db: Db) => void))[] = [
+const migrations: (string | ((db: Sqlite) => void))[] = [
   `
   CREATE TABLE IF NOT EXISTS member (
     id INTEGER PRIMARY KEY,
@@ -619,6 +624,24 @@ const migrations: (string | ((db: Db) => void))[] = [
     house_type INTEGER NOT NULL
   );
   `,
+  // what several nodes on one database must count and hold together: the request rate of each
+  // member or address, and the request ids being answered right now
+  `
+  CREATE TABLE IF NOT EXISTS rate_window (
+    rate_key TEXT PRIMARY KEY,
+    started_at INTEGER NOT NULL,
+    hits INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS rate_window_start ON rate_window(started_at);
+  CREATE TABLE IF NOT EXISTS request_claim (
+    member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+    operation TEXT NOT NULL,
+    request_id TEXT NOT NULL,
+    body_hash TEXT NOT NULL,
+    claimed_at INTEGER NOT NULL,
+    PRIMARY KEY (member_id, operation, request_id)
+  );
+  `,
 ];
 
 /** every filter column (and the release state the indexes are limited by) rides in every listing index, so a page or a count reads no table row */
@@ -659,7 +682,7 @@ const FILTER_INDEXES = `
   CREATE INDEX IF NOT EXISTS region_city ON region(city_id, dimensionality, longitude);
 `;
 
-function migrate(db: Db): void {
+function migrate(db: Sqlite): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
   const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
   let version = row?.version ?? 0;
@@ -679,7 +702,8 @@ function migrate(db: Db): void {
 export function openDb(file: string): Db {
   const inMemory = file === ':memory:' || file === '';
   if (!inMemory) mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(inMemory ? ':memory:' : file);
+  const store = new SqliteStore(inMemory ? ':memory:' : file);
+  const db = store.raw;
   if (!inMemory) db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
@@ -688,16 +712,16 @@ export function openDb(file: string): Db {
   db.exec(LISTING_INDEXES);
   // the planner's statistics, refreshed where they are missing or stale (cheap on a file in use)
   if (!inMemory) db.pragma('optimize=0x10002');
-  return db;
+  return store;
 }
 
 /** after a bulk load (a seed): the planner learns how the rows spread over the list indexes */
-export function refreshPlannerStats(db: Db): void {
-  db.exec('ANALYZE');
+export async function refreshPlannerStats(db: Db): Promise<void> {
+  await db.exec('ANALYZE');
 }
 
-export function isEmpty(db: Db): boolean {
-  return !db.prepare('SELECT 1 FROM config LIMIT 1').get();
+export async function isEmpty(db: Db): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM config LIMIT 1')) === undefined;
 }
 
 /** `%`, `_` and `\` typed by a user match themselves; use with ESCAPE '\' */

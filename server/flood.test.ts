@@ -11,7 +11,7 @@ import type { MemberRow } from './auth.ts';
 import { CONNECTION_TIMEOUTS, descriptorLimit, loadConfig } from './config.ts';
 import { CHANNEL_PROTOCOL } from './message.ts';
 import { handlers } from './routes/index.ts';
-import { callsOn } from './testing.ts';
+import { callsOn, slowQueries } from './testing.ts';
 
 const CAP = 40;
 const FAST = { idleMs: 2000, headersMs: 1200, requestMs: 5000, keepAliveMs: 500 };
@@ -116,7 +116,7 @@ describe('the message server under a flood', () => {
   let memberId: number;
   beforeAll(async () => {
     servers = await start(true, { connectionsPerAddress: 400 });
-    ({ id: memberId, token } = callsOn(servers.app).demo());
+    ({ id: memberId, token } = (await callsOn(servers.app).demo()));
   });
   afterAll(() => servers.close());
 
@@ -152,7 +152,7 @@ describe('the message server under a flood', () => {
   it('keeps an open channel past the header, request and idle time-outs of plain requests', async () => {
     const quick = await start(true, { connectionsPerAddress: 5, timeouts: { idleMs: 600, headersMs: 300, requestMs: 800, keepAliveMs: 200 } });
     try {
-      const own = callsOn(quick.app).signedIn(memberId).token;
+      const own = (await callsOn(quick.app).signedIn(memberId)).token;
       const url = `ws://127.0.0.1:${quick.port}/ws?params=${encrypt(JSON.stringify({ type: 1, uniqueIdentification: memberId, message: '' }), KEY)}`;
       const ws = new WebSocket(url, [CHANNEL_PROTOCOL, own]);
       await new Promise((resolve) => ws.once('open', resolve));
@@ -219,7 +219,7 @@ describe('large bodies', () => {
   afterAll(() => servers.close());
 
   const BIG = 7_800_000;
-  const newToken = (phone: string) => callsOn(servers.app).member(phone).token;
+  const newToken = async (phone: string) => (await callsOn(servers.app).member(phone)).token;
 
   /** a picture post that sends its headers and a first slice of a 7.8 MB body, then waits; gives the reply once it comes */
   function startBody(path: string, headers: Record<string, string>, from = '127.0.0.1') {
@@ -251,29 +251,33 @@ describe('large bodies', () => {
   });
 
   it('lets a member send only four large bodies at once, and an address only eight', async () => {
-    const token = newToken('13711110001');
+    const token = await newToken('13711110001');
+    const otherTokens: string[] = [];
+    for (let i = 0; i < 8; i++) otherTokens.push(await newToken(`1371111100${i + 2}`));
+    const lastToken = await newToken('13711119999');
     const held = Array.from({ length: 4 }, () => startBody('/file/baseImg', { token }));
-    const others = Array.from({ length: 8 }, (_, i) => startBody('/file/baseImg', { token: newToken(`1371111100${i + 2}`) }, '127.0.0.9'));
+    const others = otherTokens.map((other) => startBody('/file/baseImg', { token: other }, '127.0.0.9'));
     try {
       await settle(200);
       expect(await startBody('/file/baseImg', { token }).reply).toEqual({ code: 429, msg: '图片正在上传，请稍候再试' });
-      expect((await startBody('/file/baseImg', { token: newToken('13711119999') }, '127.0.0.9').reply).code).toBe(429);
+      expect((await startBody('/file/baseImg', { token: lastToken }, '127.0.0.9').reply).code).toBe(429);
     } finally {
       [...held, ...others].forEach((p) => p.end());
     }
   });
 
   it('books quota and hourly count before storing, so parallel calls cannot pass them together', async () => {
-    newToken('13722220001');
-    const member = servers.app.db.prepare("SELECT * FROM member WHERE phone = '13722220001'").get() as MemberRow;
+    await newToken('13722220001');
+    const member = (await servers.app.db.get("SELECT * FROM member WHERE phone = '13722220001'")) as MemberRow;
     // 300 KB each against a 1 MB quota and 5 an hour; past the gate, as two at a time could still race
     const str = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(300 * 1024)]).toString('base64');
     const request = { host: '127.0.0.1', protocol: 'http' } as FastifyRequest;
     const call = { ...servers.app.hivora, request, member };
-    const replies = await Promise.all(Array.from({ length: 12 }, () => handlers.baseImg!({ str }, call)));
+    // every query a turn of the event loop late, as over a network: the twelve interleave at each one
+    const replies = await slowQueries(servers.app.db, () => Promise.all(Array.from({ length: 12 }, async () => handlers.baseImg!({ str }, call))));
     expect(replies.filter((r) => r.code === 200)).toHaveLength(3);
     expect(replies.filter((r) => r.code === 429)).toHaveLength(9);
-    const stored = servers.app.db.prepare('SELECT SUM(bytes) AS n, COUNT(*) AS count FROM upload WHERE member_id = ?').get(member.id) as { n: number; count: number };
+    const stored = (await servers.app.db.get('SELECT SUM(bytes) AS n, COUNT(*) AS count FROM upload WHERE member_id = ?', member.id)) as { n: number; count: number };
     expect(stored).toEqual({ n: 3 * (300 * 1024 + 8), count: 3 });
   });
 });
@@ -308,8 +312,9 @@ describe('revoked sessions and their channels', () => {
     ['a sign-out', '13733330004', (_phone: string, keep: string) => ask('logout', {}, keep), 1],
   ])('%s closes the channels of every revoked token at once', async (_case, phone, revoke, closing) => {
     const calls = callsOn(servers.app);
-    const memberId = calls.member(phone).id;
-    const tokens = [0, 1, 2].map(() => calls.signedIn(memberId).token);
+    const memberId = (await calls.member(phone)).id;
+    const tokens: string[] = [];
+    for (let i = 0; i < 3; i++) tokens.push((await calls.signedIn(memberId)).token);
     const channels = tokens.map((token) => channel(memberId, token));
     await Promise.all(channels.map((c) => c.opened));
 

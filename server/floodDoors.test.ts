@@ -63,9 +63,9 @@ describe("members' added estates", () => {
   let region: number;
   beforeAll(async () => {
     t = await testApp({ devMode: true, estatesPerDay: 5 });
-    adder = t.member('13744440001');
-    other = t.member('13744440002');
-    region = (t.db.prepare('SELECT id FROM region LIMIT 1').get() as { id: number }).id;
+    adder = await t.member('13744440001');
+    other = await t.member('13744440002');
+    region = ((await t.db.get('SELECT id FROM region LIMIT 1')) as { id: number }).id;
   });
   afterAll(() => t.close());
 
@@ -94,7 +94,7 @@ describe("members' added estates", () => {
     expect(JSON.stringify(ranking)).not.toContain('洪水小区');
 
     // the review clears the mark: then everyone sees it, still without its member
-    t.db.prepare("UPDATE estate SET body = json_remove(body, '$.pending') WHERE id = ?").run(own.rows[0].id);
+    await t.db.run("UPDATE estate SET body = json_remove(body, '$.pending') WHERE id = ?", own.rows[0].id);
     tablesWritten(t.db, 'estate');
     const reviewed = await list();
     expect(reviewed.rows).toHaveLength(1);
@@ -125,7 +125,7 @@ describe('request limits behind a carrier address', () => {
   const tokens: string[] = [];
   beforeAll(async () => {
     t = await testApp({ rateLimitPerMinute: 20, rateLimitAnonymousPerMinute: 60, trustProxy: ['10.9.0.0/16'] });
-    for (let i = 0; i < 5; i++) tokens.push(t.member(`1376666000${i}`).token);
+    for (let i = 0; i < 5; i++) tokens.push((await t.member(`1376666000${i}`)).token);
   });
   afterAll(() => t.close());
 

@@ -61,30 +61,31 @@ let uploadDir: string;
 let demo: Who;
 /** values per operation that get a request past its first checks to the handler's own */
 let deep: Partial<Record<OperationName, Record<string, unknown>>>;
-const schemaOf = () => db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all();
+const schemaOf = () => db.all('SELECT type, name, sql FROM sqlite_master ORDER BY name');
 let schemaBefore: unknown[];
 
 beforeAll(async () => {
   uploadDir = mkdtempSync(join(tmpdir(), 'hivora-fuzz-'));
   t = await testApp({ demoPassword: 'demo-secret', devMode: true, rateLimitPerMinute: 0, uploadDir });
   db = t.db;
-  schemaBefore = schemaOf();
+  schemaBefore = await schemaOf();
   demo = await t.passwordSignIn(DEMO_PHONE, 'demo-secret');
-  const one = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { id: number } | undefined)?.id;
-  const friendId = one("SELECT id FROM account WHERE kind = 'broker' ORDER BY id");
+  const one = async (sql: string, ...args: unknown[]) => ((await db.get(sql, ...args)) as { id: number } | undefined)?.id;
+  const friendId = await one("SELECT id FROM account WHERE kind = 'broker' ORDER BY id");
   // a conversation with the broker, so the chat operations reach their own checks
   await t.reply('addFriend', { friendId }, demo);
-  const findHouse = db.prepare("INSERT INTO find_house (member_id, gflx, gfys, created_at, updated_at) VALUES (?, '买房', '100-200', 0, 0)").run(demo.id);
-  const orderId = db
-    .prepare("INSERT INTO carry_look (member_id, account_id, look_type, house_name, carry_time, carry_date, re_status, re_time) VALUES (?, ?, '出售', '样板', '10:00', '2026-01-01', '2', '2026-01-01 10:00:00')")
-    .run(demo.id, friendId).lastInsertRowid;
+  const findHouseId = await db.value<number>("INSERT INTO find_house (member_id, gflx, gfys, created_at, updated_at) VALUES (?, '买房', '100-200', 0, 0) RETURNING id", demo.id);
+  const orderId = await db.value<number>(
+    "INSERT INTO carry_look (member_id, account_id, look_type, house_name, carry_time, carry_date, re_status, re_time) VALUES (?, ?, '出售', '样板', '10:00', '2026-01-01', '2', '2026-01-01 10:00:00') RETURNING id",
+    demo.id,
+    friendId,
+  );
   const picture = `http://localhost/uploads/${'a'.repeat(32)}.png`;
-  db.prepare('INSERT INTO upload (member_id, created_at, file_name, bytes) VALUES (?, 0, ?, 1)').run(demo.id, `${'a'.repeat(32)}.png`);
+  await db.run('INSERT INTO upload (member_id, created_at, file_name, bytes) VALUES (?, 0, ?, 1)', demo.id, `${'a'.repeat(32)}.png`);
   // confirmed owner phones, one taken by each entry that goes through
-  const check = db.prepare('INSERT INTO owner_phone_check (member_id, phone_hash, checked_at) VALUES (?, ?, ?)');
   const ownerPhone = createHash('sha256').update('13900000001').digest('hex');
-  for (let i = 0; i < 50; i++) check.run(demo.id, ownerPhone, Date.now());
-  const maintainId = one("SELECT id FROM account WHERE kind = 'maintainer'");
+  for (let i = 0; i < 50; i++) await db.run('INSERT INTO owner_phone_check (member_id, phone_hash, checked_at) VALUES (?, ?, ?)', demo.id, ownerPhone, Date.now());
+  const maintainId = await one("SELECT id FROM account WHERE kind = 'maintainer'");
   const range = { meSc: '100-200', asSc: '50-90', moneySc: '1-2', yerSc: '1', deSc: '1-2' };
   const requirement = { gflx: '买房', gfys: '100-200' };
   deep = {
@@ -97,7 +98,7 @@ beforeAll(async () => {
     userInfoEdit: { remakeStatus1: 1, remakeStatus2: friendId },
     addRecommend: { gflx: '买房', dh: '13900000002' },
     addFindHouse: requirement,
-    findHouseUpdate: { ...requirement, id: findHouse.lastInsertRowid },
+    findHouseUpdate: { ...requirement, id: findHouseId },
     accComLookHv: { orderId, remark: friendId, zy: 5, fw: 5, xy: 5 },
     addAccPayConfHv: { type: 1, payImage: picture, remark: '13900000003', openAcc: '张三' },
     sendChat: { friendId, type: 'text', product: JSON.stringify({ title: '样板', url: '/house/1' }) },
@@ -265,7 +266,7 @@ describe('hostile input', () => {
     async (name, _who, token) => {
       const failures: string[] = [];
       // a sign-out ends the token it carries: it gets a sign-in of its own, so the demo's stays for the rows after
-      const caller = name === 'logout' && token() ? t.signedIn(demo.id).token : token();
+      const caller = name === 'logout' && token() ? (await t.signedIn(demo.id)).token : token();
       for (const { label, request } of probes(name, caller)) {
         const found = problem(await t.app.inject(request));
         if (found) failures.push(`${label}: ${found}`);
@@ -277,9 +278,9 @@ describe('hostile input', () => {
   );
 
   // runs after the rows above: no statement text among them reached the database as SQL
-  it('leaves every table and index of the database as it was', () => {
-    expect(schemaOf()).toEqual(schemaBefore);
-    expect((db.prepare('SELECT COUNT(*) AS n FROM member WHERE phone = ?').get(DEMO_PHONE) as { n: number }).n).toBe(1);
+  it('leaves every table and index of the database as it was', async () => {
+    expect(await schemaOf()).toEqual(schemaBefore);
+    expect(((await db.get('SELECT COUNT(*) AS n FROM member WHERE phone = ?', DEMO_PHONE)) as { n: number }).n).toBe(1);
   });
 
   it.each(['/files/seed/', '/uploads/'])('a picture download under %s refuses hostile names without a server error', async (prefix) => {

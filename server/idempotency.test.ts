@@ -33,27 +33,28 @@ beforeAll(async () => {
   uploadDir = mkdtempSync(join(tmpdir(), 'hivora-once-'));
   t = await testApp({ devMode: true, uploadDir, rateLimitPerMinute: 0, now: () => clock });
   db = t.db;
-  const id = (sql: string) => (db.prepare(sql).get() as { id: number }).id;
+  const id = async (sql: string) => ((await db.get(sql)) as { id: number }).id;
   seeded = {
-    broker: id("SELECT id FROM account WHERE kind = 'broker' ORDER BY id"),
-    maintainer: id("SELECT id FROM account WHERE kind = 'maintainer' ORDER BY id"),
-    region: id('SELECT id FROM region ORDER BY id'),
-    estate: id('SELECT id FROM estate ORDER BY id'),
-    listing: id('SELECT id FROM house ORDER BY id'),
-    project: id('SELECT id FROM new_house ORDER BY id'),
+    broker: await id("SELECT id FROM account WHERE kind = 'broker' ORDER BY id"),
+    maintainer: await id("SELECT id FROM account WHERE kind = 'maintainer' ORDER BY id"),
+    region: await id('SELECT id FROM region ORDER BY id'),
+    estate: await id('SELECT id FROM estate ORDER BY id'),
+    listing: await id('SELECT id FROM house ORDER BY id'),
+    project: await id('SELECT id FROM new_house ORDER BY id'),
   };
-  place = db
-    .prepare('SELECT c.name AS city, r.name AS regionId, e.name AS plotName FROM estate e JOIN region r ON r.id = e.region_id JOIN city c ON c.id = r.city_id WHERE e.id = ?')
-    .get(seeded.estate) as typeof place;
+  place = (await db.get(
+    'SELECT c.name AS city, r.name AS regionId, e.name AS plotName FROM estate e JOIN region r ON r.id = e.region_id JOIN city c ON c.id = r.city_id WHERE e.id = ?',
+    seeded.estate,
+  )) as typeof place;
 });
 afterAll(async () => {
   await t.close();
   rmSync(uploadDir, { recursive: true, force: true });
 });
 
-function newMember(): Member {
+async function newMember(): Promise<Member> {
   const phone = `1385555${String(++members).padStart(4, '0')}`;
-  return { ...t.member(phone), phone };
+  return { ...(await t.member(phone)), phone };
 }
 
 async function ask(name: OperationName, fields: Fields, who?: Member, requestId?: string) {
@@ -70,7 +71,8 @@ async function codeFor(phone: string) {
   return { uuid, code };
 }
 
-const insert = (sql: string, ...args: unknown[]) => Number(db.prepare(sql).run(...args).lastInsertRowid);
+/** the id of the row an INSERT adds */
+const insert = async (sql: string, ...args: unknown[]) => Number(await db.value(`${sql} RETURNING id`, ...args));
 const subscription = (m: Member) => insert('INSERT INTO house_subscription (member_id, house_id, subscription_type, created_at) VALUES (?, ?, 0, 0)', m.id, seeded.project);
 const viewing = (m: Member) =>
   insert(
@@ -79,10 +81,10 @@ const viewing = (m: Member) =>
     seeded.broker,
   );
 const payAccount = (m: Member) =>
-  db.prepare("INSERT INTO pay_account (member_id, type, bank_card, open_card, branch, open_acc, phone, updated_at) VALUES (?, 0, '招商银行', '6225880012345678', '高新支行', '王五', '13812345678', 0)").run(m.id);
+  db.run("INSERT INTO pay_account (member_id, type, bank_card, open_card, branch, open_acc, phone, updated_at) VALUES (?, 0, '招商银行', '6225880012345678', '高新支行', '王五', '13812345678', 0)", m.id);
 const conversation = (m: Member) => ask('addFriend', { friendId: seeded.broker, flagVal: 0, appType: 1 }, m);
 const ridgepole = (m: Member) => insert("INSERT INTO house_ridgepole (estate_id, name, created_by) VALUES (?, ?, ?)", seeded.estate, `${m.id}号楼`, m.id);
-const element = (m: Member) => insert("INSERT INTO house_element (ridgepole_id, name, created_by) VALUES (?, '9单元', ?)", ridgepole(m), m.id);
+const element = async (m: Member) => insert("INSERT INTO house_element (ridgepole_id, name, created_by) VALUES (?, '9单元', ?)", await ridgepole(m), m.id);
 const ownerChecked = (m: Member, phone: string) =>
   insert('INSERT INTO owner_phone_check (member_id, phone_hash, checked_at) VALUES (?, ?, ?)', m.id, createHash('sha256').update(phone).digest('hex'), clock);
 
@@ -121,38 +123,38 @@ const rows: Record<string, Row> = {
   },
   browseAdd: { request: (m) => ({ merId: m.id, hosueId: seeded.listing, houseType: 1 }) },
   MerHouseMsg: { request: (m) => ({ merId: m.id, houseId: seeded.project, subscriptionType: 1 }) },
-  MerHouseRem: { request: (m) => ({ ids: subscription(m) }) },
+  MerHouseRem: { request: async (m) => ({ ids: await subscription(m) }) },
   addRecommend: {
     request: (m) => ({ merId: m.id, gflx: '买房', xm: '王先生', dh: '13900001111', md: '自住', ys: '1500000', sx: '三个月内', zflx: '二手房', jjs: '三室', qy: '陕西省西安市雁塔区', qyyq: '' }),
     other: (f) => ({ ...f, xm: '李先生' }),
   },
   addFindHouse: { request: (m) => ({ merId: m.id, gflx: '买房', gfys: '100-200万元', qy: '雁塔区' }) },
   findHouseUpdate: {
-    request: (m) => ({
+    request: async (m) => ({
       merId: m.id,
-      id: insert("INSERT INTO find_house (member_id, gflx, gfys, created_at, updated_at) VALUES (?, '买房', '100-200', 0, 0)", m.id),
+      id: await insert("INSERT INTO find_house (member_id, gflx, gfys, created_at, updated_at) VALUES (?, '买房', '100-200', 0, 0)", m.id),
       gflx: '租房',
       gfys: '3000元',
     }),
   },
-  accComLookHv: { request: (m) => ({ accId: m.id, orderId: viewing(m), remark: seeded.broker, content: '很专业', zy: 5, fw: 4, xy: 5 }) },
+  accComLookHv: { request: async (m) => ({ accId: m.id, orderId: await viewing(m), remark: seeded.broker, content: '很专业', zy: 5, fw: 4, xy: 5 }) },
   addhouseEstateHv: { request: () => ({ areaId: seeded.region, name: `新小区${members}` }) },
   addhouseRidgepoleHv: { request: () => ({ estateId: seeded.estate, ridgepoleName: `${members}0号楼` }) },
-  addhouseElementHv: { request: (m) => ({ ridgepoleId: ridgepole(m), elementName: '1单元' }) },
-  addhouseRoomNumberHv: { request: (m) => ({ elementId: element(m), roomName: '1201' }) },
+  addhouseElementHv: { request: async (m) => ({ ridgepoleId: await ridgepole(m), elementName: '1单元' }) },
+  addhouseRoomNumberHv: { request: async (m) => ({ elementId: await element(m), roomName: '1201' }) },
   addHouseInfo: {
-    request: (m) => {
+    request: async (m) => {
       // two confirmations: a second entry would go through if the repeat were applied
-      ownerChecked(m, '13900000001');
-      ownerChecked(m, '13900000001');
+      await ownerChecked(m, '13900000001');
+      await ownerChecked(m, '13900000001');
       return { ...entry(m), requestId: 'entry-0001' };
     },
   },
   houseRelease: {
-    request: (m) => {
+    request: async (m) => {
       // the member signs in for the maintainer the entry names
-      db.prepare('INSERT INTO account_login (account_id, member_id) VALUES (?, ?)').run(seeded.maintainer, m.id);
-      const id = insert(
+      await db.run('INSERT INTO account_login (account_id, member_id) VALUES (?, ?)', seeded.maintainer, m.id);
+      const id = await insert(
         "INSERT INTO house (entrust_type, estate_id, plot_name, maintainer_id, acc_id, re_time, body) VALUES ('出售', ?, ?, ?, ?, '2026-01-01 10:00:00', '{\"releaseStatus\":0}')",
         seeded.estate,
         place.plotName,
@@ -163,23 +165,23 @@ const rows: Record<string, Row> = {
     },
   },
   addCapitalDetailHv: {
-    request: (m) => {
-      insert("INSERT INTO capital_entry (member_id, kind, state, amount, operating_mode, created_at) VALUES (?, 0, 1, 10000, '推荐成交佣金', 1)", m.id);
-      payAccount(m);
+    request: async (m) => {
+      await insert("INSERT INTO capital_entry (member_id, kind, state, amount, operating_mode, created_at) VALUES (?, 0, 1, 10000, '推荐成交佣金', 1)", m.id);
+      await payAccount(m);
       return { accountId: m.id, money: '10', requestId: 'withdraw-0001' };
     },
     other: (f) => ({ ...f, money: '20' }),
   },
   addAccPayConfHv: { request: (m) => ({ accountId: m.id, type: 0, bankCard: '招商银行', openCard: '6225880012345678', branch: '高新支行', openAcc: '王五', phone: '13812345678' }) },
   accPayConfHvDel: {
-    request: (m) => {
-      payAccount(m);
+    request: async (m) => {
+      await payAccount(m);
       return { accountId: m.id };
     },
   },
   accMsgLookHv: {
-    request: (m) => {
-      insert("INSERT INTO notice (member_id, message_type, message_type_name, msg_detail, re_time) VALUES (?, 1, '系统通知', '欢迎', '2026-01-01 10:00:00')", m.id);
+    request: async (m) => {
+      await insert("INSERT INTO notice (member_id, message_type, message_type_name, msg_detail, re_time) VALUES (?, 1, '系统通知', '欢迎', '2026-01-01 10:00:00')", m.id);
       return { accId: m.id };
     },
   },
@@ -211,16 +213,16 @@ const rows: Record<string, Row> = {
   addFriend: { request: () => ({ friendId: seeded.broker, flagVal: 0, appType: 1 }) },
   searchSubAdd: { request: () => ({ type: 1, name: '雁塔区 · 3室', regionId: '雁塔区', houses: 3 }), other: (f) => ({ ...f, name: '另一个' }) },
   searchSubRename: {
-    request: (m) => ({ id: insert("INSERT INTO search_subscription (member_id, kind, name, filters, created_at) VALUES (?, 1, '旧名', '{}', 0)", m.id), name: '新名' }),
+    request: async (m) => ({ id: await insert("INSERT INTO search_subscription (member_id, kind, name, filters, created_at) VALUES (?, 1, '旧名', '{}', 0)", m.id), name: '新名' }),
     other: (f) => ({ ...f, name: '又一个' }),
   },
-  searchSubDel: { request: (m) => ({ id: insert("INSERT INTO search_subscription (member_id, kind, name, filters, created_at) VALUES (?, 1, '某', '{}', 0)", m.id) }) },
+  searchSubDel: { request: async (m) => ({ id: await insert("INSERT INTO search_subscription (member_id, kind, name, filters, created_at) VALUES (?, 1, '某', '{}', 0)", m.id) }) },
   housePrice: {
-    request: (m) => {
+    request: async (m) => {
       // the member signs in for a maintainer's account, whose listing it reprices
-      const account = insert("INSERT INTO account (kind, name, nick_name, phone, invite_code) VALUES ('maintainer', '韩立', '韩立', '13700000000', ?)", `IDEM-M${m.id}`);
-      insert('INSERT INTO account_login (account_id, member_id) VALUES (?, ?)', account, m.id);
-      const house = insert("INSERT INTO house (entrust_type, plot_name, feature_type, maintainer_id, re_time, body) VALUES ('出售', '样板', '', ?, '2026-01-01 10:00:00', '{\"scMoney\":100}')", account);
+      const account = await insert("INSERT INTO account (kind, name, nick_name, phone, invite_code) VALUES ('maintainer', '韩立', '韩立', '13700000000', ?)", `IDEM-M${m.id}`);
+      await db.run('INSERT INTO account_login (account_id, member_id) VALUES (?, ?)', account, m.id);
+      const house = await insert("INSERT INTO house (entrust_type, plot_name, feature_type, maintainer_id, re_time, body) VALUES ('出售', '样板', '', ?, '2026-01-01 10:00:00', '{\"scMoney\":100}')", account);
       return { id: house, scMoney: '95' };
     },
     other: (f) => ({ ...f, scMoney: '90' }),
@@ -230,9 +232,11 @@ const rows: Record<string, Row> = {
 const writes = (Object.keys(operations) as OperationName[]).filter((name) => (operations[name] as OperationDef).write);
 
 /** every table but the kept replies, row by row */
-function snapshot() {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'request_reply' ORDER BY name").all() as { name: string }[];
-  return { ...Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()])), files: readdirSync(uploadDir).sort() };
+async function snapshot() {
+  const tables = (await db.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'request_reply' ORDER BY name")) as { name: string }[];
+  const rows: Record<string, unknown[]> = {};
+  for (const { name } of tables) rows[name] = await db.all(`SELECT * FROM "${name}" ORDER BY rowid`);
+  return { ...rows, files: readdirSync(uploadDir).sort() };
 }
 
 describe('a write sent twice with one request id', () => {
@@ -244,13 +248,13 @@ describe('a write sent twice with one request id', () => {
   it.each(writes)('%s: the repeat gets the first reply and changes nothing; another body with the id is refused', async (name) => {
     const row = rows[name];
     if (!row) throw new Error(`no row for the write ${name}`);
-    const m = newMember();
+    const m = await newMember();
     const fields = await row.request(m);
     const requestId = `once-${name}-0001`;
     const first = await ask(name, fields, m, requestId);
     expect(first.body, 'the first request is accepted').toMatchObject({ code: 200 });
     expect(first.replayed).toBe(false);
-    const after = snapshot();
+    const after = await snapshot();
 
     const repeat = await ask(name, fields, m, requestId);
     const changed = await ask(name, row.other ? row.other(fields) : { ...fields, note: '改过的内容' }, m, requestId);
@@ -261,13 +265,13 @@ describe('a write sent twice with one request id', () => {
       expect(repeat).toEqual({ body: first.body, replayed: true });
       expect(changed.body).toEqual({ code: 409, msg: REQUEST_ID_TEXTS.reused });
     }
-    expect(snapshot()).toEqual(after);
+    expect(await snapshot()).toEqual(after);
   });
 });
 
 describe('request ids', () => {
   const feedback = (m: Member, content = '列表加载慢') => ({ accId: m.id, feType: '1', content, appType: 0 });
-  const feedbackCount = (m: Member) => (db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE member_id = ?').get(m.id) as { n: number }).n;
+  const feedbackCount = async (m: Member) => ((await db.get('SELECT COUNT(*) AS n FROM feedback WHERE member_id = ?', m.id)) as { n: number }).n;
 
   it.each([
     ['empty', ''],
@@ -278,13 +282,13 @@ describe('request ids', () => {
     ['with a path', '../../etc/passwd'],
     ['with a quote', "x' OR '1'='1"],
   ])('refuses an id %s and writes nothing', async (_label, requestId) => {
-    const m = newMember();
+    const m = await newMember();
     expect((await ask('submitFeedback', feedback(m), m, requestId)).body).toEqual({ code: 400, msg: REQUEST_ID_TEXTS.malformed });
-    expect(feedbackCount(m)).toBe(0);
+    expect(await feedbackCount(m)).toBe(0);
   });
 
   it('reads a body nested 30 000 deep as it does without an id, and a repeat changes nothing', async () => {
-    const m = newMember();
+    const m = await newMember();
     const deep = `${'['.repeat(30_000)}${']'.repeat(30_000)}`;
     const payload = `{"merId":${m.id},"gflx":"买房","gfys":"100-200万元","extra":${deep}}`;
     const send = () =>
@@ -292,7 +296,7 @@ describe('request ids', () => {
     const first = (await send()).json();
     expect(first).toMatchObject({ code: 200 });
     expect((await send()).json()).toEqual(first);
-    expect(db.prepare('SELECT COUNT(*) FROM find_house WHERE member_id = ?').pluck().get(m.id)).toBe(1);
+    expect(await db.value('SELECT COUNT(*) FROM find_house WHERE member_id = ?', m.id)).toBe(1);
   });
 
   it.each([
@@ -304,33 +308,34 @@ describe('request ids', () => {
   });
 
   it('applies a write without an id every time, and one id once per member and per operation', async () => {
-    const [m, n] = [newMember(), newMember()];
+    const m = await newMember();
+    const n = await newMember();
     await ask('submitFeedback', feedback(m), m);
     await ask('submitFeedback', feedback(m), m);
-    expect(feedbackCount(m)).toBe(2);
+    expect(await feedbackCount(m)).toBe(2);
     // the same id from another member, or on another operation, is another request
     expect((await ask('submitFeedback', feedback(n), n, 'shared-id-0001')).body.code).toBe(200);
     expect((await ask('submitFeedback', feedback(m), m, 'shared-id-0001')).body.code).toBe(200);
     expect((await ask('accCollectHvAdd', { merId: m.id, hosueId: seeded.listing, houseType: 1 }, m, 'shared-id-0001')).body.code).toBe(200);
-    expect([feedbackCount(m), feedbackCount(n)]).toEqual([3, 1]);
+    expect([await feedbackCount(m), await feedbackCount(n)]).toEqual([3, 1]);
   });
 
   it('keeps a refusal retryable with the same id once its cause is gone', async () => {
-    const m = newMember();
-    insert("INSERT INTO capital_entry (member_id, kind, state, amount, operating_mode, created_at) VALUES (?, 0, 1, 10000, '推荐成交佣金', 1)", m.id);
+    const m = await newMember();
+    await insert("INSERT INTO capital_entry (member_id, kind, state, amount, operating_mode, created_at) VALUES (?, 0, 1, 10000, '推荐成交佣金', 1)", m.id);
     const withdraw = () => ask('addCapitalDetailHv', { accountId: m.id, money: '10', requestId: 'retry-0001' }, m, 'retry-0001');
     expect((await withdraw()).body).toEqual({ code: 400, msg: '请先设置提现账号' });
-    payAccount(m);
+    await payAccount(m);
     expect((await withdraw()).body).toEqual({ code: 200, msg: '提现申请已提交' });
     expect(await withdraw()).toMatchObject({ body: { code: 200 }, replayed: true });
-    const out = db.prepare('SELECT COUNT(*) AS n FROM capital_entry WHERE member_id = ? AND kind = 1').get(m.id) as { n: number };
+    const out = (await db.get('SELECT COUNT(*) AS n FROM capital_entry WHERE member_id = ? AND kind = 1', m.id)) as { n: number };
     expect(out.n).toBe(1);
   });
 
   it('answers repeats that arrive while the first is still running with its reply, and refuses another body at once', async () => {
-    const m = newMember();
+    const m = await newMember();
     const str = pngText();
-    const uploads = () => (db.prepare('SELECT COUNT(*) AS n FROM upload WHERE member_id = ?').get(m.id) as { n: number }).n;
+    const uploads = async () => ((await db.get('SELECT COUNT(*) AS n FROM upload WHERE member_id = ?', m.id)) as { n: number }).n;
     // the picture is written to disk, so the first request yields before its reply
     const [a, b, c, other] = await Promise.all([
       ask('baseImg', { str }, m, 'poster-0001'),
@@ -341,11 +346,45 @@ describe('request ids', () => {
     expect(a.body).toMatchObject({ code: 200, data: { filePath: expect.stringMatching(/\.png$/) } });
     expect([b.body, c.body]).toEqual([a.body, a.body]);
     expect(other.body).toEqual({ code: 409, msg: REQUEST_ID_TEXTS.reused });
-    expect(uploads()).toBe(1);
+    expect(await uploads()).toBe(1);
+  });
+
+  /** a first accepted feedback of `m`: its body fingerprint and its kept reply, as any node stores them */
+  async function probe(m: Member) {
+    await ask('submitFeedback', feedback(m), m, `probe-${m.id}-0001`);
+    return (await db.get('SELECT body_hash AS hash, reply FROM request_reply WHERE member_id = ? AND request_id = ?', m.id, `probe-${m.id}-0001`)) as { hash: string; reply: string };
+  }
+  /** what another node on the same database holds while it runs a request with this id */
+  const heldElsewhere = (m: Member, requestId: string, hash: string, at: number) =>
+    db.run("INSERT INTO request_claim (member_id, operation, request_id, body_hash, claimed_at) VALUES (?, 'submitFeedback', ?, ?, ?)", m.id, requestId, hash, at);
+
+  it('makes a repeat wait while another node runs the first, then answers with its reply; another body is refused at once', async () => {
+    const m = await newMember();
+    const { hash, reply } = await probe(m);
+    await heldElsewhere(m, 'elsewhere-0001', hash, clock);
+    let settled = false;
+    const waiting = ask('submitFeedback', feedback(m), m, 'elsewhere-0001').finally(() => (settled = true));
+    expect((await ask('submitFeedback', feedback(m, '另一条'), m, 'elsewhere-0001')).body).toEqual({ code: 409, msg: REQUEST_ID_TEXTS.reused });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(settled).toBe(false);
+    // the other node is done: it keeps its reply and lets the id go
+    await db.run("INSERT INTO request_reply (member_id, operation, request_id, body_hash, reply, created_at) VALUES (?, 'submitFeedback', ?, ?, ?, ?)", m.id, 'elsewhere-0001', hash, reply, clock);
+    await db.run("DELETE FROM request_claim WHERE member_id = ? AND request_id = 'elsewhere-0001'", m.id);
+    expect(await waiting).toEqual({ body: JSON.parse(reply) as unknown, replayed: true });
+    expect(await feedbackCount(m)).toBe(1);
+  });
+
+  it('takes over an id whose node stopped long ago, and lets it go once answered', async () => {
+    const m = await newMember();
+    const { hash } = await probe(m);
+    await heldElsewhere(m, 'stale-0001', hash, clock - 60 * 60_000);
+    expect(await ask('submitFeedback', feedback(m), m, 'stale-0001')).toMatchObject({ body: { code: 200 }, replayed: false });
+    expect(await feedbackCount(m)).toBe(2);
+    expect(await db.value('SELECT COUNT(*) FROM request_claim WHERE member_id = ?', m.id)).toBe(0);
   });
 
   it('replays for a day, then forgets the reply', async () => {
-    const m = newMember();
+    const m = await newMember();
     const start = clock;
     await ask('submitFeedback', feedback(m), m, 'day-old-0001');
     clock = start + KEEP_MS - 1;
@@ -353,10 +392,10 @@ describe('request ids', () => {
     clock = start + KEEP_MS + 60 * 60_000;
     // another accepted write prunes what is older than a day
     await ask('submitFeedback', feedback(m), m, 'day-new-0001');
-    const kept = db.prepare('SELECT request_id FROM request_reply WHERE member_id = ? ORDER BY request_id').all(m.id);
+    const kept = await db.all('SELECT request_id FROM request_reply WHERE member_id = ? ORDER BY request_id', m.id);
     expect(kept).toEqual([{ request_id: 'day-new-0001' }]);
     expect((await ask('submitFeedback', feedback(m), m, 'day-old-0001')).replayed).toBe(false);
-    expect(feedbackCount(m)).toBe(3);
+    expect(await feedbackCount(m)).toBe(3);
     clock = start;
   });
 });

@@ -23,6 +23,10 @@ export const KEEP_MS = DAY_MS;
 const PRUNE_INTERVAL_MS = 10 * 60_000;
 /** a repeat waits this long for the first request to finish */
 const WAIT_MS = 15_000;
+/** how often a repeat looks whether the first request, answered by another node, has finished */
+const POLL_MS = 50;
+/** a claim this old belongs to a node that stopped mid-request: another may take it over */
+const CLAIM_STALE_MS = 4 * WAIT_MS;
 /** the reply is a replay of the first one */
 export const REPLAYED_HEADER = 'idempotent-replayed';
 
@@ -103,31 +107,68 @@ export interface RequestLedgerOptions {
 /** one ledger per app: every write route shares its running requests and its pruning */
 export function createRequestLedger({ db, now }: RequestLedgerOptions) {
   const running = new Map<string, Running>();
-  const find = db.prepare(
-    'SELECT body_hash AS hash, reply FROM request_reply WHERE member_id = ? AND operation = ? AND request_id = ? AND created_at > ?',
-  );
+  const find = (memberId: number, name: string, requestId: string, since: number) =>
+    db.get<{ hash: string; reply: string }>(
+      'SELECT body_hash AS hash, reply FROM request_reply WHERE member_id = ? AND operation = ? AND request_id = ? AND created_at > ?',
+      memberId,
+      name,
+      requestId,
+      since,
+    );
   // a logoff removes the member before its reply is kept: nothing is left to replay it to
-  const keep = db.prepare(
-    `INSERT INTO request_reply (member_id, operation, request_id, body_hash, reply, created_at)
-     SELECT ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM member WHERE id = ?)
-     ON CONFLICT (member_id, operation, request_id) DO UPDATE SET body_hash = excluded.body_hash, reply = excluded.reply, created_at = excluded.created_at`,
-  );
-  const prune = db.prepare('DELETE FROM request_reply WHERE created_at <= ?');
+  const keep = (claim: Claim, name: string, reply: string, at: number) =>
+    db.run(
+      `INSERT INTO request_reply (member_id, operation, request_id, body_hash, reply, created_at)
+       SELECT ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM member WHERE id = ?)
+       ON CONFLICT (member_id, operation, request_id) DO UPDATE SET body_hash = excluded.body_hash, reply = excluded.reply, created_at = excluded.created_at`,
+      claim.memberId,
+      name,
+      claim.requestId,
+      claim.hash,
+      reply,
+      at,
+      claim.memberId,
+    );
   let prunedAt = Number.NEGATIVE_INFINITY;
-  const pruneNow = (at: number) => {
+  const pruneNow = async (at: number) => {
     if (at - prunedAt < PRUNE_INTERVAL_MS) return;
     prunedAt = at;
-    prune.run(at - KEEP_MS);
+    await db.run('DELETE FROM request_reply WHERE created_at <= ?', at - KEEP_MS);
   };
-  pruneNow(now());
+  void pruneNow(now()).catch(() => undefined);
 
-  const release = (claim: Claim | undefined) => {
+  /** the id held in the database too, so a repeat sent to another node waits as well; false while another holds it */
+  const claimAcross = async (memberId: number, name: string, requestId: string, hash: string): Promise<boolean> =>
+    (
+      await db.run(
+        `INSERT INTO request_claim (member_id, operation, request_id, body_hash, claimed_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (member_id, operation, request_id) DO UPDATE SET body_hash = excluded.body_hash, claimed_at = excluded.claimed_at
+         WHERE request_claim.claimed_at <= ?`,
+        memberId,
+        name,
+        requestId,
+        hash,
+        now(),
+        now() - CLAIM_STALE_MS,
+      )
+    ).changes === 1;
+  const claimHash = (memberId: number, name: string, requestId: string) =>
+    db.value<string>('SELECT body_hash FROM request_claim WHERE member_id = ? AND operation = ? AND request_id = ?', memberId, name, requestId);
+  const unclaim = (claim: Claim, name: string) =>
+    db.run('DELETE FROM request_claim WHERE member_id = ? AND operation = ? AND request_id = ?', claim.memberId, name, claim.requestId);
+
+  const release = async (claim: Claim | undefined, name: string) => {
     if (!claim || claim.settled) return;
     claim.settled = true;
     const entry = running.get(claim.key);
     running.delete(claim.key);
-    entry?.finish();
+    try {
+      await unclaim(claim, name);
+    } finally {
+      entry?.finish();
+    }
   };
+  const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
   function forOperation(name: OperationName, inputOf: (request: FastifyRequest) => unknown) {
     /** after the member check: answers a repeat, or lets the request run holding its id */
@@ -144,13 +185,27 @@ export function createRequestLedger({ db, now }: RequestLedgerOptions) {
       const key = `${member.id}\n${name}\n${requestId}`;
       const deadline = Date.now() + WAIT_MS;
       for (;;) {
-        const kept = find.get(member.id, name, requestId, now() - KEEP_MS) as { hash: string; reply: string } | undefined;
+        const kept = await find(member.id, name, requestId, now() - KEEP_MS);
         if (kept) {
           if (kept.hash !== hash) return reply.send({ code: 409, msg: REQUEST_ID_TEXTS.reused });
           return reply.header(REPLAYED_HEADER, 'true').type(JSON_TYPE).send(kept.reply);
         }
         const first = running.get(key);
-        if (!first) break;
+        if (!first) {
+          if (await claimAcross(member.id, name, requestId, hash)) {
+            // the first request may have finished on another node between the look and the claim
+            const late = await find(member.id, name, requestId, now() - KEEP_MS);
+            if (!late) break;
+            await unclaim({ key, memberId: member.id, requestId, hash, settled: false }, name);
+            continue;
+          }
+          // held by another node: the same body waits for its outcome, another is refused
+          const held = await claimHash(member.id, name, requestId);
+          if (held !== undefined && held !== hash) return reply.send({ code: 409, msg: REQUEST_ID_TEXTS.reused });
+          if (Date.now() >= deadline) return reply.send({ code: 409, msg: REQUEST_ID_TEXTS.pending });
+          await pause(POLL_MS);
+          continue;
+        }
         if (first.hash !== hash) return reply.send({ code: 409, msg: REQUEST_ID_TEXTS.reused });
         // the first one's outcome decides: its kept reply, or (refused) this one runs in its place
         const left = deadline - Date.now();
@@ -176,18 +231,18 @@ export function createRequestLedger({ db, now }: RequestLedgerOptions) {
         const result = await handle();
         if (claim && result.code === 200) {
           const at = now();
-          keep.run(claim.memberId, name, claim.requestId, claim.hash, JSON.stringify(result), at, claim.memberId);
-          pruneNow(at);
+          await keep(claim, name, JSON.stringify(result), at);
+          await pruneNow(at);
         }
         return result;
       } finally {
-        release(claim);
+        await release(claim, name);
       }
     }
 
     /** a refusal by a later hook, or a reply that never went out, frees the id too */
     async function onResponse(request: FastifyRequest) {
-      release(request.requestIdClaim);
+      await release(request.requestIdClaim, name);
     }
 
     return { preHandler, run, onResponse };

@@ -1,4 +1,5 @@
-// Counters of sign-in attempts and code requests, kept in SQLite so a restart does not reset them.
+// Counters of sign-in attempts and code requests, kept in the database so a restart does not reset them
+// and every node counts the same.
 import type { Db } from './db.ts';
 
 export interface LimitRule {
@@ -28,45 +29,47 @@ interface AttemptRow {
   locked_until: number;
 }
 
-function rowOf(db: Db, rule: LimitRule, subject: string): AttemptRow | undefined {
-  return db.prepare('SELECT count, window_ends, locked_until FROM attempt WHERE scope = ? AND subject = ?').get(rule.scope, subject) as
+async function rowOf(db: Db, rule: LimitRule, subject: string): Promise<AttemptRow | undefined> {
+  return (await db.get('SELECT count, window_ends, locked_until FROM attempt WHERE scope = ? AND subject = ?', rule.scope, subject)) as
     | AttemptRow
     | undefined;
 }
 
-export function isLimited(db: Db, rule: LimitRule, subject: string, now: number): boolean {
-  const row = rowOf(db, rule, subject);
+export async function isLimited(db: Db, rule: LimitRule, subject: string, now: number): Promise<boolean> {
+  const row = (await rowOf(db, rule, subject));
   if (!row) return false;
   return row.locked_until > now || (row.window_ends > now && row.count >= rule.max);
 }
 
 /** counts one event of the subject */
-export function countAttempt(db: Db, rule: LimitRule, subject: string, now: number): void {
-  db.transaction(() => {
-    const row = rowOf(db, rule, subject);
+export async function countAttempt(db: Db, rule: LimitRule, subject: string, now: number): Promise<void> {
+  await db.transaction(async () => {
+    const row = (await rowOf(db, rule, subject));
     const fresh = !row || row.window_ends <= now;
     const count = fresh ? 1 : row.count + 1;
     const windowEnds = fresh ? now + rule.windowMs : row.window_ends;
     const lock = rule.lockMs !== undefined && count >= rule.max;
-    db.prepare(
-      `INSERT INTO attempt (scope, subject, count, window_ends, locked_until) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (scope, subject) DO UPDATE SET count = excluded.count, window_ends = excluded.window_ends, locked_until = excluded.locked_until`,
-    ).run(rule.scope, subject, lock ? 0 : count, windowEnds, lock ? now + rule.lockMs! : (row?.locked_until ?? 0));
-  }).immediate();
+    (await db.run(`INSERT INTO attempt (scope, subject, count, window_ends, locked_until) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (scope, subject) DO UPDATE SET count = excluded.count, window_ends = excluded.window_ends, locked_until = excluded.locked_until`, rule.scope, subject, lock ? 0 : count, windowEnds, lock ? now + rule.lockMs! : (row?.locked_until ?? 0)));
+  });
 }
 
-export function clearAttempts(db: Db, rule: LimitRule, subject: string): void {
-  db.prepare('DELETE FROM attempt WHERE scope = ? AND subject = ?').run(rule.scope, subject);
+export async function clearAttempts(db: Db, rule: LimitRule, subject: string): Promise<void> {
+  (await db.run('DELETE FROM attempt WHERE scope = ? AND subject = ?', rule.scope, subject));
 }
 
 /** takes back one counted event (it turned out to be a success) */
-export function refundAttempt(db: Db, rule: LimitRule, subject: string): void {
-  db.prepare('UPDATE attempt SET count = MAX(count - 1, 0) WHERE scope = ? AND subject = ?').run(rule.scope, subject);
+export async function refundAttempt(db: Db, rule: LimitRule, subject: string): Promise<void> {
+  await db.run('UPDATE attempt SET count = CASE WHEN count > 0 THEN count - 1 ELSE 0 END WHERE scope = ? AND subject = ?', rule.scope, subject);
 }
 
+/** the longest window a request-rate counter is kept for */
+const RATE_WINDOW_KEPT_MS = 60 * MINUTE;
+
 /** drops what can no longer refuse or sign in anyone: stale counters, expired sessions and codes */
-export function sweep(db: Db, now: number): void {
-  db.prepare('DELETE FROM attempt WHERE window_ends <= ? AND locked_until <= ?').run(now, now);
-  db.prepare('DELETE FROM session WHERE expires_at <= ?').run(now);
-  db.prepare('DELETE FROM sms_code WHERE expires_at <= ?').run(now);
+export async function sweep(db: Db, now: number): Promise<void> {
+  await db.run('DELETE FROM attempt WHERE window_ends <= ? AND locked_until <= ?', now, now);
+  await db.run('DELETE FROM session WHERE expires_at <= ?', now);
+  await db.run('DELETE FROM sms_code WHERE expires_at <= ?', now);
+  await db.run('DELETE FROM rate_window WHERE started_at <= ?', now - RATE_WINDOW_KEPT_MS);
 }

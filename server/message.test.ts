@@ -42,15 +42,14 @@ interface Server {
   logs: string[];
   connect(query: string, protocols?: string[]): Client;
   /** a connection of `id` signed in with `token` (a fresh one by default) */
-  connectAs(id: number, token?: string): Client;
-  tokenOf(id: number): string;
+  connectAs(id: number, token?: string): Promise<Client>;
+  tokenOf(id: number): Promise<string>;
   close(): Promise<void>;
 }
 
 async function startServer(options: Partial<MessageServerOptions> = {}): Promise<Server> {
   const db = openDb(':memory:');
-  const insert = db.prepare('INSERT INTO member (id, phone, invite_code, created_at) VALUES (?, ?, ?, 0)');
-  for (const id of [A, B]) insert.run(id, `1370000000${id}`, `inv${id}`);
+  for (const id of [A, B]) await db.run('INSERT INTO member (id, phone, invite_code, created_at) VALUES (?, ?, ?, 0)', id, `1370000000${id}`, `inv${id}`);
   const logs: string[] = [];
   const stream = new Writable({
     write(chunk: Buffer, _encoding, done) {
@@ -88,12 +87,12 @@ async function startServer(options: Partial<MessageServerOptions> = {}): Promise
     url: base,
     logs,
     connect,
-    connectAs: (id, token = tokenOf(id)) => connect(params(id), ['hivora', token]),
+    connectAs: async (id, token) => connect(params(id), ['hivora', token ?? (await tokenOf(id))]),
     tokenOf,
     async close() {
       for (const socket of sockets) socket.terminate();
       await app.close();
-      db.close();
+      await db.close();
     },
   };
 }
@@ -114,7 +113,7 @@ describe('message server', () => {
   afterAll(() => server.close());
 
   it('binds a member by its token, answers pings and pushes frames to the member', async () => {
-    const client = server.connectAs(A);
+    const client = await server.connectAs(A);
     await client.opened;
     expect(client.socket.protocol).toBe('hivora');
     await until(() => hub.connections().some((c) => c.memberId === '1'));
@@ -132,8 +131,31 @@ describe('message server', () => {
     await until(() => !hub.connections().some((c) => c.memberId === '1'));
   });
 
+  it('pushes what a transaction sends once it commits, and nothing of one rolled back', async () => {
+    const client = await server.connectAs(A);
+    await client.opened;
+    await until(() => hub.connections().some((c) => c.memberId === '1'));
+    await expect(
+      server.db.transaction(async () => {
+        hub.pushTo(A, 'undone');
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    const heard = client.next();
+    await server.db.transaction(async () => {
+      hub.pushTo(A, 'kept');
+      await new Promise((r) => setTimeout(r, 20));
+      expect(client.received).toEqual([]);
+    });
+    expect(await heard).toBe('kept');
+    expect(client.received).toEqual(['kept']);
+    client.socket.close();
+    await client.closed;
+    await until(() => hub.connections().length === 0);
+  });
+
   it('ignores frames that are not valid pings and keeps the connection', async () => {
-    const client = server.connectAs(A);
+    const client = await server.connectAs(A);
     await client.opened;
     client.socket.send('garbage!');
     client.socket.send(encrypt('not json', KEY));
@@ -148,12 +170,12 @@ describe('message server', () => {
   });
 
   it('drops an oversized frame quietly, without harm to others', async () => {
-    const big = server.connectAs(A);
+    const big = await server.connectAs(A);
     await big.opened;
     big.socket.send('x'.repeat(100 * 1024));
     expect((await big.closed).code).toBe(1009);
 
-    const other = server.connectAs(B);
+    const other = await server.connectAs(B);
     await other.opened;
     other.socket.send(ping(B));
     expect(await other.next()).toBe(PONG);
@@ -183,29 +205,29 @@ describe('message server', () => {
     ['a member id that is a record', '?params=' + encrypt(JSON.stringify({ type: 1, uniqueIdentification: { $ne: 1 }, message: '' }), KEY)],
     ['repeated params', `${params(A)}&${params(B).slice(1)}`],
   ])('closes with 1008 on %s', async (_case, query) => {
-    const client = server.connect(query, ['hivora', server.tokenOf(A)]);
+    const client = server.connect(query, ['hivora', await server.tokenOf(A)]);
     const { code, reason } = await client.closed;
     expect(code).toBe(1008);
     expect(reason).toMatch(/^bad /);
   });
 
-  it.each<[string, () => Client, string]>([
+  it.each<[string, () => Client | Promise<Client>, string]>([
     ['no token', () => server.connect(params(B)), 'no token'],
     ['the protocol without a token', () => server.connect(params(B), ['hivora']), 'no token'],
     ['an unknown token', () => server.connectAs(B, 'ab'.repeat(32)), 'signed out'],
     [
       'a revoked token',
-      () => {
-        const token = server.tokenOf(B);
-        server.db.prepare('DELETE FROM session WHERE token_hash = ?').run(hashToken(token));
+      async () => {
+        const token = await server.tokenOf(B);
+        await server.db.run('DELETE FROM session WHERE token_hash = ?', hashToken(token));
         return server.connectAs(B, token);
       },
       'signed out',
     ],
-    ["member A's token naming member B", () => server.connect(params(B), ['hivora', server.tokenOf(A)]), 'foreign member'],
-    ['a signed-out app (no member id) with a token', () => server.connect(params(), ['hivora', server.tokenOf(A)]), 'no member'],
+    ["member A's token naming member B", async () => server.connect(params(B), ['hivora', await server.tokenOf(A)]), 'foreign member'],
+    ['a signed-out app (no member id) with a token', async () => server.connect(params(), ['hivora', await server.tokenOf(A)]), 'no member'],
   ])('refuses %s with 1008 and pushes nothing to it', async (_case, open, reason) => {
-    const client = open();
+    const client = await open();
     expect(await client.closed).toEqual({ code: 1008, reason });
     expect(hub.sendTo(A, 'for A')).toBe(0);
     expect(hub.sendTo(B, 'for B')).toBe(0);
@@ -213,11 +235,11 @@ describe('message server', () => {
   });
 
   it('ends a connection at the next ping once its session is gone, or when the ping names someone else', async () => {
-    const token = server.tokenOf(A);
-    const revoked = server.connectAs(A, token);
-    const renamed = server.connectAs(A);
+    const token = await server.tokenOf(A);
+    const revoked = await server.connectAs(A, token);
+    const renamed = await server.connectAs(A);
     await Promise.all([revoked.opened, renamed.opened]);
-    server.db.prepare('DELETE FROM session WHERE token_hash = ?').run(hashToken(token));
+    await server.db.run('DELETE FROM session WHERE token_hash = ?', hashToken(token));
     revoked.socket.send(ping(A));
     renamed.socket.send(ping(B));
     expect(await revoked.closed).toEqual({ code: 1008, reason: 'signed out' });
@@ -227,10 +249,10 @@ describe('message server', () => {
   });
 
   it('closes the connections of a token, or of a member, on request', async () => {
-    const token = server.tokenOf(A);
-    const first = server.connectAs(A, token);
-    const second = server.connectAs(A);
-    const other = server.connectAs(B);
+    const token = await server.tokenOf(A);
+    const first = await server.connectAs(A, token);
+    const second = await server.connectAs(A);
+    const other = await server.connectAs(B);
     await Promise.all([first.opened, second.opened, other.opened]);
     await until(() => hub.connections().length === 3);
 
@@ -247,7 +269,7 @@ describe('message server', () => {
   it('keeps the three newest connections of a member and closes the oldest', async () => {
     const clients: Client[] = [];
     for (let i = 0; i < 4; i++) {
-      const client = server.connectAs(A);
+      const client = await server.connectAs(A);
       clients.push(client);
       await client.opened;
       await until(() => hub.connections().filter((c) => c.memberId === '1').length === Math.min(i + 1, 3));
@@ -270,14 +292,15 @@ describe('message server limits', () => {
 
   it('refuses connections beyond the cap of one client address with 1013 until one closes', async () => {
     server = await startServer({ maxPerAddress: 2 });
-    const [first, second] = [server.connectAs(A), server.connectAs(B)];
+    const first = await server.connectAs(A);
+    const second = await server.connectAs(B);
     await Promise.all([first.opened, second.opened]);
     await until(() => server!.hub.connections().length === 2);
-    expect(await server.connectAs(A).closed).toEqual({ code: 1013, reason: 'too many connections' });
+    expect(await (await server.connectAs(A)).closed).toEqual({ code: 1013, reason: 'too many connections' });
 
     first.socket.close();
     await until(() => server!.hub.connections().length === 1);
-    const third = server.connectAs(A);
+    const third = await server.connectAs(A);
     await third.opened;
     await until(() => server!.hub.connections().length === 2);
   });
@@ -285,7 +308,7 @@ describe('message server limits', () => {
   it('closes a connection 30 s after its last ping', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     server = await startServer();
-    const client = server.connectAs(A);
+    const client = await server.connectAs(A);
     await client.opened;
     await until(() => server!.hub.connections().length === 1);
 
@@ -313,7 +336,7 @@ describe('the app channel against the message server', () => {
       location: { protocol: 'http:', host: '127.0.0.1', href: '' },
       URL: { createObjectURL: () => '' },
     });
-    const token = server.tokenOf(A);
+    const token = await server.tokenOf(A);
     kit.storage.set('token', token);
     kit.storage.set('userInfo', { id: A });
     const globalData: AppGlobalData = { socketTask: null };
@@ -327,14 +350,15 @@ describe('the app channel against the message server', () => {
 
       const chats: unknown[] = [];
       channel.onChat((message) => chats.push(message));
-      expect(server.hub.pushChat(B, { id: 10, message: '别人的' })).toBe(0);
-      expect(server.hub.pushChat(A, { id: 9, message: '在吗' })).toBe(1);
+      // B's goes out first: were it to reach A's channel, it would be the one heard
+      server.hub.pushChat(B, { id: 10, message: '别人的' });
+      server.hub.pushChat(A, { id: 9, message: '在吗' });
       await until(() => chats.length === 1);
       expect(chats).toEqual([{ id: 9, message: '在吗' }]);
       channel.close();
       await until(() => server.hub.connections().length === 0);
 
-      server.db.prepare('DELETE FROM session WHERE token_hash = ?').run(hashToken(token));
+      await server.db.run('DELETE FROM session WHERE token_hash = ?', hashToken(token));
       channel.initWebScoket();
       const closed = new Promise<{ code: number }>((resolve) => globalData.socketTask!.onClose(resolve));
       expect((await closed).code).toBe(1008);

@@ -31,8 +31,13 @@ export interface ChannelConnection {
 export interface MessageHub {
   /** enciphers `payload` (records as JSON) and sends it to every open connection of the member; gives how many were reached */
   sendTo(memberId: string | number, payload: unknown): number;
-  /** pushes a stored chat message to the member's open connections, as the app's chat frame */
-  pushChat(memberId: string | number, message: Record<string, unknown>): number;
+  /**
+   * `sendTo` on every node: the member's connections wherever they are, once the transaction the
+   * call is made in commits (a push of something rolled back never goes out)
+   */
+  pushTo(memberId: string | number, payload: unknown): void;
+  /** pushes a stored chat message to the member's open connections on every node, as the app's chat frame */
+  pushChat(memberId: string | number, message: Record<string, unknown>): void;
   /** closes every connection of the member (sign-out everywhere); gives how many */
   disconnect(memberId: string | number): number;
   /** closes the connections opened with this sign-in token (its session ended); gives how many */
@@ -51,6 +56,8 @@ export const CHANNEL_PROTOCOL = 'hivora';
 export const MAX_FRAME_BYTES = 64 * 1024;
 export const IDLE_MS = 30_000;
 const SWEEP_MS = 1_000;
+/** pushes for members whose connection may be held by another node */
+const PUSH_TOPIC = 'channel-push';
 const MAX_PER_MEMBER = 3;
 const MAX_PER_ADDRESS = 20;
 const MAX_PARAMS_CHARS = 4096;
@@ -172,12 +179,17 @@ export async function messageServer(app: FastifyInstance, opts: MessageServerOpt
       }
       return reached;
     },
-    pushChat: (memberId, message) => hub.sendTo(memberId, chatFrame(message)),
+    pushTo: (memberId, payload) => db.publish(PUSH_TOPIC, JSON.stringify([String(memberId), typeof payload === 'string' ? payload : JSON.stringify(payload)])),
+    pushChat: (memberId, message) => hub.pushTo(memberId, chatFrame(message)),
     disconnect: (memberId) => closeWhere((e) => e.connection.memberId === String(memberId), 'signed out'),
     disconnectToken: (token) => closeWhere((e) => e.token === token, 'signed out'),
     connections: () => [...open.values()].map((e) => ({ ...e.connection })),
   };
   if (!app.hasDecorator('messageHub')) app.decorate('messageHub', hub);
+  const unheard = db.subscribe(PUSH_TOPIC, (message) => {
+    const [memberId, payload] = JSON.parse(message) as [string, string];
+    hub.sendTo(memberId, payload);
+  });
 
   const sweep = setInterval(() => {
     const at = now();
@@ -188,15 +200,21 @@ export async function messageServer(app: FastifyInstance, opts: MessageServerOpt
   sweep.unref?.();
   // a revoked session loses its channels at once, not at its next ping
   const unsubscribe = onSessionsEnded(db, (memberId) => {
-    closeWhere((e) => e.connection.memberId === String(memberId) && memberByToken(db, e.token) === undefined, 'signed out');
+    const theirs = [...open].filter(([, e]) => e.connection.memberId === String(memberId));
+    void (async () => {
+      for (const [socket, entry] of theirs) {
+        if ((await memberByToken(db, entry.token)) === undefined && open.has(socket)) drop(socket, POLICY_VIOLATION, 'signed out');
+      }
+    })().catch(() => undefined);
   });
   app.addHook('onClose', async () => {
     clearInterval(sweep);
     unsubscribe();
+    unheard();
   });
 
   /** why a new connection is refused, or its member id */
-  function admit(request: FastifyRequest<{ Querystring: { params?: unknown } }>): { memberId: string; token: string } | { code: number; reason: string } {
+  async function admit(request: FastifyRequest<{ Querystring: { params?: unknown } }>): Promise<{ memberId: string; token: string } | { code: number; reason: string }> {
     let fromAddress = 0;
     for (const entry of open.values()) if (entry.address === request.ip) fromAddress += 1;
     if (fromAddress >= maxPerAddress) return { code: TRY_AGAIN_LATER, reason: 'too many connections' };
@@ -211,7 +229,7 @@ export async function messageServer(app: FastifyInstance, opts: MessageServerOpt
 
     const token = tokenOf(request);
     if (token === undefined) return { code: POLICY_VIOLATION, reason: 'no token' };
-    const member = memberByToken(db, token);
+    const member = (await memberByToken(db, token));
     if (!member) return { code: POLICY_VIOLATION, reason: 'signed out' };
     if (String(member.id) !== memberId) return { code: POLICY_VIOLATION, reason: 'foreign member' };
     return { memberId, token };
@@ -224,8 +242,8 @@ export async function messageServer(app: FastifyInstance, opts: MessageServerOpt
     logLevel: 'warn',
     // a plain HTTP request here is answered in the envelope
     handler: async () => ({ code: 400, msg: '请以 WebSocket 方式连接消息服务' }),
-    wsHandler: (socket, request) => {
-      const admitted = admit(request);
+    wsHandler: async (socket, request) => {
+      const admitted = (await admit(request));
       if ('code' in admitted) {
         letGo(socket, admitted.code, admitted.reason);
         return;
@@ -240,7 +258,7 @@ export async function messageServer(app: FastifyInstance, opts: MessageServerOpt
       open.set(socket, { connection, token, address: request.ip });
       app.log.debug({ memberId }, 'channel open');
 
-      socket.on('message', (data, isBinary) => {
+      socket.on('message', async (data, isBinary) => {
         if (!open.has(socket) || isBinary || rawLength(data) > MAX_FRAME_BYTES) return;
         const ping = readFrame(data.toString(), key);
         if (!ping || ping.type !== 2 || ping.messageType !== 0) return;
@@ -249,7 +267,7 @@ export async function messageServer(app: FastifyInstance, opts: MessageServerOpt
           drop(socket, POLICY_VIOLATION, 'foreign member');
           return;
         }
-        if (String(memberByToken(db, token)?.id) !== memberId) {
+        if (String((await memberByToken(db, token))?.id) !== memberId) {
           drop(socket, POLICY_VIOLATION, 'signed out');
           return;
         }

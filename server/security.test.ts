@@ -2,7 +2,11 @@
 // the per-member and per-address request rate, and the member each token is counted as.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { keptMemberOf, recordedHeaders, requestCounter } from './security.ts';
+import Fastify from 'fastify';
+import { loadConfig } from './config.ts';
+import { openDb } from './db.ts';
+import { sharedRateStore } from './rateStore.ts';
+import { keptMemberOf, recordedHeaders, requestCounter, securityPlugin } from './security.ts';
 import { testApp, type TestApp } from './testing.ts';
 
 type Next = (error?: unknown) => void;
@@ -117,7 +121,7 @@ describe('the member a token is counted as', () => {
 
   it('drops the tokens of a member whose sessions were revoked at once', () => {
     const s = setup();
-    s.kept.memberOf(TOKEN);
+    void s.kept.memberOf(TOKEN);
     s.sessions.delete(TOKEN);
     s.end(7);
     expect(s.kept.memberOf(TOKEN)).toBeUndefined();
@@ -132,9 +136,36 @@ describe('the member a token is counted as', () => {
     ['a repeated header', [TOKEN, TOKEN]],
   ])('asks every time for %s', (_label, token) => {
     const s = setup();
-    s.kept.memberOf(token);
-    s.kept.memberOf(token);
+    void s.kept.memberOf(token);
+    void s.kept.memberOf(token);
     expect(s.lookups()).toBe(2);
+  });
+
+  it('keeps what a lookup from the database found, unless a revocation came while it was out', async () => {
+    let listener: ((memberId: number) => void) | undefined;
+    let lookups = 0;
+    let answer: (id: number) => void = () => undefined;
+    const kept = keptMemberOf(
+      () => {
+        lookups++;
+        return new Promise<number>((done) => (answer = done));
+      },
+      { now: () => 0, onEnded: (l) => ((listener = l), () => undefined) },
+    );
+    const asked = kept.memberOf(TOKEN);
+    answer(7);
+    expect(await asked).toBe(7);
+    expect(kept.memberOf(TOKEN)).toBe(7);
+    listener?.(7);
+    const overlapped = kept.memberOf(TOKEN);
+    listener?.(7);
+    answer(7);
+    expect(await overlapped).toBe(7);
+    const again = kept.memberOf(TOKEN);
+    expect(again).toBeInstanceOf(Promise);
+    answer(7);
+    await again;
+    expect(lookups).toBe(3);
   });
 });
 
@@ -148,7 +179,7 @@ describe('the request rate and CORS of a running app', () => {
   const ask = (headers: Record<string, string> = {}, remoteAddress = '10.2.0.1') => t.send('configKey', { key: 'hvyh_version' }, undefined, { headers, remoteAddress });
 
   it('tells each reply the cap, what is left and when the window ends, then refuses with Retry-After until it does', async () => {
-    const { token } = t.member();
+    const { token } = await t.member();
     const seen = [];
     for (let i = 0; i < 5; i++) {
       const reply = await ask({ token });
@@ -168,7 +199,7 @@ describe('the request rate and CORS of a running app', () => {
   });
 
   it('counts a signed-out token at the address, as the sign-out happens', async () => {
-    const member = t.member();
+    const member = await t.member();
     expect((await ask({ token: member.token }, '10.2.0.2')).headers['x-ratelimit-limit']).toBe('4');
     expect((await t.call('logout', {}, member)).code).toBe(200);
     expect((await ask({ token: member.token }, '10.2.0.2')).headers['x-ratelimit-limit']).toBe('6');
@@ -200,5 +231,28 @@ describe('the request rate and CORS of a running app', () => {
         'content-length': '0',
       });
     }
+  });
+});
+
+describe('request counts shared by the nodes of one database', () => {
+  it('counts the requests to two nodes together, and answers a failing store as a failed request', async () => {
+    const db = openDb(':memory:');
+    const config = { ...loadConfig(), rateLimitPerMinute: 0, rateLimitAnonymousPerMinute: 3, now: () => 1_000_000 };
+    const node = async (store: ReturnType<typeof sharedRateStore>) => {
+      const app = Fastify();
+      await securityPlugin(app, { config, rateStore: store });
+      app.get('/x', async () => ({ code: 200 }));
+      await app.ready();
+      return app;
+    };
+    const store = sharedRateStore(db, config.now);
+    const [one, two] = [await node(store), await node(store)];
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await (i % 2 ? two : one).inject({ url: '/x', remoteAddress: '10.3.0.1' })).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    await db.exec('DROP TABLE rate_window');
+    expect((await one.inject({ url: '/x', remoteAddress: '10.3.0.2' })).statusCode).toBe(500);
+    await Promise.all([one.close(), two.close()]);
+    await db.close();
   });
 });

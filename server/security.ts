@@ -149,7 +149,14 @@ export interface SecurityOptions {
   /** the running upload server's address, when known */
   uploadAddress?: string;
   /** the member a request's token signs in, for the per-member rate */
-  memberOf?: (request: FastifyRequest) => number | undefined;
+  memberOf?: (request: FastifyRequest) => number | undefined | Promise<number | undefined>;
+  /** where the request-rate counters live; this node's memory unless several nodes must share them */
+  rateStore?: new (...args: never[]) => object;
+}
+
+/** a shared store of request counts: one hit of `key`, its count in the window and the milliseconds left */
+interface RateStore {
+  incr(key: string, done: (error: Error | null, state?: { current: number; ttl: number }) => void, timeWindow: number, max: number): void;
 }
 
 const MEMBER_KEY = 'member:';
@@ -223,11 +230,14 @@ export interface KeptMemberOptions {
  * looked up every time.
  */
 export function keptMemberOf(
-  lookup: (token: unknown) => number | undefined,
+  lookup: (token: unknown) => number | undefined | Promise<number | undefined>,
   { now, maxAgeMs = 5_000, maxEntries = 20_000, onEnded }: KeptMemberOptions,
-): { memberOf: (token: unknown) => number | undefined; close: () => void } {
+): { memberOf: (token: unknown) => number | undefined | Promise<number | undefined>; close: () => void } {
   const kept = new Map<string, KeptMember>();
+  // revocations so far: a lookup that overlapped one keeps nothing, as it may have read the session before it ended
+  let revocations = 0;
   const close = onEnded((memberId) => {
+    revocations++;
     for (const [key, entry] of kept) if (entry.memberId === memberId) kept.delete(key);
   });
   return {
@@ -240,19 +250,23 @@ export function keptMemberOf(
       const entry = kept.get(key);
       if (entry && entry.until > at) return entry.memberId;
       if (entry) kept.delete(key);
-      const memberId = lookup(token);
-      if (memberId !== undefined) {
-        kept.set(key, { memberId, until: at + maxAgeMs });
-        // the earliest kept go first
-        if (kept.size > maxEntries) kept.delete(kept.keys().next().value!);
-      }
-      return memberId;
+      const before = revocations;
+      const keep = (memberId: number | undefined) => {
+        if (memberId !== undefined && revocations === before) {
+          kept.set(key, { memberId, until: at + maxAgeMs });
+          // the earliest kept go first
+          if (kept.size > maxEntries) kept.delete(kept.keys().next().value!);
+        }
+        return memberId;
+      };
+      const found = lookup(token);
+      return found instanceof Promise ? found.then(keep) : keep(found);
     },
     close,
   };
 }
 
-export async function securityPlugin(app: FastifyInstance, { config, uploadAddress, memberOf }: SecurityOptions): Promise<void> {
+export async function securityPlugin(app: FastifyInstance, { config, uploadAddress, memberOf, rateStore }: SecurityOptions): Promise<void> {
   const outside = (addresses: string[]) => [...new Set(addresses.map(originOf).filter((o): o is string => o !== undefined))];
   const uploads = outside([config.appUploadUrl, config.publicUploadBase, uploadAddress ?? '']);
   const maps = outside([config.appAmapBase]);
@@ -333,12 +347,8 @@ export async function securityPlugin(app: FastifyInstance, { config, uploadAddre
   const perAddress = config.rateLimitAnonymousPerMinute;
   if (perMember > 0 || perAddress > 0) {
     const counter = requestCounter(RATE_KEYS);
-    const limit: onRequestHookHandler = (request, reply, done) => {
-      const member = memberOf?.(request);
-      const key = member === undefined ? request.ip : `${MEMBER_KEY}${member}`;
-      const max = member === undefined ? perAddress : perMember;
-      if (max <= 0) return done();
-      const { current, ttl } = counter.hit(key, config.now(), RATE_WINDOW_MS);
+    const shared = rateStore ? (new (rateStore as unknown as new () => RateStore)()) : undefined;
+    const answer = (reply: FastifyReply, max: number, current: number, ttl: number, done: (error?: Error) => void) => {
       const reset = Math.ceil(ttl / 1000);
       reply.header('x-ratelimit-limit', max);
       if (current <= max) {
@@ -351,6 +361,22 @@ export async function securityPlugin(app: FastifyInstance, { config, uploadAddre
       reply.header('retry-after', reset);
       // the error handler answers it with the status and the envelope
       done(Object.assign(new Error(SECURITY_TEXTS.tooMany), { statusCode: 429 }));
+    };
+    const count = (request: FastifyRequest, reply: FastifyReply, member: number | undefined, done: (error?: Error) => void) => {
+      const key = member === undefined ? request.ip : `${MEMBER_KEY}${member}`;
+      const max = member === undefined ? perAddress : perMember;
+      if (max <= 0) return done();
+      if (!shared) {
+        const { current, ttl } = counter.hit(key, config.now(), RATE_WINDOW_MS);
+        return answer(reply, max, current, ttl, done);
+      }
+      shared.incr(key, (error, state) => (error || !state ? done(error ?? new Error('no request count')) : answer(reply, max, state.current, state.ttl, done)), RATE_WINDOW_MS, max);
+    };
+    // answered at once when the member is known and the counts are this node's own
+    const limit: onRequestHookHandler = (request, reply, done) => {
+      const found = memberOf?.(request);
+      if (found instanceof Promise) found.then((member) => count(request, reply, member, done), done);
+      else count(request, reply, found, done);
     };
     // every route declared from here on, as the route's own first hook after the shared ones
     app.addHook('onRoute', (route) => {

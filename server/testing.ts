@@ -45,11 +45,11 @@ export interface TestApp {
   app: FastifyInstance;
   db: Db;
   /** a new member (phone made up unless given), signed in */
-  member(phone?: string): Who;
+  member(phone?: string): Promise<Who>;
   /** the seeded demo member, signed in */
-  demo(): Who;
+  demo(): Promise<Who>;
   /** a member already in the database, signed in */
-  signedIn(memberId: number): Who;
+  signedIn(memberId: number): Promise<Who>;
   /** one operation as the app sends it: GET fields in the query, POST fields in the body; request and reply typed as declared */
   call<K extends OperationName>(name: K, fields?: RequestOf<K>, who?: Caller, options?: CallOptions): Promise<ReplyOf<K> & Envelope>;
   /** the same call, its reply as parsed JSON, for a test that reads deep into it or sends what the types forbid */
@@ -110,7 +110,7 @@ export interface TestAppOptions extends BuildOptions {
 export function callsOn(app: FastifyInstance, tokenClock: () => number = app.hivora.now): Omit<TestApp, 'close'> {
   const db: Db = app.db;
   const now = tokenClock;
-  const signedIn = (memberId: number): Who => ({ id: memberId, token: issueToken(db, memberId, now()) });
+  const signedIn = async (memberId: number): Promise<Who> => ({ id: memberId, token: (await issueToken(db, memberId, now())) });
   const send = (name: OperationName, fields?: Record<string, unknown> | string | number, who?: Caller, callOptions: CallOptions = {}) => {
     const { method, url, payload } = requestOf(name, fields);
     const headers: Record<string, string> = { ...callOptions.headers };
@@ -129,11 +129,11 @@ export function callsOn(app: FastifyInstance, tokenClock: () => number = app.hiv
     app,
     db,
     signedIn,
-    demo: () => signedIn((db.prepare('SELECT id FROM member WHERE phone = ?').get(DEMO_PHONE) as { id: number }).id),
-    member(phone) {
+    demo: async () => signedIn((await db.value<number>('SELECT id FROM member WHERE phone = ?', DEMO_PHONE))!),
+    async member(phone) {
       phones += 1;
       const number = phone ?? `1370000${String(phones).padStart(4, '0')}`;
-      const id = Number(db.prepare('INSERT INTO member (phone, invite_code, created_at) VALUES (?, ?, ?)').run(number, `T${number}`, now()).lastInsertRowid);
+      const id = (await db.value<number>('INSERT INTO member (phone, invite_code, created_at) VALUES (?, ?, ?) RETURNING id', number, `T${number}`, now()))!;
       return signedIn(id);
     },
     send,
@@ -167,7 +167,30 @@ export async function testApp({ tokenClock, ...options }: TestAppOptions = {}): 
     ...calls,
     async close() {
       await app.close();
-      if (ownDb) calls.db.close();
+      if (ownDb) await calls.db.close();
     },
   };
+}
+
+const QUERY_METHODS = ['get', 'all', 'value', 'column', 'run'] as const;
+
+/**
+ * `work` on a database whose every query answers a turn of the event loop later, as one across the
+ * network does: requests sent together then interleave, and a check without its write in one
+ * transaction lets a burst through.
+ */
+export async function slowQueries<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  const store = db as unknown as Record<(typeof QUERY_METHODS)[number], (sql: string, ...params: unknown[]) => Promise<unknown>>;
+  const own = QUERY_METHODS.map((method) => [method, store[method]] as const);
+  for (const [method, query] of own) {
+    store[method] = async (sql, ...params) => {
+      await new Promise((resolve) => setImmediate(resolve));
+      return query.call(db, sql, ...params);
+    };
+  }
+  try {
+    return await work();
+  } finally {
+    for (const [method, query] of own) store[method] = query;
+  }
 }

@@ -59,12 +59,12 @@ describe('upload server', () => {
   let app: FastifyInstance;
 
   /** a member of their own, so quotas and rates of one test do not touch another */
-  function newMember(): { id: number; token: string } {
+  async function newMember(): Promise<{ id: number; token: string }> {
     memberId += 1;
     const id = Number(
-      db.prepare("INSERT INTO member (phone, invite_code, created_at) VALUES (?, ?, 0)").run(`1390000${String(memberId).padStart(4, '0')}`, `T${memberId}`).lastInsertRowid,
+      await db.value('INSERT INTO member (phone, invite_code, created_at) VALUES (?, ?, 0) RETURNING id', `1390000${String(memberId).padStart(4, '0')}`, `T${memberId}`),
     );
-    return { id, token: issueToken(db, id, Date.now()) };
+    return { id, token: await issueToken(db, id, Date.now()) };
   }
 
   async function serve(options: Partial<UploadOptions> = {}): Promise<FastifyInstance> {
@@ -77,12 +77,12 @@ describe('upload server', () => {
     root = await mkdtemp(join(tmpdir(), 'hivora-upload-'));
     dir = join(root, 'nested', 'uploads');
     db = openDb(':memory:');
-    token = newMember().token;
+    token = (await newMember()).token;
     app = await serve();
   });
   afterAll(async () => {
     await Promise.all(apps.map((a) => a.close()));
-    db.close();
+    await db.close();
     await rm(root, { recursive: true, force: true });
   });
 
@@ -114,9 +114,9 @@ describe('upload server', () => {
     });
 
     it('refuses a token whose session has ended', async () => {
-      const member = newMember();
+      const member = await newMember();
       expect((await upload(picture(pngBytes()), { as: member.token })).body.code).toBe(200);
-      db.prepare('DELETE FROM session WHERE token_hash = ?').run(hashToken(member.token));
+      await db.run('DELETE FROM session WHERE token_hash = ?', hashToken(member.token));
       expect((await upload(picture(pngBytes()), { as: member.token })).body).toEqual({ code: 401, msg: UPLOAD_TEXTS.signedOut });
     });
 
@@ -282,13 +282,13 @@ describe('upload server', () => {
     it('refuses the upload past the hourly rate, and takes uploads again an hour later', async () => {
       let now = 1_000_000;
       const limited = await serve({ perHour: 2, now: () => now });
-      const member = newMember();
+      const member = await newMember();
       const send = () => upload(picture(pngBytes()), { target: limited, as: member.token });
       expect((await send()).body.code).toBe(200);
       // a refused attempt still counts
       expect((await upload(picture('<html>'), { target: limited, as: member.token })).body.code).toBe(415);
       expect((await send()).body).toEqual({ code: 429, msg: '上传过于频繁，请稍后再试' });
-      expect((await upload(picture(pngBytes()), { target: limited, as: newMember().token })).body.code).toBe(200);
+      expect((await upload(picture(pngBytes()), { target: limited, as: (await newMember()).token })).body.code).toBe(200);
       now += 60 * 60 * 1000 + 1;
       expect((await send()).body.code).toBe(200);
     });
@@ -297,7 +297,7 @@ describe('upload server', () => {
       const size = pngBytes().length;
       const quota = 2 * size + 1;
       const limited = await serve({ quotaBytes: quota });
-      const member = newMember();
+      const member = await newMember();
       const before = await stored();
       const answers = await Promise.all([1, 2, 3].map(() => upload(picture(pngBytes()), { target: limited, as: member.token })));
       expect(answers.map((a) => a.body.code).sort()).toEqual([200, 200, 429]);

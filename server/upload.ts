@@ -152,23 +152,27 @@ class ImageGate extends Transform {
 
 /** Each member's uploads: every start counts against the hourly rate, kept files against the quota. */
 function uploadLedger(db: Db, now: () => number) {
-  const recent = db.prepare('SELECT COUNT(*) AS n FROM upload WHERE member_id = ? AND created_at > ?');
-  const stored = db.prepare('SELECT COALESCE(SUM(bytes), 0) AS n FROM upload WHERE member_id = ? AND file_name IS NOT NULL');
-  const forgetOld = db.prepare('DELETE FROM upload WHERE member_id = ? AND file_name IS NULL AND created_at <= ?');
-  const insert = db.prepare('INSERT INTO upload (member_id, created_at, bytes) VALUES (?, ?, 0)');
-  const keep = db.prepare('UPDATE upload SET file_name = ?, bytes = ? WHERE id = ?');
-  const drop = db.prepare('UPDATE upload SET file_name = NULL, bytes = 0 WHERE id = ?');
-  const count = (rows: unknown) => (rows as { n: number }).n;
+  const storedBytes = async (memberId: number) =>
+    (await db.value<number>('SELECT COALESCE(SUM(bytes), 0) AS n FROM upload WHERE member_id = ? AND file_name IS NOT NULL', memberId)) ?? 0;
   return {
-    recentCount(memberId: number): number {
+    async recentCount(memberId: number): Promise<number> {
       const since = now() - HOUR;
-      forgetOld.run(memberId, since);
-      return count(recent.get(memberId, since));
+      await db.run('DELETE FROM upload WHERE member_id = ? AND file_name IS NULL AND created_at <= ?', memberId, since);
+      return (await db.value<number>('SELECT COUNT(*) AS n FROM upload WHERE member_id = ? AND created_at > ?', memberId, since)) ?? 0;
     },
-    storedBytes: (memberId: number) => count(stored.get(memberId)),
-    start: (memberId: number) => Number(insert.run(memberId, now()).lastInsertRowid),
-    keep: (id: number, fileName: string, bytes: number) => void keep.run(fileName, bytes, id),
-    drop: (id: number) => void drop.run(id),
+    storedBytes,
+    start: async (memberId: number) =>
+      (await db.value<number>('INSERT INTO upload (member_id, created_at, bytes) VALUES (?, ?, 0) RETURNING id', memberId, now()))!,
+    /** keeps the file unless it takes the member over `quotaBytes`; parallel uploads pass here one at a time */
+    keep: (id: number, memberId: number, fileName: string, bytes: number, quotaBytes: number) =>
+      db.transaction(async () => {
+        // the member's row is the lock that puts their uploads in line on every node
+        await db.run('UPDATE member SET id = id WHERE id = ?', memberId);
+        if ((await storedBytes(memberId)) + bytes > quotaBytes) return false;
+        await db.run('UPDATE upload SET file_name = ?, bytes = ? WHERE id = ?', fileName, bytes, id);
+        return true;
+      }),
+    drop: async (id: number) => void (await db.run('UPDATE upload SET file_name = NULL, bytes = 0 WHERE id = ?', id)),
   };
 }
 
@@ -288,10 +292,10 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
   const admit = async (request: FastifyRequest, reply: FastifyReply) => {
     const address = clientOf(request);
     if (bodies.isFull(address)) throw new UploadRefused(429, UPLOAD_TEXTS.busy);
-    const member = memberByToken(db, request.headers.token);
+    const member = (await memberByToken(db, request.headers.token));
     if (!member) throw new UploadRefused(401, signedOutText(request));
-    if (ledger.recentCount(member.id) >= perHour) throw new UploadRefused(429, UPLOAD_TEXTS.tooOften);
-    if (ledger.storedBytes(member.id) >= quotaBytes) throw new UploadRefused(429, quotaText(quotaBytes));
+    if ((await ledger.recentCount(member.id)) >= perHour) throw new UploadRefused(429, UPLOAD_TEXTS.tooOften);
+    if ((await ledger.storedBytes(member.id)) >= quotaBytes) throw new UploadRefused(429, quotaText(quotaBytes));
     const leave = bodies.enter(member.id, address);
     if (!leave) throw new UploadRefused(429, UPLOAD_TEXTS.busy);
     reply.raw.once('close', leave);
@@ -301,7 +305,7 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
   app.post('/api/qiniu/upload', { onRequest: admit }, async (request): Promise<UploadReply> => {
     const member = request.member!;
     if (!request.isMultipart()) throw new UploadRefused(400, UPLOAD_TEXTS.notMultipart);
-    const attempt = ledger.start(member.id);
+    const attempt = await ledger.start(member.id);
 
     // the parser cuts a file at its limit but ends it only when the whole body is in: the byte
     // past the limit reaches the gate, which stops the upload there
@@ -322,13 +326,12 @@ export async function buildUploadApp(opts: UploadOptions): Promise<FastifyInstan
     try {
       await pipeline(part.file, gate, out);
       fileName = `${id}.${gate.extension!}`;
-      // checked again now that the size is known; parallel uploads each pass here one at a time
-      if (ledger.storedBytes(member.id) + gate.bytes > quotaBytes) throw new UploadRefused(429, quotaText(quotaBytes));
-      ledger.keep(attempt, fileName, gate.bytes);
+      // checked again now that the size is known
+      if (!(await ledger.keep(attempt, member.id, fileName, gate.bytes, quotaBytes))) throw new UploadRefused(429, quotaText(quotaBytes));
       try {
         await rename(partial, join(uploadDir, fileName));
       } catch (error) {
-        ledger.drop(attempt);
+        await ledger.drop(attempt);
         throw error;
       }
     } catch (error) {

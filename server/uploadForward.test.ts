@@ -58,7 +58,7 @@ function readReply(response: IncomingMessage): Promise<{ status: number; type: s
 
 const cleanups: (() => Promise<unknown> | void)[] = [];
 afterEach(async () => {
-  await Promise.allSettled(cleanups.splice(0).map((c) => c()));
+  await Promise.allSettled(cleanups.splice(0).map(async (c) => c()));
 });
 const closing = (server: Server) => () => new Promise((r) => server.close(r));
 

@@ -7,7 +7,7 @@ import { watchVantMarkup } from '@/kit/web/vantMarkup';
 import { releaseFrame, warmScreen } from '@/kit/web/boot';
 import { startEarly } from '@/kit/web/early';
 import { parseUrl } from '@/kit/stack';
-import { pageCatalog } from '@/pages';
+import { HOUSE_DETAIL_PATH, NEW_HOUSE_DETAIL_PATH, pageCatalog, routePath } from '@/pages';
 import { viewLoader } from '@/views';
 import { resolveSettings, settings } from '@/settings';
 import { createServices } from '@/app/services';
@@ -32,7 +32,7 @@ declare module 'vue' {
 setTimeout(start);
 
 /** the screens a card opens: their code and the records of the cards in view come while the phone is idle */
-const DETAIL_SCREENS = ['pages/index/housing/houseDetail', 'pages/index/housing/newHouseDetail'];
+const DETAIL_SCREENS = [HOUSE_DETAIL_PATH, NEW_HOUSE_DETAIL_PATH].map(routePath);
 /** a record fetched ahead is taken over by its detail only this soon */
 const AHEAD_LIFETIME_MS = 30000;
 

@@ -107,6 +107,41 @@ export const LOGOFF_PATH = '/pages/my/logoff' satisfies PageTarget;
 export const RECOMMEND_PATH = '/pages/interested/recommend' satisfies PageTarget;
 export const RECOMMEND_RECORDS_PATH = '/pages/interested/recommends' satisfies PageTarget;
 export const WORK_PATH = '/pages/interested/work' satisfies PageTarget;
+/** screens one screen opens */
+export const PUBLISH_HUB_PATH = '/pages/interested/interested' satisfies TabTarget;
+export const FORGOT_PATH = '/pages/logon/password' satisfies PageTarget;
+export const ADD_HOUSE_STEP_TWO_PATH = '/pages/interested/addHouse2' satisfies PageTarget;
+export const RECOMMEND_DETAIL_PATH = '/pages/interested/recommendDetail' satisfies PageTarget;
+export const SETUP_PATH = '/pages/my/setup' satisfies PageTarget;
+export const FEEDBACK_PATH = '/pages/my/feedback' satisfies PageTarget;
+export const USERINFO_PATH = '/pages/my/userinfo' satisfies PageTarget;
+export const PASSWORD_PATH = '/pages/my/password' satisfies PageTarget;
+export const WALLET_PATH = '/pages/my/team' satisfies PageTarget;
+export const WITHDRAWAL_PATH = '/pages/my/withdrawal' satisfies PageTarget;
+export const BROWSE_LIST_PATH = '/pages/my/browseList' satisfies PageTarget;
+export const CONCURRENT_PATH = '/pages/my/concurrent' satisfies PageTarget;
+export const SUBSCRIPTIONS_PATH = '/pages/my/subscriptions' satisfies PageTarget;
+export const MY_HOUSING_PATH = '/pages/my/myHousing' satisfies PageTarget;
+export const MY_HOUSING_DETAIL_PATH = '/pages/my/myHousingDetail' satisfies PageTarget;
+/** the contracts of the member's deals: found where the member's listings are */
+export const CONTRACTS_PATH = '/pages/my/contract' satisfies PageTarget;
+export const CONTRACT_DETAIL_PATH = '/pages/my/contractDetail' satisfies PageTarget;
+export const LOOK_LIST_PATH = '/pages/my/lookList' satisfies PageTarget;
+export const LOOK_DETAIL_PATH = '/pages/my/lookDetail' satisfies PageTarget;
+export const SYSTEM_PATH = '/pages/message/system' satisfies PageTarget;
+export const SYSTEM_DETAIL_PATH = '/pages/message/systemDetail' satisfies PageTarget;
+export const CHAT_REPORT_PATH = '/pages/message/mesReport' satisfies PageTarget;
+export const CITY_PATH = '/pages/index/city' satisfies PageTarget;
+export const BROKER_APPLY_PATH = '/pages/index/broker' satisfies PageTarget;
+export const CODE_RESULT_PATH = '/pages/index/codeRusult' satisfies PageTarget;
+export const BIND_SUCCESS_PATH = '/pages/index/bindSuccess' satisfies PageTarget;
+export const PREMISES_PATH = '/pages/index/businessHouse/housingList' satisfies PageTarget;
+export const BUSINESS_NEW_HOUSE_PATH = '/pages/index/businessHouse/newHouse' satisfies PageTarget;
+export const LOOK_HOUSE_STEP_TWO_PATH = '/pages/index/housing/lookHouse1' satisfies PageTarget;
+export const LOOK_HOUSE_REPORT_PATH = '/pages/index/report' satisfies PageTarget;
+export const INTRODUCE_PATH = '/pages/index/housing/introduce' satisfies PageTarget;
+export const MORTGAGE_PATH = '/pages/index/housing/mortgage' satisfies PageTarget;
+export const HOUSE_REPORT_PATH = '/pages/index/housing/report' satisfies PageTarget;
 
 /** query values arrive at the target screen as text */
 export type PageQuery = Readonly<Record<string, string | number>>;

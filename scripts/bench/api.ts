@@ -388,42 +388,64 @@ async function serve(fixtureFile: string): Promise<void> {
   const { issueToken } = await import('../../server/auth.ts');
   const { startServers } = await import('../../server/app.ts');
   const db = openDb(':memory:');
-  seed(db, { demoPassword: undefined, demoMember: false });
-  if (process.argv.includes('--large')) seedLarge(db);
-  else refreshPlannerStats(db);
+  await seed(db, { demoPassword: undefined, demoMember: false });
+  if (process.argv.includes('--large')) await seedLarge(db);
+  else await refreshPlannerStats(db);
 
-  const broker = (db.prepare("SELECT id FROM account WHERE kind = 'broker' ORDER BY id").get() as { id: number }).id;
-  const listings = (db.prepare("SELECT id FROM house WHERE entrust_type = '出售' ORDER BY id").pluck().all() as number[]).slice(0, 500);
+  const broker = (await db.value<number>("SELECT id FROM account WHERE kind = 'broker' ORDER BY id"))!;
+  const listings = (await db.column<number>("SELECT id FROM house WHERE entrust_type = '出售' ORDER BY id")).slice(0, 500);
   const fixture: Fixture = { members: [], follows: [], messages: [] };
   const now = Date.now();
-  db.transaction(() => {
-    const addMember = db.prepare('INSERT INTO member (phone, name, nick_name, invite_code, created_at) VALUES (?, ?, ?, ?, ?)');
-    const follow = db.prepare('INSERT OR IGNORE INTO attention_record (member_id, record_kind, record_id, house_type, created_at) VALUES (?, ?, ?, 1, ?)');
-    const talk = db.prepare('INSERT INTO conversation (member_id, account_id, created_at, updated_at) VALUES (?, ?, ?, ?)');
-    const say = db.prepare("INSERT INTO chat_message (conversation_id, from_side, type, content, product, created_at) VALUES (?, ?, 'text', ?, NULL, ?)");
+  await db.transaction(async () => {
     for (let i = 0; i < MEMBERS; i++) {
-      const id = Number(addMember.run(`1770000${String(i).padStart(4, '0')}`, `压测${i}`, `压测${i}`, `HVB${i}`, now).lastInsertRowid);
+      const id = Number(
+        await db.value<number>(
+          'INSERT INTO member (phone, name, nick_name, invite_code, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+          `1770000${String(i).padStart(4, '0')}`,
+          `压测${i}`,
+          `压测${i}`,
+          `HVB${i}`,
+          now,
+        ),
+      );
       const at = now - 86_400_000;
       for (let k = 0; k < FOLLOWS_PER_MEMBER; k++) {
         const houseId = listings[(i * 7 + k * 13) % listings.length]!;
         const createdAt = at + k * 1000;
-        if (follow.run(id, 'house', houseId, createdAt).changes) {
+        const followed = await db.run(
+          'INSERT INTO attention_record (member_id, record_kind, record_id, house_type, created_at) VALUES (?, ?, ?, 1, ?) ON CONFLICT DO NOTHING',
+          id,
+          'house',
+          houseId,
+          createdAt,
+        );
+        if (followed.changes) {
           fixture.follows.push({ id: fixture.follows.length + 1, memberId: i + 1, houseType: 1, houseId, createdAt });
         }
       }
-      const conversation = Number(talk.run(id, broker, at, at).lastInsertRowid);
+      const conversation = Number(
+        await db.value<number>('INSERT INTO conversation (member_id, account_id, created_at, updated_at) VALUES (?, ?, ?, ?) RETURNING id', id, broker, at, at),
+      );
       let first = 0;
       let last = 0;
       for (let k = 0; k < MESSAGES_PER_MEMBER; k++) {
         const fromSide = k % 2 ? 'account' : 'member';
         const content = `第${k + 1}条消息`;
-        last = Number(say.run(conversation, fromSide, content, at + k * 1000).lastInsertRowid);
+        last = Number(
+          await db.value<number>(
+            "INSERT INTO chat_message (conversation_id, from_side, type, content, product, created_at) VALUES (?, ?, 'text', ?, NULL, ?) RETURNING id",
+            conversation,
+            fromSide,
+            content,
+            at + k * 1000,
+          ),
+        );
         first ||= last;
         fixture.messages.push({ id: last, conversationId: i + 1, fromSide, content, createdAt: at + k * 1000 });
       }
-      fixture.members.push({ id, token: issueToken(db, id, now), friendId: broker, firstMessage: first, lastMessage: last });
+      fixture.members.push({ id, token: await issueToken(db, id, now), friendId: broker, firstMessage: first, lastMessage: last });
     }
-  })();
+  });
   // json-server finds a follow's listing by `houseId`; members and conversations go by the bench index
   writeFileSync(fixtureFile, JSON.stringify(fixture));
 

@@ -184,18 +184,19 @@ async function serve(): Promise<void> {
   });
   const db = servers.app.db;
   const now = Date.now();
-  const add = db.prepare('INSERT INTO member (phone, invite_code, created_at) VALUES (?, ?, ?)');
+  const add = (phone: string, inviteCode: string) =>
+    db.value<number>('INSERT INTO member (phone, invite_code, created_at) VALUES (?, ?, ?) RETURNING id', phone, inviteCode, now);
   const members: Who[] = [];
   for (let i = 0; i < MEMBERS; i++) {
-    const id = Number(add.run(`1770000${String(i).padStart(4, '0')}`, `BENCH${i}`, now).lastInsertRowid);
-    members.push({ id, token: issueToken(db, id, now) });
+    const id = Number(await add(`1770000${String(i).padStart(4, '0')}`, `BENCH${i}`));
+    members.push({ id, token: await issueToken(db, id, now) });
   }
   // production seeds no broker login: the first broker gets one, as the sample data has it
-  let link = db.prepare('SELECT account_id, member_id FROM account_login ORDER BY account_id LIMIT 1').get() as { account_id: number; member_id: number } | undefined;
+  let link = await db.get<{ account_id: number; member_id: number }>('SELECT account_id, member_id FROM account_login ORDER BY account_id LIMIT 1');
   if (!link) {
-    const account = db.prepare("SELECT id FROM account WHERE kind = 'broker' ORDER BY id LIMIT 1").get() as { id: number };
-    const login = Number(add.run(BROKER_LOGIN_PHONE, 'BENCHBROKER', now).lastInsertRowid);
-    db.prepare('INSERT INTO account_login (account_id, member_id) VALUES (?, ?)').run(account.id, login);
+    const account = (await db.get<{ id: number }>("SELECT id FROM account WHERE kind = 'broker' ORDER BY id LIMIT 1"))!;
+    const login = Number(await add(BROKER_LOGIN_PHONE, 'BENCHBROKER'));
+    await db.run('INSERT INTO account_login (account_id, member_id) VALUES (?, ?)', account.id, login);
     link = { account_id: account.id, member_id: login };
   }
   const brokerId = link.member_id;
@@ -203,7 +204,7 @@ async function serve(): Promise<void> {
   const served: Served = {
     address: servers.address,
     channelKey: servers.app.hivora.config.channelKey,
-    broker: { id: brokerId, token: issueToken(db, brokerId, now) },
+    broker: { id: brokerId, token: await issueToken(db, brokerId, now) },
     accountId,
     members,
   };

@@ -4,7 +4,7 @@ import { DAY_MS, issueToken, memberByToken, revokeMemberSessions, revokeSession 
 import { DEMO_PHONE, loadConfig } from '../config.ts';
 import { openDb } from '../db.ts';
 import { sweep } from '../limits.ts';
-import { testApp, type TestApp } from '../testing.ts';
+import { slowQueries, testApp, type TestApp } from '../testing.ts';
 
 let clock = Date.parse('2025-03-01T08:00:00Z');
 let t: TestApp;
@@ -111,6 +111,15 @@ describe('SMS codes', () => {
     expect((await post('register', { phone, code: second.code, uuid: second.uuid })).code).toBe(200);
   });
 
+  it('sends at most ten codes for one client address asked for at once, however slowly the database answers', async () => {
+    const address = '127.9.9.10';
+    const replies = await slowQueries(t.db, () =>
+      Promise.all(Array.from({ length: 14 }, (_, i) => post('textMessage', { phone: `1360001${String(i).padStart(4, '0')}`, templateType: '1' }, {}, address))),
+    );
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(10);
+    expect(replies.filter((r) => r.code === 429)).toHaveLength(4);
+  });
+
   it('sends at most ten codes an hour for one client address', async () => {
     const address = '127.9.9.9';
     for (let i = 0; i < 10; i++) expect((await sendCode(`1360000${String(i).padStart(4, '0')}`, address)).sent.code).toBe(200);
@@ -145,7 +154,7 @@ describe('register', () => {
     const { code, uuid } = await sendCode(phone);
     const replies = await Promise.all([1, 2].map(() => post('register', { phone, code, uuid })));
     expect(replies.map((r) => r.code).sort()).toEqual([200, 500]);
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM member WHERE phone = ?').get(phone)).toEqual({ n: 1 });
+    expect((await t.db.get('SELECT COUNT(*) AS n FROM member WHERE phone = ?', phone))).toEqual({ n: 1 });
   });
 
   it('gives every new member its own invitation code', async () => {
@@ -209,8 +218,15 @@ describe('passLogin', () => {
     }
   });
 
-  it('keeps only a salted hash of the password', () => {
-    const row = t.db.prepare('SELECT password_hash FROM member WHERE phone = ?').get(DEMO_PHONE) as { password_hash: string };
+  it('counts guesses sent at once before any is checked, however slowly the database answers', async () => {
+    const guess = () => t.reply('passLogin', { phone: '13999990001', password: 'wrong' }, undefined, { form: true, remoteAddress: nextAddress() });
+    const burst = await slowQueries(t.db, () => Promise.all(Array.from({ length: 8 }, guess)));
+    expect(burst.filter((r) => r.code === 500)).toHaveLength(5);
+    expect(burst.filter((r) => r.code === 429)).toHaveLength(3);
+  });
+
+  it('keeps only a salted hash of the password', async () => {
+    const row = (await t.db.get('SELECT password_hash FROM member WHERE phone = ?', DEMO_PHONE)) as { password_hash: string };
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain('demo-secret');
   });
@@ -240,49 +256,49 @@ describe('member operations', () => {
 
   it('keeps only the hash of a token', async () => {
     const { data } = await signUp('13922220003');
-    const stored = t.db.prepare('SELECT token_hash FROM session').all() as { token_hash: string }[];
+    const stored = (await t.db.all('SELECT token_hash FROM session')) as { token_hash: string }[];
     expect(stored.map((s) => s.token_hash)).not.toContain(data.token);
   });
 });
 
-describe('sessions', () => {
+describe('sessions', async () => {
   const db = openDb(':memory:');
-  db.prepare("INSERT INTO member (id, phone, invite_code, created_at) VALUES (1, '13955550001', 'A', 0), (2, '13955550002', 'B', 0)").run();
+  (await db.run("INSERT INTO member (id, phone, invite_code, created_at) VALUES (1, '13955550001', 'A', 0), (2, '13955550002', 'B', 0)"));
   const start = Date.parse('2025-06-01T00:00:00Z');
 
-  it('expire after their idle lifetime, and each use pushes the end out', () => {
-    const token = issueToken(db, 1, start, 30 * DAY_MS);
-    expect(memberByToken(db, token, start + 29 * DAY_MS)?.id).toBe(1);
+  it('expire after their idle lifetime, and each use pushes the end out', async () => {
+    const token = (await issueToken(db, 1, start, 30 * DAY_MS));
+    expect((await memberByToken(db, token, start + 29 * DAY_MS))?.id).toBe(1);
     // used on day 29: alive on day 58, gone once idle for 30 days
-    expect(memberByToken(db, token, start + 58 * DAY_MS)?.id).toBe(1);
-    expect(memberByToken(db, token, start + 88 * DAY_MS + 1)).toBeUndefined();
+    expect((await memberByToken(db, token, start + 58 * DAY_MS))?.id).toBe(1);
+    expect(await memberByToken(db, token, start + 88 * DAY_MS + 1)).toBeUndefined();
   });
 
-  it('write an extension at most once a minute', () => {
-    const token = issueToken(db, 1, start, DAY_MS);
-    const expiry = () => (db.prepare('SELECT expires_at FROM session ORDER BY created_at DESC, rowid DESC LIMIT 1').get() as { expires_at: number }).expires_at;
-    memberByToken(db, token, start + 59_000);
-    expect(expiry()).toBe(start + DAY_MS);
-    memberByToken(db, token, start + 60_000);
-    expect(expiry()).toBe(start + 60_000 + DAY_MS);
+  it('write an extension at most once a minute', async () => {
+    const token = (await issueToken(db, 1, start, DAY_MS));
+    const expiry = async () => ((await db.get('SELECT expires_at FROM session ORDER BY created_at DESC, rowid DESC LIMIT 1')) as { expires_at: number }).expires_at;
+    (await memberByToken(db, token, start + 59_000));
+    expect(await expiry()).toBe(start + DAY_MS);
+    (await memberByToken(db, token, start + 60_000));
+    expect(await expiry()).toBe(start + 60_000 + DAY_MS);
   });
 
-  it('end on revocation: one token, or every token of a member but the kept one', () => {
-    const [a, b, c] = [issueToken(db, 1, start), issueToken(db, 1, start), issueToken(db, 1, start)];
-    const other = issueToken(db, 2, start);
-    revokeSession(db, a);
-    expect(memberByToken(db, a, start)).toBeUndefined();
-    revokeMemberSessions(db, 1, b);
-    expect(memberByToken(db, b, start)?.id).toBe(1);
-    expect(memberByToken(db, c, start)).toBeUndefined();
-    revokeMemberSessions(db, 1);
-    expect(memberByToken(db, b, start)).toBeUndefined();
-    expect(memberByToken(db, other, start)?.id).toBe(2);
+  it('end on revocation: one token, or every token of a member but the kept one', async () => {
+    const [a, b, c] = [await issueToken(db, 1, start), await issueToken(db, 1, start), await issueToken(db, 1, start)];
+    const other = (await issueToken(db, 2, start));
+    (await revokeSession(db, a));
+    expect(await memberByToken(db, a, start)).toBeUndefined();
+    (await revokeMemberSessions(db, 1, b));
+    expect((await memberByToken(db, b, start))?.id).toBe(1);
+    expect(await memberByToken(db, c, start)).toBeUndefined();
+    (await revokeMemberSessions(db, 1));
+    expect(await memberByToken(db, b, start)).toBeUndefined();
+    expect((await memberByToken(db, other, start))?.id).toBe(2);
   });
 
   it('end at sign-out for that token only; a sign-out without a live token is answered all the same', async () => {
     const { data } = await signUp('13922220019');
-    const second = issueToken(t.db, data.id, clock);
+    const second = (await issueToken(t.db, data.id, clock));
     expect(await post('logout', {}, { token: data.token })).toEqual({ code: 200, msg: '已退出登录' });
     expect(await userInfo(data.id, { token: data.token })).toMatchObject({ code: 401 });
     expect(await userInfo(data.id, { token: second })).toMatchObject({ code: 200 });
@@ -294,14 +310,14 @@ describe('sessions', () => {
     const { data } = await signUp('13922220009');
     clock += 31 * DAY_MS;
     expect(await userInfo(data.id, { token: data.token })).toEqual({ code: 401, msg: '登录已失效，请重新登录' });
-    sweep(t.db, clock);
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM session WHERE expires_at <= ?').get(clock)).toEqual({ n: 0 });
+    (await sweep(t.db, clock));
+    expect((await t.db.get('SELECT COUNT(*) AS n FROM session WHERE expires_at <= ?', clock))).toEqual({ n: 0 });
   });
 });
 
 describe('dev outbox', () => {
   it('does not exist in production', async () => {
-    const production = await testApp({ ...loadConfig(), devMode: false, demoPassword: undefined });
+    const production = await testApp({ ...loadConfig(), databaseFile: ':memory:', devMode: false, demoPassword: undefined });
     try {
       expect((await production.smsCode('13700000009')).sent.code).toBe(200);
       expect((await production.app.inject({ method: 'GET', url: '/dev/sms?phone=13700000009' })).json()).toMatchObject({ code: 404 });

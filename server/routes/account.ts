@@ -39,33 +39,32 @@ interface SmsRow {
 
 const codeHash = (uuid: string, code: string) => createHash('sha256').update(`${uuid}:${code}`).digest('hex');
 
-function newInviteCode(db: Db): string {
-  const taken = db.prepare('SELECT 1 FROM member WHERE invite_code = ?');
+async function newInviteCode(db: Db): Promise<string> {
   for (;;) {
     const code = `HV${randomBytes(5).toString('hex').toUpperCase()}`;
-    if (!taken.get(code)) return code;
+    if (!(await db.get('SELECT 1 FROM member WHERE invite_code = ?', code))) return code;
   }
 }
 
-function memberByPhone(db: Db, phone: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM member WHERE phone = ?').get(phone) as MemberRow | undefined;
+async function memberByPhone(db: Db, phone: string): Promise<MemberRow | undefined> {
+  return (await db.get('SELECT * FROM member WHERE phone = ?', phone)) as MemberRow | undefined;
 }
 
 type CodeCheck = 'ok' | 'wrong' | 'worn';
 
 /** a code is good once: the first right guess uses it up; wrong guesses for a phone wear its live code out */
-export function takeCode(call: AppContext, phone: string, uuid: string, code: string): CodeCheck {
+export async function takeCode(call: AppContext, phone: string, uuid: string, code: string): Promise<CodeCheck> {
   const { db } = call;
   const now = call.now();
-  const row = db.prepare('SELECT * FROM sms_code WHERE uuid = ?').get(uuid) as SmsRow | undefined;
+  const row = (await db.get('SELECT * FROM sms_code WHERE uuid = ?', uuid)) as SmsRow | undefined;
   const live = row && row.phone === phone && row.used_at === null && row.expires_at > now;
   if (live && row.attempts >= SMS_MAX_ATTEMPTS) return 'worn';
   if (live && row.code_hash === codeHash(uuid, code)) {
-    return db.prepare('UPDATE sms_code SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, row.id).changes === 1 ? 'ok' : 'wrong';
+    return (await db.run('UPDATE sms_code SET used_at = ? WHERE id = ? AND used_at IS NULL', now, row.id)).changes === 1 ? 'ok' : 'wrong';
   }
   // counted against the phone, whichever uuid the guess named
-  db.prepare('UPDATE sms_code SET attempts = attempts + 1 WHERE phone = ? AND used_at IS NULL AND expires_at > ?').run(phone, now);
-  const left = db.prepare('SELECT MAX(attempts) AS n FROM sms_code WHERE phone = ? AND used_at IS NULL AND expires_at > ?').get(phone, now) as {
+  (await db.run('UPDATE sms_code SET attempts = attempts + 1 WHERE phone = ? AND used_at IS NULL AND expires_at > ?', phone, now));
+  const left = (await db.get('SELECT MAX(attempts) AS n FROM sms_code WHERE phone = ? AND used_at IS NULL AND expires_at > ?', phone, now)) as {
     n: number | null;
   };
   return left.n !== null && left.n >= SMS_MAX_ATTEMPTS ? 'worn' : 'wrong';
@@ -73,73 +72,72 @@ export function takeCode(call: AppContext, phone: string, uuid: string, code: st
 
 const lifetimeOf = (call: AppContext) => call.config.sessionDays * DAY_MS;
 
-const textMessage: Handler<'textMessage'> = (input, call) => {
+const textMessage: Handler<'textMessage'> = async (input, call) => {
   const { db } = call;
   const phone = input.phone.trim();
   if (!MOBILE.test(phone)) return fail(400, ACCOUNT_TEXTS.badPhone);
   const now = call.now();
   const address = call.request.ip;
-  if (isLimited(db, LIMITS.smsAddress, address, now)) return fail(429, ACCOUNT_TEXTS.tooManyCodes);
   const budget = smsBudget(call.config.smsPerHour);
-  if (isLimited(db, budget, EVERYONE, now)) return fail(429, ACCOUNT_TEXTS.smsBudget);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const uuid = randomUUID();
-  // the check and the insert together, so two processes on one file cannot both send
-  const sent = db.transaction(() => {
-    if (db.prepare('SELECT 1 FROM sms_code WHERE phone = ? AND created_at > ?').get(phone, now - SMS_INTERVAL_MS)) return false;
+  // the limits, the check and the insert together, so neither requests sent at once nor two
+  // processes on one file can both send
+  const refusal = await db.transaction(async () => {
+    if ((await isLimited(db, LIMITS.smsAddress, address, now))) return fail(429, ACCOUNT_TEXTS.tooManyCodes);
+    if ((await isLimited(db, budget, EVERYONE, now))) return fail(429, ACCOUNT_TEXTS.smsBudget);
+    if ((await db.get('SELECT 1 FROM sms_code WHERE phone = ? AND created_at > ?', phone, now - SMS_INTERVAL_MS))) return fail(429, ACCOUNT_TEXTS.tooOften);
     // a new code voids the older ones
-    db.prepare('UPDATE sms_code SET used_at = ? WHERE phone = ? AND used_at IS NULL').run(now, phone);
-    db.prepare(
-      'INSERT INTO sms_code (uuid, phone, template_type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(uuid, phone, String(input.templateType ?? ''), codeHash(uuid, code), now, now + SMS_LIFETIME_MS);
-    return true;
-  }).immediate();
-  if (!sent) return fail(429, ACCOUNT_TEXTS.tooOften);
-  countAttempt(db, LIMITS.smsAddress, address, now);
-  countAttempt(db, budget, EVERYONE, now);
+    (await db.run('UPDATE sms_code SET used_at = ? WHERE phone = ? AND used_at IS NULL', now, phone));
+    (await db.run('INSERT INTO sms_code (uuid, phone, template_type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)', uuid, phone, String(input.templateType ?? ''), codeHash(uuid, code), now, now + SMS_LIFETIME_MS));
+    (await countAttempt(db, LIMITS.smsAddress, address, now));
+    (await countAttempt(db, budget, EVERYONE, now));
+    return undefined;
+  });
+  if (refusal) return refusal;
   // no SMS gateway here: development reads the outbox, and the code is never logged
   call.smsOutbox?.set(phone, { code, uuid });
   return { code: 200, msg: uuid };
 };
 
-function register(input: RequestOf<'register'>, call: Call): ReplyOf<'register'> {
+async function register(input: RequestOf<'register'>, call: Call): Promise<ReplyOf<'register'>> {
   const { db } = call;
   const phone = input.phone.trim();
   if (!MOBILE.test(phone)) return fail(500, ACCOUNT_TEXTS.badCode);
   // one transaction: a code is used up only together with the sign-in it buys, and a phone that
   // another process registers meanwhile is joined, not duplicated
-  return db.transaction((): ReplyOf<'register'> => {
-    const check = takeCode(call, phone, input.uuid, input.code.trim());
+  return db.transaction(async (): Promise<ReplyOf<'register'>> => {
+    const check = (await takeCode(call, phone, input.uuid, input.code.trim()));
     if (check !== 'ok') return fail(500, check === 'worn' ? ACCOUNT_TEXTS.codeWornOut : ACCOUNT_TEXTS.badCode);
     const name = `用户${phone.slice(-4)}`;
-    db.prepare(
-      'INSERT INTO member (phone, name, nick_name, remake_status1, invite_code, created_at) VALUES (?, ?, ?, 0, ?, ?) ON CONFLICT (phone) DO NOTHING',
-    ).run(phone, name, name, newInviteCode(db), call.now());
-    const member = memberByPhone(db, phone)!;
-    return { code: 200, msg: '登录成功', data: toUserInfo(member, issueToken(db, member.id, call.now(), lifetimeOf(call))) };
-  }).immediate();
+    (await db.run('INSERT INTO member (phone, name, nick_name, remake_status1, invite_code, created_at) VALUES (?, ?, ?, 0, ?, ?) ON CONFLICT (phone) DO NOTHING', phone, name, name, (await newInviteCode(db)), call.now()));
+    const member = (await memberByPhone(db, phone))!;
+    return { code: 200, msg: '登录成功', data: toUserInfo(member, await issueToken(db, member.id, call.now(), lifetimeOf(call))) };
+  });
 }
 
 const passLogin: Handler<'passLogin'> = async (input, call) => {
   const { db } = call;
   const account = input.phone.trim();
-  const member = db.prepare('SELECT * FROM member WHERE phone = ? OR job_number = ? LIMIT 1').get(account, account) as
+  const member = (await db.get('SELECT * FROM member WHERE phone = ? OR job_number = ? LIMIT 1', account, account)) as
     | MemberRow
     | undefined;
   // one counter per member, whether it is named by phone or staff number
   const subject = member ? `member:${member.id}` : `account:${account}`;
   const address = call.request.ip;
   const now = call.now();
-  if (isLimited(db, LIMITS.passwordAccount, subject, now) || isLimited(db, LIMITS.passwordAddress, address, now)) {
-    return fail(429, ACCOUNT_TEXTS.tooManyTries);
-  }
-  // counted before the slow check, so guesses sent in parallel cannot all slip past the limit
-  countAttempt(db, LIMITS.passwordAccount, subject, now);
-  countAttempt(db, LIMITS.passwordAddress, address, now);
+  // looked up and counted together before the slow check, so guesses sent in parallel cannot all slip past the limit
+  const limited = await db.transaction(async () => {
+    if ((await isLimited(db, LIMITS.passwordAccount, subject, now)) || (await isLimited(db, LIMITS.passwordAddress, address, now))) return true;
+    (await countAttempt(db, LIMITS.passwordAccount, subject, now));
+    (await countAttempt(db, LIMITS.passwordAddress, address, now));
+    return false;
+  });
+  if (limited) return fail(429, ACCOUNT_TEXTS.tooManyTries);
   if (!(await verifyPassword(input.password, member?.password_hash)) || !member) return fail(500, ACCOUNT_TEXTS.badPassword);
-  clearAttempts(db, LIMITS.passwordAccount, subject);
-  refundAttempt(db, LIMITS.passwordAddress, address);
-  return { code: 200, msg: '登录成功', data: toUserInfo(member, issueToken(db, member.id, call.now(), lifetimeOf(call))) };
+  (await clearAttempts(db, LIMITS.passwordAccount, subject));
+  (await refundAttempt(db, LIMITS.passwordAddress, address));
+  return { code: 200, msg: '登录成功', data: toUserInfo(member, await issueToken(db, member.id, call.now(), lifetimeOf(call))) };
 };
 
 const userInfo: Handler<'userInfo'> = (_input, call: Call) => {
@@ -148,10 +146,10 @@ const userInfo: Handler<'userInfo'> = (_input, call: Call) => {
 };
 
 /** sign-out: the token of the request stops working at once, and its channel closes */
-const logout: Handler<'logout'> = (_input, { db, request }) => {
+const logout: Handler<'logout'> = async (_input, { db, request }) => {
   const token = request.headers.token;
   if (typeof token === 'string' && token !== '') {
-    revokeSession(db, token);
+    (await revokeSession(db, token));
     (request.server as FastifyInstance | undefined)?.messageHub?.disconnectToken(token);
   }
   return { code: 200, msg: '已退出登录' };

@@ -65,7 +65,7 @@ describe('updatePass', () => {
     const member = await signUp(phone);
     const reply = await post('updatePass', { phone, password: 'newpass1', ...(await codeFor(phone)) });
     expect(reply).toEqual({ code: 200, msg: '修改成功' });
-    expect(memberByToken(db, member.token, clock)).toBeUndefined();
+    expect(await memberByToken(db, member.token, clock)).toBeUndefined();
     expect((await signIn(phone, 'newpass1')).code).toBe(200);
   });
 
@@ -93,8 +93,8 @@ describe('updatePass', () => {
     const second = await signUp(phone);
     const reply = await post('updatePass', { phone, password: 'newpass2', ...(await codeFor(phone)) }, second.token);
     expect(reply.code).toBe(200);
-    expect(memberByToken(db, second.token, clock)?.phone).toBe(phone);
-    expect(memberByToken(db, first.token, clock)).toBeUndefined();
+    expect((await memberByToken(db, second.token, clock))?.phone).toBe(phone);
+    expect(await memberByToken(db, first.token, clock)).toBeUndefined();
   });
 
   it('says an unregistered phone has no account', async () => {
@@ -117,30 +117,30 @@ describe('logoff', () => {
     const back = picture(`${'b'.repeat(32)}.jpg`);
     const listingPicture = picture(`${'c'.repeat(32)}.jpg`);
     for (const name of [front, back, listingPicture]) {
-      db.prepare('INSERT INTO upload (member_id, created_at, file_name, bytes) VALUES (?, ?, ?, 1)').run(member.id, clock, name);
+      (await db.run('INSERT INTO upload (member_id, created_at, file_name, bytes) VALUES (?, ?, ?, 1)', member.id, clock, name));
     }
-    db.prepare('UPDATE member SET identity_card = ?, identity_card_f = ?, identity_card_r = ?, name = ? WHERE id = ?').run(
-      '610102199001011234',
+    (await db.run('UPDATE member SET identity_card = ?, identity_card_f = ?, identity_card_r = ?, name = ? WHERE id = ?', '610102199001011234',
       `http://127.0.0.1:8081/uploads/${front}`,
       `http://127.0.0.1:8081/uploads/${back}`,
       '王五',
-      member.id,
-    );
+      member.id,));
     const owner = { name: '业主乙', phone: '13977770009', recommend: '采光好' };
-    const listing = db
-      .prepare("INSERT INTO house (entrust_type, plot_name, acc_id, re_time, body) VALUES ('出售', '测试小区', ?, '2025-01-01 08:00:00', ?)")
-      .run(member.id, JSON.stringify({ cmsOwnerHvVos: [owner], cmsOwnerHvBos: [owner], houseImages: listingPicture })).lastInsertRowid;
+    const listing = await db.value<number>(
+      "INSERT INTO house (entrust_type, plot_name, acc_id, re_time, body) VALUES ('出售', '测试小区', ?, '2025-01-01 08:00:00', ?) RETURNING id",
+      member.id,
+      JSON.stringify({ cmsOwnerHvVos: [owner], cmsOwnerHvBos: [owner], houseImages: listingPicture }),
+    );
     await post('submitFeedback', { accId: member.id, feType: '其他', content: '反馈内容', phone }, member.token);
     // tables of other areas that name a member without ON DELETE CASCADE
-    db.exec('CREATE TABLE care_needs (id INTEGER PRIMARY KEY, member_id INTEGER NOT NULL REFERENCES member(id))');
-    db.exec('CREATE TABLE care_deals (id INTEGER PRIMARY KEY, member_id INTEGER REFERENCES member(id))');
-    db.prepare('INSERT INTO care_needs (member_id) VALUES (?)').run(member.id);
-    db.prepare('INSERT INTO care_deals (id, member_id) VALUES (1, ?)').run(member.id);
+    await db.exec('CREATE TABLE care_needs (id INTEGER PRIMARY KEY, member_id INTEGER NOT NULL REFERENCES member(id))');
+    await db.exec('CREATE TABLE care_deals (id INTEGER PRIMARY KEY, member_id INTEGER REFERENCES member(id))');
+    (await db.run('INSERT INTO care_needs (member_id) VALUES (?)', member.id));
+    (await db.run('INSERT INTO care_deals (id, member_id) VALUES (1, ?)', member.id));
 
     const reply = await post('logoff', { phone, ...(await codeFor(phone)) }, member.token);
     expect(reply).toEqual({ code: 200, msg: '注销成功' });
 
-    expect(db.prepare('SELECT phone, name, nick_name, image, identity_card, identity_card_f, password_hash FROM member WHERE id = ?').get(member.id)).toEqual({
+    expect((await db.get('SELECT phone, name, nick_name, image, identity_card, identity_card_f, password_hash FROM member WHERE id = ?', member.id))).toEqual({
       phone: `logged-off:${member.id}`,
       name: '',
       nick_name: '',
@@ -150,15 +150,15 @@ describe('logoff', () => {
       password_hash: null,
     });
     for (const table of ['session', 'upload', 'feedback']) {
-      expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ?`).get(member.id), table).toEqual({ n: 0 });
+      expect((await db.get(`SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ?`, member.id)), table).toEqual({ n: 0 });
     }
-    expect([memberByToken(db, member.token, clock), memberByToken(db, other.token, clock)]).toEqual([undefined, undefined]);
+    expect([await memberByToken(db, member.token, clock), await memberByToken(db, other.token, clock)]).toEqual([undefined, undefined]);
     expect([existsSync(join(uploadDir, front)), existsSync(join(uploadDir, back)), existsSync(join(uploadDir, listingPicture))]).toEqual([false, false, true]);
-    const kept = db.prepare('SELECT acc_id, body FROM house WHERE id = ?').get(listing) as { acc_id: number | null; body: string };
+    const kept = (await db.get('SELECT acc_id, body FROM house WHERE id = ?', listing)) as { acc_id: number | null; body: string };
     expect(kept.acc_id).toBeNull();
     expect(JSON.parse(kept.body)).toMatchObject({ cmsOwnerHvVos: [{ recommend: '采光好' }], cmsOwnerHvBos: [{ recommend: '采光好' }] });
     expect(kept.body).not.toContain(owner.phone);
-    expect([db.prepare('SELECT COUNT(*) AS n FROM care_needs').get(), db.prepare('SELECT * FROM care_deals').all()]).toEqual([
+    expect([(await db.get('SELECT COUNT(*) AS n FROM care_needs')), (await db.all('SELECT * FROM care_deals'))]).toEqual([
       { n: 0 },
       [{ id: 1, member_id: null }],
     ]);
@@ -178,23 +178,23 @@ describe('logoff', () => {
     const { phone: named, own: codePhone } = pick(phone);
     const reply = await post('logoff', { phone: named, ...(await codeFor(codePhone)) }, member.token);
     expect(reply.code).not.toBe(200);
-    expect(memberByToken(db, member.token, clock)?.id).toBe(member.id);
+    expect((await memberByToken(db, member.token, clock))?.id).toBe(member.id);
   });
 });
 
 describe('submitFeedback', () => {
   it("stores the member's feedback and refuses an empty description", async () => {
     const member = await signUp('13933330001');
-    const own = ['b', 'c'].map((letter) => {
+    const own = await Promise.all(['b', 'c'].map(async (letter) => {
       const name = `${letter.repeat(32)}.png`;
-      db.prepare('INSERT INTO upload (member_id, created_at, file_name, bytes) VALUES (?, 0, ?, 10)').run(member.id, name);
+      (await db.run('INSERT INTO upload (member_id, created_at, file_name, bytes) VALUES (?, 0, ?, 10)', member.id, name));
       return `http://localhost/uploads/${name}`;
-    });
+    }));
     const fields = { accId: member.id, feType: '功能建议', img: own.join(','), appType: 0 };
     expect(await post('submitFeedback', { ...fields, content: '  ' }, member.token)).toEqual({ code: 400, msg: CARE_TEXTS.noContent });
     expect(await post('submitFeedback', { ...fields, img: 'http://x/1.png', content: '列表太慢' }, member.token)).toEqual({ code: 400, msg: '图片须为本站上传的图片' });
     expect(await post('submitFeedback', { ...fields, content: '列表太慢' }, member.token)).toEqual({ code: 200, msg: '反馈成功' });
-    expect(db.prepare('SELECT fe_type, content, img FROM feedback WHERE member_id = ?').all(member.id)).toEqual([
+    expect((await db.all('SELECT fe_type, content, img FROM feedback WHERE member_id = ?', member.id))).toEqual([
       { fe_type: '功能建议', content: '列表太慢', img: fields.img },
     ]);
   });

@@ -8,7 +8,7 @@ let member: Who;
 
 beforeAll(async () => {
   t = await testApp();
-  member = t.member('13933330001');
+  member = (await t.member('13933330001'));
 });
 afterAll(() => t.close());
 
@@ -62,7 +62,7 @@ describe('addFriend', () => {
     expect(first).toMatchObject({ code: 200, data: { friendId: 1, friend: { id: 1 } } });
     const again = await addFriend('1');
     expect(again.data.id).toBe(first.data.id);
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM conversation').get()).toEqual({ n: 1 });
+    expect((await t.db.get('SELECT COUNT(*) AS n FROM conversation'))).toEqual({ n: 1 });
   });
 
   it.each([['a missing account', 99999], ['an id that is no number', 'abc']])('refuses %s', async (_case, friendId) => {

@@ -1,7 +1,7 @@
 // The brokers' directory and the conversations members open with a broker or maintainer.
 import type { AccountBrief, BrokerProfile } from '../../src/api/records.ts';
 import { likePattern, parseBody, type Db } from '../db.ts';
-import { cachedStatement, tablesWritten } from './cache.ts';
+import { tablesWritten } from './cache.ts';
 import { fail, filterText, page, type Handler, type Handlers } from './context.ts';
 import { accountBrief, type AccountRow } from './records.ts';
 
@@ -31,45 +31,38 @@ export function fullBrokerProfile(row: AccountRow & { body: string }): BrokerPro
 }
 
 /** one page of the brokers, searched by name, team or 工号 (the box asks for "姓名/工号"), each as `profile` draws it */
-export function brokerPage<R>(db: Db, input: { name?: string; pageNum?: number; pageSize?: number }, profile: (row: AccountRow & { body: string; invite_code: string }) => R) {
+export async function brokerPage<R>(db: Db, input: { name?: string; pageNum?: number; pageSize?: number }, profile: (row: AccountRow & { body: string; invite_code: string }) => R) {
   const name = filterText(input.name);
   const where = name
     ? " AND (name LIKE ? ESCAPE '\\' OR team_name LIKE ? ESCAPE '\\' OR coalesce(json_extract(body, '$.jobNumber'), '') LIKE ? ESCAPE '\\')"
     : '';
   const params = name ? [likePattern(name), likePattern(name), likePattern(name)] : [];
-  const total = (cachedStatement(db, `SELECT COUNT(*) AS n FROM account WHERE kind = 'broker'${where}`).get(...params) as { n: number }).n;
+  const total = ((await db.get(`SELECT COUNT(*) AS n FROM account WHERE kind = 'broker'${where}`, ...params)) as { n: number }).n;
   const { limit, offset } = page(input);
-  const rows = cachedStatement(db, `SELECT * FROM account WHERE kind = 'broker'${where} ORDER BY id LIMIT ? OFFSET ?`).all(
-    ...params,
+  const rows = (await db.all(`SELECT * FROM account WHERE kind = 'broker'${where} ORDER BY id LIMIT ? OFFSET ?`, ...params,
     limit,
-    offset,
-  ) as (AccountRow & { body: string; invite_code: string })[];
+    offset,)) as (AccountRow & { body: string; invite_code: string })[];
   return { code: 200, msg: '查询成功', rows: rows.map(profile), total };
 }
 
 const brokerList: Handler<'brokerList'> = (input, { db }) => brokerPage(db, input, brokerProfile);
 
 /** one broker or maintainer by id: the profile row of the member's broker, the report's broker box */
-const brokerId: Handler<'brokerId'> = (input, { db }) => {
-  const row = cachedStatement(db, 'SELECT * FROM account WHERE id = ?').get(Number(input.id)) as (AccountRow & { body: string }) | undefined;
+const brokerId: Handler<'brokerId'> = async (input, { db }) => {
+  const row = (await db.get('SELECT * FROM account WHERE id = ?', Number(input.id))) as (AccountRow & { body: string }) | undefined;
   if (!row) return fail(404, BROKER_TEXTS.peerMissing);
   return { code: 200, msg: '查询成功', data: fullBrokerProfile(row) };
 };
 
 /** the conversation of the member with a broker or maintainer, made on first contact */
-const addFriend: Handler<'addFriend'> = (input, { db, member, now }) => {
-  const peer = cachedStatement(db, 'SELECT * FROM account WHERE id = ?').get(Number(input.friendId)) as AccountRow | undefined;
+const addFriend: Handler<'addFriend'> = async (input, { db, member, now }) => {
+  const peer = (await db.get('SELECT * FROM account WHERE id = ?', Number(input.friendId))) as AccountRow | undefined;
   if (!peer) return fail(404, BROKER_TEXTS.peerMissing);
   const at = now();
-  cachedStatement(
-    db,
-    `INSERT INTO conversation (member_id, account_id, created_at, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (member_id, account_id) DO NOTHING`,
-  ).run(member!.id, peer.id, at, at);
-  const row = cachedStatement(db, 'SELECT id, created_at, updated_at FROM conversation WHERE member_id = ? AND account_id = ?').get(
-    member!.id,
-    peer.id,
-  ) as { id: number; created_at: number; updated_at: number };
+  (await db.run(`INSERT INTO conversation (member_id, account_id, created_at, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (member_id, account_id) DO NOTHING`, member!.id, peer.id, at, at));
+  const row = (await db.get('SELECT id, created_at, updated_at FROM conversation WHERE member_id = ? AND account_id = ?', member!.id,
+    peer.id,)) as { id: number; created_at: number; updated_at: number };
   tablesWritten(db, 'conversation');
   return {
     code: 200,

@@ -7,7 +7,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { openDb, type Db } from '../db.ts';
 import { compressionCounts } from '../static.ts';
 import { testApp, type TestApp } from '../testing.ts';
-import { createPageCache, keptCount, type PageCache, keptRecords, keptText, queryKey, recordCacheSettings, replyBytes, tablesWritten } from './cache.ts';
+import { createPageCache, keptCount, keptRecords, keptText, queryKey, recordCacheSettings, replyBytes, tablesWritten, type PageCache } from './cache.ts';
 
 describe('createPageCache', () => {
   let db: Db;
@@ -17,19 +17,22 @@ describe('createPageCache', () => {
   afterAll(() => db.close());
 
   /** a page asked for twice, as a page is kept from its second request on */
-  const offer = (pages: PageCache, key: string, body: string) => (pages.set(key, Buffer.from(body)), pages.set(key, Buffer.from(body)));
+  const offer = (pages: PageCache, key: string, body: string, builtAt = pages.version()) => {
+    pages.set(key, Buffer.from(body), builtAt);
+    pages.set(key, Buffer.from(body), builtAt);
+  };
   const read = (pages: PageCache, key: string) => pages.get(key)?.toString();
 
   it('keeps a page from its second request on, not one asked once among many', () => {
     const pages = createPageCache(db, ['house'], 2);
-    pages.set('a', Buffer.from('A'));
+    pages.set('a', Buffer.from('A'), pages.version());
     expect(read(pages, 'a')).toBeUndefined();
-    pages.set('a', Buffer.from('A'));
+    pages.set('a', Buffer.from('A'), pages.version());
     expect(read(pages, 'a')).toBe('A');
     // asked once, then eight other keys: it is forgotten before it comes again
-    pages.set('b', Buffer.from('B'));
-    for (let i = 0; i < 8; i++) pages.set(`x${i}`, Buffer.from('x'));
-    pages.set('b', Buffer.from('B'));
+    pages.set('b', Buffer.from('B'), pages.version());
+    for (let i = 0; i < 8; i++) pages.set(`x${i}`, Buffer.from('x'), pages.version());
+    pages.set('b', Buffer.from('B'), pages.version());
     expect(read(pages, 'b')).toBeUndefined();
     const none = createPageCache(db, ['house'], 0);
     offer(none, 'a', 'A');
@@ -43,8 +46,28 @@ describe('createPageCache', () => {
     offer(projects, 'b', 'B');
     tablesWritten(db, 'account');
     expect([read(houses, 'a'), read(projects, 'b')]).toEqual([undefined, 'B']);
-    houses.set('a', Buffer.from('A2'));
+    houses.set('a', Buffer.from('A2'), houses.version());
     expect(read(houses, 'a')).toBe('A2');
+  });
+
+  it('keeps no page that a write overtook while it was built', () => {
+    const pages = createPageCache(db, ['house']);
+    const builtAt = pages.version();
+    tablesWritten(db, 'house');
+    offer(pages, 'a', 'old rows', builtAt);
+    expect([pages.get('a'), pages.size]).toEqual([undefined, 0]);
+  });
+
+  it('drops a page built inside a writing transaction once it commits', async () => {
+    const pages = createPageCache(db, ['house']);
+    await db.transaction(async () => {
+      tablesWritten(db, 'house');
+      // built after the write was announced, but before the other nodes heard of it
+      offer(pages, 'a', 'A');
+      expect(read(pages, 'a')).toBe('A');
+    });
+    await Promise.resolve();
+    expect(pages.get('a')).toBeUndefined();
   });
 
   it('forgets the least recently read page beyond its size', () => {
@@ -86,7 +109,7 @@ describe('kept list pages', () => {
 
   it('shows a write made through the helper on the next read', async () => {
     const before = await first();
-    t.db.prepare('UPDATE house SET plot_name = ? WHERE id = ?').run('改名小区', before.id);
+    await t.db.run('UPDATE house SET plot_name = ? WHERE id = ?', '改名小区', before.id);
     tablesWritten(t.db, 'house');
     expect(await first()).toMatchObject({ id: before.id, plotName: '改名小区' });
   });
@@ -94,8 +117,8 @@ describe('kept list pages', () => {
   it('shows a write by another process on the same file', async () => {
     const before = await first();
     const other = openDb(join(dir, 'test.db'));
-    other.prepare('UPDATE house SET plot_name = ? WHERE id = ?').run('别处改名', before.id);
-    other.close();
+    await other.run('UPDATE house SET plot_name = ? WHERE id = ?', '别处改名', before.id);
+    await other.close();
     expect((await first()).plotName).toBe('别处改名');
   });
 });
@@ -138,7 +161,7 @@ describe('kept list pages, compressed', () => {
 
   it('drops the compressed form with its page: after a write the reply is made and compressed anew', async () => {
     const before = JSON.parse(text(await ask('br'))).rows[0] as { id: number; plotName: string };
-    t.db.prepare('UPDATE house SET plot_name = ? WHERE id = ?').run('新名小区', before.id);
+    await t.db.run('UPDATE house SET plot_name = ? WHERE id = ?', '新名小区', before.id);
     tablesWritten(t.db, 'house');
     const made = compressionCounts.made;
     const after = await ask('br');
@@ -155,22 +178,22 @@ describe('kept list pages, compressed', () => {
 
 describe('kept counts, records and texts', () => {
   let db: Db;
-  beforeAll(() => {
+  beforeAll(async () => {
     db = openDb(':memory:');
-    db.exec("INSERT INTO config (key, value) VALUES ('a', '1'), ('b', '2')");
+    await db.exec("INSERT INTO config (key, value) VALUES ('a', '1'), ('b', '2')");
   });
   afterAll(() => db.close());
 
-  it('keeps a count and a record set until a write to a table they read', () => {
+  it('keeps a count and a record set until a write to a table they read', async () => {
     const count = () => keptCount(db, ['config'], 'SELECT COUNT(*) AS n FROM config WHERE key <> ?', ['x']);
     const records = () => keptRecords<{ n: number }>(db, 'test', ['config']);
-    expect(count()).toBe(2);
+    expect(await count()).toBe(2);
     records().set(1, { n: 1 });
-    db.exec("INSERT INTO config (key, value) VALUES ('c', '3')");
+    await db.exec("INSERT INTO config (key, value) VALUES ('c', '3')");
     // unannounced, the kept answers stay; a write announced drops them
-    expect([count(), records().size]).toEqual([2, 1]);
+    expect([await count(), records().size]).toEqual([2, 1]);
     tablesWritten(db, 'config');
-    expect([count(), records().size]).toEqual([3, 0]);
+    expect([await count(), records().size]).toEqual([3, 0]);
   });
 
   it('drops the earliest kept records beyond the cap, not all of them', () => {

@@ -1,32 +1,33 @@
-// Statements compiled once per database, and serialized list pages kept until a write to a table
-// they read. Every write path calls `tablesWritten`.
-import type { Statement } from 'better-sqlite3';
+// Serialized list pages, counts and records kept until a write to a table they read. Every write
+// path calls `tablesWritten`, which every node hears; a commit the store alone sees (another process
+// on the same file) shows in its external version.
 import type { Db } from '../db.ts';
 import { keepingCompressed } from '../static.ts';
 
-const statements = new WeakMap<Db, Map<string, Statement>>();
-
-/** the prepared statement of `sql`, compiled on first use */
-export function cachedStatement(db: Db, sql: string): Statement {
-  let bySql = statements.get(db);
-  if (!bySql) statements.set(db, (bySql = new Map()));
-  let statement = bySql.get(sql);
-  if (!statement) bySql.set(sql, (statement = db.prepare(sql)));
-  return statement;
-}
-
 const versions = new WeakMap<Db, Map<string, number>>();
+const TABLES_TOPIC = 'tables-written';
+
+function bump(map: Map<string, number>, tables: readonly string[]): void {
+  for (const table of tables) map.set(table, (map.get(table) ?? 0) + 1);
+}
 
 function versionMap(db: Db): Map<string, number> {
   let map = versions.get(db);
-  if (!map) versions.set(db, (map = new Map()));
+  if (!map) {
+    const made = (map = new Map());
+    versions.set(db, made);
+    db.subscribe(TABLES_TOPIC, (message) => bump(made, message.split(',')));
+  }
   return map;
 }
 
-/** call after writing to these tables: pages that read them are dropped */
+/**
+ * call after writing to these tables: pages that read them are dropped at once, and again on every
+ * node once the write commits (a page built meanwhile from the old rows goes too)
+ */
 export function tablesWritten(db: Db, ...tables: string[]): void {
-  const map = versionMap(db);
-  for (const table of tables) map.set(table, (map.get(table) ?? 0) + 1);
+  bump(versionMap(db), tables);
+  db.publish(TABLES_TOPIC, tables.join(','));
 }
 
 interface Entry {
@@ -34,19 +35,20 @@ interface Entry {
   key: string;
   /** the reply's bytes; their compressed forms are kept beside them as long as the entry lives */
   body: Buffer;
-  /** table versions when the page was made, in the order of the reader's tables */
-  stamp: string;
-  /** another connection's commit shows here (two processes on one file) */
-  dataVersion: number;
+  /** table versions when the page was made, in the order of the reader's tables, and the store's external version */
+  version: string;
 }
 
 export interface PageCache {
   get(key: string): Buffer | undefined;
+  /** what the cache's tables look like now; take it before building a page */
+  version(): string;
   /**
-   * Offers the page of `key`; returns what to send. A kept page goes as bytes whose compressed form
-   * is kept beside them, so that even the first reply's compression is made once.
+   * Offers the page of `key` built when the tables were at `builtAt`; it is kept unless a write has
+   * come since. Returns the bytes to send: a kept page's compressed form is kept beside it, so that
+   * even the first reply's compression is made once.
    */
-  set(key: string, body: Buffer): Buffer;
+  set(key: string, body: Buffer, builtAt: string): Buffer;
   readonly size: number;
 }
 
@@ -69,8 +71,7 @@ function keyHash(key: string): number {
 export function createPageCache(db: Db, tables: readonly string[], maxEntries = pageCacheSettings.maxEntries): PageCache {
   const entries = new Map<string, Entry>();
   const map = versionMap(db);
-  const dataVersion = db.prepare('PRAGMA data_version').pluck();
-  const stamp = () => tables.map((t) => map.get(t) ?? 0).join(',');
+  const version = () => `${tables.map((t) => map.get(t) ?? 0).join(',')}/${db.externalVersion()}`;
   // the keys asked lately, oldest first in the ring
   const seenSize = maxEntries * 4;
   const seen = new Set<number>();
@@ -92,7 +93,7 @@ export function createPageCache(db: Db, tables: readonly string[], maxEntries = 
       const entry = entries.get(key);
       if (!entry) return undefined;
       entries.delete(key);
-      if (entry.stamp !== stamp() || entry.dataVersion !== dataVersion.get()) {
+      if (entry.version !== version()) {
         // a page dropped by a write was asked for: its next version is kept at once
         askedBefore(key);
         return undefined;
@@ -100,11 +101,14 @@ export function createPageCache(db: Db, tables: readonly string[], maxEntries = 
       entries.set(entry.key, entry);
       return entry.body;
     },
-    set(key, body) {
+    version,
+    set(key, body, builtAt) {
       if (maxEntries <= 0 || !askedBefore(key)) return body;
-      keepingCompressed(body);
       entries.delete(key);
-      entries.set(key, { key, body, stamp: stamp(), dataVersion: dataVersion.get() as number });
+      // a write landed while the page was being built: it may already be out of date
+      if (builtAt !== version()) return body;
+      keepingCompressed(body);
+      entries.set(key, { key, body, version: builtAt });
       while (entries.size > maxEntries) entries.delete(entries.keys().next().value!);
       return body;
     },
@@ -148,12 +152,12 @@ export const countCacheSettings = { maxEntries: 16_384 };
  * `SELECT COUNT(*) AS n …` of `sql` with `params`, kept until a write to one of `tables` (or a
  * commit from another connection).
  */
-export function keptCount(db: Db, tables: readonly string[], sql: string, params: readonly unknown[]): number {
+export async function keptCount(db: Db, tables: readonly string[], sql: string, params: readonly unknown[]): Promise<number> {
   let kept = counts.get(db);
   if (!kept) counts.set(db, (kept = new Map()));
   const map = versionMap(db);
   const stamp = tables.map((t) => `${t}:${map.get(t) ?? 0}`).join(',');
-  const dataVersion = cachedStatement(db, 'PRAGMA data_version').pluck().get() as number;
+  const dataVersion = db.externalVersion();
   const key = JSON.stringify([sql, params]);
   const entry = kept.get(key);
   if (entry) {
@@ -163,7 +167,7 @@ export function keptCount(db: Db, tables: readonly string[], sql: string, params
       return entry.n;
     }
   }
-  const n = (cachedStatement(db, sql).get(...params) as { n: number }).n;
+  const n = ((await db.get(sql, ...params)) as { n: number }).n;
   if (countCacheSettings.maxEntries > 0) {
     kept.set(key, { key, n, stamp, dataVersion });
     while (kept.size > countCacheSettings.maxEntries) kept.delete(kept.keys().next().value!);
@@ -191,7 +195,7 @@ export function keptRecords<T>(db: Db, name: string, tables: readonly string[]):
   if (!sets) recordSets.set(db, (sets = new Map()));
   const map = versionMap(db);
   const stamp = tables.map((t) => `${t}:${map.get(t) ?? 0}`).join(',');
-  const dataVersion = cachedStatement(db, 'PRAGMA data_version').pluck().get() as number;
+  const dataVersion = db.externalVersion();
   let set = sets.get(name);
   if (!set || set.stamp !== stamp || set.dataVersion !== dataVersion) {
     set = { stamp, dataVersion, records: new Map() };

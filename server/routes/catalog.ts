@@ -1,44 +1,43 @@
 // Dictionaries, configuration values, company texts, cities and their districts.
 import type { DictItem } from '../../src/api/records.ts';
 import type { Db } from '../db.ts';
-import { cachedStatement } from './cache.ts';
 import { fail, filterText, type Handler, type Handlers } from './context.ts';
 
 /** more keys than any screen asks for at once */
 const MAX_KEYS = 32;
 
-function dictionary(db: Db, key: string): DictItem[] {
-  return cachedStatement(db, 'SELECT label AS dictLabel, value AS dictValue FROM dict_item WHERE dict_type = ? ORDER BY sort').all(key) as DictItem[];
+async function dictionary(db: Db, key: string): Promise<DictItem[]> {
+  return (await db.all('SELECT label AS dictLabel, value AS dictValue FROM dict_item WHERE dict_type = ? ORDER BY sort', key)) as DictItem[];
 }
 
-const houseApidicts: Handler<'houseApidicts'> = (input, { db }) => {
+const houseApidicts: Handler<'houseApidicts'> = async (input, { db }) => {
   const keys = input.key
     .split(',')
     .map((k) => k.trim())
     .filter((k) => k !== '');
   if (keys.length === 0) return fail(400, '参数错误：缺少字典键（key）');
   if (keys.length > MAX_KEYS) return fail(400, `参数错误：一次最多查询 ${MAX_KEYS} 个字典`);
-  return { code: 200, msg: '操作成功', data: keys.map((key) => ({ [key]: dictionary(db, key) })) };
+  return { code: 200, msg: '操作成功', data: await Promise.all(keys.map(async (key) => ({ [key]: (await dictionary(db, key)) }))) };
 };
 
-const houseApidict: Handler<'houseApidict'> = (input, { db }) => ({
+const houseApidict: Handler<'houseApidict'> = async (input, { db }) => ({
   code: 200,
   msg: '操作成功',
-  data: dictionary(db, input.key.trim()),
+  data: (await dictionary(db, input.key.trim())),
 });
 
-const configKey: Handler<'configKey'> = (input, { db }) => {
-  const row = cachedStatement(db, 'SELECT value FROM config WHERE key = ?').get(input.key.trim()) as { value: string } | undefined;
+const configKey: Handler<'configKey'> = async (input, { db }) => {
+  const row = (await db.get('SELECT value FROM config WHERE key = ?', input.key.trim())) as { value: string } | undefined;
   return row ? { code: 200, msg: '操作成功', data: row.value } : fail(500, '配置项不存在');
 };
 
-const companyHv: Handler<'companyHv'> = (_input, { db }) => {
-  const rows = cachedStatement(db, 'SELECT id, copyright, copyright_address AS copyrightAddress, content FROM company ORDER BY id LIMIT 1').all() as { id: number; copyright: string; copyrightAddress: string; content: string }[];
+const companyHv: Handler<'companyHv'> = async (_input, { db }) => {
+  const rows = (await db.all('SELECT id, copyright, copyright_address AS copyrightAddress, content FROM company ORDER BY id LIMIT 1')) as { id: number; copyright: string; copyrightAddress: string; content: string }[];
   return { code: 200, msg: '查询成功', rows, total: rows.length };
 };
 
-const CmsCityHv: Handler<'CmsCityHv'> = (_input, { db }) => {
-  const cities = cachedStatement(db, 'SELECT id, name, letter, province FROM city ORDER BY letter, id').all() as {
+const CmsCityHv: Handler<'CmsCityHv'> = async (_input, { db }) => {
+  const cities = (await db.all('SELECT id, name, letter, province FROM city ORDER BY letter, id')) as {
     id: number;
     name: string;
     letter: string;
@@ -52,15 +51,12 @@ const CmsCityHv: Handler<'CmsCityHv'> = (_input, { db }) => {
 /** the default city's districts when no city is named */
 export const DEFAULT_CITY = '西安市';
 
-const cmsRegionHv: Handler<'cmsRegionHv'> = (input, { db }) => {
+const cmsRegionHv: Handler<'cmsRegionHv'> = async (input, { db }) => {
   const cityId = filterText(input.cityId);
   const rows =
     cityId === undefined
-      ? cachedStatement(
-          db,
-          'SELECT r.id, r.name, r.city_id AS cityId FROM region r JOIN city c ON c.id = r.city_id WHERE c.name = ? ORDER BY r.id',
-        ).all(DEFAULT_CITY)
-      : cachedStatement(db, 'SELECT id, name, city_id AS cityId FROM region WHERE city_id = ? ORDER BY id').all(cityId);
+      ? (await db.all('SELECT r.id, r.name, r.city_id AS cityId FROM region r JOIN city c ON c.id = r.city_id WHERE c.name = ? ORDER BY r.id', DEFAULT_CITY))
+      : (await db.all('SELECT id, name, city_id AS cityId FROM region WHERE city_id = ? ORDER BY id', cityId));
   return { code: 200, msg: '查询成功', rows: rows as { id: number; name: string; cityId: number }[], total: rows.length };
 };
 

@@ -5,7 +5,7 @@ import type { OperationName } from '../../src/api/operations.ts';
 import { DEMO_PHONE } from '../config.ts';
 import type { Db } from '../db.ts';
 import { BROKER_LOGIN_PHONE } from '../seed/chat.ts';
-import { testApp, type TestApp, type Who } from '../testing.ts';
+import { slowQueries, testApp, type TestApp, type Who } from '../testing.ts';
 import { autoAnswerText, CHAT_LIMIT } from './chat.ts';
 
 let t: TestApp;
@@ -22,8 +22,8 @@ let quietAccount: { id: number; name: string };
 
 const sockets: WebSocket[] = [];
 
-function login(phone: string): Who {
-  const { id } = db.prepare('SELECT id FROM member WHERE phone = ?').get(phone) as { id: number };
+async function login(phone: string): Promise<Who> {
+  const { id } = (await db.get('SELECT id FROM member WHERE phone = ?', phone)) as { id: number };
   return t.signedIn(id);
 }
 
@@ -32,11 +32,11 @@ beforeAll(async () => {
   db = t.db;
   key = t.app.hivora.config.channelKey;
   wsBase = (await t.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws') + '/ws?params=';
-  demo = t.demo();
-  broker = login(BROKER_LOGIN_PHONE);
-  third = t.member('13955550003');
-  linkedAccount = db.prepare('SELECT a.id, a.name FROM account a JOIN account_login l ON l.account_id = a.id WHERE l.member_id = ?').get(broker.id) as typeof linkedAccount;
-  quietAccount = db.prepare("SELECT id, name FROM account WHERE kind = 'broker' AND id NOT IN (SELECT account_id FROM account_login) ORDER BY id LIMIT 1").get() as typeof quietAccount;
+  demo = (await t.demo());
+  broker = (await login(BROKER_LOGIN_PHONE));
+  third = (await t.member('13955550003'));
+  linkedAccount = (await db.get('SELECT a.id, a.name FROM account a JOIN account_login l ON l.account_id = a.id WHERE l.member_id = ?', broker.id)) as typeof linkedAccount;
+  quietAccount = (await db.get("SELECT id, name FROM account WHERE kind = 'broker' AND id NOT IN (SELECT account_id FROM account_login) ORDER BY id LIMIT 1")) as typeof quietAccount;
 });
 afterAll(async () => {
   for (const socket of sockets) socket.terminate();
@@ -115,7 +115,7 @@ describe('chat between a member and a broker login', () => {
     const first = await call('sendChat', demo, fields, 'c-again-1');
     const again = await call('sendChat', demo, fields, 'c-again-1');
     expect(again).toEqual(first);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM chat_message WHERE content = ?').get(fields.content)).toEqual({ n: 1 });
+    expect((await db.get('SELECT COUNT(*) AS n FROM chat_message WHERE content = ?', fields.content))).toEqual({ n: 1 });
     // the same id from the other side, or another id, is a message of its own
     expect((await call('sendChat', broker, { ...fields, friendId: `m${demo.id}` }, 'c-again-1')).data.id).not.toBe(first.data.id);
     expect((await call('sendChat', demo, fields, 'c-again-2')).data.id).not.toBe(first.data.id);
@@ -152,7 +152,7 @@ describe('chat between a member and a broker login', () => {
     // the same account seen by the third member is a conversation of their own, empty
     expect(await history(third, linkedAccount.id)).toEqual({ code: 200, msg: '查询成功', rows: [], total: 0 });
     expect((await friends(third)).rows).toEqual([]);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM chat_message WHERE content = ?').get('你好')).toEqual({ n: 0 });
+    expect((await db.get('SELECT COUNT(*) AS n FROM chat_message WHERE content = ?', '你好'))).toEqual({ n: 0 });
   });
 
   it.each([
@@ -180,9 +180,8 @@ describe('chat history', () => {
   it('pages back by id, each page oldest first', async () => {
     clock += 60_000;
     const first = (await send(third, quietAccount.id, '第1条')).data.id as number;
-    const conversation = (db.prepare('SELECT id FROM conversation WHERE member_id = ? AND account_id = ?').get(third.id, quietAccount.id) as { id: number }).id;
-    const add = db.prepare("INSERT INTO chat_message (conversation_id, from_side, content, created_at) VALUES (?, 'member', ?, ?)");
-    for (let i = 3; i <= 45; i++) add.run(conversation, `第${i}条`, clock);
+    const conversation = ((await db.get('SELECT id FROM conversation WHERE member_id = ? AND account_id = ?', third.id, quietAccount.id)) as { id: number }).id;
+    for (let i = 3; i <= 45; i++) await db.run("INSERT INTO chat_message (conversation_id, from_side, content, created_at) VALUES (?, 'member', ?, ?)", conversation, `第${i}条`, clock);
     const texts = (reply: { rows: { message: string }[] }) => reply.rows.map((r) => r.message);
 
     const newest = await history(third, quietAccount.id, { beforeId: '', pageSize: 20 });
@@ -207,29 +206,29 @@ describe('chat history', () => {
 
 describe('development answers', () => {
   it('answers a member’s first message of a day once, from an account nobody signs in as', async () => {
-    const member = login(DEMO_PHONE);
-    const answers = () => (db.prepare("SELECT COUNT(*) AS n FROM chat_message WHERE content = ? AND from_side = 'account'").get(autoAnswerText(quietAccount)) as { n: number }).n;
-    const before = answers();
+    const member = (await login(DEMO_PHONE));
+    const answers = async () => ((await db.get("SELECT COUNT(*) AS n FROM chat_message WHERE content = ? AND from_side = 'account'", autoAnswerText(quietAccount))) as { n: number }).n;
+    const before = (await answers());
     const frames = await channelOf(member);
     clock = Date.UTC(2026, 6, 10, 1);
     await send(member, quietAccount.id, '你好');
     await send(member, quietAccount.id, '在吗');
     await settle();
-    expect(answers()).toBe(before + 1);
+    expect(await answers()).toBe(before + 1);
     const heard = frames.map((f) => JSON.parse(JSON.parse(f).message)).filter((m) => !m.isMine);
     expect(heard).toEqual([expect.objectContaining({ friendId: quietAccount.id, isMine: false, message: autoAnswerText(quietAccount) })]);
     expect((await rowFor(member, quietAccount.id)).noReadCount).toBe(1);
     // 16:00 UTC is past midnight in China: a new day
     clock = Date.UTC(2026, 6, 10, 16);
     await send(member, quietAccount.id, '又来了');
-    expect(answers()).toBe(before + 2);
+    expect(await answers()).toBe(before + 2);
   });
 });
 
 describe('chat limits and reports', () => {
   it('refuses a sender past the limit of a minute, and takes them again after it', async () => {
     clock = Date.UTC(2026, 7, 1);
-    const who = login(BROKER_LOGIN_PHONE);
+    const who = (await login(BROKER_LOGIN_PHONE));
     const demoSide = `m${demo.id}`;
     for (let i = 0; i < CHAT_LIMIT.max; i++) expect((await send(who, demoSide, `第${i}条`)).code).toBe(200);
     expect(await send(who, demoSide, '再一条')).toEqual({ code: 429, msg: '发送太频繁，请稍后再试' });
@@ -239,6 +238,14 @@ describe('chat limits and reports', () => {
     expect((await send(who, demoSide, '再一条')).code).toBe(200);
   });
 
+  it('refuses a burst past the limit sent at once, however slowly the database answers', async () => {
+    clock = Date.UTC(2026, 8, 1);
+    const who = await t.member('13955550004');
+    const replies = await slowQueries(db, () => Promise.all(Array.from({ length: CHAT_LIMIT.max + 3 }, (_, i) => send(who, quietAccount.id, `齐发${i}`))));
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(CHAT_LIMIT.max);
+    expect(replies.filter((r) => r.code === 429)).toHaveLength(3);
+  });
+
   const report = (who: Who, fields: Record<string, unknown>) =>
     call('reportChat', who, { friendId: linkedAccount.id, type: '1', msg: '言语骚扰', images: '', ...fields });
 
@@ -246,7 +253,7 @@ describe('chat limits and reports', () => {
     const dict = await t.reply('houseApidicts', { key: 'chat_report_type' });
     expect(dict.data[0].chat_report_type.map((d: { dictLabel: string }) => d.dictLabel)).toEqual(['骚扰辱骂', '虚假信息', '诈骗行为', '广告推销', '其他']);
     expect(await report(demo, { images: 'http://up.test/a.png, http://up.test/b.png' })).toEqual({ code: 200, msg: '提交成功' });
-    expect(db.prepare('SELECT member_id, peer, report_type, images, content FROM chat_report').all()).toEqual([
+    expect((await db.all('SELECT member_id, peer, report_type, images, content FROM chat_report'))).toEqual([
       { member_id: demo.id, peer: String(linkedAccount.id), report_type: '1', images: 'http://up.test/a.png,http://up.test/b.png', content: '言语骚扰' },
     ]);
   });

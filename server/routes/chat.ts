@@ -26,7 +26,7 @@ import type { Db } from '../db.ts';
 import { REQUEST_ID_HEADER } from '../../src/api/catalogue.ts';
 import { REQUEST_ID_PATTERN } from '../idempotency.ts';
 import { countAttempt, isLimited, type LimitRule } from '../limits.ts';
-import { cachedStatement, tablesWritten } from './cache.ts';
+import { tablesWritten } from './cache.ts';
 import { fail, page, type Call, type Handler, type Handlers } from './context.ts';
 import type { AccountRow } from './records.ts';
 
@@ -111,29 +111,26 @@ function accountPeer(row: AccountRow): FriendBrief {
   return { id: row.id, image: row.image, name: row.name, nickName: row.nick_name, teamName: row.team_name, phone: row.phone };
 }
 
-function memberPeer(db: Db, id: number): FriendBrief {
-  const row = cachedStatement(db, 'SELECT id, name, nick_name, image FROM member WHERE id = ?').get(id) as MemberRow | undefined;
+async function memberPeer(db: Db, id: number): Promise<FriendBrief> {
+  const row = (await db.get('SELECT id, name, nick_name, image FROM member WHERE id = ?', id)) as MemberRow | undefined;
   return memberBrief(row ?? { id, name: '', nick_name: '', image: '' });
 }
 
 const LINKED_ACCOUNT = 'SELECT a.*, l.member_id FROM account a LEFT JOIN account_login l ON l.account_id = a.id';
 
-function accountOf(db: Db, id: number): LinkedAccount | undefined {
-  return cachedStatement(db, `${LINKED_ACCOUNT} WHERE a.id = ?`).get(id) as LinkedAccount | undefined;
+async function accountOf(db: Db, id: number): Promise<LinkedAccount | undefined> {
+  return (await db.get(`${LINKED_ACCOUNT} WHERE a.id = ?`, id)) as LinkedAccount | undefined;
 }
 
 /** the account whose login the member is, if any */
-function ownAccount(db: Db, memberId: number): LinkedAccount | undefined {
-  return cachedStatement(db, `${LINKED_ACCOUNT} WHERE l.member_id = ?`).get(memberId) as LinkedAccount | undefined;
+async function ownAccount(db: Db, memberId: number): Promise<LinkedAccount | undefined> {
+  return (await db.get(`${LINKED_ACCOUNT} WHERE l.member_id = ?`, memberId)) as LinkedAccount | undefined;
 }
 
 /** messages of the other side after the last one `side` has read */
-function unreadOf(db: Db, conversationId: number, side: Side): number {
-  const row = cachedStatement(
-    db,
-    `SELECT COUNT(*) AS n FROM chat_message WHERE conversation_id = ? AND from_side <> ?
-       AND id > COALESCE((SELECT last_read_id FROM chat_read WHERE conversation_id = ? AND side = ?), 0)`,
-  ).get(conversationId, side, conversationId, side) as { n: number };
+async function unreadOf(db: Db, conversationId: number, side: Side): Promise<number> {
+  const row = (await db.get(`SELECT COUNT(*) AS n FROM chat_message WHERE conversation_id = ? AND from_side <> ?
+       AND id > COALESCE((SELECT last_read_id FROM chat_read WHERE conversation_id = ? AND side = ?), 0)`, conversationId, side, conversationId, side)) as { n: number };
   return row.n;
 }
 
@@ -141,45 +138,39 @@ function unreadOf(db: Db, conversationId: number, side: Side): number {
  * `side` has read the conversation up to message `upTo` (every message so far when absent). A mark
  * never moves back: a late mark of an older message leaves the newer one standing.
  */
-function markRead(db: Db, conversationId: number, side: Side, upTo = Number.MAX_SAFE_INTEGER): void {
-  cachedStatement(
-    db,
-    `INSERT INTO chat_read (conversation_id, side, last_read_id)
+async function markRead(db: Db, conversationId: number, side: Side, upTo = Number.MAX_SAFE_INTEGER): Promise<void> {
+  (await db.run(`INSERT INTO chat_read (conversation_id, side, last_read_id)
        VALUES (?, ?, (SELECT COALESCE(MAX(id), 0) FROM chat_message WHERE conversation_id = ? AND id <= ?))
-     ON CONFLICT (conversation_id, side) DO UPDATE SET last_read_id = MAX(last_read_id, excluded.last_read_id)`,
-  ).run(conversationId, side, conversationId, upTo);
+     ON CONFLICT (conversation_id, side) DO UPDATE SET last_read_id = MAX(last_read_id, excluded.last_read_id)`, conversationId, side, conversationId, upTo));
 }
 
-function conversationOf(db: Db, memberId: number, accountId: number): ConversationRow | undefined {
-  return cachedStatement(db, 'SELECT * FROM conversation WHERE member_id = ? AND account_id = ?').get(memberId, accountId) as ConversationRow | undefined;
+async function conversationOf(db: Db, memberId: number, accountId: number): Promise<ConversationRow | undefined> {
+  return (await db.get('SELECT * FROM conversation WHERE member_id = ? AND account_id = ?', memberId, accountId)) as ConversationRow | undefined;
 }
 
 /**
  * Where the caller sits in the conversation with `friendId`, or the refusal. `create` opens the
  * member side's conversation with an account on first contact, as `addFriend` does.
  */
-function seatOf(db: Db, caller: MemberRow, friendId: unknown, now: number, create: boolean): Seat | { code: number; msg: string } | undefined {
+async function seatOf(db: Db, caller: MemberRow, friendId: unknown, now: number, create: boolean): Promise<Seat | { code: number; msg: string } | undefined> {
   const key = String(friendId).trim();
   const memberMatch = MEMBER_PEER.exec(key);
   if (memberMatch) {
-    const account = ownAccount(db, caller.id);
-    const conversation = account && conversationOf(db, Number(memberMatch[1]), account.id);
+    const account = (await ownAccount(db, caller.id));
+    const conversation = account && (await conversationOf(db, Number(memberMatch[1]), account.id));
     if (!account || !conversation) return fail(403, CHAT_TEXTS.notYours);
-    return { conversation, side: 'account', account, peer: memberPeer(db, conversation.member_id) };
+    return { conversation, side: 'account', account, peer: (await memberPeer(db, conversation.member_id)) };
   }
   if (!ACCOUNT_PEER.test(key)) return fail(404, CHAT_TEXTS.peerMissing);
-  const account = accountOf(db, Number(key));
+  const account = (await accountOf(db, Number(key)));
   if (!account) return fail(404, CHAT_TEXTS.peerMissing);
   if (account.member_id === caller.id) return fail(400, CHAT_TEXTS.self);
-  let conversation = conversationOf(db, caller.id, account.id);
+  let conversation = (await conversationOf(db, caller.id, account.id));
   if (!conversation && create) {
-    cachedStatement(
-      db,
-      `INSERT INTO conversation (member_id, account_id, created_at, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (member_id, account_id) DO NOTHING`,
-    ).run(caller.id, account.id, now, now);
+    (await db.run(`INSERT INTO conversation (member_id, account_id, created_at, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (member_id, account_id) DO NOTHING`, caller.id, account.id, now, now));
     tablesWritten(db, 'conversation');
-    conversation = conversationOf(db, caller.id, account.id);
+    conversation = (await conversationOf(db, caller.id, account.id));
   }
   if (!conversation) return undefined;
   return { conversation, side: 'member', account, peer: accountPeer(account) };
@@ -235,31 +226,26 @@ export function messageRecord(row: MessageRow, side: Side, friendId: number | st
 /** a message with the sender's request id, when it came with one */
 const MESSAGES = 'SELECT m.*, k.client_id FROM chat_message m LEFT JOIN chat_client_id k ON k.message_id = m.id';
 
-function lastMessage(db: Db, conversationId: number): MessageRow | undefined {
-  return cachedStatement(db, `${MESSAGES} WHERE m.conversation_id = ? ORDER BY m.id DESC LIMIT 1`).get(conversationId) as
+async function lastMessage(db: Db, conversationId: number): Promise<MessageRow | undefined> {
+  return (await db.get(`${MESSAGES} WHERE m.conversation_id = ? ORDER BY m.id DESC LIMIT 1`, conversationId)) as
     | MessageRow
     | undefined;
 }
 
-function addMessage(db: Db, conversation: ConversationRow, from: Side, content: string, product: string | null, at: number, clientId: string | null = null): MessageRow {
-  const id = db.transaction(() => {
-    const inserted = cachedStatement(
-      db,
-      'INSERT INTO chat_message (conversation_id, from_side, type, content, product, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(conversation.id, from, 'text', content, product, at);
+async function addMessage(db: Db, conversation: ConversationRow, from: Side, content: string, product: string | null, at: number, clientId: string | null = null): Promise<MessageRow> {
+  const id = await db.transaction(async () => {
+    const inserted = (await db.value<number>('INSERT INTO chat_message (conversation_id, from_side, type, content, product, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id', conversation.id, from, 'text', content, product, at))!;
     if (clientId !== null) {
-      cachedStatement(db, 'INSERT INTO chat_client_id (message_id, conversation_id, from_side, client_id) VALUES (?, ?, ?, ?)').run(
-        inserted.lastInsertRowid,
+      (await db.run('INSERT INTO chat_client_id (message_id, conversation_id, from_side, client_id) VALUES (?, ?, ?, ?)', inserted,
         conversation.id,
         from,
-        clientId,
-      );
+        clientId,));
     }
-    cachedStatement(db, 'UPDATE conversation SET updated_at = ? WHERE id = ?').run(at, conversation.id);
-    return Number(inserted.lastInsertRowid);
-  })();
+    (await db.run('UPDATE conversation SET updated_at = ? WHERE id = ?', at, conversation.id));
+    return inserted;
+  });
   tablesWritten(db, 'chat_message', 'chat_client_id', 'conversation');
-  return cachedStatement(db, `${MESSAGES} WHERE m.id = ?`).get(id) as MessageRow;
+  return (await db.get(`${MESSAGES} WHERE m.id = ?`, id)) as MessageRow;
 }
 
 /** the member sitting on `side` of the conversation, and how they name the other party */
@@ -299,51 +285,46 @@ export function autoAnswerText(account: Pick<AccountRow, 'name'>): string {
 }
 
 /** development only: an account nobody signs in as answers a member's first message of the day */
-function autoAnswer(call: Call, seat: Seat, sent: MessageRow): void {
+async function autoAnswer(call: Call, seat: Seat, sent: MessageRow): Promise<void> {
   if (!call.config.devMode || seat.side !== 'member' || seat.account.member_id !== null) return;
-  const earlier = cachedStatement(
-    call.db,
-    "SELECT 1 FROM chat_message WHERE conversation_id = ? AND from_side = 'member' AND created_at >= ? AND id < ? LIMIT 1",
-  ).get(seat.conversation.id, chinaDayStart(sent.created_at), sent.id);
+  const earlier = (await call.db.get("SELECT 1 FROM chat_message WHERE conversation_id = ? AND from_side = 'member' AND created_at >= ? AND id < ? LIMIT 1", seat.conversation.id, chinaDayStart(sent.created_at), sent.id));
   if (earlier) return;
-  const answer = addMessage(call.db, seat.conversation, 'account', autoAnswerText(seat.account), null, sent.created_at);
+  const answer = (await addMessage(call.db, seat.conversation, 'account', autoAnswerText(seat.account), null, sent.created_at));
   push(call, seat, answer);
 }
 
-const friendList: Handler<'friendList'> = (input, { db, member }) => {
+const friendList: Handler<'friendList'> = async (input, { db, member }) => {
   const me = member!.id;
   const where = 'WHERE c.member_id = ? OR c.account_id = (SELECT account_id FROM account_login WHERE member_id = ?)';
-  const total = (cachedStatement(db, `SELECT COUNT(*) AS n FROM conversation c ${where}`).get(me, me) as { n: number }).n;
+  const total = ((await db.get(`SELECT COUNT(*) AS n FROM conversation c ${where}`, me, me)) as { n: number }).n;
   const { limit, offset } = page(input);
-  const rows = cachedStatement(db, `SELECT c.* FROM conversation c ${where} ORDER BY c.updated_at DESC, c.id DESC LIMIT ? OFFSET ?`).all(
-    me,
+  const rows = (await db.all(`SELECT c.* FROM conversation c ${where} ORDER BY c.updated_at DESC, c.id DESC LIMIT ? OFFSET ?`, me,
     me,
     limit,
-    offset,
-  ) as ConversationRow[];
+    offset,)) as ConversationRow[];
   return {
     code: 200,
     msg: '查询成功',
     total,
-    rows: rows.map((c) => {
+    rows: await Promise.all(rows.map(async (c) => {
       const side: Side = c.member_id === me ? 'member' : 'account';
-      const account = accountOf(db, c.account_id)!;
-      const peer = side === 'member' ? accountPeer(account) : memberPeer(db, c.member_id);
-      const last = lastMessage(db, c.id);
+      const account = (await accountOf(db, c.account_id))!;
+      const peer = side === 'member' ? accountPeer(account) : (await memberPeer(db, c.member_id));
+      const last = (await lastMessage(db, c.id));
       return {
         id: c.id,
         friendId: peer.id,
         cmsApiAccountHvFriendVo: peer,
         newMsgTime: last?.created_at ?? c.updated_at,
         ...(last ? { cmsAccountFriendMessageVo: messageRecord(last, side, peer.id) } : {}),
-        noReadCount: unreadOf(db, c.id, side),
+        noReadCount: (await unreadOf(db, c.id, side)),
       };
-    }),
+    })),
   };
 };
 
-const chatHistory: Handler<'chatHistory'> = (input, { db, member, now }) => {
-  const seat = seatOf(db, member!, input.friendId, now(), false);
+const chatHistory: Handler<'chatHistory'> = async (input, { db, member, now }) => {
+  const seat = (await seatOf(db, member!, input.friendId, now(), false));
   if (isRefusal(seat)) return seat;
   if (!seat) return { code: 200, msg: '查询成功', rows: [], total: 0 };
   const size = Math.min(Math.max(Number(input.pageSize) || HISTORY_PAGE, 1), 100);
@@ -356,76 +337,80 @@ const chatHistory: Handler<'chatHistory'> = (input, { db, member, now }) => {
   let rows: MessageRow[];
   if (since !== undefined) {
     // the oldest of what is newer, so a long outage is caught up page by page without a gap
-    rows = cachedStatement(db, `${MESSAGES} WHERE m.conversation_id = ? AND m.id > ? ORDER BY m.id ASC LIMIT ?`).all(id, since, size) as MessageRow[];
+    rows = (await db.all(`${MESSAGES} WHERE m.conversation_id = ? AND m.id > ? ORDER BY m.id ASC LIMIT ?`, id, since, size)) as MessageRow[];
   } else {
     const newestFirst = (
       before === undefined
-        ? cachedStatement(db, `${MESSAGES} WHERE m.conversation_id = ? ORDER BY m.id DESC LIMIT ?`).all(id, size)
-        : cachedStatement(db, `${MESSAGES} WHERE m.conversation_id = ? AND m.id < ? ORDER BY m.id DESC LIMIT ?`).all(id, before, size)
+        ? (await db.all(`${MESSAGES} WHERE m.conversation_id = ? ORDER BY m.id DESC LIMIT ?`, id, size))
+        : (await db.all(`${MESSAGES} WHERE m.conversation_id = ? AND m.id < ? ORDER BY m.id DESC LIMIT ?`, id, before, size))
     ) as MessageRow[];
     rows = newestFirst.reverse();
   }
-  const total = (cachedStatement(db, 'SELECT COUNT(*) AS n FROM chat_message WHERE conversation_id = ?').get(id) as { n: number }).n;
+  const total = ((await db.get('SELECT COUNT(*) AS n FROM chat_message WHERE conversation_id = ?', id)) as { n: number }).n;
   return { code: 200, msg: '查询成功', total, rows: rows.map((row) => messageRecord(row, seat.side, seat.peer.id)) };
 };
 
-const sendChat: Handler<'sendChat'> = (input, call) => {
+const sendChat: Handler<'sendChat'> = async (input, call) => {
   const { db, member, now } = call;
   const at = now();
   const sender = String(member!.id);
-  if (isLimited(db, CHAT_LIMIT, sender, at)) return fail(429, CHAT_TEXTS.tooFast);
-  if (input.type !== 'text') return fail(400, CHAT_TEXTS.badType);
-  const content = input.content.trim();
-  if (content === '') return fail(400, CHAT_TEXTS.empty);
-  if ([...content].length > MAX_CHAT_CHARS) return fail(400, CHAT_TEXTS.tooLong);
-  const product = productOf(input.product);
-  if (product === false) return fail(400, CHAT_TEXTS.badProduct);
-  const seat = seatOf(db, member!, input.friendId, at, true);
-  if (isRefusal(seat)) return seat;
-  if (!seat) return fail(404, CHAT_TEXTS.peerMissing);
+  // the limit, the look for a repeat and the write together, so messages sent at once are each counted
+  return db.transaction(async () => {
+    if ((await isLimited(db, CHAT_LIMIT, sender, at))) return fail(429, CHAT_TEXTS.tooFast);
+    if (input.type !== 'text') return fail(400, CHAT_TEXTS.badType);
+    const content = input.content.trim();
+    if (content === '') return fail(400, CHAT_TEXTS.empty);
+    if ([...content].length > MAX_CHAT_CHARS) return fail(400, CHAT_TEXTS.tooLong);
+    const product = productOf(input.product);
+    if (product === false) return fail(400, CHAT_TEXTS.badProduct);
+    const seat = (await seatOf(db, member!, input.friendId, at, true));
+    if (isRefusal(seat)) return seat;
+    if (!seat) return fail(404, CHAT_TEXTS.peerMissing);
 
-  // a message sent again after a lost reply is the one already stored
-  const clientId = clientIdOf(call);
-  const stored =
-    clientId &&
-    (cachedStatement(db, `${MESSAGES} WHERE k.conversation_id = ? AND k.from_side = ? AND k.client_id = ?`).get(seat.conversation.id, seat.side, clientId) as
-      | MessageRow
-      | undefined);
-  if (stored) return { code: 200, msg: CHAT_TEXTS.sent, data: messageRecord(stored, seat.side, seat.peer.id) };
+    // a message sent again after a lost reply is the one already stored
+    const clientId = clientIdOf(call);
+    const stored =
+      clientId &&
+      ((await db.get(`${MESSAGES} WHERE k.conversation_id = ? AND k.from_side = ? AND k.client_id = ?`, seat.conversation.id, seat.side, clientId)) as
+        | MessageRow
+        | undefined);
+    if (stored) return { code: 200, msg: CHAT_TEXTS.sent, data: messageRecord(stored, seat.side, seat.peer.id) };
 
-  countAttempt(db, CHAT_LIMIT, sender, at);
-  const row = addMessage(db, seat.conversation, seat.side, content, product ? JSON.stringify(product) : null, at, clientId);
-  push(call, seat, row);
-  autoAnswer(call, seat, row);
-  return { code: 200, msg: CHAT_TEXTS.sent, data: messageRecord(row, seat.side, seat.peer.id) };
+    (await countAttempt(db, CHAT_LIMIT, sender, at));
+    const row = (await addMessage(db, seat.conversation, seat.side, content, product ? JSON.stringify(product) : null, at, clientId));
+    // pushes leave once the transaction commits
+    push(call, seat, row);
+    (await autoAnswer(call, seat, row));
+    return { code: 200, msg: CHAT_TEXTS.sent, data: messageRecord(row, seat.side, seat.peer.id) };
+  });
 };
 
-const readChat: Handler<'readChat'> = (input, { db, member, now }) => {
-  const seat = seatOf(db, member!, input.friendId, now(), false);
+const readChat: Handler<'readChat'> = async (input, { db, member, now }) => {
+  const seat = (await seatOf(db, member!, input.friendId, now(), false));
   if (isRefusal(seat)) return seat;
   if (seat) {
-    markRead(db, seat.conversation.id, seat.side, input.lastId);
+    (await markRead(db, seat.conversation.id, seat.side, input.lastId));
     tablesWritten(db, 'chat_read');
   }
   return { code: 200, msg: CHAT_TEXTS.read };
 };
 
-const readAllChat: Handler<'readAllChat'> = (_input, { db, member }) => {
+const readAllChat: Handler<'readAllChat'> = async (_input, { db, member }) => {
   const me = member!.id;
-  const own = cachedStatement(db, 'SELECT id FROM conversation WHERE member_id = ?').all(me) as { id: number }[];
-  const account = ownAccount(db, me);
-  const served = account ? (cachedStatement(db, 'SELECT id FROM conversation WHERE account_id = ?').all(account.id) as { id: number }[]) : [];
-  db.transaction(() => {
-    for (const { id } of own) markRead(db, id, 'member');
-    for (const { id } of served) markRead(db, id, 'account');
-  })();
+  const own = (await db.all('SELECT id FROM conversation WHERE member_id = ?', me)) as { id: number }[];
+  const account = (await ownAccount(db, me));
+  const served = account ? ((await db.all('SELECT id FROM conversation WHERE account_id = ?', account.id)) as { id: number }[]) : [];
+  await db.transaction(async () => {
+    for (const { id } of own) (await markRead(db, id, 'member'));
+    for (const { id } of served) (await markRead(db, id, 'account'));
+  });
   tablesWritten(db, 'chat_read');
   return { code: 200, msg: CHAT_TEXTS.read };
 };
 
-const reportChat: Handler<'reportChat'> = (input, { db, member, now }) => {
+const reportChat: Handler<'reportChat'> = async (input, { db, member, now }) => {
   const type = String(input.type).trim();
-  const known = type !== '' && cachedStatement(db, 'SELECT 1 FROM dict_item WHERE dict_type = ? AND value = ?').get(CHAT_REPORT_DICTIONARY, type);
+  const known = type !== '' && (await db.get('SELECT 1 FROM dict_item WHERE dict_type = ? AND value = ?', CHAT_REPORT_DICTIONARY, type));
   if (!known) return fail(400, CHAT_TEXTS.noReason);
   const content = input.msg.trim();
   if (content === '') return fail(400, CHAT_TEXTS.noText);
@@ -434,17 +419,15 @@ const reportChat: Handler<'reportChat'> = (input, { db, member, now }) => {
     .map((address) => address.trim())
     .filter((address) => address !== '');
   if (images.length > MAX_CHAT_REPORT_PICTURES) return fail(400, CHAT_TEXTS.tooManyPictures);
-  const seat = seatOf(db, member!, input.friendId, now(), false);
+  const seat = (await seatOf(db, member!, input.friendId, now(), false));
   if (isRefusal(seat)) return seat;
   if (!seat) return fail(403, CHAT_TEXTS.notYours);
-  cachedStatement(db, 'INSERT INTO chat_report (member_id, peer, report_type, images, content, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    member!.id,
+  (await db.run('INSERT INTO chat_report (member_id, peer, report_type, images, content, created_at) VALUES (?, ?, ?, ?, ?, ?)', member!.id,
     String(seat.peer.id),
     type,
     images.join(','),
     content,
-    now(),
-  );
+    now(),));
   tablesWritten(db, 'chat_report');
   return { code: 200, msg: CHAT_TEXTS.reported };
 };

@@ -1,6 +1,5 @@
 // Commercial premises by kind with their search and filters, and the decoration kinds of commercial projects.
 import { likePattern } from '../db.ts';
-import { cachedStatement } from './cache.ts';
 import { premiseRecords } from './records.ts';
 import { BadFilter, fail, filterText, page, type Handler, type Handlers } from './context.ts';
 import { addRange, filtered, sortOf, whole, Where } from './listings.ts';
@@ -32,7 +31,7 @@ type PremiseQuery = Parameters<Handler<'floorList'>>[0] | Parameters<Handler<'sh
 type PremiseRows = Parameters<typeof premiseRecords>[1];
 
 const premiseSearch = (input: PremiseQuery, { db }: Parameters<Handler<'floorList'>>[1]) =>
-  filtered(() => {
+  filtered(async () => {
     const where = new Where();
     for (const [column, field] of [
       ['s.type', 'type'],
@@ -55,28 +54,23 @@ const premiseSearch = (input: PremiseQuery, { db }: Parameters<Handler<'floorLis
     addRange(where, FIELD.area, input.asSc, 'asSc');
     const order = sortOf(input.sort, ORDERS);
     const { limit, offset } = page(input);
-    const total = (cachedStatement(db, `SELECT COUNT(*) AS n FROM shops_house s${where.sql}`).get(...where.params) as { n: number }).n;
-    const rows = cachedStatement(db, `SELECT s.* FROM shops_house s${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
-      ...where.params,
+    const total = ((await db.get(`SELECT COUNT(*) AS n FROM shops_house s${where.sql}`, ...where.params)) as { n: number }).n;
+    const rows = (await db.all(`SELECT s.* FROM shops_house s${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`, ...where.params,
       limit,
-      offset,
-    ) as PremiseRows;
-    return { code: 200, msg: '查询成功', rows: premiseRecords(db, rows), total };
+      offset,)) as PremiseRows;
+    return { code: 200, msg: '查询成功', rows: (await premiseRecords(db, rows)), total };
   });
 
 const floorList: Handler<'floorList'> = premiseSearch;
 const shopsHouseList: Handler<'shopsHouseList'> = premiseSearch;
 
 /** the decoration kinds the projects of a kind come in, in the dictionary's order */
-const newHouseHvType: Handler<'newHouseHvType'> = (input, { db }) => {
+const newHouseHvType: Handler<'newHouseHvType'> = async (input, { db }) => {
   const houseType = whole(input.houseType);
   if (houseType === undefined || Number.isNaN(houseType)) return fail(400, '参数错误：houseType 应为整数');
-  const data = cachedStatement(
-    db,
-    `SELECT d.sort AS id, d.label AS key FROM dict_item d WHERE d.dict_type = 'user_renovation' AND EXISTS (
+  const data = (await db.all(`SELECT d.sort AS id, d.label AS key FROM dict_item d WHERE d.dict_type = 'user_renovation' AND EXISTS (
        SELECT 1 FROM new_house n WHERE n.house_type = ? AND json_extract(n.body, '$.cmsNewHouseBaseHvVo.decorateSituation') = d.label)
-     ORDER BY d.sort`,
-  ).all(houseType) as { id: number; key: string }[];
+     ORDER BY d.sort`, houseType)) as { id: number; key: string }[];
   return { code: 200, msg: '查询成功', data };
 };
 

@@ -1,6 +1,5 @@
 // "我的合同": the member's viewings that reached signing (state 3, signing requested) or a contract
 // (state 4, pictures uploaded), read from the viewing records; nothing here is invented.
-import { cachedStatement } from './cache.ts';
 import { fail, page, type Handler, type Handlers } from './context.ts';
 import { accountsById } from './records.ts';
 
@@ -27,14 +26,14 @@ const SIGNED = "c.re_status IN ('3', '4')";
 
 const demandOf = (kind: string) => (kind === '出售' ? '购房需求' : '租房需求');
 
-const contractList: Handler<'contractList'> = (input, { db, member }) => {
+const contractList: Handler<'contractList'> = async (input, { db, member }) => {
   const kind = String(input.type ?? '');
   const lookType = kind === '0' ? '出租' : kind === '1' ? '出售' : undefined;
   const where = `WHERE c.member_id = ? AND ${SIGNED}${lookType ? ' AND c.look_type = ?' : ''}`;
   const params: unknown[] = lookType ? [member!.id, lookType] : [member!.id];
   const { limit, offset } = page(input);
-  const total = (cachedStatement(db, `SELECT COUNT(*) AS n FROM carry_look c ${where}`).get(...params) as { n: number }).n;
-  const rows = cachedStatement(db, `${SELECT} ${where} ORDER BY c.sign_time DESC, c.id DESC LIMIT ? OFFSET ?`).all(...params, limit, offset) as ContractRow[];
+  const total = ((await db.get(`SELECT COUNT(*) AS n FROM carry_look c ${where}`, ...params)) as { n: number }).n;
+  const rows = (await db.all(`${SELECT} ${where} ORDER BY c.sign_time DESC, c.id DESC LIMIT ? OFFSET ?`, ...params, limit, offset)) as ContractRow[];
   return {
     code: 200,
     msg: '查询成功',
@@ -53,10 +52,10 @@ const contractList: Handler<'contractList'> = (input, { db, member }) => {
   };
 };
 
-const contractId: Handler<'contractId'> = (input, { db, member }) => {
-  const row = cachedStatement(db, `${SELECT} WHERE c.id = ? AND c.member_id = ? AND ${SIGNED}`).get(input.id, member!.id) as ContractRow | undefined;
+const contractId: Handler<'contractId'> = async (input, { db, member }) => {
+  const row = (await db.get(`${SELECT} WHERE c.id = ? AND c.member_id = ? AND ${SIGNED}`, input.id, member!.id)) as ContractRow | undefined;
   if (!row) return fail(404, '合同不存在');
-  const keeper = row.maintainer_id !== null ? accountsById(db, [row.maintainer_id]).get(row.maintainer_id) : undefined;
+  const keeper = row.maintainer_id !== null ? (await accountsById(db, [row.maintainer_id])).get(row.maintainer_id) : undefined;
   const isSale = row.look_type === '出售';
   return {
     code: 200,

@@ -17,9 +17,9 @@ let bobId: number;
 beforeAll(async () => {
   t = await testApp({ now: () => clock });
   db = t.db;
-  alice = t.member('13911110001');
+  alice = (await t.member('13911110001'));
   aliceId = alice.id;
-  bob = t.member('13911110002');
+  bob = (await t.member('13911110002'));
   bobId = bob.id;
 });
 afterAll(() => t.close());
@@ -50,7 +50,7 @@ describe('estate and premise details', () => {
     ['an office for rent', 1, 1],
     ['an office for sale', 1, 0],
   ])('answers %s by its bare id, with its maintainer and position', async (_kind, type, delegateType) => {
-    const { id } = db.prepare('SELECT id FROM shops_house WHERE type = ? AND delegate_type = ? LIMIT 1').get(type, delegateType) as { id: number };
+    const { id } = (await db.get('SELECT id FROM shops_house WHERE type = ? AND delegate_type = ? LIMIT 1', type, delegateType)) as { id: number };
     const reply = await detail('floorDetail', id);
     expect(reply).toMatchObject({ code: 200, data: { id, type, delegateType, isAr: 0 } });
     expect(reply.data.maintainerAccountHvVo).toMatchObject({ id: expect.any(Number) });
@@ -74,7 +74,7 @@ describe('estates around', () => {
     t.reply('houseAround', { name, pageNum, pageSize });
 
   it('lists the other estates near the named one, nearest first, paged to the total', async () => {
-    const centre = db.prepare('SELECT name, longitude, dimensionality FROM estate WHERE id = 1').get() as {
+    const centre = (await db.get('SELECT name, longitude, dimensionality FROM estate WHERE id = 1')) as {
       name: string;
       longitude: number;
       dimensionality: number;
@@ -142,12 +142,12 @@ describe('follows and visits seen on the details', () => {
     ['an empty kind', { hosueId: 1, houseType: '' }, 400, FOLLOW_TEXTS.badType],
     ['a record that does not exist', { hosueId: 99999, houseType: 3 }, 404, FOLLOW_TEXTS.missing],
   ])('refuses to follow or visit %s and stores nothing', async (_case, fields, code, msg) => {
-    const before = db.prepare('SELECT (SELECT COUNT(*) FROM attention_record) + (SELECT COUNT(*) FROM look_record) AS n').get();
+    const before = (await db.get('SELECT (SELECT COUNT(*) FROM attention_record) + (SELECT COUNT(*) FROM look_record) AS n'));
     for (const name of ['accCollectHvAdd', 'browseAdd'] as const) {
       const reply = await t.reply(name, { merId: aliceId, ...fields }, alice);
       expect(reply).toEqual({ code, msg });
     }
-    expect(db.prepare('SELECT (SELECT COUNT(*) FROM attention_record) + (SELECT COUNT(*) FROM look_record) AS n').get()).toEqual(before);
+    expect((await db.get('SELECT (SELECT COUNT(*) FROM attention_record) + (SELECT COUNT(*) FROM look_record) AS n'))).toEqual(before);
   });
 
   it("refuses a follow in another member's name and a follow without sign-in", async () => {
@@ -161,17 +161,14 @@ describe('owner-only fields of an entered listing', () => {
   let listing: number;
 
   beforeAll(async () => {
-    const estate = db.prepare('SELECT id, name FROM estate LIMIT 1').get() as { id: number; name: string };
+    const estate = (await db.get('SELECT id, name FROM estate LIMIT 1')) as { id: number; name: string };
     const owner = { name: SECRETS.ownerName, phone: SECRETS.ownerPhone, recommend: '采光好', remark: SECRETS.ownerRemark, identityCard: SECRETS.identity };
     const body = {
       regionId: '雁塔区', releaseStatus: 1, scMoney: 290, lowPrice: SECRETS.lowPrice, remark: SECRETS.remark, requestId: 'req-9f3a7c',
       cmsHouseBasicsConfigUpHvVo: { sellingPrice: 290, lowPrice: SECRETS.lowPrice, ageConstruction: '2010年' },
       cmsOwnerHvVos: [owner], cmsOwnerHvBos: [owner],
     };
-    listing = Number(
-      db.prepare("INSERT INTO house (entrust_type, estate_id, plot_name, feature_type, acc_id, re_time, body) VALUES ('出售', ?, ?, '近地铁', ?, '2099-01-01 08:00:00', ?)")
-        .run(estate.id, estate.name, aliceId, JSON.stringify(body)).lastInsertRowid,
-    );
+    listing = (await db.value<number>("INSERT INTO house (entrust_type, estate_id, plot_name, feature_type, acc_id, re_time, body) VALUES ('出售', ?, ?, '近地铁', ?, '2099-01-01 08:00:00', ?) RETURNING id", estate.id, estate.name, aliceId, JSON.stringify(body)))!;
     await follow(bob, bobId, listing, 1);
     await visit(bob, bobId, listing, 1);
   });

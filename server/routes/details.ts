@@ -1,6 +1,5 @@
 // One estate, one commercial premise, and the estates around a listing's estate.
 import { optionalMember } from '../auth.ts';
-import { cachedStatement } from './cache.ts';
 import { fail, filterText, page, type Handler, type Handlers } from './context.ts';
 import { ESTATE_SELECT, ESTATE_VISIBLE, type EstateRow, PUBLIC_ESTATE, type PremiseRow, estateRecords, premiseRecords, withViewer } from './records.ts';
 
@@ -17,26 +16,26 @@ const wholeId = (value: unknown) => {
   return Number.isSafeInteger(n) && n >= 1 ? n : undefined;
 };
 
-const houseEstateHvId: Handler<'houseEstateHvId'> = (input, { db, request, now }) => {
+const houseEstateHvId: Handler<'houseEstateHvId'> = async (input, { db, request, now }) => {
   const id = wholeId(input.id);
-  const viewer = id === undefined ? undefined : optionalMember(db, request)?.id;
-  const row = id === undefined ? undefined : (cachedStatement(db, `${ESTATE_SELECT} WHERE e.id = ? AND ${ESTATE_VISIBLE}`).get(id, viewer ?? null) as EstateRow | undefined);
+  const viewer = id === undefined ? undefined : (await optionalMember(db, request))?.id;
+  const row = id === undefined ? undefined : ((await db.get(`${ESTATE_SELECT} WHERE e.id = ? AND ${ESTATE_VISIBLE}`, id, viewer ?? null)) as EstateRow | undefined);
   if (!row) return fail(404, DETAIL_TEXTS.estateMissing);
-  return { code: 200, msg: '查询成功', data: withViewer(db, request, 'estate', row.id, estateRecords(db, [row], true)[0]!, now()) };
+  return { code: 200, msg: '查询成功', data: (await withViewer(db, request, 'estate', row.id, (await estateRecords(db, [row], true))[0]!, now())) };
 };
 
-const floorDetail: Handler<'floorDetail'> = (input, { db, request, now }) => {
+const floorDetail: Handler<'floorDetail'> = async (input, { db, request, now }) => {
   const id = wholeId(input);
-  const row = id === undefined ? undefined : (cachedStatement(db, 'SELECT * FROM shops_house WHERE id = ?').get(id) as PremiseRow | undefined);
+  const row = id === undefined ? undefined : ((await db.get('SELECT * FROM shops_house WHERE id = ?', id)) as PremiseRow | undefined);
   if (!row) return fail(404, DETAIL_TEXTS.premiseMissing);
-  return { code: 200, msg: '查询成功', data: withViewer(db, request, 'premise', row.id, premiseRecords(db, [row])[0]!, now()) };
+  return { code: 200, msg: '查询成功', data: (await withViewer(db, request, 'premise', row.id, (await premiseRecords(db, [row]))[0]!, now())) };
 };
 
 /** the other estates within AROUND_METRES of the named one, nearest first */
-const houseAround: Handler<'houseAround'> = (input, { db }) => {
+const houseAround: Handler<'houseAround'> = async (input, { db }) => {
   const name = filterText(input.name);
   const centre = name
-    ? (cachedStatement(db, `SELECT id, longitude, dimensionality FROM estate e WHERE name = ? AND longitude IS NOT NULL AND ${PUBLIC_ESTATE} ORDER BY id LIMIT 1`).get(name) as
+    ? ((await db.get(`SELECT id, longitude, dimensionality FROM estate e WHERE name = ? AND longitude IS NOT NULL AND ${PUBLIC_ESTATE} ORDER BY id LIMIT 1`, name)) as
         | { id: number; longitude: number; dimensionality: number }
         | undefined)
     : undefined;
@@ -47,14 +46,11 @@ const houseAround: Handler<'houseAround'> = (input, { db }) => {
   const near = `FROM estate e WHERE e.id <> ? AND e.longitude IS NOT NULL AND e.dimensionality IS NOT NULL AND ${PUBLIC_ESTATE}
     AND ((e.longitude - ?) * ?) * ((e.longitude - ?) * ?) + ((e.dimensionality - ?) * ?) * ((e.dimensionality - ?) * ?) <= ?`;
   const params = [centre.id, centre.longitude, kx, centre.longitude, kx, centre.dimensionality, ky, centre.dimensionality, ky, AROUND_METRES ** 2];
-  const total = (cachedStatement(db, `SELECT COUNT(*) AS n ${near}`).get(...params) as { n: number }).n;
+  const total = ((await db.get(`SELECT COUNT(*) AS n ${near}`, ...params)) as { n: number }).n;
   const { limit, offset } = page(input, 5);
-  const rows = cachedStatement(
-    db,
-    `SELECT e.*, (SELECT name FROM region WHERE id = e.region_id) AS region_name ${near}
-     ORDER BY ((e.longitude - ?) * ?) * ((e.longitude - ?) * ?) + ((e.dimensionality - ?) * ?) * ((e.dimensionality - ?) * ?), e.id LIMIT ? OFFSET ?`,
-  ).all(...params, centre.longitude, kx, centre.longitude, kx, centre.dimensionality, ky, centre.dimensionality, ky, limit, offset) as EstateRow[];
-  return { code: 200, msg: '查询成功', rows: estateRecords(db, rows, false), total };
+  const rows = (await db.all(`SELECT e.*, (SELECT name FROM region WHERE id = e.region_id) AS region_name ${near}
+     ORDER BY ((e.longitude - ?) * ?) * ((e.longitude - ?) * ?) + ((e.dimensionality - ?) * ?) * ((e.dimensionality - ?) * ?), e.id LIMIT ? OFFSET ?`, ...params, centre.longitude, kx, centre.longitude, kx, centre.dimensionality, ky, centre.dimensionality, ky, limit, offset)) as EstateRow[];
+  return { code: 200, msg: '查询成功', rows: (await estateRecords(db, rows, false)), total };
 };
 
 export const detailHandlers: Handlers = { houseEstateHvId, floorDetail, houseAround };

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OperationName } from '../../src/api/operations.ts';
-import { testApp, type TestApp, type Who } from '../testing.ts';
+import { slowQueries, testApp, type TestApp, type Who } from '../testing.ts';
 
 let t: TestApp;
 let addresses = 0;
@@ -57,8 +57,7 @@ describe('the estate hierarchy', () => {
 
 it('lists a region\'s estates whole to the entry form, which asks without paging', async () => {
   const region = (await call('cmsRegionHv')).rows[0];
-  const add = t.db.prepare("INSERT INTO estate (region_id, name, body) VALUES (?, ?, '{}')");
-  for (let i = 1; i <= 12; i++) add.run(region.id, `分页小区${i}`);
+  for (let i = 1; i <= 12; i++) await t.db.run("INSERT INTO estate (region_id, name, body) VALUES (?, ?, '{}')", region.id, `分页小区${i}`);
   expect((await call('houseEstateHv', { areaId: region.id, name: '分页小区' })).rows).toHaveLength(12);
   expect((await call('houseEstateHv', { areaId: region.id, name: '分页小区', pageNum: 1, pageSize: 10 })).rows).toHaveLength(10);
 });
@@ -150,7 +149,7 @@ describe('entering a house', () => {
 
 describe('placing an entry and releasing it', () => {
   const db = () => t.db;
-  const tokenOf = (phone: string) => t.signedIn((db().prepare('SELECT id FROM member WHERE phone = ?').get(phone) as { id: number }).id);
+  const tokenOf = async (phone: string) => t.signedIn(((await db().get('SELECT id FROM member WHERE phone = ?', phone)) as { id: number }).id);
 
   it.each([
     ['a district of another city', { city: '北京市', regionId: '碑林区' }, '所选区域不属于该城市，请重新选择'],
@@ -159,9 +158,7 @@ describe('placing an entry and releasing it', () => {
   ])('refuses %s', async (_label, change, msg) => {
     const member = await signUp(`1365000${String(++addresses).padStart(4, '0')}`);
     const maintainer = (await call('whrList')).rows[0];
-    const place = db()
-      .prepare('SELECT e.name AS plotName, r.name AS regionId, c.name AS city FROM estate e JOIN region r ON r.id = e.region_id JOIN city c ON c.id = r.city_id WHERE r.name = ? LIMIT 1')
-      .get('雁塔区') as Record<string, string>;
+    const place = (await db().get('SELECT e.name AS plotName, r.name AS regionId, c.name AS city FROM estate e JOIN region r ON r.id = e.region_id JOIN city c ON c.id = r.city_id WHERE r.name = ? LIMIT 1', '雁塔区')) as Record<string, string>;
     const record = { accId: member.id, entrustType: '出售', ...place, building: '1号楼', element: '1单元', floor: '3', roomNumber: '301', maintainId: maintainer.id };
     const filled = { houses: '2', drawings: '1', toilets: '1', balconys: '1', areaStructure: '88', usableArea: '70', rommDirection: '南', entrust: '业主委托', fitment: '精装' };
     const sale = { transactionOwnership: '商品房', featureType: '满五唯一', sellingPrice: '100', lowPrice: '90', ageConstruction: '2000-2010年' };
@@ -170,8 +167,8 @@ describe('placing an entry and releasing it', () => {
   });
 
   it("lets the entry's maintainer approve it, after which it is in the public list; no one else may", async () => {
-    const demo = tokenOf('13800000000');
-    const broker = tokenOf('13900000001');
+    const demo = await tokenOf('13800000000');
+    const broker = await tokenOf('13900000001');
     const mine = await call('houseApiList', { accId: demo.id, pageNum: 1, pageSize: 10, scType: 1 }, demo.token);
     const waiting = mine.rows.find((r: { releaseStatus: number }) => r.releaseStatus === 0);
     expect(waiting).toBeDefined();
@@ -181,7 +178,7 @@ describe('placing an entry and releasing it', () => {
       );
     expect(await inPublic()).toBe(false);
     // the demo broker stands among the maintainers the form offers
-    const { m: maintainerId } = db().prepare('SELECT maintainer_id AS m FROM house WHERE id = ?').get(waiting.id) as { m: number };
+    const { m: maintainerId } = (await db().get('SELECT maintainer_id AS m FROM house WHERE id = ?', waiting.id)) as { m: number };
     expect((await call('whrList')).rows.map((r: { id: number }) => r.id)).toContain(maintainerId);
 
     expect(await call('houseRelease', { id: waiting.id }, demo.token)).toEqual({ code: 403, msg: '只有该房源的维护人可以审核' });
@@ -194,5 +191,17 @@ describe('placing an entry and releasing it', () => {
     expect(await call('houseRelease', { id: waiting.id }, broker.token)).toEqual({ code: 200, msg: '房源已发布' });
     const after = await call('houseApiList', { accId: demo.id, pageNum: 1, pageSize: 10, scType: 1 }, demo.token);
     expect(after.rows.find((r: { id: number }) => r.id === waiting.id).releaseStatus).toBe(1);
+  });
+
+  it('releases an entry approved twice at once once, however slowly the database answers', async () => {
+    const broker = await tokenOf('13900000001');
+    const account = (await db().value<number>('SELECT account_id FROM account_login WHERE member_id = ?', broker.id))!;
+    const id = (await db().value<number>(
+      "INSERT INTO house (entrust_type, plot_name, maintainer_id, re_time, body) VALUES ('出租', '同时审核', ?, '2025-01-01 08:00:00', ?) RETURNING id",
+      account,
+      JSON.stringify({ releaseStatus: 0 }),
+    ))!;
+    const replies = await slowQueries(db(), () => Promise.all([1, 2].map(() => call('houseRelease', { id }, broker.token))));
+    expect(replies.map((r: { msg: string }) => r.msg).sort()).toEqual(['审核通过，房源已发布', '房源已发布'].sort());
   });
 });

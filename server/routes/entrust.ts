@@ -11,7 +11,7 @@ import type { Db } from '../db.ts';
 import { likePattern } from '../db.ts';
 import { ESTATE_VISIBLE } from './records.ts';
 import { takeCode, ACCOUNT_TEXTS } from './account.ts';
-import { cachedStatement, tablesWritten } from './cache.ts';
+import { tablesWritten } from './cache.ts';
 import { fail, filterText, type Handler, type Handlers } from './context.ts';
 import { announceListing } from './subscriptions.ts';
 
@@ -66,15 +66,12 @@ function parentId(value: unknown): number | undefined {
 }
 
 /** an empty or unknown parent lists nothing: the form must choose the level above first */
-function listLevel(db: Db, level: Level, parent: unknown, name: unknown) {
+async function listLevel(db: Db, level: Level, parent: unknown, name: unknown) {
   const id = parentId(parent);
   if (id === undefined) return { code: 200, msg: '查询成功', rows: [], total: 0 };
   const search = filterText(name);
-  const rows = cachedStatement(
-    db,
-    `SELECT id, name AS ${level.nameField}, ${level.parentColumn} AS parentId FROM ${level.table}
-     WHERE ${level.parentColumn} = ?${search ? " AND name LIKE ? ESCAPE '\\'" : ''} ORDER BY id LIMIT ${MAX_ROWS}`,
-  ).all(...(search ? [id, likePattern(search)] : [id])) as Record<string, unknown>[];
+  const rows = (await db.all(`SELECT id, name AS ${level.nameField}, ${level.parentColumn} AS parentId FROM ${level.table}
+     WHERE ${level.parentColumn} = ?${search ? " AND name LIKE ? ESCAPE '\\'" : ''} ORDER BY id LIMIT ${MAX_ROWS}`, ...(search ? [id, likePattern(search)] : [id]))) as Record<string, unknown>[];
   return { code: 200, msg: '查询成功', rows, total: rows.length };
 }
 
@@ -85,58 +82,48 @@ function checkedName(value: unknown): string | { code: number; msg: string } {
   return name;
 }
 
-function addLevel(db: Db, level: Level, parent: unknown, value: unknown, memberId: number) {
+async function addLevel(db: Db, level: Level, parent: unknown, value: unknown, memberId: number) {
   const name = checkedName(value);
   if (typeof name !== 'string') return name;
   const id = parentId(parent);
-  if (id === undefined || !cachedStatement(db, `SELECT 1 FROM ${level.parentTable} WHERE id = ?`).get(id)) return fail(404, ENTRUST_TEXTS.noParent);
-  const added = cachedStatement(db, `INSERT INTO ${level.table} (${level.parentColumn}, name, created_by) VALUES (?, ?, ?) ON CONFLICT DO NOTHING`).run(
-    id,
+  if (id === undefined || !(await db.get(`SELECT 1 FROM ${level.parentTable} WHERE id = ?`, id))) return fail(404, ENTRUST_TEXTS.noParent);
+  const added = (await db.run(`INSERT INTO ${level.table} (${level.parentColumn}, name, created_by) VALUES (?, ?, ?) ON CONFLICT DO NOTHING`, id,
     name,
-    memberId,
-  );
+    memberId,));
   if (added.changes === 0) return fail(409, ENTRUST_TEXTS.duplicate);
   tablesWritten(db, level.table);
   return { code: 200, msg: ENTRUST_TEXTS.added };
 }
 
-const cmsCityHv: Handler<'cmsCityHv'> = (_input, { db }) => {
-  const rows = cachedStatement(db, 'SELECT id, name, letter, province FROM city ORDER BY letter, id').all() as { id: number; name: string }[];
+const cmsCityHv: Handler<'cmsCityHv'> = async (_input, { db }) => {
+  const rows = (await db.all('SELECT id, name, letter, province FROM city ORDER BY letter, id')) as { id: number; name: string }[];
   return { code: 200, msg: '查询成功', rows, total: rows.length };
 };
 
 /** an added estate waits for review: its member sees and uses it at once, others once it is reviewed */
-const addhouseEstateHv: Handler<'addhouseEstateHv'> = (input, { db, member, config, now }) => {
+const addhouseEstateHv: Handler<'addhouseEstateHv'> = async (input, { db, member, config, now }) => {
   const name = checkedName(input.name);
   if (typeof name !== 'string') return name;
   const regionId = parentId(input.areaId);
-  if (regionId === undefined || !cachedStatement(db, 'SELECT 1 FROM region WHERE id = ?').get(regionId)) return fail(404, ENTRUST_TEXTS.noParent);
+  if (regionId === undefined || !(await db.get('SELECT 1 FROM region WHERE id = ?', regionId))) return fail(404, ENTRUST_TEXTS.noParent);
   const at = now();
-  return db
-    .transaction(() => {
-      const visible = cachedStatement(db, `SELECT 1 FROM estate e WHERE region_id = ? AND name = ? AND ${ESTATE_VISIBLE}`);
-      if (visible.get(regionId, name, member!.id)) return fail(409, ENTRUST_TEXTS.duplicate);
-      const today = cachedStatement(
-        db,
-        "SELECT COUNT(*) AS n FROM estate WHERE json_extract(body, '$.addedBy') = ? AND json_extract(body, '$.addedAt') > ?",
-      ).get(member!.id, at - DAY_MS) as { n: number };
-      if (today.n >= config.estatesPerDay) return fail(429, estateCapText(config.estatesPerDay));
-      const region = cachedStatement(db, 'SELECT name, longitude, dimensionality FROM region WHERE id = ?').get(regionId) as {
-        name: string;
-        longitude: number | null;
-        dimensionality: number | null;
-      };
-      cachedStatement(db, 'INSERT INTO estate (region_id, name, longitude, dimensionality, body) VALUES (?, ?, ?, ?, ?)').run(
-        regionId,
-        name,
-        region.longitude,
-        region.dimensionality,
-        JSON.stringify({ regionName: region.name, addedBy: member!.id, addedAt: at, pending: 1 }),
-      );
-      tablesWritten(db, 'estate');
-      return { code: 200, msg: ENTRUST_TEXTS.added };
-    })
-    .immediate();
+  return db.transaction(async () => {
+    if ((await db.get(`SELECT 1 FROM estate e WHERE region_id = ? AND name = ? AND ${ESTATE_VISIBLE}`, regionId, name, member!.id))) return fail(409, ENTRUST_TEXTS.duplicate);
+    const today = (await db.get("SELECT COUNT(*) AS n FROM estate WHERE json_extract(body, '$.addedBy') = ? AND json_extract(body, '$.addedAt') > ?", member!.id, at - DAY_MS)) as { n: number };
+    if (today.n >= config.estatesPerDay) return fail(429, estateCapText(config.estatesPerDay));
+    const region = (await db.get('SELECT name, longitude, dimensionality FROM region WHERE id = ?', regionId)) as {
+      name: string;
+      longitude: number | null;
+      dimensionality: number | null;
+    };
+    (await db.run('INSERT INTO estate (region_id, name, longitude, dimensionality, body) VALUES (?, ?, ?, ?, ?)', regionId,
+      name,
+      region.longitude,
+      region.dimensionality,
+      JSON.stringify({ regionName: region.name, addedBy: member!.id, addedAt: at, pending: 1 }),));
+    tablesWritten(db, 'estate');
+    return { code: 200, msg: ENTRUST_TEXTS.added };
+  });
 };
 
 const houseRidgepoleHv: Handler<'houseRidgepoleHv'> = (input, { db }) => listLevel(db, LEVELS.ridgepole, input.estateId, input.ridgepoleName);
@@ -150,31 +137,26 @@ const addhouseRoomNumberHv: Handler<'addhouseRoomNumberHv'> = (input, { db, memb
   addLevel(db, LEVELS.room, input.elementId, input.roomName, member!.id);
 
 /** the maintainers, by name or phone; a maintainer's work phone is public like a broker's */
-const whrList: Handler<'whrList'> = (input, { db }) => {
+const whrList: Handler<'whrList'> = async (input, { db }) => {
   const search = filterText(input.nameOrPhoneSearch);
-  const rows = cachedStatement(
-    db,
-    `SELECT id, name, phone, team_name AS teamName FROM account WHERE ${MAINTAINER}${
+  const rows = (await db.all(`SELECT id, name, phone, team_name AS teamName FROM account WHERE ${MAINTAINER}${
       search ? " AND (name LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\')" : ''
-    } ORDER BY id LIMIT ${MAX_ROWS}`,
-  ).all(...(search ? [likePattern(search), likePattern(search)] : [])) as { id: number; name: string; phone: string }[];
+    } ORDER BY id LIMIT ${MAX_ROWS}`, ...(search ? [likePattern(search), likePattern(search)] : []))) as { id: number; name: string; phone: string }[];
   return { code: 200, msg: '查询成功', rows, total: rows.length };
 };
 
 const phoneKey = (phone: string) => createHash('sha256').update(phone).digest('hex');
 
 /** the owner's phone, confirmed by the code sent to it; kept for the member's next `addHouseInfo` */
-const vsPhone: Handler<'vsPhone'> = (input, call) => {
+const vsPhone: Handler<'vsPhone'> = async (input, call) => {
   const { db, member } = call;
   const phone = input.phone.trim();
-  return db
-    .transaction(() => {
-      const check = takeCode(call, phone, input.uuid, input.code.trim());
-      if (check !== 'ok') return fail(500, check === 'worn' ? ACCOUNT_TEXTS.codeWornOut : ACCOUNT_TEXTS.badCode);
-      cachedStatement(db, 'INSERT INTO owner_phone_check (member_id, phone_hash, checked_at) VALUES (?, ?, ?)').run(member!.id, phoneKey(phone), call.now());
-      return { code: 200, msg: ENTRUST_TEXTS.checked };
-    })
-    .immediate();
+  return db.transaction(async () => {
+    const check = (await takeCode(call, phone, input.uuid, input.code.trim()));
+    if (check !== 'ok') return fail(500, check === 'worn' ? ACCOUNT_TEXTS.codeWornOut : ACCOUNT_TEXTS.badCode);
+    (await db.run('INSERT INTO owner_phone_check (member_id, phone_hash, checked_at) VALUES (?, ?, ?)', member!.id, phoneKey(phone), call.now()));
+    return { code: 200, msg: ENTRUST_TEXTS.checked };
+  });
 };
 
 const REQUIRED: readonly [field: string, text: string][] = [
@@ -233,7 +215,7 @@ interface OwnerIn {
   remark: string;
 }
 
-const addHouseInfo: Handler<'addHouseInfo'> = (input, { db, member, now }) => {
+const addHouseInfo: Handler<'addHouseInfo'> = async (input, { db, member, now }) => {
   const record = input as Record<string, unknown>;
   const f = Object.fromEntries(KEPT_TEXTS.map((k) => [k, fieldText(record[k])])) as Record<(typeof KEPT_TEXTS)[number], string>;
   const entrustType = fieldText(record.entrustType);
@@ -250,86 +232,79 @@ const addHouseInfo: Handler<'addHouseInfo'> = (input, { db, member, now }) => {
   const maintainId = fieldText(record.maintainId);
   const checks = [...REQUIRED, ...(entrustType === '出售' ? SALE_REQUIRED : RENT_REQUIRED)];
   for (const [field, text] of checks) if ((field === 'maintainId' ? maintainId : f[field as keyof typeof f]) === '') return fail(400, text);
-  const maintainer = cachedStatement(db, `SELECT id FROM account WHERE id = ? AND ${MAINTAINER}`).get(maintainId) as { id: number } | undefined;
+  const maintainer = (await db.get(`SELECT id FROM account WHERE id = ? AND ${MAINTAINER}`, maintainId)) as { id: number } | undefined;
   if (!maintainer) return fail(400, ENTRUST_TEXTS.noMaintainer);
   // each level must lie in the one above: a 碑林区 house is not placed in 北京市
-  const region = cachedStatement(db, 'SELECT r.id FROM region r JOIN city c ON c.id = r.city_id WHERE r.name = ? AND c.name = ? ORDER BY r.id LIMIT 1').get(
-    f.regionId,
-    f.city,
-  ) as { id: number } | undefined;
+  const region = (await db.get('SELECT r.id FROM region r JOIN city c ON c.id = r.city_id WHERE r.name = ? AND c.name = ? ORDER BY r.id LIMIT 1', f.regionId,
+    f.city,)) as { id: number } | undefined;
   if (!region) return fail(400, ENTRUST_TEXTS.regionElsewhere);
   // an estate still waiting for review is its adder's alone
-  const estate = cachedStatement(db, `SELECT e.id FROM estate e WHERE e.name = ? AND e.region_id = ? AND ${ESTATE_VISIBLE} ORDER BY e.id LIMIT 1`).get(
-    f.plotName,
+  const estate = (await db.get(`SELECT e.id FROM estate e WHERE e.name = ? AND e.region_id = ? AND ${ESTATE_VISIBLE} ORDER BY e.id LIMIT 1`, f.plotName,
     region.id,
-    member!.id,
-  ) as { id: number } | undefined;
+    member!.id,)) as { id: number } | undefined;
   if (!estate) return fail(400, ENTRUST_TEXTS.estateElsewhere);
 
   const requestId = fieldText(record.requestId, 64);
-  return db
-    .transaction(() => {
-      const at = now();
-      // a retry of a booked entry (its reply was lost) books nothing more
-      if (requestId && cachedStatement(db, "SELECT 1 FROM house WHERE acc_id = ? AND json_extract(body, '$.requestId') = ?").get(member!.id, requestId)) {
-        return { code: 200, msg: ENTRUST_TEXTS.done };
-      }
-      const check = cachedStatement(
-        db,
-        'SELECT id FROM owner_phone_check WHERE member_id = ? AND phone_hash = ? AND used_at IS NULL AND checked_at > ? ORDER BY id DESC LIMIT 1',
-      ).get(member!.id, phoneKey(owner.phone), at - OWNER_CHECK_MS) as { id: number } | undefined;
-      if (!check) return fail(400, ENTRUST_TEXTS.notChecked);
-      cachedStatement(db, 'UPDATE owner_phone_check SET used_at = ? WHERE id = ?').run(at, check.id);
-
-      const isSale = entrustType === '出售';
-      const body = {
-        ...Object.fromEntries(KEPT_TEXTS.map((k) => [k, f[k]])),
-        houses: figure(f.houses),
-        drawings: figure(f.drawings),
-        toilets: figure(f.toilets),
-        balconys: figure(f.balconys),
-        areaStructure: figure(f.areaStructure),
-        usableArea: figure(f.usableArea),
-        scMoney: figure(isSale ? f.sellingPrice : f.rent),
-        scRentUnit: isSale ? '' : f.rentUnit,
-        releaseStatus: 0,
-        // an entry starts open: no deal yet
-        dcj: 0,
-        ...(requestId ? { requestId } : {}),
-        cmsHouseBasicsConfigUpHvVo: isSale
-          ? { sellingPrice: figure(f.sellingPrice), lowPrice: figure(f.lowPrice), ageConstruction: f.ageConstruction, transactionOwnership: f.transactionOwnership }
-          : { rent: figure(f.rent), rentUnit: f.rentUnit, tenancyTerm: f.tenancyTerm, payment: f.payment, ageConstruction: f.ageConstruction, transactionOwnership: f.transactionOwnership },
-        cmsHouseBasicsConfigDownHvVo: { fitment: f.fitment },
-        cmsOwnerHvVos: owners,
-      };
-      cachedStatement(
-        db,
-        'INSERT INTO house (entrust_type, estate_id, plot_name, feature_type, maintainer_id, acc_id, re_time, body) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      ).run(entrustType, estate.id, f.plotName, f.featureType, maintainer.id, member!.id, chinaTime(at), JSON.stringify(body));
-      tablesWritten(db, 'house');
+  return db.transaction(async () => {
+    const at = now();
+    // a retry of a booked entry (its reply was lost) books nothing more
+    if (requestId && (await db.get("SELECT 1 FROM house WHERE acc_id = ? AND json_extract(body, '$.requestId') = ?", member!.id, requestId))) {
       return { code: 200, msg: ENTRUST_TEXTS.done };
-    })
-    .immediate();
+    }
+    const check = (await db.get('SELECT id FROM owner_phone_check WHERE member_id = ? AND phone_hash = ? AND used_at IS NULL AND checked_at > ? ORDER BY id DESC LIMIT 1', member!.id, phoneKey(owner.phone), at - OWNER_CHECK_MS)) as { id: number } | undefined;
+    if (!check) return fail(400, ENTRUST_TEXTS.notChecked);
+    (await db.run('UPDATE owner_phone_check SET used_at = ? WHERE id = ?', at, check.id));
+
+    const isSale = entrustType === '出售';
+    const body = {
+      ...Object.fromEntries(KEPT_TEXTS.map((k) => [k, f[k]])),
+      houses: figure(f.houses),
+      drawings: figure(f.drawings),
+      toilets: figure(f.toilets),
+      balconys: figure(f.balconys),
+      areaStructure: figure(f.areaStructure),
+      usableArea: figure(f.usableArea),
+      scMoney: figure(isSale ? f.sellingPrice : f.rent),
+      scRentUnit: isSale ? '' : f.rentUnit,
+      releaseStatus: 0,
+      // an entry starts open: no deal yet
+      dcj: 0,
+      ...(requestId ? { requestId } : {}),
+      cmsHouseBasicsConfigUpHvVo: isSale
+        ? { sellingPrice: figure(f.sellingPrice), lowPrice: figure(f.lowPrice), ageConstruction: f.ageConstruction, transactionOwnership: f.transactionOwnership }
+        : { rent: figure(f.rent), rentUnit: f.rentUnit, tenancyTerm: f.tenancyTerm, payment: f.payment, ageConstruction: f.ageConstruction, transactionOwnership: f.transactionOwnership },
+      cmsHouseBasicsConfigDownHvVo: { fitment: f.fitment },
+      cmsOwnerHvVos: owners,
+    };
+    (await db.run('INSERT INTO house (entrust_type, estate_id, plot_name, feature_type, maintainer_id, acc_id, re_time, body) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', entrustType, estate.id, f.plotName, f.featureType, maintainer.id, member!.id, chinaTime(at), JSON.stringify(body)));
+    tablesWritten(db, 'house');
+    return { code: 200, msg: ENTRUST_TEXTS.done };
+  });
 };
 
 /**
  * The maintainer chosen on the entry approves it, signed in as the member that stands for their
  * account; from then on it is in the public lists.
  */
-const houseRelease: Handler<'houseRelease'> = (input, call) => {
+const houseRelease: Handler<'houseRelease'> = async (input, call) => {
   const { db, member } = call;
-  const row = cachedStatement(db, 'SELECT id, maintainer_id, body FROM house WHERE id = ?').get(input.id) as
-    | { id: number; maintainer_id: number | null; body: string }
-    | undefined;
-  if (!row) return fail(404, ENTRUST_TEXTS.noListing);
-  const maintains = cachedStatement(db, 'SELECT 1 FROM account_login WHERE account_id = ? AND member_id = ?').get(row.maintainer_id, member!.id);
-  if (!maintains) return fail(403, ENTRUST_TEXTS.notMaintainer);
-  const body = JSON.parse(row.body) as Record<string, unknown>;
-  if (body.releaseStatus !== 0) return { code: 200, msg: ENTRUST_TEXTS.alreadyReleased };
-  cachedStatement(db, 'UPDATE house SET body = ? WHERE id = ?').run(JSON.stringify({ ...body, releaseStatus: 1 }), row.id);
-  tablesWritten(db, 'house');
+  // the check and the write together, so two approvals sent at once release and announce it once
+  const released = await db.transaction(async () => {
+    const row = (await db.get('SELECT id, maintainer_id, body FROM house WHERE id = ?', input.id)) as
+      | { id: number; maintainer_id: number | null; body: string }
+      | undefined;
+    if (!row) return fail(404, ENTRUST_TEXTS.noListing);
+    const maintains = (await db.get('SELECT 1 FROM account_login WHERE account_id = ? AND member_id = ?', row.maintainer_id, member!.id));
+    if (!maintains) return fail(403, ENTRUST_TEXTS.notMaintainer);
+    const body = JSON.parse(row.body) as Record<string, unknown>;
+    if (body.releaseStatus !== 0) return { code: 200, msg: ENTRUST_TEXTS.alreadyReleased };
+    (await db.run('UPDATE house SET body = ? WHERE id = ?', JSON.stringify({ ...body, releaseStatus: 1 }), row.id));
+    tablesWritten(db, 'house');
+    return row.id;
+  });
+  if (typeof released !== 'number') return released;
   // the saved searches it matches hear of it now
-  announceListing(call, row.id);
+  await announceListing(call, released);
   return { code: 200, msg: ENTRUST_TEXTS.released };
 };
 

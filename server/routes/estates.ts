@@ -1,7 +1,6 @@
 // The estate search with its filters, and the estate ranking by deals.
 import type { Db } from '../db.ts';
 import { likePattern } from '../db.ts';
-import { cachedStatement } from './cache.ts';
 import type { FastifyRequest } from 'fastify';
 import { optionalMember } from '../auth.ts';
 import { ESTATE_PENDING, ESTATE_SELECT, ESTATE_VISIBLE, estateRecords, type EstateRow, PUBLIC_ESTATE } from './records.ts';
@@ -48,38 +47,38 @@ function addPrice(where: Clauses, value: unknown): void {
   if (r?.max !== undefined) add(where, 'e.moneys <= ?', r.max);
 }
 
-function estatePage(db: Db, where: Clauses, order: string, input: { pageNum?: number; pageSize?: number }, now: number, defaultSize?: number) {
+async function estatePage(db: Db, where: Clauses, order: string, input: { pageNum?: number; pageSize?: number }, now: number, defaultSize?: number) {
   const sql = where.sql.length ? ` WHERE ${where.sql.join(' AND ')}` : '';
   const { limit, offset } = page(input, defaultSize);
-  const total = (cachedStatement(db, `SELECT COUNT(*) AS n FROM estate e${sql}`).get(...where.params) as { n: number }).n;
-  const rows = cachedStatement(db, `${ESTATE_SELECT}${sql} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...where.params, limit, offset) as EstateRow[];
+  const total = ((await db.get(`SELECT COUNT(*) AS n FROM estate e${sql}`, ...where.params)) as { n: number }).n;
+  const rows = (await db.all(`${ESTATE_SELECT}${sql} ORDER BY ${order} LIMIT ? OFFSET ?`, ...where.params, limit, offset)) as EstateRow[];
   // each card shows its 12-month change; one query for the page
-  const changes = priceChanges(db, rows.map((r) => r.id), now);
-  const records = estateRecords(db, rows, false).map((r, i) => (changes.has(rows[i]!.id) ? { ...r, priceChange: changes.get(rows[i]!.id)! } : r));
+  const changes = (await priceChanges(db, rows.map((r) => r.id), now));
+  const records = (await estateRecords(db, rows, false)).map((r, i) => (changes.has(rows[i]!.id) ? { ...r, priceChange: changes.get(rows[i]!.id)! } : r));
   return { code: 200, msg: '查询成功', rows: records, total };
 }
 
 /** the signed-in member who has added estates still waiting for review, or undefined */
-function withWaiting(db: Db, request: FastifyRequest): number | undefined {
-  const member = optionalMember(db, request);
+async function withWaiting(db: Db, request: FastifyRequest): Promise<number | undefined> {
+  const member = (await optionalMember(db, request));
   if (!member) return undefined;
-  const waiting = cachedStatement(db, `SELECT 1 FROM estate e WHERE ${ESTATE_PENDING} <> 0 AND json_extract(e.body, '$.addedBy') = ? LIMIT 1`).get(member.id);
+  const waiting = (await db.get(`SELECT 1 FROM estate e WHERE ${ESTATE_PENDING} <> 0 AND json_extract(e.body, '$.addedBy') = ? LIMIT 1`, member.id));
   return waiting ? member.id : undefined;
 }
 
 /** the kept pages of the estate search differ for a member with estates waiting: they see their own */
 export const estateVariants = {
-  houseEstateHv: (db: Db, request: FastifyRequest) => {
-    const id = withWaiting(db, request);
+  houseEstateHv: async (db: Db, request: FastifyRequest) => {
+    const id = (await withWaiting(db, request));
     return id === undefined ? '' : `member:${id}`;
   },
 } as const;
 
-const houseEstateHv: Handler<'houseEstateHv'> = (input, { db, now, request }) => {
+const houseEstateHv: Handler<'houseEstateHv'> = async (input, { db, now, request }) => {
   try {
     const where: Clauses = { sql: [], params: [] };
     // a member's own estates waiting for review show in their search and entry form
-    add(where, ESTATE_VISIBLE, withWaiting(db, request) ?? null);
+    add(where, ESTATE_VISIBLE, (await withWaiting(db, request)) ?? null);
     const name = filterText(input.name);
     if (name) add(where, "e.name LIKE ? ESCAPE '\\'", likePattern(name));
     const areaId = filterText(input.areaId);

@@ -15,7 +15,7 @@ let member: Who;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'hivora-baseimg-'));
   t = await testApp({ uploadDir: dir, uploadQuotaBytes: 3 * PNG_BYTES.length, uploadsPerHour: 100 });
-  member = t.member('13944440001');
+  member = (await t.member('13944440001'));
 });
 afterAll(async () => {
   await t.close();
@@ -53,7 +53,7 @@ describe('baseImg', () => {
   it("counts the pictures in the member's upload quota", async () => {
     for (let i = 0; i < 10 && (await send(PNG)).code === 200; i++);
     expect(await send(PNG)).toEqual({ code: 429, msg: expect.stringMatching(/^上传空间已满/) });
-    const stored = t.db.prepare('SELECT COUNT(*) AS n FROM upload WHERE member_id = ?').get(member.id) as { n: number };
+    const stored = (await t.db.get('SELECT COUNT(*) AS n FROM upload WHERE member_id = ?', member.id)) as { n: number };
     expect(stored.n).toBe(3);
   });
 

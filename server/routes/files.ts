@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { quotaText, tooLargeText, UPLOAD_TEXTS } from '../upload.ts';
-import { cachedStatement, tablesWritten } from './cache.ts';
+import { tablesWritten } from './cache.ts';
 import { fail, type Handler, type Handlers } from './context.ts';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -27,7 +27,7 @@ export function decodePng(text: string): Buffer | undefined {
 
 /**
  * Counted in the member's upload quota and hourly rate, like a picture sent to the upload server.
- * Checked and booked in one step before the first await, so calls in parallel each see the others.
+ * Checked and booked in one transaction, so calls in parallel each see the others.
  */
 const baseImg: Handler<'baseImg'> = async (input, { db, member, config, now, request }) => {
   const png = decodePng(input.str);
@@ -35,20 +35,15 @@ const baseImg: Handler<'baseImg'> = async (input, { db, member, config, now, req
   if (png.length > config.uploadMaxBytes) return fail(413, tooLargeText(config.uploadMaxBytes));
   const at = now();
   const fileName = `${randomBytes(16).toString('hex')}.png`;
-  const booked = db
-    .transaction(() => {
-      const recent = cachedStatement(db, 'SELECT COUNT(*) AS n FROM upload WHERE member_id = ? AND created_at > ?').get(member!.id, at - HOUR) as { n: number };
-      if (recent.n >= config.uploadsPerHour) return fail(429, UPLOAD_TEXTS.tooOften);
-      const stored = cachedStatement(db, 'SELECT COALESCE(SUM(bytes), 0) AS n FROM upload WHERE member_id = ? AND file_name IS NOT NULL').get(member!.id) as {
-        n: number;
-      };
-      if (stored.n + png.length > config.uploadQuotaBytes) return fail(429, quotaText(config.uploadQuotaBytes));
-      return Number(
-        cachedStatement(db, 'INSERT INTO upload (member_id, created_at, file_name, bytes) VALUES (?, ?, ?, ?)').run(member!.id, at, fileName, png.length)
-          .lastInsertRowid,
-      );
-    })
-    .immediate();
+  const booked = await db.transaction(async () => {
+    const recent = (await db.get('SELECT COUNT(*) AS n FROM upload WHERE member_id = ? AND created_at > ?', member!.id, at - HOUR)) as { n: number };
+    if (recent.n >= config.uploadsPerHour) return fail(429, UPLOAD_TEXTS.tooOften);
+    const stored = (await db.get('SELECT COALESCE(SUM(bytes), 0) AS n FROM upload WHERE member_id = ? AND file_name IS NOT NULL', member!.id)) as {
+      n: number;
+    };
+    if (stored.n + png.length > config.uploadQuotaBytes) return fail(429, quotaText(config.uploadQuotaBytes));
+    return (await db.value<number>('INSERT INTO upload (member_id, created_at, file_name, bytes) VALUES (?, ?, ?, ?) RETURNING id', member!.id, at, fileName, png.length))!;
+  });
   if (typeof booked !== 'number') return booked;
 
   const dir = resolve(config.uploadDir);
@@ -57,7 +52,7 @@ const baseImg: Handler<'baseImg'> = async (input, { db, member, config, now, req
     await mkdir(dir, { recursive: true });
     await writeFile(path, png, { flag: 'wx' });
   } catch (error) {
-    cachedStatement(db, 'DELETE FROM upload WHERE id = ?').run(booked);
+    (await db.run('DELETE FROM upload WHERE id = ?', booked));
     await unlink(path).catch(() => undefined);
     throw error;
   }

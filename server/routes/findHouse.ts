@@ -2,7 +2,7 @@
 // label the member chose; the budget is the text the questionnaire built ("100-200万元", "2500元").
 import type { HouseRequirement } from '../../src/api/records.ts';
 import type { Db } from '../db.ts';
-import { cachedStatement, tablesWritten } from './cache.ts';
+import { tablesWritten } from './cache.ts';
 import { fail, type Handler, type Handlers } from './context.ts';
 
 export const FIND_HOUSE_TEXTS = {
@@ -43,51 +43,46 @@ function refusalOf(answers: Partial<Record<Answer, string>>) {
   return undefined;
 }
 
-const addFindHouse: Handler<'addFindHouse'> = (input, { db, member, now }) => {
+const addFindHouse: Handler<'addFindHouse'> = async (input, { db, member, now }) => {
   const answers = answersOf(input);
   const refusal = refusalOf(answers);
   if (refusal) return refusal;
   const at = now();
-  cachedStatement(
-    db,
-    `INSERT INTO find_house (member_id, ${ANSWERS.join(', ')}, created_at, updated_at) VALUES (?, ${ANSWERS.map(() => '?').join(', ')}, ?, ?)`,
-  ).run(member!.id, ...ANSWERS.map((f) => answers[f] ?? ''), at, at);
+  (await db.run(`INSERT INTO find_house (member_id, ${ANSWERS.join(', ')}, created_at, updated_at) VALUES (?, ${ANSWERS.map(() => '?').join(', ')}, ?, ?)`, member!.id, ...ANSWERS.map((f) => answers[f] ?? ''), at, at));
   tablesWritten(db, 'find_house');
   return { code: 200, msg: FIND_HOUSE_TEXTS.added };
 };
 
 /** the ownership rule has already refused another member's requirement; answers not sent keep their value */
-const findHouseUpdate: Handler<'findHouseUpdate'> = (input, { db, member, now }) => {
+const findHouseUpdate: Handler<'findHouseUpdate'> = async (input, { db, member, now }) => {
   const answers = answersOf(input);
   const refusal = refusalOf(answers);
   if (refusal) return refusal;
   const sent = ANSWERS.filter((f) => answers[f] !== undefined);
-  cachedStatement(db, `UPDATE find_house SET ${sent.map((f) => `${f} = ?`).join(', ')}, updated_at = ? WHERE id = ? AND member_id = ?`).run(
-    ...sent.map((f) => answers[f]!),
+  (await db.run(`UPDATE find_house SET ${sent.map((f) => `${f} = ?`).join(', ')}, updated_at = ? WHERE id = ? AND member_id = ?`, ...sent.map((f) => answers[f]!),
     now(),
     Number(input.id),
-    member!.id,
-  );
+    member!.id,));
   tablesWritten(db, 'find_house');
   return { code: 200, msg: FIND_HOUSE_TEXTS.updated };
 };
 
-const findHouseId: Handler<'findHouseId'> = (input, { db, member }) => {
-  const row = cachedStatement(db, 'SELECT * FROM find_house WHERE id = ? AND member_id = ?').get(Number(input.id), member!.id) as
+const findHouseId: Handler<'findHouseId'> = async (input, { db, member }) => {
+  const row = (await db.get('SELECT * FROM find_house WHERE id = ? AND member_id = ?', Number(input.id), member!.id)) as
     | FindHouseRow
     | undefined;
   if (!row) return fail(404, '记录不存在或已删除');
   return { code: 200, msg: '查询成功', data: requirementRecord(row) };
 };
 
-export function requirementsOf(db: Db, memberId: number): HouseRequirement[] {
-  const rows = cachedStatement(db, 'SELECT * FROM find_house WHERE member_id = ? ORDER BY updated_at DESC, id DESC').all(memberId) as FindHouseRow[];
+export async function requirementsOf(db: Db, memberId: number): Promise<HouseRequirement[]> {
+  const rows = (await db.all('SELECT * FROM find_house WHERE member_id = ? ORDER BY updated_at DESC, id DESC', memberId)) as FindHouseRow[];
   return rows.map(requirementRecord);
 }
 
 /** the member's requirements, the latest saved first (the report shows the first) */
-const findHouseList: Handler<'findHouseList'> = (_input, { db, member }) => {
-  const rows = requirementsOf(db, member!.id);
+const findHouseList: Handler<'findHouseList'> = async (_input, { db, member }) => {
+  const rows = (await requirementsOf(db, member!.id));
   return { code: 200, msg: '查询成功', rows, total: rows.length };
 };
 

@@ -10,7 +10,7 @@ let member: Who;
 let other: Who;
 let clock = Date.UTC(2026, 5, 1);
 
-const ids = (sql: string) => (db.prepare(sql).all() as { id: number }[]).map((r) => r.id);
+const ids = async (sql: string) => ((await db.all(sql)) as { id: number }[]).map((r) => r.id);
 
 beforeAll(async () => {
   t = await testApp({ devMode: true, now: () => (clock += 1000) });
@@ -29,9 +29,9 @@ describe('accCollectHvList', () => {
   const follows = (query: Record<string, unknown>, who?: typeof member | null) => list('accCollectHvList', query, who);
 
   it('lists the follows of the asked kind, newest first, with the nested record of each kind', async () => {
-    const [sale1, sale2] = ids("SELECT id FROM house WHERE entrust_type = '出售' ORDER BY id LIMIT 2");
-    const [estate] = ids('SELECT id FROM estate ORDER BY id LIMIT 1');
-    const [project] = ids('SELECT id FROM new_house ORDER BY id LIMIT 1');
+    const [sale1, sale2] = (await ids("SELECT id FROM house WHERE entrust_type = '出售' ORDER BY id LIMIT 2"));
+    const [estate] = (await ids('SELECT id FROM estate ORDER BY id LIMIT 1'));
+    const [project] = (await ids('SELECT id FROM new_house ORDER BY id LIMIT 1'));
     for (const [id, type] of [
       [sale1!, 1],
       [sale2!, 1],
@@ -60,7 +60,7 @@ describe('accCollectHvList', () => {
     ['a project', 'SELECT id FROM new_house ORDER BY id DESC LIMIT 1', 0, 'cmsNewHouseHvVo', 'newHouseHvInfo', 3],
     ['an estate', 'SELECT id FROM estate ORDER BY id DESC LIMIT 1', 3, 'cmsHouseEstateHvVo', 'houseEstateHvId', 4],
   ] as const)('answers %s with what its card shows, the same card as the whole record makes', async (_kind, sql, houseType, field, detail, card) => {
-    const [id] = ids(sql);
+    const [id] = (await ids(sql));
     const who = await t.codeSignIn(`1396666884${card}`);
     await post('accCollectHvAdd', { hosueId: id, houseType }, who);
     const row = (await follows({ houseType }, who)).rows.find((r: { hosueId: number }) => r.hosueId === id);
@@ -73,15 +73,13 @@ describe('accCollectHvList', () => {
   });
 
   it('pages by the rows and keeps a row whose record is gone, without its record', async () => {
-    const [rent] = ids("SELECT id FROM house WHERE entrust_type = '出租' ORDER BY id LIMIT 1");
+    const [rent] = (await ids("SELECT id FROM house WHERE entrust_type = '出租' ORDER BY id LIMIT 1"));
     await follow(rent!, 2);
-    db.prepare('INSERT INTO attention_record (member_id, record_kind, record_id, house_type, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      member.id,
+    (await db.run('INSERT INTO attention_record (member_id, record_kind, record_id, house_type, created_at) VALUES (?, ?, ?, ?, ?)', member.id,
       'house',
       999_999,
       2,
-      clock + 10_000,
-    );
+      clock + 10_000,));
     const page1 = await follows({ houseType: 2, pageSize: 1 });
     expect(page1).toMatchObject({ code: 200, total: 2 });
     expect(page1.rows).toEqual([{ id: expect.any(Number), houseType: 2, hosueId: 999_999 }]);
@@ -109,7 +107,7 @@ describe('follow kinds', () => {
     (await list('accCollectHvList', { houseType, pageSize: 50 })).rows.map((r: { houseType: number; hosueId: number }) => [r.houseType, r.hosueId]);
 
   it('unfollowing an estate leaves the listing of the same id followed', async () => {
-    const [sale] = ids("SELECT id FROM house WHERE entrust_type = '出售' AND id IN (SELECT id FROM estate) AND id NOT IN (SELECT record_id FROM attention_record) ORDER BY id LIMIT 1");
+    const [sale] = (await ids("SELECT id FROM house WHERE entrust_type = '出售' AND id IN (SELECT id FROM estate) AND id NOT IN (SELECT record_id FROM attention_record) ORDER BY id LIMIT 1"));
     expect(await follow(sale!, 3)).toMatchObject({ code: 200, msg: '关注成功' });
     expect(await follow(sale!, 1)).toMatchObject({ code: 200, msg: '关注成功' });
     expect(await unfollow({ hosueId: sale, houseType: 3 })).toEqual({ code: 200, msg: '已取消关注' });
@@ -122,9 +120,9 @@ describe('follow kinds', () => {
     ['an empty kind', { hosueId: 1, houseType: '' }],
     ['an unknown kind', { hosueId: 1, houseType: 9 }],
   ])('refuses an unfollow with %s and removes nothing', async (_case, payload) => {
-    const before = db.prepare('SELECT COUNT(*) AS n FROM attention_record').get();
+    const before = (await db.get('SELECT COUNT(*) AS n FROM attention_record'));
     expect((await unfollow(payload)).code).toBe(400);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM attention_record').get()).toEqual(before);
+    expect((await db.get('SELECT COUNT(*) AS n FROM attention_record'))).toEqual(before);
   });
 
   it.each([
@@ -133,14 +131,14 @@ describe('follow kinds', () => {
     ['an office for sale followed as a shop for rent', 'SELECT id FROM shops_house WHERE type = 1 AND delegate_type = 0 ORDER BY id LIMIT 1', 4],
     ['an entry waiting for approval', "SELECT id FROM house WHERE json_extract(body, '$.releaseStatus') = 0 AND entrust_type = '出租' LIMIT 1", 2],
   ])('refuses %s', async (_case, sql, houseType) => {
-    const [id] = ids(sql);
+    const [id] = (await ids(sql));
     expect(id).toBeDefined();
     const name = _case.includes('visited') ? 'browseAdd' : 'accCollectHvAdd';
     expect(await post(name, { hosueId: id, houseType })).toMatchObject({ code: 404, msg: '房源不存在或已下架' });
   });
 
   it('lists the followed premises of all four kinds together, each with its record', async () => {
-    const premises = db.prepare('SELECT id, type, delegate_type AS d FROM shops_house ORDER BY id LIMIT 4').all() as { id: number; type: number; d: number }[];
+    const premises = (await db.all('SELECT id, type, delegate_type AS d FROM shops_house ORDER BY id LIMIT 4')) as { id: number; type: number; d: number }[];
     const codeOf = (p: { type: number; d: number }) => (p.type === 0 ? (p.d === 1 ? 4 : 5) : p.d === 1 ? 6 : 7);
     for (const p of premises) expect(await follow(p.id, codeOf(p))).toMatchObject({ code: 200 });
     const reply = await list('accCollectHvList', { houseType: 6 });
@@ -154,7 +152,7 @@ describe('browseList', () => {
   const visit = (hosueId: number, houseType: number) => post('browseAdd', { hosueId, houseType });
 
   it('lists each visited record once, the latest visit first', async () => {
-    const [a, b] = ids("SELECT id FROM house WHERE entrust_type = '出售' ORDER BY id DESC LIMIT 2");
+    const [a, b] = (await ids("SELECT id FROM house WHERE entrust_type = '出售' ORDER BY id DESC LIMIT 2"));
     await visit(a!, 1);
     await visit(b!, 1);
     await visit(a!, 1);

@@ -1,7 +1,7 @@
 // Follows and visits of a listing, project, estate or premise: the member's own lists of them.
 import type { BrowseEntry, FollowEntry } from '../../src/api/records.ts';
 import type { Db } from '../db.ts';
-import { cachedStatement, tablesWritten } from './cache.ts';
+import { tablesWritten } from './cache.ts';
 import { fail, page, type Handler, type Handlers } from './context.ts';
 import { ESTATE_SELECT, type EstateRow, HOUSE_SELECT, type HouseRow, type ProjectRow, type RecordKind, estateRecords, houseRecords, premiseRecords, projectRecord, publicHouseRecords, recordKindOf } from './records.ts';
 
@@ -21,20 +21,18 @@ const PREMISE_CODES: Record<number, readonly [number, number]> = { 4: [0, 1], 5:
  * The record a kind code names exists and is of that code: a rental is not a sale listing,
  * an office for rent is not a shop for sale. An id alone never names a record.
  */
-export function recordOfCode(db: Db, code: number, id: number): boolean {
+export async function recordOfCode(db: Db, code: number, id: number): Promise<boolean> {
   let found: unknown;
-  if (code === 0) found = cachedStatement(db, 'SELECT 1 FROM new_house WHERE id = ?').get(id);
+  if (code === 0) found = (await db.get('SELECT 1 FROM new_house WHERE id = ?', id));
   else if (code === 1 || code === 2) {
     // an entry waiting for its maintainer's approval is in no public list: nobody follows or reports it yet
-    found = cachedStatement(db, "SELECT 1 FROM house WHERE id = ? AND entrust_type = ? AND COALESCE(json_extract(body, '$.releaseStatus'), 1) <> 0").get(
-      id,
-      code === 1 ? '出售' : '出租',
-    );
+    found = (await db.get("SELECT 1 FROM house WHERE id = ? AND entrust_type = ? AND COALESCE(json_extract(body, '$.releaseStatus'), 1) <> 0", id,
+      code === 1 ? '出售' : '出租'));
   }
-  else if (code === 3) found = cachedStatement(db, 'SELECT 1 FROM estate WHERE id = ?').get(id);
+  else if (code === 3) found = (await db.get('SELECT 1 FROM estate WHERE id = ?', id));
   else if (PREMISE_CODES[code]) {
     const [type, delegateType] = PREMISE_CODES[code]!;
-    found = cachedStatement(db, 'SELECT 1 FROM shops_house WHERE id = ? AND type = ? AND delegate_type = ?').get(id, type, delegateType);
+    found = (await db.get('SELECT 1 FROM shops_house WHERE id = ? AND type = ? AND delegate_type = ?', id, type, delegateType));
   }
   return found !== undefined;
 }
@@ -44,43 +42,37 @@ function recordId(value: unknown): number | undefined {
   return Number.isSafeInteger(n) && n >= 1 ? n : undefined;
 }
 
-const accCollectHvAdd: Handler<'accCollectHvAdd'> = (input, { db, member, now }) => {
+const accCollectHvAdd: Handler<'accCollectHvAdd'> = async (input, { db, member, now }) => {
   const kind = recordKindOf(input.houseType);
   if (!kind) return fail(400, FOLLOW_TEXTS.badType);
   const id = recordId(input.hosueId);
-  if (id === undefined || !recordOfCode(db, Number(input.houseType), id)) return fail(404, FOLLOW_TEXTS.missing);
-  const added = cachedStatement(
-    db,
-    'INSERT OR IGNORE INTO attention_record (member_id, record_kind, record_id, house_type, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(member!.id, kind, id, Number(input.houseType), now());
+  if (id === undefined || !(await recordOfCode(db, Number(input.houseType), id))) return fail(404, FOLLOW_TEXTS.missing);
+  const added = (await db.run('INSERT INTO attention_record (member_id, record_kind, record_id, house_type, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', member!.id, kind, id, Number(input.houseType), now()));
   if (added.changes === 0) return { code: 200, msg: FOLLOW_TEXTS.already };
   tablesWritten(db, 'attention_record');
   return { code: 200, msg: FOLLOW_TEXTS.followed };
 };
 
 /** only the follow of the named kind goes: the same id in another kind's table is another record */
-const accCollectHvRem: Handler<'accCollectHvRem'> = (input, { db, member }) => {
+const accCollectHvRem: Handler<'accCollectHvRem'> = async (input, { db, member }) => {
   const kind = recordKindOf(input.houseType);
   if (!kind) return fail(400, FOLLOW_TEXTS.badType);
   const id = recordId(input.hosueId);
   if (id === undefined) return fail(404, FOLLOW_TEXTS.missing);
-  const removed = cachedStatement(db, 'DELETE FROM attention_record WHERE member_id = ? AND record_kind = ? AND record_id = ?').run(member!.id, kind, id);
+  const removed = (await db.run('DELETE FROM attention_record WHERE member_id = ? AND record_kind = ? AND record_id = ?', member!.id, kind, id));
   if (removed.changes > 0) tablesWritten(db, 'attention_record');
   return { code: 200, msg: FOLLOW_TEXTS.unfollowed };
 };
 
 /** one row per member and record: a repeated visit moves its time */
-const browseAdd: Handler<'browseAdd'> = (input, { db, member, now }) => {
+const browseAdd: Handler<'browseAdd'> = async (input, { db, member, now }) => {
   const kind = recordKindOf(input.houseType);
   if (!kind) return fail(400, FOLLOW_TEXTS.badType);
   const id = recordId(input.hosueId);
-  if (id === undefined || !recordOfCode(db, Number(input.houseType), id)) return fail(404, FOLLOW_TEXTS.missing);
+  if (id === undefined || !(await recordOfCode(db, Number(input.houseType), id))) return fail(404, FOLLOW_TEXTS.missing);
   const at = now();
-  cachedStatement(
-    db,
-    `INSERT INTO look_record (member_id, record_kind, record_id, house_type, created_at, looked_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (member_id, record_kind, record_id) DO UPDATE SET looked_at = excluded.looked_at, house_type = excluded.house_type`,
-  ).run(member!.id, kind, id, Number(input.houseType), at, at);
+  (await db.run(`INSERT INTO look_record (member_id, record_kind, record_id, house_type, created_at, looked_at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (member_id, record_kind, record_id) DO UPDATE SET looked_at = excluded.looked_at, house_type = excluded.house_type`, member!.id, kind, id, Number(input.houseType), at, at));
   tablesWritten(db, 'look_record');
   return { code: 200, msg: FOLLOW_TEXTS.visited };
 };
@@ -125,25 +117,25 @@ function cardOf(kind: RecordKind, record: Record<string, unknown>): Record<strin
   return card;
 }
 
-function recordsById(db: Db, kind: RecordKind, ids: number[], viewerId: number, cards: boolean): Map<number, object> {
+async function recordsById(db: Db, kind: RecordKind, ids: number[], viewerId: number, cards: boolean): Promise<Map<number, object>> {
   const byId = new Map<number, object>();
   if (ids.length === 0) return byId;
   const marks = ids.map(() => '?').join(',');
   if (kind === 'house' && cards) {
     // the cards hold nothing owner-only: everyone's kept records serve
-    for (const record of publicHouseRecords(db, ids)) byId.set(record.id as number, record);
+    for (const record of (await publicHouseRecords(db, ids))) byId.set(record.id as number, record);
   } else if (kind === 'house') {
-    const found = cachedStatement(db, `${HOUSE_SELECT} WHERE h.id IN (${marks})`).all(...ids) as HouseRow[];
-    for (const record of houseRecords(db, found, viewerId)) byId.set(record.id as number, record);
+    const found = (await db.all(`${HOUSE_SELECT} WHERE h.id IN (${marks})`, ...ids)) as HouseRow[];
+    for (const record of (await houseRecords(db, found, viewerId))) byId.set(record.id as number, record);
   } else if (kind === 'project') {
-    const found = cachedStatement(db, `SELECT * FROM new_house WHERE id IN (${marks})`).all(...ids) as ProjectRow[];
+    const found = (await db.all(`SELECT * FROM new_house WHERE id IN (${marks})`, ...ids)) as ProjectRow[];
     for (const row of found) byId.set(row.id, projectRecord(row));
   } else if (kind === 'estate') {
-    const found = cachedStatement(db, `${ESTATE_SELECT} WHERE e.id IN (${marks})`).all(...ids) as EstateRow[];
-    for (const record of estateRecords(db, found, false)) byId.set(record.id as number, record);
+    const found = (await db.all(`${ESTATE_SELECT} WHERE e.id IN (${marks})`, ...ids)) as EstateRow[];
+    for (const record of (await estateRecords(db, found, false))) byId.set(record.id as number, record);
   } else {
-    const found = cachedStatement(db, `SELECT * FROM shops_house WHERE id IN (${marks})`).all(...ids) as Parameters<typeof premiseRecords>[1];
-    for (const record of premiseRecords(db, found)) byId.set(record.id as number, record);
+    const found = (await db.all(`SELECT * FROM shops_house WHERE id IN (${marks})`, ...ids)) as Parameters<typeof premiseRecords>[1];
+    for (const record of (await premiseRecords(db, found))) byId.set(record.id as number, record);
   }
   return byId;
 }
@@ -152,13 +144,13 @@ function recordsById(db: Db, kind: RecordKind, ids: number[], viewerId: number, 
  * Each row's nested record by its own kind; a record removed since keeps its row, without the record.
  * `cards`: only what the cards show (the follow tab), else the whole record (the history).
  */
-function withRecords(db: Db, rows: MemberRecordRow[], viewerId: number, cards = false): FollowEntry[] {
+async function withRecords(db: Db, rows: MemberRecordRow[], viewerId: number, cards = false): Promise<FollowEntry[]> {
   const idsByKind = new Map<RecordKind, number[]>();
   for (const row of rows) {
     const kind = recordKindOf(row.house_type);
     if (kind) idsByKind.set(kind, [...(idsByKind.get(kind) ?? []), row.record_id]);
   }
-  const found = new Map([...idsByKind].map(([kind, ids]) => [kind, recordsById(db, kind, ids, viewerId, cards)] as const));
+  const found = new Map(await Promise.all([...idsByKind].map(async ([kind, ids]) => [kind, await recordsById(db, kind, ids, viewerId, cards)] as const)));
   return rows.map((row) => {
     const kind = recordKindOf(row.house_type);
     const whole = kind ? (found.get(kind)?.get(row.record_id) as Record<string, unknown> | undefined) : undefined;
@@ -180,7 +172,7 @@ export const LIST_TEXTS = {
   browseKinds: '参数错误：类型（houseType）应为 0、1 或 2',
 } as const;
 
-function memberRows(
+async function memberRows(
   db: Db,
   table: 'attention_record' | 'look_record',
   memberId: number,
@@ -190,27 +182,24 @@ function memberRows(
 ) {
   const marks = codes.map(() => '?').join(',');
   const order = table === 'attention_record' ? 'created_at DESC, id DESC' : 'looked_at DESC, id DESC';
-  const total = (cachedStatement(db, `SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ? AND house_type IN (${marks})`).get(memberId, ...codes) as { n: number }).n;
+  const total = ((await db.get(`SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ? AND house_type IN (${marks})`, memberId, ...codes)) as { n: number }).n;
   const { limit, offset } = page(input);
-  const rows = cachedStatement(
-    db,
-    `SELECT id, record_id, house_type FROM ${table} WHERE member_id = ? AND house_type IN (${marks}) ORDER BY ${order} LIMIT ? OFFSET ?`,
-  ).all(memberId, ...codes, limit, offset) as MemberRecordRow[];
-  return { rows: withRecords(db, rows, memberId, cards), total };
+  const rows = (await db.all(`SELECT id, record_id, house_type FROM ${table} WHERE member_id = ? AND house_type IN (${marks}) ORDER BY ${order} LIMIT ? OFFSET ?`, memberId, ...codes, limit, offset)) as MemberRecordRow[];
+  return { rows: await withRecords(db, rows, memberId, cards), total };
 }
 
 /** the member's follows of one kind (premises: all four kinds), newest first */
-const accCollectHvList: Handler<'accCollectHvList'> = (input, { db, member }) => {
+const accCollectHvList: Handler<'accCollectHvList'> = async (input, { db, member }) => {
   const codes = listCodes(input.houseType, [0, 1, 2, 3, 4, 5, 6, 7]);
   if (codes === undefined) return fail(400, LIST_TEXTS.followKinds);
-  return { code: 200, msg: '查询成功', ...memberRows(db, 'attention_record', member!.id, codes, input, true) };
+  return { code: 200, msg: '查询成功', ...(await memberRows(db, 'attention_record', member!.id, codes, input, true)) };
 };
 
 /** the member's visits of one kind, latest visit first, one row per record */
-const browseList: Handler<'browseList'> = (input, { db, member }) => {
+const browseList: Handler<'browseList'> = async (input, { db, member }) => {
   const codes = listCodes(input.houseType, [0, 1, 2]);
   if (codes === undefined) return fail(400, LIST_TEXTS.browseKinds);
-  const { rows, total } = memberRows(db, 'look_record', member!.id, codes, input);
+  const { rows, total } = (await memberRows(db, 'look_record', member!.id, codes, input));
   return { code: 200, msg: '查询成功', rows: rows as BrowseEntry[], total };
 };
 

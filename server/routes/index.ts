@@ -78,7 +78,7 @@ const pageReads: Partial<Record<OperationName, readonly string[]>> = {
 };
 
 /** kept pages that some viewers see differently: the key of their variant ('' for everyone's) */
-const pageVariants: Partial<Record<OperationName, (db: AppContext['db'], request: FastifyRequest) => string>> = { ...estateVariants };
+const pageVariants: Partial<Record<OperationName, (db: AppContext['db'], request: FastifyRequest) => string | Promise<string>>> = { ...estateVariants };
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -125,12 +125,13 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
     const variant = pageVariants[name];
     const route = pages
       ? async (req: FastifyRequest, reply: FastifyReply) => {
-          const cacheKey = `${variant ? variant(ctx.db, req) : ''}|${queryKey(inputOf(req), keyFields)}`;
+          const cacheKey = `${variant ? await variant(ctx.db, req) : ''}|${queryKey(inputOf(req), keyFields)}`;
           const kept = pages.get(cacheKey);
           if (kept !== undefined) return reply.type(JSON_TYPE).send(kept);
+          const builtAt = pages.version();
           const result = await run(req);
           const body = replyBytes(result);
-          return reply.type(JSON_TYPE).send(result.code === 200 ? pages.set(cacheKey, body) : body);
+          return reply.type(JSON_TYPE).send(result.code === 200 ? pages.set(cacheKey, body, builtAt) : body);
         }
       : async (req: FastifyRequest) => run(req);
     if (def.method === 'GET') app.get(url, options, route);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { OperationName } from '../../src/api/operations.ts';
 import { takeReplyMismatches } from '../replyCheck.ts';
 import { testApp, type TestApp } from '../testing.ts';
@@ -153,10 +153,9 @@ describe('stored listings with free-form bodies', () => {
 
   it('lists values outside the record types as they are stored, without failing the page', async () => {
     const body = { houses: null, floor: 3, lockStatus: '2', areaStructure: 'about 90', cmsOwnerHvVos: 'none', extra: { kept: [1, 'a'] } };
-    const id = Number(
-      own.db
-        .prepare("INSERT INTO house (entrust_type, plot_name, re_time, body) VALUES ('出租', '自由小区', '2099-01-01 08:00:00', ?)")
-        .run(JSON.stringify(body)).lastInsertRowid,
+    const id = await own.db.value<number>(
+      "INSERT INTO house (entrust_type, plot_name, re_time, body) VALUES ('出租', '自由小区', '2099-01-01 08:00:00', ?) RETURNING id",
+      JSON.stringify(body),
     );
     for (let i = 0; i < 2; i++) {
       const reply = await own.reply('houseList', { pageNum: 1, pageSize: 6, entrustType: '出租' });
@@ -302,12 +301,7 @@ describe('new development filters', () => {
 describe('list filters use indexes', () => {
   it('reads no filtered list by scanning its table', async () => {
     const own = await testApp();
-    const seen: string[] = [];
-    const prepare = own.db.prepare.bind(own.db);
-    own.db.prepare = ((sql: string) => {
-      seen.push(sql);
-      return prepare(sql);
-    }) as typeof own.db.prepare;
+    const reads = (['all', 'get', 'column', 'value'] as const).map((method) => vi.spyOn(own.db, method));
     try {
       const page = { pageNum: 1, pageSize: 10 };
       for (const [name, query] of [
@@ -320,11 +314,12 @@ describe('list filters use indexes', () => {
       ] as const) {
         expect((await own.reply(name, query)).code).toBe(200);
       }
+      const seen = reads.flatMap((read) => read.mock.calls.map(([sql]) => sql));
       const lists = seen.filter((sql) => /FROM (house h|new_house)\b/.test(sql) && sql.includes('WHERE'));
       expect(lists.length).toBeGreaterThan(6);
       for (const sql of lists) {
         const params = Array.from(sql.matchAll(/\?/g), () => 1);
-        const plan = (prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((p) => p.detail);
+        const plan = (await own.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, ...params)).map((p) => p.detail);
         expect(plan.filter((d) => /^SCAN (h|new_house)\b/.test(d)), sql).toEqual([]);
       }
     } finally {

@@ -1,7 +1,7 @@
 // Second-hand, rental and new-development lists.
 import { optionalMember } from '../auth.ts';
 import { likePattern, parseBody, type Db } from '../db.ts';
-import { cachedStatement, keptCount } from './cache.ts';
+import { keptCount } from './cache.ts';
 import { BadFilter, fail, filterRange, filterText, page, type Handler, type Handlers } from './context.ts';
 import type { RequestOf } from '../../src/api/schemas.ts';
 import { HOUSE_READS, HOUSE_SELECT, type HouseRow, type ProjectRow, houseRecords, projectRecord, publicHouseRecords, viewerState } from './records.ts';
@@ -56,9 +56,9 @@ export function sortOf(value: unknown, orders: Record<string, string>): string {
 }
 
 /** answers a filter that cannot be read with its message */
-export function filtered<R>(build: () => R): R | { code: number; msg: string } {
+export async function filtered<R>(build: () => Promise<R>): Promise<R | { code: number; msg: string }> {
   try {
-    return build();
+    return await build();
   } catch (error) {
     if (error instanceof BadFilter) return fail(400, error.message);
     throw error;
@@ -92,25 +92,23 @@ const HOUSE_ORDERS: Record<string, string> = {
 
 /** the tables a listing's public record is made of; a write to one drops the kept counts and records */
 /** one page of ids, newest first unless `order` says otherwise, with the count of all that match */
-function housePageIds(db: Db, where: Where, input: { pageNum?: number; pageSize?: number }, order = NEWEST) {
+async function housePageIds(db: Db, where: Where, input: { pageNum?: number; pageSize?: number }, order = NEWEST) {
   const { limit, offset } = page(input);
-  const total = keptCount(db, HOUSE_READS, `SELECT COUNT(*) AS n FROM house h${where.sql}`, where.params);
+  const total = (await keptCount(db, HOUSE_READS, `SELECT COUNT(*) AS n FROM house h${where.sql}`, where.params));
   if (offset >= total) return { ids: [] as number[], total };
   // ids only: the listing indexes answer the page without reading a stored record
-  const ids = cachedStatement(db, `SELECT h.id FROM house h${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .pluck()
-    .all(...where.params, limit, offset) as number[];
+  const ids = (await db.column(`SELECT h.id FROM house h${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`, ...where.params, limit, offset)) as number[];
   return { ids, total };
 }
 
 /** a page of listings with their owners, for the member who entered them */
-function ownHousePage(db: Db, where: Where, input: { pageNum?: number; pageSize?: number }, viewerId: number) {
-  const { ids, total } = housePageIds(db, where, input);
+async function ownHousePage(db: Db, where: Where, input: { pageNum?: number; pageSize?: number }, viewerId: number) {
+  const { ids, total } = (await housePageIds(db, where, input));
   if (ids.length === 0) return { rows: [], total };
-  const found = cachedStatement(db, `${HOUSE_SELECT} WHERE h.id IN (${ids.map(() => '?').join(',')})`).all(...ids) as HouseRow[];
+  const found = (await db.all(`${HOUSE_SELECT} WHERE h.id IN (${ids.map(() => '?').join(',')})`, ...ids)) as HouseRow[];
   const byId = new Map(found.map((row) => [row.id, row]));
   const rows = ids.map((id) => byId.get(id)).filter((row): row is HouseRow => row !== undefined);
-  return { rows: houseRecords(db, rows, viewerId), total };
+  return { rows: (await houseRecords(db, rows, viewerId)), total };
 }
 
 /** the list filters a listing search reads, as the list and the map search both send them */
@@ -154,41 +152,41 @@ export function listingWhere(input: ListingFilterInput): Where {
 }
 
 const houseList: Handler<'houseList'> = (input, { db }) =>
-  filtered(() => {
+  filtered(async () => {
     const where = listingWhere(input);
     const order = sortOf(input.sort, HOUSE_ORDERS);
-    const { ids, total } = housePageIds(db, where, input, order);
-    return { code: 200, msg: '查询成功', rows: publicHouseRecords(db, ids), total };
+    const { ids, total } = (await housePageIds(db, where, input, order));
+    return { code: 200, msg: '查询成功', rows: (await publicHouseRecords(db, ids)), total };
   });
 
-const getHouseInfo: Handler<'getHouseInfo'> = (input, { db, request, now }) => {
-  const row = cachedStatement(db, `${HOUSE_SELECT} WHERE h.id = ?`).get(input.id) as HouseRow | undefined;
-  const viewer = optionalMember(db, request)?.id;
+const getHouseInfo: Handler<'getHouseInfo'> = async (input, { db, request, now }) => {
+  const row = (await db.get(`${HOUSE_SELECT} WHERE h.id = ?`, input.id)) as HouseRow | undefined;
+  const viewer = (await optionalMember(db, request))?.id;
   // an unreleased entry is its entrant's alone
   if (!row || (parseBody(row.body).releaseStatus === 0 && (viewer === undefined || viewer !== row.acc_id))) return fail(404, '房源不存在或已下架');
   // the member who entered it also sees how often it was viewed
-  const owned = viewer !== undefined && viewer === row.acc_id ? { kfcs: viewingCount(db, row.id) } : {};
-  return { code: 200, msg: '查询成功', data: { ...houseRecords(db, [row], viewer)[0]!, ...viewerState(db, 'house', row.id, viewer, now()), ...owned } };
+  const owned = viewer !== undefined && viewer === row.acc_id ? { kfcs: (await viewingCount(db, row.id)) } : {};
+  return { code: 200, msg: '查询成功', data: { ...(await houseRecords(db, [row], viewer))[0]!, ...(await viewerState(db, 'house', row.id, viewer, now())), ...owned } };
 };
 
 /** accompanied viewings of a listing, whatever came of them */
-function viewingCount(db: Db, houseId: unknown): number {
-  return (cachedStatement(db, 'SELECT COUNT(*) AS n FROM carry_look WHERE house_id = ?').get(houseId) as { n: number }).n;
+async function viewingCount(db: Db, houseId: unknown): Promise<number> {
+  return ((await db.get('SELECT COUNT(*) AS n FROM carry_look WHERE house_id = ?', houseId)) as { n: number }).n;
 }
 
 /** "我的房源": the listings the member entered, with their owners; `scType` 1 rentals, 0 sales, else all */
-const houseApiList: Handler<'houseApiList'> = (input, { db, member }) => {
+const houseApiList: Handler<'houseApiList'> = async (input, { db, member }) => {
   const where = new Where().add('h.acc_id = ?', member!.id);
   const scType = whole(input.scType);
   if (scType === 1) where.add("h.entrust_type = '出租'");
   else if (scType === 0) where.add("h.entrust_type = '出售'");
-  const { rows, total } = ownHousePage(db, where, input, member!.id);
-  const records = rows.map((record) => ({
+  const { rows, total } = (await ownHousePage(db, where, input, member!.id));
+  const records = await Promise.all(rows.map(async (record) => ({
     ...record,
-    kfcs: viewingCount(db, record.id),
+    kfcs: await viewingCount(db, record.id),
     scType: record.entrustType === '出租' ? 1 : 0,
     name: `${record.plotName ?? ''}${record.building ? ` ${record.building}` : ''}${record.roomNumber ? ` ${record.roomNumber}` : ''}`,
-  }));
+  })));
   return { code: 200, msg: '查询成功', rows: records, total };
 };
 
@@ -262,16 +260,14 @@ export function projectFilter(input: ProjectFilterInput, now: number): Where {
 }
 
 const newHouseHvList: Handler<'newHouseHvList'> = (input, { db, now }) =>
-  filtered(() => {
+  filtered(async () => {
     const where = projectFilter(input, now());
     const order = sortOf(input.sort, PROJECT_ORDERS);
     const { limit, offset } = page(input);
-    const total = (cachedStatement(db, `SELECT COUNT(*) AS n FROM new_house${where.sql}`).get(...where.params) as { n: number }).n;
-    const rows = cachedStatement(db, `SELECT * FROM new_house${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
-      ...where.params,
+    const total = ((await db.get(`SELECT COUNT(*) AS n FROM new_house${where.sql}`, ...where.params)) as { n: number }).n;
+    const rows = (await db.all(`SELECT * FROM new_house${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`, ...where.params,
       limit,
-      offset,
-    ) as ProjectRow[];
+      offset,)) as ProjectRow[];
     return { code: 200, msg: '查询成功', rows: rows.map(projectRecord), total };
   });
 

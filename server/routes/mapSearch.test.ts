@@ -86,9 +86,9 @@ describe('mapSearch', () => {
     expect(await t.call('houseList', { entrustType: '出售', pageNum: 1, pageSize: 6, estateId: '1 OR 1=1' })).toMatchObject({ code: 400 });
   });
 
-  it.each([1, 2] as const)('reads level %s through the position and estate indexes, never the whole listing table', (level) => {
+  it.each([1, 2] as const)('reads level %s through the position and estate indexes, never the whole listing table', async (level) => {
     const { sql, params } = bubbleQuery(level, '西安市', { west: 108.9, east: 109, south: 34.2, north: 34.3 }, listingWhere({ entrustType: '出售' }), HOUSE_FIELD.price);
-    const plan = (t.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail).join('\n');
+    const plan = ((await t.db.all(`EXPLAIN QUERY PLAN ${sql}`, ...params)) as { detail: string }[]).map((r) => r.detail).join('\n');
     expect(plan).toContain('house_estate');
     expect(plan).toMatch(level === 1 ? /region_city/ : /estate_position/);
     expect(plan).not.toMatch(/SCAN h\b/);

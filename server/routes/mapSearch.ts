@@ -2,7 +2,6 @@
 // per estate standing in the visible part of the map.
 import type { MapBubble, RequestOf } from '../../src/api/schemas.ts';
 import type { Db } from '../db.ts';
-import { cachedStatement } from './cache.ts';
 import { DEFAULT_CITY } from './catalog.ts';
 import { BadFilter, filterText, type Handler, type Handlers } from './context.ts';
 import { filtered, HOUSE_FIELD, listingWhere, whole, Where } from './listings.ts';
@@ -93,8 +92,8 @@ export function bubbleQuery(level: MapLevel, city: string, box: Box | undefined,
   return { sql, params: scope.params };
 }
 
-function mapBubbles(db: Db, query: { sql: string; params: unknown[] }): MapBubble[] {
-  const rows = cachedStatement(db, query.sql).all(...query.params) as BubbleRow[];
+async function mapBubbles(db: Db, query: { sql: string; params: unknown[] }): Promise<MapBubble[]> {
+  const rows = (await db.all(query.sql, ...query.params)) as BubbleRow[];
   return rows.map((row) => ({
     id: row.id,
     name: row.name,
@@ -106,13 +105,13 @@ function mapBubbles(db: Db, query: { sql: string; params: unknown[] }): MapBubbl
 }
 
 const mapSearch: Handler<'mapSearch'> = (input: RequestOf<'mapSearch'>, { db }) =>
-  filtered(() => {
+  filtered(async () => {
     const entrustType = filterText(input.entrustType);
     if (entrustType !== '出售' && entrustType !== '出租') throw new BadFilter('参数错误：entrustType 应为“出售”或“出租”');
     const level = levelOf(input.level);
     const box = boxOf(input);
     const city = filterText(input.city) ?? DEFAULT_CITY;
-    const rows = mapBubbles(db, bubbleQuery(level, city, box, listingWhere(input), entrustType === '出售' ? UNIT_PRICE : RENT));
+    const rows = (await mapBubbles(db, bubbleQuery(level, city, box, listingWhere(input), entrustType === '出售' ? UNIT_PRICE : RENT)));
     return { code: 200, msg: '查询成功', rows, total: rows.length };
   });
 

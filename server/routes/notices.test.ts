@@ -8,7 +8,7 @@ const members: Who[] = [];
 
 beforeAll(async () => {
   t = await testApp();
-  members.push(t.member('13922220001'), t.member('13922220002'));
+  members.push((await t.member('13922220001')), (await t.member('13922220002')));
 });
 afterAll(() => t.close());
 

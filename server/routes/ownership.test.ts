@@ -46,30 +46,30 @@ describe('ownership rules of the catalogue', () => {
     else expect(rule.why).not.toBe('');
   });
 
-  it('names tables and owner columns that exist, for every record rule whose table the database has', () => {
+  it('names tables and owner columns that exist, for every record rule whose table the database has', async () => {
     const db = openDb(':memory:');
     try {
-      const columns = (table: string) => (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
+      const columns = async (table: string) => ((await db.all(`PRAGMA table_info(${table})`)) as { name: string }[]).map((c) => c.name);
       for (const [name, rule] of Object.entries(ownershipRules)) {
         if (!('fields' in rule)) continue;
         for (const fieldRule of Object.values(rule.fields)) {
           if (fieldRule.rule !== 'own-record') continue;
-          const has = columns(fieldRule.table);
+          const has = (await columns(fieldRule.table));
           // an operation with a handler must find its table; later ones are born with it
           if (has.length > 0 || handlers[name as OperationName]) expect(has, `${name}: ${fieldRule.table}`).toContain(fieldRule.owner);
         }
       }
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });
 
 describe('ownedBy', () => {
   let db: Db;
-  beforeAll(() => {
+  beforeAll(async () => {
     db = openDb(':memory:');
-    db.exec('CREATE TABLE note (id INTEGER PRIMARY KEY, member_id INTEGER NOT NULL); INSERT INTO note VALUES (1, 7), (2, 8);');
+    await db.exec('CREATE TABLE note (id INTEGER PRIMARY KEY, member_id INTEGER NOT NULL); INSERT INTO note VALUES (1, 7), (2, 8);');
   });
   afterAll(() => db.close());
 
@@ -80,12 +80,12 @@ describe('ownedBy', () => {
     ['a missing row', 3, { code: 404, msg: '记录不存在或已删除' }],
     ['an injected id', '1 OR 1=1', { code: 404, msg: '记录不存在或已删除' }],
     ['a list of ids', [1, 2], { code: 404, msg: '记录不存在或已删除' }],
-  ])('answers member 7 naming %s', (_case, id, expected) => {
-    expect(ownedBy(db, 7, 'note', 'member_id', id)).toEqual(expected);
+  ])('answers member 7 naming %s', async (_case, id, expected) => {
+    expect(await ownedBy(db, 7, 'note', 'member_id', id)).toEqual(expected);
   });
 
-  it('refuses a rule whose names are not plain identifiers', () => {
-    expect(() => ownedBy(db, 7, 'note; DROP TABLE note', 'member_id', 1)).toThrow();
+  it('refuses a rule whose names are not plain identifiers', async () => {
+    await expect(ownedBy(db, 7, 'note; DROP TABLE note', 'member_id', 1)).rejects.toThrow();
   });
 });
 
@@ -101,21 +101,22 @@ describe('an own-record operation served by the app', () => {
   beforeAll(async () => {
     db = openDb(':memory:');
     // a stand-in handler, so what reaches it is seen
-    handlers.recommendId = (input) => {
+    handlers.recommendId = async (input) => {
       served.push(input.id);
-      return { code: 200, msg: '查询成功', data: db.prepare('SELECT * FROM recommend WHERE id = ?').get(input.id) as object };
+      return { code: 200, msg: '查询成功', data: (await db.get('SELECT * FROM recommend WHERE id = ?', input.id)) as object };
     };
     t = await testApp({ db, demoPassword: 'demo-secret' });
     member = await t.passwordSignIn(DEMO_PHONE, 'demo-secret');
-    const other = db.prepare("INSERT INTO member (phone, invite_code, created_at) VALUES ('13900000099', 'HVOTHER1', 0)").run().lastInsertRowid;
-    const add = db.prepare("INSERT INTO recommend (member_id, gflx, xm, dh, ys, qy, re_time) VALUES (?, '买房', ?, '', '', '', '')");
-    own = String(add.run(member.id, '自己的推荐').lastInsertRowid);
-    foreign = String(add.run(other, '他人的推荐').lastInsertRowid);
+    const other = await db.value<number>("INSERT INTO member (phone, invite_code, created_at) VALUES ('13900000099', 'HVOTHER1', 0) RETURNING id");
+    const add = (memberId: number | undefined, name: string) =>
+      db.value<number>("INSERT INTO recommend (member_id, gflx, xm, dh, ys, qy, re_time) VALUES (?, '买房', ?, '', '', '', '') RETURNING id", memberId, name);
+    own = String(await add(member.id, '自己的推荐'));
+    foreign = String(await add(other, '他人的推荐'));
   });
   afterAll(async () => {
     handlers.recommendId = servedBefore;
     await t.close();
-    db.close();
+    await db.close();
   });
 
   const ask = (id: string) => t.reply('recommendId', { id }, member);

@@ -5,7 +5,6 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { OperationName } from '../../src/api/operations.ts';
 import { AUTH_TEXTS } from '../auth.ts';
 import type { Db } from '../db.ts';
-import { cachedStatement } from './cache.ts';
 
 export type RecordRule =
   /** the named row of `table` must have the signed-in member in its `owner` column */
@@ -89,16 +88,16 @@ const IDENTIFIER = /^[a-z][a-z0-9_]*$/;
  * Whether row `id` of `table` belongs to `memberId`: nothing when it does, else the refusal.
  * `table` and `owner` come from the declarations above, never from a request.
  */
-export function ownedBy(db: Db, memberId: number, table: string, owner: string, id: unknown): { code: number; msg: string } | undefined {
+export async function ownedBy(db: Db, memberId: number, table: string, owner: string, id: unknown): Promise<{ code: number; msg: string } | undefined> {
   if (!IDENTIFIER.test(table) || !IDENTIFIER.test(owner)) throw new Error(`bad ownership rule ${table}.${owner}`);
   if (typeof id !== 'string' && typeof id !== 'number') return { code: 404, msg: OWNERSHIP_TEXTS.missing };
-  const row = cachedStatement(db, `SELECT ${owner} AS owner FROM ${table} WHERE id = ?`).get(id) as { owner: unknown } | undefined;
+  const row = (await db.get(`SELECT ${owner} AS owner FROM ${table} WHERE id = ?`, id)) as { owner: unknown } | undefined;
   if (!row) return { code: 404, msg: OWNERSHIP_TEXTS.missing };
   return String(row.owner) === String(memberId) ? undefined : { code: 403, msg: AUTH_TEXTS.foreign };
 }
 
 /** the refusal the declared rule of `name` gives this input, if any */
-export function ownershipRefusal(db: Db, name: OperationName, memberId: number, input: unknown) {
+export async function ownershipRefusal(db: Db, name: OperationName, memberId: number, input: unknown) {
   const rule = ownershipRules[name];
   if (!rule || !('fields' in rule) || typeof input !== 'object' || input === null) return undefined;
   const record = input as Record<string, unknown>;
@@ -107,7 +106,7 @@ export function ownershipRefusal(db: Db, name: OperationName, memberId: number, 
     const value = record[field];
     if (fieldRule.rule === 'member-record' && String(value) !== String(memberId)) return { code: 403, msg: AUTH_TEXTS.foreign };
     if (fieldRule.rule === 'own-record') {
-      const refusal = ownedBy(db, memberId, fieldRule.table, fieldRule.owner, value);
+      const refusal = (await ownedBy(db, memberId, fieldRule.table, fieldRule.owner, value));
       if (refusal) return refusal;
     }
   }
@@ -119,7 +118,7 @@ export function ownershipHook(db: Db, name: OperationName) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (reply.sent || !request.member) return;
     const input = request.method === 'GET' ? request.query : request.body;
-    const refusal = ownershipRefusal(db, name, request.member.id, input);
+    const refusal = (await ownershipRefusal(db, name, request.member.id, input));
     if (refusal) return reply.send(refusal);
   };
 }

@@ -41,18 +41,20 @@ beforeAll(async () => {
   t = await testApp({ demoPassword: 'demo-secret', devMode: true });
   db = t.db;
   entrant = await t.codeSignIn(ENTRANT.phone);
-  db.prepare('UPDATE member SET identity_card = ? WHERE id = ?').run(ENTRANT.identityCard, entrant.id);
-  db.prepare('UPDATE member SET identity_card = ? WHERE phone = ?').run(DEMO_IDENTITY, DEMO_PHONE);
+  (await db.run('UPDATE member SET identity_card = ? WHERE id = ?', ENTRANT.identityCard, entrant.id));
+  (await db.run('UPDATE member SET identity_card = ? WHERE phone = ?', DEMO_IDENTITY, DEMO_PHONE));
   demo = await t.passwordSignIn(DEMO_PHONE, 'demo-secret');
   // the newest listing, entered by a member, with its owner as the entry form sends it
-  const estate = db.prepare('SELECT id, name FROM estate LIMIT 1').get() as { id: number; name: string };
+  const estate = (await db.get('SELECT id, name FROM estate LIMIT 1')) as { id: number; name: string };
   const body = { regionId: '雁塔区', cmsOwnerHvVos: [OWNER], cmsOwnerHvBos: [OWNER], houseImages: '' };
-  listingId = Number(
-    db
-      .prepare("INSERT INTO house (entrust_type, estate_id, plot_name, feature_type, acc_id, re_time, body) VALUES ('出售', ?, ?, '近地铁', ?, '2099-01-01 08:00:00', ?)")
-      .run(estate.id, estate.name, entrant.id, JSON.stringify(body)).lastInsertRowid,
-  );
-  accountPhones = new Set((db.prepare('SELECT phone FROM account').all() as { phone: string }[]).map((r) => r.phone));
+  listingId = (await db.value<number>(
+    "INSERT INTO house (entrust_type, estate_id, plot_name, feature_type, acc_id, re_time, body) VALUES ('出售', ?, ?, '近地铁', ?, '2099-01-01 08:00:00', ?) RETURNING id",
+    estate.id,
+    estate.name,
+    entrant.id,
+    JSON.stringify(body),
+  ))!;
+  accountPhones = new Set(((await db.all('SELECT phone FROM account')) as { phone: string }[]).map((r) => r.phone));
 });
 afterAll(() => t.close());
 

@@ -15,22 +15,22 @@ let other: Who;
 
 const update = (fields: Record<string, string | number>, token = demo.token) => t.reply('userInfoUpdate', fields, { token }, { form: true });
 const userInfo = (id: number, token: string) => t.reply('userInfo', { id }, { token });
-const row = () => db.prepare('SELECT name, nick_name, image, identity_card, identity_card_f, identity_card_r FROM member WHERE id = ?').get(demo.id);
+const row = async () => (await db.get('SELECT name, nick_name, image, identity_card, identity_card_f, identity_card_r FROM member WHERE id = ?', demo.id));
 
 beforeAll(async () => {
   t = await testApp({ demoPassword: 'demo-secret', devMode: true });
   db = t.db;
   demo = await t.passwordSignIn(DEMO_PHONE, 'demo-secret');
   other = await t.codeSignIn('13955550001');
-  const ledger = db.prepare('INSERT INTO upload (member_id, created_at, file_name, bytes) VALUES (?, 0, ?, 10)');
-  for (const n of [1, 2, 3]) ledger.run(demo.id, upload(n));
-  ledger.run(other.id, upload(9));
+  const ledger = (memberId: number, name: string) => db.run('INSERT INTO upload (member_id, created_at, file_name, bytes) VALUES (?, 0, ?, 10)', memberId, name);
+  for (const n of [1, 2, 3]) await ledger(demo.id, upload(n));
+  await ledger(other.id, upload(9));
 });
 afterAll(() => t.close());
 
 let before: unknown;
-beforeEach(() => {
-  before = row();
+beforeEach(async () => {
+  before = (await row());
 });
 
 describe('userInfoUpdate', () => {
@@ -40,7 +40,7 @@ describe('userInfoUpdate', () => {
   });
 
   it('keeps an avatar that is already on record, whatever its address', async () => {
-    db.prepare('UPDATE member SET image = ? WHERE id = ?').run('/files/seed/avatar-demo.svg', demo.id);
+    (await db.run('UPDATE member SET image = ? WHERE id = ?', '/files/seed/avatar-demo.svg', demo.id));
     expect(await update({ id: demo.id, image: '/files/seed/avatar-demo.svg', name: '演示用户' })).toMatchObject({ code: 200 });
   });
 
@@ -60,7 +60,7 @@ describe('userInfoUpdate', () => {
   ])('refuses %s and changes nothing', async (_case, fields: Record<string, string>, code, msg) => {
     const id = fields.id === 'other' ? other.id : demo.id;
     expect(await update({ ...fields, id })).toEqual({ code, msg });
-    expect(row()).toEqual(before);
+    expect(await row()).toEqual(before);
   });
 
   it('records the identity; its number goes back in full to the member only', async () => {
@@ -79,21 +79,22 @@ describe('mapCapitalDetailHv', () => {
   const summary = (accountId: number, token: string) => t.reply('mapCapitalDetailHv', { accountId }, { token });
 
   it("sums the demo member's booked earnings and withdrawals, in yuan", async () => {
-    const fen = (kind: number) =>
-      (db.prepare('SELECT SUM(amount) AS n FROM capital_entry WHERE member_id = ? AND kind = ?').get(demo.id, kind) as { n: number }).n;
+    const fen = async (kind: number) =>
+      ((await db.get('SELECT SUM(amount) AS n FROM capital_entry WHERE member_id = ? AND kind = ?', demo.id, kind)) as { n: number }).n;
     const reply = await summary(demo.id, demo.token);
-    expect(fen(0)).toBeGreaterThan(fen(1));
-    expect(reply).toEqual({ code: 200, msg: '操作成功', data: { sum: fen(0) / 100, out: fen(1) / 100, current: (fen(0) - fen(1)) / 100 } });
+    expect(await fen(0)).toBeGreaterThan(await fen(1));
+    expect(reply).toEqual({ code: 200, msg: '操作成功', data: { sum: (await fen(0)) / 100, out: (await fen(1)) / 100, current: ((await fen(0)) - (await fen(1))) / 100 } });
   });
 
   it('leaves refused withdrawals and unbooked earnings out, and gives a new member zeros', async () => {
-    const add = db.prepare('INSERT INTO capital_entry (member_id, kind, state, amount, created_at) VALUES (?, ?, ?, ?, 0)');
-    add.run(other.id, 0, 1, 10_050);
-    add.run(other.id, 0, 0, 99_900);
-    add.run(other.id, 1, 2, 5_000);
-    add.run(other.id, 1, 0, 2_000);
+    const add = (kind: number, state: number, amount: number) =>
+      db.run('INSERT INTO capital_entry (member_id, kind, state, amount, created_at) VALUES (?, ?, ?, ?, 0)', other.id, kind, state, amount);
+    await add(0, 1, 10_050);
+    await add(0, 0, 99_900);
+    await add(1, 2, 5_000);
+    await add(1, 0, 2_000);
     expect((await summary(other.id, other.token)).data).toEqual({ sum: 100.5, out: 20, current: 80.5 });
-    db.prepare('DELETE FROM capital_entry WHERE member_id = ?').run(other.id);
+    (await db.run('DELETE FROM capital_entry WHERE member_id = ?', other.id));
     expect((await summary(other.id, other.token)).data).toEqual({ sum: 0, out: 0, current: 0 });
   });
 

@@ -5,7 +5,7 @@ import type { MemberRow } from '../auth.ts';
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db.ts';
 import { STORED_NAME } from '../upload.ts';
-import { cachedStatement, tablesWritten } from './cache.ts';
+import { tablesWritten } from './cache.ts';
 import { fail, type Call, type Handler, type Handlers } from './context.ts';
 
 export const PROFILE_TEXTS = {
@@ -40,7 +40,7 @@ export function uploadHosts(config: ServerConfig, request: FastifyRequest): Set<
 }
 
 /** a picture this member uploaded here, named by the address the upload server gave */
-export function isOwnUpload(db: Db, memberId: number, address: string, hosts: ReadonlySet<string>): boolean {
+export async function isOwnUpload(db: Db, memberId: number, address: string, hosts: ReadonlySet<string>): Promise<boolean> {
   let url: URL;
   try {
     url = new URL(address);
@@ -51,26 +51,29 @@ export function isOwnUpload(db: Db, memberId: number, address: string, hosts: Re
   if (!hosts.has(url.host)) return false;
   const name = UPLOAD_PATH.exec(url.pathname)?.[1];
   if (!name || !STORED_NAME.test(name)) return false;
-  return cachedStatement(db, 'SELECT 1 FROM upload WHERE member_id = ? AND file_name = ?').get(memberId, name) !== undefined;
+  return (await db.get('SELECT 1 FROM upload WHERE member_id = ? AND file_name = ?', memberId, name)) !== undefined;
 }
 
 /** the addresses of a picture list ("a,b"), or the refusal when one is not the member's own upload here */
-export function ownPictureList(call: Call, value: string | undefined): string[] | { code: number; msg: string } {
+export async function ownPictureList(call: Call, value: string | undefined): Promise<string[] | { code: number; msg: string }> {
   const addresses = (value ?? '')
     .split(',')
     .map((address) => address.trim())
     .filter((address) => address !== '');
   const hosts = uploadHosts(call.config, call.request);
-  return addresses.every((address) => isOwnUpload(call.db, call.member!.id, address, hosts)) ? addresses : fail(400, PROFILE_TEXTS.notUpload);
+  for (const address of addresses) {
+    if (!(await isOwnUpload(call.db, call.member!.id, address, hosts))) return fail(400, PROFILE_TEXTS.notUpload);
+  }
+  return addresses;
 }
 
 type Column = 'name' | 'nick_name' | 'image' | 'identity_card' | 'identity_card_f' | 'identity_card_r';
 
-const userInfoUpdate: Handler<'userInfoUpdate'> = (input, { db, member, config, request, now }) => {
+const userInfoUpdate: Handler<'userInfoUpdate'> = async (input, { db, member, config, request, now }) => {
   const me = member as MemberRow;
   const hosts = uploadHosts(config, request);
   // the value stored already may stay as it is (a seeded avatar is no upload)
-  const picture = (value: string, stored: string) => value === stored || isOwnUpload(db, me.id, value, hosts);
+  const picture = async (value: string, stored: string) => value === stored || (await isOwnUpload(db, me.id, value, hosts));
   const changes: Partial<Record<Column, string>> = {};
 
   if (input.name !== undefined) {
@@ -82,7 +85,7 @@ const userInfoUpdate: Handler<'userInfoUpdate'> = (input, { db, member, config, 
   if (input.image !== undefined) {
     const image = input.image.trim();
     if (!image) return fail(400, PROFILE_TEXTS.noImage);
-    if (!picture(image, me.image)) return fail(400, PROFILE_TEXTS.notUpload);
+    if (!(await picture(image, me.image))) return fail(400, PROFILE_TEXTS.notUpload);
     changes.image = image;
   }
 
@@ -92,7 +95,7 @@ const userInfoUpdate: Handler<'userInfoUpdate'> = (input, { db, member, config, 
     const [number, front, back] = identity.map((v) => (v ?? '').trim()) as [string, string, string];
     if (!number || !front || !back) return fail(400, PROFILE_TEXTS.identityIncomplete);
     if (!isIdCard(number, now())) return fail(400, PROFILE_TEXTS.badIdCard);
-    if (!picture(front, me.identity_card_f) || !picture(back, me.identity_card_r)) return fail(400, PROFILE_TEXTS.notUpload);
+    if (!(await picture(front, me.identity_card_f)) || !(await picture(back, me.identity_card_r))) return fail(400, PROFILE_TEXTS.notUpload);
     changes.identity_card = number.toUpperCase();
     changes.identity_card_f = front;
     changes.identity_card_r = back;
@@ -101,7 +104,7 @@ const userInfoUpdate: Handler<'userInfoUpdate'> = (input, { db, member, config, 
   const columns = Object.keys(changes) as Column[];
   if (columns.length > 0) {
     // column names come from the fixed list above, values are parameters
-    db.prepare(`UPDATE member SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(...columns.map((c) => changes[c]!), me.id);
+    (await db.run(`UPDATE member SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, ...columns.map((c) => changes[c]!), me.id));
     tablesWritten(db, 'member');
   }
   return { code: 200, msg: isIdentity ? PROFILE_TEXTS.identitySaved : PROFILE_TEXTS.saved };

@@ -88,8 +88,8 @@ describe("another member's recommendations", () => {
     const foreign = { code: 403, msg: '无权访问他人的数据' };
     expect(await detail(mine.id)).toEqual(foreign);
     expect(await list({ merId: demo.id, pageNum: 1, pageSize: 10 })).toEqual(foreign);
-    const before = (db.prepare('SELECT COUNT(*) AS n FROM recommend WHERE member_id = ?').get(demo.id) as { n: number }).n;
+    const before = ((await db.get('SELECT COUNT(*) AS n FROM recommend WHERE member_id = ?', demo.id)) as { n: number }).n;
     expect(await add({ ...buyer(), merId: demo.id })).toEqual(foreign);
-    expect((db.prepare('SELECT COUNT(*) AS n FROM recommend WHERE member_id = ?').get(demo.id) as { n: number }).n).toBe(before);
+    expect(((await db.get('SELECT COUNT(*) AS n FROM recommend WHERE member_id = ?', demo.id)) as { n: number }).n).toBe(before);
   });
 });

@@ -3,7 +3,7 @@
 import type { CustomerRecommendation } from '../../src/api/records.ts';
 import { RECOMMEND_CHECK_TEXTS } from '../../src/pages/interested/recommendTexts.ts';
 import { MOBILE } from './account.ts';
-import { cachedStatement, tablesWritten } from './cache.ts';
+import { tablesWritten } from './cache.ts';
 import { fail, filterText, page, type Handler, type Handlers } from './context.ts';
 
 export const RECOMMEND_MODES = ['买房', '租房'] as const;
@@ -66,7 +66,7 @@ export function recommendRecord(row: RecommendRow): CustomerRecommendation {
 
 const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
-const addRecommend: Handler<'addRecommend'> = (input, { db, member, now }) => {
+const addRecommend: Handler<'addRecommend'> = async (input, { db, member, now }) => {
   const gflx = trimmed(input.gflx);
   if (!(RECOMMEND_MODES as readonly string[]).includes(gflx)) return fail(400, RECOMMEND_TEXTS.badMode);
   const fields = {
@@ -95,32 +95,27 @@ const addRecommend: Handler<'addRecommend'> = (input, { db, member, now }) => {
     if (asked && value === '') return fail(400, message);
     if (message === RECOMMEND_TEXTS.noPhone && !MOBILE.test(value)) return fail(400, RECOMMEND_TEXTS.badPhone);
   }
-  cachedStatement(
-    db,
-    `INSERT INTO recommend (member_id, gflx, xm, dh, md, ys, sx, zflx, jjs, qy, qyyq, re_time)
-     VALUES (@member, @gflx, @xm, @dh, @md, @ys, @sx, @zflx, @jjs, @qy, @qyyq, @reTime)`,
-  ).run({ member: member!.id, gflx, ...fields, reTime: chinaTime(now()) });
+  (await db.run(`INSERT INTO recommend (member_id, gflx, xm, dh, md, ys, sx, zflx, jjs, qy, qyyq, re_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, member!.id, gflx, fields.xm, fields.dh, fields.md, fields.ys, fields.sx, fields.zflx, fields.jjs, fields.qy, fields.qyyq, chinaTime(now())));
   tablesWritten(db, 'recommend');
   return { code: 200, msg: RECOMMEND_TEXTS.done };
 };
 
-const recommendList: Handler<'recommendList'> = (input, { db, member }) => {
+const recommendList: Handler<'recommendList'> = async (input, { db, member }) => {
   const { limit, offset } = page(input);
   const gflx = filterText(input.gflx);
   const where = gflx === undefined ? 'member_id = ?' : 'member_id = ? AND gflx = ?';
   const params = gflx === undefined ? [member!.id] : [member!.id, gflx];
-  const rows = cachedStatement(db, `SELECT * FROM recommend WHERE ${where} ORDER BY re_time DESC, id DESC LIMIT ? OFFSET ?`).all(
-    ...params,
+  const rows = (await db.all(`SELECT * FROM recommend WHERE ${where} ORDER BY re_time DESC, id DESC LIMIT ? OFFSET ?`, ...params,
     limit,
-    offset,
-  ) as RecommendRow[];
-  const { n } = cachedStatement(db, `SELECT COUNT(*) AS n FROM recommend WHERE ${where}`).get(...params) as { n: number };
+    offset,)) as RecommendRow[];
+  const { n } = (await db.get(`SELECT COUNT(*) AS n FROM recommend WHERE ${where}`, ...params)) as { n: number };
   return { code: 200, msg: '查询成功', rows: rows.map(recommendRecord), total: n };
 };
 
 // whose record it is was checked before the handler runs
-const recommendId: Handler<'recommendId'> = (input, { db }) => {
-  const row = cachedStatement(db, 'SELECT * FROM recommend WHERE id = ?').get(input.id) as RecommendRow | undefined;
+const recommendId: Handler<'recommendId'> = async (input, { db }) => {
+  const row = (await db.get('SELECT * FROM recommend WHERE id = ?', input.id)) as RecommendRow | undefined;
   return row ? { code: 200, msg: '查询成功', data: recommendRecord(row) } : fail(404, '记录不存在或已删除');
 };
 

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AccountBrief, CommercialListing, EstateSummary, HouseListing, NewHouseProject } from '../../src/api/records.ts';
 import { DAY_MS, optionalMember } from '../auth.ts';
 import { parseBody, type Db } from '../db.ts';
-import { cachedStatement, keptRecords, keptText } from './cache.ts';
+import { keptRecords, keptText } from './cache.ts';
 import { ownerOnlyFor } from './ownerFields.ts';
 
 /** the table each kind of record lives in */
@@ -34,25 +34,22 @@ export interface ViewerState {
   attentionNum: number;
 }
 
-export function viewerState(db: Db, kind: RecordKind, id: number, memberId: number | undefined, now: number): ViewerState {
-  const looks = cachedStatement(
-    db,
-    `SELECT COUNT(*) AS lookNum, COALESCE(SUM(looked_at > ?), 0) AS lookNum7, COALESCE(SUM(looked_at > ?), 0) AS lookNum30
-     FROM look_record WHERE record_kind = ? AND record_id = ?`,
-  ).get(now - 7 * DAY_MS, now - 30 * DAY_MS, kind, id) as { lookNum: number; lookNum7: number; lookNum30: number };
-  const followers = cachedStatement(db, 'SELECT COUNT(*) AS n FROM attention_record WHERE record_kind = ? AND record_id = ?').get(kind, id) as {
+export async function viewerState(db: Db, kind: RecordKind, id: number, memberId: number | undefined, now: number): Promise<ViewerState> {
+  const looks = (await db.get(`SELECT COUNT(*) AS lookNum, COALESCE(SUM(looked_at > ?), 0) AS lookNum7, COALESCE(SUM(looked_at > ?), 0) AS lookNum30
+     FROM look_record WHERE record_kind = ? AND record_id = ?`, now - 7 * DAY_MS, now - 30 * DAY_MS, kind, id)) as { lookNum: number; lookNum7: number; lookNum30: number };
+  const followers = (await db.get('SELECT COUNT(*) AS n FROM attention_record WHERE record_kind = ? AND record_id = ?', kind, id)) as {
     n: number;
   };
   const follows =
     memberId !== undefined &&
-    cachedStatement(db, 'SELECT 1 FROM attention_record WHERE member_id = ? AND record_kind = ? AND record_id = ?').get(memberId, kind, id) !==
+    (await db.get('SELECT 1 FROM attention_record WHERE member_id = ? AND record_kind = ? AND record_id = ?', memberId, kind, id)) !==
       undefined;
   return { isAr: follows ? 1 : 0, lookNum7: looks.lookNum7, lookNum30: looks.lookNum30, lookNum: looks.lookNum, attentionNum: followers.n };
 }
 
 /** a detail record with the state of the member whose token came with the request (none: `isAr` 0) */
-export function withViewer<T extends object>(db: Db, request: FastifyRequest, kind: RecordKind, id: number, record: T, now: number): T & ViewerState {
-  return { ...record, ...viewerState(db, kind, id, optionalMember(db, request)?.id, now) };
+export async function withViewer<T extends object>(db: Db, request: FastifyRequest, kind: RecordKind, id: number, record: T, now: number): Promise<T & ViewerState> {
+  return { ...record, ...(await viewerState(db, kind, id, (await optionalMember(db, request))?.id, now)) };
 }
 
 export interface AccountRow {
@@ -69,11 +66,11 @@ export function accountBrief(row: AccountRow): AccountBrief {
   return { id: row.id, image: row.image, nickName: row.nick_name, name: row.name, teamName: row.team_name, phone: row.phone };
 }
 
-export function accountsById(db: Db, ids: (number | null)[]): Map<number, AccountBrief> {
+export async function accountsById(db: Db, ids: (number | null)[]): Promise<Map<number, AccountBrief>> {
   const wanted = [...new Set(ids.filter((id): id is number => typeof id === 'number'))];
   const map = new Map<number, AccountBrief>();
   if (wanted.length === 0) return map;
-  const rows = cachedStatement(db, `SELECT * FROM account WHERE id IN (${wanted.map(() => '?').join(',')})`).all(...wanted) as AccountRow[];
+  const rows = (await db.all(`SELECT * FROM account WHERE id IN (${wanted.map(() => '?').join(',')})`, ...wanted)) as AccountRow[];
   for (const row of rows) map.set(row.id, accountBrief(row));
   return map;
 }
@@ -95,8 +92,8 @@ export interface HouseRow {
 export const HOUSE_SELECT = `SELECT h.*, e.longitude, e.dimensionality FROM house h LEFT JOIN estate e ON e.id = h.estate_id`;
 
 /** `viewerId`: the signed-in member, who alone sees the owner-only fields of the listings they entered, and whose they are */
-export function houseRecords(db: Db, rows: HouseRow[], viewerId?: number): HouseListing[] {
-  const accounts = accountsById(db, rows.map((r) => r.maintainer_id));
+export async function houseRecords(db: Db, rows: HouseRow[], viewerId?: number): Promise<HouseListing[]> {
+  const accounts = (await accountsById(db, rows.map((r) => r.maintainer_id)));
   return rows.map((row) => ({
     ...ownerOnlyFor(parseBody(row.body) as HouseListing, row.acc_id, viewerId),
     ...(viewerId !== undefined && row.acc_id === viewerId ? { accId: row.acc_id } : {}),
@@ -139,12 +136,12 @@ export function projectRecord(row: ProjectRow): NewHouseProject {
 export const HOUSE_READS = ['house', 'estate', 'account'] as const;
 
 /** the public records of `ids`, in that order: built once and kept until a write to what they read */
-export function publicHouseRecords(db: Db, ids: readonly number[]): HouseListing[] {
+export async function publicHouseRecords(db: Db, ids: readonly number[]): Promise<HouseListing[]> {
   const kept = keptRecords<HouseListing>(db, 'public-house', HOUSE_READS);
   const missing = ids.filter((id) => !kept.has(id));
   if (missing.length > 0) {
-    const rows = cachedStatement(db, `${HOUSE_SELECT} WHERE h.id IN (${missing.map(() => '?').join(',')})`).all(...missing) as HouseRow[];
-    for (const record of houseRecords(db, rows)) {
+    const rows = (await db.all(`${HOUSE_SELECT} WHERE h.id IN (${missing.map(() => '?').join(',')})`, ...missing)) as HouseRow[];
+    for (const record of (await houseRecords(db, rows))) {
       keptText(record);
       kept.set(record.id as number, record);
     }
@@ -179,11 +176,11 @@ export const ESTATE_VISIBLE = `(${PUBLIC_ESTATE} OR json_extract(e.body, '$.adde
 const ESTATE_PRIVATE = ['addedBy', 'addedAt', 'pending'] as const;
 
 /** `withAccounts`: the detail's brokers and contact; list rows go without them */
-export function estateRecords(db: Db, rows: EstateRow[], withAccounts: boolean): EstateSummary[] {
+export async function estateRecords(db: Db, rows: EstateRow[], withAccounts: boolean): Promise<EstateSummary[]> {
   const bodies = rows.map((row) => parseBody(row.body));
   const brokerIdsOf = (body: Record<string, unknown>) =>
     Array.isArray(body.brokerIds) ? body.brokerIds.filter((id): id is number => typeof id === 'number') : [];
-  const accounts = withAccounts ? accountsById(db, rows.flatMap((row, i) => [row.contact_id, ...brokerIdsOf(bodies[i]!)])) : new Map();
+  const accounts = withAccounts ? (await accountsById(db, rows.flatMap((row, i) => [row.contact_id, ...brokerIdsOf(bodies[i]!)]))) : new Map();
   return rows.map((row, i) => {
     const { brokerIds: _ids, ...body } = bodies[i]!;
     for (const field of ESTATE_PRIVATE) delete body[field];
@@ -216,8 +213,8 @@ export interface PremiseRow {
   body: string;
 }
 
-export function premiseRecords(db: Db, rows: PremiseRow[]): CommercialListing[] {
-  const accounts = accountsById(db, rows.map((r) => r.maintainer_id));
+export async function premiseRecords(db: Db, rows: PremiseRow[]): Promise<CommercialListing[]> {
+  const accounts = (await accountsById(db, rows.map((r) => r.maintainer_id)));
   return rows.map((row) => ({
     ...(parseBody(row.body) as CommercialListing),
     id: row.id,

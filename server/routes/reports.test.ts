@@ -19,13 +19,12 @@ beforeAll(async () => {
   db = t.db;
   member = await t.codeSignIn('13966668801');
   // eleven pictures of the member's own, so a report of them all is refused by its count alone
-  const upload = db.prepare('INSERT INTO upload (member_id, created_at, file_name, bytes) VALUES (?, 0, ?, 10)');
-  for (const name of OWN_PICTURES) upload.run(member.id, name);
+  for (const name of OWN_PICTURES) await db.run('INSERT INTO upload (member_id, created_at, file_name, bytes) VALUES (?, 0, ?, 10)', member.id, name);
 });
 afterAll(() => t.close());
 
 const report = (fields: Record<string, unknown>, token: string | null = member.token) => t.reply('houseSeeReportHv', fields, token ? { token } : undefined);
-const stored = () => db.prepare('SELECT member_id, record_id, house_type, report_type, images, content FROM report ORDER BY id').all();
+const stored = async () => (await db.all('SELECT member_id, record_id, house_type, report_type, images, content FROM report ORDER BY id'));
 const valid = () => ({ merId: member.id, id: 12, houseType: 3, type: '2', images: '', msg: '价格与实际不符' });
 
 describe('houseSeeReportHv', () => {
@@ -35,16 +34,16 @@ describe('houseSeeReportHv', () => {
   });
 
   /** the address of a picture the member uploaded here */
-  const uploaded = (memberId: number, n: number) => {
+  const uploaded = async (memberId: number, n: number) => {
     const name = `${String(n).padStart(32, 'a')}.png`;
-    db.prepare('INSERT INTO upload (member_id, created_at, file_name, bytes) VALUES (?, 0, ?, 10)').run(memberId, name);
+    (await db.run('INSERT INTO upload (member_id, created_at, file_name, bytes) VALUES (?, 0, ?, 10)', memberId, name));
     return `http://localhost/uploads/${name}`;
   };
 
   it('stores the report of the signed-in member with its pictures and keeps the explanation’s lines', async () => {
-    const [a, b] = [uploaded(member.id, 1), uploaded(member.id, 2)];
+    const [a, b] = [await uploaded(member.id, 1), await uploaded(member.id, 2)];
     expect(await report({ ...valid(), images: ` ${a} ,${b},`, msg: '第一行\r\n第二行' })).toEqual({ code: 200, msg: '举报成功' });
-    expect(stored().at(-1)).toEqual({
+    expect((await stored()).at(-1)).toEqual({
       member_id: member.id,
       record_id: '12',
       house_type: 3,
@@ -57,12 +56,12 @@ describe('houseSeeReportHv', () => {
   it.each([
     ['another site', () => 'http://up.test/a.png'],
     ['a script address', () => 'javascript:alert(1)'],
-    ["another member's upload", () => uploaded(Number(db.prepare("INSERT INTO member (phone, invite_code, created_at) VALUES ('13955550009', 'X9', 0)").run().lastInsertRowid), 3)],
-    ['a stored name on another host', () => uploaded(member.id, 4).replace('localhost', 'attacker.example')],
+    ["another member's upload", async () => uploaded((await db.value<number>("INSERT INTO member (phone, invite_code, created_at) VALUES ('13955550009', 'X9', 0) RETURNING id"))!, 3)],
+    ['a stored name on another host', async () => (await uploaded(member.id, 4)).replace('localhost', 'attacker.example')],
   ])('refuses a picture from %s and stores nothing', async (_case, address) => {
-    const before = stored().length;
-    expect(await report({ ...valid(), images: address() })).toEqual({ code: 400, msg: '图片须为本站上传的图片' });
-    expect(stored()).toHaveLength(before);
+    const before = (await stored()).length;
+    expect(await report({ ...valid(), images: await address() })).toEqual({ code: 400, msg: '图片须为本站上传的图片' });
+    expect(await stored()).toHaveLength(before);
   });
 
   it.each([
@@ -78,10 +77,10 @@ describe('houseSeeReportHv', () => {
     ['eleven pictures', { images: OWN_PICTURES.map((name) => `http://localhost:80/uploads/${name}`).join(',') }, 'member', 400, REPORT_TEXTS.tooManyPictures],
     ['an explanation too long', { msg: '长'.repeat(5001) }, 'member', 400, '参数错误：msg过长，最多 5000 个字符'],
   ] as const)('refuses %s with a message and stores nothing', async (_name, change, who, code, msg) => {
-    const before = stored().length;
+    const before = (await stored()).length;
     const reply = await report({ ...valid(), ...change }, who ? member.token : null);
     expect(reply).toEqual({ code, msg });
-    expect(stored()).toHaveLength(before);
+    expect(await stored()).toHaveLength(before);
   });
 
   it('names the missing parts in the order the screen checks them', async () => {
@@ -91,22 +90,22 @@ describe('houseSeeReportHv', () => {
 });
 
 describe('report reasons of a database seeded earlier', () => {
-  it('arrive with the schema update, and a fresh seed still adds them once', () => {
+  it('arrive with the schema update, and a fresh seed still adds them once', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'hivora-report-'));
     try {
       const file = join(dir, 'old.db');
       const old = openDb(file);
-      seed(old, { demoPassword: undefined, demoMember: false });
-      old.exec("DELETE FROM dict_item WHERE dict_type = 'report_type'; DROP TABLE report; ALTER TABLE carry_look DROP COLUMN deal_money;");
+      (await seed(old, { demoPassword: undefined, demoMember: false }));
+      await old.exec("DELETE FROM dict_item WHERE dict_type = 'report_type'; DROP TABLE report; ALTER TABLE carry_look DROP COLUMN deal_money;");
       // the schema as it was before the reports arrived (the fourth step), without the columns added
       // since; the later steps run again harmlessly
-      old.prepare('UPDATE schema_version SET version = 3').run();
-      old.close();
+      (await old.run('UPDATE schema_version SET version = 3'));
+      await old.close();
       const updated = openDb(file);
-      const count = (d: Db) => (d.prepare("SELECT COUNT(*) AS n FROM dict_item WHERE dict_type = 'report_type'").get() as { n: number }).n;
-      expect(count(updated)).toBe(5);
-      updated.close();
-      expect(count(db)).toBe(5);
+      const count = async (d: Db) => ((await d.get("SELECT COUNT(*) AS n FROM dict_item WHERE dict_type = 'report_type'")) as { n: number }).n;
+      expect(await count(updated)).toBe(5);
+      await updated.close();
+      expect(await count(db)).toBe(5);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

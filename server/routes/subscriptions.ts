@@ -7,7 +7,7 @@ import type { Db } from '../db.ts';
 import { parseBody } from '../db.ts';
 import { noticeFrame } from '../message.ts';
 import { NOTICE_KINDS } from '../seed/notices.ts';
-import { cachedStatement, tablesWritten } from './cache.ts';
+import { tablesWritten } from './cache.ts';
 import { BadFilter, cleanText, fail, filterText, page, type Call, type Handler, type Handlers } from './context.ts';
 import { listingWhere, projectFilter, type ListingFilterInput, type ProjectFilterInput } from './listings.ts';
 import { chinaTime } from './recommend.ts';
@@ -101,7 +101,7 @@ function subscriptionRecord(row: SubscriptionRow) {
   return { id: row.id, type: row.kind, name: row.name, filters: filtersOf(row), createTime: chinaTime(row.created_at) };
 }
 
-const searchSubAdd: Handler<'searchSubAdd'> = (input, { db, member, now }) => {
+const searchSubAdd: Handler<'searchSubAdd'> = async (input, { db, member, now }) => {
   const kind = kindOf(input.type);
   if (kind === undefined) return fail(400, SUBSCRIPTION_TEXTS.badKind);
   const name = nameOf(input.name);
@@ -115,54 +115,47 @@ const searchSubAdd: Handler<'searchSubAdd'> = (input, { db, member, now }) => {
     throw error;
   }
   const stored = JSON.stringify(filters);
-  return db
-    .transaction(() => {
-      const same = cachedStatement(db, 'SELECT id FROM search_subscription WHERE member_id = ? AND kind = ? AND filters = ?').get(member!.id, kind, stored);
-      if (same) return fail(400, SUBSCRIPTION_TEXTS.already);
-      const count = (cachedStatement(db, 'SELECT COUNT(*) AS n FROM search_subscription WHERE member_id = ?').get(member!.id) as { n: number }).n;
-      if (count >= MAX_SUBSCRIPTIONS) return fail(400, SUBSCRIPTION_TEXTS.full);
-      const at = now();
-      const id = Number(
-        cachedStatement(db, 'INSERT INTO search_subscription (member_id, kind, name, filters, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          member!.id,
-          kind,
-          name,
-          stored,
-          at,
-        ).lastInsertRowid,
-      );
-      tablesWritten(db, 'search_subscription');
-      return {
-        code: 200,
-        msg: SUBSCRIPTION_TEXTS.saved,
-        data: subscriptionRecord({ id, member_id: member!.id, kind, name, filters: stored, created_at: at }),
-      };
-    })
-    .immediate();
+  return db.transaction(async () => {
+    const same = (await db.get('SELECT id FROM search_subscription WHERE member_id = ? AND kind = ? AND filters = ?', member!.id, kind, stored));
+    if (same) return fail(400, SUBSCRIPTION_TEXTS.already);
+    const count = ((await db.get('SELECT COUNT(*) AS n FROM search_subscription WHERE member_id = ?', member!.id)) as { n: number }).n;
+    if (count >= MAX_SUBSCRIPTIONS) return fail(400, SUBSCRIPTION_TEXTS.full);
+    const at = now();
+    const id = (await db.value<number>('INSERT INTO search_subscription (member_id, kind, name, filters, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      member!.id,
+      kind,
+      name,
+      stored,
+      at,))!;
+    tablesWritten(db, 'search_subscription');
+    return {
+      code: 200,
+      msg: SUBSCRIPTION_TEXTS.saved,
+      data: subscriptionRecord({ id, member_id: member!.id, kind, name, filters: stored, created_at: at }),
+    };
+  });
 };
 
-const searchSubList: Handler<'searchSubList'> = (input, { db, member }) => {
+const searchSubList: Handler<'searchSubList'> = async (input, { db, member }) => {
   const { limit, offset } = page(input, MAX_SUBSCRIPTIONS);
-  const total = (cachedStatement(db, 'SELECT COUNT(*) AS n FROM search_subscription WHERE member_id = ?').get(member!.id) as { n: number }).n;
-  const rows = cachedStatement(db, 'SELECT * FROM search_subscription WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(
-    member!.id,
+  const total = ((await db.get('SELECT COUNT(*) AS n FROM search_subscription WHERE member_id = ?', member!.id)) as { n: number }).n;
+  const rows = (await db.all('SELECT * FROM search_subscription WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', member!.id,
     limit,
-    offset,
-  ) as SubscriptionRow[];
+    offset,)) as SubscriptionRow[];
   return { code: 200, msg: '查询成功', rows: rows.map(subscriptionRecord), total };
 };
 
 /** the own-record rule has checked `id` before this runs */
-const searchSubRename: Handler<'searchSubRename'> = (input, { db, member }) => {
+const searchSubRename: Handler<'searchSubRename'> = async (input, { db, member }) => {
   const name = nameOf(input.name);
   if (typeof name !== 'string') return name;
-  cachedStatement(db, 'UPDATE search_subscription SET name = ? WHERE id = ? AND member_id = ?').run(name, input.id, member!.id);
+  (await db.run('UPDATE search_subscription SET name = ? WHERE id = ? AND member_id = ?', name, input.id, member!.id));
   tablesWritten(db, 'search_subscription');
   return { code: 200, msg: SUBSCRIPTION_TEXTS.renamed };
 };
 
-const searchSubDel: Handler<'searchSubDel'> = (input, { db, member }) => {
-  cachedStatement(db, 'DELETE FROM search_subscription WHERE id = ? AND member_id = ?').run(input.id, member!.id);
+const searchSubDel: Handler<'searchSubDel'> = async (input, { db, member }) => {
+  (await db.run('DELETE FROM search_subscription WHERE id = ? AND member_id = ?', input.id, member!.id));
   tablesWritten(db, 'search_subscription', 'search_hit');
   return { code: 200, msg: SUBSCRIPTION_TEXTS.deleted };
 };
@@ -206,15 +199,10 @@ interface StoredNotice {
   notice: NoticeRecord;
 }
 
-function storeNotice(db: Db, at: number, memberId: number, kind: number, text: string, houseId: number, houseType: number): StoredNotice {
+async function storeNotice(db: Db, at: number, memberId: number, kind: number, text: string, houseId: number, houseType: number): Promise<StoredNotice> {
   const reTime = chinaTime(at);
-  const id = Number(
-    cachedStatement(
-      db,
-      `INSERT INTO notice (member_id, app_type, message_type, message_type_name, msg_detail, re_time, is_look) VALUES (?, 1, ?, ?, ?, ?, 0)`,
-    ).run(memberId, kind, NOTICE_KINDS[kind]!, text, reTime).lastInsertRowid,
-  );
-  cachedStatement(db, 'INSERT INTO notice_link (notice_id, house_id, house_type) VALUES (?, ?, ?)').run(id, houseId, houseType);
+  const id = (await db.value<number>(`INSERT INTO notice (member_id, app_type, message_type, message_type_name, msg_detail, re_time, is_look) VALUES (?, 1, ?, ?, ?, ?, 0) RETURNING id`, memberId, kind, NOTICE_KINDS[kind]!, text, reTime))!;
+  (await db.run('INSERT INTO notice_link (notice_id, house_id, house_type) VALUES (?, ?, ?)', id, houseId, houseType));
   return {
     memberId,
     notice: noticeRecord({ id, messageType: kind, messageTypeName: NOTICE_KINDS[kind]!, msgDetail: text, reTime, isLook: 0, houseId, houseType }),
@@ -234,8 +222,8 @@ function pushNotices(call: Notify, stored: StoredNotice[]): void {
   }
 }
 
-function listingRow(db: Db, id: unknown): ListingRow | undefined {
-  return cachedStatement(db, 'SELECT id, entrust_type, plot_name, acc_id, maintainer_id, body FROM house WHERE id = ?').get(id) as
+async function listingRow(db: Db, id: unknown): Promise<ListingRow | undefined> {
+  return (await db.get('SELECT id, entrust_type, plot_name, acc_id, maintainer_id, body FROM house WHERE id = ?', id)) as
     | ListingRow
     | undefined;
 }
@@ -244,15 +232,12 @@ function listingRow(db: Db, id: unknown): ListingRow | undefined {
  * The saved searches a listing now matches and has not been announced to: each gets one
  * "新房源提醒". Runs inside the caller's transaction; gives the notices to push once it commits.
  */
-function matchSearches(db: Db, at: number, row: ListingRow): StoredNotice[] {
+async function matchSearches(db: Db, at: number, row: ListingRow): Promise<StoredNotice[]> {
   const kind: SearchKind | undefined = row.entrust_type === '出售' ? 1 : row.entrust_type === '出租' ? 3 : undefined;
   if (kind === undefined) return [];
   // the entrant needs no word of their own listing
-  const searches = cachedStatement(
-    db,
-    `SELECT * FROM search_subscription s WHERE kind = ? AND member_id IS NOT ?
-       AND NOT EXISTS (SELECT 1 FROM search_hit WHERE subscription_id = s.id AND record_id = ?)`,
-  ).all(kind, row.acc_id, row.id) as SubscriptionRow[];
+  const searches = (await db.all(`SELECT * FROM search_subscription s WHERE kind = ? AND member_id IS NOT ?
+       AND NOT EXISTS (SELECT 1 FROM search_hit WHERE subscription_id = s.id AND record_id = ?)`, kind, row.acc_id, row.id)) as SubscriptionRow[];
   const stored: StoredNotice[] = [];
   const title = listingTitle(row);
   for (const search of searches) {
@@ -264,11 +249,11 @@ function matchSearches(db: Db, at: number, row: ListingRow): StoredNotice[] {
       if (error instanceof BadFilter) continue;
       throw error;
     }
-    const matches = cachedStatement(db, `SELECT 1 FROM house h${where.sql}${where.parts.length ? ' AND' : ' WHERE'} h.id = ?`).get(...where.params, row.id);
+    const matches = (await db.get(`SELECT 1 FROM house h${where.sql}${where.parts.length ? ' AND' : ' WHERE'} h.id = ?`, ...where.params, row.id));
     if (!matches) continue;
-    const hit = cachedStatement(db, 'INSERT OR IGNORE INTO search_hit (subscription_id, record_id, created_at) VALUES (?, ?, ?)').run(search.id, row.id, at);
+    const hit = (await db.run('INSERT INTO search_hit (subscription_id, record_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', search.id, row.id, at));
     if (hit.changes === 0) continue;
-    stored.push(storeNotice(db, at, search.member_id, NEW_LISTING_NOTICE, `您订阅的“${search.name}”有新房源：${title}`, row.id, houseTypeOf(row.entrust_type)));
+    stored.push(await storeNotice(db, at, search.member_id, NEW_LISTING_NOTICE, `您订阅的“${search.name}”有新房源：${title}`, row.id, houseTypeOf(row.entrust_type)));
   }
   return stored;
 }
@@ -277,15 +262,15 @@ function matchSearches(db: Db, at: number, row: ListingRow): StoredNotice[] {
  * Tells the saved searches of a listing just released; a listing still under review tells no one.
  * Call after the release is written, with the listing's id.
  */
-export function announceListing(call: Notify, houseId: number): number {
+export async function announceListing(call: Notify, houseId: number): Promise<number> {
   const { db } = call;
-  const stored = db.transaction(() => {
-    const row = listingRow(db, houseId);
+  const stored = await db.transaction(async () => {
+    const row = (await listingRow(db, houseId));
     if (!row || parseBody(row.body).releaseStatus === 0) return [];
-    const found = matchSearches(db, call.now(), row);
+    const found = (await matchSearches(db, call.now(), row));
     if (found.length) tablesWritten(db, 'notice', 'notice_link', 'search_hit');
     return found;
-  })();
+  });
   pushNotices(call, stored);
   return stored.length;
 }
@@ -302,43 +287,41 @@ function priceOf(value: unknown): number | undefined {
  * price. A drop tells its followers; a released listing is matched against the saved searches again,
  * since a lower price may bring it into a search's range.
  */
-const housePrice: Handler<'housePrice'> = (input, call) => {
+const housePrice: Handler<'housePrice'> = async (input, call) => {
   const { db, member, now } = call;
   const price = priceOf(input.scMoney);
   if (price === undefined) return fail(400, SUBSCRIPTION_TEXTS.badPrice);
-  const result = db
-    .transaction(() => {
-      const row = listingRow(db, input.id);
-      if (!row) return fail(404, SUBSCRIPTION_TEXTS.noListing);
-      const maintains = cachedStatement(db, 'SELECT 1 FROM account_login WHERE account_id = ? AND member_id = ?').get(row.maintainer_id, member!.id);
-      if (!maintains) return fail(403, SUBSCRIPTION_TEXTS.notMaintainer);
-      const body = parseBody(row.body);
-      const old = typeof body.scMoney === 'number' ? body.scMoney : undefined;
-      if (old === price) return { code: 200, msg: SUBSCRIPTION_TEXTS.priceSame, notices: [] as StoredNotice[] };
-      // the terms the detail shows carry the price too: a sale's selling price, a rental's rent
-      const terms = body.cmsHouseBasicsConfigUpHvVo;
-      const next: Record<string, unknown> = { ...body, scMoney: price };
-      if (typeof terms === 'object' && terms !== null && !Array.isArray(terms)) {
-        next.cmsHouseBasicsConfigUpHvVo = { ...terms, [row.entrust_type === '出租' ? 'rent' : 'sellingPrice']: price };
+  const result = await db.transaction(async () => {
+    const row = (await listingRow(db, input.id));
+    if (!row) return fail(404, SUBSCRIPTION_TEXTS.noListing);
+    const maintains = (await db.get('SELECT 1 FROM account_login WHERE account_id = ? AND member_id = ?', row.maintainer_id, member!.id));
+    if (!maintains) return fail(403, SUBSCRIPTION_TEXTS.notMaintainer);
+    const body = parseBody(row.body);
+    const old = typeof body.scMoney === 'number' ? body.scMoney : undefined;
+    if (old === price) return { code: 200, msg: SUBSCRIPTION_TEXTS.priceSame, notices: [] as StoredNotice[] };
+    // the terms the detail shows carry the price too: a sale's selling price, a rental's rent
+    const terms = body.cmsHouseBasicsConfigUpHvVo;
+    const next: Record<string, unknown> = { ...body, scMoney: price };
+    if (typeof terms === 'object' && terms !== null && !Array.isArray(terms)) {
+      next.cmsHouseBasicsConfigUpHvVo = { ...terms, [row.entrust_type === '出租' ? 'rent' : 'sellingPrice']: price };
+    }
+    const updated: ListingRow = { ...row, body: JSON.stringify(next) };
+    (await db.run('UPDATE house SET body = ? WHERE id = ?', updated.body, row.id));
+    const notices: StoredNotice[] = [];
+    const at = now();
+    if (next.releaseStatus !== 0) {
+      if (old !== undefined && price < old) {
+        const followers = (await db.all("SELECT member_id FROM attention_record WHERE record_kind = 'house' AND record_id = ?", row.id)) as {
+          member_id: number;
+        }[];
+        const text = `您关注的“${listingTitle(updated)}”降价了，由${priceText(row.entrust_type, old)}降至${priceText(row.entrust_type, price)}`;
+        for (const { member_id } of followers) notices.push(await storeNotice(db, at, member_id, PRICE_DROP_NOTICE, text, row.id, houseTypeOf(row.entrust_type)));
       }
-      const updated: ListingRow = { ...row, body: JSON.stringify(next) };
-      cachedStatement(db, 'UPDATE house SET body = ? WHERE id = ?').run(updated.body, row.id);
-      const notices: StoredNotice[] = [];
-      const at = now();
-      if (next.releaseStatus !== 0) {
-        if (old !== undefined && price < old) {
-          const followers = cachedStatement(db, "SELECT member_id FROM attention_record WHERE record_kind = 'house' AND record_id = ?").all(row.id) as {
-            member_id: number;
-          }[];
-          const text = `您关注的“${listingTitle(updated)}”降价了，由${priceText(row.entrust_type, old)}降至${priceText(row.entrust_type, price)}`;
-          for (const { member_id } of followers) notices.push(storeNotice(db, at, member_id, PRICE_DROP_NOTICE, text, row.id, houseTypeOf(row.entrust_type)));
-        }
-        notices.push(...matchSearches(db, at, updated));
-      }
-      tablesWritten(db, 'house', ...(notices.length ? ['notice', 'notice_link', 'search_hit'] : []));
-      return { code: 200, msg: SUBSCRIPTION_TEXTS.priceSet, notices };
-    })
-    .immediate();
+      notices.push(...(await matchSearches(db, at, updated)));
+    }
+    tablesWritten(db, 'house', ...(notices.length ? ['notice', 'notice_link', 'search_hit'] : []));
+    return { code: 200, msg: SUBSCRIPTION_TEXTS.priceSet, notices };
+  });
   if (!('notices' in result)) return result;
   pushNotices(call, result.notices);
   return { code: result.code, msg: result.msg };

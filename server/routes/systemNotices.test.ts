@@ -7,8 +7,8 @@ let stranger: Who;
 
 beforeAll(async () => {
   t = await testApp();
-  demo = t.demo();
-  stranger = t.member('13922230001');
+  demo = (await t.demo());
+  stranger = (await t.member('13922230001'));
 });
 afterAll(() => t.close());
 

@@ -1,7 +1,7 @@
 // The member's system notices, newest first, and the mark that they have all been read.
 // A row: `id`, `messageType` (kind code), `messageTypeName`, `msgDetail`, `reTime`
 // ("YYYY-MM-DD HH:mm:ss", China time), `isLook` (0 unread, 1 read).
-import { cachedStatement, tablesWritten } from './cache.ts';
+import { tablesWritten } from './cache.ts';
 import { fail, filterText, page, type Handler, type Handlers } from './context.ts';
 
 export const SYSTEM_NOTICE_TEXTS = {
@@ -35,25 +35,22 @@ export function noticeRecord(row: NoticeRow): NoticeRecord {
   return houseId === null || houseId === undefined || houseType === null || houseType === undefined ? rest : { ...rest, houseId, houseType };
 }
 
-const msgList: Handler<'msgList'> = (input, { db, member }) => {
+const msgList: Handler<'msgList'> = async (input, { db, member }) => {
   const appType = appTypeOf(input.appType);
   if (appType === undefined) return fail(400, SYSTEM_NOTICE_TEXTS.badAppType);
   const { limit, offset } = page(input);
   const total = (
-    cachedStatement(db, 'SELECT COUNT(*) AS n FROM notice WHERE member_id = ? AND app_type = ?').get(member!.id, appType) as { n: number }
+    (await db.get('SELECT COUNT(*) AS n FROM notice WHERE member_id = ? AND app_type = ?', member!.id, appType)) as { n: number }
   ).n;
-  const rows = cachedStatement(
-    db,
-    `SELECT n.id, message_type AS messageType, message_type_name AS messageTypeName, msg_detail AS msgDetail, re_time AS reTime, is_look AS isLook,
+  const rows = (await db.all(`SELECT n.id, message_type AS messageType, message_type_name AS messageTypeName, msg_detail AS msgDetail, re_time AS reTime, is_look AS isLook,
             l.house_id AS houseId, l.house_type AS houseType
      FROM notice n LEFT JOIN notice_link l ON l.notice_id = n.id
-     WHERE member_id = ? AND app_type = ? ORDER BY re_time DESC, n.id DESC LIMIT ? OFFSET ?`,
-  ).all(member!.id, appType, limit, offset) as NoticeRow[];
+     WHERE member_id = ? AND app_type = ? ORDER BY re_time DESC, n.id DESC LIMIT ? OFFSET ?`, member!.id, appType, limit, offset)) as NoticeRow[];
   return { code: 200, msg: '查询成功', rows: rows.map(noticeRecord), total };
 };
 
-const accMsgLookHv: Handler<'accMsgLookHv'> = (_input, { db, member }) => {
-  const marked = cachedStatement(db, 'UPDATE notice SET is_look = 1 WHERE member_id = ? AND is_look = 0').run(member!.id);
+const accMsgLookHv: Handler<'accMsgLookHv'> = async (_input, { db, member }) => {
+  const marked = (await db.run('UPDATE notice SET is_look = 1 WHERE member_id = ? AND is_look = 0', member!.id));
   if (marked.changes > 0) tablesWritten(db, 'notice');
   return { code: 200, msg: SYSTEM_NOTICE_TEXTS.allRead };
 };

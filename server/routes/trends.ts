@@ -4,7 +4,6 @@
 import { optionalMember } from '../auth.ts';
 import type { Db } from '../db.ts';
 import { monthOf, TREND_MONTHS } from '../seed/deals.ts';
-import { cachedStatement } from './cache.ts';
 import { fail, filterText, type Handler, type Handlers } from './context.ts';
 import { DETAIL_TEXTS } from './details.ts';
 import { ESTATE_VISIBLE, PUBLIC_ESTATE } from './records.ts';
@@ -36,7 +35,7 @@ export function trendMonths(now: number): string[] {
  * The deals of each estate chosen by `estates` (SQL giving estate ids, with `params`), summed per
  * month from `from` to `to`. Keyed by estate id, or by 0 when `byEstate` is false (a district's sum).
  */
-function dealsBy(db: Db, estates: string, params: unknown[], from: string, to: string, byEstate: boolean): Map<number, Map<string, MonthDeals>> {
+async function dealsBy(db: Db, estates: string, params: unknown[], from: string, to: string, byEstate: boolean): Promise<Map<number, Map<string, MonthDeals>>> {
   const key = byEstate ? 'estate_id' : '0';
   const sql = `SELECT ${key} AS k, month, SUM(amount) AS amount, SUM(area) AS area, COUNT(*) AS count FROM (
       SELECT d.estate_id, d.deal_month AS month, d.amount, d.area FROM estate_deal d
@@ -47,7 +46,7 @@ function dealsBy(db: Db, estates: string, params: unknown[], from: string, to: s
         FROM house h JOIN carry_look c ON c.house_id = h.id AND c.re_status = '4'
         WHERE h.estate_id IN (${estates}) AND c.look_type = '出售' AND substr(c.sign_time, 1, 7) BETWEEN ? AND ?
     ) WHERE amount > 0 AND area > 0 GROUP BY k, month`;
-  const rows = cachedStatement(db, sql).all(...params, from, to, ...params, from, to) as ({ k: number; month: string } & MonthDeals)[];
+  const rows = (await db.all(sql, ...params, from, to, ...params, from, to)) as ({ k: number; month: string } & MonthDeals)[];
   const out = new Map<number, Map<string, MonthDeals>>();
   for (const { k, month, ...deals } of rows) {
     let months = out.get(k);
@@ -82,12 +81,12 @@ export function yearChange(deals: Map<string, MonthDeals> | undefined, months: s
 }
 
 /** the 12-month change of each of these estates (public ones), for the estate lists */
-export function priceChanges(db: Db, estateIds: number[], now: number): Map<number, number> {
+export async function priceChanges(db: Db, estateIds: number[], now: number): Promise<Map<number, number>> {
   const out = new Map<number, number>();
   if (estateIds.length === 0) return out;
   const months = trendMonths(now);
   const ids = estateIds.map(() => '?').join(',');
-  const deals = dealsBy(db, ids, estateIds, months[0]!, months.at(-1)!, true);
+  const deals = (await dealsBy(db, ids, estateIds, months[0]!, months.at(-1)!, true));
   for (const id of estateIds) {
     const change = yearChange(deals.get(id), months);
     if (change !== undefined) out.set(id, change);
@@ -97,8 +96,8 @@ export function priceChanges(db: Db, estateIds: number[], now: number): Map<numb
 
 const REGION_ESTATES = `SELECT e.id FROM estate e WHERE e.region_id = ? AND ${PUBLIC_ESTATE}`;
 
-function regionSeries(db: Db, regionId: number, months: string[]) {
-  return dealsBy(db, REGION_ESTATES, [regionId], months[0]!, months.at(-1)!, false).get(0);
+async function regionSeries(db: Db, regionId: number, months: string[]) {
+  return (await dealsBy(db, REGION_ESTATES, [regionId], months[0]!, months.at(-1)!, false)).get(0);
 }
 
 interface EstateScope {
@@ -118,7 +117,7 @@ const SCOPES = ['estateId', 'houseId', 'areaId'] as const;
 /** a listing with no estate to show: nothing to draw, and nothing wrong */
 const NO_ESTATE = { code: 200, msg: '查询成功', data: { name: '', regionName: '', months: [] } };
 
-const estateTrend: Handler<'estateTrend'> = (input, { db, request, now }) => {
+const estateTrend: Handler<'estateTrend'> = async (input, { db, request, now }) => {
   const given = SCOPES.filter((field) => filterText(input[field]) !== undefined);
   if (given.length !== 1) return fail(400, TREND_TEXTS.oneScope);
   const field = given[0]!;
@@ -127,9 +126,9 @@ const estateTrend: Handler<'estateTrend'> = (input, { db, request, now }) => {
   const months = trendMonths(now());
 
   if (field === 'areaId') {
-    const region = cachedStatement(db, 'SELECT id, name FROM region WHERE id = ?').get(id) as { id: number; name: string } | undefined;
+    const region = (await db.get('SELECT id, name FROM region WHERE id = ?', id)) as { id: number; name: string } | undefined;
     if (!region) return fail(404, TREND_TEXTS.regionMissing);
-    const deals = regionSeries(db, region.id, months);
+    const deals = (await regionSeries(db, region.id, months));
     return {
       code: 200,
       msg: '查询成功',
@@ -143,10 +142,10 @@ const estateTrend: Handler<'estateTrend'> = (input, { db, request, now }) => {
     };
   }
 
-  const viewer = optionalMember(db, request)?.id ?? null;
+  const viewer = (await optionalMember(db, request))?.id ?? null;
   let estateId = id;
   if (field === 'houseId') {
-    const house = cachedStatement(db, "SELECT estate_id, acc_id, json_extract(body, '$.releaseStatus') AS released FROM house WHERE id = ?").get(id) as
+    const house = (await db.get("SELECT estate_id, acc_id, json_extract(body, '$.releaseStatus') AS released FROM house WHERE id = ?", id)) as
       | { estate_id: number | null; acc_id: number | null; released: unknown }
       | undefined;
     // an unreleased entry is its entrant's alone, as its detail is
@@ -154,14 +153,11 @@ const estateTrend: Handler<'estateTrend'> = (input, { db, request, now }) => {
     if (house.estate_id === null) return NO_ESTATE;
     estateId = house.estate_id;
   }
-  const estate = cachedStatement(
-    db,
-    `SELECT e.id, e.name, e.region_id, r.name AS region_name FROM estate e LEFT JOIN region r ON r.id = e.region_id WHERE e.id = ? AND ${ESTATE_VISIBLE}`,
-  ).get(estateId, viewer) as EstateScope | undefined;
+  const estate = (await db.get(`SELECT e.id, e.name, e.region_id, r.name AS region_name FROM estate e LEFT JOIN region r ON r.id = e.region_id WHERE e.id = ? AND ${ESTATE_VISIBLE}`, estateId, viewer)) as EstateScope | undefined;
   // a released listing in an estate still waiting for review is shown; its estate is not yet
   if (!estate) return field === 'houseId' ? NO_ESTATE : fail(404, DETAIL_TEXTS.estateMissing);
-  const own = dealsBy(db, '?', [estate.id], months[0]!, months.at(-1)!, false).get(0);
-  const region = estate.region_id !== null ? regionSeries(db, estate.region_id, months) : undefined;
+  const own = (await dealsBy(db, '?', [estate.id], months[0]!, months.at(-1)!, false)).get(0);
+  const region = estate.region_id !== null ? (await regionSeries(db, estate.region_id, months)) : undefined;
   return {
     code: 200,
     msg: '查询成功',

@@ -48,14 +48,14 @@ describe('viewing records', () => {
       expect(r.cmsApiAccountHvVo).toMatchObject({ id: r.accId, sex: expect.any(Number) });
     }
     // the seed knows each broker's sex; one not on record is left out, not taken for 男
-    const sexes = db.prepare("SELECT DISTINCT json_extract(body, '$.sex') AS sex FROM account ORDER BY sex").all();
+    const sexes = (await db.all("SELECT DISTINCT json_extract(body, '$.sex') AS sex FROM account ORDER BY sex"));
     expect(sexes).toEqual([{ sex: 0 }, { sex: 1 }]);
     const broker = rows[0]!.accId;
-    const body = (db.prepare('SELECT body FROM account WHERE id = ?').get(broker) as { body: string }).body;
-    db.prepare("UPDATE account SET body = json_remove(body, '$.sex') WHERE id = ?").run(broker);
+    const body = ((await db.get('SELECT body FROM account WHERE id = ?', broker)) as { body: string }).body;
+    (await db.run("UPDATE account SET body = json_remove(body, '$.sex') WHERE id = ?", broker));
     const unknown = (await all()).find((r) => r.accId === broker)!;
     expect(unknown.cmsApiAccountHvVo).not.toHaveProperty('sex');
-    db.prepare('UPDATE account SET body = ? WHERE id = ?').run(body, broker);
+    (await db.run('UPDATE account SET body = ? WHERE id = ?', body, broker));
     const contracts = rows.filter((r) => r.reStatus === '4');
     expect(contracts.every((r) => r.file.split(',').length === 3)).toBe(true);
     expect(rows.filter((r) => Number(r.reStatus) >= 2).every((r) => r.lookRecordHvVos.length > 0)).toBe(true);
@@ -66,7 +66,7 @@ describe('viewing records', () => {
     expect(await evaluate(open.id, demo, { remark: open.accId })).toEqual({ code: 200, msg: VIEWING_TEXTS.evaluated });
     expect((await get('accCarryLookHvInfo', { id: open.id })).data.isCom).toBe(1);
     expect(await evaluate(open.id)).toEqual({ code: 409, msg: VIEWING_TEXTS.already });
-    expect(db.prepare('SELECT zy, fw, xy FROM look_comment WHERE carry_look_id = ?').all(open.id)).toEqual([{ zy: 2, fw: 5, xy: 4 }]);
+    expect((await db.all('SELECT zy, fw, xy FROM look_comment WHERE carry_look_id = ?', open.id))).toEqual([{ zy: 2, fw: 5, xy: 4 }]);
   });
 
   it.each([

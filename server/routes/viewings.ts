@@ -3,7 +3,7 @@
 import type { ViewingRecord, ViewingReport } from '../../src/api/records.ts';
 import { parseBody } from '../db.ts';
 import type { Db } from '../db.ts';
-import { cachedStatement, tablesWritten } from './cache.ts';
+import { tablesWritten } from './cache.ts';
 import { fail, page, type Handler, type Handlers } from './context.ts';
 import { accountBrief, type AccountRow } from './records.ts';
 import { OWNERSHIP_TEXTS } from './ownership.ts';
@@ -72,11 +72,11 @@ function viewingRecord(row: CarryLookRow, broker: (AccountRow & { body: string }
   };
 }
 
-function withBrokers(db: Db, rows: CarryLookRow[]): ViewingRecord[] {
+async function withBrokers(db: Db, rows: CarryLookRow[]): Promise<ViewingRecord[]> {
   const ids = [...new Set(rows.map((r) => r.account_id))];
   const brokers = new Map<number, AccountRow & { body: string }>();
   if (ids.length > 0) {
-    const found = cachedStatement(db, `SELECT * FROM account WHERE id IN (${ids.map(() => '?').join(',')})`).all(...ids) as (AccountRow & {
+    const found = (await db.all(`SELECT * FROM account WHERE id IN (${ids.map(() => '?').join(',')})`, ...ids)) as (AccountRow & {
       body: string;
     })[];
     for (const b of found) brokers.set(b.id, b);
@@ -85,45 +85,40 @@ function withBrokers(db: Db, rows: CarryLookRow[]): ViewingRecord[] {
 }
 
 /** the member's viewings, newest first; `cliId` is the member (checked by the member hook) */
-const accCarryLookHvList: Handler<'accCarryLookHvList'> = (input, { db, member }) => {
+const accCarryLookHvList: Handler<'accCarryLookHvList'> = async (input, { db, member }) => {
   const { limit, offset } = page(input, 5);
-  const total = (cachedStatement(db, 'SELECT COUNT(*) AS n FROM carry_look WHERE member_id = ?').get(member!.id) as { n: number }).n;
-  const rows = cachedStatement(db, 'SELECT * FROM carry_look WHERE member_id = ? ORDER BY re_time DESC, id DESC LIMIT ? OFFSET ?').all(
-    member!.id,
+  const total = ((await db.get('SELECT COUNT(*) AS n FROM carry_look WHERE member_id = ?', member!.id)) as { n: number }).n;
+  const rows = (await db.all('SELECT * FROM carry_look WHERE member_id = ? ORDER BY re_time DESC, id DESC LIMIT ? OFFSET ?', member!.id,
     limit,
-    offset,
-  ) as CarryLookRow[];
-  return { code: 200, msg: '查询成功', rows: withBrokers(db, rows), total };
+    offset,)) as CarryLookRow[];
+  return { code: 200, msg: '查询成功', rows: (await withBrokers(db, rows)), total };
 };
 
-function ownViewing(db: Db, id: unknown, memberId: number): CarryLookRow | undefined {
-  return cachedStatement(db, 'SELECT * FROM carry_look WHERE id = ? AND member_id = ?').get(Number(id), memberId) as CarryLookRow | undefined;
+async function ownViewing(db: Db, id: unknown, memberId: number): Promise<CarryLookRow | undefined> {
+  return (await db.get('SELECT * FROM carry_look WHERE id = ? AND member_id = ?', Number(id), memberId)) as CarryLookRow | undefined;
 }
 
-const accCarryLookHvInfo: Handler<'accCarryLookHvInfo'> = (input, { db, member }) => {
-  const row = ownViewing(db, input.id, member!.id);
+const accCarryLookHvInfo: Handler<'accCarryLookHvInfo'> = async (input, { db, member }) => {
+  const row = (await ownViewing(db, input.id, member!.id));
   if (!row) return fail(404, OWNERSHIP_TEXTS.missing);
-  return { code: 200, msg: '查询成功', data: withBrokers(db, [row])[0]! };
+  return { code: 200, msg: '查询成功', data: (await withBrokers(db, [row]))[0]! };
 };
 
 /** once per completed viewing, by the member it belongs to; then the viewing reads `isCom` 1 */
-const accComLookHv: Handler<'accComLookHv'> = (input, { db, member, now }) => {
-  const row = ownViewing(db, input.orderId, member!.id);
+const accComLookHv: Handler<'accComLookHv'> = async (input, { db, member, now }) => {
+  const row = (await ownViewing(db, input.orderId, member!.id));
   if (!row) return fail(404, OWNERSHIP_TEXTS.missing);
   if (row.is_com !== 0) return fail(409, VIEWING_TEXTS.already);
   if (row.re_status !== '2') return fail(409, VIEWING_TEXTS.notCompleted);
   if (input.remark !== undefined && String(input.remark).trim() !== '' && String(input.remark) !== String(row.account_id)) {
     return fail(400, VIEWING_TEXTS.wrongBroker);
   }
-  const saved = db.transaction(() => {
-    const marked = cachedStatement(db, 'UPDATE carry_look SET is_com = 1 WHERE id = ? AND is_com = 0').run(row.id);
+  const saved = await db.transaction(async () => {
+    const marked = (await db.run('UPDATE carry_look SET is_com = 1 WHERE id = ? AND is_com = 0', row.id));
     if (marked.changes === 0) return false;
-    cachedStatement(
-      db,
-      'INSERT INTO look_comment (carry_look_id, member_id, account_id, zy, fw, xy, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(row.id, member!.id, row.account_id, input.zy, input.fw, input.xy, (input.content ?? '').trim(), now());
+    (await db.run('INSERT INTO look_comment (carry_look_id, member_id, account_id, zy, fw, xy, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', row.id, member!.id, row.account_id, input.zy, input.fw, input.xy, (input.content ?? '').trim(), now()));
     return true;
-  })();
+  });
   if (!saved) return fail(409, VIEWING_TEXTS.already);
   tablesWritten(db, 'carry_look', 'look_comment');
   return { code: 200, msg: VIEWING_TEXTS.evaluated };

@@ -1,6 +1,5 @@
 // The member's wallet: totals of the capital movements booked in `capital_entry` (money in fen).
 import type { Db } from '../db.ts';
-import { cachedStatement } from './cache.ts';
 import type { Handler, Handlers } from './context.ts';
 
 export const CAPITAL_KIND = { earning: 0, withdrawal: 1 } as const;
@@ -12,22 +11,19 @@ export interface WalletTotals {
 }
 
 /** booked earnings, and withdrawals not refused (awaiting payout counts: that money is spoken for) */
-export function walletTotals(db: Db, memberId: number): WalletTotals {
-  const row = cachedStatement(
-    db,
-    `SELECT
+export async function walletTotals(db: Db, memberId: number): Promise<WalletTotals> {
+  const row = (await db.get(`SELECT
        COALESCE(SUM(CASE WHEN kind = 0 AND state = 1 THEN amount END), 0) AS earned,
        COALESCE(SUM(CASE WHEN kind = 1 AND state <> 2 THEN amount END), 0) AS withdrawn
-     FROM capital_entry WHERE member_id = ?`,
-  ).get(memberId) as WalletTotals;
+     FROM capital_entry WHERE member_id = ?`, memberId)) as WalletTotals;
   return row;
 }
 
 /** fen as yuan, the unit the screens show */
 export const yuan = (fen: number) => Math.round(fen) / 100;
 
-const mapCapitalDetailHv: Handler<'mapCapitalDetailHv'> = (_input, { db, member }) => {
-  const { earned, withdrawn } = walletTotals(db, member!.id);
+const mapCapitalDetailHv: Handler<'mapCapitalDetailHv'> = async (_input, { db, member }) => {
+  const { earned, withdrawn } = (await walletTotals(db, member!.id));
   return { code: 200, msg: '操作成功', data: { sum: yuan(earned), out: yuan(withdrawn), current: yuan(earned - withdrawn) } };
 };
 

@@ -3,7 +3,7 @@
 // booked in one immediate transaction, so two at once cannot overdraw, and a request id sent again
 // (a retry after a lost reply) books nothing more.
 import type { Db } from '../db.ts';
-import { cachedStatement, tablesWritten } from './cache.ts';
+import { tablesWritten } from './cache.ts';
 import { fail, page, type Handler, type Handlers } from './context.ts';
 import { isOwnUpload, uploadHosts } from './profile.ts';
 import { CAPITAL_KIND, walletTotals, yuan } from './wallet.ts';
@@ -51,14 +51,11 @@ export function fenOfYuan(text: string): number | undefined {
   return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : undefined;
 }
 
-const listCapitalDetailHv: Handler<'listCapitalDetailHv'> = (input, { db, member }) => {
+const listCapitalDetailHv: Handler<'listCapitalDetailHv'> = async (input, { db, member }) => {
   const kind = String(input.type) === '1' ? CAPITAL_KIND.withdrawal : CAPITAL_KIND.earning;
   const { limit, offset } = page(input);
-  const total = (cachedStatement(db, 'SELECT COUNT(*) AS n FROM capital_entry WHERE member_id = ? AND kind = ?').get(member!.id, kind) as { n: number }).n;
-  const rows = cachedStatement(
-    db,
-    'SELECT id, kind, state, amount, operating_mode, created_at FROM capital_entry WHERE member_id = ? AND kind = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-  ).all(member!.id, kind, limit, offset) as EntryRow[];
+  const total = ((await db.get('SELECT COUNT(*) AS n FROM capital_entry WHERE member_id = ? AND kind = ?', member!.id, kind)) as { n: number }).n;
+  const rows = (await db.all('SELECT id, kind, state, amount, operating_mode, created_at FROM capital_entry WHERE member_id = ? AND kind = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', member!.id, kind, limit, offset)) as EntryRow[];
   return {
     code: 200,
     msg: '查询成功',
@@ -72,30 +69,25 @@ const listCapitalDetailHv: Handler<'listCapitalDetailHv'> = (input, { db, member
   };
 };
 
-function hasAccount(db: Db, memberId: number): boolean {
-  return cachedStatement(db, 'SELECT 1 FROM pay_account WHERE member_id = ?').get(memberId) !== undefined;
+async function hasAccount(db: Db, memberId: number): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM pay_account WHERE member_id = ?', memberId)) !== undefined;
 }
 
-const addCapitalDetailHv: Handler<'addCapitalDetailHv'> = (input, { db, member, now }) => {
+const addCapitalDetailHv: Handler<'addCapitalDetailHv'> = async (input, { db, member, now }) => {
   const memberId = member!.id;
   const fen = fenOfYuan(input.money);
   if (fen === undefined || fen <= 0 || fen > MAX_FEN) return fail(400, WITHDRAWAL_TEXTS.badAmount);
   // the member's own request ids: another member's id can never collide with it
   const requestId = `${memberId}:${input.requestId}`;
-  return db
-    .transaction(() => {
-      if (cachedStatement(db, 'SELECT 1 FROM capital_entry WHERE request_id = ?').get(requestId)) return { code: 200, msg: WITHDRAWAL_TEXTS.booked };
-      if (!hasAccount(db, memberId)) return fail(400, WITHDRAWAL_TEXTS.noAccount);
-      const { earned, withdrawn } = walletTotals(db, memberId);
-      if (fen > earned - withdrawn) return fail(400, WITHDRAWAL_TEXTS.overBalance);
-      cachedStatement(
-        db,
-        "INSERT INTO capital_entry (member_id, kind, state, amount, operating_mode, created_at, request_id) VALUES (?, 1, 0, ?, '提现', ?, ?)",
-      ).run(memberId, fen, now(), requestId);
-      tablesWritten(db, 'capital_entry');
-      return { code: 200, msg: WITHDRAWAL_TEXTS.booked };
-    })
-    .immediate();
+  return db.transaction(async () => {
+    if ((await db.get('SELECT 1 FROM capital_entry WHERE request_id = ?', requestId))) return { code: 200, msg: WITHDRAWAL_TEXTS.booked };
+    if (!(await hasAccount(db, memberId))) return fail(400, WITHDRAWAL_TEXTS.noAccount);
+    const { earned, withdrawn } = (await walletTotals(db, memberId));
+    if (fen > earned - withdrawn) return fail(400, WITHDRAWAL_TEXTS.overBalance);
+    (await db.run("INSERT INTO capital_entry (member_id, kind, state, amount, operating_mode, created_at, request_id) VALUES (?, 1, 0, ?, '提现', ?, ?)", memberId, fen, now(), requestId));
+    tablesWritten(db, 'capital_entry');
+    return { code: 200, msg: WITHDRAWAL_TEXTS.booked };
+  });
 };
 
 interface AccountRow {
@@ -109,8 +101,8 @@ interface AccountRow {
   pay_image: string;
 }
 
-const accPayConfHv: Handler<'accPayConfHv'> = (_input, { db, member }) => {
-  const row = cachedStatement(db, 'SELECT * FROM pay_account WHERE member_id = ?').get(member!.id) as AccountRow | undefined;
+const accPayConfHv: Handler<'accPayConfHv'> = async (_input, { db, member }) => {
+  const row = (await db.get('SELECT * FROM pay_account WHERE member_id = ?', member!.id)) as AccountRow | undefined;
   if (!row) return { code: 200, msg: '查询成功' };
   const data =
     row.type === 1
@@ -119,7 +111,7 @@ const accPayConfHv: Handler<'accPayConfHv'> = (_input, { db, member }) => {
   return { code: 200, msg: '查询成功', data };
 };
 
-const addAccPayConfHv: Handler<'addAccPayConfHv'> = (input, { db, member, config, request, now }) => {
+const addAccPayConfHv: Handler<'addAccPayConfHv'> = async (input, { db, member, config, request, now }) => {
   const t = (value: string | undefined) => (value ?? '').trim();
   const kind = String(input.type);
   let row: AccountRow;
@@ -133,26 +125,23 @@ const addAccPayConfHv: Handler<'addAccPayConfHv'> = (input, { db, member, config
   } else if (kind === '1') {
     row = { type: 1, bank_card: '', open_card: '', branch: '', open_acc: t(input.openAcc), phone: '', remark: t(input.remark), pay_image: t(input.payImage) };
     if (!row.pay_image) return fail(400, WITHDRAWAL_TEXTS.payImage);
-    if (!isOwnUpload(db, member!.id, row.pay_image, uploadHosts(config, request))) return fail(400, WITHDRAWAL_TEXTS.notUpload);
+    if (!(await isOwnUpload(db, member!.id, row.pay_image, uploadHosts(config, request)))) return fail(400, WITHDRAWAL_TEXTS.notUpload);
     if (!row.open_acc) return fail(400, WITHDRAWAL_TEXTS.realName);
     if (!MOBILE.test(row.remark)) return fail(400, WITHDRAWAL_TEXTS.phone);
   } else {
     return fail(400, WITHDRAWAL_TEXTS.badKind);
   }
-  cachedStatement(
-    db,
-    `INSERT INTO pay_account (member_id, type, bank_card, open_card, branch, open_acc, phone, remark, pay_image, updated_at)
+  (await db.run(`INSERT INTO pay_account (member_id, type, bank_card, open_card, branch, open_acc, phone, remark, pay_image, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (member_id) DO UPDATE SET type = excluded.type, bank_card = excluded.bank_card, open_card = excluded.open_card,
        branch = excluded.branch, open_acc = excluded.open_acc, phone = excluded.phone, remark = excluded.remark,
-       pay_image = excluded.pay_image, updated_at = excluded.updated_at`,
-  ).run(member!.id, row.type, row.bank_card, row.open_card, row.branch, row.open_acc, row.phone, row.remark, row.pay_image, now());
+       pay_image = excluded.pay_image, updated_at = excluded.updated_at`, member!.id, row.type, row.bank_card, row.open_card, row.branch, row.open_acc, row.phone, row.remark, row.pay_image, now()));
   tablesWritten(db, 'pay_account');
   return { code: 200, msg: WITHDRAWAL_TEXTS.saved };
 };
 
-const accPayConfHvDel: Handler<'accPayConfHvDel'> = (_input, { db, member }) => {
-  cachedStatement(db, 'DELETE FROM pay_account WHERE member_id = ?').run(member!.id);
+const accPayConfHvDel: Handler<'accPayConfHvDel'> = async (_input, { db, member }) => {
+  (await db.run('DELETE FROM pay_account WHERE member_id = ?', member!.id));
   tablesWritten(db, 'pay_account');
   return { code: 200, msg: WITHDRAWAL_TEXTS.deleted };
 };

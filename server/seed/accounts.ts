@@ -8,11 +8,8 @@ const sexOf = (name: string) => ([...FEMALE_GIVEN].some((given) => name.endsWith
 const TEAMS = ['雁塔精英组', '高新臻选组', '曲江金牌组', '城北先锋组', '浐灞新锐组'];
 
 /** account: twelve brokers, then six maintainers */
-export function seedAccounts(run: SeedRun): void {
+export async function seedAccounts(run: SeedRun): Promise<void> {
   const { db, dice } = run;
-  const addAccount = db.prepare(
-    'INSERT INTO account (kind, name, nick_name, image, team_name, phone, invite_code, body) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
   const usedNames = new Set<string>();
   const personName = () => {
     for (;;) {
@@ -30,7 +27,8 @@ export function seedAccounts(run: SeedRun): void {
     const name = personName();
     const team = kind === 'broker' ? dice.pick(TEAMS) : '房源维护部';
     const id = Number(
-      addAccount.run(
+      await db.value<number>(
+        'INSERT INTO account (kind, name, nick_name, image, team_name, phone, invite_code, body) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
         kind,
         name,
         // shown beside listings and in chats: a person's own name, as on a real platform
@@ -40,7 +38,7 @@ export function seedAccounts(run: SeedRun): void {
         `1380029${String(1000 + i * 37).padStart(4, '0')}`,
         `JJ${dice.code(6)}`,
         JSON.stringify({ jobNumber: `HV${String(2001 + i)}`, years: dice.int(1, 9), deals: dice.int(5, 160), sex: sexOf(name) }),
-      ).lastInsertRowid,
+      ),
     );
     (kind === 'broker' ? brokers : maintainers).push(id);
   }

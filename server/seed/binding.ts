@@ -36,38 +36,40 @@ export function qrPicture(text: string, moduleSize = 6, margin = 4): string {
 
 const PART_TIMERS = ['赵子涵', '钱梦琪', '孙浩然', '李思远', '周雨桐', '吴俊杰'];
 
-export function seedBinding(db: Db, today: number): void {
+export async function seedBinding(db: Db, today: number): Promise<void> {
   const dice = new Dice(20240613);
-  db.transaction(() => {
-    const brokers = db.prepare("SELECT id, invite_code, body FROM account WHERE kind = 'broker' ORDER BY id").all() as {
+  await db.transaction(async () => {
+    const brokers = (await db.all("SELECT id, invite_code, body FROM account WHERE kind = 'broker' ORDER BY id")) as {
       id: number;
       invite_code: string;
       body: string;
     }[];
-    const update = db.prepare('UPDATE account SET body = ? WHERE id = ?');
     for (const broker of brokers) {
       const body = JSON.parse(broker.body) as Record<string, unknown>;
       body.credit = dice.int(620, 820);
       body.qrCode = qrPicture(`${SEED_INVITE_PATH}?code=${broker.invite_code}`);
-      update.run(JSON.stringify(body), broker.id);
+      await db.run('UPDATE account SET body = ? WHERE id = ?', JSON.stringify(body), broker.id);
     }
 
-    const demo = db.prepare('SELECT id FROM member WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined;
+    const demo = (await db.get('SELECT id FROM member WHERE phone = ?', DEMO_PHONE)) as { id: number } | undefined;
     if (!demo) return;
-    const addMember = db.prepare(
-      'INSERT INTO member (phone, name, nick_name, image, remake_status1, remake_status2, invite_code, created_at) VALUES (?, ?, ?, ?, 0, NULL, ?, ?)',
-    );
-    const addRecord = db.prepare('INSERT INTO deal_record (up_member_id, member_id, created_at) VALUES (?, ?, ?)');
-    const taken = db.prepare('SELECT 1 FROM member WHERE invite_code = ?');
-    PART_TIMERS.forEach((name, i) => {
+    for (const [i, name] of PART_TIMERS.entries()) {
       let code: string;
       do code = `HV${dice.code(8)}`;
-      while (taken.get(code));
+      while (await db.get('SELECT 1 FROM member WHERE invite_code = ?', code));
       const joined = today - dice.int(1, 120) * 86_400_000 - dice.int(8 * 3600, 20 * 3600) * 1000;
       const id = Number(
-        addMember.run(`1370029${String(2000 + i * 53).padStart(4, '0')}`, name, name, seedPicture(`avatar-part-${i + 1}`), code, joined).lastInsertRowid,
+        await db.value<number>(
+          'INSERT INTO member (phone, name, nick_name, image, remake_status1, remake_status2, invite_code, created_at) VALUES (?, ?, ?, ?, 0, NULL, ?, ?) RETURNING id',
+          `1370029${String(2000 + i * 53).padStart(4, '0')}`,
+          name,
+          name,
+          seedPicture(`avatar-part-${i + 1}`),
+          code,
+          joined,
+        ),
       );
-      addRecord.run(demo.id, id, joined);
-    });
-  })();
+      await db.run('INSERT INTO deal_record (up_member_id, member_id, created_at) VALUES (?, ?, ?)', demo.id, id, joined);
+    }
+  });
 }

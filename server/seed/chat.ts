@@ -9,21 +9,31 @@ export const CHAT_REPORT_REASONS = ['骚扰辱骂', '虚假信息', '诈骗行�
 /** signs in with the demo password and sits on the first broker's side of its conversations */
 export const BROKER_LOGIN_PHONE = '13900000001';
 
-export function seedChat(db: Db, options: SeedOptions, today: number): void {
-  db.transaction(() => {
-    const addDict = db.prepare("INSERT OR IGNORE INTO dict_item (dict_type, sort, label, value) VALUES ('chat_report_type', ?, ?, ?)");
-    CHAT_REPORT_REASONS.forEach((label, i) => addDict.run(i + 1, label, String(i + 1)));
+export async function seedChat(db: Db, options: SeedOptions, today: number): Promise<void> {
+  await db.transaction(async () => {
+    for (const [i, label] of CHAT_REPORT_REASONS.entries()) {
+      await db.run(
+        "INSERT INTO dict_item (dict_type, sort, label, value) VALUES ('chat_report_type', ?, ?, ?) ON CONFLICT DO NOTHING",
+        i + 1,
+        label,
+        String(i + 1),
+      );
+    }
 
     if (options.demoMember === false) return;
-    const broker = db.prepare("SELECT id, name FROM account WHERE kind = 'broker' ORDER BY id LIMIT 1").get() as { id: number; name: string } | undefined;
+    const broker = (await db.get("SELECT id, name FROM account WHERE kind = 'broker' ORDER BY id LIMIT 1")) as { id: number; name: string } | undefined;
     if (!broker) return;
     const hash = options.demoPassword ? hashPassword(options.demoPassword) : null;
-    const login = db
-      .prepare(
-        `INSERT INTO member (phone, job_number, name, nick_name, image, password_hash, invite_code, created_at)
-         VALUES (?, NULL, ?, ?, ?, ?, 'HVBROKER1', ?)`,
-      )
-      .run(BROKER_LOGIN_PHONE, broker.name, broker.name, seedPicture('avatar-1'), hash, today);
-    db.prepare('INSERT INTO account_login (account_id, member_id) VALUES (?, ?)').run(broker.id, Number(login.lastInsertRowid));
-  })();
+    const login = await db.value<number>(
+      `INSERT INTO member (phone, job_number, name, nick_name, image, password_hash, invite_code, created_at)
+       VALUES (?, NULL, ?, ?, ?, ?, 'HVBROKER1', ?) RETURNING id`,
+      BROKER_LOGIN_PHONE,
+      broker.name,
+      broker.name,
+      seedPicture('avatar-1'),
+      hash,
+      today,
+    );
+    await db.run('INSERT INTO account_login (account_id, member_id) VALUES (?, ?)', broker.id, Number(login));
+  });
 }

@@ -36,11 +36,9 @@ function daysBefore(madeAt: number): string[] {
   return days;
 }
 
-export function seedDeals(db: Db, madeAt: number): void {
-  const estates = db.prepare('SELECT id, region_id, moneys, body FROM estate WHERE moneys > 0 ORDER BY id').all() as EstateSeedRow[];
+export async function seedDeals(db: Db, madeAt: number): Promise<void> {
+  const estates = (await db.all('SELECT id, region_id, moneys, body FROM estate WHERE moneys > 0 ORDER BY id')) as EstateSeedRow[];
   if (estates.length === 0) return;
-  const areas = db.prepare("SELECT id, json_extract(body, '$.areaStructure') AS area FROM house WHERE estate_id = ? AND entrust_type = '出售' ORDER BY id");
-  const add = db.prepare('INSERT INTO estate_deal (estate_id, house_id, deal_month, deal_day, area, amount) VALUES (?, ?, ?, ?, ?, ?)');
   // the day is part of the seed: a database made on another day is another sample, made the same way
   const dayNumber = Math.floor((madeAt + CHINA) / DAY);
   const dice = new Dice(20240614 + dayNumber);
@@ -48,15 +46,20 @@ export function seedDeals(db: Db, madeAt: number): void {
   const months = [...new Set(days.map((d) => d.slice(0, 7)))];
   // each district moves together; each estate a little apart from it
   const regionYearly = new Map<number | null, number>();
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (const estate of estates) {
       if (!regionYearly.has(estate.region_id)) regionYearly.set(estate.region_id, dice.float(-0.06, 0.07));
       const yearly = regionYearly.get(estate.region_id)! + dice.float(-0.03, 0.03);
-      const listed = (areas.all(estate.id) as { id: number; area: unknown }[]).filter((r) => typeof r.area === 'number' && r.area > 0);
+      const listed = (
+        await db.all<{ id: number; area: unknown }>(
+          "SELECT id, json_extract(body, '$.areaStructure') AS area FROM house WHERE estate_id = ? AND entrust_type = '出售' ORDER BY id",
+          estate.id,
+        )
+      ).filter((r) => typeof r.area === 'number' && r.area > 0);
       // the estate's recorded deal count sets how busy a month is: about 0.5 to 5 sales
       const cj = Number(parseBody(estate.body).cj);
       const perMonth = Math.min(5, Math.max(0.5, (Number.isFinite(cj) ? cj : 60) / 60));
-      months.forEach((month, i) => {
+      for (const [i, month] of months.entries()) {
         const inMonth = days.filter((d) => d.startsWith(month));
         const yearsAgo = (months.length - 1 - i) / 12;
         const level = estate.moneys! / (1 + yearly) ** yearsAgo;
@@ -65,9 +68,17 @@ export function seedDeals(db: Db, madeAt: number): void {
           const like = listed.length > 0 ? dice.pick(listed) : undefined;
           const area = Math.round((like ? (like.area as number) * dice.float(0.85, 1.15) : dice.float(55, 140)) * 10) / 10;
           const unit = level * dice.float(0.94, 1.06);
-          add.run(estate.id, like?.id ?? null, month, dice.pick(inMonth), area, Math.round((unit * area) / 100) * 100);
+          await db.run(
+            'INSERT INTO estate_deal (estate_id, house_id, deal_month, deal_day, area, amount) VALUES (?, ?, ?, ?, ?, ?)',
+            estate.id,
+            like?.id ?? null,
+            month,
+            dice.pick(inMonth),
+            area,
+            Math.round((unit * area) / 100) * 100,
+          );
         }
-      });
+      }
     }
-  })();
+  });
 }

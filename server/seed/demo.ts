@@ -5,14 +5,13 @@ import { seedPicture, type SeedRun } from './common.ts';
 import { DEMO_IDENTITY } from './entrust.ts';
 
 /** member: the demo member (the caller leaves it out when the start has none) */
-export function seedDemoMember({ db, options, dice, brokers, today }: SeedRun): void {
+export async function seedDemoMember({ db, options, dice, brokers, today }: SeedRun): Promise<void> {
   const demoHash = options.demoPassword ? hashPassword(options.demoPassword) : null;
   // with an identity on record, so a newcomer can walk the entry form too; NEWCOMER_PHONE has none
-  db.prepare(
+  await db.run(
     `INSERT INTO member (phone, job_number, name, nick_name, image, password_hash, remake_status1, remake_status2, identity_card, identity_card_f,
        identity_card_r, invite_code, created_at)
      VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
-  ).run(
     DEMO_PHONE,
     'HV10001',
     '演示用户',

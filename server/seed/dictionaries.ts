@@ -99,28 +99,27 @@ const COMPANY = {
 };
 
 /** dict_item */
-export function seedDictionaries(run: SeedRun): void {
+export async function seedDictionaries(run: SeedRun): Promise<void> {
   const { db } = run;
-  const addDict = db.prepare('INSERT INTO dict_item (dict_type, sort, label, value) VALUES (?, ?, ?, ?)');
   for (const [type, items] of Object.entries(DICTIONARIES)) {
-    items.forEach((item, i) => {
+    for (const [i, item] of items.entries()) {
       const [label, value] = typeof item === 'string' ? [item, String(i + 1)] : item;
-      addDict.run(type, i + 1, label, value);
-    });
+      await db.run('INSERT INTO dict_item (dict_type, sort, label, value) VALUES (?, ?, ?, ?)', type, i + 1, label, value);
+    }
   }
 }
 
 /** config */
-export function seedConfig(run: SeedRun): void {
+export async function seedConfig(run: SeedRun): Promise<void> {
   const { db } = run;
-  const addConfig = db.prepare('INSERT INTO config (key, value) VALUES (?, ?)');
-  for (const [key, value] of Object.entries(CONFIG)) addConfig.run(key, value);
+  for (const [key, value] of Object.entries(CONFIG)) await db.run('INSERT INTO config (key, value) VALUES (?, ?)', key, value);
 }
 
 /** company */
-export function seedCompany(run: SeedRun): void {
+export async function seedCompany(run: SeedRun): Promise<void> {
   const { db } = run;
-  db.prepare('INSERT INTO company (id, copyright, copyright_address, content) VALUES (1, ?, ?, ?)').run(
+  await db.run(
+    'INSERT INTO company (id, copyright, copyright_address, content) VALUES (1, ?, ?, ?)',
     COMPANY.copyright,
     COMPANY.copyrightAddress,
     COMPANY.content,

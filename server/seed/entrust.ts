@@ -18,17 +18,16 @@ export const DEMO_IDENTITY = {
 /** signs in with the demo password and has no identity on record: the way through verification */
 export const NEWCOMER_PHONE = '13800000002';
 
-export function seedHierarchy(db: Db): void {
-  const estates = db.prepare('SELECT id FROM estate ORDER BY id').all() as { id: number }[];
-  const addBuilding = db.prepare('INSERT INTO house_ridgepole (estate_id, name) VALUES (?, ?)');
-  const addUnit = db.prepare('INSERT INTO house_element (ridgepole_id, name) VALUES (?, ?)');
-  const addRoom = db.prepare('INSERT INTO house_room (element_id, name) VALUES (?, ?)');
+export async function seedHierarchy(db: Db): Promise<void> {
+  const estates = (await db.all('SELECT id FROM estate ORDER BY id')) as { id: number }[];
   for (const { id } of estates) {
     for (let b = 1; b <= 3; b++) {
-      const building = Number(addBuilding.run(id, `${b}号楼`).lastInsertRowid);
+      const building = Number(await db.value<number>('INSERT INTO house_ridgepole (estate_id, name) VALUES (?, ?) RETURNING id', id, `${b}号楼`));
       for (let u = 1; u <= 2; u++) {
-        const unit = Number(addUnit.run(building, `${u}单元`).lastInsertRowid);
-        for (let floor = 1; floor <= 6; floor++) for (let r = 1; r <= 2; r++) addRoom.run(unit, `${floor}0${r}`);
+        const unit = Number(await db.value<number>('INSERT INTO house_element (ridgepole_id, name) VALUES (?, ?) RETURNING id', building, `${u}单元`));
+        for (let floor = 1; floor <= 6; floor++) {
+          for (let r = 1; r <= 2; r++) await db.run('INSERT INTO house_room (element_id, name) VALUES (?, ?)', unit, `${floor}0${r}`);
+        }
       }
     }
   }
@@ -85,33 +84,34 @@ function entryBody(place: EntryPlace, sale: boolean, released: boolean, building
  * The demo member's entries, maintained by the demo broker (who can sign in to approve): a sale
  * already released, in the public lists, and a rental waiting for the approval ("审核中").
  */
-export function seedEntries(db: Db, options: SeedOptions, today: number): void {
+export async function seedEntries(db: Db, options: SeedOptions, today: number): Promise<void> {
   if (options.demoMember === false) return;
-  db.transaction(() => {
-    const demo = db.prepare('SELECT id FROM member WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined;
-    const broker = db
-      .prepare('SELECT a.account_id AS id FROM account_login a JOIN member m ON m.id = a.member_id WHERE m.phone = ?')
-      .get(BROKER_LOGIN_PHONE) as { id: number } | undefined;
-    const place = db
-      .prepare(
-        `SELECT e.id AS estate, e.name AS estateName, r.name AS region, c.name AS city
-         FROM estate e JOIN region r ON r.id = e.region_id JOIN city c ON c.id = r.city_id ORDER BY e.id LIMIT 1`,
-      )
-      .get() as EntryPlace | undefined;
-    if (!demo || !broker || !place) return;
-    const add = db.prepare(
-      'INSERT INTO house (entrust_type, estate_id, plot_name, feature_type, maintainer_id, acc_id, re_time, body) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  await db.transaction(async () => {
+    const demo = (await db.get('SELECT id FROM member WHERE phone = ?', DEMO_PHONE)) as { id: number } | undefined;
+    const broker = await db.get<{ id: number }>(
+      'SELECT a.account_id AS id FROM account_login a JOIN member m ON m.id = a.member_id WHERE m.phone = ?',
+      BROKER_LOGIN_PHONE,
     );
+    const place = await db.get<EntryPlace>(
+      `SELECT e.id AS estate, e.name AS "estateName", r.name AS region, c.name AS city
+       FROM estate e JOIN region r ON r.id = e.region_id JOIN city c ON c.id = r.city_id ORDER BY e.id LIMIT 1`,
+    );
+    if (!demo || !broker || !place) return;
+    const add = 'INSERT INTO house (entrust_type, estate_id, plot_name, feature_type, maintainer_id, acc_id, re_time, body) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
     const day = (offset: number) => new Date(today - offset * 86_400_000 + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
     const sale = entryBody(place, true, true, '2号楼', '502');
-    add.run('出售', place.estate, place.estateName, sale.featureType, broker.id, demo.id, day(12), JSON.stringify(sale));
+    await db.run(add, '出售', place.estate, place.estateName, sale.featureType, broker.id, demo.id, day(12), JSON.stringify(sale));
     const rent = entryBody(place, false, false, '3号楼', '301');
-    add.run('出租', place.estate, place.estateName, rent.featureType, broker.id, demo.id, day(1), JSON.stringify(rent));
+    await db.run(add, '出租', place.estate, place.estateName, rent.featureType, broker.id, demo.id, day(1), JSON.stringify(rent));
 
     const hash = options.demoPassword ? hashPassword(options.demoPassword) : null;
-    db.prepare(
+    await db.run(
       `INSERT INTO member (phone, job_number, name, nick_name, image, password_hash, invite_code, created_at)
        VALUES (?, NULL, '林晓', '林晓', ?, ?, 'HVNEWCOMER', ?)`,
-    ).run(NEWCOMER_PHONE, seedPicture('avatar-newcomer'), hash, today);
-  })();
+      NEWCOMER_PHONE,
+      seedPicture('avatar-newcomer'),
+      hash,
+      today,
+    );
+  });
 }

@@ -8,15 +8,12 @@ const ESTATE_HEADS = [
 const ESTATE_TAILS = ['苑', '花园', '华府', '名邸', '公馆', '家园', '雅居', '新城', '尚品', '府', '小区', '嘉园'];
 
 /** estate */
-export function seedEstates(run: SeedRun): void {
+export async function seedEstates(run: SeedRun): Promise<void> {
   const { db, dice, regionIds, brokers } = run;
-  const addEstate = db.prepare(
-    'INSERT INTO estate (region_id, name, moneys, yer, longitude, dimensionality, contact_id, body) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
   const estateNames = new Set<string>();
   while (estateNames.size < 64) estateNames.add(dice.pick(ESTATE_HEADS) + dice.pick(ESTATE_TAILS));
   const estates: SeededEstate[] = [];
-  [...estateNames].forEach((name, i) => {
+  for (const [i, name] of [...estateNames].entries()) {
     const d = i % DISTRICTS.length;
     const [district, lng, lat, base] = DISTRICTS[d]!;
     const year = dice.int(1998, 2022);
@@ -44,12 +41,21 @@ export function seedEstates(run: SeedRun): void {
       images: [1, 2, 3, 4].map((k) => seedPicture(k === 4 ? `room-estate-${i + 1}` : `estate-${i + 1}-${k}`)).join(','),
     };
     e.id = Number(
-      addEstate.run(regionIds[d]!, name, price, String(year), e.lng, e.lat, dice.pick(brokers), JSON.stringify(body))
-        .lastInsertRowid,
+      await db.value<number>(
+        'INSERT INTO estate (region_id, name, moneys, yer, longitude, dimensionality, contact_id, body) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
+        regionIds[d]!,
+        name,
+        price,
+        String(year),
+        e.lng,
+        e.lat,
+        dice.pick(brokers),
+        JSON.stringify(body),
+      ),
     );
-    db.prepare('UPDATE estate SET body = json_set(body, ?, ?) WHERE id = ?').run('$.number', `XQ${String(e.id).padStart(6, '0')}`, e.id);
+    await db.run('UPDATE estate SET body = json_set(body, ?, ?) WHERE id = ?', '$.number', `XQ${String(e.id).padStart(6, '0')}`, e.id);
     estates.push(e);
-  });
+  }
 
   run.estates = estates;
 }

@@ -11,10 +11,10 @@ const PASSWORD = 'demo-secret';
 
 /** each table's rows, a password hash standing for whether it takes the password (its salt is random) */
 async function fingerprints(db: Db): Promise<Record<string, string>> {
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]).map((r) => r.name);
+  const tables = ((await db.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")) as { name: string }[]).map((r) => r.name);
   const out: Record<string, string> = {};
   for (const table of tables) {
-    const rows = db.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[];
+    const rows = (await db.all(`SELECT * FROM "${table}"`)) as Record<string, unknown>[];
     if (rows.length === 0) continue;
     for (const row of rows) {
       if ('password_hash' in row && row.password_hash !== null) row.password_hash = await verifyPassword(PASSWORD, String(row.password_hash));
@@ -30,7 +30,7 @@ describe('the seed', () => {
   it('writes the same rows for the same day', async () => {
     const db = openDb(':memory:');
     try {
-      seed(db, { now: DAY, demoPassword: PASSWORD });
+      await seed(db, { now: DAY, demoPassword: PASSWORD });
       expect(await fingerprints(db)).toEqual({
         account: '18:b7eb6ddf326a1a10',
         account_login: '1:cd362b6330de26e4',
@@ -53,11 +53,11 @@ describe('the seed', () => {
         notice: '108:381c9ff0787c37f6',
         recommend: '12:5cffc748c1cf063a',
         region: '11:145f48896a5b9f36',
-        schema_version: '1:85880a70e1ccf5d7',
+        schema_version: '1:89ed14c09dd2641b',
         shops_house: '48:71f380f84848228b',
       });
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });

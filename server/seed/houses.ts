@@ -17,11 +17,8 @@ function rentPreferencesOf(
 }
 
 /** house, and each estate's counts of them */
-export function seedHouses(run: SeedRun): void {
+export async function seedHouses(run: SeedRun): Promise<void> {
   const { db, dice, estates, maintainers, today } = run;
-  const addHouse = db.prepare(
-    'INSERT INTO house (entrust_type, estate_id, plot_name, feature_type, maintainer_id, re_time, body) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
   const features = DICTIONARIES.feature_type as string[];
   const towards = ['南', '南北', '东南', '南北', '西南', '东', '西', '北'];
   const periods = DICTIONARIES.user_construction_period as string[];
@@ -104,16 +101,24 @@ export function seedHouses(run: SeedRun): void {
       ],
     };
     const record: Record<string, unknown> = forSale ? body : { ...body, rentOutType: lease, rentPreferences: rentPreferencesOf(body, i) };
-    addHouse.run(forSale ? '出售' : '出租', e.id, e.name, featureType, dice.pick(maintainers), dayText(at), JSON.stringify(record));
+    await db.run(
+      'INSERT INTO house (entrust_type, estate_id, plot_name, feature_type, maintainer_id, re_time, body) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      forSale ? '出售' : '出租',
+      e.id,
+      e.name,
+      featureType,
+      dice.pick(maintainers),
+      dayText(at),
+      JSON.stringify(record),
+    );
     const c = counts.get(e.id) ?? { zs: 0, zz: 0 };
     if (forSale) c.zs += 1;
     else c.zz += 1;
     counts.set(e.id, c);
   }
-  const setCounts = db.prepare("UPDATE estate SET body = json_set(body, '$.zs', ?, '$.zz', ?) WHERE id = ?");
   for (const e of estates) {
     const c = counts.get(e.id) ?? { zs: 0, zz: 0 };
-    setCounts.run(c.zs, c.zz, e.id);
+    await db.run("UPDATE estate SET body = json_set(body, '$.zs', ?, '$.zz', ?) WHERE id = ?", c.zs, c.zz, e.id);
   }
 
 }

@@ -23,7 +23,7 @@ import { seedWallet } from './wallet.ts';
 export type { SeedOptions } from './common.ts';
 
 /** the steps that build the catalogue, in one transaction */
-const CATALOGUE: ((run: SeedRun) => void)[] = [
+const CATALOGUE: ((run: SeedRun) => Promise<void>)[] = [
   seedDictionaries,
   seedConfig,
   seedCompany,
@@ -38,7 +38,7 @@ const CATALOGUE: ((run: SeedRun) => void)[] = [
   seedPremises,
 ];
 
-export function seed(db: Db, options: SeedOptions): void {
+export async function seed(db: Db, options: SeedOptions): Promise<void> {
   const run: SeedRun = {
     db,
     options,
@@ -51,18 +51,18 @@ export function seed(db: Db, options: SeedOptions): void {
     estates: [],
   };
   const { today } = run;
-  db.transaction(() => {
-    for (const step of CATALOGUE) step(run);
+  await db.transaction(async () => {
+    for (const step of CATALOGUE) await step(run);
     if (options.demoMember === false) return;
-    seedDemoMember(run);
-    seedViewings(db, today);
-  })();
-  seedRecommend(db, today);
-  seedWallet(db, today);
-  seedBinding(db, today);
-  seedChat(db, options, today);
-  seedDeals(db, today);
-  seedEntries(db, options, today);
+    await seedDemoMember(run);
+    await seedViewings(db, today);
+  });
+  await seedRecommend(db, today);
+  await seedWallet(db, today);
+  await seedBinding(db, today);
+  await seedChat(db, options, today);
+  await seedDeals(db, today);
+  await seedEntries(db, options, today);
   // last, so that members seeded by other areas get their notices too
-  seedNotices(db, today);
+  await seedNotices(db, today);
 }

@@ -29,19 +29,22 @@ function dayTime(ms: number): string {
 }
 
 /** the member the large conversation and follows belong to: the demo member, else one made for it */
-export function largeSeedMember(db: Db, now = Date.now()): number {
-  const demo = db.prepare('SELECT id FROM member WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined;
+export async function largeSeedMember(db: Db, now = Date.now()): Promise<number> {
+  const demo = (await db.get('SELECT id FROM member WHERE phone = ?', DEMO_PHONE)) as { id: number } | undefined;
   if (demo) return demo.id;
-  const kept = db.prepare('SELECT id FROM member WHERE phone = ?').get(BENCH_MEMBER_PHONE) as { id: number } | undefined;
+  const kept = (await db.get('SELECT id FROM member WHERE phone = ?', BENCH_MEMBER_PHONE)) as { id: number } | undefined;
   if (kept) return kept.id;
   return Number(
-    db.prepare("INSERT INTO member (phone, name, nick_name, invite_code, created_at) VALUES (?, '压测用户', '压测用户', 'HVBENCH', ?)").run(BENCH_MEMBER_PHONE, now)
-      .lastInsertRowid,
+    await db.value<number>(
+      "INSERT INTO member (phone, name, nick_name, invite_code, created_at) VALUES (?, '压测用户', '压测用户', 'HVBENCH', ?) RETURNING id",
+      BENCH_MEMBER_PHONE,
+      now,
+    ),
   );
 }
 
-export function isLargeSeeded(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM config WHERE key = ?').get(MARK) !== undefined;
+export async function isLargeSeeded(db: Db): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM config WHERE key = ?', MARK)) !== undefined;
 }
 
 interface TemplateRow {
@@ -52,19 +55,16 @@ interface TemplateRow {
 }
 
 /** `now`: when the database is made; the sample's dates count back from that day, as the seed's do */
-export function seedLarge(db: Db, now = Date.now()): void {
-  if (isLargeSeeded(db)) return;
+export async function seedLarge(db: Db, now = Date.now()): Promise<void> {
+  if (await isLargeSeeded(db)) return;
   const today = seedDayOf(now);
   const dice = new Dice(20_260_601);
-  db.transaction(() => {
-    const templates = db
-      .prepare("SELECT estate_id, plot_name, maintainer_id, body FROM house WHERE entrust_type = '出售' AND acc_id IS NULL ORDER BY id")
-      .all() as TemplateRow[];
+  await db.transaction(async () => {
+    const templates = await db.all<TemplateRow>(
+      "SELECT estate_id, plot_name, maintainer_id, body FROM house WHERE entrust_type = '出售' AND acc_id IS NULL ORDER BY id",
+    );
     const have = templates.length;
     const features = DICTIONARIES.feature_type as string[];
-    const addHouse = db.prepare(
-      "INSERT INTO house (entrust_type, estate_id, plot_name, feature_type, maintainer_id, re_time, body) VALUES ('出售', ?, ?, ?, ?, ?, ?)",
-    );
     for (let i = have; i < LARGE_SEED.saleListings && have > 0; i++) {
       const t = templates[i % have]!;
       const body = JSON.parse(t.body) as Record<string, unknown>;
@@ -85,41 +85,54 @@ export function seedLarge(db: Db, now = Date.now()): void {
         cmsHouseBasicsConfigUpHvVo: { ...basics, sellingPrice: price, lowPrice: round1(price * 0.95) },
         number: `FY${String(i + 1).padStart(6, '0')}`,
       });
-      addHouse.run(t.estate_id, t.plot_name, featureType, t.maintainer_id, dayTime(at), JSON.stringify(body));
+      await db.run(
+        "INSERT INTO house (entrust_type, estate_id, plot_name, feature_type, maintainer_id, re_time, body) VALUES ('出售', ?, ?, ?, ?, ?, ?)",
+        t.estate_id,
+        t.plot_name,
+        featureType,
+        t.maintainer_id,
+        dayTime(at),
+        JSON.stringify(body),
+      );
     }
 
-    const memberId = largeSeedMember(db, now);
-    const broker = db
-      .prepare("SELECT a.id FROM account a LEFT JOIN account_login l ON l.account_id = a.id WHERE a.kind = 'broker' ORDER BY l.member_id IS NULL, a.id LIMIT 1")
-      .get() as { id: number } | undefined;
+    const memberId = await largeSeedMember(db, now);
+    const broker = await db.get<{ id: number }>(
+      "SELECT a.id FROM account a LEFT JOIN account_login l ON l.account_id = a.id WHERE a.kind = 'broker' ORDER BY l.member_id IS NULL, a.id LIMIT 1",
+    );
     if (broker) {
       const start = today - 60 * DAY;
-      db.prepare(
+      await db.run(
         'INSERT INTO conversation (member_id, account_id, created_at, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (member_id, account_id) DO NOTHING',
-      ).run(memberId, broker.id, start, start);
-      const { id: conversationId } = db.prepare('SELECT id FROM conversation WHERE member_id = ? AND account_id = ?').get(memberId, broker.id) as {
+        memberId,
+        broker.id,
+        start,
+        start,
+      );
+      const { id: conversationId } = (await db.get('SELECT id FROM conversation WHERE member_id = ? AND account_id = ?', memberId, broker.id)) as {
         id: number;
       };
-      const addMessage = db.prepare(
-        "INSERT INTO chat_message (conversation_id, from_side, type, content, product, created_at) VALUES (?, ?, 'text', ?, NULL, ?)",
-      );
       const lines = ['您好，这套房子还在吗？', '在的，随时可以看房。', '价格还能谈吗？', '业主诚心出售，可以约个时间面谈。', '周末方便看房吗？', '周六上午十点可以。'];
       let at = start;
       for (let i = 0; i < LARGE_SEED.chatMessages; i++) {
         at += dice.int(20, 1800) * 1000;
-        addMessage.run(conversationId, i % 2 === 0 ? 'member' : 'account', `${lines[i % lines.length]}（${i + 1}）`, at);
+        await db.run(
+          "INSERT INTO chat_message (conversation_id, from_side, type, content, product, created_at) VALUES (?, ?, 'text', ?, NULL, ?)",
+          conversationId,
+          i % 2 === 0 ? 'member' : 'account',
+          `${lines[i % lines.length]}（${i + 1}）`,
+          at,
+        );
       }
-      db.prepare('UPDATE conversation SET updated_at = ? WHERE id = ?').run(at, conversationId);
+      await db.run('UPDATE conversation SET updated_at = ? WHERE id = ?', at, conversationId);
     }
 
-    const follow = db.prepare(
-      'INSERT OR IGNORE INTO attention_record (member_id, record_kind, record_id, house_type, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    const listings = db.prepare("SELECT id FROM house WHERE entrust_type = '出售' ORDER BY id LIMIT ?").all(LARGE_SEED.followedListings) as { id: number }[];
-    listings.forEach(({ id }, i) => follow.run(memberId, 'house', id, 1, today - i * 3600_000));
-    const projects = db.prepare('SELECT id FROM new_house ORDER BY id LIMIT ?').all(LARGE_SEED.followedProjects) as { id: number }[];
-    projects.forEach(({ id }, i) => follow.run(memberId, 'project', id, 0, today - i * 3600_000));
-    db.prepare('INSERT INTO config (key, value) VALUES (?, ?)').run(MARK, 'large');
-  })();
-  refreshPlannerStats(db);
+    const follow = 'INSERT INTO attention_record (member_id, record_kind, record_id, house_type, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING';
+    const listings = (await db.all("SELECT id FROM house WHERE entrust_type = '出售' ORDER BY id LIMIT ?", LARGE_SEED.followedListings)) as { id: number }[];
+    for (const [i, { id }] of listings.entries()) await db.run(follow, memberId, 'house', id, 1, today - i * 3600_000);
+    const projects = (await db.all('SELECT id FROM new_house ORDER BY id LIMIT ?', LARGE_SEED.followedProjects)) as { id: number }[];
+    for (const [i, { id }] of projects.entries()) await db.run(follow, memberId, 'project', id, 0, today - i * 3600_000);
+    await db.run('INSERT INTO config (key, value) VALUES (?, ?)', MARK, 'large');
+  });
+  await refreshPlannerStats(db);
 }

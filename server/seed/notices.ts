@@ -40,18 +40,23 @@ function timeText(ms: number): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:00`;
 }
 
-export function seedNotices(db: Db, today: number): void {
-  const members = db.prepare('SELECT id FROM member ORDER BY id').all() as { id: number }[];
-  const add = db.prepare(
-    'INSERT INTO notice (member_id, app_type, message_type, message_type_name, msg_detail, re_time, is_look) VALUES (?, 1, ?, ?, ?, ?, ?)',
-  );
-  db.transaction(() => {
+export async function seedNotices(db: Db, today: number): Promise<void> {
+  const members = (await db.all('SELECT id FROM member ORDER BY id')) as { id: number }[];
+  await db.transaction(async () => {
     for (const { id } of members) {
-      NOTICES.forEach(([kind, text], i) => {
+      for (const [i, [kind, text]] of NOTICES.entries()) {
         // one notice every 31 hours up to the seed day
         const at = today - (NOTICES.length - i) * 31 * HOUR;
-        add.run(id, kind, NOTICE_KINDS[kind]!, text, timeText(at), i >= NOTICES.length - UNREAD ? 0 : 1);
-      });
+        await db.run(
+          'INSERT INTO notice (member_id, app_type, message_type, message_type_name, msg_detail, re_time, is_look) VALUES (?, 1, ?, ?, ?, ?, ?)',
+          id,
+          kind,
+          NOTICE_KINDS[kind]!,
+          text,
+          timeText(at),
+          i >= NOTICES.length - UNREAD ? 0 : 1,
+        );
+      }
     }
-  })();
+  });
 }

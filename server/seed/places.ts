@@ -28,13 +28,12 @@ const CITIES: Record<string, [string, string][]> = {
 };
 
 /** city */
-export function seedCities(run: SeedRun): void {
+export async function seedCities(run: SeedRun): Promise<void> {
   const { db } = run;
-  const addCity = db.prepare('INSERT INTO city (name, letter, province) VALUES (?, ?, ?)');
   let xianId = 0;
   for (const [letter, cities] of Object.entries(CITIES)) {
     for (const [name, province] of cities) {
-      const id = Number(addCity.run(name, letter, province).lastInsertRowid);
+      const id = Number(await db.value<number>('INSERT INTO city (name, letter, province) VALUES (?, ?, ?) RETURNING id', name, letter, province));
       if (name === '西安市') xianId = id;
     }
   }
@@ -42,9 +41,13 @@ export function seedCities(run: SeedRun): void {
 }
 
 /** region: the Xi'an districts */
-export function seedRegions(run: SeedRun): void {
+export async function seedRegions(run: SeedRun): Promise<void> {
   const { db, xianId } = run;
-  const addRegion = db.prepare('INSERT INTO region (city_id, name, longitude, dimensionality) VALUES (?, ?, ?, ?)');
-  const regionIds = DISTRICTS.map(([name, lng, lat]) => Number(addRegion.run(xianId, name, lng, lat).lastInsertRowid));
+  const regionIds: number[] = [];
+  for (const [name, lng, lat] of DISTRICTS) {
+    regionIds.push(
+      Number(await db.value<number>('INSERT INTO region (city_id, name, longitude, dimensionality) VALUES (?, ?, ?, ?) RETURNING id', xianId, name, lng, lat)),
+    );
+  }
   run.regionIds = regionIds;
 }

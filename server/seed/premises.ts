@@ -17,10 +17,7 @@ const TRADES = ['餐饮美食', '零售便利', '教育培训', '美容美发', 
 const OFFICE_TRADES = ['互联网', '金融', '咨询', '设计', '教育培训', '贸易', '律师事务所'];
 
 /** premises of the four kinds (shop or office, for rent or sale), each in the estate it belongs to */
-function addPremises(db: Db, dice: Dice, estates: PremiseSite[], maintainers: number[], today: number): void {
-  const add = db.prepare(
-    'INSERT INTO shops_house (type, delegate_type, region_name, estate_id, maintainer_id, longitude, dimensionality, re_time, body) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  );
+async function addPremises(db: Db, dice: Dice, estates: PremiseSite[], maintainers: number[], today: number): Promise<void> {
   const day = 86_400_000;
   const kinds = [
     [0, 1],
@@ -63,11 +60,22 @@ function addPremises(db: Db, dice: Dice, estates: PremiseSite[], maintainers: nu
       // offices are let and sold by decoration; from the position, so the other picks stay as they were
       ...(isShop ? {} : { fitment: (['精装', '简装', '豪装', '毛坯', '精装'] as const)[Math.floor(i / 4) % 5] }),
     };
-    add.run(type, delegateType, e.district, e.id, dice.pick(maintainers), lng, lat, dayText(at), JSON.stringify(body));
+    await db.run(
+      'INSERT INTO shops_house (type, delegate_type, region_name, estate_id, maintainer_id, longitude, dimensionality, re_time, body) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      type,
+      delegateType,
+      e.district,
+      e.id,
+      dice.pick(maintainers),
+      lng,
+      lat,
+      dayText(at),
+      JSON.stringify(body),
+    );
   }
 }
 
 /** shops_house: from dice of their own, so the rows the steps before them drew stay as they were */
-export function seedPremises({ db, estates, maintainers, today }: SeedRun): void {
-  addPremises(db, new Dice(20240612), estates, maintainers, today);
+export async function seedPremises({ db, estates, maintainers, today }: SeedRun): Promise<void> {
+  await addPremises(db, new Dice(20240612), estates, maintainers, today);
 }

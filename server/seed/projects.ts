@@ -16,12 +16,9 @@ function handoverDateOf(checkOut: string): string {
 }
 
 /** new_house */
-export function seedProjects(run: SeedRun): void {
+export async function seedProjects(run: SeedRun): Promise<void> {
   const { db, dice } = run;
   const features = DICTIONARIES.feature_type as string[];
-  const addProject = db.prepare(
-    'INSERT INTO new_house (headline, house_type, feature_type, is_red, open_re, ar_name, reference_price, sort_order, body) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  );
   const headlines = new Set<string>();
   for (let i = 0; i < 30; i++) {
     const houseType = i < 22 ? 0 : i < 26 ? 1 : 2;
@@ -82,22 +79,32 @@ export function seedProjects(run: SeedRun): void {
       })),
     };
     const record = { ...body, handoverDate: handoverDateOf(body.cmsNewHouseBaseHvVo.checkOut) };
-    addProject.run(headline, houseType, featureType, isRed, openRe, district, price, dice.int(1, 1000), JSON.stringify(record));
+    await db.run(
+      'INSERT INTO new_house (headline, house_type, feature_type, is_red, open_re, ar_name, reference_price, sort_order, body) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      headline,
+      houseType,
+      featureType,
+      isRed,
+      openRe,
+      district,
+      price,
+      dice.int(1, 1000),
+      JSON.stringify(record),
+    );
   }
 }
 
 const ROOM_WORDS: Record<string, number> = { 一: 1, 两: 2, 二: 2, 三: 3, 四: 4, 五: 5 };
 
 /** each layout of a project gets its floor plan and, for a home, its number of bedrooms */
-export function seedLayoutPlans({ db }: SeedRun): void {
-  const rows = db.prepare('SELECT id, body FROM new_house ORDER BY id').all() as { id: number; body: string }[];
-  const update = db.prepare('UPDATE new_house SET body = ? WHERE id = ?');
+export async function seedLayoutPlans({ db }: SeedRun): Promise<void> {
+  const rows = (await db.all('SELECT id, body FROM new_house ORDER BY id')) as { id: number; body: string }[];
   for (const row of rows) {
     const body = JSON.parse(row.body) as { newHouseTypeHvVos?: { houseName: string }[] };
     body.newHouseTypeHvVos = (body.newHouseTypeHvVos ?? []).map((layout, k) => {
       const rooms = /([一两二三四五])室/.exec(layout.houseName)?.[1];
       return { ...layout, image: seedPicture(`layout-project-${row.id}-${k + 1}`), ...(rooms ? { houses: ROOM_WORDS[rooms] } : {}) };
     });
-    update.run(JSON.stringify(body), row.id);
+    await db.run('UPDATE new_house SET body = ? WHERE id = ?', JSON.stringify(body), row.id);
   }
 }

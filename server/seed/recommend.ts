@@ -34,21 +34,19 @@ const CUSTOMERS: readonly SeedCustomer[] = [
 ];
 
 /** no demo member (a production start): nothing to seed */
-export function seedRecommend(db: Db, today: number): void {
-  const demo = db.prepare('SELECT id FROM member WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined;
+export async function seedRecommend(db: Db, today: number): Promise<void> {
+  const demo = (await db.get('SELECT id FROM member WHERE phone = ?', DEMO_PHONE)) as { id: number } | undefined;
   if (!demo) return;
-  const houses = (db.prepare('SELECT plot_name FROM house ORDER BY id LIMIT ?').all(CUSTOMERS.length) as { plot_name: string }[]).map((h) => h.plot_name);
-  const add = db.prepare(
-    `INSERT INTO recommend (member_id, gflx, xm, dh, md, ys, sx, zflx, jjs, qy, qyyq, re_time, su_status, su_time, su_money, house_name)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const houses = ((await db.all('SELECT plot_name FROM house ORDER BY id LIMIT ?', CUSTOMERS.length)) as { plot_name: string }[]).map((h) => h.plot_name);
   const day = 86_400_000;
-  db.transaction(() => {
-    CUSTOMERS.forEach((c, i) => {
+  await db.transaction(async () => {
+    for (const [i, c] of CUSTOMERS.entries()) {
       // oldest first, so the list (newest first) starts with the last one
       const submitted = today - (CUSTOMERS.length - i) * 3 * day + 10 * 3600_000;
       const deal = c.deal;
-      add.run(
+      await db.run(
+        `INSERT INTO recommend (member_id, gflx, xm, dh, md, ys, sx, zflx, jjs, qy, qyyq, re_time, su_status, su_time, su_money, house_name)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         demo.id,
         c.gflx,
         c.xm,
@@ -66,6 +64,6 @@ export function seedRecommend(db: Db, today: number): void {
         deal ? deal.money : null,
         deal ? (houses[i % Math.max(1, houses.length)] ?? null) : null,
       );
-    });
-  })();
+    }
+  });
 }

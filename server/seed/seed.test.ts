@@ -10,9 +10,9 @@ import { seed } from './index.ts';
 
 const DAY = 86_400_000;
 
-function seeded() {
+async function seeded() {
   const db = openDb(':memory:');
-  seed(db, { demoPassword: undefined });
+  await seed(db, { demoPassword: undefined });
   return db;
 }
 
@@ -23,50 +23,50 @@ describe('seed', () => {
     const starts = [day, day + 15 * 3_600_000 - 1, day + 3 * DAY];
     const [a, b, later] = await Promise.all(starts.map((at) => testApp({ now: () => at })));
     try {
-      const rows = (app: TestApp, table: string) => app.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all();
+      const rows = (app: TestApp, table: string) => app.db.all(`SELECT * FROM ${table} ORDER BY rowid`);
       for (const table of ['estate', 'house', 'new_house', 'account', 'dict_item', 'city', 'region', 'shops_house', 'notice']) {
-        expect(rows(a!, table)).toEqual(rows(b!, table));
+        expect(await rows(a!, table)).toEqual(await rows(b!, table));
       }
       // the password hash is salted afresh; everything else is fixed
-      const member = (app: TestApp) => app.db.prepare('SELECT id, phone, invite_code, created_at FROM member').all();
-      expect(member(a!)).toEqual(member(b!));
+      const member = (app: TestApp) => app.db.all('SELECT id, phone, invite_code, created_at FROM member');
+      expect(await member(a!)).toEqual(await member(b!));
       // a later day shifts every date by those days and nothing else
-      const created = (app: TestApp) => (app.db.prepare('SELECT created_at FROM member ORDER BY id LIMIT 1').get() as { created_at: number }).created_at;
-      expect(created(later!) - created(a!)).toBe(3 * DAY);
-      expect(rows(later!, 'estate')).toEqual(rows(a!, 'estate'));
+      const created = async (app: TestApp) => ((await app.db.get('SELECT created_at FROM member ORDER BY id LIMIT 1')) as { created_at: number }).created_at;
+      expect((await created(later!)) - (await created(a!))).toBe(3 * DAY);
+      expect(await rows(later!, 'estate')).toEqual(await rows(a!, 'estate'));
     } finally {
       await Promise.all([a?.close(), b?.close(), later?.close()]);
     }
   });
 
-  it('dates the newest notices of a fresh database within days of its making, none after it', () => {
+  it('dates the newest notices of a fresh database within days of its making, none after it', async () => {
     const now = Date.parse('2027-02-11T06:00:00Z');
     const db = openDb(':memory:');
-    seed(db, { demoPassword: undefined, now });
-    const times = (db.prepare('SELECT re_time FROM notice').all() as { re_time: unknown }[]).map((r) => Date.parse(`${String(r.re_time).replace(' ', 'T')}+08:00`));
+    await seed(db, { demoPassword: undefined, now });
+    const times = ((await db.all('SELECT re_time FROM notice')) as { re_time: unknown }[]).map((r) => Date.parse(`${String(r.re_time).replace(' ', 'T')}+08:00`));
     expect(times.length).toBeGreaterThan(0);
     expect(Math.max(...times)).toBeLessThanOrEqual(now);
     expect(now - Math.max(...times)).toBeLessThan(3 * DAY);
   });
 
-  it('fills Xi\'an with enough to browse', () => {
-    const db = seeded();
-    const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
-    expect(count('SELECT COUNT(*) AS n FROM estate')).toBeGreaterThanOrEqual(60);
+  it('fills Xi\'an with enough to browse', async () => {
+    const db = await seeded();
+    const count = async (sql: string) => ((await db.get(sql)) as { n: number }).n;
+    expect(await count('SELECT COUNT(*) AS n FROM estate')).toBeGreaterThanOrEqual(60);
     // and the demo member's two entries
-    expect(count("SELECT COUNT(*) AS n FROM house WHERE entrust_type = '出售'")).toBe(151);
-    expect(count("SELECT COUNT(*) AS n FROM house WHERE entrust_type = '出租'")).toBe(101);
-    expect(count('SELECT COUNT(*) AS n FROM new_house')).toBe(30);
-    expect(count("SELECT COUNT(*) AS n FROM account WHERE kind = 'broker'")).toBeGreaterThanOrEqual(10);
-    expect(count("SELECT COUNT(*) AS n FROM account WHERE kind = 'maintainer'")).toBeGreaterThanOrEqual(5);
-    expect(count("SELECT COUNT(*) AS n FROM region r JOIN city c ON c.id = r.city_id WHERE c.name = '西安市'")).toBeGreaterThanOrEqual(10);
+    expect(await count("SELECT COUNT(*) AS n FROM house WHERE entrust_type = '出售'")).toBe(151);
+    expect(await count("SELECT COUNT(*) AS n FROM house WHERE entrust_type = '出租'")).toBe(101);
+    expect(await count('SELECT COUNT(*) AS n FROM new_house')).toBe(30);
+    expect(await count("SELECT COUNT(*) AS n FROM account WHERE kind = 'broker'")).toBeGreaterThanOrEqual(10);
+    expect(await count("SELECT COUNT(*) AS n FROM account WHERE kind = 'maintainer'")).toBeGreaterThanOrEqual(5);
+    expect(await count("SELECT COUNT(*) AS n FROM region r JOIN city c ON c.id = r.city_id WHERE c.name = '西安市'")).toBeGreaterThanOrEqual(10);
     // shops and offices, each for rent and for sale, every one in a seeded estate with a maintainer
-    const kinds = db.prepare('SELECT type, delegate_type, COUNT(*) AS n FROM shops_house GROUP BY type, delegate_type').all() as { n: number }[];
+    const kinds = (await db.all('SELECT type, delegate_type, COUNT(*) AS n FROM shops_house GROUP BY type, delegate_type')) as { n: number }[];
     expect(kinds).toHaveLength(4);
     expect(kinds.every((k) => k.n >= 10)).toBe(true);
-    expect(count('SELECT COUNT(*) AS n FROM shops_house s JOIN estate e ON e.id = s.estate_id JOIN account a ON a.id = s.maintainer_id')).toBe(48);
+    expect(await count('SELECT COUNT(*) AS n FROM shops_house s JOIN estate e ON e.id = s.estate_id JOIN account a ON a.id = s.maintainer_id')).toBe(48);
     // rents in 元/月 and prices in 万元, at figures per ㎡ a Xi'an buyer would believe
-    for (const row of db.prepare('SELECT delegate_type, body FROM shops_house').all() as { delegate_type: number; body: string }[]) {
+    for (const row of (await db.all('SELECT delegate_type, body FROM shops_house')) as { delegate_type: number; body: string }[]) {
       const { salesAmount, floorSpace } = JSON.parse(row.body) as { salesAmount: number; floorSpace: number };
       const perMetre = row.delegate_type === 1 ? salesAmount / floorSpace : (salesAmount * 10_000) / floorSpace;
       const [low, high] = row.delegate_type === 1 ? [20, 300] : [5_000, 80_000];
@@ -74,7 +74,7 @@ describe('seed', () => {
       expect(perMetre).toBeLessThan(high);
     }
     // every project has layouts with a floor plan; a home's layouts name their bedrooms
-    const projects = db.prepare('SELECT house_type, body FROM new_house').all() as { house_type: number; body: string }[];
+    const projects = (await db.all('SELECT house_type, body FROM new_house')) as { house_type: number; body: string }[];
     for (const { house_type: kind, body } of projects) {
       const layouts = (JSON.parse(body) as { newHouseTypeHvVos: { image?: string; houses?: number; houseName: string }[] }).newHouseTypeHvVos;
       expect(layouts.length).toBeGreaterThanOrEqual(2);
@@ -85,9 +85,9 @@ describe('seed', () => {
     }
   });
 
-  it('gives rentals their letting and preferences, and projects a handover day and layout rooms', () => {
-    const db = seeded();
-    const rentals = (db.prepare("SELECT body FROM house WHERE entrust_type = '出租'").all() as { body: string }[]).map((r) => JSON.parse(r.body));
+  it('gives rentals their letting and preferences, and projects a handover day and layout rooms', async () => {
+    const db = await seeded();
+    const rentals = ((await db.all("SELECT body FROM house WHERE entrust_type = '出租'")) as { body: string }[]).map((r) => JSON.parse(r.body));
     const lettings = new Set(rentals.map((r) => r.rentOutType));
     expect([...lettings].sort()).toEqual(['合租', '整租']);
     for (const r of rentals) {
@@ -95,10 +95,10 @@ describe('seed', () => {
       expect(r.rentPreferences).toContain(r.rentOutType);
     }
     expect(new Set(rentals.flatMap((r) => r.rentPreferences)).size).toBe(6);
-    const sales = db.prepare("SELECT COUNT(*) AS n FROM house WHERE entrust_type = '出售' AND json_extract(body, '$.rentOutType') IS NOT NULL").get() as { n: number };
+    const sales = (await db.get("SELECT COUNT(*) AS n FROM house WHERE entrust_type = '出售' AND json_extract(body, '$.rentOutType') IS NOT NULL")) as { n: number };
     expect(sales.n).toBe(0);
 
-    const projects = (db.prepare('SELECT house_type, body FROM new_house').all() as { house_type: number; body: string }[]).map((r) => ({
+    const projects = ((await db.all('SELECT house_type, body FROM new_house')) as { house_type: number; body: string }[]).map((r) => ({
       type: r.house_type,
       ...JSON.parse(r.body),
     }));
@@ -110,12 +110,12 @@ describe('seed', () => {
   });
 
   it('keeps a started database as it is', async () => {
-    const db = seeded();
-    db.prepare("UPDATE config SET value = '9.9.9' WHERE key = 'hvyh_version'").run();
+    const db = await seeded();
+    await db.run("UPDATE config SET value = '9.9.9' WHERE key = 'hvyh_version'");
     const app = await testApp({ db });
     try {
       expect((await app.call('configKey', { key: 'hvyh_version' })).data).toBe('9.9.9');
-      expect((db.prepare('SELECT COUNT(*) AS n FROM house').get() as { n: number }).n).toBe(252);
+      expect(((await db.get('SELECT COUNT(*) AS n FROM house')) as { n: number }).n).toBe(252);
     } finally {
       await app.close();
     }
@@ -126,15 +126,15 @@ describe('seed', () => {
     const file = join(root, 'data', 'nested', 'hivora.db');
     try {
       const first = await testApp({ databaseFile: file });
-      first.db.prepare("UPDATE config SET value = '9.9.9' WHERE key = 'hvyh_version'").run();
-      first.db.prepare('DELETE FROM house WHERE id = 1').run();
+      await first.db.run("UPDATE config SET value = '9.9.9' WHERE key = 'hvyh_version'");
+      await first.db.run('DELETE FROM house WHERE id = 1');
       await first.close();
       expect(existsSync(file)).toBe(true);
 
       const again = await testApp({ databaseFile: file });
       try {
         expect((await again.call('configKey', { key: 'hvyh_version' })).data).toBe('9.9.9');
-        expect((again.db.prepare('SELECT COUNT(*) AS n FROM house').get() as { n: number }).n).toBe(251);
+        expect(((await again.db.get('SELECT COUNT(*) AS n FROM house')) as { n: number }).n).toBe(251);
       } finally {
         await again.close();
       }

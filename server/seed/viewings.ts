@@ -33,24 +33,19 @@ const PLANS: readonly Plan[] = [
   { state: '4', kind: '出租', viewDay: -32, broker: 2, remark: '押一付三' },
 ];
 
-export function seedViewings(db: Db, today: number): void {
-  const member = db.prepare('SELECT id FROM member WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined;
+export async function seedViewings(db: Db, today: number): Promise<void> {
+  const member = (await db.get('SELECT id FROM member WHERE phone = ?', DEMO_PHONE)) as { id: number } | undefined;
   if (!member) return;
-  const brokers = (db.prepare("SELECT id FROM account WHERE kind = 'broker' ORDER BY id LIMIT 3").all() as { id: number }[]).map((r) => r.id);
+  const brokers = ((await db.all("SELECT id FROM account WHERE kind = 'broker' ORDER BY id LIMIT 3")) as { id: number }[]).map((r) => r.id);
   const houses = {
-    出售: db.prepare("SELECT id, plot_name FROM house WHERE entrust_type = '出售' ORDER BY id LIMIT 5").all() as { id: number; plot_name: string }[],
-    出租: db.prepare("SELECT id, plot_name FROM house WHERE entrust_type = '出租' ORDER BY id LIMIT 5").all() as { id: number; plot_name: string }[],
+    出售: (await db.all("SELECT id, plot_name FROM house WHERE entrust_type = '出售' ORDER BY id LIMIT 5")) as { id: number; plot_name: string }[],
+    出租: (await db.all("SELECT id, plot_name FROM house WHERE entrust_type = '出租' ORDER BY id LIMIT 5")) as { id: number; plot_name: string }[],
   };
   if (brokers.length === 0) return;
-  const add = db.prepare(
-    `INSERT INTO carry_look (member_id, account_id, house_id, look_type, house_name, carry_time, carry_date, re_status, is_com, re_time,
+  const add = `INSERT INTO carry_look (member_id, account_id, house_id, look_type, house_name, carry_time, carry_date, re_status, is_com, re_time,
        is_time, sign_time, file, file_time, remark, accompany_name, accompany_phone, reports)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const comment = db.prepare(
-    'INSERT INTO look_comment (carry_look_id, member_id, account_id, zy, fw, xy, content, created_at) VALUES (?, ?, ?, 5, 4, 5, ?, ?)',
-  );
-  PLANS.forEach((plan, i) => {
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+  for (const [i, plan] of PLANS.entries()) {
     const house = houses[plan.kind][i % Math.max(1, houses[plan.kind].length)];
     const broker = brokers[plan.broker % brokers.length]!;
     const viewAt = today + plan.viewDay * DAY + (2 + (i % 6)) * HOUR;
@@ -68,7 +63,8 @@ export function seedViewings(db: Db, today: number): void {
         : [];
     const file = state === 4 ? [1, 2, 3].map((k) => seedPicture(`contract-${i + 1}-${k}`)).join(',') : '';
     const id = Number(
-      add.run(
+      await db.value<number>(
+        add,
         member.id,
         broker,
         house?.id ?? null,
@@ -87,13 +83,22 @@ export function seedViewings(db: Db, today: number): void {
         i % 2 === 0 ? '王女士' : '李先生',
         i % 2 === 0 ? '13900001111' : '13900002222',
         JSON.stringify(reports),
-      ).lastInsertRowid,
+      ),
     );
-    if (plan.isCom) comment.run(id, member.id, broker, '经纪人很专业，讲解细致。', viewAt + DAY);
-    // a signed deal closes a little under the asking price; a rental at the asked rent
-    const asked = house ? (JSON.parse((db.prepare('SELECT body FROM house WHERE id = ?').get(house.id) as { body: string }).body) as { scMoney?: number }).scMoney : undefined;
-    if (state >= 3 && typeof asked === 'number') {
-      db.prepare('UPDATE carry_look SET deal_money = ? WHERE id = ?').run(plan.kind === '出售' ? Math.round(asked * 0.97 * 10) / 10 : asked, id);
+    if (plan.isCom) {
+      await db.run(
+        'INSERT INTO look_comment (carry_look_id, member_id, account_id, zy, fw, xy, content, created_at) VALUES (?, ?, ?, 5, 4, 5, ?, ?)',
+        id,
+        member.id,
+        broker,
+        '经纪人很专业，讲解细致。',
+        viewAt + DAY,
+      );
     }
-  });
+    // a signed deal closes a little under the asking price; a rental at the asked rent
+    const asked = house ? (JSON.parse(((await db.get('SELECT body FROM house WHERE id = ?', house.id)) as { body: string }).body) as { scMoney?: number }).scMoney : undefined;
+    if (state >= 3 && typeof asked === 'number') {
+      await db.run('UPDATE carry_look SET deal_money = ? WHERE id = ?', plan.kind === '出售' ? Math.round(asked * 0.97 * 10) / 10 : asked, id);
+    }
+  }
 }

@@ -6,14 +6,31 @@ import Database from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
 import type { RunResult, Store } from './store.ts';
 
-interface Held {
+/** one transaction, shared by every level of savepoints in it */
+interface Transaction {
   store: SqliteStore;
-  depth: number;
+  /** false once it has ended: a timer it left behind must not write into a later one */
+  open: boolean;
   /** what waits for the commit */
   after: (() => void)[];
+  /** savepoints opened so far, for their names */
+  savepoints: number;
 }
 
-const held = new AsyncLocalStorage<Held>();
+/** where a call stands: in a transaction, at one level of savepoints */
+interface Level {
+  tx: Transaction;
+  /** the savepoint of this level running now: nested transactions at one level take turns */
+  turn: Promise<unknown>;
+}
+
+const held = new AsyncLocalStorage<Level>();
+
+/** the level of `store`'s transaction this call runs at, if that transaction is still going on */
+function levelIn(store: SqliteStore): Level | undefined {
+  const level = held.getStore();
+  return level?.tx.store === store && level.tx.open ? level : undefined;
+}
 
 export class SqliteStore implements Store {
   readonly engine = 'sqlite' as const;
@@ -22,6 +39,7 @@ export class SqliteStore implements Store {
   /** the end of the transaction that holds the connection, if one does */
   private busy: Promise<void> | undefined;
   private readonly dataVersion: Statement;
+  private readonly listeners = new Map<string, Set<(message: string) => void>>();
 
   constructor(file: string) {
     this.raw = new Database(file);
@@ -41,79 +59,63 @@ export class SqliteStore implements Store {
     return statement;
   }
 
-  /** whether this call may use the connection now: inside its own transaction, or when none holds it */
-  private mine(): boolean {
-    return this.busy === undefined || held.getStore()?.store === this;
+  /** a call runs now inside its own transaction, or when none holds the connection; otherwise after it */
+  private use<T>(work: () => T): Promise<T> {
+    if (this.busy === undefined || levelIn(this)) return settle(work);
+    return this.later(work);
   }
 
-  private async when<T>(work: () => T): Promise<T> {
-    while (!this.mine()) await this.busy;
+  private async later<T>(work: () => T): Promise<T> {
+    while (this.busy !== undefined && !levelIn(this)) await this.busy;
     return work();
   }
 
   all<T>(sql: string, ...params: readonly unknown[]): Promise<T[]> {
-    if (this.mine()) return settle(() => this.statement(sql).all(...params) as T[]);
-    return this.when(() => this.statement(sql).all(...params) as T[]);
+    return this.use(() => this.statement(sql).all(...params) as T[]);
   }
 
   get<T>(sql: string, ...params: readonly unknown[]): Promise<T | undefined> {
-    if (this.mine()) return settle(() => this.statement(sql).get(...params) as T | undefined);
-    return this.when(() => this.statement(sql).get(...params) as T | undefined);
+    return this.use(() => this.statement(sql).get(...params) as T | undefined);
   }
 
-  async column<T>(sql: string, ...params: readonly unknown[]): Promise<T[]> {
-    const read = () => this.statement(sql, true).all(...params) as T[];
-    return this.mine() ? settle(read) : (await this.when(read));
+  column<T>(sql: string, ...params: readonly unknown[]): Promise<T[]> {
+    return this.use(() => this.statement(sql, true).all(...params) as T[]);
   }
 
-  async value<T>(sql: string, ...params: readonly unknown[]): Promise<T | undefined> {
-    const read = () => this.statement(sql, true).get(...params) as T | undefined;
-    return this.mine() ? settle(read) : (await this.when(read));
+  value<T>(sql: string, ...params: readonly unknown[]): Promise<T | undefined> {
+    return this.use(() => this.statement(sql, true).get(...params) as T | undefined);
   }
 
-  async run(sql: string, ...params: readonly unknown[]): Promise<RunResult> {
-    const write = () => ({ changes: this.statement(sql).run(...params).changes });
-    return this.mine() ? settle(write) : (await this.when(write));
+  run(sql: string, ...params: readonly unknown[]): Promise<RunResult> {
+    return this.use(() => ({ changes: this.statement(sql).run(...params).changes }));
   }
 
-  async exec(sql: string): Promise<void> {
-    const write = () => void this.raw.exec(sql);
-    return this.mine() ? settle(write) : (await this.when(write));
+  exec(sql: string): Promise<void> {
+    return this.use(() => void this.raw.exec(sql));
   }
 
   async transaction<T>(work: () => Promise<T>): Promise<T> {
-    const outer = held.getStore();
-    if (outer?.store === this) {
-      const name = `s${outer.depth}`;
-      const waiting = outer.after.length;
-      this.raw.exec(`SAVEPOINT ${name}`);
-      outer.depth += 1;
-      try {
-        const result = await work();
-        this.raw.exec(`RELEASE ${name}`);
-        return result;
-      } catch (error) {
-        this.raw.exec(`ROLLBACK TO ${name}`);
-        this.raw.exec(`RELEASE ${name}`);
-        outer.after.length = waiting;
-        throw error;
-      } finally {
-        outer.depth -= 1;
-      }
+    const level = levelIn(this);
+    if (level) {
+      const turn = level.turn.then(() => this.savepoint(level.tx, work));
+      level.turn = turn.catch(() => undefined);
+      return turn;
     }
     while (this.busy) await this.busy;
     let release!: () => void;
     this.busy = new Promise<void>((resolve) => (release = resolve));
+    const tx: Transaction = { store: this, open: true, after: [], savepoints: 0 };
     try {
       // IMMEDIATE: another process on the file cannot slip a write between our read and our write
       this.raw.exec('BEGIN IMMEDIATE');
-      const context: Held = { store: this, depth: 0, after: [] };
       try {
-        const result = await held.run(context, work);
+        const result = await held.run({ tx, turn: Promise.resolve() }, work);
+        tx.open = false;
         this.raw.exec('COMMIT');
-        for (const then of context.after) queueMicrotask(then);
+        for (const then of tx.after) queueMicrotask(then);
         return result;
       } catch (error) {
+        tx.open = false;
         if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
         throw error;
       }
@@ -123,15 +125,53 @@ export class SqliteStore implements Store {
     }
   }
 
+  private async savepoint<T>(tx: Transaction, work: () => Promise<T>): Promise<T> {
+    const name = `s${tx.savepoints++}`;
+    const waiting = tx.after.length;
+    this.raw.exec(`SAVEPOINT ${name}`);
+    try {
+      // its own level: transactions nested in it take turns among themselves
+      const result = await held.run({ tx, turn: Promise.resolve() }, work);
+      this.raw.exec(`RELEASE ${name}`);
+      return result;
+    } catch (error) {
+      if (tx.open) {
+        this.raw.exec(`ROLLBACK TO ${name}`);
+        this.raw.exec(`RELEASE ${name}`);
+      }
+      tx.after.length = waiting;
+      throw error;
+    }
+  }
+
   externalVersion(): number {
     return this.dataVersion.get() as number;
   }
 
-  announce(): void {}
+  /** one process holds the file's pushes: a message goes to this process's listeners only */
+  publish(topic: string, message: string): void {
+    this.afterCommit(() => {
+      for (const listener of this.listeners.get(topic) ?? []) {
+        // one listener's fault must stop neither the others nor the process
+        try {
+          listener(message);
+        } catch (error) {
+          console.error(`a listener of ${topic} failed:`, error);
+        }
+      }
+    });
+  }
+
+  subscribe(topic: string, listener: (message: string) => void): () => void {
+    let set = this.listeners.get(topic);
+    if (!set) this.listeners.set(topic, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
 
   afterCommit(then: () => void): void {
-    const context = held.getStore();
-    if (context?.store === this) context.after.push(then);
+    const level = levelIn(this);
+    if (level) level.tx.after.push(then);
     else queueMicrotask(then);
   }
 

@@ -108,3 +108,67 @@ describe('after the commit', () => {
     expect(heard).toEqual(['kept', 'outside']);
   });
 });
+
+describe('publish and subscribe', () => {
+  test('a message reaches the listeners of its topic once its transaction commits, and never from a rollback', async () => {
+    const store = await fresh();
+    const heard: string[] = [];
+    const stop = store.subscribe('t', (message) => heard.push(message));
+    store.subscribe('other', (message) => heard.push(`other:${message}`));
+    await store.transaction(async () => {
+      store.publish('t', 'committed');
+      await Promise.resolve();
+      expect(heard).toEqual([]);
+    });
+    await expect(
+      store.transaction(async () => {
+        store.publish('t', 'rolled back');
+        throw new Error('no');
+      }),
+    ).rejects.toThrow('no');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    stop();
+    store.publish('t', 'after stop');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(heard).toEqual(['committed']);
+  });
+});
+
+describe('what a transaction leaves behind', () => {
+  test('a write a finished transaction left scheduled waits for the next one instead of joining it', async () => {
+    const store = await fresh();
+    let late!: Promise<unknown>;
+    await store.transaction(async () => {
+      await store.run("INSERT INTO item (name) VALUES ('first')");
+      setTimeout(() => (late = store.run("INSERT INTO item (name) VALUES ('late')")), 10);
+    });
+    await expect(
+      store.transaction(async () => {
+        await store.run("INSERT INTO item (name) VALUES ('undone')");
+        await new Promise((resolve) => setTimeout(resolve, 40));
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    await late;
+    expect(await store.column('SELECT name FROM item ORDER BY id')).toEqual(['first', 'late']);
+  });
+
+  test('nested transactions run side by side take turns, each kept or undone on its own', async () => {
+    const store = await fresh();
+    await store.transaction(async () => {
+      const outcomes = await Promise.allSettled([
+        store.transaction(async () => {
+          await store.run("INSERT INTO item (name) VALUES ('a')");
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          await store.transaction(() => store.run("INSERT INTO item (name) VALUES ('a2')"));
+        }),
+        store.transaction(async () => {
+          await store.run("INSERT INTO item (name) VALUES ('b')");
+          throw new Error('b fails');
+        }),
+      ]);
+      expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected']);
+    });
+    expect(await store.column('SELECT name FROM item ORDER BY id')).toEqual(['a', 'a2']);
+  });
+});

@@ -38,11 +38,13 @@ export interface Store {
    */
   externalVersion(): number;
   /**
-   * Tells the other nodes that these tables were written, so their caches drop what read them;
-   * inside a transaction it goes out with the commit. (Another process on one SQLite file learns it
-   * from the file itself.)
+   * Sends `message` to every node on this database, this one included, once the transaction it is
+   * sent in commits (at once outside one). Pushes to members connected elsewhere and cache drops
+   * travel this way.
    */
-  announce(tables: readonly string[]): void;
+  publish(topic: string, message: string): void;
+  /** hears what any node publishes on `topic` */
+  subscribe(topic: string, listener: (message: string) => void): () => void;
   /** `then` runs once the transaction this call is made in commits (never, if it rolls back); outside one, soon */
   afterCommit(then: () => void): void;
   close(): Promise<void>;

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, flushPromises, toastTexts } from '@/test-support/context';
 import { FAILED_TEXT, NO_REPLY_TEXT } from './http';
 import { createPager, type PagedState } from './pager';
-import { firstPicture } from './reply';
+import { keepFirstPicture } from '@/app/pictures';
 import { createHomeScreen } from '@/pages/index/index';
 
 interface Row {
@@ -21,7 +21,7 @@ function setup(plotName = '') {
     state,
     query: () => ({ ...query }),
     fetch: (pageNum, q) => t.ctx.api.houseList({ entrustType: '出售', plotName: q.plotName, pageNum, pageSize: 6 }),
-    fixRow: (row) => ({ ...row, houseImages: firstPicture(row.houseImages) }),
+    fixRow: keepFirstPicture,
     noMore: t.ctx.utils.noMore,
     toastMsg: t.ctx.utils.toastMsg,
   });

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { accepted, countOf, firstPicture, isCode, messageOf, recordOf, recordsOf, text } from './reply';
+import { accepted, countOf, isCode, messageOf, recordOf, recordsOf, text } from './reply';
 
 const ok = { code: 200, rows: [{ id: 1 }] };
 
@@ -48,11 +48,6 @@ describe('reply reader', () => {
     ['messageOf: blank', () => messageOf({ code: 500, msg: '  ' }), ''],
     ['messageOf: a number', () => messageOf({ code: 500, msg: 500 }), ''],
     ['messageOf: a text', () => messageOf({ code: 500, msg: '服务繁忙' }), '服务繁忙'],
-    // pictures
-    ['firstPicture: a list', () => firstPicture('a.png,b.png'), 'a.png'],
-    ['firstPicture: leading comma', () => firstPicture(',b.png'), ''],
-    ['firstPicture: empty', () => firstPicture(''), ''],
-    ['firstPicture: missing', () => firstPicture(undefined), undefined],
   ])('%s', (_name, read, expected) => {
     expect(read()).toEqual(expected);
   });

@@ -48,11 +48,6 @@ export function messageOf(reply: unknown): string {
   return typeof msg === 'string' && msg.trim() !== '' ? msg : '';
 }
 
-/** The part of a comma-separated picture list before the first ","; a value that is not text stays as it is. */
-export function firstPicture<T>(value: T): T {
-  return (typeof value === 'string' && value ? value.split(',')[0] : value) as T;
-}
-
 /** shown when no reply came at all (the network, a malformed body); the client's own toast text */
 export const NO_REPLY_REASON = '网络异常，请稍后重试';
 /** shown for a refusal that names no reason */

@@ -2,12 +2,10 @@
 import type { Api } from '@/api/catalogue';
 import type { Channel } from '@/api/channel';
 import type { Kit } from '@/kit/types';
-import type { TabTarget } from '@/pages';
+import { PUBLISH_HUB_PATH } from '@/pages';
 import { accepted, text } from '@/api/reply';
 import { logFailure } from './log';
 import type { AppGlobalData, AppObject, Navigator, Utils } from './types';
-
-export const PUBLISH_HUB_PATH = '/pages/interested/interested' satisfies TabTarget;
 
 export interface AppDeps {
   kit: Kit;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { areaText, contactText, filledRows, floorText, layoutText, releaseText, yuanText } from './format';
+import { areaText, contactText, filledRows, floorText, layoutText, orNone, releaseText, yuanText, ZERO_SHOWN } from './format';
 
 const FLOORS = [
   { dictLabel: '低楼层', dictValue: '1' },
@@ -33,6 +33,22 @@ describe('display formatters', () => {
     [null, [], ''],
   ])('floorText(%j) is %j', (value, choices, shown) => {
     expect(floorText(value, choices)).toBe(shown);
+  });
+
+  it.each([
+    ['精装', '精装', '精装'],
+    [' 精装 ', '精装', '精装'],
+    ['', '无', '暂无'],
+    ['  ', '无', '暂无'],
+    [undefined, '无', '暂无'],
+    [{}, '无', '暂无'],
+    [0, '无', '0'],
+    ['0', '无', '0'],
+    ['0.00', '无', '0.00'],
+    ['1990', '1990', '1990'],
+  ])('orNone(%j) is %j; with "暂无" and a 0 shown, %j', (value, plain, zeroShown) => {
+    expect(orNone(value)).toBe(plain);
+    expect(orNone(value, '暂无', ZERO_SHOWN)).toBe(zeroShown);
   });
 
   it.each([

@@ -25,10 +25,17 @@ export function yuanText(value: unknown): string {
   return Math.abs(n) >= 10000 ? `${decimals(n / 10000, 2)}万元` : `${decimals(n, 2)}元`;
 }
 
-/** the value as text, or the fallback ("无" unless told) when it is empty or 0 */
-export function orNone(value: unknown, fallback = '无'): string {
+export interface NoneOptions {
+  /** a 0 is a figure shown as it is; only an empty value takes the fallback */
+  zeroShown?: boolean;
+}
+
+export const ZERO_SHOWN: NoneOptions = { zeroShown: true };
+
+/** the value as text, or the fallback ("无" unless told) when it is empty or 0 ("0", "0.00") */
+export function orNone(value: unknown, fallback = '无', options: NoneOptions = {}): string {
   const t = text(value).trim();
-  return t === '' || t === '0' ? fallback : t;
+  return t === '' || (!options.zeroShown && Number(t) === 0) ? fallback : t;
 }
 
 /** a figure with its unit; empty when there is no figure, and a unit already written is not doubled */

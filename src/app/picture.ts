@@ -1,5 +1,6 @@
 // One picture from the album for the member's own record (avatar, identity photos): the storage
 // permission first, then the pick and its upload.
+import { createSubmit } from './submit';
 import type { ScreenContext } from './types';
 
 /**
@@ -13,31 +14,33 @@ export function createPicturePicker(
   progress?: (percent: number | undefined) => void,
 ): () => Promise<string | undefined> {
   const { kit, utils, store } = ctx;
-  let isPicking = false;
+  const picking = createSubmit();
+
+  async function pickAndUpload(): Promise<string | undefined> {
+    if ((await store.requestPermissions('WRITE_EXTERNAL_STORAGE')) !== 1) return undefined;
+    let paths: string[];
+    try {
+      paths = await kit.device.chooseImage({ count: 1 });
+    } catch {
+      return undefined;
+    }
+    const [path] = paths;
+    if (!path) return undefined;
+    progress?.(0);
+    try {
+      return await utils.uploadFilePromise(path, (percent) => progress?.(percent));
+    } catch {
+      return undefined;
+    } finally {
+      progress?.(undefined);
+    }
+  }
 
   return async function pick(): Promise<string | undefined> {
-    if (isPicking) return undefined;
-    isPicking = true;
-    try {
-      if ((await store.requestPermissions('WRITE_EXTERNAL_STORAGE')) !== 1) return undefined;
-      let paths: string[];
-      try {
-        paths = await kit.device.chooseImage({ count: 1 });
-      } catch {
-        return undefined;
-      }
-      const [path] = paths;
-      if (!path) return undefined;
-      progress?.(0);
-      try {
-        return await utils.uploadFilePromise(path, (percent) => progress?.(percent));
-      } catch {
-        return undefined;
-      } finally {
-        progress?.(undefined);
-      }
-    } finally {
-      isPicking = false;
-    }
+    let url: string | undefined;
+    await picking.run(async () => {
+      url = await pickAndUpload();
+    });
+    return url;
   };
 }

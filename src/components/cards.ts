@@ -2,7 +2,7 @@
 import type { CommercialListing, EstateSummary, HouseListing, NewHouseProject } from '@/api/records';
 import { isCode, recordOf, recordsOf, text, type AnyRecord } from '@/api/reply';
 import type { Navigator } from '@/app/types';
-import { layoutText } from '@/app/format';
+import { layoutText, orNone, ZERO_SHOWN } from '@/app/format';
 import { HOUSE_DETAIL_PATH, NEW_HOUSE_DETAIL_PATH, pageUrl } from '@/pages';
 import { changeText } from './priceChange';
 
@@ -18,9 +18,8 @@ export function cardType(list: CardList, value: unknown): number | undefined {
   return Number.isInteger(n) && n >= 1 && n <= RANGE[list] ? n : undefined;
 }
 
-function orNone(value: unknown): string {
-  return text(value) || '暂无';
-}
+/** what a card shows for a missing text; a 0 is shown as it is */
+const NONE = '暂无';
 
 /** the record's own decoration label after the text; none when the record has none */
 function withLabel(head: string, separator: string, label: unknown): string {
@@ -170,14 +169,14 @@ function xCard(type: number, row: AnyRecord, key: string): XCard {
       const base = recordOf(r.cmsNewHouseBaseHvVo);
       card.picture = text(r.images);
       if (type === 2) {
-        card.location = orNone(r.arName);
+        card.location = orNone(r.arName, NONE, ZERO_SHOWN);
         card.status = projectStatus(r.openRe);
       } else {
         card.location = base ? text(base.address) : undefined;
         card.status = '在售';
       }
       card.title = text(r.headline);
-      if (base) card.lines = [`${orNone(base.areaStructure)}㎡|${orNone(base.houseType)}`, orNone(base.architectureType)];
+      if (base) card.lines = [`${orNone(base.areaStructure, NONE, ZERO_SHOWN)}㎡|${orNone(base.houseType, NONE, ZERO_SHOWN)}`, orNone(base.architectureType, NONE, ZERO_SHOWN)];
       card.price = { figure: text(r.referencePrice), unit: '元/㎡' };
       break;
     }
@@ -265,25 +264,25 @@ function homeCard(type: number, row: AnyRecord, key: string, isLoved: boolean): 
     card.location = text(r.regionId);
     card.title = commercialTitle(r);
     card.price = { figure: text(r.salesAmount), unit: detail === 4 || detail === 6 ? '元/月' : '万元' };
-    card.line = `${text(r.floorSpace)}㎡|${orNone(isCode(r.type, 0) ? r.shopsHouseId : r.officeBuildingId)}`;
+    card.line = `${text(r.floorSpace)}㎡|${orNone(isCode(r.type, 0) ? r.shopsHouseId : r.officeBuildingId, NONE, ZERO_SHOWN)}`;
     return card;
   }
   const base = recordOf(row.cmsNewHouseBaseHvVo);
-  if (base) card.architecture = orNone(base.architectureType);
+  if (base) card.architecture = orNone(base.architectureType, NONE, ZERO_SHOWN);
   if (type === 3) {
     const r = row as NewHouseProject;
     card.picture = text(r.images);
-    card.location = orNone(r.arName);
+    card.location = orNone(r.arName, NONE, ZERO_SHOWN);
     card.title = text(r.headline);
     card.price = { figure: text(r.referencePrice), unit: '元/㎡' };
-    if (base) card.line = `${orNone(base.areaStructure)}㎡|${orNone(base.houseType)}`;
+    if (base) card.line = `${orNone(base.areaStructure, NONE, ZERO_SHOWN)}㎡|${orNone(base.houseType, NONE, ZERO_SHOWN)}`;
   } else {
     const r = row as EstateSummary;
     card.picture = text(r.images);
     card.location = text(r.address);
     card.title = text(r.name);
     card.price = { figure: text(r.moneys), unit: '元/㎡' };
-    card.line = `${orNone(r.houseType)}|${orNone(r.yer)}年建成`;
+    card.line = `${orNone(r.houseType, NONE, ZERO_SHOWN)}|${orNone(r.yer, NONE, ZERO_SHOWN)}年建成`;
   }
   return card;
 }

@@ -23,11 +23,11 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'hivora-binding-'));
   // the seed is deterministic: a second database holds the same brokers as the harness's server
   const db = openDb(':memory:');
-  seed(db, { demoPassword: undefined });
-  brokers = (db.prepare("SELECT name, invite_code, body FROM account WHERE kind = 'broker' ORDER BY id").all() as { name: string; invite_code: string; body: string }[]).map(
+  await seed(db, { demoPassword: undefined });
+  brokers = ((await db.all("SELECT name, invite_code, body FROM account WHERE kind = 'broker' ORDER BY id")) as { name: string; invite_code: string; body: string }[]).map(
     (r) => ({ name: r.name, code: r.invite_code, qrCode: String(JSON.parse(r.body).qrCode) }),
   );
-  db.close();
+  await db.close();
 });
 afterAll(async () => {
   await h?.close();

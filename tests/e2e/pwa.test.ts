@@ -63,7 +63,7 @@ describe('the installable app', () => {
     const title = detail.locator('.detail__title');
     await expect.poll(() => title.innerText()).not.toBe('');
     // online, the network's answer is shown, never the one kept: a renamed listing shows its new name
-    db.prepare(`UPDATE house SET plot_name = '离线测试小区' WHERE id = 1`).run();
+    await db.run(`UPDATE house SET plot_name = '离线测试小区' WHERE id = 1`);
     await page.reload();
     await expect.poll(() => title.innerText()).toBe('离线测试小区');
     const seen = await title.innerText();

@@ -91,20 +91,24 @@ describe('saved searches in the browser', () => {
     await signInAsDemo(page, h.baseUrl);
     // a listing the demo broker maintains, followed by the demo member
     const { db } = h.servers.app.hivora;
-    const broker = db.prepare('SELECT m.id, l.account_id FROM member m JOIN account_login l ON l.member_id = m.id WHERE m.phone = ?').get(BROKER_LOGIN_PHONE) as { id: number; account_id: number };
-    const member = db.prepare("SELECT id FROM member WHERE phone = '13800000000'").get() as { id: number };
+    const broker = (await db.get('SELECT m.id, l.account_id FROM member m JOIN account_login l ON l.member_id = m.id WHERE m.phone = ?', BROKER_LOGIN_PHONE)) as { id: number; account_id: number };
+    const member = (await db.get("SELECT id FROM member WHERE phone = '13800000000'")) as { id: number };
     const body = { regionId: '雁塔区', houses: 3, drawings: 2, areaStructure: 118, scMoney: 260, releaseStatus: 1, cmsHouseBasicsConfigUpHvVo: { sellingPrice: 260, ageConstruction: '2012年' } };
     const listing = Number(
-      db.prepare("INSERT INTO house (entrust_type, plot_name, feature_type, maintainer_id, re_time, body) VALUES ('出售', '降价花园', '满五唯一', ?, '2026-12-20 10:00:00', ?)").run(broker.account_id, JSON.stringify(body)).lastInsertRowid,
+      await db.value(
+        "INSERT INTO house (entrust_type, plot_name, feature_type, maintainer_id, re_time, body) VALUES ('出售', '降价花园', '满五唯一', ?, '2026-12-20 10:00:00', ?) RETURNING id",
+        broker.account_id,
+        JSON.stringify(body),
+      ),
     );
-    db.prepare("INSERT INTO attention_record (member_id, record_kind, record_id, house_type, created_at) VALUES (?, 'house', ?, 1, ?)").run(member.id, listing, Date.now());
+    await db.run("INSERT INTO attention_record (member_id, record_kind, record_id, house_type, created_at) VALUES (?, 'house', ?, 1, ?)", member.id, listing, Date.now());
 
     await page.locator('.tab-bar__item', { hasText: '消息' }).click();
     const centre = screen(page, 'pages/message/message');
     await centre.locator('[data-test="system"] .message__name').waitFor();
     await expect.poll(() => h.servers.app.messageHub.connections().some((c) => c.memberId === String(member.id)), { timeout: 15_000 }).toBe(true);
 
-    const token = issueToken(db, broker.id, Date.now());
+    const token = await issueToken(db, broker.id, Date.now());
     const reply = await fetch(`${h.baseUrl}/HouseHv/price`, {
       method: 'POST',
       headers: { token, 'content-type': 'application/x-www-form-urlencoded' },

@@ -9,8 +9,8 @@ const db = openDb(':memory:');
 const h = useHarness({ db });
 
 const DEMO_PHONE = '13800000000';
-const memberId = (): number => (db.prepare('SELECT id FROM member WHERE phone = ?').get(DEMO_PHONE) as { id: number }).id;
-const countOf = (sql: string) => (): number => (db.prepare(sql).get(memberId()) as { n: number }).n;
+const memberId = async (): Promise<number> => ((await db.get('SELECT id FROM member WHERE phone = ?', DEMO_PHONE)) as { id: number }).id;
+const countOf = (sql: string) => async (): Promise<number> => ((await db.get(sql, await memberId())) as { n: number }).n;
 
 interface WriteScreen {
   name: string;
@@ -18,7 +18,7 @@ interface WriteScreen {
   from: string;
   /** registry path and query of the form (made just before it opens) */
   path: string;
-  query?: string | (() => string);
+  query?: string | (() => Promise<string>);
   /** a box typed into, with the text typed: it must survive a reload and a hide/show */
   typed: { placeholder: string; value: string };
   /** the rest of the form, after the typed box */
@@ -27,28 +27,29 @@ interface WriteScreen {
   /** the path of the write operation */
   op: string;
   /** the member's rows the write adds; absent where the write replaces a record */
-  effect?: () => number;
+  effect?: () => Promise<number>;
   /** where the member is once the write is accepted */
   after: string;
-  before?: () => void;
+  before?: () => Promise<unknown>;
 }
 
-const hasPayAccount = () =>
-  db
-    .prepare(
-      "INSERT OR REPLACE INTO pay_account (member_id, type, bank_card, open_card, branch, open_acc, phone, updated_at) VALUES (?, 0, '招商银行', '6225880012345678', '高新支行', '演示用户', '13800000000', 0)",
-    )
-    .run(memberId());
+const hasPayAccount = async () =>
+  db.run(
+    `INSERT INTO pay_account (member_id, type, bank_card, open_card, branch, open_acc, phone, updated_at) VALUES (?, 0, '招商银行', '6225880012345678', '高新支行', '演示用户', '13800000000', 0)
+     ON CONFLICT (member_id) DO UPDATE SET type = excluded.type, bank_card = excluded.bank_card, open_card = excluded.open_card, branch = excluded.branch,
+       open_acc = excluded.open_acc, phone = excluded.phone, remark = '', pay_image = '', updated_at = excluded.updated_at`,
+    await memberId(),
+  );
 
 /** a completed viewing of the demo member, not evaluated yet: its evaluation's query */
-function completedViewing(): string {
-  const broker = (db.prepare("SELECT id FROM account WHERE kind = 'broker' ORDER BY id LIMIT 1").get() as { id: number }).id;
-  const { lastInsertRowid } = db
-    .prepare(
-      "INSERT INTO carry_look (member_id, account_id, look_type, house_name, carry_time, carry_date, re_status, is_com, re_time) VALUES (?, ?, '出售', '曲江池', '10:00', '2027-01-02', '2', 0, '2027-01-02 10:00:00')",
-    )
-    .run(memberId(), broker);
-  return `?id=${String(lastInsertRowid)}&accId=${broker}`;
+async function completedViewing(): Promise<string> {
+  const broker = ((await db.get("SELECT id FROM account WHERE kind = 'broker' ORDER BY id LIMIT 1")) as { id: number }).id;
+  const id = await db.value<number>(
+    "INSERT INTO carry_look (member_id, account_id, look_type, house_name, carry_time, carry_date, re_status, is_com, re_time) VALUES (?, ?, '出售', '曲江池', '10:00', '2027-01-02', '2', 0, '2027-01-02 10:00:00') RETURNING id",
+    await memberId(),
+    broker,
+  );
+  return `?id=${String(id)}&accId=${broker}`;
 }
 
 const chip = (form: Locator, label: string) => form.locator('.chip-row__chip', { hasText: label }).first();
@@ -179,20 +180,20 @@ const SCREENS: WriteScreen[] = [
     op: '/ApiMemberHv/update',
     after: 'pages/my/my',
     // each try starts without an identity on record
-    before: () => db.prepare("UPDATE member SET identity_card = '', identity_card_f = '', identity_card_r = '' WHERE id = ?").run(memberId()),
+    before: async () => db.run("UPDATE member SET identity_card = '', identity_card_f = '', identity_card_r = '' WHERE id = ?", await memberId()),
   },
 ];
 
 const hashOf = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
 
 async function openForm(row: Pick<WriteScreen, 'from' | 'path' | 'query' | 'before'>): Promise<{ page: Page; form: Locator; close: () => Promise<void> }> {
-  row.before?.();
+  await row.before?.();
   const { context, page } = await h.newPhone();
   await agreedBefore(context);
   await signInAsDemo(page, h.baseUrl);
   await page.evaluate((hash) => (window.location.hash = hash), `#/${row.from}`);
   await screenOf(page, row.from).waitFor();
-  const query = typeof row.query === 'function' ? row.query() : (row.query ?? '');
+  const query = typeof row.query === 'function' ? await row.query() : (row.query ?? '');
   await page.evaluate((hash) => (window.location.hash = hash), `#/${row.path}${query}`);
   const form = screenOf(page, row.path);
   await form.waitFor();
@@ -220,7 +221,7 @@ describe.each(SCREENS)('writing on the $name screen', (row) => {
     const { page, form, close } = await openForm(row);
     await fillForm(row, form, page);
     const writes = watchWrites(page, row.op);
-    const effectBefore = row.effect?.();
+    const effectBefore = await row.effect?.();
     const answered = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith(row.op));
     // two taps in one go, before the screen could even draw the busy button
     await submitButton(form, row).evaluate((button: HTMLButtonElement) => {
@@ -235,7 +236,7 @@ describe.each(SCREENS)('writing on the $name screen', (row) => {
     await page.waitForTimeout(2500);
     expect(hashOf(page)).toContain(`/${row.after}`);
     expect(writes).toHaveLength(1);
-    if (effectBefore !== undefined) expect(row.effect!()).toBe(effectBefore + 1);
+    if (effectBefore !== undefined) expect(await row.effect!()).toBe(effectBefore + 1);
     await close();
   });
 
@@ -243,7 +244,7 @@ describe.each(SCREENS)('writing on the $name screen', (row) => {
     const { page, form, close } = await openForm(row);
     await fillForm(row, form, page);
     const writes = watchWrites(page, row.op);
-    const effectBefore = row.effect?.();
+    const effectBefore = await row.effect?.();
     let lost = false;
     await page.route(`**${row.op}`, async (route) => {
       if (lost) return route.continue();
@@ -263,7 +264,7 @@ describe.each(SCREENS)('writing on the $name screen', (row) => {
     const [first, retried] = await Promise.all(writes.map((w) => w.allHeaders()));
     expect(first!['idempotency-key']).toMatch(/^[\w.:-]{8,}$/);
     expect(retried!['idempotency-key']).toBe(first!['idempotency-key']);
-    if (effectBefore !== undefined) expect(row.effect!()).toBe(effectBefore + 1);
+    if (effectBefore !== undefined) expect(await row.effect!()).toBe(effectBefore + 1);
     await close();
   });
 
@@ -311,9 +312,9 @@ async function codeFromOutbox(page: Page, two: Locator): Promise<void> {
 
 describe('entering a house', () => {
   it('a lost reply, then 上一步, 下一步 and a new code books the house once; a tap after "添加成功" does nothing and the next entry starts empty', async () => {
-    db.prepare("UPDATE member SET identity_card = '11010519491231002X' WHERE id = ?").run(memberId());
+    await db.run("UPDATE member SET identity_card = '11010519491231002X' WHERE id = ?", await memberId());
     const houses = countOf('SELECT COUNT(*) AS n FROM house WHERE acc_id = ?');
-    const before = houses();
+    const before = await houses();
     const { page, form: one, close } = await openForm({ from: 'pages/my/my', path: 'pages/interested/addHouse', query: '?type=1' });
     const row = (label: string) => one.locator('.entrust__pick', { hasText: label });
     await choose(page, row('城市'), '西安市');
@@ -348,7 +349,7 @@ describe('entering a house', () => {
     two = screenOf(page, 'pages/interested/addHouse2');
     await expect.poll(() => two.locator('.entrust2__row', { hasText: '装修情况' }).textContent()).not.toMatch(/请选择\s*$/);
     // the owner's phone needs a new code: the first one is used up (the wait between two codes is over)
-    db.prepare('UPDATE sms_code SET created_at = created_at - 120000 WHERE phone = ?').run(OWNER_PHONE);
+    await db.run('UPDATE sms_code SET created_at = created_at - 120000 WHERE phone = ?', OWNER_PHONE);
     await codeFromOutbox(page, two);
     const added = page.waitForResponse((r) => r.url().includes('/HouseHv/add'));
     await two.getByText('提交', { exact: true }).click();
@@ -360,7 +361,7 @@ describe('entering a house', () => {
     const [first, retried] = writes.map((w) => w.postDataJSON() as { requestId: string });
     expect(retried!.requestId).toBe(first!.requestId);
     expect((await writes[1]!.allHeaders())['idempotency-key']).toBe(first!.requestId);
-    expect(houses()).toBe(before + 1);
+    expect(await houses()).toBe(before + 1);
 
     await page.evaluate(() => (window.location.hash = '#/pages/interested/addHouse?type=0'));
     const next = screenOf(page, 'pages/interested/addHouse').last();
@@ -421,7 +422,7 @@ describe('toggles and boxes', () => {
   ];
 
   it('each cleaned box shows at once what will be sent', async () => {
-    db.prepare("UPDATE member SET identity_card = '11010519491231002X' WHERE id = ?").run(memberId());
+    await db.run("UPDATE member SET identity_card = '11010519491231002X' WHERE id = ?", await memberId());
     const { page, close } = await openForm({ from: 'pages/my/my', path: 'pages/my/team' });
     for (const { path, box, typed, shown } of BOXES) {
       await page.evaluate((hash) => (window.location.hash = hash), `#/${path}`);

@@ -58,6 +58,7 @@ describe('early requests of the first screen', () => {
 
   it.each([
     ['the first rows\' cover pictures', JSON.stringify({ code: 200, rows: [{ houseImages: '/a.svg,/b.svg' }, { images: 'http://x.test/c.png' }, { houseImages: '/d.svg' }] }), { rows: 2 }, ['/a.svg', 'http://x.test/c.png']],
+    ['the first address that is not blank, as the card shows it', JSON.stringify({ code: 200, rows: [{ houseImages: ' ,/a.svg,/b.svg' }] }), { rows: 1 }, ['/a.svg']],
     ['a record\'s first carousel picture', JSON.stringify({ code: 200, data: { rotationChart: '/s1.png,/s2.png' } }), 'record', ['/s1.png']],
     ['no script or protocol-relative address', JSON.stringify({ code: 200, rows: [{ houseImages: 'javascript:alert(1)' }, { images: '//evil.test/x.png' }] }), { rows: 5 }, []],
     ['a failure', JSON.stringify({ code: 500, rows: [{ houseImages: '/a.svg' }] }), { rows: 2 }, []],

@@ -125,8 +125,9 @@ function isPicture(value: unknown): value is string {
   return typeof value === 'string' && (/^https?:\/\//i.test(value) || (value.startsWith('/') && !value.startsWith('//')));
 }
 
+/** the picture a card shows: the first address of the list that is not blank */
 function firstOf(value: unknown): string | undefined {
-  const first = typeof value === 'string' ? value.split(',')[0]?.trim() : undefined;
+  const first = typeof value === 'string' ? value.split(',').map((address) => address.trim()).find(Boolean) : undefined;
   return isPicture(first) ? first : undefined;
 }
 

@@ -4,10 +4,9 @@ import { text } from '@/api/reply';
 import { requireSignIn } from '@/app/guard';
 import { createSubmit } from '@/app/submit';
 import { storedMember } from '@/app/member';
-import { HOME_PATH, RECOMMEND_PATH, type PageTarget } from '@/pages';
+import { HOME_PATH, RECOMMEND_PATH, BIND_SUCCESS_PATH } from '@/pages';
 import { NO_BROKER_TEXT } from './brokerScan';
 
-export const BIND_SUCCESS_PATH = '/pages/index/bindSuccess' satisfies PageTarget;
 export const ALREADY_BOUND_TEXT = '您已绑过经纪人';
 
 /**
@@ -45,7 +44,6 @@ export function createBinder(ctx: Pick<ScreenContext, 'api' | 'kit' | 'utils' | 
     return opened;
   };
 }
-
 
 export interface BindSuccessScreen extends ScreenHooks {
   goHome(): Promise<boolean>;

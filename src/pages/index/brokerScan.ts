@@ -1,8 +1,7 @@
 // Scanning a broker's QR code: the broker screen, the my tab and the report share this rule.
 import type { ScreenContext } from '@/app/types';
-import type { PageTarget } from '@/pages';
+import { CODE_RESULT_PATH } from '@/pages';
 
-export const CODE_RESULT_PATH = '/pages/index/codeRusult' satisfies PageTarget;
 export const NO_BROKER_TEXT = '经纪人不存在';
 
 /**

@@ -1,7 +1,7 @@
 // Home tab: city, search, shortcuts, banner, three listing tabs with feature chips, paged grid.
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
-import { BUSINESS_HOUSE_PATH, FIND_ESTATE_PATH, HOUSING_PATH, MAP_SEARCH_PATH, RECOMMEND_PATH, type PageQuery, type PageTarget } from '@/pages';
+import { BUSINESS_HOUSE_PATH, FIND_ESTATE_PATH, HOUSING_PATH, MAP_SEARCH_PATH, RECOMMEND_PATH, BROKER_APPLY_PATH, CITY_PATH, type PageQuery, type PageTarget } from '@/pages';
 import type { DictItem, HouseListing, NewHouseProject, UserInfo } from '@/api/records';
 import { createScreenPager } from '@/app/screenPager';
 import { isCode, text } from '@/api/reply';
@@ -45,8 +45,6 @@ export const HOME_TABS: readonly HomeTab[] = [
   { id: 3, name: '新房' },
 ];
 
-export const CITY_PATH = '/pages/index/city' satisfies PageTarget;
-
 export interface Banner {
   image: string;
   path: PageTarget;
@@ -55,7 +53,7 @@ export interface Banner {
 /** The promotion banner by the member's broker status; none when the status is unknown. */
 export function bannerOf(userInfo: Partial<UserInfo> | undefined): Banner | undefined {
   const status = userInfo?.remakeStatus1;
-  if (isCode(status, 0)) return { image: '/static/img/homebanner.png', path: '/pages/index/broker' };
+  if (isCode(status, 0)) return { image: '/static/img/homebanner.png', path: BROKER_APPLY_PATH };
   if (isCode(status, 1)) return { image: '/static/img/tk_banner.png', path: RECOMMEND_PATH };
   return undefined;
 }

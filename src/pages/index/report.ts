@@ -5,6 +5,7 @@ import type { ScreenContext } from '@/app/types';
 import { createControls, newRequestId } from '@/app/submit';
 import type { AccountBrief, HouseRequirement } from '@/api/records';
 import { accepted, isCode, recordOf, recordsOf, text } from '@/api/reply';
+import { orNone, ZERO_SHOWN } from '@/app/format';
 import { refreshMember, storedMemberId } from '@/app/member';
 import { CHAT_PATH, LOOK_HOUSE_PATH, SELECT_BROKER_PATH } from '@/pages';
 import { brokerName } from '@/components/brokerName';
@@ -33,7 +34,7 @@ export function createReportScreen(ctx: ScreenContext) {
   });
 
   const condition = computed(() => conditionLine(state.info));
-  const wishes = computed(() => text(state.info.qqyq) || '暂无');
+  const wishes = computed(() => orNone(state.info.qqyq, '暂无', ZERO_SHOWN));
   const brokerCard = computed(() => {
     const b = state.broker;
     return { image: text(b.image), name: brokerName(b), teamName: text(b.teamName), ph: text(b.ph) };

@@ -4,6 +4,7 @@ import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import type { BrokerProfile } from '@/api/records';
 import { createScreenPager } from '@/app/screenPager';
+import { orNone } from '@/app/format';
 import { text } from '@/api/reply';
 import { createBinder } from './bindSuccess';
 
@@ -14,8 +15,8 @@ export interface BrokerQuery {
 
 /** a broker's figure with its suffix, or "暂无" when the broker has none or zero */
 export function figureOf(value: unknown, suffix = ''): string {
-  const shown = text(value).trim();
-  return shown === '' || Number(shown) === 0 ? '暂无' : `${shown}${suffix}`;
+  const shown = orNone(value, '');
+  return shown ? `${shown}${suffix}` : '暂无';
 }
 
 export function confirmTitle(broker: BrokerProfile): string {

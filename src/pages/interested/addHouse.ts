@@ -8,7 +8,7 @@ import { dictionariesOf } from '@/api/dictionaries';
 import { storedMemberId } from '@/app/member';
 import { createSubmit } from '@/app/submit';
 import { createFormDraft } from '@/app/draft';
-import { IDENTITY_PATH, type PageTarget } from '@/pages';
+import { IDENTITY_PATH, ADD_HOUSE_STEP_TWO_PATH } from '@/pages';
 import { emptyBasics, emptyLevelIds, readBasics, readLevelIds, type EntrustBasics } from './entrust';
 import {
   cascadeRows,
@@ -26,8 +26,6 @@ import {
 } from './addHouseForm';
 
 export { FIGURE_INPUT, firstMissing, SIZE_FIELDS, type PickerKey } from './addHouseForm';
-
-export const STEP_TWO_PATH = '/pages/interested/addHouse2' satisfies PageTarget;
 
 export const ADD_HOUSE_TEXTS = {
   noName: '名称不能为空',
@@ -248,8 +246,8 @@ export function createAddHouseScreen(ctx: ScreenContext) {
       return undefined;
     }
     kit.storage.set('floor', { ...(JSON.parse(JSON.stringify(state.info)) as EntrustBasics), levelIds: { ...state.ids } });
-    if (nav.isOpening(STEP_TWO_PATH)) return undefined;
-    return nav.go(STEP_TWO_PATH);
+    if (nav.isOpening(ADD_HOUSE_STEP_TWO_PATH)) return undefined;
+    return nav.go(ADD_HOUSE_STEP_TWO_PATH);
   }
 
   return {

@@ -7,9 +7,7 @@ import { isCode, text } from '@/api/reply';
 import { requireSignIn } from '@/app/guard';
 import { storedMemberId } from '@/app/member';
 import { showTab } from '@/app/tabbedList';
-import { RECOMMEND_PATH, type PageTarget } from '@/pages';
-
-export const DETAIL_PATH = '/pages/interested/recommendDetail' satisfies PageTarget;
+import { RECOMMEND_PATH, RECOMMEND_DETAIL_PATH } from '@/pages';
 
 export const RECOMMEND_TABS = [
   { name: '全部', gflx: '' },
@@ -68,8 +66,8 @@ export function createRecommendsScreen(ctx: ScreenContext) {
 
   async function openDetail(row: CustomerRecommendation): Promise<void> {
     const id = text(row?.id);
-    if (id === '' || nav.isOpening(DETAIL_PATH)) return;
-    await nav.go(DETAIL_PATH, { id });
+    if (id === '' || nav.isOpening(RECOMMEND_DETAIL_PATH)) return;
+    await nav.go(RECOMMEND_DETAIL_PATH, { id });
   }
 
   return {

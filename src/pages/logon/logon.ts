@@ -5,11 +5,10 @@ import type { Query } from '@/kit/types';
 import { accepted, recordOf } from '@/api/reply';
 import { codeState, createCodeButton, isTipsActive as isCodeTipsActive } from '@/app/countdown';
 import type { UserInfo } from '@/api/records';
-import { HOME_PATH, RULE_PATH, type PageTarget } from '@/pages';
+import { HOME_PATH, RULE_PATH, FORGOT_PATH } from '@/pages';
 import { PASSWORD_MAX, PASSWORD_TEXTS } from '@/pages/my/password';
 import { createSubmit } from '@/app/submit';
 
-export const FORGOT_PATH = '/pages/logon/password' satisfies PageTarget;
 /** a 200 reply without a member record */
 export const BAD_SIGN_IN_TEXT = '登录失败，请稍后重试';
 

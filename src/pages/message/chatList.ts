@@ -3,7 +3,8 @@
 // index by id; messages still out kept after them in the order they were sent, found by their
 // client id until the stored message takes their place.
 import { reactive } from 'vue';
-import { countOf, firstPicture, recordOf, text, type AnyRecord } from '@/api/reply';
+import { countOf, recordOf, text, type AnyRecord } from '@/api/reply';
+import { splitPictures } from '@/app/pictures';
 
 export const DEFAULT_PICTURE = '/static/default.png';
 
@@ -70,7 +71,7 @@ export function productOf(value: unknown): ChatProduct | undefined {
 
 /** the card's picture: the first of its list, or the default */
 export function productPicture(product: ChatProduct | undefined): string {
-  return firstPicture(product?.images ?? '').trim() || DEFAULT_PICTURE;
+  return splitPictures(product?.images)[0] ?? DEFAULT_PICTURE;
 }
 
 export interface ChatListOptions {

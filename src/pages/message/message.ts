@@ -11,10 +11,9 @@ import { isSignedIn, requireSignIn } from '@/app/guard';
 import { storedMemberId } from '@/app/member';
 import { badgeText, unreadChats } from '@/app/unreadChats';
 import { brokerTitle } from '@/components/brokerName';
-import { CHAT_PATH, type PageTarget } from '@/pages';
+import { CHAT_PATH, SYSTEM_PATH } from '@/pages';
 import { isUnread } from './system';
 
-export const SYSTEM_PATH = '/pages/message/system' satisfies PageTarget;
 export const CLEAR_UNREAD_TITLE = '确定清楚全部未读消息？';
 /** the last line of a conversation whose last message is a listing card */
 export const CARD_TEXT = '[房源]';
@@ -57,7 +56,6 @@ export function lastMessageText(message: unknown): string {
 export function peerIdOf(row: Conversation): string {
   return text(row.friendId) || text(recordOf<AnyRecord>(row.cmsApiAccountHvFriendVo)?.id);
 }
-
 
 export function createMessageScreen(ctx: ScreenContext) {
   const { api, kit, nav, utils, app } = ctx;

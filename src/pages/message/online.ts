@@ -11,7 +11,7 @@ import { requireSignIn } from '@/app/guard';
 import { storedMember, storedMemberId } from '@/app/member';
 import { unreadChats } from '@/app/unreadChats';
 import { brokerTitle, brokerName } from '@/components/brokerName';
-import { HOUSE_DETAIL_PATH, NEW_HOUSE_DETAIL_PATH, routePath, type PageQuery, type PageTarget } from '@/pages';
+import { HOUSE_DETAIL_PATH, NEW_HOUSE_DETAIL_PATH, routePath, CHAT_REPORT_PATH, type PageQuery, type PageTarget } from '@/pages';
 import { chatTime, createChatList, productOf, productPicture, textHtml, type ChatProduct, type ChatRow, type ChatUser } from './chatList';
 
 export type { ChatProduct, ChatRow, ChatUser } from './chatList';
@@ -24,7 +24,6 @@ export const CATCH_UP_PAGES = 20;
 export const MAX_CHARS = 500;
 /** the counter shows from here on */
 export const COUNTER_FROM = 450;
-export const REPORT_PATH = '/pages/message/mesReport' satisfies PageTarget;
 /** the only screens a listing card may open */
 const CARD_TARGETS: readonly string[] = [HOUSE_DETAIL_PATH, NEW_HOUSE_DETAIL_PATH].map(routePath);
 
@@ -328,8 +327,8 @@ export function createOnlineScreen(ctx: ScreenContext) {
   }
 
   async function report(): Promise<void> {
-    if (!friendId || nav.isOpening(REPORT_PATH)) return;
-    await nav.go(REPORT_PATH, { friendId });
+    if (!friendId || nav.isOpening(CHAT_REPORT_PATH)) return;
+    await nav.go(CHAT_REPORT_PATH, { friendId });
   }
 
   function onLoad(): void {

@@ -5,9 +5,7 @@ import type { SystemNotice } from '@/api/records';
 import { accepted, isCode } from '@/api/reply';
 import { createScreenPager } from '@/app/screenPager';
 import { storedMemberId } from '@/app/member';
-import { HOUSE_DETAIL_PATH, NEW_HOUSE_DETAIL_PATH, type PageQuery, type PageTarget } from '@/pages';
-
-export const SYSTEM_DETAIL_PATH = '/pages/message/systemDetail' satisfies PageTarget;
+import { HOUSE_DETAIL_PATH, NEW_HOUSE_DETAIL_PATH, SYSTEM_DETAIL_PATH, type PageQuery, type PageTarget } from '@/pages';
 
 /**
  * The detail a notice about a record opens (a new listing of a saved search, a price drop): by its

@@ -4,9 +4,7 @@ import type { ScreenContext } from '@/app/types';
 import { createScreenPager } from '@/app/screenPager';
 import { text } from '@/api/reply';
 import { nextUnlessEmpty, showTab } from '@/app/tabbedList';
-import type { PageTarget } from '@/pages';
-
-export const CONTRACT_DETAIL_PATH = '/pages/my/contractDetail' satisfies PageTarget;
+import { CONTRACT_DETAIL_PATH } from '@/pages';
 
 /** tab → `type` sent: all, rentals (0), sales (1) */
 export const CONTRACT_TABS = [

@@ -4,6 +4,7 @@ import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import type { AccountBrief } from '@/api/records';
 import { loadedRecord, recordOf, text } from '@/api/reply';
+import { splitPictures } from '@/app/pictures';
 
 /** what a contract not uploaded yet shows for its pictures and upload time */
 export const NOT_UPLOADED = '暂未上传';
@@ -41,10 +42,7 @@ export function contractView(detail: ContractDetail): ContractView {
     kind: text(detail.status) === '0' ? '出租' : '出售',
     keeperName: text(keeper?.name),
     keeperPhone: text(keeper?.phone),
-    pictures: text(detail.images)
-      .split(',')
-      .map((p) => p.trim())
-      .filter(Boolean),
+    pictures: splitPictures(detail.images),
     signTime: text(detail.signTime),
     money: money === '' ? '' : `${money}${text(detail.moneyUnit) || '万元'}`,
     uploadTime: text(detail.uploadTime) || NOT_UPLOADED,

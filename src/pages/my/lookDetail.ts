@@ -6,7 +6,8 @@ import type { ViewingRecord } from '@/api/records';
 import { loadedRecord, recordsOf, text } from '@/api/reply';
 import { contactText } from '@/app/format';
 import { EVALUATE_PATH } from '@/pages';
-import { canEvaluate, evaluateQuery, pictures, stateOf } from './lookList';
+import { canEvaluate, evaluateQuery, stateOf } from './lookList';
+import { splitPictures } from '@/app/pictures';
 
 export interface ShownReport {
   images: string[];
@@ -59,8 +60,8 @@ export function createLookDetailScreen(ctx: ScreenContext) {
       return;
     }
     state.loadError = '';
-    state.reports = recordsOf(record.lookRecordHvVos).map((r) => ({ images: pictures(r.image), remark: text(r.remark), reTime: text(r.reTime) }));
-    state.files = pictures(record.file);
+    state.reports = recordsOf(record.lookRecordHvVos).map((r) => ({ images: splitPictures(r.image), remark: text(r.remark), reTime: text(r.reTime) }));
+    state.files = splitPictures(record.file);
     state.status = stateOf(record.reStatus) ?? -1;
     state.info = record;
   }

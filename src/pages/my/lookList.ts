@@ -6,9 +6,7 @@ import type { ViewingRecord } from '@/api/records';
 import { createScreenPager } from '@/app/screenPager';
 import { isCode, text } from '@/api/reply';
 import { storedMemberId } from '@/app/member';
-import { EVALUATE_PATH, type PageTarget } from '@/pages';
-
-export const DETAIL_PATH = '/pages/my/lookDetail' satisfies PageTarget;
+import { EVALUATE_PATH, LOOK_DETAIL_PATH } from '@/pages';
 
 export const STATE_LABELS = ['待进行', '未带看', '已完成', '签约申请', '合同'] as const;
 
@@ -41,14 +39,6 @@ export function sexText(sex: unknown): string {
   return code === '0' ? '男' : '女';
 }
 
-/** picture addresses of a "," list */
-export function pictures(value: unknown): string[] {
-  return text(value)
-    .split(',')
-    .map((p) => p.trim())
-    .filter(Boolean);
-}
-
 export function createLookListScreen(ctx: ScreenContext) {
   const { api, nav } = ctx;
 
@@ -67,14 +57,14 @@ export function createLookListScreen(ctx: ScreenContext) {
     fetch: (pageNum, query) => api.accCarryLookHvList({ cliId: query.cliId, appType: 1, pageNum, pageSize: state.pageSize }),
   });
 
-  async function open(path: typeof DETAIL_PATH | typeof EVALUATE_PATH, query: Record<string, string>): Promise<void> {
-    if (nav.isOpening(DETAIL_PATH) || nav.isOpening(EVALUATE_PATH)) return;
+  async function open(path: typeof LOOK_DETAIL_PATH | typeof EVALUATE_PATH, query: Record<string, string>): Promise<void> {
+    if (nav.isOpening(LOOK_DETAIL_PATH) || nav.isOpening(EVALUATE_PATH)) return;
     await nav.go(path, query);
   }
 
   function enterDetail(record: ViewingRecord): Promise<void> {
     const id = text(record.id);
-    return id ? open(DETAIL_PATH, { id }) : Promise.resolve();
+    return id ? open(LOOK_DETAIL_PATH, { id }) : Promise.resolve();
   }
 
   /** "去评论": the evaluation only, not the detail under it */

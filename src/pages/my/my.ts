@@ -5,12 +5,9 @@ import type { UserInfo } from '@/api/records';
 import { accepted, recordOf } from '@/api/reply';
 import { isSignedIn, requireSignIn } from '@/app/guard';
 import { refreshMember, storedMember } from '@/app/member';
-import { ACCOUNT_PATH, SIGN_IN_PATH, IDENTITY_PATH, RECOMMEND_RECORDS_PATH, type PageTarget } from '@/pages';
+import { ACCOUNT_PATH, SIGN_IN_PATH, IDENTITY_PATH, RECOMMEND_RECORDS_PATH, BROWSE_LIST_PATH, CONCURRENT_PATH, LOOK_LIST_PATH, MY_HOUSING_PATH, SETUP_PATH, SUBSCRIPTIONS_PATH, USERINFO_PATH, WALLET_PATH, type PageTarget } from '@/pages';
 import { scanBroker } from '../index/brokerScan';
 import { yuan } from './money';
-
-export const SETUP_PATH = '/pages/my/setup' satisfies PageTarget;
-export const WALLET_PATH = '/pages/my/team' satisfies PageTarget;
 
 export interface Service {
   name: string;
@@ -19,15 +16,15 @@ export interface Service {
 }
 
 export const SERVICES: readonly Service[] = [
-  { name: '浏览记录', icon: '/static/img/m1.png', path: '/pages/my/browseList' },
+  { name: '浏览记录', icon: '/static/img/m1.png', path: BROWSE_LIST_PATH },
   { name: '我的推客', icon: '/static/img/m2.png', path: RECOMMEND_RECORDS_PATH },
-  { name: '我的兼职', icon: '/static/img/m3.png', path: '/pages/my/concurrent' },
-  { name: '资料设置', icon: '/static/img/m4.png', path: '/pages/my/userinfo' },
-  { name: '我的房源', icon: '/static/img/m5.png', path: '/pages/my/myHousing' },
+  { name: '我的兼职', icon: '/static/img/m3.png', path: CONCURRENT_PATH },
+  { name: '资料设置', icon: '/static/img/m4.png', path: USERINFO_PATH },
+  { name: '我的房源', icon: '/static/img/m5.png', path: MY_HOUSING_PATH },
   { name: '身份认证', icon: '/static/img/m6.png', path: IDENTITY_PATH },
   { name: '提现账号', icon: '/static/img/m8.png', path: ACCOUNT_PATH },
-  { name: '带看记录', icon: '/static/img/m9.png', path: '/pages/my/lookList' },
-  { name: '我的订阅', icon: '/static/img/m7.png', path: '/pages/my/subscriptions' },
+  { name: '带看记录', icon: '/static/img/m9.png', path: LOOK_LIST_PATH },
+  { name: '我的订阅', icon: '/static/img/m7.png', path: SUBSCRIPTIONS_PATH },
 ];
 
 /** the three wallet figures as texts; empty until the summary arrives */

@@ -6,11 +6,8 @@ import { createScreenPager } from '@/app/screenPager';
 import { text } from '@/api/reply';
 import { storedMemberId } from '@/app/member';
 import { nextUnlessEmpty, showTab } from '@/app/tabbedList';
-import type { PageTarget } from '@/pages';
+import { CONTRACTS_PATH, MY_HOUSING_DETAIL_PATH } from '@/pages';
 
-export const DETAIL_PATH = '/pages/my/myHousingDetail' satisfies PageTarget;
-/** the contracts of the member's deals: found where the member's listings are */
-export const CONTRACTS_PATH = '/pages/my/contract' satisfies PageTarget;
 export const UNDER_REVIEW_TEXT = '审核中';
 
 export const HOUSING_TABS = [
@@ -90,8 +87,8 @@ export function createMyHousingScreen(ctx: ScreenContext) {
 
   function open(row: { id?: unknown }): Promise<boolean> | undefined {
     const id = text(row.id);
-    if (!id || nav.isOpening(DETAIL_PATH)) return undefined;
-    return nav.go(DETAIL_PATH, { id });
+    if (!id || nav.isOpening(MY_HOUSING_DETAIL_PATH)) return undefined;
+    return nav.go(MY_HOUSING_DETAIL_PATH, { id });
   }
 
   return {

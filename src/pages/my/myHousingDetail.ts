@@ -4,7 +4,7 @@ import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import type { AccountBrief, HouseListing } from '@/api/records';
 import { loadedRecord, recordOf, recordsOf, text } from '@/api/reply';
-import { filledRows, floorText, type FloorChoice } from '@/app/format';
+import { filledRows, floorText, orNone, ZERO_SHOWN, type FloorChoice } from '@/app/format';
 import { storedMemberId } from '@/app/member';
 import { dictionaryOf } from '@/api/dictionaries';
 
@@ -40,11 +40,6 @@ export type EnteredDetail = HouseListing & {
   minAccVo?: unknown;
   kfcs?: unknown;
   accId?: unknown;
-};
-
-const orNone = (value: unknown) => {
-  const shown = text(value).trim();
-  return shown === '' ? NONE : shown;
 };
 
 export function detailBoxes(info: EnteredDetail, floors: readonly FloorChoice[] = []): DetailBox[] {
@@ -83,9 +78,9 @@ export function detailBoxes(info: EnteredDetail, floors: readonly FloorChoice[] 
         ...(isRent
           ? [
               text(f.rent).trim() !== '' && row('租价', f.rent),
-              row('租价单位', orNone(f.rentUnit)),
-              row('租期', orNone(f.tenancyTerm)),
-              row('付款', orNone(f.payment)),
+              row('租价单位', orNone(f.rentUnit, NONE, ZERO_SHOWN)),
+              row('租期', orNone(f.tenancyTerm, NONE, ZERO_SHOWN)),
+              row('付款', orNone(f.payment, NONE, ZERO_SHOWN)),
             ]
           : [row('售价', `${text(f.scMoney)}万元`), basics !== undefined && row('售底价', `${text(basics.lowPrice)}万元`)]),
       ),
@@ -94,11 +89,11 @@ export function detailBoxes(info: EnteredDetail, floors: readonly FloorChoice[] 
       title: '房源属性',
       rows: rows(
         row('房屋朝向', f.rommDirection),
-        row('委托来源', orNone(f.entrust)),
+        row('委托来源', orNone(f.entrust, NONE, ZERO_SHOWN)),
         row('是否有电梯', f.elevator),
         row('装修情况', f.fitment),
         !isRent && basics !== undefined && row('建造年代', basics.ageConstruction),
-        row('房源配置', orNone(f.houseConfig)),
+        row('房源配置', orNone(f.houseConfig, NONE, ZERO_SHOWN)),
         basics !== undefined && row('交易权属', basics.transactionOwnership),
         row('验真', '已验真'),
       ),
@@ -113,7 +108,7 @@ export function detailBoxes(info: EnteredDetail, floors: readonly FloorChoice[] 
       rows: rows(
         row('姓名', first.name),
         row('电话', first.phone),
-        !isRent && row('业主自荐', orNone(first.recommend)),
+        !isRent && row('业主自荐', orNone(first.recommend, NONE, ZERO_SHOWN)),
         row('维护人', `${text(keeper?.name)}-${text(keeper?.phone)}`),
       ),
     });

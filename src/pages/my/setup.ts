@@ -5,7 +5,7 @@ import type { UserInfo } from '@/api/records';
 import { accepted, text } from '@/api/reply';
 import { storedMember } from '@/app/member';
 import { signOut as endSignIn } from '@/app/session';
-import { LOGOFF_PATH, RULE_PATH, SIGN_IN_PATH, type PageQuery, type PageTarget } from '@/pages';
+import { LOGOFF_PATH, RULE_PATH, SIGN_IN_PATH, FEEDBACK_PATH, type PageQuery, type PageTarget } from '@/pages';
 import { createSubmit } from '@/app/submit';
 
 export const SERVICE_KEY = 'customer_service';
@@ -23,7 +23,7 @@ export const SETUP_ROWS = {
   version: { title: '当前版本' },
   service: { title: '用户协议', path: RULE_PATH, query: { type: 1 } },
   privacy: { title: '隐私政策', path: RULE_PATH, query: { type: 2 } },
-  feedback: { title: '意见反馈', path: '/pages/my/feedback' },
+  feedback: { title: '意见反馈', path: FEEDBACK_PATH },
   logoff: { title: '注销账号', path: LOGOFF_PATH },
   call: { title: '联系客服' },
 } as const satisfies Record<string, SetupRow>;

@@ -4,10 +4,9 @@ import type { ScreenContext } from '@/app/types';
 import { createScreenPager } from '@/app/screenPager';
 import { accepted, recordOf, text } from '@/api/reply';
 import { storedMemberId } from '@/app/member';
-import type { PageTarget } from '@/pages';
+import { WITHDRAWAL_PATH } from '@/pages';
 import { yuan } from './money';
 
-export const WITHDRAWAL_PATH = '/pages/my/withdrawal' satisfies PageTarget;
 export const WALLET_TABS = ['收益明细', '提现记录'] as const;
 
 export interface WalletSummary {

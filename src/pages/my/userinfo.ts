@@ -8,10 +8,7 @@ import { createSubmit } from '@/app/submit';
 import { createFormDraft } from '@/app/draft';
 import { createPicturePicker } from '@/app/picture';
 import { signOut as endSignIn } from '@/app/session';
-import { LOGOFF_PATH, SELECT_BROKER_PATH, SIGN_IN_PATH } from '@/pages';
-import type { PageTarget } from '@/pages';
-
-export const PASSWORD_PATH = '/pages/my/password' satisfies PageTarget;
+import { LOGOFF_PATH, SELECT_BROKER_PATH, SIGN_IN_PATH, PASSWORD_PATH } from '@/pages';
 
 export const PROFILE_TEXTS = {
   noImage: '请上传头像',

@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { CommercialListing } from '@/api/records';
-import type { PageQuery, PageTarget } from '@/pages';
+import { BUSINESS_NEW_HOUSE_PATH, PREMISES_PATH, type PageQuery, type PageTarget } from '@/pages';
 import { createScreenPager } from '@/app/screenPager';
 import { keepFirstPicture } from '@/app/pictures';
 import { PREMISE_KINDS, premiseFields, premiseKind, type PremiseQuery } from './premises';
@@ -14,11 +14,9 @@ export interface HubShortcut {
   query?: PageQuery;
 }
 
-const LIST_PATH: PageTarget = '/pages/index/businessHouse/housingList';
-
 export const HUB_SHORTCUTS: readonly HubShortcut[] = [
-  ...PREMISE_KINDS.map((k, i) => ({ icon: `/static/img/s${i + 1}.png`, name: k.name, path: LIST_PATH, query: { type: k.type } })),
-  { icon: '/static/img/s5.png', name: '商业新盘', path: '/pages/index/businessHouse/newHouse' },
+  ...PREMISE_KINDS.map((k, i): HubShortcut => ({ icon: `/static/img/s${i + 1}.png`, name: k.name, path: PREMISES_PATH, query: { type: k.type } })),
+  { icon: '/static/img/s5.png', name: '商业新盘', path: BUSINESS_NEW_HOUSE_PATH },
 ];
 
 export const HUB_TABS = PREMISE_KINDS.map((k, i) => ({ id: i + 1, name: k.name }));

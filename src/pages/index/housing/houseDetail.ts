@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
-import { ADD_HOUSE_PATH, BUSINESS_HOUSE_PATH, FIND_ESTATE_PATH, HOUSE_DETAIL_PATH, HOUSING_PATH, type PageQuery, type PageTarget } from '@/pages';
+import { ADD_HOUSE_PATH, BUSINESS_HOUSE_PATH, FIND_ESTATE_PATH, HOUSE_DETAIL_PATH, HOUSING_PATH, HOUSE_REPORT_PATH, MORTGAGE_PATH, type PageQuery, type PageTarget } from '@/pages';
 import { accepted, recordOf, text, type AnyRecord } from '@/api/reply';
 import { requireSignIn } from '@/app/guard';
 import { storedMemberId } from '@/app/member';
@@ -27,7 +27,6 @@ import type { AccountBrief } from '@/api/records';
 
 /** an accepted reply that carries no record */
 export const NO_RECORD_TEXT = '房源信息暂不可用';
-export const MORTGAGE_PATH: PageTarget = '/pages/index/housing/mortgage';
 
 export function createHouseDetailScreen(ctx: ScreenContext) {
   const { api, kit, nav, utils } = ctx;
@@ -167,7 +166,7 @@ export function createHouseDetailScreen(ctx: ScreenContext) {
   }
 
   const sellHelp = () => enterPath(ADD_HOUSE_PATH, { type: 0 });
-  const report = () => enterPath('/pages/index/housing/report', { id: text(state.info.id), houseType: state.type });
+  const report = () => enterPath(HOUSE_REPORT_PATH, { id: text(state.info.id), houseType: state.type });
 
   async function godetail(row: AnyRecord, type: 1 | 2 | 3): Promise<void> {
     const houseId = text(row.id);

@@ -172,7 +172,7 @@ export function detailBoxes(type: DetailType, info: AnyRecord): DetailBoxes {
     );
     boxes.facts.push(
       { label: '所属区域：', value: orNone(info.regionId), arrow: true },
-      { label: '楼层：', value: floorText(info.floor) || '无' },
+      { label: '楼层：', value: orNone(floorText(info.floor)) },
       { label: '类型：', value: isCode(info.delegateType, 1) ? '出租' : '出售' },
       { label: '状态：', value: '无' },
       { label: '行业：', value: orNone(info.availableIndustries) },

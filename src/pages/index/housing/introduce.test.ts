@@ -148,6 +148,24 @@ describe('introduction screen', () => {
     expect(t.kit.log.navigations.at(-1)).toMatchObject({ op: 'switchTab', url: '/pages/index/index' });
   });
 
+  it('gives way once however often it is refused, and not at all once unloaded', async () => {
+    const t = setup();
+    t.backend.on('newHouseHvInfo', { code: 200, data: 'x' });
+    t.screen.onLoad({ houseId: '7' });
+    await flushPromises();
+    await t.screen.getNewHouseHv();
+    vi.advanceTimersByTime(NAV_DELAY_MS);
+    await flushPromises();
+    expect(t.kit.log.navigations.filter((n) => n.op === 'switchTab')).toHaveLength(1);
+
+    const u = setup();
+    u.screen.onLoad({ houseId: '' });
+    u.screen.onUnload();
+    vi.advanceTimersByTime(NAV_DELAY_MS);
+    await flushPromises();
+    expect(u.kit.log.navigations).toEqual([]);
+  });
+
   it('stays after no reply and loads again on retry', async () => {
     const t = setup();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -159,7 +177,13 @@ describe('introduction screen', () => {
     vi.advanceTimersByTime(NAV_DELAY_MS);
     expect(t.kit.log.navigations).toEqual([]);
     t.backend.on('newHouseHvInfo', { code: 200, data: PROJECT });
-    await t.screen.getNewHouseHv();
+    const release = t.backend.hold('newHouseHvInfo');
+    const retry = t.screen.getNewHouseHv();
+    // a second tap while the project is coming asks nothing more
+    void t.screen.getNewHouseHv();
+    release();
+    await retry;
+    expect(t.backend.calls('newHouseHvInfo')).toHaveLength(2);
     expect(t.screen.state).toMatchObject({ isFailed: false, isLoaded: true });
   });
 });

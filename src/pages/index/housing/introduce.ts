@@ -4,12 +4,10 @@ import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import type { NewHouseBase, NewHouseLayout, NewHouseProject } from '@/api/records';
 import { accepted, recordOf, recordsOf, text } from '@/api/reply';
-import { NAV_DELAY_MS } from '@/app/utils';
-import { areaText } from '@/app/format';
-import { HOME_PATH } from '@/pages';
+import { createSubmit } from '@/app/submit';
+import { areaText, orNone } from '@/app/format';
+import { createGiveWay } from './giveWay';
 
-/** where a screen without its project gives way to */
-export const GIVE_WAY_PATH = HOME_PATH;
 /** a 200 reply without a project record */
 export const BAD_PROJECT_TEXT = '楼盘信息暂不可用';
 export const NONE = '无';
@@ -24,11 +22,6 @@ export interface IntroSection {
   rows: IntroRow[];
 }
 
-/** the value, or "无" when it is empty or 0 */
-export function orNone(value: unknown): string {
-  const shown = text(value).trim();
-  return shown === '' || Number(shown) === 0 ? NONE : shown;
-}
 
 function layoutLine(layout: NewHouseLayout): string {
   const name = text(layout.houseName).trim();
@@ -109,21 +102,15 @@ export function createIntroduceScreen(ctx: ScreenContext) {
 
   const sections = computed(() => (state.isLoaded ? introSections(state.info) : []));
 
-  let giveWay: ReturnType<typeof setTimeout> | undefined;
+  const giveWay = createGiveWay(nav);
+  const leave = giveWay.leave;
 
-  function leave(): void {
-    if (giveWay !== undefined) return;
-    giveWay = setTimeout(() => {
-      void nav.switchTab(GIVE_WAY_PATH);
-    }, NAV_DELAY_MS);
-  }
-
-  let isLoading = false;
+  // a retry tapped while the project is still coming does nothing
+  const loading = createSubmit();
 
   async function getNewHouseHv(): Promise<void> {
-    if (!state.houseId || isLoading) return;
-    isLoading = true;
-    try {
+    if (!state.houseId) return;
+    await loading.run(async () => {
       const reply = await api.newHouseHvInfo({ id: state.houseId });
       // no reply: the client said so; the screen stays and offers a retry
       if (reply === undefined) {
@@ -145,9 +132,7 @@ export function createIntroduceScreen(ctx: ScreenContext) {
       }
       state.info = project;
       state.isLoaded = true;
-    } finally {
-      isLoading = false;
-    }
+    });
   }
 
   function onLoad(query: Query): void {
@@ -162,7 +147,7 @@ export function createIntroduceScreen(ctx: ScreenContext) {
   }
 
   function onUnload(): void {
-    if (giveWay !== undefined) clearTimeout(giveWay);
+    giveWay.cancel();
   }
 
   return { state, sections, onLoad, onUnload, getNewHouseHv };

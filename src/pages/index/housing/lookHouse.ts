@@ -5,11 +5,10 @@ import type { ScreenContext } from '@/app/types';
 import type { Query } from '@/kit/types';
 import type { HouseRequirement } from '@/api/records';
 import { accepted, recordOf, text } from '@/api/reply';
-import type { PageTarget } from '@/pages';
+import { LOOK_HOUSE_STEP_TWO_PATH } from '@/pages';
 import { createFormDraft } from '@/app/draft';
 import { decimalInput, figureOf } from '@/app/figures';
 
-export const STEP_TWO_PATH = '/pages/index/housing/lookHouse1' satisfies PageTarget;
 export const RENT_BUDGET = { min: 100, max: 10000, step: 10 } as const;
 export const LOOK_HOUSE_TEXTS = { noMin: '请填写最低价格', noMax: '请填写最高价格', badMin: '请填写正确的最低价格', badMax: '请填写正确的最高价格' } as const;
 
@@ -103,8 +102,8 @@ export function createLookHouseScreen(ctx: ScreenContext) {
         return;
       }
     }
-    if (nav.isOpening(STEP_TWO_PATH)) return;
-    await nav.go(STEP_TWO_PATH, { id: state.menuId, value: text(state.value), min, max, obj: JSON.stringify(carried()) });
+    if (nav.isOpening(LOOK_HOUSE_STEP_TWO_PATH)) return;
+    await nav.go(LOOK_HOUSE_STEP_TWO_PATH, { id: state.menuId, value: text(state.value), min, max, obj: JSON.stringify(carried()) });
   }
 
   return { state, budgetInput, onLoad, clickMenu, setValue, next };

@@ -11,10 +11,9 @@ import { requireSignIn } from '@/app/guard';
 import { storedMemberId } from '@/app/member';
 import { createSubmit } from '@/app/submit';
 import { createFormDraft } from '@/app/draft';
-import type { PageTarget } from '@/pages';
+import { LOOK_HOUSE_REPORT_PATH } from '@/pages';
 import { buyBudget, rentBudget, type Mode } from './lookHouse';
 
-export const REPORT_PATH = '/pages/index/report' satisfies PageTarget;
 export const DEFAULT_REGION = ['陕西省', '西安市', '高新区'] as const;
 export const SAVED_TITLE = '你的找房需求已保存,已为您生成符合您的需求报告';
 
@@ -200,7 +199,7 @@ export function createLookHouse1Screen(ctx: ScreenContext) {
   /** the saved dialog's button: the report, then the answers start empty */
   async function confirm(): Promise<void> {
     state.show = false;
-    if (!nav.isOpening(REPORT_PATH)) await nav.go(REPORT_PATH);
+    if (!nav.isOpening(LOOK_HOUSE_REPORT_PATH)) await nav.go(LOOK_HOUSE_REPORT_PATH);
     for (const field of Object.keys(state.data)) state.data[field] = '';
     // emptied after the save: nothing of it is a draft
     form.clear();

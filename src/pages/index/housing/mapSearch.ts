@@ -7,7 +7,8 @@ import type { DictItem, HouseListing } from '@/api/records';
 import type { MapBubble } from '@/api/schemas';
 import type { MapBubbleView } from '@/components/bubbleMap';
 import { createScreenPager } from '@/app/screenPager';
-import { accepted, countOf, firstPicture, loadFailure, recordsOf, text } from '@/api/reply';
+import { accepted, countOf, loadFailure, recordsOf, text } from '@/api/reply';
+import { keepFirstPicture } from '@/app/pictures';
 import { emptyFilterFields, filterFields, type FilterContents, type FilterHeader } from '@/components/filterMenu/filterMenu';
 import { createMenuToggle } from '../menuFields';
 import { emptyData, HEADER_NAMES, LETTINGS, LISTING_RULES, loadFilterMenu, menuContents, menuHeaders, type Chip, type ScreenHeader } from './housingMenu';
@@ -153,7 +154,7 @@ export function createMapSearchScreen(ctx: ScreenContext) {
     query: () => ({ type: state.type, estateId: state.sheet.estate?.id ?? 0, data: { ...state.data } }),
     fetch: (pageNum, { type, estateId, data }) =>
       api.houseList({ entrustType: type === 3 ? '出租' : '出售', pageNum, pageSize: state.sheet.pageSize, ...data, estateId }),
-    fixRow: (row) => (typeof row.houseImages === 'string' ? { ...row, houseImages: firstPicture(row.houseImages) } : row),
+    fixRow: keepFirstPicture,
   });
 
   /** the bubbles of the current level, filters and area; a slower earlier answer never overwrites a later one */

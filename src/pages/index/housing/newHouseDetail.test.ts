@@ -137,6 +137,9 @@ describe('new-house detail screen', () => {
     expect(t.screen.state.brokers.map((b) => b.id)).toEqual([101, 102, 103]);
     // an adviser without a portrait shows the stand-in
     expect(t.screen.view.advisers[1]).toEqual({ key: '1-102', account: BROKERS[1], image: '/static/img/my_1.png', name: '李经纪', team: '', phone: '13900000002' });
+    expect(t.screen.view.handover).toBe('2025年6月');
+    t.screen.state.info = { ...PROJECT, cmsNewHouseBaseHvVo: { address: '雁塔区', checkOut: ' ' } };
+    expect(t.screen.view.handover).toBe('暂无');
   });
 
   it('a guest records no visit and asks the subscription state without a member id', async () => {

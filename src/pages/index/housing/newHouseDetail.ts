@@ -7,12 +7,13 @@ import type { AccountBrief, NewHouseBase, NewHouseProject } from '@/api/records'
 import { accepted, recordOf, recordsOf, text } from '@/api/reply';
 import { requireSignIn } from '@/app/guard';
 import { storedMemberId } from '@/app/member';
+import { orNone, ZERO_SHOWN } from '@/app/format';
 import { keepFirstPicture, splitPictures } from '@/app/pictures';
 import { createScreenPager } from '@/app/screenPager';
 import { createControls, newRequestId } from '@/app/submit';
-import { NAV_DELAY_MS } from '@/app/utils';
-import type { PageTarget } from '@/pages';
-import { BAD_PROJECT_TEXT, GIVE_WAY_PATH } from './introduce';
+import { INTRODUCE_PATH, MORTGAGE_PATH, type PageTarget } from '@/pages';
+import { BAD_PROJECT_TEXT } from './introduce';
+import { createGiveWay } from './giveWay';
 import { createPlaces, placesState } from './places';
 import { askLocation, barColour, createFollow, createShare, openChat, personCard } from './detailParts';
 import { createNotices, type NoticeState } from './newHouseNotices';
@@ -28,8 +29,6 @@ import {
   type DetailProject,
 } from './newHouseFigures';
 
-export const INTRODUCE_PATH = '/pages/index/housing/introduce' satisfies PageTarget;
-export const MORTGAGE_PATH = '/pages/index/housing/mortgage' satisfies PageTarget;
 export const ADVISER_COUNT = 3;
 /** an adviser without a portrait */
 export const DEFAULT_PORTRAIT = '/static/img/my_1.png';
@@ -77,13 +76,8 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
     fixRow: keepFirstPicture,
   });
 
-  let giveWay: ReturnType<typeof setTimeout> | undefined;
-  function leave(): void {
-    if (giveWay !== undefined) return;
-    giveWay = setTimeout(() => {
-      void nav.switchTab(GIVE_WAY_PATH);
-    }, NAV_DELAY_MS);
-  }
+  const giveWay = createGiveWay(nav);
+  const leave = giveWay.leave;
 
   // only the latest load (and its subscription state) may change the screen
   let loads = 0;
@@ -202,6 +196,8 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
   const tabs = computed(() => layoutTabs(state.info));
   const view = reactive({
     base: computed(() => recordOf<NewHouseBase>(state.info.cmsNewHouseBaseHvVo)),
+    /** "交房：" line, with the base record */
+    handover: computed(() => orNone(recordOf<NewHouseBase>(state.info.cmsNewHouseBaseHvVo)?.checkOut, '暂无', ZERO_SHOWN)),
     labels: computed(() => projectLabels(state.info, now())),
     total: computed(() => totalPriceRange(state.info)),
     caption: computed(() => layoutCaption(state.info)),
@@ -224,7 +220,7 @@ export function createNewHouseDetailScreen(ctx: ScreenContext, options: NewHouse
     onShow,
     onPageScroll: (event: { scrollTop: number }) => void (state.background = barColour(event.scrollTop)),
     onReachBottom: getPageList,
-    onUnload: () => giveWay !== undefined && clearTimeout(giveWay),
+    onUnload: giveWay.cancel,
     getNewHouseHv,
     getnewHouseHvList,
     getPageList,

@@ -2,6 +2,7 @@
 // record, and the card the chat shows first.
 import type { NewHouseBase, NewHouseLayout, NewHouseProject } from '@/api/records';
 import { countOf, recordOf, recordsOf, text } from '@/api/reply';
+import { orNone, ZERO_SHOWN } from '@/app/format';
 import { splitPictures } from '@/app/pictures';
 import { projectStatus } from '@/components/cards';
 import { NEW_HOUSE_DETAIL_PATH, pageUrl } from '@/pages';
@@ -136,7 +137,7 @@ export function layoutCards(info: DetailProject, tab?: LayoutTab): LayoutCard[] 
       key: `${text(l.id) || 'layout'}-${i}`,
       picture: text(l.image),
       name: text(l.houseName),
-      area: `建筑面积：${text(l.complimentaryArea) || '暂无'}㎡`,
+      area: `建筑面积：${orNone(l.complimentaryArea, '暂无', ZERO_SHOWN)}㎡`,
       price: money ? `约${money}/㎡` : '',
       tags: [...(rooms !== undefined ? [`${rooms}室`] : []), ...shared],
     });
