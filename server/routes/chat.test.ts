@@ -6,7 +6,7 @@ import { DEMO_PHONE } from '../config.ts';
 import type { Db } from '../db.ts';
 import { BROKER_LOGIN_PHONE } from '../seed/chat.ts';
 import { slowQueries, testApp, type TestApp, type Who } from '../testing.ts';
-import { autoAnswerText, CHAT_LIMIT } from './chat.ts';
+import { autoAnswerText, CHAT_LIMIT } from './chatSend.ts';
 
 let t: TestApp;
 let db: Db;
