@@ -10,6 +10,10 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { buildSync } from 'esbuild';
 import { createHash } from 'node:crypto';
 import { operations } from './src/api/operations.ts';
+import { findPostgresBin } from './server/store/pgCluster.ts';
+
+/** what the PostgreSQL run covers: the store's own tests until every route is on the store */
+const SERVER_PG_FILES = ['server/store/**/*.test.ts'];
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -276,6 +280,19 @@ export default defineConfig({
           // every operation reply is checked against the API document
           setupFiles: ['server/replyCheck.setup.ts'],
           // password hashing and whole-app starts are slow on a busy machine; a slow run is not a fault
+          testTimeout: 20000,
+          hookTimeout: 30000,
+        },
+      },
+      {
+        // the server tests again on PostgreSQL: a throw-away cluster for the run, a database per test app
+        extends: true,
+        test: {
+          name: 'server-pg',
+          include: findPostgresBin() ? SERVER_PG_FILES : [],
+          environment: 'node',
+          globalSetup: ['server/store/pg.globalSetup.ts'],
+          setupFiles: ['server/store/pg.setup.ts', 'server/replyCheck.setup.ts'],
           testTimeout: 20000,
           hookTimeout: 30000,
         },

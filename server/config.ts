@@ -11,6 +11,8 @@ export interface ServerConfig {
   host: string;
   /** a file path, or ":memory:" */
   databaseFile: string;
+  /** `postgres://…`: the data on PostgreSQL, which several nodes share (DATABASE_FILE is then unused) */
+  databaseUrl: string | undefined;
   channelKey: string;
   amapKey: string;
   /** not production: the SMS outbox and the API description are offered (to loopback clients only) */
@@ -195,6 +197,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, envFile = '.env
     uploadPort: port(text('UPLOAD_PORT'), 8081),
     host: text('HOST') ?? '0.0.0.0',
     databaseFile: text('DATABASE_FILE') ?? 'data/hivora.db',
+    databaseUrl: text('DATABASE_URL'),
     channelKey: text('CHANNEL_KEY') ?? text('VITE_CHANNEL_KEY') ?? '',
     amapKey: text('VITE_AMAP_KEY') ?? '',
     devMode: !production,

@@ -21,7 +21,7 @@ function addColumns(db: Sqlite, table: string, columns: Record<string, string>):
 }
 
 /** Each entry moves the schema one version up; never edit a released entry, append a new one. */
-const migrations: (string | ((db: Sqlite) => void))[] = [
+export const migrations: (string | ((db: Sqlite) => void))[] = [
   `
   CREATE TABLE IF NOT EXISTS member (
     id INTEGER PRIMARY KEY,
@@ -651,7 +651,7 @@ const FILTER_FIELDS = 'region_id, houses, fitment, romm_direction, rent_out_type
  * The public lists read released listings only: each index holds those alone (the lists' own
  * `release_status <> 0` lets the planner take it) and ends in the newest-first order.
  */
-const LISTING_INDEXES = `
+export const LISTING_INDEXES = `
   CREATE INDEX IF NOT EXISTS house_released ON house(entrust_type, re_time, id, ${FILTER_FIELDS}) WHERE release_status <> 0;
   CREATE INDEX IF NOT EXISTS house_released_feature ON house(entrust_type, feature_type, re_time, id, ${FILTER_FIELDS}) WHERE release_status <> 0;
   CREATE INDEX IF NOT EXISTS house_released_region ON house(entrust_type, region_id, re_time, id, ${FILTER_FIELDS}) WHERE release_status <> 0;
@@ -667,7 +667,7 @@ const LISTING_INDEXES = `
 `;
 
 /** indexes of the list filters; idempotent, so they need no schema version */
-const FILTER_INDEXES = `
+export const FILTER_INDEXES = `
   CREATE INDEX IF NOT EXISTS house_entrant ON house(acc_id);
   CREATE INDEX IF NOT EXISTS new_house_list ON new_house(house_type, is_red, sort_order);
   CREATE INDEX IF NOT EXISTS new_house_region ON new_house(house_type, ar_name);
