@@ -15,7 +15,7 @@ import { loadConfig, type ServerConfig } from './config.ts';
 import { sharedRateStore } from './rateStore.ts';
 import { isEmpty, refreshPlannerStats, type Db } from './db.ts';
 import { openStore } from './store/open.ts';
-import { optionalMember, sessionMemberId, signedOutText } from './auth.ts';
+import { onSessionsEnded, optionalMember, sessionMemberId, signedOutText } from './auth.ts';
 import { bodyGate, clientErrorReply, guardConnections, LARGE_BODIES, proxyMatcher, timeoutOptions } from './connections.ts';
 import { sweep } from './limits.ts';
 import { loggerOptions } from './logging.ts';
@@ -26,10 +26,10 @@ import { replyCheckHook, replyChecksActive } from './replyCheck.ts';
 import { devSmsRoute } from './routes/account.ts';
 import { cleanFields, SERVER_BUSY, type AppContext } from './routes/context.ts';
 import { operationRoutes } from './routes/index.ts';
-import { isAppOrigin, MAX_HEADER_SIZE, securityPlugin, SECURITY_TEXTS } from './security.ts';
+import { isAppOrigin, keptMemberOf, MAX_HEADER_SIZE, securityPlugin, SECURITY_TEXTS } from './security.ts';
 import { seed } from './seed/index.ts';
 import { seedLarge } from './seed/large.ts';
-import { appFileOptions, compressOptions } from './static.ts';
+import { appFileOptions, compressJson, compressOptions } from './static.ts';
 import { buildUploadApp, uploadedPictures, UPLOAD_TEXTS } from './upload.ts';
 import { UPLOAD_PATH, uploadForward } from './uploadForward.ts';
 
@@ -258,10 +258,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       route.onRequest = [...own, admitLargeBody];
     }
   });
+  const members = keptMemberOf((token) => sessionMemberId(db, token, config.now()), {
+    now: config.now,
+    onEnded: (listener) => onSessionsEnded(db, listener),
+  });
+  app.addHook('onClose', async () => members.close());
   await securityPlugin(app, {
     config,
     uploadAddress,
-    memberOf: (request) => sessionMemberId(db, request.headers.token, config.now()),
+    memberOf: (request) => members.memberOf(request.headers.token),
     // one node keeps its counts in memory; nodes sharing a server database count together
     ...(db.engine === 'postgres' ? { rateStore: sharedRateStore(db, config.now) } : {}),
   });
@@ -281,6 +286,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   // the server tests hold every reply to its declared schema
   if (replyChecksActive()) app.addHook('onSend', replyCheckHook);
+  // after the check, which reads the reply as sent: API JSON is compressed here, off the main thread
+  app.addHook('onSend', compressJson);
   await app.register(async (api) => operationRoutes(api, ctx));
   await app.register(uploadForward, { target: uploadTarget ?? `http://127.0.0.1:${config.uploadPort}` });
   await app.register(uploadedPictures, { uploadDir: config.uploadDir });

@@ -75,10 +75,12 @@ export function replyProblems(method: string, path: string, body: unknown, statu
 export async function replyCheckHook(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
   const url = request.routeOptions.url;
   const type = String(reply.getHeader('content-type') ?? '');
-  if (!url || !type.startsWith('application/json') || typeof payload !== 'string') return payload;
+  // a kept page goes as its bytes
+  const text = Buffer.isBuffer(payload) ? payload.toString() : payload;
+  if (!url || !type.startsWith('application/json') || typeof text !== 'string') return payload;
   let body: unknown;
   try {
-    body = JSON.parse(payload);
+    body = JSON.parse(text);
   } catch {
     mismatches.push(`${request.method} ${url}: the reply is not JSON`);
     return payload;

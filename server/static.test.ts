@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import { acceptedEncoding } from './static.ts';
 import { testApp, type TestApp } from './testing.ts';
 
 const INDEX = '<!doctype html><title>Hivora</title>';
@@ -89,5 +90,51 @@ describe('the built app as static files', () => {
     const small = await t!.send('configKey', { key: 'hvyh_version' }, undefined, { headers: { 'accept-encoding': 'gzip' } });
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(small.json().code).toBe(200);
+  });
+});
+
+describe('API replies compressed off the main thread', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['BR', 'br'],
+    ['x-gzip', 'gzip'],
+    ['*', 'gzip'],
+    ['gzip;q=0, br;q=0', undefined],
+    ['identity', undefined],
+    ['deflate', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('reads Accept-Encoding %j as %s', (header, encoding) => {
+    expect(acceptedEncoding(header)).toBe(encoding);
+  });
+
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp();
+  });
+  afterAll(() => t.close());
+
+  it('compresses a reply no page keeps yet (its first request), with the length of what goes out', async () => {
+    const reply = await t.send('houseList', { pageNum: 1, pageSize: 20, entrustType: '出租', sort: '2' }, undefined, { headers: { 'accept-encoding': 'gzip' } });
+    expect(reply.headers['content-encoding']).toBe('gzip');
+    expect(reply.headers['content-length']).toBe(String(reply.rawPayload.length));
+    expect(JSON.parse(decode(reply.rawPayload, 'gzip')).rows).toHaveLength(20);
+  });
+
+  it.each([
+    ['a HEAD request', 'HEAD', {}],
+    ['a request that asks for none', 'GET', { 'x-no-compression': '1' }],
+  ])('leaves %s plain', async (_label, method, headers) => {
+    const reply = await t.app.inject({ method: method as 'GET' | 'HEAD', url: '/HouseHv/list?pageNum=1&pageSize=10&entrustType=%E5%87%BA%E5%94%AE', headers: { 'accept-encoding': 'br', ...headers } });
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(Number(reply.headers['content-length'])).toBeGreaterThan(1024);
+  });
+
+  it('streams a reply over 64 KB', async () => {
+    const reply = await t.send('houseList', { pageNum: 1, pageSize: 100, entrustType: '出售' }, undefined, { headers: { 'accept-encoding': 'br' } });
+    expect(reply.headers['content-encoding']).toBe('br');
+    expect(reply.headers['transfer-encoding']).toBe('chunked');
+    expect(JSON.parse(decode(reply.rawPayload, 'br')).rows).toHaveLength(100);
   });
 });

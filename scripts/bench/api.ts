@@ -249,8 +249,10 @@ const COMPRESSED = { 'accept-encoding': 'gzip, deflate, br' };
  * browser asks for it; then the ordinary seed's listing list, the small case json-server is best at.
  */
 export async function benchApi(): Promise<void> {
-  await benchSeed(true, ['listing', 'listing, compressed', 'follow', 'history']);
-  await benchSeed(false, ['listing']);
+  // BENCH_API_SEED=large or ordinary runs only that seed's part
+  const only = process.env.BENCH_API_SEED;
+  if (only !== 'ordinary') await benchSeed(true, ['listing', 'listing, compressed', 'follow', 'history']);
+  if (only !== 'large') await benchSeed(false, ['listing']);
 }
 
 type ScenarioName = 'listing' | 'listing, compressed' | 'follow' | 'history';

@@ -8,7 +8,7 @@ import { accountHandlers } from './account.ts';
 import { accountCareHandlers } from './accountCare.ts';
 import { bindingHandlers, bindingReads } from './binding.ts';
 import { brokerHandlers, brokerReads } from './brokers.ts';
-import { createPageCache, queryKey, replyText } from './cache.ts';
+import { createPageCache, queryKey, replyBytes } from './cache.ts';
 import { catalogHandlers, catalogReads } from './catalog.ts';
 import { commercialHandlers, commercialReads } from './commercial.ts';
 import { contractHandlers } from './contracts.ts';
@@ -125,14 +125,13 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
     const variant = pageVariants[name];
     const route = pages
       ? async (req: FastifyRequest, reply: FastifyReply) => {
-          const cacheKey = (variant ? await variant(ctx.db, req) : '') + queryKey(inputOf(req), keyFields);
+          const cacheKey = `${variant ? await variant(ctx.db, req) : ''}|${queryKey(inputOf(req), keyFields)}`;
           const kept = pages.get(cacheKey);
           if (kept !== undefined) return reply.type(JSON_TYPE).send(kept);
           const builtAt = pages.version();
           const result = await run(req);
-          const body = replyText(result);
-          if (result.code === 200) pages.set(cacheKey, body, builtAt);
-          return reply.type(JSON_TYPE).send(body);
+          const body = replyBytes(result);
+          return reply.type(JSON_TYPE).send(result.code === 200 ? pages.set(cacheKey, body, builtAt) : body);
         }
       : async (req: FastifyRequest) => run(req);
     if (def.method === 'GET') app.get(url, options, route);
