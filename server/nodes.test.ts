@@ -16,8 +16,8 @@ import { callsOn, pngBytes, type Who } from './testing.ts';
 const bin = findPostgresBin();
 if (!bin) console.log('nodes: skipped, PostgreSQL not found (no initdb on PATH, in POSTGRES_BIN or in /usr/lib/postgresql/*/bin)');
 
-/** anonymous requests a minute from one address, over both nodes */
-const ANONYMOUS_PER_MINUTE = 6;
+/** anonymous requests a minute from one address, over both nodes (loopback, the test itself, is one such address) */
+const ANONYMOUS_PER_MINUTE = 20;
 
 type Calls = ReturnType<typeof callsOn>;
 interface Node {
@@ -167,6 +167,23 @@ describe.skipIf(!bin)('two nodes on one PostgreSQL database', () => {
     expect(onA).toMatchObject({ code: 200 });
     expect(onB).toEqual(onA);
     expect(await b.calls.db.value('SELECT COUNT(*) FROM chat_message WHERE content = ?', fields.content)).toBe(1);
+  });
+
+  it("pushes a price drop set on one node to a follower whose channel is on the other", async () => {
+    const demo = await a.calls.demo();
+    const brokerId = (await a.calls.db.value<number>('SELECT id FROM member WHERE phone = ?', '13900000001'))!;
+    const broker = await a.calls.signedIn(brokerId);
+    const mine = await a.calls.reply('houseApiList', { accId: demo.id, pageNum: 1, pageSize: 10, scType: 1 }, demo);
+    const released = mine.rows.find((r: { releaseStatus: number }) => r.releaseStatus !== 0) as { id: number; entrustType: string };
+    const follower = await b.calls.member();
+    expect((await b.calls.reply('accCollectHvAdd', { merId: follower.id, hosueId: released.id, houseType: released.entrustType === '出租' ? 2 : 1 }, follower)).code).toBe(200);
+    const onB = await channelOn(b, follower);
+    // signed in: anonymous requests here count against the low limit of the last case
+    const price = Number((await a.calls.reply('getHouseInfo', { id: released.id }, demo)).data.scMoney);
+
+    expect((await a.calls.reply('housePrice', { id: released.id, scMoney: price - 1 }, broker)).code).toBe(200);
+    const notices = () => onB.map((frame) => JSON.parse(JSON.parse(frame).message as string) as { messageTypeName?: string }).map((n) => n.messageTypeName);
+    await expect.poll(notices).toEqual(['降价提醒']);
   });
 
   it("counts one address's requests on both nodes against one request-rate limit", async () => {

@@ -209,13 +209,13 @@ async function storeNotice(db: Db, at: number, memberId: number, kind: number, t
   };
 }
 
-/** live to each member's open channels; the stored notice is what counts, a failed push loses nothing */
+/** live to each member's open channels on whichever node holds them; the stored notice is what counts, a failed push loses nothing */
 function pushNotices(call: Notify, stored: StoredNotice[]): void {
   const hub = (call.request?.server as FastifyInstance | undefined)?.messageHub;
   if (!hub) return;
   for (const { memberId, notice } of stored) {
     try {
-      hub.sendTo(memberId, noticeFrame(notice as unknown as Record<string, unknown>));
+      hub.pushTo(memberId, noticeFrame(notice as unknown as Record<string, unknown>));
     } catch (error) {
       call.request?.log.warn({ err: error }, 'notice push failed');
     }
